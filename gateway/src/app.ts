@@ -1,0 +1,82 @@
+// The storefront gateway: the shop's REST paths for the app, holding the shop's keys itself. Built like
+// fastify/demo: plugins first, then the error handling every route shares, then the routes.
+
+import Fastify, { type FastifyInstance } from "fastify";
+import { type AnswerStore, type Clock, MemoryAnswerStore, StaleWhileRevalidate } from "./catalogue_cache.ts";
+import type { GatewayConfig } from "./config.ts";
+import { type LogStream, loggerOptions } from "./logging.ts";
+import { registerCors } from "./plugins/cors.ts";
+import { installErrorHandling } from "./plugins/error_handling.ts";
+import { registerRateLimit } from "./plugins/rate_limit.ts";
+import { CATALOGUE_ROUTES } from "./policy.ts";
+import { healthRoutes } from "./routes/health.ts";
+import { shopProxyRoutes } from "./routes/shop_proxy.ts";
+import { ShopClient } from "./shop_client.ts";
+
+export type { AnswerStore, CacheOutcome, StoredAnswer } from "./catalogue_cache.ts";
+export type { GatewayConfig, ListenConfig } from "./config.ts";
+export { DEFAULT_APP_ORIGINS, loadConfig } from "./config.ts";
+export type { LogStream } from "./logging.ts";
+
+export interface GatewayOptions {
+  /** Where log lines go instead of stdout. */
+  logStream?: LogStream;
+  /** Replaces Date.now for the catalogue cache's ages. */
+  now?: Clock;
+  /** Replaces the in-process catalogue store (a shared Redis store when several gateways run). */
+  answerStore?: AnswerStore;
+}
+
+// Enough for every list and detail page of a large catalogue in several languages and currencies, while a
+// worst case stays well inside a small container's memory.
+const CACHE_LIMITS = { maxEntries: 5_000, maxBytes: 128 * 1024 * 1024 };
+
+// A stale answer may be served for this many fresh periods while it is renewed; beyond that a shop outage
+// shows as an error rather than as ever older prices.
+const STALE_FACTOR = 9;
+
+// Slow clients must not hold sockets open forever (https://fastify.dev/docs/latest/Reference/Server/#requesttimeout).
+const REQUEST_TIMEOUT_MS = 30_000;
+
+export async function buildGateway(
+  config: GatewayConfig,
+  options: GatewayOptions = {},
+): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  const app = Fastify({
+    logger: loggerOptions(config.logLevel, options.logStream),
+    bodyLimit: config.bodyLimitBytes,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    // A backstop only: every shop call has its own, shorter time-out.
+    handlerTimeout: config.upstreamTimeoutMs + 5_000,
+    // Deny by default: HEAD is not in the route table, so Fastify must not add it on its own.
+    exposeHeadRoutes: false,
+    return503OnClosing: true,
+  });
+
+  await registerCors(app, config.appOrigins);
+  await registerRateLimit(app);
+  installErrorHandling(app);
+
+  const freshMs = config.catalogueCacheSeconds * 1000;
+  const cache =
+    freshMs === 0
+      ? undefined
+      : new StaleWhileRevalidate(options.answerStore ?? new MemoryAnswerStore(CACHE_LIMITS, now), {
+          freshMs,
+          staleMs: freshMs * STALE_FACTOR,
+          now,
+          onError: (key, error) =>
+            app.log.warn({ err: error, key }, "catalogue cache could not refresh or store"),
+        });
+  // Let a background refresh finish instead of cutting it off half way.
+  app.addHook("onClose", async () => {
+    await cache?.settled();
+  });
+
+  await app.register(healthRoutes);
+  await app.register(shopProxyRoutes, { routes: CATALOGUE_ROUTES, client: new ShopClient(config), cache });
+
+  await app.ready();
+  return app;
+}

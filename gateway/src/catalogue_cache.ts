@@ -1,0 +1,150 @@
+// Shared catalogue answers, stale-while-revalidate (the idea of RFC 5861 section 3): fresh answers come from
+// memory, a stale one is still served while a single background request renews it, and callers that miss at
+// the same moment share one shop request. Only the storage sits behind `AnswerStore`, so a Redis store can
+// take the in-process one's place when several gateways run side by side.
+
+export interface StoredAnswer {
+  status: number;
+  /** The JSON text as it will be sent. */
+  body: string;
+  headers: Readonly<Record<string, string>>;
+  /** Clock reading when the shop answered. */
+  storedAt: number;
+}
+
+export interface AnswerStore {
+  get(key: string): Promise<StoredAnswer | undefined>;
+  /** `ttlMs`: after this the entry is useless and may be forgotten. */
+  set(key: string, answer: StoredAnswer, ttlMs: number): Promise<void>;
+}
+
+export type Clock = () => number;
+
+interface MemoryEntry {
+  answer: StoredAnswer;
+  expiresAt: number;
+  size: number;
+}
+
+/** An in-process store bounded by entry count and by the total length of the bodies, least recently used out. */
+export class MemoryAnswerStore implements AnswerStore {
+  // A Map iterates in insertion order, so re-inserting on every read keeps the least recently used first.
+  private readonly entries = new Map<string, MemoryEntry>();
+  private totalSize = 0;
+
+  constructor(
+    private readonly limits: { maxEntries: number; maxBytes: number },
+    private readonly now: Clock = Date.now,
+  ) {}
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  async get(key: string): Promise<StoredAnswer | undefined> {
+    const entry = this.entries.get(key);
+    if (entry === undefined) return undefined;
+    this.entries.delete(key);
+    if (entry.expiresAt <= this.now()) {
+      this.totalSize -= entry.size;
+      return undefined;
+    }
+    this.entries.set(key, entry);
+    return entry.answer;
+  }
+
+  async set(key: string, answer: StoredAnswer, ttlMs: number): Promise<void> {
+    this.remove(key);
+    // Two bytes per UTF-16 unit is an upper bound of what the strings hold.
+    const size = (key.length + answer.body.length) * 2;
+    if (size > this.limits.maxBytes) return;
+    this.entries.set(key, { answer, expiresAt: this.now() + ttlMs, size });
+    this.totalSize += size;
+    for (const oldest of this.entries.keys()) {
+      if (this.entries.size <= this.limits.maxEntries && this.totalSize <= this.limits.maxBytes) break;
+      this.remove(oldest);
+    }
+  }
+
+  private remove(key: string): void {
+    const entry = this.entries.get(key);
+    if (entry === undefined) return;
+    this.entries.delete(key);
+    this.totalSize -= entry.size;
+  }
+}
+
+export type CacheOutcome = "hit" | "miss" | "stale";
+
+export type Answer = Omit<StoredAnswer, "storedAt">;
+
+export interface SwrOptions {
+  freshMs: number;
+  /** How long past freshness an answer may still be served while it is renewed. */
+  staleMs: number;
+  now?: Clock;
+  /** A failed background refresh, or a store that could not be read or written (the read still answers). */
+  onError?: (key: string, error: unknown) => void;
+}
+
+export class StaleWhileRevalidate {
+  private readonly inFlight = new Map<string, Promise<Answer>>();
+  private readonly refreshes = new Set<Promise<void>>();
+  private readonly now: Clock;
+
+  constructor(
+    private readonly store: AnswerStore,
+    private readonly options: SwrOptions,
+  ) {
+    this.now = options.now ?? Date.now;
+  }
+
+  /** Answers from the store when it can, otherwise through `load`; only 200 answers are kept. */
+  async read(key: string, load: () => Promise<Answer>): Promise<{ answer: Answer; outcome: CacheOutcome }> {
+    const stored = await this.store.get(key).catch((error: unknown) => {
+      this.options.onError?.(key, error);
+      return undefined;
+    });
+    if (stored !== undefined) {
+      const age = this.now() - stored.storedAt;
+      if (age < this.options.freshMs) return { answer: stored, outcome: "hit" };
+      if (age < this.options.freshMs + this.options.staleMs) {
+        this.refreshInBackground(key, load);
+        return { answer: stored, outcome: "stale" };
+      }
+    }
+    return { answer: await this.loadOnce(key, load), outcome: "miss" };
+  }
+
+  /** Resolves once no background refresh is running (graceful shutdown waits for them). */
+  async settled(): Promise<void> {
+    while (this.refreshes.size > 0) await Promise.allSettled([...this.refreshes]);
+  }
+
+  private refreshInBackground(key: string, load: () => Promise<Answer>): void {
+    if (this.inFlight.has(key)) return;
+    const refresh = this.loadOnce(key, load).then(
+      () => undefined,
+      (error: unknown) => this.options.onError?.(key, error),
+    );
+    this.refreshes.add(refresh);
+    void refresh.finally(() => this.refreshes.delete(refresh));
+  }
+
+  private loadOnce(key: string, load: () => Promise<Answer>): Promise<Answer> {
+    const running = this.inFlight.get(key);
+    if (running !== undefined) return running;
+    const started = (async () => {
+      const answer = await load();
+      if (answer.status === 200) {
+        const ttl = this.options.freshMs + this.options.staleMs;
+        await this.store
+          .set(key, { ...answer, storedAt: this.now() }, ttl)
+          .catch((error: unknown) => this.options.onError?.(key, error));
+      }
+      return answer;
+    })().finally(() => this.inFlight.delete(key));
+    this.inFlight.set(key, started);
+    return started;
+  }
+}

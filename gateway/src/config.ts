@@ -1,0 +1,165 @@
+// The gateway's settings, read once from the environment at start. Every problem is collected first and
+// reported in one error, so a deploy that is missing three keys fails once, not three times.
+
+export interface GatewayConfig {
+  /** The shop's address without a trailing slash, e.g. "https://shop.example". */
+  shopUrl: string;
+  consumerKey: string;
+  consumerSecret: string;
+  /** Origins allowed by CORS; never "*". */
+  appOrigins: string[];
+  /** How long a cached catalogue read counts as fresh; 0 turns the cache off. */
+  catalogueCacheSeconds: number;
+  upstreamTimeoutMs: number;
+  bodyLimitBytes: number;
+  /** A pino level; "silent" in tests. */
+  logLevel: string;
+}
+
+/** Where `server.ts` listens; not needed by `buildGateway`. */
+export interface ListenConfig {
+  host: string;
+  port: number;
+}
+
+// The Vite dev and preview servers on both loopback names, then the Capacitor shells: Android serves the app
+// from https://localhost and iOS from capacitor://localhost (https://capacitorjs.com/docs/config, `server`).
+export const DEFAULT_APP_ORIGINS: readonly string[] = [
+  "http://localhost:5173",
+  "http://127.0.0.1:5173",
+  "http://localhost:4173",
+  "http://127.0.0.1:4173",
+  "https://localhost",
+  "capacitor://localhost",
+];
+
+const LOG_LEVELS = new Set(["fatal", "error", "warn", "info", "debug", "trace", "silent"]);
+
+type Env = Record<string, string | undefined>;
+
+class Collector {
+  readonly problems: string[] = [];
+
+  constructor(
+    private readonly env: Env,
+    private readonly defaults: Partial<Record<string, string>>,
+  ) {}
+
+  /** The raw text of a key: the environment first, then the caller's defaults; blank counts as absent. */
+  raw(key: string): string | undefined {
+    for (const source of [this.env, this.defaults]) {
+      const value = source[key]?.trim();
+      if (value !== undefined && value !== "") return value;
+    }
+    return undefined;
+  }
+
+  required(key: string): string {
+    const value = this.raw(key);
+    if (value === undefined) {
+      this.problems.push(`${key} is missing`);
+      return "";
+    }
+    return value;
+  }
+
+  integer(key: string, fallback: number, min: number, max: number): number {
+    const value = this.raw(key);
+    if (value === undefined) return fallback;
+    if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
+      this.problems.push(`${key} must be a whole number from ${min} to ${max} (got "${value}")`);
+      return fallback;
+    }
+    return Number(value);
+  }
+}
+
+function checkShopUrl(c: Collector): string {
+  const value = c.required("SHOP_URL");
+  if (value === "") return value;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    c.problems.push(`SHOP_URL must be an absolute http(s) address (got "${value}")`);
+    return value;
+  }
+  if ((url.protocol !== "http:" && url.protocol !== "https:") || url.search !== "" || url.hash !== "") {
+    c.problems.push(`SHOP_URL must be an http(s) address without query or fragment (got "${value}")`);
+  }
+  if (url.username !== "" || url.password !== "") {
+    // Credentials in the address would end up in logs of every proxy on the way; the keys have their own vars.
+    c.problems.push("SHOP_URL must not carry a user name or password");
+  }
+  return value.replace(/\/+$/, "");
+}
+
+function checkOrigins(c: Collector): string[] {
+  const value = c.raw("APP_ORIGINS");
+  if (value === undefined) return [...DEFAULT_APP_ORIGINS];
+  const origins = value
+    .split(",")
+    .map((part) => part.trim())
+    .filter((part) => part !== "");
+  const bad = origins.filter((origin) => {
+    if (origin === "*" || origin === "null") return true;
+    try {
+      // An origin is scheme + host + port only; URL.origin is "null" for custom schemes, so compare by parts.
+      const url = new URL(origin);
+      return url.host === "" || `${url.protocol}//${url.host}` !== origin;
+    } catch {
+      return true;
+    }
+  });
+  if (origins.length === 0) c.problems.push("APP_ORIGINS must list at least one origin");
+  if (bad.length > 0) {
+    c.problems.push(
+      `APP_ORIGINS must be origins like https://app.example, without "*" or a path (bad: ${bad.join(", ")})`,
+    );
+  }
+  return origins;
+}
+
+/**
+ * Reads and checks the gateway's settings. `defaults` fills keys the environment lacks (the sandbox values under
+ * `npm start`). Throws one Error whose message names every missing or invalid key.
+ */
+export function loadConfig(
+  env: Env,
+  defaults: Partial<Record<string, string>> = {},
+): GatewayConfig & ListenConfig {
+  const c = new Collector(env, defaults);
+
+  const shopUrl = checkShopUrl(c);
+  const consumerKey = c.required("WC_CONSUMER_KEY");
+  // HTTP Basic puts the key before a colon, so a colon in it would shift part of the key into the secret
+  // (RFC 7617 section 2).
+  if (consumerKey.includes(":")) c.problems.push("WC_CONSUMER_KEY must not contain a colon");
+  const consumerSecret = c.required("WC_CONSUMER_SECRET");
+  const appOrigins = checkOrigins(c);
+  const catalogueCacheSeconds = c.integer("CATALOGUE_CACHE_SECONDS", 60, 0, 86_400);
+  const upstreamTimeoutMs = c.integer("UPSTREAM_TIMEOUT_MS", 15_000, 1, 600_000);
+  const bodyLimitBytes = c.integer("BODY_LIMIT_BYTES", 65_536, 1, 100 * 1024 * 1024);
+  const host = c.raw("HOST") ?? "127.0.0.1";
+  const port = c.integer("PORT", 8787, 0, 65_535);
+  const logLevel = c.raw("LOG_LEVEL") ?? "info";
+  if (!LOG_LEVELS.has(logLevel)) {
+    c.problems.push(`LOG_LEVEL must be one of ${[...LOG_LEVELS].join(", ")} (got "${logLevel}")`);
+  }
+
+  if (c.problems.length > 0) {
+    throw new Error(`Gateway configuration is invalid: ${c.problems.join("; ")}`);
+  }
+  return {
+    shopUrl,
+    consumerKey,
+    consumerSecret,
+    appOrigins,
+    catalogueCacheSeconds,
+    upstreamTimeoutMs,
+    bodyLimitBytes,
+    logLevel,
+    host,
+    port,
+  };
+}

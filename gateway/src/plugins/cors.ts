@@ -1,0 +1,18 @@
+// Browsers may read the gateway's answers only from the app's own origins; any other origin gets no
+// Access-Control-Allow-Origin and the browser withholds the answer.
+
+import cors from "@fastify/cors";
+import type { FastifyInstance } from "fastify";
+
+export async function registerCors(app: FastifyInstance, origins: readonly string[]): Promise<void> {
+  await app.register(cors, {
+    origin: [...origins],
+    methods: ["GET", "POST", "PUT"],
+    allowedHeaders: ["Authorization", "Content-Type"],
+    // The app pages through lists with these (WooCommerce collection headers).
+    exposedHeaders: ["X-WP-Total", "X-WP-TotalPages", "Link"],
+    // Sessions travel as a bearer token, never as a cookie.
+    credentials: false,
+    maxAge: 600,
+  });
+}

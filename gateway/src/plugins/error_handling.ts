@@ -1,0 +1,70 @@
+// Turns every failure into the shop's error shape. Client mistakes say what was wrong; server-side failures
+// are logged in full and answered without details, so no stack trace or upstream address reaches the app.
+
+import type { FastifyError, FastifyInstance } from "fastify";
+import { UpstreamError } from "../shop_client.ts";
+import { NO_ROUTE, type ShopErrorBody, shopError } from "../shop_errors.ts";
+
+const UPSTREAM_ERRORS: Record<UpstreamError["failure"], ShopErrorBody> = {
+  timeout: shopError(504, "gateway_upstream_timeout", "The shop did not answer in time."),
+  unreachable: shopError(502, "gateway_upstream_unreachable", "The shop could not be reached."),
+  invalid_answer: shopError(
+    502,
+    "gateway_upstream_invalid_answer",
+    "The shop sent an answer that could not be read.",
+  ),
+};
+
+// Fastify's own request errors, worded like WordPress where WordPress has an answer for the same case
+// (wp-core `class-wp-rest-request.php`: rest_invalid_json "Invalid JSON body passed.").
+const FASTIFY_ERRORS: Record<string, ShopErrorBody> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: shopError(400, "rest_invalid_json", "Invalid JSON body passed."),
+  FST_ERR_CTP_EMPTY_JSON_BODY: shopError(400, "rest_invalid_json", "Invalid JSON body passed."),
+  FST_ERR_CTP_BODY_TOO_LARGE: shopError(413, "gateway_body_too_large", "The request body is too large."),
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: shopError(
+    415,
+    "gateway_unsupported_media_type",
+    "This content type is not accepted.",
+  ),
+  FST_ERR_HANDLER_TIMEOUT: shopError(504, "gateway_timeout", "The request took too long."),
+};
+
+const INTERNAL_ERROR = shopError(
+  500,
+  "gateway_internal_error",
+  "The gateway could not complete the request.",
+);
+
+function statusOf(error: { statusCode?: unknown }): number | undefined {
+  const status = error.statusCode;
+  return typeof status === "number" && status >= 400 && status <= 599 ? status : undefined;
+}
+
+export function toShopError(error: FastifyError | UpstreamError): ShopErrorBody {
+  if (error instanceof UpstreamError) return UPSTREAM_ERRORS[error.failure];
+  const known = error.code === undefined ? undefined : FASTIFY_ERRORS[error.code];
+  if (known !== undefined) return known;
+  const status = statusOf(error);
+  if (error.validation !== undefined && status === 400) {
+    // WordPress names the bad parameters in the message (wp-core rest_invalid_param).
+    return shopError(400, "rest_invalid_param", `Invalid parameter(s): ${error.message}`);
+  }
+  if (status === 429)
+    return shopError(429, "gateway_too_many_requests", "Too many requests; try again later.");
+  if (status !== undefined && status < 500) return shopError(status, "gateway_bad_request", error.message);
+  return INTERNAL_ERROR;
+}
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler<FastifyError | UpstreamError>((error, request, reply) => {
+    const body = toShopError(error);
+    if (error instanceof UpstreamError) {
+      request.log.warn({ err: error }, "shop request failed");
+    } else if (body.data.status >= 500) {
+      request.log.error({ err: error }, "request failed");
+    }
+    return reply.code(body.data.status).type("application/json; charset=utf-8").send(body);
+  });
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(NO_ROUTE));
+}

@@ -1,0 +1,149 @@
+// The one door to the shop's REST API: it adds the shop credentials, bounds every call by a time-out and turns
+// what comes back into JSON text or a typed failure.
+
+import type { GatewayConfig } from "./config.ts";
+
+export type UpstreamFailure = "timeout" | "unreachable" | "invalid_answer";
+
+export class UpstreamError extends Error {
+  constructor(
+    readonly failure: UpstreamFailure,
+    /** The shop address asked (credentials travel in a header, never here). */
+    readonly url: string,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = "UpstreamError";
+  }
+}
+
+export interface ShopRequest {
+  /** Language prefix such as "ar", or undefined for the shop's default language. */
+  lang: string | undefined;
+  /** Path under wp-json/wc/v3/, already checked against the route table. */
+  path: string;
+  query: URLSearchParams;
+}
+
+export interface ShopAnswer {
+  status: number;
+  /** The answer's JSON text. */
+  body: string;
+  /** The same, parsed. */
+  json: unknown;
+  /** Pagination headers the app reads, with any Link rewritten to the gateway's own paths. */
+  headers: Record<string, string>;
+}
+
+const PASSED_HEADERS = ["x-wp-total", "x-wp-totalpages"] as const;
+
+export class ShopClient {
+  private readonly authorization: string;
+
+  constructor(
+    private readonly config: Pick<
+      GatewayConfig,
+      "shopUrl" | "consumerKey" | "consumerSecret" | "upstreamTimeoutMs"
+    >,
+  ) {
+    // WooCommerce reads the consumer key as the Basic user name and the secret as the password
+    // (https://woocommerce.github.io/woocommerce-rest-api-docs/#authentication-over-https).
+    const pair = `${config.consumerKey}:${config.consumerSecret}`;
+    this.authorization = `Basic ${Buffer.from(pair, "utf8").toString("base64")}`;
+  }
+
+  /** The shop address of a request, for logs: it never contains the credentials, which travel in a header. */
+  url(request: ShopRequest): string {
+    const prefix = request.lang === undefined ? "" : `${request.lang}/`;
+    const search = request.query.toString();
+    return `${this.config.shopUrl}/${prefix}wp-json/wc/v3/${request.path}${search === "" ? "" : `?${search}`}`;
+  }
+
+  async get(request: ShopRequest): Promise<ShopAnswer> {
+    const url = this.url(request);
+    let response: Response;
+    let text: string;
+    try {
+      // One signal covers connecting, the headers and the whole body.
+      const signal = AbortSignal.timeout(this.config.upstreamTimeoutMs);
+      response = await fetch(url, {
+        method: "GET",
+        headers: { accept: "application/json", authorization: this.authorization },
+        // A redirect means SHOP_URL is not where the API lives; following it could carry the key elsewhere.
+        redirect: "manual",
+        signal,
+      });
+      text = await response.text();
+    } catch (error) {
+      if (error instanceof Error && (error.name === "TimeoutError" || error.name === "AbortError")) {
+        throw new UpstreamError(
+          "timeout",
+          url,
+          `The shop did not answer within ${this.config.upstreamTimeoutMs} ms`,
+          {
+            cause: error,
+          },
+        );
+      }
+      throw new UpstreamError("unreachable", url, "The shop could not be reached", { cause: error });
+    }
+    if (response.status >= 300 && response.status < 400) {
+      throw new UpstreamError(
+        "invalid_answer",
+        url,
+        `The shop answered with a redirect (${response.status})`,
+      );
+    }
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch (error) {
+      throw new UpstreamError(
+        "invalid_answer",
+        url,
+        `The shop's answer (status ${response.status}) is not JSON`,
+        {
+          cause: error,
+        },
+      );
+    }
+    const headers: Record<string, string> = {};
+    for (const name of PASSED_HEADERS) {
+      const value = response.headers.get(name);
+      if (value !== null) headers[name] = value;
+    }
+    const link = rewriteLink(response.headers.get("link"), request.lang);
+    if (link !== undefined) headers.link = link;
+    return { status: response.status, body: text, json, headers };
+  }
+}
+
+const API_PATH = "/wp-json/wc/v3/";
+
+/**
+ * Keeps the prev/next pagination links (the only ones WooCommerce collections send) as paths on the gateway,
+ * so the shop's own address never reaches the app, even when the shop names itself by another host than
+ * SHOP_URL. Other links (the API root's `rel="https://api.w.org/"`) point at nothing the gateway serves.
+ */
+export function rewriteLink(header: string | null, lang: string | undefined): string | undefined {
+  if (header === null) return undefined;
+  const kept: string[] = [];
+  // An entry is `<uri>; param; param`; uris may contain commas (include=1,2), so split on the brackets.
+  for (const match of header.matchAll(/<([^>]*)>([^<]*)/g)) {
+    const [, target = "", params = ""] = match;
+    const rel = /;\s*rel="?([^";,]+)"?/i.exec(params)?.[1]?.toLowerCase();
+    if (rel !== "prev" && rel !== "next") continue;
+    let url: URL;
+    try {
+      url = new URL(target);
+    } catch {
+      continue;
+    }
+    const at = url.pathname.indexOf(API_PATH);
+    if (at === -1) continue;
+    const prefix = lang === undefined ? "" : `/${lang}`;
+    kept.push(`<${prefix}${url.pathname.slice(at)}${url.search}>; rel="${rel}"`);
+  }
+  return kept.length === 0 ? undefined : kept.join(", ");
+}

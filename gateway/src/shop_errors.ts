@@ -1,0 +1,38 @@
+// Every error the gateway itself answers uses WordPress's REST error shape, so the app reads one format
+// whether the shop or the gateway said no (wp-core `rest_convert_error_to_response`: {code, message, data.status}).
+
+export interface ShopErrorBody {
+  code: string;
+  message: string;
+  data: { status: number };
+}
+
+export function shopError(status: number, code: string, message: string): ShopErrorBody {
+  return { code, message, data: { status } };
+}
+
+// WordPress's own answer for a path or method it has no route for (docs `_introduction.md`).
+export const NO_ROUTE: ShopErrorBody = shopError(
+  404,
+  "rest_no_route",
+  "No route was found matching the URL and request method",
+);
+
+// What WooCommerce answers for a product id it does not know (wc `class-wc-rest-crud-controller.php` get_item);
+// an unpublished product is answered the same way so that its existence does not leak.
+export const PRODUCT_NOT_FOUND: ShopErrorBody = shopError(
+  404,
+  "woocommerce_rest_product_invalid_id",
+  "Invalid ID.",
+);
+
+/** JSON Schema of the error shape, for route response schemas. */
+export const shopErrorSchema = {
+  type: "object",
+  required: ["code", "message", "data"],
+  properties: {
+    code: { type: "string" },
+    message: { type: "string" },
+    data: { type: "object", required: ["status"], properties: { status: { type: "integer" } } },
+  },
+} as const;
