@@ -1,0 +1,279 @@
+import { createContext, type ReactNode, use, useEffect, useMemo, useState, useSyncExternalStore } from "react";
+
+export interface RouteSettings {
+  readonly name?: string;
+  readonly arguments?: unknown;
+}
+
+/** A page hides the pages below it; sheets and dialogs lie over the page below. */
+export type RouteKind = "page" | "sheet" | "dialog";
+
+export interface AppRoute {
+  readonly settings: RouteSettings;
+  readonly kind: RouteKind;
+  readonly build: () => ReactNode;
+}
+
+export interface StackEntry {
+  readonly id: number;
+  readonly route: AppRoute;
+  readonly resolve: (result: unknown) => void;
+}
+
+export type RouteFactory = (settings: RouteSettings) => AppRoute;
+
+export function pageRoute(build: () => ReactNode, settings: RouteSettings = {}): AppRoute {
+  return { settings, kind: "page", build };
+}
+
+/**
+ * A page stack like a phone's. Pages below the top stay mounted (state and scroll position kept); every
+ * push returns a promise settled with the result given to `pop`, or undefined when the route is removed.
+ */
+export class NavigatorState {
+  #stack: readonly StackEntry[] = [];
+  #nextId = 1;
+  readonly #listeners = new Set<() => void>();
+  readonly #generate: RouteFactory;
+
+  constructor(generate: RouteFactory) {
+    this.#generate = generate;
+  }
+
+  get stack(): readonly StackEntry[] {
+    return this.#stack;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  #set(stack: readonly StackEntry[], removed: readonly StackEntry[] = []): void {
+    this.#stack = stack;
+    for (const entry of removed) entry.resolve(undefined);
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  #entry<T>(route: AppRoute): { entry: StackEntry; done: Promise<T | undefined> } {
+    let resolve!: (result: unknown) => void;
+    const done = new Promise<T | undefined>((r) => {
+      resolve = r as (result: unknown) => void;
+    });
+    return { entry: { id: this.#nextId++, route, resolve }, done };
+  }
+
+  push<T = unknown>(route: AppRoute): Promise<T | undefined> {
+    const { entry, done } = this.#entry<T>(route);
+    this.#set([...this.#stack, entry]);
+    return done;
+  }
+
+  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    return this.push<T>(this.#generate({ name, arguments: args }));
+  }
+
+  /** Replaces the top route with `route`. */
+  pushReplacement<T = unknown>(route: AppRoute): Promise<T | undefined> {
+    const { entry, done } = this.#entry<T>(route);
+    const top = this.#stack.at(-1);
+    this.#set([...this.#stack.slice(0, -1), entry], top ? [top] : []);
+    return done;
+  }
+
+  /** Pushes `name` and removes the routes above the nearest one that `keep` accepts (all when none does). */
+  pushNamedAndRemoveUntil<T = unknown>(
+    name: string,
+    keep: (settings: RouteSettings) => boolean,
+    args?: unknown,
+  ): Promise<T | undefined> {
+    const { entry, done } = this.#entry<T>(this.#generate({ name, arguments: args }));
+    let index = this.#stack.length - 1;
+    while (index >= 0 && !keep((this.#stack[index] as StackEntry).route.settings)) index--;
+    const kept = this.#stack.slice(0, index + 1);
+    this.#set([...kept, entry], this.#stack.slice(index + 1));
+    return done;
+  }
+
+  canPop(): boolean {
+    return this.#stack.length > 1;
+  }
+
+  pop(result?: unknown): void {
+    const top = this.#stack.at(-1);
+    if (!top || this.#stack.length === 1) return;
+    this.#stack = this.#stack.slice(0, -1);
+    top.resolve(result);
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  /** Pops unless the top route is the last one; tells whether it did (the back buttons use it). */
+  maybePop(): boolean {
+    if (!this.canPop()) return false;
+    this.pop();
+    return true;
+  }
+
+  /** Removes a given route wherever it is (a sheet closing itself after the page under it changed). */
+  remove(id: number): void {
+    const entry = this.#stack.find((e) => e.id === id);
+    if (entry) this.#set(this.#stack.filter((e) => e.id !== id), [entry]);
+  }
+
+  showModalBottomSheet<T = unknown>(build: () => ReactNode): Promise<T | undefined> {
+    return this.push<T>({ settings: {}, kind: "sheet", build });
+  }
+
+  showDialog<T = unknown>(build: () => ReactNode): Promise<T | undefined> {
+    return this.push<T>({ settings: {}, kind: "dialog", build });
+  }
+}
+
+/** Reaches the app's navigator from code without a page (snack bars, deep links). */
+export const navigatorKey: { current: NavigatorState | null } = { current: null };
+
+const NavigatorContext = createContext<NavigatorState | null>(null);
+
+export interface RouteInfo {
+  readonly id: number;
+  readonly settings: RouteSettings;
+  /** True while this route is the top one: listeners that act on screen (scroll paging) check it. */
+  readonly isCurrent: boolean;
+}
+
+const RouteContext = createContext<RouteInfo | null>(null);
+
+export function useNavigator(): NavigatorState {
+  const navigator = use(NavigatorContext);
+  if (!navigator) throw new Error("No navigator above this component");
+  return navigator;
+}
+
+export function useRoute(): RouteInfo {
+  const route = use(RouteContext);
+  if (!route) throw new Error("No route above this component");
+  return route;
+}
+
+/** Keeps one browser history entry while the stack can pop, so the browser's back button pops a page. */
+function useBrowserBack(navigator: NavigatorState): void {
+  useEffect(() => {
+    let trapped = false;
+    let ignoreNext = false;
+    const sync = () => {
+      if (navigator.canPop() && !trapped) {
+        window.history.pushState({ varlemBack: true }, "");
+        trapped = true;
+      } else if (!navigator.canPop() && trapped) {
+        trapped = false;
+        ignoreNext = true;
+        window.history.back();
+      }
+    };
+    const onPopState = () => {
+      if (ignoreNext) {
+        ignoreNext = false;
+        return;
+      }
+      trapped = false;
+      navigator.maybePop();
+      sync();
+    };
+    window.addEventListener("popstate", onPopState);
+    const unsubscribe = navigator.subscribe(sync);
+    sync();
+    return () => {
+      window.removeEventListener("popstate", onPopState);
+      unsubscribe();
+    };
+  }, [navigator]);
+}
+
+export function Navigator({ generate, initialRoute = "/" }: { generate: RouteFactory; initialRoute?: string }) {
+  const [navigator] = useState(() => {
+    const state = new NavigatorState(generate);
+    state.pushNamed(initialRoute);
+    return state;
+  });
+  useEffect(() => {
+    navigatorKey.current = navigator;
+    return () => {
+      if (navigatorKey.current === navigator) navigatorKey.current = null;
+    };
+  }, [navigator]);
+  useBrowserBack(navigator);
+  const stack = useSyncExternalStore(
+    (onChange) => navigator.subscribe(onChange),
+    () => navigator.stack,
+  );
+
+  let firstVisible = stack.length - 1;
+  while (firstVisible > 0 && (stack[firstVisible] as StackEntry).route.kind !== "page") firstVisible--;
+
+  return (
+    <NavigatorContext value={navigator}>
+      {stack.map((entry, index) => (
+        <RouteLayer
+          key={entry.id}
+          entry={entry}
+          visible={index >= firstVisible}
+          isCurrent={index === stack.length - 1}
+          onDismiss={() => navigator.remove(entry.id)}
+        />
+      ))}
+    </NavigatorContext>
+  );
+}
+
+function RouteLayer({
+  entry,
+  visible,
+  isCurrent,
+  onDismiss,
+}: {
+  entry: StackEntry;
+  visible: boolean;
+  isCurrent: boolean;
+  onDismiss: () => void;
+}) {
+  const info = useMemo<RouteInfo>(
+    () => ({ id: entry.id, settings: entry.route.settings, isCurrent }),
+    [entry, isCurrent],
+  );
+  const { kind } = entry.route;
+  const content = <RouteContext value={info}>{entry.route.build()}</RouteContext>;
+  if (kind === "page") {
+    return (
+      <div
+        className={`route-page absolute inset-0 overflow-hidden bg-white ${visible ? "" : "route-hidden"}`}
+        inert={!isCurrent}
+        aria-hidden={!visible}
+        data-route={entry.route.settings.name ?? ""}
+      >
+        {content}
+      </div>
+    );
+  }
+  return (
+    <div className="absolute inset-0 z-20" inert={!isCurrent}>
+      <button
+        type="button"
+        aria-label="Close"
+        tabIndex={-1}
+        className="route-scrim absolute inset-0 cursor-default bg-black/40"
+        onClick={onDismiss}
+      />
+      <div
+        role="dialog"
+        aria-modal="true"
+        className={
+          kind === "sheet"
+            ? "route-sheet absolute inset-x-0 bottom-0 max-h-[90%] overflow-y-auto rounded-t-[calc(var(--spacing)*20)] bg-white"
+            : "route-dialog absolute top-1/2 left-1/2 w-[85%] -translate-x-1/2 -translate-y-1/2 rounded-[calc(var(--spacing)*16)] bg-white"
+        }
+      >
+        {content}
+      </div>
+    </div>
+  );
+}

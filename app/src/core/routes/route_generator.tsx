@@ -1,0 +1,38 @@
+import { MainScreen } from "../../features/main/main_screen.tsx";
+import { HomeScreen } from "../../features/main/home_screen.tsx";
+import { SplashScreen } from "../../features/splash/splash_screen.tsx";
+import { ErrorView } from "./error_view.tsx";
+import { type AppRoute, pageRoute, type RouteSettings } from "./navigator.tsx";
+
+/** Route names; the pages that carry them in their settings can be found by name (push-and-remove-until). */
+export const Routes = {
+  splash: "/",
+  home: "/home",
+  main: "/main",
+  productDetails: "/product-details-screen",
+  error: "/error",
+} as const;
+
+export class RouteGenerator {
+  static #instance: RouteGenerator | undefined;
+
+  static get instance(): RouteGenerator {
+    RouteGenerator.#instance ??= new RouteGenerator();
+    return RouteGenerator.#instance;
+  }
+
+  readonly generateRoute = (settings: RouteSettings): AppRoute => {
+    switch (settings.name) {
+      case Routes.splash:
+        return pageRoute(() => <SplashScreen />, { name: Routes.splash });
+      case Routes.home:
+        return pageRoute(() => <HomeScreen />, { name: Routes.home });
+      case Routes.main:
+        return pageRoute(() => <MainScreen />, { name: Routes.main });
+      // Cart, checkout, payment status, orders, order details, product details and the sign-in pages join
+      // this table with their screens; until then they fall through to the not-found page.
+      default:
+        return pageRoute(() => <ErrorView />, { name: Routes.error });
+    }
+  };
+}

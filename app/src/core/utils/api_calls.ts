@@ -1,0 +1,143 @@
+import { AppUrls, addLang } from "../constants/app_urls.ts";
+import { ConfigValues } from "../constants/config_values.ts";
+import { ApiMethod } from "../constants/enums.ts";
+import { getCurrency } from "./preferences.ts";
+
+/** A failed store request. Its text is "Exception: <message>"; screens strip the prefix before showing it. */
+export class ApiException extends Error {
+  override readonly name = "ApiException";
+  readonly statusCode: number | undefined;
+
+  constructor(message: string, statusCode?: number, options?: ErrorOptions) {
+    super(message, options);
+    this.statusCode = statusCode;
+  }
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** The message of a failure as the user should read it, without the "Exception: " prefix. */
+export function errorMessage(error: unknown): string {
+  const text = error instanceof Error ? error.toString() : String(error);
+  return text.startsWith("Exception: ") ? text.slice("Exception: ".length) : text;
+}
+
+export interface ApiResponse {
+  readonly statusCode: number;
+  readonly statusMessage: string;
+  readonly data: unknown;
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+export type ApiData = Readonly<Record<string, unknown>>;
+
+export interface ApiCallOptions {
+  /** Replaces the store's REST base (the token service lives elsewhere). */
+  readonly baseUrl?: string;
+  readonly data?: ApiData;
+  /** A GET that skips the cache and refreshes it. */
+  readonly force?: boolean;
+  readonly headers?: Readonly<Record<string, string>>;
+}
+
+const TIMEOUT_MS = 20_000;
+const httpMethod: Record<ApiMethod, string> = {
+  get: "GET",
+  post: "POST",
+  patch: "PATCH",
+  put: "PUT",
+  delete: "DELETE",
+};
+
+// Shared by every instance for the life of the process; keys carry language and currency, so a change of
+// either never serves an old answer.
+const cache = new Map<string, ApiResponse>();
+
+function queryString(data: ApiData): string {
+  return Object.entries(data)
+    .filter(([, value]) => value !== undefined && value !== null)
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`)
+    .join("&");
+}
+
+function encodeBody(data: ApiData, contentType: string): string {
+  if (contentType.includes("application/x-www-form-urlencoded")) {
+    const form = new URLSearchParams();
+    const add = (prefix: string, value: unknown) => {
+      if (value === undefined || value === null) return;
+      if (typeof value === "object") {
+        for (const [key, inner] of Object.entries(value)) add(`${prefix}[${key}]`, inner);
+      } else form.append(prefix, String(value));
+    };
+    for (const [key, value] of Object.entries(data)) add(key, value);
+    return form.toString();
+  }
+  return JSON.stringify(data);
+}
+
+function failureMessage(body: unknown, statusText: string): string {
+  if (typeof body === "object" && body !== null && !Array.isArray(body)) {
+    const { message, error } = body as Record<string, unknown>;
+    if (typeof message === "string" && message) return message;
+    if (typeof error === "string" && error) return error;
+  }
+  return statusText || "Api failed";
+}
+
+/** The one door to the store's REST service (through the storefront gateway). */
+export class ApiCalls {
+  async apiCall(path: string, method: ApiMethod, options: ApiCallOptions = {}): Promise<ApiResponse> {
+    if (!(method in httpMethod)) throw new ApiException("Unsupported HTTP method");
+    const base = options.baseUrl ?? AppUrls.baseUrl(ConfigValues.storeBaseUrl, addLang());
+    const url = `${base}${path}?wmc-currency=${encodeURIComponent(getCurrency())}`;
+    const data: ApiData = { ...options.data };
+    const headers: Record<string, string> = { "content-type": "application/json", ...options.headers };
+
+    const key = `ApiMethod.${method}|${url}|${JSON.stringify(data)}`;
+    const cached = cache.get(key);
+    if (cached && method === ApiMethod.get && !options.force) return cached;
+
+    const isGet = method === ApiMethod.get;
+    const query = isGet ? queryString(data) : "";
+    let response: Response;
+    try {
+      response = await fetch(query ? `${url}&${query}` : url, {
+        method: httpMethod[method],
+        headers: isGet ? { accept: "application/json", ...options.headers } : { accept: "application/json", ...headers },
+        body: isGet ? undefined : encodeBody(data, headers["content-type"] ?? ""),
+        signal: AbortSignal.timeout(TIMEOUT_MS),
+      });
+    } catch (error) {
+      const timedOut = error instanceof DOMException && error.name === "TimeoutError";
+      throw new ApiException(timedOut ? "The store did not answer in time" : "Could not reach the store", undefined, {
+        cause: error,
+      });
+    }
+
+    const raw = await response.text().catch(() => "");
+    let body: unknown = raw;
+    try {
+      body = raw ? JSON.parse(raw) : "";
+    } catch {
+      // Not JSON: keep the text; a success with such a body fails later in the caller's reader.
+    }
+    const result: ApiResponse = {
+      statusCode: response.status,
+      statusMessage: response.statusText,
+      data: body,
+      headers: Object.fromEntries(response.headers.entries()),
+    };
+    if (response.status !== 200 && response.status !== 201) {
+      throw new ApiException(failureMessage(body, response.statusText), response.status);
+    }
+    cache.set(key, result);
+    return result;
+  }
+}
+
+/** Tests start each case with an empty cache; the app never empties it. */
+export function clearApiCacheForTests(): void {
+  cache.clear();
+}

@@ -1,0 +1,33 @@
+import { BuildSettings } from "../constants/build_settings.ts";
+import { readTranslationList, type TranslationList } from "../models/translation.ts";
+import { logDev } from "./log.ts";
+import { getLanguage } from "./preferences.ts";
+import { locator } from "./service_locator.ts";
+
+const TRANSLATIONS = "TranslationList";
+
+/** Downloads strings.json from the configuration host; any failure is "Failed to load string data". */
+export async function loadTranslations(fetchImpl: typeof fetch = fetch): Promise<TranslationList> {
+  try {
+    const response = await fetchImpl(`${BuildSettings.configHostUrl}strings.json`, {
+      signal: AbortSignal.timeout(20_000),
+    });
+    if (response.status !== 200) throw new Error(`strings.json answered ${response.status}`);
+    return readTranslationList(await response.json());
+  } catch (error) {
+    logDev(error, "loadTranslations");
+    throw new Error("Failed to load string data", { cause: error });
+  }
+}
+
+export function setupServiceLocator(list: TranslationList): void {
+  locator.register(TRANSLATIONS, list);
+}
+
+/** The key's text in the stored language; the key itself when the table has no text for it. */
+export function translate(key: string): string {
+  const list = locator.has(TRANSLATIONS) ? locator.get<TranslationList>(TRANSLATIONS) : undefined;
+  const entry = list?.translationList.find((t) => t.key === key);
+  const text = getLanguage() === "ar" ? entry?.ar : entry?.en;
+  return text ?? key;
+}

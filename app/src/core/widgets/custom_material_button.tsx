@@ -1,0 +1,51 @@
+import type { CSSProperties } from "react";
+
+export interface CustomMaterialButtonProps {
+  readonly title: string;
+  readonly onPressed?: () => void;
+  readonly textStyle?: CSSProperties;
+  readonly color?: string;
+  readonly outlined?: boolean;
+  readonly enabled?: boolean;
+  readonly loading?: boolean;
+}
+
+/** The app's standard 60-high button: disabled, loading, outlined and filled looks. */
+export function CustomMaterialButton({
+  title,
+  onPressed,
+  textStyle,
+  color,
+  outlined = false,
+  enabled = true,
+  loading = false,
+}: CustomMaterialButtonProps) {
+  const active = enabled && !loading;
+  const style: CSSProperties = outlined
+    ? { background: "transparent", border: "1px solid #0199D5", color: "#0199D5" }
+    : enabled
+      ? { background: color ?? "#0199D5", color: "#FFFFFF" }
+      : { background: color ?? "#19D4FA", opacity: 0.4, color: "#FFFFFF" };
+  return (
+    <button
+      type="button"
+      disabled={!enabled}
+      aria-busy={loading}
+      onClick={active ? onPressed : undefined}
+      className="flex h-60 w-full items-center justify-center overflow-hidden rounded-[calc(var(--spacing)*15)] px-12 transition-[filter] active:brightness-95"
+      style={style}
+    >
+      {loading && enabled ? (
+        <span
+          role="progressbar"
+          aria-label="Loading"
+          className="size-30 animate-spin rounded-full border-[calc(var(--spacing)*1.75)] border-white/40 border-t-white"
+        />
+      ) : (
+        <span className="truncate fs-16 font-semibold" style={textStyle}>
+          {title}
+        </span>
+      )}
+    </button>
+  );
+}

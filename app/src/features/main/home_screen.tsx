@@ -1,0 +1,66 @@
+import { useEffect, useRef } from "react";
+import { StringConstants } from "../../core/constants/string_constants.ts";
+import { useRoute } from "../../core/routes/navigator.tsx";
+import { useCubit, useCubitListener } from "../../core/state/cubit_react.tsx";
+import { isAtScrollEnd, scrollDownSlightly } from "../../core/utils/scroll.ts";
+import { MainCubit } from "./main_cubit.ts";
+import {
+  HomeCategoriesA,
+  HomeCategoriesB,
+  HomeProductSection,
+  HomeSliders,
+  HomeTitle,
+  homeLinks,
+  UspSection,
+} from "./widgets/home_sections.tsx";
+
+export function HomeScreen() {
+  const mainCubit = useCubit(MainCubit);
+  const scroller = useRef<HTMLDivElement>(null);
+  const route = useRoute();
+
+  useEffect(() => {
+    void mainCubit.getProductsList();
+  }, [mainCubit]);
+
+  useCubitListener(
+    mainCubit,
+    (s) => s.productsListFetchStatus,
+    () => {
+      if ((mainCubit.state.currentPage ?? 0) > 1) scrollDownSlightly(scroller.current);
+    },
+  );
+
+  const onScroll = () => {
+    const element = scroller.current;
+    if (element && route.isCurrent && isAtScrollEnd(element)) void mainCubit.getProductsList({ loadMore: true });
+  };
+
+  return (
+    <div className="flex h-full flex-col">
+      <header className="flex h-60 shrink-0 items-center justify-between">
+        <span className="w-60" />
+        <img src="assets/varlem_logo.svg" alt="Varlem" className="h-36" />
+        <button
+          type="button"
+          aria-label={StringConstants.searchForProducts}
+          disabled={!homeLinks.openCategory}
+          className="flex size-60 items-center justify-center disabled:opacity-40"
+        >
+          <img src="assets/search.svg" alt="" aria-hidden="true" className="size-30" />
+        </button>
+      </header>
+      <div ref={scroller} onScroll={onScroll} className="flex-1 overflow-y-auto pb-24" data-testid="home-scroll">
+        <HomeSliders />
+        <UspSection />
+        <HomeCategoriesA />
+        <HomeTitle text={StringConstants.hotSellingProducts} />
+        <HomeProductSection count={8} />
+        <HomeTitle text={StringConstants.popularCategories} />
+        <HomeCategoriesB />
+        <HomeTitle text={StringConstants.allProducts} />
+        <HomeProductSection />
+      </div>
+    </div>
+  );
+}

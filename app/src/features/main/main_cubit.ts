@@ -1,0 +1,133 @@
+import { ApiMethod, DataStatus } from "../../core/constants/enums.ts";
+import { Cubit, copyWith } from "../../core/state/cubit.ts";
+import { ApiCalls } from "../../core/utils/api_calls.ts";
+import { getNextPage } from "../../core/utils/helpers.ts";
+import { logDev } from "../../core/utils/log.ts";
+import {
+  copyProductWith,
+  type Product,
+  type ProductsList,
+  readProductsList,
+  readProductVariationList,
+} from "./models/product.ts";
+
+export interface MainState {
+  readonly productsListFetchStatus: DataStatus;
+  readonly productDetailFetchStatus: DataStatus;
+  readonly productVariationsFetchStatus: DataStatus;
+  readonly productVariationSelectStatus: DataStatus;
+  readonly productListData?: ProductsList;
+  readonly productDetailData?: Product;
+  /** The last page of the list loaded; absent reads as 0. */
+  readonly currentPage?: number;
+}
+
+export const initialMainState: MainState = {
+  productsListFetchStatus: DataStatus.idle,
+  productDetailFetchStatus: DataStatus.idle,
+  productVariationsFetchStatus: DataStatus.idle,
+  productVariationSelectStatus: DataStatus.idle,
+};
+
+const PAGE_SIZE = 30;
+
+/**
+ * The catalogue's main data: the home list, paged by 30, and for a product page the product with its
+ * variations. The root instance serves the home screen; every product page gets one of its own.
+ */
+export class MainCubit extends Cubit<MainState> {
+  constructor() {
+    super(initialMainState);
+  }
+
+  #set(changes: Partial<MainState>): void {
+    this.emit(copyWith(this.state, changes));
+  }
+
+  async getProductsList({ loadMore = false }: { loadMore?: boolean } = {}): Promise<void> {
+    if (this.state.productsListFetchStatus === DataStatus.loading) return;
+    this.#set({ productsListFetchStatus: DataStatus.loading });
+    try {
+      const held = this.state.productListData?.productsList ?? [];
+      const page = getNextPage(held);
+      const response = await new ApiCalls().apiCall("products", ApiMethod.get, {
+        data: { per_page: PAGE_SIZE, page: loadMore ? page : 1, stock_status: "instock", status: "publish" },
+      });
+      // A short last page makes the next page the one already held: the list has ended.
+      if (loadMore && page === (this.state.currentPage ?? 0)) {
+        this.#set({ productsListFetchStatus: DataStatus.success });
+        return;
+      }
+      const answer = readProductsList(response.data).productsList;
+      const productsList = loadMore ? [...(this.state.productListData?.productsList ?? []), ...answer] : answer;
+      this.#set({
+        productsListFetchStatus: DataStatus.success,
+        productListData: { productsList },
+        currentPage: loadMore ? page : 1,
+      });
+    } catch (error) {
+      this.#set({ productsListFetchStatus: DataStatus.failed });
+      logDev(error, "getProductsList");
+    }
+  }
+
+  /** Finds a product by slug and shows it as `getProductDetail` does; none when no product has the slug. */
+  async getProductIdFromSlug(slug: string): Promise<Product | undefined> {
+    this.#set({ productDetailFetchStatus: DataStatus.loading });
+    try {
+      const response = await new ApiCalls().apiCall("products", ApiMethod.get, {
+        data: { per_page: 1, page: 1, slug },
+      });
+      const product = readProductsList(response.data).productsList[0];
+      void this.getProductDetail(product);
+      return product;
+    } catch (error) {
+      this.#set({ productDetailFetchStatus: DataStatus.failed });
+      logDev(error, "getProductIdFromSlug");
+      return undefined;
+    }
+  }
+
+  async getProductDetail(product?: Product): Promise<void> {
+    this.#set({ productDetailFetchStatus: DataStatus.loading });
+    if (!product) {
+      this.#set({ productDetailFetchStatus: DataStatus.failed });
+      return;
+    }
+    this.#set({ productDetailFetchStatus: DataStatus.success, productDetailData: product });
+    void this.#fetchVariationsProduct(product);
+  }
+
+  async #fetchVariationsProduct(product: Product): Promise<void> {
+    if (product.variationsList !== undefined) return;
+    this.#set({ productVariationsFetchStatus: DataStatus.loading });
+    try {
+      const response = await new ApiCalls().apiCall(`products/${product.id}/variations`, ApiMethod.get, {
+        data: { per_page: 50, page: 1 },
+      });
+      // The page may show another product by now (or none): its answer is not ours to apply.
+      const shown = this.state.productDetailData;
+      if (shown?.id === undefined || shown.id !== product.id) return;
+      const variations = readProductVariationList(response.data).productsVariationList;
+      const updated = copyProductWith(product, {
+        variationsList: variations,
+        variantSelection: { availVariationList: variations },
+      });
+      const held = this.state.productListData?.productsList;
+      let productListData: ProductsList | undefined;
+      if (held) {
+        const index = held.findIndex((p) => p.id === product.id);
+        productListData = { productsList: index < 0 ? held : held.with(index, updated) };
+      }
+      if (this.isClosed) return;
+      this.#set({
+        productVariationsFetchStatus: DataStatus.success,
+        productDetailData: updated,
+        productListData,
+      });
+    } catch (error) {
+      this.#set({ productVariationsFetchStatus: DataStatus.failed });
+      logDev(error, "_fetchVariationsProduct");
+    }
+  }
+}

@@ -1,0 +1,47 @@
+import { useState } from "react";
+import { StringConstants } from "../../core/constants/string_constants.ts";
+import { HomeScreen } from "./home_screen.tsx";
+
+const tabs = [
+  { icon: "assets/b1.svg", selectedIcon: "assets/i1.svg", label: "home" },
+  { icon: "assets/b2.svg", selectedIcon: "assets/i2.svg", label: "categories" },
+  { icon: "assets/b3.svg", selectedIcon: "assets/i3.svg", label: "cart" },
+  { icon: "assets/b4.svg", selectedIcon: "assets/i4.svg", label: "account" },
+] as const;
+
+/** The screen the app settles on: four tabs, each created afresh when chosen. */
+export function MainScreen() {
+  const [selected, setSelected] = useState(0);
+  const body =
+    selected === 0 ? (
+      <HomeScreen />
+    ) : (
+      // The category, cart and account tabs arrive with their features; until then the tab is an empty page.
+      <header className="flex h-60 items-center justify-center fs-18 font-bold">
+        {StringConstants[tabs[selected]?.label ?? "home"]}
+      </header>
+    );
+  return (
+    <div className="flex h-full flex-col">
+      <div className="min-h-0 flex-1">{body}</div>
+      <nav className="shrink-0 border-t border-neutral-200 bg-white pb-[env(safe-area-inset-bottom)]">
+        <ul className="flex" role="tablist">
+          {tabs.map((tab, index) => (
+            <li key={tab.label} className="flex-1">
+              <button
+                type="button"
+                role="tab"
+                aria-selected={index === selected}
+                onClick={() => setSelected(index)}
+                className={`flex w-full flex-col items-center gap-2 py-8 fs-11 ${index === selected ? "text-brand font-semibold" : "text-neutral-500"}`}
+              >
+                <img src={index === selected ? tab.selectedIcon : tab.icon} alt="" aria-hidden="true" className="w-30" />
+                {StringConstants[tab.label]}
+              </button>
+            </li>
+          ))}
+        </ul>
+      </nav>
+    </div>
+  );
+}

@@ -1,0 +1,168 @@
+import { DataStatus } from "../../../core/constants/enums.ts";
+import { StringConstants } from "../../../core/constants/string_constants.ts";
+import type { ConfigCategory } from "../../../core/models/config_models.ts";
+import { Routes } from "../../../core/routes/route_generator.tsx";
+import { useNavigator } from "../../../core/routes/navigator.tsx";
+import { useCubit, useCubitState } from "../../../core/state/cubit_react.tsx";
+import { CommonError } from "../../../core/widgets/common_views.tsx";
+import { FaintLogo, NetworkImage } from "../../../core/widgets/network_image.tsx";
+import { lightImpact } from "../../../platform/haptics.ts";
+import { ConfigCubit } from "../../splash/config_cubit.ts";
+import { MainCubit } from "../main_cubit.ts";
+import { GridLoading, ProductsGridView } from "./product_grid.tsx";
+
+function Placeholder({ aspect, logo = 80 }: { aspect: number; logo?: number }) {
+  return (
+    <div className="shimmer flex w-full items-center justify-center" style={{ aspectRatio: aspect }}>
+      <FaintLogo width={logo} />
+    </div>
+  );
+}
+
+/**
+ * Product lists by category belong to the search feature; the home page only knows that a tile names a
+ * category slug. The list screen registers itself here when it exists.
+ */
+export const homeLinks: { openCategory: ((slug: string) => void) | null } = { openCategory: null };
+
+export function HomeSliders() {
+  const navigator = useNavigator();
+  const cubit = useCubit(ConfigCubit);
+  const status = useCubitState(cubit, (s) => s.status);
+  const sliders = useCubitState(cubit, (s) => s.homePageData?.sliders);
+  if (status === DataStatus.loading && !sliders?.length) return <Placeholder aspect={1.66} />;
+  if (status === DataStatus.failed || !sliders?.length) return null;
+  return (
+    <section aria-label="Offers" className="no-scrollbar flex snap-x snap-mandatory overflow-x-auto">
+      {sliders.map((slider, index) => (
+        <button
+          type="button"
+          key={slider.id ?? index}
+          aria-label={slider.title ?? ""}
+          className="relative flex w-full shrink-0 snap-center items-center justify-center"
+          style={{ aspectRatio: 1.66 }}
+          onClick={() => {
+            if (slider.categorySlug) {
+              if (!homeLinks.openCategory) return;
+              lightImpact();
+              homeLinks.openCategory(slider.categorySlug);
+            } else if (slider.productSlug) {
+              lightImpact();
+              void navigator.pushNamed(Routes.productDetails, { slug: slider.productSlug });
+            }
+          }}
+        >
+          <NetworkImage
+            src={slider.imageUrl ?? ""}
+            eager={index === 0}
+            className="size-full object-cover"
+            placeholder={<div className="absolute inset-0"><Placeholder aspect={1.66} /></div>}
+          />
+        </button>
+      ))}
+    </section>
+  );
+}
+
+function CategoryTiles({
+  tiles,
+  columns,
+  aspect,
+  placeholderAspect,
+  label,
+}: {
+  tiles: readonly ConfigCategory[] | undefined;
+  columns: number;
+  aspect: number;
+  placeholderAspect: number;
+  label: string;
+}) {
+  const status = useCubitState(useCubit(ConfigCubit), (s) => s.status);
+  if (status === DataStatus.loading && !tiles?.length) return <Placeholder aspect={placeholderAspect} />;
+  if (status === DataStatus.failed || !tiles?.length) return null;
+  return (
+    <ul aria-label={label} className="grid gap-10 px-12" style={{ gridTemplateColumns: `repeat(${columns}, 1fr)` }}>
+      {tiles.map((tile, index) => (
+        <li key={tile.id ?? index}>
+          <button
+            type="button"
+            aria-label={tile.title ?? ""}
+            className="relative flex w-full items-center justify-center overflow-hidden rounded-[calc(var(--spacing)*12)] transition-[scale] duration-200 active:scale-[0.8]"
+            style={{ aspectRatio: aspect }}
+            onClick={() => {
+              if (tile.categorySlug && homeLinks.openCategory) homeLinks.openCategory(tile.categorySlug);
+            }}
+          >
+            <NetworkImage
+              src={tile.imageUrl ?? ""}
+              className="size-full object-cover"
+              placeholder={<div className="shimmer absolute inset-0" />}
+            />
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+export function HomeCategoriesA() {
+  const tiles = useCubitState(useCubit(ConfigCubit), (s) => s.homePageData?.categoriesA);
+  return <CategoryTiles tiles={tiles} columns={2} aspect={2} placeholderAspect={2} label="Categories" />;
+}
+
+export function HomeCategoriesB() {
+  const tiles = useCubitState(useCubit(ConfigCubit), (s) => s.homePageData?.categoriesB);
+  return <CategoryTiles tiles={tiles} columns={1} aspect={3.5} placeholderAspect={1} label="Popular categories" />;
+}
+
+const promises = [
+  { icon: "assets/i-del.svg", title: "freeDelivery", subtitle: "allProducts" },
+  { icon: "assets/i-feedback.svg", title: "positiveFeedback", subtitle: "feedbacks" },
+  { icon: "assets/i-return.svg", title: "daysReturn", subtitle: "freeReturn" },
+  { icon: "assets/i-payment.svg", title: "payment", subtitle: "secureSystem" },
+  { icon: "assets/i-warranty.svg", title: "twWarranty", subtitle: "warrantyPeriod" },
+  { icon: "assets/i-tested.svg", title: "tested", subtitle: "allProducts" },
+] as const;
+
+export function UspSection() {
+  return (
+    <ul className="flex flex-wrap justify-center gap-[calc(var(--spacing)*7.8)] px-12 py-16">
+      {promises.map((p) => (
+        <li key={p.icon} className="flex w-[30%] flex-col items-center gap-4 text-center">
+          <img src={p.icon} alt="" aria-hidden="true" className="w-20" />
+          <span className="fs-12 font-bold">{StringConstants[p.title]}</span>
+          <span className="fs-10 text-neutral-600">{StringConstants[p.subtitle]}</span>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+export function HomeTitle({ text }: { text: string }) {
+  return (
+    <div className="flex flex-col items-center gap-6 px-12 pt-24 pb-12">
+      <h2 className="fs-20 font-bold">{text}</h2>
+      <span className="h-2 w-[50%] bg-brand/40" />
+    </div>
+  );
+}
+
+/**
+ * The home list from the nearest MainCubit. While the next page loads, the products already shown stay and
+ * placeholders follow them, so the reader keeps their place.
+ */
+export function HomeProductSection({ count }: { count?: number }) {
+  const cubit = useCubit(MainCubit);
+  const status = useCubitState(cubit, (s) => s.productsListFetchStatus);
+  const list = useCubitState(cubit, (s) => s.productListData?.productsList);
+  if (status === DataStatus.loading && !list?.length) return <GridLoading />;
+  if (status === DataStatus.failed && !list) return <CommonError />;
+  if (!list) return status === DataStatus.idle ? <GridLoading /> : <CommonError />;
+  if (list.length === 0) return <p className="py-24 text-center fs-14">{StringConstants.noProducts}</p>;
+  return (
+    <div className="flex flex-col gap-8">
+      <ProductsGridView products={list} count={count} />
+      {count === undefined && status === DataStatus.loading && <GridLoading />}
+    </div>
+  );
+}

@@ -1,0 +1,78 @@
+import { ConfigValues } from "../../../core/constants/config_values.ts";
+import { Routes } from "../../../core/routes/route_generator.tsx";
+import { useNavigator } from "../../../core/routes/navigator.tsx";
+import { extractCurrencyValue, formatPriceFromDouble, getFinalPrice } from "../../../core/utils/helpers.ts";
+import { FaintLogo, NetworkImage } from "../../../core/widgets/network_image.tsx";
+import { closeSnack } from "../../../core/widgets/snack_bar.tsx";
+import { lightImpact } from "../../../platform/haptics.ts";
+import type { Product } from "../models/product.ts";
+
+/** Name, currency and price: on product cards and cart lines. */
+export function ProductBodyValues({ name, currency, price }: { name: string; currency: string; price?: string }) {
+  return (
+    <div className="flex flex-col gap-4 pt-8">
+      <h3 className="line-clamp-2 fs-13 font-semibold">{name}</h3>
+      <p className="flex items-baseline gap-4">
+        <span className="fs-12">{currency}</span>
+        <span className="fs-18 font-black">{formatPriceFromDouble(getFinalPrice(price))}</span>
+      </p>
+      {ConfigValues.express && <img src="assets/expressTag.svg" alt="Express" className="h-24 w-100" />}
+    </div>
+  );
+}
+
+export function ProductListCard({ product }: { product: Product }) {
+  const navigator = useNavigator();
+  const open = () => {
+    closeSnack();
+    lightImpact();
+    void navigator.pushNamed(Routes.productDetails, { item: product });
+  };
+  return (
+    <button type="button" onClick={open} className="press-shrink flex flex-col text-start" aria-label={product.name ?? ""}>
+      <div className="relative flex aspect-square w-full items-center justify-center overflow-hidden rounded-[calc(var(--spacing)*12)] bg-neutral-50">
+        <NetworkImage
+          src={product.images?.[0]?.src}
+          className="size-full object-cover"
+          placeholder={<div className="shimmer absolute inset-0" />}
+          fallback={<FaintLogo width={50} opacity={0.5} />}
+        />
+      </div>
+      <ProductBodyValues
+        name={product.name ?? ""}
+        currency={extractCurrencyValue(product.priceHtml)}
+        price={product.price}
+      />
+    </button>
+  );
+}
+
+/** Two columns growing with the page; `count` shows only the first products. */
+export function ProductsGridView({ products, count }: { products: readonly Product[]; count?: number }) {
+  const shown = count !== undefined && count < products.length ? products.slice(0, count) : products;
+  return (
+    <ul className="grid grid-cols-2 gap-8 px-12">
+      {shown.map((product, index) => (
+        <li key={product.id ?? `index-${index}`} className="flex">
+          <ProductListCard product={product} />
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+export function GridLoading() {
+  return (
+    <ul className="grid grid-cols-2 gap-8 px-12" aria-label="Loading products">
+      {Array.from({ length: 6 }, (_, i) => (
+        <li
+          // biome-ignore lint/suspicious/noArrayIndexKey: fixed placeholders
+          key={i}
+          className="shimmer flex aspect-[0.8] items-center justify-center rounded-[calc(var(--spacing)*12)]"
+        >
+          <FaintLogo width={80} />
+        </li>
+      ))}
+    </ul>
+  );
+}

@@ -1,0 +1,69 @@
+import { BuildSettings } from "../../core/constants/build_settings.ts";
+import { ConfigValues, type ConfigValuesShape } from "../../core/constants/config_values.ts";
+import { DataStatus } from "../../core/constants/enums.ts";
+import { type HomePageData, homePageDataCodec } from "../../core/models/config_models.ts";
+import { Cubit, copyWith } from "../../core/state/cubit.ts";
+import { logDev } from "../../core/utils/log.ts";
+import { setupTabby } from "../../core/utils/tabby_setup.ts";
+
+export interface ConfigState {
+  readonly status: DataStatus;
+  readonly homePageData?: HomePageData;
+}
+
+type JsonObject = Record<string, unknown>;
+
+const isObject = (value: unknown): value is JsonObject =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+function member(parent: JsonObject, name: string): JsonObject {
+  const value = parent[name];
+  if (!isObject(value)) throw new Error(`config.json has no "${name}" object`);
+  return value;
+}
+
+// A member counts only with the right JSON type; anything else keeps the value in force.
+const flag = (o: JsonObject, k: string) => (typeof o[k] === "boolean" ? (o[k] as boolean) : undefined);
+const str = (o: JsonObject, k: string) => (typeof o[k] === "string" ? (o[k] as string) : undefined);
+
+/** Downloads config.json from the configuration host and applies it to `ConfigValues`. */
+export class ConfigCubit extends Cubit<ConfigState> {
+  constructor(private readonly fetchImpl: typeof fetch = (...args) => fetch(...args)) {
+    super({ status: DataStatus.idle });
+  }
+
+  async initial(): Promise<void> {
+    this.emit(copyWith(this.state, { status: DataStatus.loading }));
+    try {
+      const response = await this.fetchImpl(`${BuildSettings.configHostUrl}config.json`, {
+        cache: "no-store",
+        signal: AbortSignal.timeout(20_000),
+      });
+      if (response.status !== 200) throw new Error("Failed to load config data");
+      const document: unknown = await response.json();
+      if (!isObject(document)) throw new Error("config.json is not a JSON object");
+      const homepage = member(document, "homepage");
+      const general = member(document, "general");
+      const keys = member(document, "keys");
+      const urls = member(document, "urls");
+
+      const changes: Partial<ConfigValuesShape> = {
+        express: flag(general, "express"),
+        tabby: flag(general, "tabby"),
+        maintenance: flag(general, "maintenance"),
+        maintenanceMessage: str(general, "maintenanceMessage"),
+        storeBaseUrl: str(urls, "storeBaseUrl"),
+        forgotPasswordUrl: str(urls, "forgotPasswordUrl"),
+        nextendSocialUrl: str(urls, "nextendSocialUrl"),
+      };
+      ConfigValues.changeConfigValues(changes);
+      const homePageData = homePageDataCodec.fromJson(homepage, "homepage");
+      const tabbyKey = str(keys, "tabbyPublicKey");
+      if (tabbyKey !== undefined) setupTabby(tabbyKey);
+      this.emit({ status: DataStatus.success, homePageData });
+    } catch (error) {
+      logDev(error, "ConfigCubit.initial");
+      this.emit(copyWith(this.state, { status: DataStatus.failed }));
+    }
+  }
+}
