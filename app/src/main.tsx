@@ -107,5 +107,8 @@ async function start(root: Root): Promise<void> {
   );
 }
 
+// Browser journeys reach the navigator to open routes no button leads to; production builds drop this.
+if (import.meta.env.MODE === "e2e") Object.assign(window, { varlemNavigator: navigatorKey });
+
 const container = document.getElementById("root");
 if (container) void start(createRoot(container));

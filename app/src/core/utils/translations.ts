@@ -7,9 +7,9 @@ import { locator } from "./service_locator.ts";
 const TRANSLATIONS = "TranslationList";
 
 /** Downloads strings.json from the configuration host; any failure is "Failed to load string data". */
-export async function loadTranslations(fetchImpl: typeof fetch = fetch): Promise<TranslationList> {
+export async function loadTranslations(configHostUrl: string = BuildSettings.configHostUrl): Promise<TranslationList> {
   try {
-    const response = await fetchImpl(`${BuildSettings.configHostUrl}strings.json`, {
+    const response = await fetch(new URL("strings.json", configHostUrl), {
       signal: AbortSignal.timeout(20_000),
     });
     if (response.status !== 200) throw new Error(`strings.json answered ${response.status}`);

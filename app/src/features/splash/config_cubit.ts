@@ -28,14 +28,17 @@ const str = (o: JsonObject, k: string) => (typeof o[k] === "string" ? (o[k] as s
 
 /** Downloads config.json from the configuration host and applies it to `ConfigValues`. */
 export class ConfigCubit extends Cubit<ConfigState> {
-  constructor(private readonly fetchImpl: typeof fetch = (...args) => fetch(...args)) {
+  readonly #configHostUrl: string;
+
+  constructor(configHostUrl: string = BuildSettings.configHostUrl) {
     super({ status: DataStatus.idle });
+    this.#configHostUrl = configHostUrl.endsWith("/") ? configHostUrl : `${configHostUrl}/`;
   }
 
   async initial(): Promise<void> {
     this.emit(copyWith(this.state, { status: DataStatus.loading }));
     try {
-      const response = await this.fetchImpl(`${BuildSettings.configHostUrl}config.json`, {
+      const response = await fetch(`${this.#configHostUrl}config.json`, {
         cache: "no-store",
         signal: AbortSignal.timeout(20_000),
       });

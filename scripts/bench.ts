@@ -1,0 +1,131 @@
+/**
+ * `npm run bench`: prints the figures the budgets are judged by. Nothing here asserts; it measures.
+ *  1. gzipped JavaScript the browser loads before the home grid shows;
+ *  2. time from opening the app to the first product card, minus the splash screen's own 1.4 s;
+ *  3. catalogue reads through the gateway (cached, uncached) and straight from the shop, with the shop
+ *     answering after 300 ms like a real WordPress host.
+ */
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
+import autocannon from "autocannon";
+import { chromium } from "@playwright/test";
+import { build, preview } from "vite";
+import { startStack } from "./stack.ts";
+import { chromiumPath } from "./chromium_path.ts";
+
+const PORTS = { shop: 7801, config: 7802, gateway: 7787 };
+const APP_PORT = 7173;
+const APP_URL = `http://127.0.0.1:${APP_PORT}`;
+const SPLASH_OWN_MS = 1400;
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const SHOP_DELAY_MS = 300;
+
+const appRoot = join(dirname(fileURLToPath(import.meta.url)), "..", "app");
+const outDir = join(appRoot, "dist-bench");
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+};
+
+async function measureApp(): Promise<{ jsGzipKb: number; jsFiles: number; firstCardMs: number[] }> {
+  process.env.VITE_CONFIG_HOST_URL = `http://127.0.0.1:${PORTS.config}/`;
+  process.env.VITE_STORE_BASE_URL = `http://127.0.0.1:${PORTS.gateway}`;
+  await build({ root: appRoot, logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  const server = await preview({ root: appRoot, build: { outDir }, preview: { port: APP_PORT, strictPort: true } });
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    let jsGzip = 0;
+    let jsFiles = 0;
+    const firstCardMs: number[] = [];
+    for (let run = 0; run < RUNS + 1; run++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      const scripts: Promise<number>[] = [];
+      if (run === 0) {
+        page.on("response", (response) => {
+          if (response.request().resourceType() === "script") {
+            scripts.push(response.body().then((body) => gzipSync(body).length));
+          }
+        });
+      }
+      await page.goto(APP_URL);
+      const card = page.locator("[data-route='/main'] ul.grid li button").first();
+      await card.waitFor({ state: "visible", timeout: 30_000 });
+      const shownAt = await page.evaluate(() => performance.now());
+      if (run === 0) {
+        const sizes = await Promise.all(scripts);
+        jsFiles = sizes.length;
+        jsGzip = sizes.reduce((a, b) => a + b, 0);
+      } else {
+        // The first run warms the gateway cache and is not counted, as phones after the first one find it warm.
+        firstCardMs.push(shownAt - SPLASH_OWN_MS);
+      }
+      await context.close();
+    }
+    return { jsGzipKb: jsGzip / 1024, jsFiles, firstCardMs };
+  } finally {
+    await browser.close();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+  }
+}
+
+interface LoadFigures {
+  name: string;
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+async function load(name: string, url: string, headers: Record<string, string>, vary: boolean): Promise<LoadFigures> {
+  let counter = 0;
+  const result = await autocannon({
+    url,
+    connections: 50,
+    duration: Number(process.env.BENCH_SECONDS ?? 5),
+    headers,
+    requests: vary
+      ? [{ setupRequest: (request) => ({ ...request, path: `${request.path}&bench=${counter++}` }) }]
+      : undefined,
+  });
+  return {
+    name,
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.non2xx,
+  };
+}
+
+const stack = await startStack({ ports: PORTS, shopDelayMs: SHOP_DELAY_MS, logLevel: "silent", appOrigins: APP_URL });
+try {
+  const app = await measureApp();
+  const path = "/wp-json/wc/v3/products?wmc-currency=AED&per_page=30&page=1&stock_status=instock&status=publish";
+  const basic = `Basic ${Buffer.from(`${stack.sandbox.consumerKey}:${stack.sandbox.consumerSecret}`).toString("base64")}`;
+  const loads = [
+    await load("gateway, cached", `${stack.gatewayUrl}${path}`, {}, false),
+    await load("gateway, uncached", `${stack.gatewayUrl}${path}`, {}, true),
+    await load("shop directly", `${stack.sandbox.shopUrl}${path}`, { authorization: basic }, false),
+  ];
+
+  console.info("\nApp (production build, Chromium, 390 x 844)");
+  console.table({
+    "JS before home grid (gzip KB)": { value: app.jsGzipKb.toFixed(1), budget: "<= 150" },
+    "JS files before home grid": { value: app.jsFiles, budget: "" },
+    "open -> first product card, minus splash 1.4 s (median ms)": {
+      value: median(app.firstCardMs).toFixed(0),
+      budget: "aim < 300",
+    },
+    "runs (ms)": { value: app.firstCardMs.map((v) => v.toFixed(0)).join(" "), budget: "" },
+  });
+  console.info(`Catalogue reads, shop delay ${SHOP_DELAY_MS} ms, 50 connections`);
+  console.table(
+    Object.fromEntries(
+      loads.map((l) => [l.name, { "req/s": l.rps.toFixed(0), "p50 ms": l.p50, "p99 ms": l.p99, errors: l.errors }]),
+    ),
+  );
+} finally {
+  await stack.close();
+}

@@ -1,0 +1,28 @@
+/**
+ * The stack for the browser journeys: a production build of the app (mode "e2e") served by Vite's preview
+ * server, against the sandbox (in memory, fresh each run) and the gateway.
+ */
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build, preview } from "vite";
+import { E2E_APP_PORT, E2E_APP_URL, E2E_PORTS } from "./e2e_ports.ts";
+import { startStack } from "./stack.ts";
+
+const appRoot = join(dirname(fileURLToPath(import.meta.url)), "..", "app");
+const outDir = join(appRoot, "dist-e2e");
+
+process.env.VITE_CONFIG_HOST_URL = `http://127.0.0.1:${E2E_PORTS.config}/`;
+process.env.VITE_STORE_BASE_URL = `http://127.0.0.1:${E2E_PORTS.gateway}`;
+await build({ root: appRoot, mode: "e2e", logLevel: "warn", build: { outDir, emptyOutDir: true } });
+
+const stack = await startStack({ ports: E2E_PORTS, appOrigins: E2E_APP_URL, logLevel: "warn" });
+const server = await preview({ root: appRoot, build: { outDir }, preview: { port: E2E_APP_PORT, strictPort: true } });
+console.info(`e2e stack ready at ${E2E_APP_URL}`);
+
+async function stop(): Promise<void> {
+  await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+  await stack.close();
+  process.exit(0);
+}
+process.on("SIGINT", () => void stop());
+process.on("SIGTERM", () => void stop());
