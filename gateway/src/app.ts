@@ -18,6 +18,13 @@ export type { GatewayConfig, ListenConfig } from "./config.ts";
 export { DEFAULT_APP_ORIGINS, loadConfig } from "./config.ts";
 export type { LogStream } from "./logging.ts";
 
+declare module "fastify" {
+  interface FastifyInstance {
+    /** Resolves once no background catalogue refresh is running. */
+    catalogueSettled(): Promise<void>;
+  }
+}
+
 export interface GatewayOptions {
   /** Where log lines go instead of stdout. */
   logStream?: LogStream;
@@ -69,6 +76,9 @@ export async function buildGateway(
           onError: (key, error) =>
             app.log.warn({ err: error, key }, "catalogue cache could not refresh or store"),
         });
+  app.decorate("catalogueSettled", async () => {
+    await cache?.settled();
+  });
   // Let a background refresh finish instead of cutting it off half way.
   app.addHook("onClose", async () => {
     await cache?.settled();

@@ -17,6 +17,11 @@ export interface ShopRoute {
   adjustQuery?: (query: URLSearchParams) => void;
   /** Looks at a 200 answer before it is sent (and cached); returns the error to answer instead. */
   inspect?: (body: unknown) => ShopErrorBody | undefined;
+  /**
+   * A path parameter holding a product id that must name a published product before the shop is asked;
+   * otherwise the variations of a draft would show its prices and, in their permalinks, its slug.
+   */
+  publishedProduct?: string;
 }
 
 // Parameters WordPress or WooCommerce read for themselves rather than as route arguments; a caller must not
@@ -79,8 +84,14 @@ function publishedProduct(body: unknown): ShopErrorBody | undefined {
 export const CATALOGUE_ROUTES: readonly ShopRoute[] = [
   { method: "GET", path: "products", access: "public", shared: true, adjustQuery: publishedOnly },
   { method: "GET", path: "products/:id", access: "public", shared: true, inspect: publishedProduct },
-  { method: "GET", path: "products/:id/variations", access: "public", shared: true },
-  { method: "GET", path: "products/:id/variations/:vid", access: "public", shared: true },
+  { method: "GET", path: "products/:id/variations", access: "public", shared: true, publishedProduct: "id" },
+  {
+    method: "GET",
+    path: "products/:id/variations/:vid",
+    access: "public",
+    shared: true,
+    publishedProduct: "id",
+  },
   { method: "GET", path: "products/categories", access: "public", shared: true },
   { method: "GET", path: "products/categories/:id", access: "public", shared: true },
 ];

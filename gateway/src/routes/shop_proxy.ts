@@ -2,10 +2,10 @@
 // point at the gateway. Which requests go on to the shop is decided by the route table in policy.ts.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { Answer, StaleWhileRevalidate } from "../catalogue_cache.ts";
+import type { Answer, CacheOutcome, StaleWhileRevalidate } from "../catalogue_cache.ts";
 import { matchRoute, type ShopRoute, shopQuery } from "../policy.ts";
 import type { ShopAnswer, ShopClient, ShopRequest } from "../shop_client.ts";
-import { NO_ROUTE, shopError } from "../shop_errors.ts";
+import { NO_ROUTE, PRODUCT_NOT_FOUND, shopError } from "../shop_errors.ts";
 
 export interface ShopProxyOptions {
   routes: readonly ShopRoute[];
@@ -71,19 +71,44 @@ function queryOf(url: string): string {
 export async function shopProxyRoutes(app: FastifyInstance, options: ShopProxyOptions): Promise<void> {
   const { routes, client, cache } = options;
 
+  async function read(
+    route: ShopRoute,
+    shopRequest: ShopRequest,
+  ): Promise<{ answer: Answer; outcome: CacheOutcome }> {
+    const load = async () => answerFor(route, await client.get(shopRequest));
+    if (route.shared && cache !== undefined) return cache.read(cacheKey(shopRequest), load);
+    return { answer: await load(), outcome: "miss" };
+  }
+
+  /** The product's own answer when it is not a published product (a 404 for drafts), else undefined. */
+  async function unpublished(productId: string | undefined): Promise<Answer | undefined> {
+    const product = productId === undefined ? undefined : matchRoute(routes, "GET", `products/${productId}`);
+    if (product === undefined) return { status: 404, body: JSON.stringify(PRODUCT_NOT_FOUND), headers: {} };
+    // Publication does not depend on language or currency, so one cached answer serves every variant.
+    const { answer } = await read(product.route, {
+      lang: undefined,
+      path: product.path,
+      query: new URLSearchParams(),
+    });
+    return answer.status === 200 ? undefined : answer;
+  }
+
   async function handle(request: FastifyRequest<{ Params: ProxyParams }>, reply: FastifyReply) {
     const match = matchRoute(routes, request.method, request.params["*"]);
     if (match === undefined) return reply.code(404).type(JSON_TYPE).send(NO_ROUTE);
-    const shopRequest: ShopRequest = {
-      lang: request.params.lang,
-      path: match.path,
-      query: shopQuery(queryOf(request.url), match.route),
-    };
-    const load = async () => answerFor(match.route, await client.get(shopRequest));
+    const { route } = match;
+    const refusal =
+      route.publishedProduct === undefined
+        ? undefined
+        : await unpublished(match.params[route.publishedProduct]);
     const { answer, outcome } =
-      match.route.shared && cache !== undefined
-        ? await cache.read(cacheKey(shopRequest), load)
-        : { answer: await load(), outcome: "miss" as const };
+      refusal === undefined
+        ? await read(route, {
+            lang: request.params.lang,
+            path: match.path,
+            query: shopQuery(queryOf(request.url), route),
+          })
+        : { answer: refusal, outcome: "miss" as const };
     return reply
       .code(answer.status)
       .headers(answer.headers)

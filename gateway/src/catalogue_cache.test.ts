@@ -1,0 +1,169 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { MemoryAnswerStore } from "./catalogue_cache.ts";
+import { type CatalogueIds, catalogueIds } from "./testing/catalogue_ids.ts";
+import { type Harness, ManualClock, startHarness } from "./testing/harness.ts";
+
+const FRESH_MS = 60_000;
+
+describe("catalogue cache in the gateway", () => {
+  let h: Harness;
+  let ids: CatalogueIds;
+
+  beforeAll(async () => {
+    h = await startHarness({ config: { catalogueCacheSeconds: FRESH_MS / 1000 } });
+    ids = await catalogueIds(h);
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+  beforeEach(() => {
+    h.sandbox.clearShopRequests();
+  });
+
+  // Each test reads its own address so that entries left by another test do not count.
+  let page = 0;
+  function uniqueList(extra = ""): string {
+    page += 1;
+    return `/wp-json/wc/v3/products?per_page=1&page=${page}${extra}`;
+  }
+
+  async function read(url: string) {
+    const response = await h.gateway.inject({ method: "GET", url });
+    return {
+      status: response.statusCode,
+      cache: response.headers["x-cache"],
+      body: response.body,
+      headers: response.headers,
+    };
+  }
+
+  it("a second identical read is answered without the shop, page counts included", async () => {
+    const url = uniqueList("&wmc-currency=AED");
+    const first = await read(url);
+    const second = await read(url);
+
+    expect([first.cache, second.cache]).toEqual(["miss", "hit"]);
+    expect(second.body).toBe(first.body);
+    expect(second.headers["x-wp-total"]).toBe(first.headers["x-wp-total"]);
+    expect(h.shopCalls()).toHaveLength(1);
+  });
+
+  it.each([
+    ["another currency is another entry", "", "&wmc-currency=AED", "&wmc-currency=USD", "miss"],
+    ["another language is another entry", "/ar", "&wmc-currency=AED", "&wmc-currency=AED", "miss"],
+    [
+      "the same parameters in another order share one",
+      "",
+      "&wmc-currency=AED&order=asc",
+      "&order=asc&wmc-currency=AED",
+      "hit",
+    ],
+  ])("%s", async (_what, secondPrefix, firstExtra, secondExtra, expected) => {
+    const base = uniqueList();
+    await read(base + firstExtra);
+    const second = await read(secondPrefix + base + secondExtra);
+
+    expect(second.cache).toBe(expected);
+    expect(h.shopCalls()).toHaveLength(expected === "hit" ? 1 : 2);
+  });
+
+  it("a stale answer is served at once while one background request renews it", async () => {
+    const url = uniqueList();
+    const first = await read(url);
+    h.clock.advance(FRESH_MS + 1);
+
+    const stale = await Promise.all([read(url), read(url)]);
+    await h.gateway.catalogueSettled();
+
+    expect(stale.map((each) => each.cache)).toEqual(["stale", "stale"]);
+    expect(stale[0]?.body).toBe(first.body);
+    expect(h.shopCalls()).toHaveLength(2);
+    // Fresh again from the renewal: the first answer alone would be stale by now.
+    h.clock.advance(FRESH_MS / 2);
+    expect((await read(url)).cache).toBe("hit");
+    expect(h.shopCalls()).toHaveLength(2);
+  });
+
+  it("past the stale window the read waits for the shop again", async () => {
+    const url = uniqueList();
+    await read(url);
+    h.clock.advance(FRESH_MS * 10 + 1);
+
+    expect((await read(url)).cache).toBe("miss");
+    expect(h.shopCalls()).toHaveLength(2);
+  });
+
+  it("concurrent misses for the same read share one shop request", async () => {
+    const url = uniqueList();
+    const answers = await Promise.all(Array.from({ length: 8 }, () => read(url)));
+
+    expect(h.shopCalls()).toHaveLength(1);
+    expect(new Set(answers.map((each) => each.body)).size).toBe(1);
+    expect(answers.every((each) => each.status === 200 && each.cache === "miss")).toBe(true);
+  });
+
+  it.each([
+    ["an unknown product (the shop's 404)", () => "/wp-json/wc/v3/products/987654"],
+    ["a draft product (the gateway's 404)", () => `/wp-json/wc/v3/products/${ids.draftId}`],
+    ["a bad parameter (the shop's 400)", () => `${uniqueList()}&per_page=1000`],
+  ])("%s is not cached", async (_what, url) => {
+    const first = await read(url());
+    const second = await read(url());
+
+    expect(first.status).toBeGreaterThanOrEqual(400);
+    expect([first.cache, second.cache]).toEqual(["miss", "miss"]);
+    expect(h.shopCalls()).toHaveLength(2);
+  });
+
+  it("the published check of variations is itself a cached read", async () => {
+    const url = `/wp-json/wc/v3/products/${ids.productId}/variations?per_page=7`;
+    await read(url);
+    const second = await read(url);
+
+    expect(second.cache).toBe("hit");
+    expect(h.shopCalls().filter((call) => call.includes("variations"))).toHaveLength(1);
+    expect(h.shopCalls().length).toBeLessThanOrEqual(2);
+  });
+});
+
+describe("MemoryAnswerStore", () => {
+  const answer = (body: string) => ({ status: 200, body, headers: {}, storedAt: 0 });
+
+  it("forgets the least recently used entry beyond its entry limit", async () => {
+    const store = new MemoryAnswerStore({ maxEntries: 2, maxBytes: 1_000_000 });
+    await store.set("a", answer("A"), 1_000);
+    await store.set("b", answer("B"), 1_000);
+    await store.get("a");
+    await store.set("c", answer("C"), 1_000);
+
+    expect(await store.get("b")).toBeUndefined();
+    expect((await store.get("a"))?.body).toBe("A");
+    expect((await store.get("c"))?.body).toBe("C");
+  });
+
+  it("stays within its byte limit and refuses an entry larger than all of it", async () => {
+    // Sizes count two bytes per character of key and body: each entry below takes 42 of the 100.
+    const store = new MemoryAnswerStore({ maxEntries: 100, maxBytes: 100 });
+    await store.set("a", answer("x".repeat(20)), 1_000);
+    await store.set("b", answer("y".repeat(20)), 1_000);
+    await store.set("huge", answer("z".repeat(60)), 1_000);
+    expect(await store.get("huge")).toBeUndefined();
+    expect(store.size).toBe(2);
+
+    await store.set("c", answer("w".repeat(20)), 1_000);
+    expect(await store.get("a")).toBeUndefined();
+    expect((await store.get("b"))?.body).toBe("y".repeat(20));
+    expect((await store.get("c"))?.body).toBe("w".repeat(20));
+  });
+
+  it("drops an entry once its time to live is over", async () => {
+    const clock = new ManualClock();
+    const store = new MemoryAnswerStore({ maxEntries: 10, maxBytes: 1_000 }, clock.now);
+    await store.set("a", answer("A"), 1_000);
+    clock.advance(999);
+    expect(await store.get("a")).toBeDefined();
+    clock.advance(1);
+    expect(await store.get("a")).toBeUndefined();
+    expect(store.size).toBe(0);
+  });
+});

@@ -1,0 +1,91 @@
+// Starts the real sandbox shop and gateways in front of it, in-process on free ports, and closes them all.
+
+import { type Sandbox, type SandboxOptions, startSandbox } from "@varlem/sandbox";
+import type { FastifyInstance } from "fastify";
+import { buildGateway, DEFAULT_APP_ORIGINS, type GatewayConfig, type GatewayOptions } from "../app.ts";
+
+/** A clock the test moves by hand, so cache ages need no waiting. */
+export class ManualClock {
+  private value = Date.UTC(2026, 0, 1);
+  readonly now = (): number => this.value;
+  advance(ms: number): void {
+    this.value += ms;
+  }
+}
+
+export interface Harness {
+  sandbox: Sandbox;
+  /** A gateway built from `config`, logging into `logs`. */
+  gateway: FastifyInstance;
+  config: GatewayConfig;
+  clock: ManualClock;
+  logs: string[];
+  /** Another gateway against the same sandbox; closed by `close`. */
+  gatewayWith(overrides: Partial<GatewayConfig>, options?: GatewayOptions): Promise<FastifyInstance>;
+  /** Asks the sandbox shop directly with its own key, as a yardstick for what the gateway passes on. */
+  shopGet(
+    pathAndQuery: string,
+    secret?: string,
+  ): Promise<{ status: number; json: unknown; headers: Headers }>;
+  /** The method and address of every request the shop received since the last `sandbox.clearShopRequests()`. */
+  shopCalls(): string[];
+  close(): Promise<void>;
+}
+
+export interface HarnessSetup {
+  sandbox?: SandboxOptions;
+  config?: Partial<GatewayConfig>;
+}
+
+export async function startHarness(setup: HarnessSetup = {}): Promise<Harness> {
+  const sandbox = await startSandbox(setup.sandbox);
+  const clock = new ManualClock();
+  const logs: string[] = [];
+  const gateways: FastifyInstance[] = [];
+  const base: GatewayConfig = {
+    shopUrl: sandbox.shopUrl,
+    consumerKey: sandbox.consumerKey,
+    consumerSecret: sandbox.consumerSecret,
+    appOrigins: [...DEFAULT_APP_ORIGINS],
+    catalogueCacheSeconds: 60,
+    upstreamTimeoutMs: 5_000,
+    bodyLimitBytes: 65_536,
+    logLevel: "silent",
+  };
+  const config = { ...base, ...setup.config };
+
+  async function gatewayWith(overrides: Partial<GatewayConfig>, options: GatewayOptions = {}) {
+    const gateway = await buildGateway({ ...config, ...overrides }, { now: clock.now, ...options });
+    gateways.push(gateway);
+    return gateway;
+  }
+
+  const gateway = await gatewayWith({}, { logStream: { write: (line) => void logs.push(line) } });
+
+  return {
+    sandbox,
+    gateway,
+    config,
+    clock,
+    logs,
+    gatewayWith,
+    async shopGet(pathAndQuery, secret = sandbox.consumerSecret) {
+      const credentials = Buffer.from(`${sandbox.consumerKey}:${secret}`).toString("base64");
+      const response = await fetch(`${sandbox.shopUrl}${pathAndQuery}`, {
+        headers: { authorization: `Basic ${credentials}`, accept: "application/json" },
+      });
+      return { status: response.status, json: await response.json(), headers: response.headers };
+    },
+    shopCalls: () =>
+      sandbox.shopRequests.map((request) => {
+        const url = request.url.startsWith(sandbox.shopUrl)
+          ? request.url.slice(sandbox.shopUrl.length)
+          : request.url;
+        return `${request.method} ${url}`;
+      }),
+    async close() {
+      await Promise.all(gateways.map((each) => each.close()));
+      await sandbox.close();
+    },
+  };
+}
