@@ -8,11 +8,11 @@
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import autocannon from "autocannon";
 import { chromium } from "@playwright/test";
+import autocannon from "autocannon";
 import { build, preview } from "vite";
-import { startStack } from "./stack.ts";
 import { chromiumPath } from "./chromium_path.ts";
+import { startStack } from "./stack.ts";
 
 const PORTS = { shop: 7801, config: 7802, gateway: 7787 };
 const APP_PORT = 7173;
@@ -33,7 +33,11 @@ async function measureApp(): Promise<{ jsGzipKb: number; jsFiles: number; firstC
   process.env.VITE_CONFIG_HOST_URL = `http://127.0.0.1:${PORTS.config}/`;
   process.env.VITE_STORE_BASE_URL = `http://127.0.0.1:${PORTS.gateway}`;
   await build({ root: appRoot, logLevel: "warn", build: { outDir, emptyOutDir: true } });
-  const server = await preview({ root: appRoot, build: { outDir }, preview: { port: APP_PORT, strictPort: true } });
+  const server = await preview({
+    root: appRoot,
+    build: { outDir },
+    preview: { port: APP_PORT, strictPort: true },
+  });
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     let jsGzip = 0;
@@ -79,7 +83,12 @@ interface LoadFigures {
   errors: number;
 }
 
-async function load(name: string, url: string, headers: Record<string, string>, vary: boolean): Promise<LoadFigures> {
+async function load(
+  name: string,
+  url: string,
+  headers: Record<string, string>,
+  vary: boolean,
+): Promise<LoadFigures> {
   let counter = 0;
   const result = await autocannon({
     url,
@@ -99,10 +108,16 @@ async function load(name: string, url: string, headers: Record<string, string>, 
   };
 }
 
-const stack = await startStack({ ports: PORTS, shopDelayMs: SHOP_DELAY_MS, logLevel: "silent", appOrigins: APP_URL });
+const stack = await startStack({
+  ports: PORTS,
+  shopDelayMs: SHOP_DELAY_MS,
+  logLevel: "silent",
+  appOrigins: APP_URL,
+});
 try {
   const app = await measureApp();
-  const path = "/wp-json/wc/v3/products?wmc-currency=AED&per_page=30&page=1&stock_status=instock&status=publish";
+  const path =
+    "/wp-json/wc/v3/products?wmc-currency=AED&per_page=30&page=1&stock_status=instock&status=publish";
   const basic = `Basic ${Buffer.from(`${stack.sandbox.consumerKey}:${stack.sandbox.consumerSecret}`).toString("base64")}`;
   const loads = [
     await load("gateway, cached", `${stack.gatewayUrl}${path}`, {}, false),
@@ -123,7 +138,10 @@ try {
   console.info(`Catalogue reads, shop delay ${SHOP_DELAY_MS} ms, 50 connections`);
   console.table(
     Object.fromEntries(
-      loads.map((l) => [l.name, { "req/s": l.rps.toFixed(0), "p50 ms": l.p50, "p99 ms": l.p99, errors: l.errors }]),
+      loads.map((l) => [
+        l.name,
+        { "req/s": l.rps.toFixed(0), "p50 ms": l.p50, "p99 ms": l.p99, errors: l.errors },
+      ]),
     ),
   );
 } finally {

@@ -16,7 +16,11 @@ process.env.VITE_STORE_BASE_URL = `http://127.0.0.1:${E2E_PORTS.gateway}`;
 await build({ root: appRoot, mode: "e2e", logLevel: "warn", build: { outDir, emptyOutDir: true } });
 
 const stack = await startStack({ ports: E2E_PORTS, appOrigins: E2E_APP_URL, logLevel: "warn" });
-const server = await preview({ root: appRoot, build: { outDir }, preview: { port: E2E_APP_PORT, strictPort: true } });
+const server = await preview({
+  root: appRoot,
+  build: { outDir },
+  preview: { port: E2E_APP_PORT, strictPort: true },
+});
 console.info(`e2e stack ready at ${E2E_APP_URL}`);
 
 async function stop(): Promise<void> {

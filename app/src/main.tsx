@@ -1,4 +1,4 @@
-import { StrictMode, createContext, use, useEffect, useMemo, useState } from "react";
+import { createContext, StrictMode, use, useEffect, useMemo, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import "./core/theme/app.css";
 import { BuildSettings } from "./core/constants/build_settings.ts";
@@ -31,11 +31,17 @@ export const MyApp = {
 };
 
 // Root holders live for the whole process; each is created on its first lookup.
-const rootHolders = [provide(MainCubit, () => new MainCubit()), provide(ConfigCubit, () => new ConfigCubit())];
+const rootHolders = [
+  provide(MainCubit, () => new MainCubit()),
+  provide(ConfigCubit, () => new ConfigCubit()),
+];
 
 function Ribbon() {
   return (
-    <div aria-hidden="true" className="pointer-events-none absolute top-0 start-0 z-40 size-70 overflow-hidden">
+    <div
+      aria-hidden="true"
+      className="pointer-events-none absolute top-0 start-0 z-40 size-70 overflow-hidden"
+    >
       <div className="absolute top-14 -start-24 w-100 rotate-[-45deg] bg-red-700 py-2 text-center text-white shadow rtl:rotate-45 fs-[10.2] font-black leading-none">
         {BuildSettings.version}
       </div>

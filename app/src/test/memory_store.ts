@@ -1,7 +1,9 @@
 import type { KeyValueStore } from "../platform/key_value_store.ts";
 
 /** Device storage for tests: the box's contract without a device. */
-export function memoryStore(initial: Record<string, unknown> = {}): KeyValueStore & { raw: Map<string, string> } {
+export function memoryStore(
+  initial: Record<string, unknown> = {},
+): KeyValueStore & { raw: Map<string, string> } {
   const raw = new Map(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)]));
   return {
     raw,

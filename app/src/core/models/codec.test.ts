@@ -1,5 +1,17 @@
 import { describe, expect, it } from "vitest";
-import { bool, decimal, FormatException, field, int, json, listOf, mapOf, readList, record, text } from "./codec.ts";
+import {
+  bool,
+  decimal,
+  FormatException,
+  field,
+  int,
+  json,
+  listOf,
+  mapOf,
+  readList,
+  record,
+  text,
+} from "./codec.ts";
 
 const item = record({
   id: field("id", int),

@@ -33,7 +33,8 @@ export const text: Kind<string> = {
 };
 
 export const int: Kind<number> = {
-  read: (v, path) => (typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) : fail(path, "a number", v)),
+  read: (v, path) =>
+    typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) : fail(path, "a number", v),
   write: (v) => v,
 };
 
@@ -102,7 +103,11 @@ interface Field<T> {
  * A record field under the JSON key `key`. `emptyArrayIsAbsent` is for objects that PHP serialises as `[]`
  * when empty (a category without a picture answers `"image": []` in WooCommerce's own examples).
  */
-export function field<T>(key: string, kind: Kind<T>, options: { emptyArrayIsAbsent?: boolean } = {}): Field<T> {
+export function field<T>(
+  key: string,
+  kind: Kind<T>,
+  options: { emptyArrayIsAbsent?: boolean } = {},
+): Field<T> {
   return { key, kind, emptyArrayIsAbsent: options.emptyArrayIsAbsent ?? false };
 }
 

@@ -1,6 +1,10 @@
 import { field, type RecordOf, readList, record, text } from "./codec.ts";
 
-export const translationCodec = record({ key: field("key", text), en: field("en", text), ar: field("ar", text) });
+export const translationCodec = record({
+  key: field("key", text),
+  en: field("en", text),
+  ar: field("ar", text),
+});
 export type Translation = RecordOf<typeof translationCodec.fields>;
 
 export interface TranslationList {

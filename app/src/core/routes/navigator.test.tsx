@@ -81,7 +81,7 @@ describe("RouteGenerator", () => {
   it.each(["/nowhere", "/product-details-screen"])("shows the not-found page for %s", (name) => {
     const route = RouteGenerator.instance.generateRoute({ name });
     expect(route.settings.name).toBe("/error");
-    render(<>{route.build()}</>);
+    render(<div>{route.build()}</div>);
     expect(screen.getByText("pageNotFound")).toBeInTheDocument();
   });
 

@@ -1,4 +1,12 @@
-import { createContext, type ReactNode, use, useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import {
+  createContext,
+  type ReactNode,
+  use,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from "react";
 
 export interface RouteSettings {
   readonly name?: string;
@@ -117,7 +125,11 @@ export class NavigatorState {
   /** Removes a given route wherever it is (a sheet closing itself after the page under it changed). */
   remove(id: number): void {
     const entry = this.#stack.find((e) => e.id === id);
-    if (entry) this.#set(this.#stack.filter((e) => e.id !== id), [entry]);
+    if (entry)
+      this.#set(
+        this.#stack.filter((e) => e.id !== id),
+        [entry],
+      );
   }
 
   showModalBottomSheet<T = unknown>(build: () => ReactNode): Promise<T | undefined> {
@@ -189,7 +201,13 @@ function useBrowserBack(navigator: NavigatorState): void {
   }, [navigator]);
 }
 
-export function Navigator({ generate, initialRoute = "/" }: { generate: RouteFactory; initialRoute?: string }) {
+export function Navigator({
+  generate,
+  initialRoute = "/",
+}: {
+  generate: RouteFactory;
+  initialRoute?: string;
+}) {
   const [navigator] = useState(() => {
     const state = new NavigatorState(generate);
     state.pushNamed(initialRoute);

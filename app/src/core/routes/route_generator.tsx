@@ -1,17 +1,9 @@
-import { MainScreen } from "../../features/main/main_screen.tsx";
 import { HomeScreen } from "../../features/main/home_screen.tsx";
+import { MainScreen } from "../../features/main/main_screen.tsx";
 import { SplashScreen } from "../../features/splash/splash_screen.tsx";
 import { ErrorView } from "./error_view.tsx";
 import { type AppRoute, pageRoute, type RouteSettings } from "./navigator.tsx";
-
-/** Route names; the pages that carry them in their settings can be found by name (push-and-remove-until). */
-export const Routes = {
-  splash: "/",
-  home: "/home",
-  main: "/main",
-  productDetails: "/product-details-screen",
-  error: "/error",
-} as const;
+import { Routes } from "./route_names.ts";
 
 export class RouteGenerator {
   static #instance: RouteGenerator | undefined;

@@ -35,7 +35,9 @@ describe("Cubit", () => {
   });
 
   it("copyWith never resets a field to absent", () => {
-    expect(copyWith({ count: 1, tags: [], label: "x" } as CounterState, { label: undefined }).label).toBe("x");
+    expect(copyWith({ count: 1, tags: [], label: "x" } as CounterState, { label: undefined }).label).toBe(
+      "x",
+    );
   });
 });
 
@@ -44,29 +46,33 @@ function Count({ testId }: { testId: string }) {
   return <span data-testid={testId}>{count}</span>;
 }
 
+let inner: CounterCubit | undefined;
+let outer: CounterCubit | undefined;
+let togglePage: (open: boolean) => void = () => {};
+
+function Inner() {
+  inner = useCubit(CounterCubit);
+  return <Count testId="inner" />;
+}
+
+function Page() {
+  const [open, setOpen] = useState(true);
+  togglePage = setOpen;
+  return open ? (
+    <CubitProvider entries={[provide(CounterCubit, () => new CounterCubit())]}>
+      <Inner />
+    </CubitProvider>
+  ) : null;
+}
+
+function Outer() {
+  outer = useCubit(CounterCubit);
+  return <Count testId="outer" />;
+}
+
 describe("CubitProvider", () => {
   it("creates lazily, shadows outer holders and closes only its own on unmount", () => {
     const create = vi.fn(() => new CounterCubit());
-    let inner: CounterCubit | undefined;
-    function Inner() {
-      inner = useCubit(CounterCubit);
-      return <Count testId="inner" />;
-    }
-    let toggle: (open: boolean) => void = () => {};
-    function Page() {
-      const [open, setOpen] = useState(true);
-      toggle = setOpen;
-      return open ? (
-        <CubitProvider entries={[provide(CounterCubit, () => new CounterCubit())]}>
-          <Inner />
-        </CubitProvider>
-      ) : null;
-    }
-    let outer: CounterCubit | undefined;
-    function Outer() {
-      outer = useCubit(CounterCubit);
-      return <Count testId="outer" />;
-    }
     render(
       <CubitProvider entries={[provide(CounterCubit, create)]}>
         <Outer />
@@ -77,7 +83,7 @@ describe("CubitProvider", () => {
     act(() => inner?.set({ count: 5 }));
     expect(screen.getByTestId("inner")).toHaveTextContent("5");
     expect(screen.getByTestId("outer")).toHaveTextContent("0");
-    act(() => toggle(false));
+    act(() => togglePage(false));
     expect(inner?.isClosed).toBe(true);
     expect(outer?.isClosed).toBe(false);
   });

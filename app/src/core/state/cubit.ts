@@ -43,7 +43,10 @@ export abstract class Cubit<S> {
 }
 
 /** Returns `state` with the given fields replaced; `undefined` keeps the current value, so nothing resets. */
-export function copyWith<S extends object>(state: S, changes: { readonly [K in keyof S]?: S[K] | undefined }): S {
+export function copyWith<S extends object>(
+  state: S,
+  changes: { readonly [K in keyof S]?: S[K] | undefined },
+): S {
   const next = { ...state } as Record<string, unknown>;
   for (const [key, value] of Object.entries(changes)) if (value !== undefined) next[key] = value;
   return next as S;

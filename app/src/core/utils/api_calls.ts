@@ -105,15 +105,21 @@ export class ApiCalls {
     try {
       response = await fetch(query ? `${url}&${query}` : url, {
         method: httpMethod[method],
-        headers: isGet ? { accept: "application/json", ...options.headers } : { accept: "application/json", ...headers },
+        headers: isGet
+          ? { accept: "application/json", ...options.headers }
+          : { accept: "application/json", ...headers },
         body: isGet ? undefined : encodeBody(data, headers["content-type"] ?? ""),
         signal: AbortSignal.timeout(TIMEOUT_MS),
       });
     } catch (error) {
       const timedOut = error instanceof DOMException && error.name === "TimeoutError";
-      throw new ApiException(timedOut ? "The store did not answer in time" : "Could not reach the store", undefined, {
-        cause: error,
-      });
+      throw new ApiException(
+        timedOut ? "The store did not answer in time" : "Could not reach the store",
+        undefined,
+        {
+          cause: error,
+        },
+      );
     }
 
     const raw = await response.text().catch(() => "");

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { memoryStore } from "../../test/memory_store.ts";
 import { getCurrency, getCurrencyShortName, getLanguage, openConfigBox, setCurrency } from "./preferences.ts";
 
-describe("the box \"config\"", () => {
+describe('the box "config"', () => {
   it("reads English and AED on a fresh installation", async () => {
     await openConfigBox(memoryStore());
     expect([getLanguage(), getCurrency(), getCurrencyShortName()]).toEqual(["en", "AED", "AED"]);

@@ -1,5 +1,5 @@
-import { PreferencesBox } from "./preferences_box.ts";
 import type { KeyValueStore } from "../../platform/key_value_store.ts";
+import { PreferencesBox } from "./preferences_box.ts";
 
 /** The box "config": language, currency, cart and wishlist. */
 export const BoxKeys = { lang: "lang", cur: "cur", cartlist: "cartlist", wishlist: "wishlist" } as const;
@@ -12,7 +12,7 @@ export async function openConfigBox(store: KeyValueStore): Promise<PreferencesBo
 }
 
 export function getConfigBox(): PreferencesBox {
-  if (!configBox) throw new Error("The box \"config\" is read before start-up opened it");
+  if (!configBox) throw new Error('The box "config" is read before start-up opened it');
   return configBox;
 }
 

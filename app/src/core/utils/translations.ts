@@ -7,7 +7,9 @@ import { locator } from "./service_locator.ts";
 const TRANSLATIONS = "TranslationList";
 
 /** Downloads strings.json from the configuration host; any failure is "Failed to load string data". */
-export async function loadTranslations(configHostUrl: string = BuildSettings.configHostUrl): Promise<TranslationList> {
+export async function loadTranslations(
+  configHostUrl: string = BuildSettings.configHostUrl,
+): Promise<TranslationList> {
   try {
     const response = await fetch(new URL("strings.json", configHostUrl), {
       signal: AbortSignal.timeout(20_000),

@@ -30,7 +30,13 @@ function set(snack: Snack | null): void {
 /** Shows a short message at the bottom of the page, replacing the one on screen. */
 export function kSnackBar(message: string, options: SnackOptions = {}): void {
   clearTimeout(timer);
-  const look: Look = options.error ? "error" : options.success ? "success" : options.warning ? "warning" : "plain";
+  const look: Look = options.error
+    ? "error"
+    : options.success
+      ? "success"
+      : options.warning
+        ? "warning"
+        : "plain";
   const snack = { id: nextId++, message, look };
   set(snack);
   const duration = options.infinite ? 86_400_000 : (options.duration ?? 1000);

@@ -33,7 +33,8 @@ export function HomeScreen() {
 
   const onScroll = () => {
     const element = scroller.current;
-    if (element && route.isCurrent && isAtScrollEnd(element)) void mainCubit.getProductsList({ loadMore: true });
+    if (element && route.isCurrent && isAtScrollEnd(element))
+      void mainCubit.getProductsList({ loadMore: true });
   };
 
   return (
@@ -50,7 +51,12 @@ export function HomeScreen() {
           <img src="assets/search.svg" alt="" aria-hidden="true" className="size-30" />
         </button>
       </header>
-      <div ref={scroller} onScroll={onScroll} className="flex-1 overflow-y-auto pb-24" data-testid="home-scroll">
+      <div
+        ref={scroller}
+        onScroll={onScroll}
+        className="flex-1 overflow-y-auto pb-24"
+        data-testid="home-scroll"
+      >
         <HomeSliders />
         <UspSection />
         <HomeCategoriesA />

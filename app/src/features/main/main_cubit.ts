@@ -1,15 +1,15 @@
 import { ApiMethod, DataStatus } from "../../core/constants/enums.ts";
-import { Cubit, copyWith } from "../../core/state/cubit.ts";
-import { ApiCalls } from "../../core/utils/api_calls.ts";
-import { getNextPage } from "../../core/utils/helpers.ts";
-import { logDev } from "../../core/utils/log.ts";
 import {
   copyProductWith,
   type Product,
   type ProductsList,
   readProductsList,
   readProductVariationList,
-} from "./models/product.ts";
+} from "../../core/models/product.ts";
+import { Cubit, copyWith } from "../../core/state/cubit.ts";
+import { ApiCalls } from "../../core/utils/api_calls.ts";
+import { getNextPage } from "../../core/utils/helpers.ts";
+import { logDev } from "../../core/utils/log.ts";
 
 export interface MainState {
   readonly productsListFetchStatus: DataStatus;
@@ -59,7 +59,9 @@ export class MainCubit extends Cubit<MainState> {
         return;
       }
       const answer = readProductsList(response.data).productsList;
-      const productsList = loadMore ? [...(this.state.productListData?.productsList ?? []), ...answer] : answer;
+      const productsList = loadMore
+        ? [...(this.state.productListData?.productsList ?? []), ...answer]
+        : answer;
       this.#set({
         productsListFetchStatus: DataStatus.success,
         productListData: { productsList },

@@ -25,9 +25,9 @@ export function MainScreen() {
     <div className="flex h-full flex-col">
       <div className="min-h-0 flex-1">{body}</div>
       <nav className="shrink-0 border-t border-neutral-200 bg-white pb-[env(safe-area-inset-bottom)]">
-        <ul className="flex" role="tablist">
+        <div className="flex" role="tablist">
           {tabs.map((tab, index) => (
-            <li key={tab.label} className="flex-1">
+            <div key={tab.label} className="flex-1">
               <button
                 type="button"
                 role="tab"
@@ -35,12 +35,17 @@ export function MainScreen() {
                 onClick={() => setSelected(index)}
                 className={`flex w-full flex-col items-center gap-2 py-8 fs-11 ${index === selected ? "text-brand font-semibold" : "text-neutral-500"}`}
               >
-                <img src={index === selected ? tab.selectedIcon : tab.icon} alt="" aria-hidden="true" className="w-30" />
+                <img
+                  src={index === selected ? tab.selectedIcon : tab.icon}
+                  alt=""
+                  aria-hidden="true"
+                  className="w-30"
+                />
                 {StringConstants[tab.label]}
               </button>
-            </li>
+            </div>
           ))}
-        </ul>
+        </div>
       </nav>
     </div>
   );

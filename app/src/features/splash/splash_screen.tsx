@@ -29,7 +29,10 @@ export function SplashScreen() {
         navigator.pushReplacement(pageRoute(() => <MaintenanceScreen />));
         return;
       }
-      wait.current = setTimeout(() => navigator.pushNamedAndRemoveUntil("/main", () => false), WAIT_BEFORE_MAIN_MS);
+      wait.current = setTimeout(
+        () => navigator.pushNamedAndRemoveUntil("/main", () => false),
+        WAIT_BEFORE_MAIN_MS,
+      );
     },
   );
 
@@ -46,7 +49,14 @@ export function SplashScreen() {
             onClick={() => void configCubit.initial()}
             className="flex h-44 items-center gap-8 rounded-[calc(var(--spacing)*12)] bg-brand px-24 fs-15 font-semibold text-white"
           >
-            <svg viewBox="0 0 24 24" className="size-18" fill="none" stroke="currentColor" strokeWidth="2.2" aria-hidden="true">
+            <svg
+              viewBox="0 0 24 24"
+              className="size-18"
+              fill="none"
+              stroke="currentColor"
+              strokeWidth="2.2"
+              aria-hidden="true"
+            >
               <path d="M20 12a8 8 0 1 1-2.34-5.66M20 4v5h-5" strokeLinecap="round" strokeLinejoin="round" />
             </svg>
             Retry

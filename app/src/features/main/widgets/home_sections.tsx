@@ -1,15 +1,15 @@
 import { DataStatus } from "../../../core/constants/enums.ts";
 import { StringConstants } from "../../../core/constants/string_constants.ts";
 import type { ConfigCategory } from "../../../core/models/config_models.ts";
-import { Routes } from "../../../core/routes/route_generator.tsx";
 import { useNavigator } from "../../../core/routes/navigator.tsx";
+import { Routes } from "../../../core/routes/route_names.ts";
 import { useCubit, useCubitState } from "../../../core/state/cubit_react.tsx";
 import { CommonError } from "../../../core/widgets/common_views.tsx";
 import { FaintLogo, NetworkImage } from "../../../core/widgets/network_image.tsx";
+import { GridLoading, ProductsGridView } from "../../../core/widgets/product_grid.tsx";
 import { lightImpact } from "../../../platform/haptics.ts";
 import { ConfigCubit } from "../../splash/config_cubit.ts";
 import { MainCubit } from "../main_cubit.ts";
-import { GridLoading, ProductsGridView } from "./product_grid.tsx";
 
 function Placeholder({ aspect, logo = 80 }: { aspect: number; logo?: number }) {
   return (
@@ -56,7 +56,11 @@ export function HomeSliders() {
             src={slider.imageUrl ?? ""}
             eager={index === 0}
             className="size-full object-cover"
-            placeholder={<div className="absolute inset-0"><Placeholder aspect={1.66} /></div>}
+            placeholder={
+              <div className="absolute inset-0">
+                <Placeholder aspect={1.66} />
+              </div>
+            }
           />
         </button>
       ))}
@@ -81,7 +85,11 @@ function CategoryTiles({
   if (status === DataStatus.loading && !tiles?.length) return <Placeholder aspect={placeholderAspect} />;
   if (status === DataStatus.failed || !tiles?.length) return null;
   return (
-    <ul aria-label={label} className="grid gap-10 px-12" style={{ gridTemplateColumns: `repeat(${columns}, 1fr)` }}>
+    <ul
+      aria-label={label}
+      className="grid gap-10 px-12"
+      style={{ gridTemplateColumns: `repeat(${columns}, 1fr)` }}
+    >
       {tiles.map((tile, index) => (
         <li key={tile.id ?? index}>
           <button
@@ -112,7 +120,9 @@ export function HomeCategoriesA() {
 
 export function HomeCategoriesB() {
   const tiles = useCubitState(useCubit(ConfigCubit), (s) => s.homePageData?.categoriesB);
-  return <CategoryTiles tiles={tiles} columns={1} aspect={3.5} placeholderAspect={1} label="Popular categories" />;
+  return (
+    <CategoryTiles tiles={tiles} columns={1} aspect={3.5} placeholderAspect={1} label="Popular categories" />
+  );
 }
 
 const promises = [

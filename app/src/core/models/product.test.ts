@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { deepEqual } from "../../../core/utils/equality.ts";
+import { deepEqual } from "../utils/equality.ts";
 import {
   copyProductWith,
   productCodec,
@@ -11,7 +11,7 @@ import {
   variantAttrCodec,
 } from "./product.ts";
 
-const fixtures = join(__dirname, "../../../../../../shared/fixtures/woocommerce");
+const fixtures = join(__dirname, "../../../../../shared/fixtures/woocommerce");
 const fixture = (name: string): unknown => JSON.parse(readFileSync(join(fixtures, name), "utf8"));
 
 describe("shop answers", () => {
@@ -34,7 +34,9 @@ describe("shop answers", () => {
   });
 
   it("reads the documented variation with its image and attributes", () => {
-    const { productsVariationList } = readProductVariationList(fixture("docs-GET-products-id-variations.json"));
+    const { productsVariationList } = readProductVariationList(
+      fixture("docs-GET-products-id-variations.json"),
+    );
     const variation = productsVariationList[0];
     expect(variation?.image?.src).toMatch(/^https?:/);
     expect(variation?.attributes?.[0]?.option).toEqual(expect.any(String));
@@ -44,9 +46,13 @@ describe("shop answers", () => {
     ["review count 4.0 reads as 4", { review_count: 4.0 }, { reviewCount: 4 }],
     ["null swatches read as absent", { thwvsf_swatches: null }, {}],
     ["missing swatches read as absent", {}, {}],
-    ["meta values of any type are kept", { meta_data: [{ id: 1, key: "k", value: { a: [1] } }] }, {
-      metaData: [{ id: 1, key: "k", value: { a: [1] } }],
-    }],
+    [
+      "meta values of any type are kept",
+      { meta_data: [{ id: 1, key: "k", value: { a: [1] } }] },
+      {
+        metaData: [{ id: 1, key: "k", value: { a: [1] } }],
+      },
+    ],
   ])("%s", (_, input, expected) => {
     expect(productCodec.fromJson(input)).toEqual(expected);
   });
@@ -60,11 +66,16 @@ describe("shop answers", () => {
 
   it("round-trips a product carrying its variations and a selection through the stored form", () => {
     const [product] = readProductsList(fixture("captured-GET-products-variable-wc6x.json")).productsList;
-    const variations = readProductVariationList(fixture("docs-GET-products-id-variations.json")).productsVariationList;
+    const variations = readProductVariationList(
+      fixture("docs-GET-products-id-variations.json"),
+    ).productsVariationList;
     if (!product) throw new Error("fixture has no product");
     const selected = copyProductWith(product, {
       variationsList: variations,
-      variantSelection: { availVariationList: variations.slice(0, 1), selectedAtts: [{ id: 6, value: "Black" }] },
+      variantSelection: {
+        availVariationList: variations.slice(0, 1),
+        selectedAtts: [{ id: 6, value: "Black" }],
+      },
     });
     const stored = JSON.parse(JSON.stringify(productCodec.toJson(selected)));
     expect(productCodec.fromJson(stored)).toEqual(selected);

@@ -1,14 +1,22 @@
-import { ConfigValues } from "../../../core/constants/config_values.ts";
-import { Routes } from "../../../core/routes/route_generator.tsx";
-import { useNavigator } from "../../../core/routes/navigator.tsx";
-import { extractCurrencyValue, formatPriceFromDouble, getFinalPrice } from "../../../core/utils/helpers.ts";
-import { FaintLogo, NetworkImage } from "../../../core/widgets/network_image.tsx";
-import { closeSnack } from "../../../core/widgets/snack_bar.tsx";
-import { lightImpact } from "../../../platform/haptics.ts";
+import { lightImpact } from "../../platform/haptics.ts";
+import { ConfigValues } from "../constants/config_values.ts";
 import type { Product } from "../models/product.ts";
+import { useNavigator } from "../routes/navigator.tsx";
+import { Routes } from "../routes/route_names.ts";
+import { extractCurrencyValue, formatPriceFromDouble, getFinalPrice } from "../utils/helpers.ts";
+import { FaintLogo, NetworkImage } from "./network_image.tsx";
+import { closeSnack } from "./snack_bar.tsx";
 
 /** Name, currency and price: on product cards and cart lines. */
-export function ProductBodyValues({ name, currency, price }: { name: string; currency: string; price?: string }) {
+export function ProductBodyValues({
+  name,
+  currency,
+  price,
+}: {
+  name: string;
+  currency: string;
+  price?: string;
+}) {
   return (
     <div className="flex flex-col gap-4 pt-8">
       <h3 className="line-clamp-2 fs-13 font-semibold">{name}</h3>
@@ -29,7 +37,12 @@ export function ProductListCard({ product }: { product: Product }) {
     void navigator.pushNamed(Routes.productDetails, { item: product });
   };
   return (
-    <button type="button" onClick={open} className="press-shrink flex flex-col text-start" aria-label={product.name ?? ""}>
+    <button
+      type="button"
+      onClick={open}
+      className="press-shrink flex flex-col text-start"
+      aria-label={product.name ?? ""}
+    >
       <div className="relative flex aspect-square w-full items-center justify-center overflow-hidden rounded-[calc(var(--spacing)*12)] bg-neutral-50">
         <NetworkImage
           src={product.images?.[0]?.src}

@@ -10,7 +10,7 @@ import {
   readList,
   record,
   text,
-} from "../../../core/models/codec.ts";
+} from "./codec.ts";
 
 /** The shop's product, variation and category records as the app holds them (WooCommerce REST v3). */
 
@@ -51,7 +51,11 @@ export const swatchCodec = record({
 });
 export type Swatch = RecordOf<typeof swatchCodec.fields>;
 
-export const metaDataCodec = record({ id: field("id", int), key: field("key", text), value: field("value", json) });
+export const metaDataCodec = record({
+  id: field("id", int),
+  key: field("key", text),
+  value: field("value", json),
+});
 export type MetaData = RecordOf<typeof metaDataCodec.fields>;
 
 export const translationsCodec = record({ en: field("en", text), ar: field("ar", text) });
