@@ -1,0 +1,109 @@
+import { ApiMethod, DataStatus } from "../../core/constants/enums.ts";
+import { type ProductVariation, productVariationCodec } from "../../core/models/product.ts";
+import { Cubit, copyWith } from "../../core/state/cubit.ts";
+import { ApiCalls } from "../../core/utils/api_calls.ts";
+import { logDev } from "../../core/utils/log.ts";
+import { BoxKeys, getConfigBox } from "../../core/utils/preferences.ts";
+import { type CartItem, cartItemCodec, sameLine } from "./models/cart_item.ts";
+
+export interface CartState {
+  /** None until the stored cart has been read. */
+  readonly cartList?: readonly CartItem[];
+  readonly updateCartFetchStatus: DataStatus;
+}
+
+/** The cart lives on the device: kept in memory, written to the box after every change. */
+export class CartCubit extends Cubit<CartState> {
+  constructor() {
+    super({ updateCartFetchStatus: DataStatus.idle });
+  }
+
+  get #lines(): readonly CartItem[] {
+    return this.state.cartList ?? [];
+  }
+
+  getCart(): void {
+    const stored = getConfigBox().get(BoxKeys.cartlist);
+    if (typeof stored !== "string") return;
+    try {
+      const decoded: unknown = JSON.parse(stored);
+      if (!Array.isArray(decoded)) throw new Error("the stored cart is not a list");
+      this.emit(copyWith(this.state, { cartList: decoded.map((line, i) => cartItemCodec.fromJson(line, `$[${i}]`)) }));
+    } catch (error) {
+      // Treated as an empty cart and overwritten by the next save, but never dropped without a trace.
+      logDev(error, "getCart");
+    }
+  }
+
+  async addToCart(line: CartItem): Promise<void> {
+    await this.#change([line, ...this.#lines]);
+  }
+
+  async removeFromCart(line: CartItem): Promise<void> {
+    await this.#change(this.#lines.filter((item) => !sameLine(item, line)));
+  }
+
+  async changeQuantity(line: CartItem, increase: boolean): Promise<void> {
+    const index = this.#lines.findIndex((item) => sameLine(item, line));
+    const current = this.#lines[index];
+    if (!current) return;
+    const quantity = Math.max(1, (current.quantity ?? 1) + (increase ? 1 : -1));
+    await this.#change(this.#lines.with(index, { ...current, quantity }));
+  }
+
+  async saveCart(): Promise<void> {
+    const text = JSON.stringify(this.#lines.map((line) => cartItemCodec.toJson(line)));
+    await getConfigBox().put(BoxKeys.cartlist, text);
+  }
+
+  async clearCartList(): Promise<void> {
+    await getConfigBox().delete(BoxKeys.cartlist);
+    this.emit(copyWith(this.state, { cartList: [] }));
+  }
+
+  /**
+   * Asks the shop for every line's variation at once and marks lines that can no longer be bought. The
+   * answers are applied to the lines as they are when the refresh ends, so a quantity change or a removal
+   * made meanwhile is kept.
+   */
+  async updateFetchCartList(): Promise<void> {
+    this.emit(copyWith(this.state, { updateCartFetchStatus: DataStatus.loading }));
+    try {
+      const fresh = new Map<number, ProductVariation>();
+      await Promise.all(
+        this.#lines.map(async (line) => {
+          const productId = line.product?.id;
+          const variationId = line.productVariation?.id;
+          if (productId === undefined || variationId === undefined) return;
+          try {
+            const response = await new ApiCalls().apiCall(
+              `products/${productId}/variations/${variationId}`,
+              ApiMethod.get,
+            );
+            fresh.set(variationId, productVariationCodec.fromJson(response.data));
+          } catch (error) {
+            logDev(error, "fetchError");
+          }
+        }),
+      );
+      const cartList = this.#lines.map((line): CartItem => {
+        const variation = line.productVariation?.id === undefined ? undefined : fresh.get(line.productVariation.id);
+        if (!variation) return line;
+        return {
+          ...line,
+          productVariation: variation,
+          unavailable: !(variation.status === "publish" && variation.stockStatus === "instock"),
+        };
+      });
+      this.emit({ cartList, updateCartFetchStatus: DataStatus.success });
+    } catch (error) {
+      this.emit(copyWith(this.state, { updateCartFetchStatus: DataStatus.failed }));
+      logDev(error, "updateFetchCartList");
+    }
+  }
+
+  async #change(cartList: readonly CartItem[]): Promise<void> {
+    this.emit(copyWith(this.state, { cartList }));
+    await this.saveCart();
+  }
+}

@@ -1,0 +1,56 @@
+/**
+ * The real sandbox shop and the real gateway, in-process on free ports, for state-holder tests. The app's
+ * store client is pointed at the gateway and starts with an empty cache and a fresh preferences box.
+ * Use in a test file that declares `// @vitest-environment node`.
+ */
+import { buildGateway, loadConfig } from "@varlem/gateway";
+import { type Sandbox, type SandboxOptions, startSandbox } from "@varlem/sandbox";
+import { ConfigValues, resetConfigValues } from "../core/constants/config_values.ts";
+import { clearApiCacheForTests } from "../core/utils/api_calls.ts";
+import { openConfigBox } from "../core/utils/preferences.ts";
+import { memoryStore } from "./memory_store.ts";
+
+export interface TestStore {
+  readonly sandbox: Sandbox;
+  readonly gatewayUrl: string;
+  /** Requests that reached the shop whose path contains `fragment`. */
+  shopCalls(fragment: string): number;
+  /** Fresh box (optionally pre-filled), empty store cache, default configuration. */
+  reset(box?: Record<string, unknown>): Promise<ReturnType<typeof memoryStore>>;
+  close(): Promise<void>;
+}
+
+export async function startTestStore(options: SandboxOptions = {}): Promise<TestStore> {
+  const sandbox = await startSandbox(options);
+  const gateway = await buildGateway(
+    loadConfig({
+      SHOP_URL: sandbox.shopUrl,
+      WC_CONSUMER_KEY: sandbox.consumerKey,
+      WC_CONSUMER_SECRET: sandbox.consumerSecret,
+      LOG_LEVEL: "silent",
+    }),
+  );
+  await gateway.listen({ host: "127.0.0.1", port: 0 });
+  const address = gateway.server.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  const gatewayUrl = `http://127.0.0.1:${port}`;
+  const store: TestStore = {
+    sandbox,
+    gatewayUrl,
+    shopCalls: (fragment) => sandbox.shopRequests.filter((r) => r.url.includes(fragment)).length,
+    async reset(box = {}) {
+      resetConfigValues();
+      ConfigValues.changeConfigValues({ storeBaseUrl: gatewayUrl });
+      clearApiCacheForTests();
+      const device = memoryStore(box);
+      await openConfigBox(device);
+      return device;
+    },
+    async close() {
+      await gateway.close();
+      await sandbox.close();
+    },
+  };
+  await store.reset();
+  return store;
+}
