@@ -1,0 +1,203 @@
+// The sandbox shop's tables. Like WordPress, products, variations and pictures share one id space (`posts`),
+// so later record kinds (orders, coupons) can take ids from the same counter; categories and attribute terms
+// have their own, as WordPress terms do. Translated texts sit in `_en`/`_ar` column pairs.
+
+import Database from "better-sqlite3";
+
+const SCHEMA_VERSION = 1;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS posts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  post_type TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS media (
+  id INTEGER PRIMARY KEY REFERENCES posts(id),
+  file TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  alt_en TEXT NOT NULL DEFAULT '',
+  alt_ar TEXT NOT NULL DEFAULT '',
+  date_created TEXT NOT NULL,
+  date_created_gmt TEXT NOT NULL,
+  width INTEGER NOT NULL,
+  height INTEGER NOT NULL,
+  drawing TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS categories (
+  id INTEGER PRIMARY KEY,
+  parent INTEGER NOT NULL DEFAULT 0,
+  slug TEXT NOT NULL UNIQUE,
+  name_en TEXT NOT NULL,
+  name_ar TEXT NOT NULL,
+  description_en TEXT NOT NULL DEFAULT '',
+  description_ar TEXT NOT NULL DEFAULT '',
+  display TEXT NOT NULL DEFAULT 'default',
+  image_id INTEGER REFERENCES media(id),
+  menu_order INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS attributes (
+  id INTEGER PRIMARY KEY,
+  slug TEXT NOT NULL UNIQUE,
+  name_en TEXT NOT NULL,
+  name_ar TEXT NOT NULL,
+  swatch_type TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS attribute_terms (
+  id INTEGER PRIMARY KEY,
+  attribute_id INTEGER NOT NULL REFERENCES attributes(id),
+  slug TEXT NOT NULL,
+  name_en TEXT NOT NULL,
+  name_ar TEXT NOT NULL,
+  swatch_color TEXT,
+  menu_order INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (attribute_id, slug)
+);
+
+CREATE TABLE IF NOT EXISTS products (
+  id INTEGER PRIMARY KEY REFERENCES posts(id),
+  slug TEXT NOT NULL UNIQUE,
+  type TEXT NOT NULL,
+  status TEXT NOT NULL,
+  featured INTEGER NOT NULL DEFAULT 0,
+  name_en TEXT NOT NULL,
+  name_ar TEXT NOT NULL,
+  description_en TEXT NOT NULL DEFAULT '',
+  description_ar TEXT NOT NULL DEFAULT '',
+  short_description_en TEXT NOT NULL DEFAULT '',
+  short_description_ar TEXT NOT NULL DEFAULT '',
+  sku TEXT NOT NULL DEFAULT '',
+  regular_price TEXT NOT NULL DEFAULT '',
+  sale_price TEXT NOT NULL DEFAULT '',
+  price TEXT NOT NULL DEFAULT '',
+  min_price REAL,
+  max_price REAL,
+  date_created TEXT NOT NULL,
+  date_created_gmt TEXT NOT NULL,
+  date_modified TEXT NOT NULL,
+  date_modified_gmt TEXT NOT NULL,
+  total_sales INTEGER NOT NULL DEFAULT 0,
+  manage_stock INTEGER NOT NULL DEFAULT 0,
+  stock_quantity INTEGER,
+  stock_status TEXT NOT NULL,
+  weight TEXT NOT NULL DEFAULT '',
+  length TEXT NOT NULL DEFAULT '',
+  width TEXT NOT NULL DEFAULT '',
+  height TEXT NOT NULL DEFAULT '',
+  average_rating TEXT NOT NULL DEFAULT '0.00',
+  rating_count INTEGER NOT NULL DEFAULT 0,
+  menu_order INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS products_listing ON products (status, stock_status, date_created_gmt);
+
+CREATE TABLE IF NOT EXISTS product_categories (
+  product_id INTEGER NOT NULL REFERENCES products(id),
+  category_id INTEGER NOT NULL REFERENCES categories(id),
+  PRIMARY KEY (product_id, category_id)
+);
+CREATE INDEX IF NOT EXISTS product_categories_by_category ON product_categories (category_id);
+
+CREATE TABLE IF NOT EXISTS product_images (
+  product_id INTEGER NOT NULL REFERENCES products(id),
+  position INTEGER NOT NULL,
+  media_id INTEGER NOT NULL REFERENCES media(id),
+  PRIMARY KEY (product_id, position)
+);
+
+CREATE TABLE IF NOT EXISTS product_attributes (
+  product_id INTEGER NOT NULL REFERENCES products(id),
+  attribute_id INTEGER NOT NULL REFERENCES attributes(id),
+  position INTEGER NOT NULL,
+  visible INTEGER NOT NULL DEFAULT 1,
+  variation INTEGER NOT NULL DEFAULT 1,
+  PRIMARY KEY (product_id, attribute_id)
+);
+
+CREATE TABLE IF NOT EXISTS product_attribute_terms (
+  product_id INTEGER NOT NULL REFERENCES products(id),
+  attribute_id INTEGER NOT NULL REFERENCES attributes(id),
+  term_id INTEGER NOT NULL REFERENCES attribute_terms(id),
+  position INTEGER NOT NULL,
+  PRIMARY KEY (product_id, attribute_id, term_id)
+);
+
+CREATE TABLE IF NOT EXISTS variations (
+  id INTEGER PRIMARY KEY REFERENCES posts(id),
+  product_id INTEGER NOT NULL REFERENCES products(id),
+  status TEXT NOT NULL DEFAULT 'publish',
+  sku TEXT NOT NULL DEFAULT '',
+  description_en TEXT NOT NULL DEFAULT '',
+  description_ar TEXT NOT NULL DEFAULT '',
+  regular_price TEXT NOT NULL DEFAULT '',
+  sale_price TEXT NOT NULL DEFAULT '',
+  price TEXT NOT NULL DEFAULT '',
+  manage_stock INTEGER NOT NULL DEFAULT 0,
+  stock_quantity INTEGER,
+  stock_status TEXT NOT NULL,
+  image_id INTEGER REFERENCES media(id),
+  weight TEXT NOT NULL DEFAULT '',
+  date_created TEXT NOT NULL,
+  date_created_gmt TEXT NOT NULL,
+  date_modified TEXT NOT NULL,
+  date_modified_gmt TEXT NOT NULL,
+  menu_order INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS variations_by_product ON variations (product_id);
+
+CREATE TABLE IF NOT EXISTS variation_attributes (
+  variation_id INTEGER NOT NULL REFERENCES variations(id),
+  attribute_id INTEGER NOT NULL REFERENCES attributes(id),
+  term_id INTEGER NOT NULL REFERENCES attribute_terms(id),
+  PRIMARY KEY (variation_id, attribute_id)
+);
+
+-- Post meta as WordPress keeps it; values are JSON, one per language (a translated post has its own meta).
+CREATE TABLE IF NOT EXISTS post_meta (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  post_id INTEGER NOT NULL REFERENCES posts(id),
+  meta_key TEXT NOT NULL,
+  value_en TEXT NOT NULL,
+  value_ar TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS post_meta_by_post ON post_meta (post_id);
+
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  login TEXT NOT NULL UNIQUE,
+  email TEXT NOT NULL UNIQUE,
+  display_name TEXT NOT NULL,
+  role TEXT NOT NULL,
+  date_registered TEXT NOT NULL
+);
+
+-- WooCommerce keeps an HMAC of the consumer key (wc_api_hash); the sandbox keeps one of the secret as well,
+-- since it only ever compares it.
+CREATE TABLE IF NOT EXISTS api_keys (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  consumer_key_hash TEXT NOT NULL UNIQUE,
+  consumer_secret_hash TEXT NOT NULL,
+  truncated_key TEXT NOT NULL,
+  permissions TEXT NOT NULL,
+  description TEXT NOT NULL DEFAULT ''
+);
+`;
+
+export type Db = Database.Database;
+
+export function openDatabase(file: string): Db {
+  const db = new Database(file);
+  if (file !== ":memory:") db.pragma("journal_mode = WAL");
+  db.pragma("foreign_keys = ON");
+  const version = db.pragma("user_version", { simple: true });
+  if (typeof version === "number" && version > SCHEMA_VERSION) {
+    db.close();
+    throw new Error(`Sandbox database ${file} has schema version ${version}, newer than this sandbox knows`);
+  }
+  db.exec(SCHEMA);
+  db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  return db;
+}

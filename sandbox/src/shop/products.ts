@@ -1,0 +1,533 @@
+// GET products and products/{id}, answered in the WooCommerce v3 shape (field order as in a captured
+// WooCommerce 6/7 answer, woocommerce class-wc-rest-products-v2-controller.php `get_product_data`), plus the
+// `thwvsf_swatches` field that the variation-swatches plugin registers on products.
+
+import type { Db } from "../db/schema.ts";
+import { statement } from "../db/statements.ts";
+import { cannotList, cannotView, canReadCatalogue } from "./auth.ts";
+import { convertPriceText, simplePriceHtml, variablePriceHtml } from "./currency.ts";
+import { type ImageJson, imageJson, type MediaRow } from "./media_json.ts";
+import type { ArgSpecs, ParsedArgs } from "./rest_args.ts";
+import { parseIdList } from "./rest_args.ts";
+import { invalidPostId } from "./rest_errors.ts";
+import type { Lang, RestContext, RestRoute } from "./rest_server.ts";
+
+export interface ProductRow {
+  id: number;
+  slug: string;
+  type: string;
+  status: string;
+  featured: number;
+  name_en: string;
+  name_ar: string;
+  description_en: string;
+  description_ar: string;
+  short_description_en: string;
+  short_description_ar: string;
+  sku: string;
+  regular_price: string;
+  sale_price: string;
+  price: string;
+  min_price: number | null;
+  max_price: number | null;
+  date_created: string;
+  date_created_gmt: string;
+  date_modified: string;
+  date_modified_gmt: string;
+  total_sales: number;
+  manage_stock: number;
+  stock_quantity: number | null;
+  stock_status: string;
+  weight: string;
+  length: string;
+  width: string;
+  height: string;
+  average_rating: string;
+  rating_count: number;
+  menu_order: number;
+}
+
+/** Column names per language; never built from request text. */
+const TEXT_COLUMNS = {
+  en: { name: "name_en", description: "description_en", short: "short_description_en" },
+  ar: { name: "name_ar", description: "description_ar", short: "short_description_ar" },
+} as const;
+
+export const PRODUCT_ORDERBY = [
+  "date",
+  "id",
+  "include",
+  "title",
+  "slug",
+  "modified",
+  "menu_order",
+  "price",
+  "popularity",
+  "rating",
+] as const;
+
+export const COLLECTION_ARGS: ArgSpecs = {
+  context: { type: "string", enum: ["view", "edit"], default: "view" },
+  page: { type: "integer", minimum: 1, default: 1 },
+  per_page: { type: "integer", minimum: 1, maximum: 100, default: 10 },
+  search: { type: "string" },
+  include: { type: "id_list" },
+  exclude: { type: "id_list" },
+  offset: { type: "integer" },
+  order: { type: "string", enum: ["asc", "desc"], default: "desc" },
+  orderby: { type: "string", enum: PRODUCT_ORDERBY, default: "date" },
+  status: {
+    type: "string",
+    enum: ["any", "future", "trash", "draft", "pending", "private", "publish"],
+    default: "any",
+  },
+  stock_status: { type: "string", enum: ["instock", "outofstock", "onbackorder"] },
+  sku: { type: "string" },
+  min_price: { type: "string" },
+  max_price: { type: "string" },
+};
+
+const PRODUCTS_ARGS: ArgSpecs = {
+  ...COLLECTION_ARGS,
+  slug: { type: "string" },
+  type: { type: "string", enum: ["simple", "grouped", "external", "variable"] },
+  featured: { type: "boolean" },
+  category: { type: "string" },
+  tag: { type: "string" },
+  on_sale: { type: "boolean" },
+};
+
+export function escapeTermName(name: string): string {
+  return name.replaceAll("&", "&amp;").replaceAll("<", "&lt;").replaceAll(">", "&gt;");
+}
+
+/** Search words as WordPress splits them: "-word" excludes, single letters are dropped (WP_Query::parse_search). */
+export function searchWords(search: string): { include: string[]; exclude: string[] } {
+  const include: string[] = [];
+  const exclude: string[] = [];
+  const terms = search.match(/"[^"]+"|\S+/g) ?? [];
+  for (const term of terms) {
+    const phrase = term.replace(/^"|"$/g, "");
+    if (phrase.length === 1 && /^[a-z-]$/i.test(phrase)) continue;
+    if (phrase.startsWith("-") && phrase.length > 1) exclude.push(phrase.slice(1));
+    else include.push(phrase);
+  }
+  return { include, exclude };
+}
+
+export function likePattern(word: string): string {
+  return `%${word.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+}
+
+/** `! empty()` on a price bound: missing, "" and "0" are ignored; other texts read like PHP floatval. */
+function priceBound(text: string | undefined): number | undefined {
+  if (text === undefined || text === "" || text === "0") return undefined;
+  const value = Number.parseFloat(text);
+  return Number.isFinite(value) ? value : 0;
+}
+
+/** All the given categories with their descendants (WordPress tax queries include children). */
+export function withDescendants(db: Db, ids: readonly number[]): number[] {
+  const rows = statement(db, "SELECT id, parent FROM categories").all() as { id: number; parent: number }[];
+  const found = new Set(ids);
+  let grew = true;
+  while (grew) {
+    grew = false;
+    for (const row of rows) {
+      if (!found.has(row.id) && found.has(row.parent)) {
+        found.add(row.id);
+        grew = true;
+      }
+    }
+  }
+  return [...found];
+}
+
+function placeholders(count: number): string {
+  return new Array(count).fill("?").join(", ");
+}
+
+interface ListResult {
+  rows: ProductRow[];
+  total: number;
+  totalPages: number;
+  page: number;
+}
+
+function listProducts(db: Db, lang: Lang, args: ParsedArgs): ListResult {
+  const where: string[] = [];
+  const params: unknown[] = [];
+  const columns = TEXT_COLUMNS[lang];
+
+  const status = args.str("status") ?? "any";
+  if (status === "any") where.push("p.status <> 'trash'");
+  else {
+    where.push("p.status = ?");
+    params.push(status);
+  }
+  const stockStatus = args.str("stock_status");
+  if (stockStatus !== undefined) {
+    where.push("p.stock_status = ?");
+    params.push(stockStatus);
+  }
+  const slug = args.str("slug");
+  if (slug !== undefined) {
+    where.push("p.slug = ?");
+    params.push(slug);
+  }
+  const sku = args.str("sku");
+  if (sku !== undefined && sku !== "") {
+    where.push("p.sku = ?");
+    params.push(sku);
+  }
+  const type = args.str("type");
+  if (type !== undefined) {
+    where.push("p.type = ?");
+    params.push(type);
+  }
+  const featured = args.bool("featured");
+  if (featured !== undefined) {
+    where.push("p.featured = ?");
+    params.push(featured ? 1 : 0);
+  }
+  const include = args.ids("include");
+  if (include.length > 0) {
+    where.push(`p.id IN (${placeholders(include.length)})`);
+    params.push(...include);
+  }
+  const exclude = args.ids("exclude");
+  if (exclude.length > 0) {
+    where.push(`p.id NOT IN (${placeholders(exclude.length)})`);
+    params.push(...exclude);
+  }
+  const category = args.str("category");
+  if (category !== undefined && category !== "") {
+    const ids = withDescendants(db, parseIdList(category));
+    where.push(
+      `p.id IN (SELECT product_id FROM product_categories WHERE category_id IN (${placeholders(ids.length) || "NULL"}))`,
+    );
+    params.push(...ids);
+  }
+  const onSale = args.bool("on_sale");
+  if (onSale !== undefined) {
+    const saleTest = `(p.sale_price <> '' OR EXISTS (SELECT 1 FROM variations v WHERE v.product_id = p.id AND v.sale_price <> ''))`;
+    where.push(onSale ? saleTest : `NOT ${saleTest}`);
+  }
+  const search = args.str("search");
+  if (search !== undefined && search.trim() !== "") {
+    const words = searchWords(search);
+    for (const word of words.include) {
+      where.push(
+        `(p.${columns.name} LIKE ? ESCAPE '\\' OR p.${columns.short} LIKE ? ESCAPE '\\' OR p.${columns.description} LIKE ? ESCAPE '\\')`,
+      );
+      const pattern = likePattern(word);
+      params.push(pattern, pattern, pattern);
+    }
+    for (const word of words.exclude) {
+      where.push(
+        `NOT (p.${columns.name} LIKE ? ESCAPE '\\' OR p.${columns.short} LIKE ? ESCAPE '\\' OR p.${columns.description} LIKE ? ESCAPE '\\')`,
+      );
+      const pattern = likePattern(word);
+      params.push(pattern, pattern, pattern);
+    }
+  }
+  const minPrice = priceBound(args.str("min_price"));
+  const maxPrice = priceBound(args.str("max_price"));
+  if (minPrice !== undefined || maxPrice !== undefined) {
+    const low = minPrice ?? 0;
+    const high = maxPrice ?? Number.MAX_SAFE_INTEGER;
+    // A variable product matches when any of its variation prices lies in the range.
+    where.push(
+      `((p.type <> 'variable' AND p.price <> '' AND CAST(p.price AS REAL) BETWEEN ? AND ?) OR
+        (p.type = 'variable' AND EXISTS (SELECT 1 FROM variations v WHERE v.product_id = p.id
+          AND v.status = 'publish' AND v.price <> '' AND CAST(v.price AS REAL) BETWEEN ? AND ?)))`,
+    );
+    params.push(low, high, low, high);
+  }
+
+  const direction = args.str("order") === "asc" ? "ASC" : "DESC";
+  const orderParams: unknown[] = [];
+  let orderSql: string;
+  switch (args.str("orderby")) {
+    case "id":
+      orderSql = `p.id ${direction}`;
+      break;
+    case "include":
+      if (include.length > 0) {
+        orderSql = `CASE p.id ${include.map(() => "WHEN ? THEN ?").join(" ")} END ASC`;
+        for (const [position, id] of include.entries()) orderParams.push(id, position);
+      } else orderSql = `p.date_created_gmt ${direction}, p.id ${direction}`;
+      break;
+    case "title":
+      orderSql = `p.${columns.name} ${direction}, p.id ${direction}`;
+      break;
+    case "slug":
+      orderSql = `p.slug ${direction}`;
+      break;
+    case "modified":
+      orderSql = `p.date_modified_gmt ${direction}, p.id ${direction}`;
+      break;
+    case "menu_order":
+      orderSql = `p.menu_order ${direction}, p.${columns.name} ${direction}`;
+      break;
+    case "price":
+      // WC_Query: lowest price ascending, or highest price descending.
+      orderSql = direction === "ASC" ? "p.min_price ASC, p.id ASC" : "p.max_price DESC, p.id DESC";
+      break;
+    case "popularity":
+      orderSql = "p.total_sales DESC, p.id DESC";
+      break;
+    case "rating":
+      orderSql = "CAST(p.average_rating AS REAL) DESC, p.rating_count DESC, p.id DESC";
+      break;
+    default:
+      orderSql = `p.date_created_gmt ${direction}, p.id ${direction}`;
+  }
+
+  const whereSql = where.length > 0 ? `WHERE ${where.join(" AND ")}` : "";
+  const totalRow = db.prepare(`SELECT COUNT(*) AS n FROM products p ${whereSql}`).get(...params) as {
+    n: number;
+  };
+  const perPage = args.int("per_page") ?? 10;
+  const page = args.int("page") ?? 1;
+  const offset = args.int("offset") ?? (page - 1) * perPage;
+  const rows = db
+    .prepare(`SELECT p.* FROM products p ${whereSql} ORDER BY ${orderSql} LIMIT ? OFFSET ?`)
+    .all(...params, ...orderParams, perPage, Math.max(0, offset)) as ProductRow[];
+  return { rows, total: totalRow.n, totalPages: Math.ceil(totalRow.n / perPage), page };
+}
+
+interface AttributeRow {
+  attribute_id: number;
+  position: number;
+  visible: number;
+  variation: number;
+  name_en: string;
+  name_ar: string;
+  swatch_type: string;
+}
+
+interface TermRow {
+  id: number;
+  name_en: string;
+  name_ar: string;
+  swatch_color: string | null;
+}
+
+export function productById(db: Db, id: number): ProductRow | undefined {
+  return statement(db, "SELECT * FROM products WHERE id = ?").get(id) as ProductRow | undefined;
+}
+
+/** Permalink as WordPress builds it: pretty for published products, `?post_type=product&p=` otherwise. */
+export function productPermalink(context: RestContext, row: ProductRow): string {
+  if (row.status !== "publish") return `${context.siteUrl}/?post_type=product&p=${row.id}`;
+  return `${context.siteUrl}/product/${row.slug}/`;
+}
+
+export function productJson(context: RestContext, row: ProductRow): Record<string, unknown> {
+  const { db, lang, currency } = context;
+  const text = (en: string, ar: string) => (lang === "ar" ? ar : en);
+
+  const categories = (
+    statement(
+      db,
+      `SELECT c.id, c.name_en, c.name_ar, c.slug FROM product_categories pc
+       JOIN categories c ON c.id = pc.category_id WHERE pc.product_id = ?`,
+    ).all(row.id) as { id: number; name_en: string; name_ar: string; slug: string }[]
+  )
+    .map((category) => ({
+      id: category.id,
+      name: escapeTermName(text(category.name_en, category.name_ar)),
+      slug: category.slug,
+    }))
+    .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+
+  const images: ImageJson[] = (
+    statement(
+      db,
+      "SELECT m.* FROM product_images pi JOIN media m ON m.id = pi.media_id WHERE pi.product_id = ? ORDER BY pi.position",
+    ).all(row.id) as MediaRow[]
+  ).map((media) => imageJson(media, context.shopUrl, lang));
+
+  const attributeRows = statement(
+    db,
+    `SELECT pa.attribute_id, pa.position, pa.visible, pa.variation, a.name_en, a.name_ar, a.swatch_type
+     FROM product_attributes pa JOIN attributes a ON a.id = pa.attribute_id
+     WHERE pa.product_id = ? ORDER BY pa.position`,
+  ).all(row.id) as AttributeRow[];
+  const termStatement = statement(
+    db,
+    `SELECT t.id, t.name_en, t.name_ar, t.swatch_color FROM product_attribute_terms pt
+     JOIN attribute_terms t ON t.id = pt.term_id
+     WHERE pt.product_id = ? AND pt.attribute_id = ? ORDER BY pt.position`,
+  );
+  const attributes: Record<string, unknown>[] = [];
+  const swatches: Record<string, unknown>[] = [];
+  for (const attribute of attributeRows) {
+    const terms = termStatement.all(row.id, attribute.attribute_id) as TermRow[];
+    const options = terms.map((term) => text(term.name_en, term.name_ar));
+    const label = text(attribute.name_en, attribute.name_ar);
+    attributes.push({
+      id: attribute.attribute_id,
+      name: label,
+      position: attribute.position,
+      visible: attribute.visible === 1,
+      variation: attribute.variation === 1,
+      options,
+    });
+    const swatchTerms: Record<string, Record<string, string>> = {};
+    for (const term of terms) {
+      const option = text(term.name_en, term.name_ar);
+      swatchTerms[option] =
+        attribute.swatch_type === "color"
+          ? { name: option, "swatch color": term.swatch_color ?? "#ffffff" }
+          : { name: option, "swatch label": option };
+    }
+    swatches.push({
+      id: attribute.attribute_id,
+      name: label,
+      type: attribute.swatch_type,
+      variation: attribute.variation === 1,
+      terms: swatchTerms,
+    });
+  }
+
+  const variations = statement(
+    db,
+    "SELECT id, price, regular_price, sale_price FROM variations WHERE product_id = ? AND status = 'publish' ORDER BY menu_order, id",
+  ).all(row.id) as { id: number; price: string; regular_price: string; sale_price: string }[];
+
+  const related = (
+    statement(
+      db,
+      `SELECT DISTINCT p.id FROM product_categories pc JOIN products p ON p.id = pc.product_id
+       WHERE pc.category_id IN (SELECT category_id FROM product_categories WHERE product_id = ?)
+         AND p.id <> ? AND p.status = 'publish' ORDER BY p.id LIMIT 5`,
+    ).all(row.id, row.id) as { id: number }[]
+  ).map((entry) => entry.id);
+
+  const metaColumn = lang === "ar" ? "value_ar" : "value_en";
+  const metaData = (
+    statement(
+      db,
+      `SELECT id, meta_key, ${metaColumn} AS value FROM post_meta WHERE post_id = ? ORDER BY id`,
+    ).all(row.id) as { id: number; meta_key: string; value: string }[]
+  ).map((meta) => ({ id: meta.id, key: meta.meta_key, value: JSON.parse(meta.value) as unknown }));
+
+  const isVariable = row.type === "variable";
+  const onSale = isVariable
+    ? variations.some((variation) => variation.sale_price !== "")
+    : row.sale_price !== "" && Number(row.sale_price) < Number(row.regular_price);
+  const priceHtml = isVariable
+    ? variablePriceHtml(
+        variations.map((variation) => ({ regular: variation.regular_price, price: variation.price })),
+        currency,
+      )
+    : simplePriceHtml(row.regular_price, row.sale_price, currency);
+
+  return {
+    id: row.id,
+    name: text(row.name_en, row.name_ar),
+    slug: row.slug,
+    permalink: productPermalink(context, row),
+    date_created: row.date_created,
+    date_created_gmt: row.date_created_gmt,
+    date_modified: row.date_modified,
+    date_modified_gmt: row.date_modified_gmt,
+    type: row.type,
+    status: row.status,
+    featured: row.featured === 1,
+    catalog_visibility: "visible",
+    description: text(row.description_en, row.description_ar),
+    short_description: text(row.short_description_en, row.short_description_ar),
+    sku: row.sku,
+    price: convertPriceText(row.price, currency),
+    regular_price: convertPriceText(row.regular_price, currency),
+    sale_price: convertPriceText(row.sale_price, currency),
+    date_on_sale_from: null,
+    date_on_sale_from_gmt: null,
+    date_on_sale_to: null,
+    date_on_sale_to_gmt: null,
+    on_sale: onSale,
+    purchasable: row.price !== "",
+    total_sales: row.total_sales,
+    virtual: false,
+    downloadable: false,
+    downloads: [],
+    download_limit: -1,
+    download_expiry: -1,
+    external_url: "",
+    button_text: "",
+    tax_status: "taxable",
+    tax_class: "",
+    manage_stock: row.manage_stock === 1,
+    stock_quantity: row.stock_quantity,
+    backorders: "no",
+    backorders_allowed: false,
+    backordered: false,
+    low_stock_amount: null,
+    sold_individually: false,
+    weight: row.weight,
+    dimensions: { length: row.length, width: row.width, height: row.height },
+    shipping_required: true,
+    shipping_taxable: true,
+    shipping_class: "",
+    shipping_class_id: 0,
+    reviews_allowed: true,
+    average_rating: row.average_rating,
+    rating_count: row.rating_count,
+    upsell_ids: [],
+    cross_sell_ids: [],
+    parent_id: 0,
+    purchase_note: "",
+    categories,
+    tags: [],
+    images,
+    attributes,
+    default_attributes: [],
+    variations: variations.map((variation) => variation.id),
+    grouped_products: [],
+    menu_order: row.menu_order,
+    price_html: priceHtml,
+    related_ids: related,
+    meta_data: metaData,
+    stock_status: row.stock_status,
+    has_options: isVariable,
+    thwvsf_swatches: swatches,
+    _links: {
+      self: [{ href: `${context.namespaceUrl}/products/${row.id}` }],
+      collection: [{ href: `${context.namespaceUrl}/products` }],
+    },
+  };
+}
+
+export const productRoutes: readonly RestRoute[] = [
+  {
+    method: "GET",
+    path: "/products",
+    args: PRODUCTS_ARGS,
+    permission: (context) => (canReadCatalogue(context.user) ? undefined : cannotList(context.user)),
+    handler: (context) => {
+      const result = listProducts(context.db, context.lang, context.args);
+      return {
+        body: result.rows.map((row) => productJson(context, row)),
+        page: { total: result.total, totalPages: result.totalPages, page: result.page },
+      };
+    },
+  },
+  {
+    method: "GET",
+    path: "/products/:id(^\\d+$)",
+    args: { context: { type: "string", enum: ["view", "edit"], default: "view" } },
+    // WooCommerce checks rights only for a product that exists; an unknown id is a 404 for everyone.
+    permission: (context) => {
+      const row = productById(context.db, Number(context.path.id));
+      return row && !canReadCatalogue(context.user) ? cannotView(context.user) : undefined;
+    },
+    handler: (context) => {
+      const row = productById(context.db, Number(context.path.id));
+      if (!row) throw invalidPostId("product");
+      return { body: productJson(context, row) };
+    },
+  },
+];

@@ -1,0 +1,221 @@
+// A small WordPress REST server on Fastify: routes are declared per namespace with their registered args,
+// a permission check and a handler, and are served under "/wp-json/<namespace>" and the language prefix
+// "/ar/wp-json/<namespace>" (how WPML/Polylang expose a translated site). Request processing follows
+// WP_REST_Server: authentication errors first, then route match, arg validation, permission, callback
+// (wp-includes/rest-api/class-wp-rest-server.php `serve_request`, `respond_to_request`).
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { Db } from "../db/schema.ts";
+import { type AuthUser, authenticate, checkKeyPermission } from "./auth.ts";
+import { type Currency, currencyFor } from "./currency.ts";
+import { type ArgSpecs, checkArgs, type ParsedArgs, parseRawQuery } from "./rest_args.ts";
+import { noRoute, RestError } from "./rest_errors.ts";
+
+export type Lang = "en" | "ar";
+
+export const LANGUAGES: readonly { prefix: string; lang: Lang }[] = [
+  { prefix: "", lang: "en" },
+  { prefix: "/ar", lang: "ar" },
+];
+
+export interface RestContext {
+  db: Db;
+  lang: Lang;
+  /** The shop's address, e.g. "http://127.0.0.1:8801". */
+  shopUrl: string;
+  /** Where this request's namespace lives, e.g. "http://127.0.0.1:8801/ar/wp-json/wc/v3". */
+  namespaceUrl: string;
+  /** The site address in this language, e.g. "http://127.0.0.1:8801/ar". */
+  siteUrl: string;
+  currency: Currency;
+  user: AuthUser | undefined;
+  args: ParsedArgs;
+  /** Path parameters of the route (ids), as matched. */
+  path: Readonly<Record<string, string>>;
+}
+
+export interface RestAnswer {
+  status?: number;
+  body: unknown;
+  headers?: Record<string, string>;
+  /** Collections: totals for X-WP-Total / X-WP-TotalPages and the prev/next Link header. */
+  page?: { total: number; totalPages: number; page: number };
+}
+
+export interface RestRoute {
+  method: "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
+  /** Fastify path below the namespace, e.g. "/products/:id(^\\d+$)". */
+  path: string;
+  args: ArgSpecs;
+  /** Returns an error when the user may not do this; runs after the args were checked. */
+  permission: (context: RestContext) => RestError | undefined;
+  handler: (context: RestContext) => RestAnswer;
+}
+
+export interface ShopSettings {
+  db: Db;
+  shopUrl: () => string;
+}
+
+const ALLOW_HEADERS = "Authorization, X-WP-Nonce, Content-Disposition, Content-MD5, Content-Type";
+
+/** Headers WordPress puts on every REST answer. */
+function applyRestHeaders(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  settings: ShopSettings,
+  user?: AuthUser,
+) {
+  reply.header("Content-Type", "application/json; charset=UTF-8");
+  reply.header("X-Robots-Tag", "noindex");
+  reply.header("X-Content-Type-Options", "nosniff");
+  reply.header("Link", `<${settings.shopUrl()}/wp-json/>; rel="https://api.w.org/"`);
+  reply.header("Access-Control-Expose-Headers", "X-WP-Total, X-WP-TotalPages, Link");
+  reply.header("Access-Control-Allow-Headers", ALLOW_HEADERS);
+  const origin = request.headers.origin;
+  if (origin) {
+    reply.header("Access-Control-Allow-Origin", origin);
+    reply.header("Access-Control-Allow-Methods", "OPTIONS, GET, POST, PUT, PATCH, DELETE");
+    reply.header("Access-Control-Allow-Credentials", "true");
+    reply.header("Vary", "Origin");
+  }
+  if (user) {
+    // nocache_headers(): WordPress sends them whenever a user is signed in.
+    reply.header("Expires", "Wed, 11 Jan 1984 05:00:00 GMT");
+    reply.header("Cache-Control", "no-cache, must-revalidate, max-age=0, no-store, private");
+  }
+}
+
+function sendError(reply: FastifyReply, error: RestError) {
+  for (const [name, value] of Object.entries(error.headers)) reply.header(name, value);
+  return reply.code(error.status).send(JSON.stringify(error.body()));
+}
+
+function queryOf(request: FastifyRequest): { search: string; raw: Map<string, string | string[]> } {
+  const index = request.url.indexOf("?");
+  const search = index < 0 ? "" : request.url.slice(index + 1);
+  return { search, raw: parseRawQuery(search) };
+}
+
+/** Link header with prev/next pages, repeating the request's own query (WC_REST_CRUD_Controller::get_items). */
+function paginationLink(base: string, search: string, page: number, totalPages: number): string | undefined {
+  const links: string[] = [];
+  const withPage = (target: number) => {
+    const params = new URLSearchParams(search);
+    params.set("page", String(target));
+    return `${base}?${params.toString()}`;
+  };
+  if (page > 1) {
+    const previous = Math.min(page - 1, totalPages);
+    links.push(`<${withPage(previous)}>; rel="prev"`);
+  }
+  if (page < totalPages) links.push(`<${withPage(page + 1)}>; rel="next"`);
+  return links.length > 0 ? links.join(", ") : undefined;
+}
+
+function isWooRequest(url: string): boolean {
+  return /^(\/ar)?\/wp-json\/wc(\/|-)/.test(url);
+}
+
+/** Registers one namespace's routes under every language prefix. */
+export function registerNamespace(
+  app: FastifyInstance,
+  settings: ShopSettings,
+  namespace: string,
+  routes: readonly RestRoute[],
+): void {
+  for (const { prefix, lang } of LANGUAGES) {
+    for (const route of routes) {
+      const fullPath = `${prefix}/wp-json/${namespace}${route.path}`;
+      app.route({
+        method: route.method,
+        url: fullPath,
+        handler: async (request, reply) => {
+          const { search, raw } = queryOf(request);
+          let user: AuthUser | undefined;
+          try {
+            user = authenticate(settings.db, request.headers.authorization, raw);
+            if (user) checkKeyPermission(user, request.method);
+          } catch (error) {
+            applyRestHeaders(request, reply, settings);
+            if (error instanceof RestError) return sendError(reply, error);
+            throw error;
+          }
+          applyRestHeaders(request, reply, settings, user);
+          try {
+            const args = checkArgs(route.args, raw);
+            const shopUrl = settings.shopUrl();
+            const context: RestContext = {
+              db: settings.db,
+              lang,
+              shopUrl,
+              siteUrl: `${shopUrl}${prefix}`,
+              namespaceUrl: `${shopUrl}${prefix}/wp-json/${namespace}`,
+              currency: currencyFor(
+                typeof raw.get("wmc-currency") === "string" ? String(raw.get("wmc-currency")) : undefined,
+              ),
+              user,
+              args,
+              path: (request.params ?? {}) as Record<string, string>,
+            };
+            const denied = route.permission(context);
+            if (denied) return sendError(reply, denied);
+            const answer = route.handler(context);
+            for (const [name, value] of Object.entries(answer.headers ?? {})) reply.header(name, value);
+            if (answer.page) {
+              reply.header("X-WP-Total", String(answer.page.total));
+              reply.header("X-WP-TotalPages", String(answer.page.totalPages));
+              const pathOnly = request.url.split("?")[0] ?? "";
+              const link = paginationLink(
+                `${shopUrl}${pathOnly}`,
+                search,
+                answer.page.page,
+                answer.page.totalPages,
+              );
+              if (link) reply.header("Link", link);
+            }
+            return reply.code(answer.status ?? 200).send(JSON.stringify(answer.body));
+          } catch (error) {
+            if (error instanceof RestError) return sendError(reply, error);
+            throw error;
+          }
+        },
+      });
+    }
+  }
+}
+
+/** Unknown REST routes answer like WordPress; other unknown paths get a plain 404 page. */
+export function restNotFound(settings: ShopSettings) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const path = request.url.split("?")[0] ?? "";
+    if (!/^(\/ar)?\/wp-json(\/|$)/.test(path)) {
+      return reply
+        .code(404)
+        .type("text/html; charset=UTF-8")
+        .send("<!doctype html><title>Page not found</title><h1>Page not found</h1>");
+    }
+    applyRestHeaders(request, reply, settings);
+    if (isWooRequest(path)) {
+      try {
+        authenticate(settings.db, request.headers.authorization, queryOf(request).raw);
+      } catch (error) {
+        if (error instanceof RestError) return sendError(reply, error);
+        throw error;
+      }
+    }
+    return sendError(reply, noRoute());
+  };
+}
+
+/** Unexpected faults answer in WordPress's error shape, without details. */
+export function restFault(settings: ShopSettings) {
+  return async (error: unknown, request: FastifyRequest, reply: FastifyReply) => {
+    request.log.error({ err: error }, "shop request failed");
+    applyRestHeaders(request, reply, settings);
+    return sendError(
+      reply,
+      new RestError(500, "internal_server_error", "There has been a critical error on this website."),
+    );
+  };
+}

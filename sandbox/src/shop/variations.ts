@@ -1,0 +1,235 @@
+// GET products/{id}/variations and products/{id}/variations/{vid} in the WooCommerce v3 shape
+// (class-wc-rest-product-variations-controller.php `prepare_object_for_response`; `name` and `parent_id` as in
+// recent WooCommerce), with the `lang`/`translations` fields a translation plugin adds.
+
+import type { Db } from "../db/schema.ts";
+import { statement } from "../db/statements.ts";
+import { cannotList, cannotView, canReadCatalogue } from "./auth.ts";
+import { convertPriceText } from "./currency.ts";
+import { imageJson, mediaById } from "./media_json.ts";
+import { COLLECTION_ARGS, type ProductRow, productById, productPermalink } from "./products.ts";
+import type { ParsedArgs } from "./rest_args.ts";
+import { invalidPostId } from "./rest_errors.ts";
+import type { RestContext, RestRoute } from "./rest_server.ts";
+
+interface VariationRow {
+  id: number;
+  product_id: number;
+  status: string;
+  sku: string;
+  description_en: string;
+  description_ar: string;
+  regular_price: string;
+  sale_price: string;
+  price: string;
+  manage_stock: number;
+  stock_quantity: number | null;
+  stock_status: string;
+  image_id: number | null;
+  weight: string;
+  date_created: string;
+  date_created_gmt: string;
+  date_modified: string;
+  date_modified_gmt: string;
+  menu_order: number;
+}
+
+interface VariationAttributeRow {
+  attribute_id: number;
+  attribute_slug: string;
+  attribute_en: string;
+  attribute_ar: string;
+  term_slug: string;
+  term_en: string;
+  term_ar: string;
+}
+
+function variationJson(context: RestContext, row: VariationRow, parent: ProductRow): Record<string, unknown> {
+  const { db, lang, currency } = context;
+  const text = (en: string, ar: string) => (lang === "ar" ? ar : en);
+  const attributeRows = statement(
+    db,
+    `SELECT va.attribute_id, a.slug AS attribute_slug, a.name_en AS attribute_en, a.name_ar AS attribute_ar,
+            t.slug AS term_slug, t.name_en AS term_en, t.name_ar AS term_ar
+     FROM variation_attributes va
+     JOIN attributes a ON a.id = va.attribute_id
+     JOIN attribute_terms t ON t.id = va.term_id
+     JOIN product_attributes pa ON pa.product_id = ? AND pa.attribute_id = va.attribute_id
+     WHERE va.variation_id = ? ORDER BY pa.position`,
+  ).all(parent.id, row.id) as VariationAttributeRow[];
+  const options = attributeRows.map((attribute) => text(attribute.term_en, attribute.term_ar));
+  const query = attributeRows
+    .map((attribute) => `attribute_${attribute.attribute_slug}=${encodeURIComponent(attribute.term_slug)}`)
+    .join("&");
+  const parentName = text(parent.name_en, parent.name_ar);
+  const media = row.image_id === null ? undefined : mediaById(db, row.image_id);
+  const onSale = row.sale_price !== "" && Number(row.sale_price) < Number(row.regular_price);
+  return {
+    id: row.id,
+    date_created: row.date_created,
+    date_created_gmt: row.date_created_gmt,
+    date_modified: row.date_modified,
+    date_modified_gmt: row.date_modified_gmt,
+    description: text(row.description_en, row.description_ar),
+    permalink: `${productPermalink(context, parent)}${query === "" ? "" : `?${query}`}`,
+    sku: row.sku,
+    price: convertPriceText(row.price, currency),
+    regular_price: convertPriceText(row.regular_price, currency),
+    sale_price: convertPriceText(row.sale_price, currency),
+    date_on_sale_from: null,
+    date_on_sale_from_gmt: null,
+    date_on_sale_to: null,
+    date_on_sale_to_gmt: null,
+    on_sale: onSale,
+    status: row.status,
+    purchasable: row.price !== "" && row.status === "publish",
+    virtual: false,
+    downloadable: false,
+    downloads: [],
+    download_limit: -1,
+    download_expiry: -1,
+    tax_status: "taxable",
+    tax_class: "",
+    manage_stock: row.manage_stock === 1,
+    stock_quantity: row.stock_quantity,
+    stock_status: row.stock_status,
+    backorders: "no",
+    backorders_allowed: false,
+    backordered: false,
+    low_stock_amount: null,
+    weight: row.weight,
+    dimensions: { length: parent.length, width: parent.width, height: parent.height },
+    shipping_class: "",
+    shipping_class_id: 0,
+    image: media ? imageJson(media, context.shopUrl, lang) : null,
+    attributes: attributeRows.map((attribute) => ({
+      id: attribute.attribute_id,
+      name: text(attribute.attribute_en, attribute.attribute_ar),
+      option: text(attribute.term_en, attribute.term_ar),
+    })),
+    menu_order: row.menu_order,
+    meta_data: [],
+    name: options.length > 0 ? `${parentName} - ${options.join(", ")}` : parentName,
+    parent_id: parent.id,
+    // Both languages are served from one record, so each translation points at this same variation.
+    lang,
+    translations: { en: String(row.id), ar: String(row.id) },
+    _links: {
+      self: [{ href: `${context.namespaceUrl}/products/${parent.id}/variations/${row.id}` }],
+      collection: [{ href: `${context.namespaceUrl}/products/${parent.id}/variations` }],
+      up: [{ href: `${context.namespaceUrl}/products/${parent.id}` }],
+    },
+  };
+}
+
+function listVariations(db: Db, productId: number, args: ParsedArgs) {
+  const where = ["v.product_id = ?"];
+  const params: unknown[] = [productId];
+  const status = args.str("status") ?? "any";
+  if (status === "any") where.push("v.status <> 'trash'");
+  else {
+    where.push("v.status = ?");
+    params.push(status);
+  }
+  const stockStatus = args.str("stock_status");
+  if (stockStatus !== undefined) {
+    where.push("v.stock_status = ?");
+    params.push(stockStatus);
+  }
+  const include = args.ids("include");
+  if (include.length > 0) {
+    where.push(`v.id IN (${include.map(() => "?").join(", ")})`);
+    params.push(...include);
+  }
+  const exclude = args.ids("exclude");
+  if (exclude.length > 0) {
+    where.push(`v.id NOT IN (${exclude.map(() => "?").join(", ")})`);
+    params.push(...exclude);
+  }
+  const sku = args.str("sku");
+  if (sku !== undefined && sku !== "") {
+    where.push("v.sku = ?");
+    params.push(sku);
+  }
+  const direction = args.str("order") === "asc" ? "ASC" : "DESC";
+  const orderParams: unknown[] = [];
+  let orderSql: string;
+  switch (args.str("orderby")) {
+    case "id":
+    case "title":
+    case "slug":
+      orderSql = `v.id ${direction}`;
+      break;
+    case "include":
+      if (include.length > 0) {
+        orderSql = `CASE v.id ${include.map(() => "WHEN ? THEN ?").join(" ")} END ASC`;
+        for (const [position, id] of include.entries()) orderParams.push(id, position);
+      } else orderSql = `v.date_created_gmt ${direction}, v.id ${direction}`;
+      break;
+    case "menu_order":
+      orderSql = `v.menu_order ${direction}, v.id ${direction}`;
+      break;
+    case "modified":
+      orderSql = `v.date_modified_gmt ${direction}, v.id ${direction}`;
+      break;
+    case "price":
+      orderSql = `CAST(v.price AS REAL) ${direction}, v.id ${direction}`;
+      break;
+    default:
+      orderSql = `v.date_created_gmt ${direction}, v.id ${direction}`;
+  }
+  const whereSql = where.join(" AND ");
+  const total = (
+    db.prepare(`SELECT COUNT(*) AS n FROM variations v WHERE ${whereSql}`).get(...params) as { n: number }
+  ).n;
+  const perPage = args.int("per_page") ?? 10;
+  const page = args.int("page") ?? 1;
+  const offset = args.int("offset") ?? (page - 1) * perPage;
+  const rows = db
+    .prepare(`SELECT v.* FROM variations v WHERE ${whereSql} ORDER BY ${orderSql} LIMIT ? OFFSET ?`)
+    .all(...params, ...orderParams, perPage, Math.max(0, offset)) as VariationRow[];
+  return { rows, total, totalPages: Math.ceil(total / perPage), page };
+}
+
+function variationById(db: Db, id: number): VariationRow | undefined {
+  return statement(db, "SELECT * FROM variations WHERE id = ?").get(id) as VariationRow | undefined;
+}
+
+export const variationRoutes: readonly RestRoute[] = [
+  {
+    method: "GET",
+    path: "/products/:product_id(^\\d+$)/variations",
+    args: COLLECTION_ARGS,
+    permission: (context) => (canReadCatalogue(context.user) ? undefined : cannotList(context.user)),
+    handler: (context) => {
+      const parent = productById(context.db, Number(context.path.product_id));
+      // An unknown parent is an empty collection, as the variations query simply finds no children.
+      if (!parent)
+        return { body: [], page: { total: 0, totalPages: 0, page: context.args.int("page") ?? 1 } };
+      const result = listVariations(context.db, parent.id, context.args);
+      return {
+        body: result.rows.map((row) => variationJson(context, row, parent)),
+        page: { total: result.total, totalPages: result.totalPages, page: result.page },
+      };
+    },
+  },
+  {
+    method: "GET",
+    path: "/products/:product_id(^\\d+$)/variations/:id(^\\d+$)",
+    args: { context: { type: "string", enum: ["view", "edit"], default: "view" } },
+    permission: (context) => {
+      const row = variationById(context.db, Number(context.path.id));
+      return row && !canReadCatalogue(context.user) ? cannotView(context.user) : undefined;
+    },
+    handler: (context) => {
+      const row = variationById(context.db, Number(context.path.id));
+      // The sandbox also insists the variation belongs to the product in the path, so a cart line that
+      // names the wrong product is caught.
+      if (!row || row.product_id !== Number(context.path.product_id))
+        throw invalidPostId("product_variation");
+      const parent = productById(context.db, row.product_id);
+      if (!parent) throw invalidPostId("product_variation");
+      return { body: variationJson(context, row, parent) };
+    },
+  },
+];
