@@ -9,6 +9,7 @@ import { CubitProvider, provide } from "./core/state/cubit_react.tsx";
 import { getLanguage, openConfigBox } from "./core/utils/preferences.ts";
 import { loadTranslations, setupServiceLocator } from "./core/utils/translations.ts";
 import { SnackBarHost } from "./core/widgets/snack_bar.tsx";
+import { CartCubit } from "./features/cart/cart_cubit.ts";
 import { MainCubit } from "./features/main/main_cubit.ts";
 import { ConfigCubit } from "./features/splash/config_cubit.ts";
 import { listenToHardwareBack } from "./platform/back_button.ts";

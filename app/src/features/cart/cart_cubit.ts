@@ -28,7 +28,9 @@ export class CartCubit extends Cubit<CartState> {
     try {
       const decoded: unknown = JSON.parse(stored);
       if (!Array.isArray(decoded)) throw new Error("the stored cart is not a list");
-      this.emit(copyWith(this.state, { cartList: decoded.map((line, i) => cartItemCodec.fromJson(line, `$[${i}]`)) }));
+      this.emit(
+        copyWith(this.state, { cartList: decoded.map((line, i) => cartItemCodec.fromJson(line, `$[${i}]`)) }),
+      );
     } catch (error) {
       // Treated as an empty cart and overwritten by the next save, but never dropped without a trace.
       logDev(error, "getCart");
@@ -87,7 +89,8 @@ export class CartCubit extends Cubit<CartState> {
         }),
       );
       const cartList = this.#lines.map((line): CartItem => {
-        const variation = line.productVariation?.id === undefined ? undefined : fresh.get(line.productVariation.id);
+        const variation =
+          line.productVariation?.id === undefined ? undefined : fresh.get(line.productVariation.id);
         if (!variation) return line;
         return {
           ...line,

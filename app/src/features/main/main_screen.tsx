@@ -1,5 +1,7 @@
-import { useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { StringConstants } from "../../core/constants/string_constants.ts";
+import { useCubit } from "../../core/state/cubit_react.tsx";
+import { CartCubit } from "../cart/cart_cubit.ts";
 import { HomeScreen } from "./home_screen.tsx";
 
 const tabs = [
@@ -12,15 +14,20 @@ const tabs = [
 /** The screen the app settles on: four tabs, each created afresh when chosen. */
 export function MainScreen() {
   const [selected, setSelected] = useState(0);
-  const body =
-    selected === 0 ? (
-      <HomeScreen />
-    ) : (
-      // The category, cart and account tabs arrive with their features; until then the tab is an empty page.
-      <header className="flex h-60 items-center justify-center fs-18 font-bold">
-        {StringConstants[tabs[selected]?.label ?? "home"]}
-      </header>
-    );
+  const cartCubit = useCubit(CartCubit);
+
+  // Start-up loads of the features behind the tabs, none waited for.
+  useEffect(() => {
+    cartCubit.getCart();
+  }, [cartCubit]);
+
+  const bodies: readonly (() => ReactNode)[] = [
+    () => <HomeScreen />,
+    () => <PendingTab label="categories" />,
+    () => <PendingTab label="cart" />,
+    () => <PendingTab label="account" />,
+  ];
+  const body = (bodies[selected] ?? bodies[0])?.();
   return (
     <div className="flex h-full flex-col">
       <div className="min-h-0 flex-1">{body}</div>
@@ -48,5 +55,14 @@ export function MainScreen() {
         </div>
       </nav>
     </div>
+  );
+}
+
+/** A tab whose feature has not been built yet: its title and nothing else. */
+function PendingTab({ label }: { label: (typeof tabs)[number]["label"] }) {
+  return (
+    <header className="flex h-60 items-center justify-center fs-18 font-bold">
+      {StringConstants[label]}
+    </header>
   );
 }
