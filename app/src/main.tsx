@@ -34,6 +34,7 @@ export const MyApp = {
 // Root holders live for the whole process; each is created on its first lookup.
 const rootHolders = [
   provide(MainCubit, () => new MainCubit()),
+  provide(CartCubit, () => new CartCubit()),
   provide(ConfigCubit, () => new ConfigCubit()),
 ];
 
