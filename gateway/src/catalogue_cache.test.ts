@@ -106,9 +106,10 @@ describe("catalogue cache in the gateway", () => {
     ["an unknown product (the shop's 404)", () => "/wp-json/wc/v3/products/987654"],
     ["a draft product (the gateway's 404)", () => `/wp-json/wc/v3/products/${ids.draftId}`],
     ["a bad parameter (the shop's 400)", () => `${uniqueList()}&per_page=1000`],
-  ])("%s is not cached", async (_what, url) => {
-    const first = await read(url());
-    const second = await read(url());
+  ])("%s is not cached", async (_what, urlOf) => {
+    const url = urlOf();
+    const first = await read(url);
+    const second = await read(url);
 
     expect(first.status).toBeGreaterThanOrEqual(400);
     expect([first.cache, second.cache]).toEqual(["miss", "miss"]);

@@ -157,7 +157,7 @@ describe("logs", () => {
     await h.gateway.inject({ method: "GET", url: "/wp-json/wc/v3/products?per_page=1", headers: appHeaders });
     await h.gateway.inject({
       method: "GET",
-      url: "/wp-json/wc/v3/products?consumer_secret=cs_sent_by_app&password=hunter2&per_page=1",
+      url: "/wp-json/wc/v3/products?consumer.secret=cs_sent_by_app&password=hunter2&per_page=1",
     });
     await wrong.inject({ method: "GET", url: "/wp-json/wc/v3/products", headers: appHeaders });
     await unreachable.inject({ method: "GET", url: "/wp-json/wc/v3/products/categories" });

@@ -2,6 +2,7 @@
 // addresses are logged without the values of parameters that can hold credentials.
 
 import type { FastifyRequest } from "fastify";
+import { phpParamName } from "./policy.ts";
 
 export interface LogStream {
   write(line: string): void;
@@ -36,15 +37,28 @@ export const REDACTED_PATHS: readonly string[] = [
 
 const SECRET_QUERY = /^(consumer_key|consumer_secret|password|token|access_token|oauth_signature)$/i;
 
-/** The request's path and query with the values of credential-like parameters replaced. */
+function decoded(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, " "));
+  } catch {
+    return text;
+  }
+}
+
+/** The request's path and query with the values of credential-like parameters replaced, the rest as sent. */
 export function safeUrl(url: string): string {
   const mark = url.indexOf("?");
   if (mark === -1) return url;
-  const query = new URLSearchParams(url.slice(mark + 1));
-  for (const key of [...new Set(query.keys())]) {
-    if (SECRET_QUERY.test(key)) query.set(key, "[redacted]");
-  }
-  return `${url.slice(0, mark)}?${query.toString()}`;
+  const pairs = url
+    .slice(mark + 1)
+    .split("&")
+    .map((pair) => {
+      const equals = pair.indexOf("=");
+      const name = equals === -1 ? pair : pair.slice(0, equals);
+      // Named the way PHP will read it, so "consumer.secret" or "password[]" are caught as well.
+      return SECRET_QUERY.test(phpParamName(decoded(name))) ? `${name}=[redacted]` : pair;
+    });
+  return `${url.slice(0, mark)}?${pairs.join("&")}`;
 }
 
 export function loggerOptions(level: string, stream?: LogStream) {

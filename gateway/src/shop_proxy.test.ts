@@ -86,9 +86,10 @@ describe("catalogue reads pass through", () => {
     const response = await get("/wp-json/wc/v3/products?per_page=2&page=2");
     const link = String(response.headers.link ?? "");
     expect(link).not.toContain(h.sandbox.shopUrl);
-    expect(link).not.toContain("127.0.0.1");
-    for (const entry of link === "" ? [] : link.split(/,\s*(?=<)/)) {
-      expect(entry).toMatch(/^<\/wp-json\/wc\/v3\/products\?[^>]*>; rel="(prev|next)"$/);
+    const entries = link.split(/,\s*(?=<)/);
+    expect(entries.map((entry) => /rel="(\w+)"/.exec(entry)?.[1])).toEqual(["prev", "next"]);
+    for (const entry of entries) {
+      expect(entry).toMatch(/^<\/wp-json\/wc\/v3\/products\?[^>]*page=\d[^>]*>; rel="(prev|next)"$/);
     }
   });
 });
