@@ -58,7 +58,7 @@ describe("loadConfig", () => {
   it.each([
     ["SHOP_URL", "shop.example"],
     ["SHOP_URL", "ftp://shop.example"],
-    ["SHOP_URL", "https://user:pw@shop.example"],
+    ["SHOP_URL", "ftp://user:pw@shop.example"],
     ["SHOP_URL", "https://shop.example/?x=1"],
     ["WC_CONSUMER_KEY", "ck_with:colon"],
     ["APP_ORIGINS", "*"],
@@ -73,6 +73,10 @@ describe("loadConfig", () => {
     ["LOG_LEVEL", "loud"],
   ])("rejects %s=%j", (key, value) => {
     expect(problemOf({ ...required, [key]: value })).toContain(key);
+  });
+
+  it("does not echo a password written into the shop address", () => {
+    expect(problemOf({ ...required, SHOP_URL: "ftp://admin:hunter2@shop.example" })).not.toContain("hunter2");
   });
 
   it("reports several invalid keys together and never echoes the secret", () => {

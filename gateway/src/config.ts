@@ -84,12 +84,16 @@ function checkShopUrl(c: Collector): string {
     c.problems.push(`SHOP_URL must be an absolute http(s) address (got "${value}")`);
     return value;
   }
-  if ((url.protocol !== "http:" && url.protocol !== "https:") || url.search !== "" || url.hash !== "") {
-    c.problems.push(`SHOP_URL must be an http(s) address without query or fragment (got "${value}")`);
-  }
   if (url.username !== "" || url.password !== "") {
-    // Credentials in the address would end up in logs of every proxy on the way; the keys have their own vars.
+    // Credentials in the address would end up in the logs of every proxy on the way (and, echoed, in this
+    // error); the keys have their own variables.
     c.problems.push("SHOP_URL must not carry a user name or password");
+  } else if (
+    (url.protocol !== "http:" && url.protocol !== "https:") ||
+    url.search !== "" ||
+    url.hash !== ""
+  ) {
+    c.problems.push(`SHOP_URL must be an http(s) address without query or fragment (got "${value}")`);
   }
   return value.replace(/\/+$/, "");
 }
