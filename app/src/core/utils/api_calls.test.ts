@@ -1,0 +1,123 @@
+// @vitest-environment node
+import { type AddressInfo, createServer, type Server } from "node:net";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { startTestStore, type TestStore } from "../../test/store_stack.ts";
+import { ConfigValues } from "../constants/config_values.ts";
+import { ApiCalls, ApiException, errorMessage } from "./api_calls.ts";
+import { setCurrency, setLanguage } from "./preferences.ts";
+
+let store: TestStore;
+beforeAll(async () => {
+  store = await startTestStore();
+});
+afterAll(() => store.close());
+beforeEach(async () => {
+  await store.reset();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+/** The URLs the app asked for (the in-process gateway's own upstream calls use fetch too). */
+const requestedUrls = (prefix?: string) => {
+  const spy = vi.spyOn(globalThis, "fetch");
+  return () =>
+    spy.mock.calls
+      .map(([input]) => String(input))
+      .filter((url) => url.startsWith(prefix ?? store.gatewayUrl));
+};
+
+describe("ApiCalls through the gateway", () => {
+  it.each([
+    ["en", "AED", "/wp-json/wc/v3/products?wmc-currency=AED&per_page=2&page=1"],
+    ["ar", "KWD", "/ar/wp-json/wc/v3/products?wmc-currency=KWD&per_page=2&page=1"],
+  ])("language %s and currency %s reach the store as %s", async (lang, cur, path) => {
+    await setLanguage(lang);
+    await setCurrency(cur);
+    const urls = requestedUrls();
+    const response = await new ApiCalls().apiCall("products", "get", { data: { per_page: 2, page: 1 } });
+    expect(urls()).toEqual([`${store.gatewayUrl}${path}`]);
+    expect(response.statusCode).toBe(200);
+    expect(Array.isArray(response.data)).toBe(true);
+  });
+
+  it("serves a repeated GET from its cache, and `force` refreshes it", async () => {
+    const urls = requestedUrls();
+    const api = new ApiCalls();
+    const first = await api.apiCall("products/categories", "get", { data: { per_page: 5 } });
+    const again = await new ApiCalls().apiCall("products/categories", "get", { data: { per_page: 5 } });
+    expect(again).toBe(first);
+    expect(urls()).toHaveLength(1);
+    const forced = await api.apiCall("products/categories", "get", { data: { per_page: 5 }, force: true });
+    expect(urls()).toHaveLength(2);
+    expect(forced).not.toBe(first);
+    expect(await api.apiCall("products/categories", "get", { data: { per_page: 5 } })).toBe(forced);
+  });
+
+  it("keys the cache by currency, so a change of currency never serves the old prices", async () => {
+    const api = new ApiCalls();
+    const aed = await api.apiCall("products", "get", { data: { per_page: 1 } });
+    await setCurrency("KWD");
+    const kwd = await api.apiCall("products", "get", { data: { per_page: 1 } });
+    expect(kwd).not.toBe(aed);
+    expect(JSON.stringify(kwd.data)).toContain("&#x62f;.&#x643;");
+  });
+
+  it.each([
+    ["the shop's validation message", "products", { per_page: 500 }, 400, "Invalid parameter(s): per_page"],
+    ["the gateway's refusal", "customers", {}, 404, "No route was found matching the URL and request method"],
+  ])("fails with %s", async (_, path, data, status, message) => {
+    const failure = await new ApiCalls().apiCall(path, "get", { data }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiException);
+    expect((failure as ApiException).statusCode).toBe(status);
+    expect(String(failure)).toBe(`Exception: ${message}`);
+    expect(errorMessage(failure)).toBe(message);
+  });
+
+  it("fails clearly when the store cannot be reached", async () => {
+    ConfigValues.changeConfigValues({ storeBaseUrl: "http://127.0.0.1:9" });
+    await expect(new ApiCalls().apiCall("products", "get")).rejects.toThrow("Could not reach the store");
+  });
+});
+
+describe("ApiCalls failure messages", () => {
+  // A raw socket, so an answer can come without a reason phrase, as HTTP/1.1 allows.
+  let server: Server;
+  let answer = { status: 200, reason: "OK", body: "[]" };
+  let base = "";
+  beforeAll(async () => {
+    server = createServer((socket) => {
+      socket.once("data", () => {
+        const { status, reason, body } = answer;
+        const length = status === 204 ? "" : `content-length: ${Buffer.byteLength(body)}\r\n`;
+        socket.end(
+          `HTTP/1.1 ${status} ${reason}\r\ncontent-type: application/json\r\n${length}connection: close\r\n\r\n${status === 204 ? "" : body}`,
+        );
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  it.each([
+    [{ status: 400, reason: "Bad Request", body: '{"message":"M","error":"E"}' }, "M"],
+    [{ status: 400, reason: "Bad Request", body: '{"error":"E"}' }, "E"],
+    [{ status: 500, reason: "Internal Server Error", body: "<html>oops</html>" }, "Internal Server Error"],
+    [{ status: 400, reason: "", body: "" }, "Api failed"],
+    [{ status: 204, reason: "", body: "" }, "Api failed"],
+  ])("%j fails with %j, and nothing is cached", async (next, message) => {
+    answer = next;
+    await expect(new ApiCalls().apiCall("x", "get", { baseUrl: base })).rejects.toThrow(message);
+    answer = { status: 200, reason: "OK", body: "[1]" };
+    expect((await new ApiCalls().apiCall("x", "get", { baseUrl: base })).data).toEqual([1]);
+  });
+
+  it("stores a successful POST but sends an identical one again", async () => {
+    answer = { status: 201, reason: "Created", body: '{"id":1}' };
+    const urls = requestedUrls(base);
+    await new ApiCalls().apiCall("orders", "post", { baseUrl: base, data: { a: 1 } });
+    await new ApiCalls().apiCall("orders", "post", { baseUrl: base, data: { a: 1 } });
+    expect(urls()).toHaveLength(2);
+  });
+});

@@ -1,0 +1,105 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { ConfigValues } from "../../core/constants/config_values.ts";
+import { DataStatus } from "../../core/constants/enums.ts";
+import { startTestStore, type TestStore } from "../../test/store_stack.ts";
+import { MainCubit } from "./main_cubit.ts";
+
+let store: TestStore;
+beforeAll(async () => {
+  store = await startTestStore();
+});
+afterAll(() => store.close());
+beforeEach(async () => {
+  await store.reset();
+});
+
+const listLength = (cubit: MainCubit) => cubit.state.productListData?.productsList.length ?? 0;
+
+describe("MainCubit home list", () => {
+  it("loads page 1, appends page 2 at the end, and stops after a short last page", async () => {
+    const cubit = new MainCubit();
+    await cubit.getProductsList();
+    expect(cubit.state).toMatchObject({ productsListFetchStatus: DataStatus.success, currentPage: 1 });
+    expect(listLength(cubit)).toBe(30);
+
+    await cubit.getProductsList({ loadMore: true });
+    expect(cubit.state.currentPage).toBe(2);
+    expect(listLength(cubit)).toBe(60);
+    const ids = cubit.state.productListData?.productsList.map((p) => p.id);
+    expect(new Set(ids).size).toBe(60);
+
+    let guard = 0;
+    while (listLength(cubit) % 30 === 0 && guard++ < 10) await cubit.getProductsList({ loadMore: true });
+    const held = listLength(cubit);
+    const page = cubit.state.currentPage;
+    await cubit.getProductsList({ loadMore: true });
+    expect(listLength(cubit)).toBe(held);
+    expect(cubit.state.currentPage).toBe(page);
+    expect(cubit.state.productsListFetchStatus).toBe(DataStatus.success);
+  });
+
+  it("lists only published products in stock", async () => {
+    const cubit = new MainCubit();
+    await cubit.getProductsList();
+    expect(store.sandbox.shopRequests.at(-1)?.url).toContain("stock_status=instock");
+    expect(store.sandbox.shopRequests.at(-1)?.url).toContain("status=publish");
+  });
+
+  it("ignores a second load while one runs", async () => {
+    const cubit = new MainCubit();
+    const first = cubit.getProductsList();
+    await cubit.getProductsList({ loadMore: true });
+    await first;
+    expect(cubit.state.currentPage).toBe(1);
+  });
+
+  it("asks for page 1 when loading more with no list held, and fails without the store", async () => {
+    ConfigValues.changeConfigValues({ storeBaseUrl: "http://127.0.0.1:9" });
+    const cubit = new MainCubit();
+    await cubit.getProductsList({ loadMore: true });
+    expect(cubit.state.productsListFetchStatus).toBe(DataStatus.failed);
+    expect(cubit.state.productListData).toBeUndefined();
+  });
+});
+
+describe("MainCubit product detail", () => {
+  it("shows a product at once and loads its variations once", async () => {
+    const list = new MainCubit();
+    await list.getProductsList();
+    const variable = list.state.productListData?.productsList.find((p) => (p.variations?.length ?? 0) > 1);
+    if (!variable) throw new Error("the sandbox should list a variable product on page 1");
+
+    const page = new MainCubit();
+    await page.getProductDetail(variable);
+    expect(page.state.productDetailFetchStatus).toBe(DataStatus.success);
+    await expect.poll(() => page.state.productVariationsFetchStatus).toBe(DataStatus.success);
+    const shown = page.state.productDetailData;
+    expect(shown?.variationsList?.length).toBe(variable.variations?.length);
+    expect(shown?.variantSelection?.availVariationList).toEqual(shown?.variationsList);
+
+    // A product that carries its variations (from a cart line) is shown without another query.
+    const again = new MainCubit();
+    const before = store.shopCalls("/variations");
+    await again.getProductDetail(shown);
+    expect(again.state.productVariationsFetchStatus).toBe(DataStatus.idle);
+    expect(store.shopCalls("/variations")).toBe(before);
+  });
+
+  it("drops a variations answer that arrives after the page closed", async () => {
+    const list = new MainCubit();
+    await list.getProductsList();
+    const product = list.state.productListData?.productsList[3];
+    const page = new MainCubit();
+    await page.getProductDetail(product);
+    page.close();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(page.state.productDetailData?.variationsList).toBeUndefined();
+  });
+
+  it("ends failed for a slug no product has", async () => {
+    const page = new MainCubit();
+    expect(await page.getProductIdFromSlug("no-such-product")).toBeUndefined();
+    expect(page.state.productDetailFetchStatus).toBe(DataStatus.failed);
+  });
+});
