@@ -1,0 +1,52 @@
+// Test helper: a sandbox started in-process on free ports, and a small client for its shop.
+
+import { type Sandbox, type SandboxOptions, startSandbox } from "../index.ts";
+
+export interface ShopAnswer {
+  status: number;
+  headers: Headers;
+  body: unknown;
+}
+
+export interface ShopClient {
+  sandbox: Sandbox;
+  /** GET a path below the shop root (e.g. "/wp-json/wc/v3/products?page=2") with the shop key. */
+  get(path: string, init?: { authorization?: string | null }): Promise<ShopAnswer>;
+  /** GET a wc/v3 path in the given language and return the parsed array, failing on anything but 200. */
+  list(path: string, lang?: "en" | "ar"): Promise<Record<string, unknown>[]>;
+  close(): Promise<void>;
+}
+
+export function basicAuth(key: string, secret: string): string {
+  return `Basic ${Buffer.from(`${key}:${secret}`).toString("base64")}`;
+}
+
+export async function startShopClient(options: SandboxOptions = {}): Promise<ShopClient> {
+  const sandbox = await startSandbox(options);
+  const authorization = basicAuth(sandbox.consumerKey, sandbox.consumerSecret);
+  const get = async (path: string, init: { authorization?: string | null } = {}): Promise<ShopAnswer> => {
+    const header = init.authorization === undefined ? authorization : init.authorization;
+    const response = await fetch(`${sandbox.shopUrl}${path}`, {
+      headers: header === null ? {} : { authorization: header },
+    });
+    const text = await response.text();
+    const type = response.headers.get("content-type") ?? "";
+    return {
+      status: response.status,
+      headers: response.headers,
+      body: type.includes("json") ? JSON.parse(text) : text,
+    };
+  };
+  return {
+    sandbox,
+    get,
+    list: async (path, lang = "en") => {
+      const answer = await get(`${lang === "ar" ? "/ar" : ""}/wp-json/wc/v3/${path}`);
+      if (answer.status !== 200 || !Array.isArray(answer.body)) {
+        throw new Error(`GET ${path} answered ${answer.status}: ${JSON.stringify(answer.body)}`);
+      }
+      return answer.body as Record<string, unknown>[];
+    },
+    close: () => sandbox.close(),
+  };
+}
