@@ -43,7 +43,8 @@ function escapeXml(text: string): string {
 /** A shape drawn in a 400 × 400 box centred on (200, 200). */
 function shapeSvg(shape: string, fill: string): string {
   const line = isLight(fill) ? shade(fill, 0.35) : shade(fill, 0.25);
-  const stroke = `stroke="${line}" stroke-width="6" stroke-linejoin="round"`;
+  const outline = (width: number) => `stroke="${line}" stroke-width="${width}" stroke-linejoin="round"`;
+  const stroke = outline(6);
   switch (shape) {
     case "dress":
     case "abaya":
@@ -57,7 +58,7 @@ function shapeSvg(shape: string, fill: string): string {
     case "tshirt":
       return `<path d="M140 70 L175 55 Q200 80 225 55 L260 70 L330 120 L300 165 L265 145 L265 340 L135 340 L135 145 L100 165 L70 120 Z" fill="${fill}" ${stroke}/>`;
     case "bag":
-      return `<path d="M150 150 Q150 80 200 80 Q250 80 250 150" fill="none" ${stroke} stroke-width="14"/>
+      return `<path d="M150 150 Q150 80 200 80 Q250 80 250 150" fill="none" ${outline(14)}/>
 <rect x="100" y="140" width="200" height="190" rx="24" fill="${fill}" ${stroke}/>`;
     case "watch":
       return `<rect x="165" y="40" width="70" height="320" rx="20" fill="${shade(fill, 0.2)}"/>
@@ -76,7 +77,7 @@ function shapeSvg(shape: string, fill: string): string {
 <path d="M200 140 L250 200 L200 260 L150 200 Z" fill="#ffffff" opacity="0.6"/>`;
     case "cup":
       return `<path d="M120 140 L280 140 L260 320 L140 320 Z" fill="${fill}" ${stroke}/>
-<path d="M280 175 Q335 180 320 235 Q305 275 268 270" fill="none" ${stroke} stroke-width="12"/>`;
+<path d="M280 175 Q335 180 320 235 Q305 275 268 270" fill="none" ${outline(12)}/>`;
     case "headphones":
       return `<path d="M95 230 Q95 80 200 80 Q305 80 305 230" fill="none" stroke="${fill}" stroke-width="26" stroke-linecap="round"/>
 <rect x="70" y="210" width="70" height="110" rx="28" fill="${fill}" ${stroke}/>
@@ -128,9 +129,9 @@ ${shapeSvg(drawing.shape, fill)}
   }
   const background = tint(drawing.colour, 0.7);
   const ink = shade(drawing.colour, isLight(drawing.colour) ? 0.6 : 0.2);
-  const scale = (height / 400) * 0.8;
-  const shapeX = width - height * 0.55;
-  const titleSize = Math.round(height * (drawing.kind === "banner" ? 0.11 : 0.16));
+  const scale = (height / 400) * 0.65;
+  const shapeX = width - height * 0.45;
+  const titleSize = Math.round(height * (drawing.kind === "banner" ? 0.09 : 0.16));
   const subtitle =
     drawing.kind === "banner"
       ? `<text x="${width * 0.07}" y="${height * 0.58}" font-family="sans-serif" font-size="${Math.round(height * 0.05)}" fill="${ink}">${escapeXml(drawing.subtitle)}</text>`
@@ -140,7 +141,7 @@ ${shapeSvg(drawing.shape, fill)}
 <stop offset="0" stop-color="${tint(drawing.colour, 0.85)}"/><stop offset="1" stop-color="${background}"/>
 </linearGradient></defs>
 <rect width="${width}" height="${height}" fill="url(#g)"/>
-<circle cx="${shapeX}" cy="${height / 2}" r="${height * 0.42}" fill="#ffffff" opacity="0.5"/>
+<circle cx="${shapeX}" cy="${height / 2}" r="${height * 0.38}" fill="#ffffff" opacity="0.5"/>
 <g transform="translate(${shapeX} ${height / 2}) scale(${scale}) translate(-200 -200)">
 ${shapeSvg(drawing.shape, drawing.colour)}
 </g>
