@@ -9,6 +9,7 @@ import { CubitProvider, provide } from "./core/state/cubit_react.tsx";
 import { getLanguage, openConfigBox } from "./core/utils/preferences.ts";
 import { loadTranslations, setupServiceLocator } from "./core/utils/translations.ts";
 import { SnackBarHost } from "./core/widgets/snack_bar.tsx";
+import { AccountCubit } from "./features/account/account_cubit.ts";
 import { CartCubit } from "./features/cart/cart_cubit.ts";
 import { MainCubit } from "./features/main/main_cubit.ts";
 import { ConfigCubit } from "./features/splash/config_cubit.ts";
@@ -35,6 +36,7 @@ export const MyApp = {
 const rootHolders = [
   provide(MainCubit, () => new MainCubit()),
   provide(CartCubit, () => new CartCubit()),
+  provide(AccountCubit, () => new AccountCubit()),
   provide(ConfigCubit, () => new ConfigCubit()),
 ];
 

@@ -9,6 +9,7 @@ export const Routes = {
   orders: "/order-screen",
   orderDetails: "/order-details-screen",
   productDetails: "/product-details-screen",
+  wishlist: "/wishlist-screen",
   signIn: "/sign-in",
   signUp: "/sign-up",
   error: "/error",

@@ -60,6 +60,9 @@ export class AccountCubit extends Cubit<AccountState> {
     const load = ++this.#wishlistLoad;
     this.#set({ wishListFetchStatus: DataStatus.loading });
     this.getWishlistIdsFromBox();
+    // Reading the ids can itself start a newer load (a screen reloading when the list changes); that one
+    // sees the same ids, so this one gives way instead of asking the shop twice.
+    if (load !== this.#wishlistLoad) return;
     const ids = this.state.wishList ?? [];
     if (ids.length === 0) {
       this.#set({ wishListFetchStatus: DataStatus.success, wishListData: [] });

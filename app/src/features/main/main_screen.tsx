@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { StringConstants } from "../../core/constants/string_constants.ts";
 import { useCubit } from "../../core/state/cubit_react.tsx";
+import { AccountCubit } from "../account/account_cubit.ts";
 import { CartCubit } from "../cart/cart_cubit.ts";
 import { HomeScreen } from "./home_screen.tsx";
 
@@ -15,11 +16,13 @@ const tabs = [
 export function MainScreen() {
   const [selected, setSelected] = useState(0);
   const cartCubit = useCubit(CartCubit);
+  const accountCubit = useCubit(AccountCubit);
 
   // Start-up loads of the features behind the tabs, none waited for.
   useEffect(() => {
+    accountCubit.getWishlistIdsFromBox();
     cartCubit.getCart();
-  }, [cartCubit]);
+  }, [accountCubit, cartCubit]);
 
   const bodies: readonly (() => ReactNode)[] = [
     () => <HomeScreen />,

@@ -1,0 +1,84 @@
+import { useEffect } from "react";
+import { DataStatus } from "../../core/constants/enums.ts";
+import { StringConstants } from "../../core/constants/string_constants.ts";
+import { useNavigator } from "../../core/routes/navigator.tsx";
+import { useCubit, useCubitListener, useCubitState } from "../../core/state/cubit_react.tsx";
+import { CommonError, CommonLoading } from "../../core/widgets/common_views.tsx";
+import { ProductsGridView } from "../../core/widgets/product_grid.tsx";
+import { AccountCubit } from "./account_cubit.ts";
+import { HeartAnimation } from "./widgets/heart_animation.tsx";
+
+/** The wishlisted products, loaded afresh on every visit and after every toggle made while it is open. */
+export function WishlistScreen() {
+  const accountCubit = useCubit(AccountCubit);
+
+  useEffect(() => {
+    void accountCubit.getWishlist();
+  }, [accountCubit]);
+
+  // A heart toggled on a product page opened from here changes the list; the grid follows it.
+  useCubitListener(
+    accountCubit,
+    (state) => state.wishList,
+    () => void accountCubit.getWishlist(),
+  );
+
+  return (
+    <div className="flex h-full flex-col">
+      <WishlistTopBar />
+      <div className="min-h-0 flex-1 overflow-y-auto pb-24" data-testid="wishlist-scroll">
+        <WishlistBody />
+      </div>
+    </div>
+  );
+}
+
+function WishlistTopBar() {
+  const navigator = useNavigator();
+  return (
+    <header className="flex h-60 shrink-0 items-center gap-8 pe-16">
+      {navigator.canPop() ? (
+        <button
+          type="button"
+          aria-label="Back"
+          onClick={() => navigator.maybePop()}
+          className="flex size-48 items-center justify-center"
+        >
+          <img src="assets/back.svg" alt="" aria-hidden="true" className="size-24 rtl:-scale-x-100" />
+        </button>
+      ) : (
+        <span className="w-8" />
+      )}
+      <svg viewBox="0 0 24 24" className="size-24 text-brand" aria-hidden="true">
+        <path
+          d="M12 20.2 4.6 12.9a4.6 4.6 0 0 1 6.5-6.6l.9.9.9-.9a4.6 4.6 0 0 1 6.5 6.6Z"
+          fill="currentColor"
+        />
+      </svg>
+      <h1 className="fs-18 font-bold">{StringConstants.wishlist}</h1>
+    </header>
+  );
+}
+
+function WishlistBody() {
+  const accountCubit = useCubit(AccountCubit);
+  const status = useCubitState(accountCubit, (state) => state.wishListFetchStatus);
+  const products = useCubitState(accountCubit, (state) => state.wishListData);
+
+  // Idle is the instant before the first load starts: shown as loading rather than as an error.
+  if (status === DataStatus.idle || status === DataStatus.loading) return <CommonLoading />;
+  if (status === DataStatus.failed || products === undefined) return <CommonError />;
+  if (products.length === 0) {
+    return (
+      <div className="flex flex-col items-center pt-70">
+        <HeartAnimation className="size-200" />
+        <p className="max-w-200 text-center fs-16">{StringConstants.wishlistEmpty}</p>
+      </div>
+    );
+  }
+  return (
+    <div className="pt-8">
+      <ProductsGridView products={products} />
+    </div>
+  );
+}
