@@ -1,103 +1,13 @@
-import { createContext, StrictMode, use, useEffect, useMemo, useState } from "react";
+import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import "./core/theme/app.css";
-import { BuildSettings } from "./core/constants/build_settings.ts";
-import { StringConstants } from "./core/constants/string_constants.ts";
-import { Navigator, navigatorKey } from "./core/routes/navigator.tsx";
-import { RouteGenerator } from "./core/routes/route_generator.tsx";
-import { CubitProvider, provide } from "./core/state/cubit_react.tsx";
-import { getLanguage, openConfigBox } from "./core/utils/preferences.ts";
+import { AppRoot, rootHolders, StartupError } from "./app_root.tsx";
+import { navigatorKey } from "./core/routes/navigator.tsx";
+import { CubitProvider } from "./core/state/cubit_react.tsx";
+import { openConfigBox } from "./core/utils/preferences.ts";
 import { loadTranslations, setupServiceLocator } from "./core/utils/translations.ts";
-import { SnackBarHost } from "./core/widgets/snack_bar.tsx";
-import { AccountCubit } from "./features/account/account_cubit.ts";
-import { CartCubit } from "./features/cart/cart_cubit.ts";
-import { MainCubit } from "./features/main/main_cubit.ts";
-import { ConfigCubit } from "./features/splash/config_cubit.ts";
-import { listenToHardwareBack } from "./platform/back_button.ts";
 import { capacitorPreferencesStore } from "./platform/key_value_store.ts";
 import { lockPortrait } from "./platform/orientation.ts";
-
-interface MyAppState {
-  /** Recomputes every text for the stored language and rebuilds the tree (direction included). */
-  rebuild(): void;
-}
-
-const MyAppContext = createContext<MyAppState | null>(null);
-
-export const MyApp = {
-  of(): MyAppState {
-    const state = use(MyAppContext);
-    if (!state) throw new Error("MyApp.of used outside the app root");
-    return state;
-  },
-};
-
-// Root holders live for the whole process; each is created on its first lookup.
-const rootHolders = [
-  provide(MainCubit, () => new MainCubit()),
-  provide(CartCubit, () => new CartCubit()),
-  provide(AccountCubit, () => new AccountCubit()),
-  provide(ConfigCubit, () => new ConfigCubit()),
-];
-
-function Ribbon() {
-  return (
-    <div
-      aria-hidden="true"
-      className="pointer-events-none absolute top-0 start-0 z-40 size-70 overflow-hidden"
-    >
-      <div className="absolute top-14 -start-24 w-100 rotate-[-45deg] bg-red-700 py-2 text-center text-white shadow rtl:rotate-45 fs-[10.2] font-black leading-none">
-        {BuildSettings.version}
-      </div>
-    </div>
-  );
-}
-
-function AppRoot() {
-  const [generation, setGeneration] = useState(0);
-  const app = useMemo<MyAppState>(
-    () => ({
-      rebuild() {
-        StringConstants.changeLanguage();
-        setGeneration((g) => g + 1);
-      },
-    }),
-    [],
-  );
-  const dir = getLanguage() === "ar" ? "rtl" : "ltr";
-  useEffect(() => {
-    document.documentElement.lang = getLanguage();
-    document.documentElement.dir = dir;
-  }, [dir]);
-  useEffect(() => listenToHardwareBack(() => navigatorKey.current), []);
-  return (
-    <MyAppContext value={app}>
-      <div className="app-frame" dir={dir} data-generation={generation}>
-        <Navigator generate={RouteGenerator.instance.generateRoute} />
-        <Ribbon />
-        <SnackBarHost />
-      </div>
-    </MyAppContext>
-  );
-}
-
-function StartupError({ onRetry }: { onRetry: () => void }) {
-  // The string table is what every other text comes from, so this page speaks plain English.
-  return (
-    <div className="app-frame flex flex-col items-center justify-center gap-16 px-32 text-center">
-      <img src="assets/offline.svg" alt="" aria-hidden="true" className="w-120" />
-      <h1 className="fs-18 font-bold">Failed to load string data</h1>
-      <p className="fs-14 text-neutral-600">Check your connection and try again.</p>
-      <button
-        type="button"
-        onClick={onRetry}
-        className="h-44 rounded-[calc(var(--spacing)*12)] bg-brand px-24 fs-15 font-semibold text-white"
-      >
-        Retry
-      </button>
-    </div>
-  );
-}
 
 async function start(root: Root): Promise<void> {
   lockPortrait();

@@ -1,5 +1,5 @@
 import { act, render, screen } from "@testing-library/react";
-import { useState } from "react";
+import { StrictMode, useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { Cubit, copyWith } from "./cubit.ts";
 import { CubitProvider, provide, useCubit, useCubitState } from "./cubit_react.tsx";
@@ -71,20 +71,22 @@ function Outer() {
 }
 
 describe("CubitProvider", () => {
-  it("creates lazily, shadows outer holders and closes only its own on unmount", () => {
+  it("creates lazily, shadows outer holders and closes only its own on unmount", async () => {
     const create = vi.fn(() => new CounterCubit());
     render(
-      <CubitProvider entries={[provide(CounterCubit, create)]}>
-        <Outer />
-        <Page />
-      </CubitProvider>,
+      <StrictMode>
+        <CubitProvider entries={[provide(CounterCubit, create)]}>
+          <Outer />
+          <Page />
+        </CubitProvider>
+      </StrictMode>,
     );
     expect(create).toHaveBeenCalledTimes(1);
     act(() => inner?.set({ count: 5 }));
     expect(screen.getByTestId("inner")).toHaveTextContent("5");
     expect(screen.getByTestId("outer")).toHaveTextContent("0");
     act(() => togglePage(false));
-    expect(inner?.isClosed).toBe(true);
+    await vi.waitFor(() => expect(inner?.isClosed).toBe(true));
     expect(outer?.isClosed).toBe(false);
   });
 });

@@ -56,11 +56,17 @@ export function CubitProvider({
       },
     })),
   }));
+  // Closing waits a tick: React's development double mount unmounts and remounts at once, and a holder
+  // closed by that rehearsal would ignore every later emit.
+  const pendingClose = useRef<ReturnType<typeof setTimeout>>(undefined);
   useEffect(() => {
+    clearTimeout(pendingClose.current);
     const instances = created.current;
     return () => {
-      for (const instance of instances.values()) instance.close();
-      instances.clear();
+      pendingClose.current = setTimeout(() => {
+        for (const instance of instances.values()) instance.close();
+        instances.clear();
+      }, 0);
     };
   }, []);
   return <ScopeContext value={scope}>{children}</ScopeContext>;
