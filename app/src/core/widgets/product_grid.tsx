@@ -61,10 +61,19 @@ export function ProductListCard({ product }: { product: Product }) {
 }
 
 /** Two columns growing with the page; `count` shows only the first products. */
-export function ProductsGridView({ products, count }: { products: readonly Product[]; count?: number }) {
+export function ProductsGridView({
+  products,
+  count,
+  label,
+}: {
+  products: readonly Product[];
+  count?: number;
+  /** Names the list for assistive technology (and for the browser journeys). */
+  label?: string;
+}) {
   const shown = count !== undefined && count < products.length ? products.slice(0, count) : products;
   return (
-    <ul className="grid grid-cols-2 gap-8 px-12">
+    <ul className="grid grid-cols-2 gap-8 px-12" aria-label={label}>
       {shown.map((product, index) => (
         <li key={product.id ?? `index-${index}`} className="flex">
           <ProductListCard product={product} />

@@ -1,8 +1,9 @@
 import { useEffect, useRef } from "react";
 import { StringConstants } from "../../core/constants/string_constants.ts";
-import { useRoute } from "../../core/routes/navigator.tsx";
+import { useNavigator, useRoute } from "../../core/routes/navigator.tsx";
 import { useCubit, useCubitListener } from "../../core/state/cubit_react.tsx";
 import { isAtScrollEnd, scrollDownSlightly } from "../../core/utils/scroll.ts";
+import { openListScreen } from "../search/open_list_screen.tsx";
 import { MainCubit } from "./main_cubit.ts";
 import {
   HomeCategoriesA,
@@ -10,7 +11,6 @@ import {
   HomeProductSection,
   HomeSliders,
   HomeTitle,
-  homeLinks,
   UspSection,
 } from "./widgets/home_sections.tsx";
 
@@ -18,6 +18,7 @@ export function HomeScreen() {
   const mainCubit = useCubit(MainCubit);
   const scroller = useRef<HTMLDivElement>(null);
   const route = useRoute();
+  const navigator = useNavigator();
 
   useEffect(() => {
     void mainCubit.getProductsList();
@@ -45,8 +46,8 @@ export function HomeScreen() {
         <button
           type="button"
           aria-label={StringConstants.searchForProducts}
-          disabled={!homeLinks.openCategory}
-          className="flex size-60 items-center justify-center disabled:opacity-40"
+          onClick={() => openListScreen(navigator, {})}
+          className="flex size-60 items-center justify-center"
         >
           <img src="assets/search.svg" alt="" aria-hidden="true" className="size-30" />
         </button>
@@ -61,11 +62,11 @@ export function HomeScreen() {
         <UspSection />
         <HomeCategoriesA />
         <HomeTitle text={StringConstants.hotSellingProducts} />
-        <HomeProductSection count={8} />
+        <HomeProductSection count={8} label={StringConstants.hotSellingProducts} />
         <HomeTitle text={StringConstants.popularCategories} />
         <HomeCategoriesB />
         <HomeTitle text={StringConstants.allProducts} />
-        <HomeProductSection />
+        <HomeProductSection label={StringConstants.allProducts} />
       </div>
     </div>
   );

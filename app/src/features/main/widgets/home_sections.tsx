@@ -8,6 +8,7 @@ import { CommonError } from "../../../core/widgets/common_views.tsx";
 import { FaintLogo, NetworkImage } from "../../../core/widgets/network_image.tsx";
 import { GridLoading, ProductsGridView } from "../../../core/widgets/product_grid.tsx";
 import { lightImpact } from "../../../platform/haptics.ts";
+import { openListScreen } from "../../search/open_list_screen.tsx";
 import { ConfigCubit } from "../../splash/config_cubit.ts";
 import { MainCubit } from "../main_cubit.ts";
 
@@ -18,12 +19,6 @@ function Placeholder({ aspect, logo = 80 }: { aspect: number; logo?: number }) {
     </div>
   );
 }
-
-/**
- * Product lists by category belong to the search feature; the home page only knows that a tile names a
- * category slug. The list screen registers itself here when it exists.
- */
-export const homeLinks: { openCategory: ((slug: string) => void) | null } = { openCategory: null };
 
 export function HomeSliders() {
   const navigator = useNavigator();
@@ -43,9 +38,8 @@ export function HomeSliders() {
           style={{ aspectRatio: 1.66 }}
           onClick={() => {
             if (slider.categorySlug) {
-              if (!homeLinks.openCategory) return;
               lightImpact();
-              homeLinks.openCategory(slider.categorySlug);
+              openListScreen(navigator, { categorySlug: slider.categorySlug });
             } else if (slider.productSlug) {
               lightImpact();
               void navigator.pushNamed(Routes.productDetails, { slug: slider.productSlug });
@@ -81,6 +75,7 @@ function CategoryTiles({
   placeholderAspect: number;
   label: string;
 }) {
+  const navigator = useNavigator();
   const status = useCubitState(useCubit(ConfigCubit), (s) => s.status);
   if (status === DataStatus.loading && !tiles?.length) return <Placeholder aspect={placeholderAspect} />;
   if (status === DataStatus.failed || !tiles?.length) return null;
@@ -98,7 +93,7 @@ function CategoryTiles({
             className="relative flex w-full items-center justify-center overflow-hidden rounded-[calc(var(--spacing)*12)] transition-[scale] duration-200 active:scale-[0.8]"
             style={{ aspectRatio: aspect }}
             onClick={() => {
-              if (tile.categorySlug && homeLinks.openCategory) homeLinks.openCategory(tile.categorySlug);
+              if (tile.categorySlug) openListScreen(navigator, { categorySlug: tile.categorySlug });
             }}
           >
             <NetworkImage
@@ -161,7 +156,7 @@ export function HomeTitle({ text }: { text: string }) {
  * The home list from the nearest MainCubit. While the next page loads, the products already shown stay and
  * placeholders follow them, so the reader keeps their place.
  */
-export function HomeProductSection({ count }: { count?: number }) {
+export function HomeProductSection({ count, label }: { count?: number; label?: string }) {
   const cubit = useCubit(MainCubit);
   const status = useCubitState(cubit, (s) => s.productsListFetchStatus);
   const list = useCubitState(cubit, (s) => s.productListData?.productsList);
@@ -171,7 +166,7 @@ export function HomeProductSection({ count }: { count?: number }) {
   if (list.length === 0) return <p className="py-24 text-center fs-14">{StringConstants.noProducts}</p>;
   return (
     <div className="flex flex-col gap-8">
-      <ProductsGridView products={list} count={count} />
+      <ProductsGridView products={list} count={count} label={label} />
       {count === undefined && status === DataStatus.loading && <GridLoading />}
     </div>
   );
