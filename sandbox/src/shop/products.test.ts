@@ -351,6 +351,7 @@ describe("not found", () => {
     ["/wp-json/wc/v3/nothing-here", "docs-error-rest_no_route-404.json"],
     ["/wp-json/wc/v3/products/abc", "docs-error-rest_no_route-404.json"],
     ["/ar/wp-json/wc/v3/nothing-here", "docs-error-rest_no_route-404.json"],
+    ["/wp-json/wc/v3/products/%zz", "docs-error-rest_no_route-404.json"],
     ["/wp-json/wc/v3/products/999999", "derived/error-GET-products-id-404.json"],
     ["/wp-json/wc/v3/products/categories/999999", "docs-error-woocommerce_rest_term_invalid-404.json"],
   ])("%s", async (path, expected) => {
@@ -369,6 +370,16 @@ describe("not found", () => {
     expect((await shop.get(`/wp-json/wc/v3/products/${prayerMat.id}/variations/${variationId}`)).status).toBe(
       200,
     );
+  });
+
+  it("an unreadable JSON body gets the WordPress answer, not a crash", async () => {
+    const response = await fetch(`${shop.sandbox.shopUrl}/wp-json/wc/v3/products`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: "{not json",
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ code: "rest_invalid_json", data: { status: 400 } });
   });
 
   it("variations of an unknown product are an empty list", async () => {

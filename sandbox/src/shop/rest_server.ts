@@ -124,6 +124,7 @@ export function registerNamespace(
   namespace: string,
   routes: readonly RestRoute[],
 ): void {
+  const wooKeys = /^wc(\/|-)/.test(namespace);
   for (const { prefix, lang } of LANGUAGES) {
     for (const route of routes) {
       const fullPath = `${prefix}/wp-json/${namespace}${route.path}`;
@@ -134,7 +135,8 @@ export function registerNamespace(
           const { search, raw } = queryOf(request);
           let user: AuthUser | undefined;
           try {
-            user = authenticate(settings.db, request.headers.authorization, raw);
+            // WooCommerce keys only count on its own namespaces ("wc/...", "wc-...").
+            user = wooKeys ? authenticate(settings.db, request.headers.authorization, raw) : undefined;
             if (user) checkKeyPermission(user, request.method);
           } catch (error) {
             applyRestHeaders(request, reply, settings);
@@ -208,14 +210,41 @@ export function restNotFound(settings: ShopSettings) {
   };
 }
 
-/** Unexpected faults answer in WordPress's error shape, without details. */
+/**
+ * Faults answer in WordPress's error shape: an unreadable JSON body as `rest_invalid_json`
+ * (WP_REST_Server::serve_request), other bad requests with their status, anything else as a bare 500.
+ */
 export function restFault(settings: ShopSettings) {
   return async (error: unknown, request: FastifyRequest, reply: FastifyReply) => {
-    request.log.error({ err: error }, "shop request failed");
     applyRestHeaders(request, reply, settings);
+    const fault = error as { code?: unknown; statusCode?: unknown };
+    if (fault.code === "FST_ERR_CTP_INVALID_JSON_BODY" || error instanceof SyntaxError) {
+      return sendError(
+        reply,
+        new RestError(400, "rest_invalid_json", "Invalid JSON body passed.", {
+          json_error_code: 4,
+          json_error_message: "Syntax error",
+        }),
+      );
+    }
+    if (typeof fault.statusCode === "number" && fault.statusCode >= 400 && fault.statusCode < 500) {
+      return sendError(
+        reply,
+        new RestError(fault.statusCode, "rest_invalid_request", "The request could not be read."),
+      );
+    }
+    request.log.error({ err: error }, "shop request failed");
     return sendError(
       reply,
       new RestError(500, "internal_server_error", "There has been a critical error on this website."),
     );
+  };
+}
+
+/** A path that cannot be decoded matches no route, as in WordPress. */
+export function restBadUrl(settings: ShopSettings) {
+  return (_error: unknown, request: FastifyRequest, reply: FastifyReply) => {
+    applyRestHeaders(request, reply, settings);
+    void sendError(reply, noRoute());
   };
 }

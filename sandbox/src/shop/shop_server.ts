@@ -6,7 +6,7 @@ import type { Db } from "../db/schema.ts";
 import { categoryRoutes } from "./categories.ts";
 import { registerPictures } from "./pictures.ts";
 import { productRoutes } from "./products.ts";
-import { registerNamespace, restFault, restNotFound, type ShopSettings } from "./rest_server.ts";
+import { registerNamespace, restBadUrl, restFault, restNotFound, type ShopSettings } from "./rest_server.ts";
 import { variationRoutes } from "./variations.ts";
 
 export interface ShopServerOptions {
@@ -28,8 +28,10 @@ export function buildShopServer(options: ShopServerOptions): FastifyInstance {
         }
       : false,
     routerOptions: { ignoreTrailingSlash: true },
+    frameworkErrors: (error, request, reply) => badUrl(error, request, reply),
   });
   const settings: ShopSettings = { db: options.db, shopUrl: options.shopUrl };
+  const badUrl = restBadUrl(settings);
 
   app.addHook("onRequest", async (request) => {
     options.record({ method: request.method, url: request.url });
