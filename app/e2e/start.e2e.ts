@@ -1,0 +1,125 @@
+import { expect, test } from "@playwright/test";
+import { AppPage, text } from "./app_page.ts";
+
+test.describe("start-up", () => {
+  test("splash, then the home page with sliders, promises, both category blocks and the products", async ({
+    page,
+  }) => {
+    const app = new AppPage(page);
+    await app.open();
+    await expect(page.getByRole("img", { name: "Varlem" })).toBeVisible();
+    await expect(app.ribbon).toBeVisible();
+    await app.expectHome();
+
+    await expect(page.getByRole("tab")).toHaveText([
+      text("home"),
+      text("categories"),
+      text("cart"),
+      text("account"),
+    ]);
+    await expect(page.getByRole("region", { name: "Offers" }).getByRole("button")).not.toHaveCount(0);
+    for (const key of ["freeDelivery", "positiveFeedback", "daysReturn", "payment", "12warranty", "tested"]) {
+      await expect(page.getByText(text(key), { exact: true })).toBeVisible();
+    }
+    await expect(page.getByRole("list", { name: "Categories" }).getByRole("listitem")).not.toHaveCount(0);
+    await expect(
+      page.getByRole("list", { name: "Popular categories" }).getByRole("listitem"),
+    ).not.toHaveCount(0);
+    await expect(app.products(text("hotSellingProducts"))).toHaveCount(8);
+    await expect(app.products(text("allProducts"))).toHaveCount(30);
+    await expect(app.ribbon).toBeVisible();
+  });
+
+  test("scrolling to the end of the home page appends page 2", async ({ page }) => {
+    const app = new AppPage(page);
+    await app.open();
+    await app.expectHome();
+    const all = app.products(text("allProducts"));
+    await expect(all).toHaveCount(30);
+    await app.scrollHomeToEnd();
+    await expect(all).toHaveCount(60);
+    await expect(app.products(text("hotSellingProducts"))).toHaveCount(8);
+  });
+
+  test("Arabic lays every page out right to left and asks the shop for Arabic texts", async ({ page }) => {
+    const requests: string[] = [];
+    page.on("request", (request) => requests.push(request.url()));
+    const app = new AppPage(page);
+    await app.open({ lang: "ar" });
+    await app.expectHome("ar");
+    await expect(app.frame).toHaveAttribute("dir", "rtl");
+    await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
+    expect(requests.filter((url) => url.includes("/wp-json/wc/v3/products?"))).not.toHaveLength(0);
+    for (const url of requests.filter((u) => u.includes("/wp-json/wc/v3/")))
+      expect(url).toContain("/ar/wp-json/");
+
+    // The tab bar starts at the right edge.
+    const home = await app.tab(text("home", "ar")).boundingBox();
+    const account = await app.tab(text("account", "ar")).boundingBox();
+    expect(home && account && home.x > account.x).toBe(true);
+    await app.pushRoute("/no-such-route");
+    await expect(page.getByText(text("pageNotFound", "ar"))).toBeVisible();
+  });
+
+  test("the stored currency reaches every shop request and the prices", async ({ page }) => {
+    const requests: string[] = [];
+    page.on("request", (request) => requests.push(request.url()));
+    const app = new AppPage(page);
+    await app.open({ cur: "KWD" });
+    await app.expectHome();
+    const shopRequests = requests.filter((u) => u.includes("/wp-json/wc/v3/"));
+    expect(shopRequests).not.toHaveLength(0);
+    for (const url of shopRequests) expect(url).toContain("wmc-currency=KWD");
+    await expect(app.products(text("hotSellingProducts")).first()).toContainText("د.ك");
+  });
+});
+
+test.describe("when things go wrong", () => {
+  test("maintenance mode shows the maintenance screen instead of the shop", async ({ page }) => {
+    await page.route("**/config.json", async (route) => {
+      const response = await route.fetch();
+      const doc = await response.json();
+      doc.general.maintenance = true;
+      doc.general.maintenanceMessage = "";
+      await route.fulfill({ response, json: doc });
+    });
+    const app = new AppPage(page);
+    await app.open();
+    await expect(page.getByText("Maintenance is in progress")).toBeVisible();
+    await expect(page.getByRole("tablist")).toHaveCount(0);
+    await expect(app.ribbon).toBeVisible();
+  });
+
+  test("a configuration host that is down leaves the splash screen with a retry", async ({ page }) => {
+    await page.route("**/config.json", (route) => route.abort("connectionrefused"));
+    const app = new AppPage(page);
+    await app.open();
+    const retry = page.getByRole("button", { name: "Retry" });
+    await expect(retry).toBeVisible();
+    await expect(page.getByText(text("somethingWentWrong"))).toBeVisible();
+    await page.unroute("**/config.json");
+    await retry.click();
+    await app.expectHome();
+  });
+
+  test("a string table that cannot be loaded shows an error page with a retry", async ({ page }) => {
+    await page.route("**/strings.json", (route) => route.fulfill({ status: 503, body: "down" }));
+    const app = new AppPage(page);
+    await app.open();
+    await expect(page.getByRole("heading", { name: "Failed to load string data" })).toBeVisible();
+    await page.unroute("**/strings.json");
+    await page.getByRole("button", { name: "Retry" }).click();
+    await app.expectHome();
+  });
+
+  test("a route that is not in the table shows the not-found page, with the ribbon", async ({ page }) => {
+    const app = new AppPage(page);
+    await app.open();
+    await app.expectHome();
+    await app.pushRoute("/no-such-route");
+    await expect(page.getByText(text("pageNotFound"))).toBeVisible();
+    await expect(app.ribbon).toBeVisible();
+    await page.goBack();
+    await app.expectHome();
+  });
+});
