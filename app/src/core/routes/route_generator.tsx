@@ -1,7 +1,10 @@
 import { lazy, Suspense } from "react";
 import { HomeScreen } from "../../features/main/home_screen.tsx";
+import { MainCubit } from "../../features/main/main_cubit.ts";
 import { MainScreen } from "../../features/main/main_screen.tsx";
 import { SplashScreen } from "../../features/splash/splash_screen.tsx";
+import type { Product } from "../models/product.ts";
+import { CubitProvider, provide } from "../state/cubit_react.tsx";
 import { CommonLoading } from "../widgets/common_views.tsx";
 import { ErrorView } from "./error_view.tsx";
 import { type AppRoute, pageRoute, type RouteSettings } from "./navigator.tsx";
@@ -10,6 +13,28 @@ import { Routes } from "./route_names.ts";
 const WishlistScreen = lazy(() =>
   import("../../features/account/wishlist_screen.tsx").then((m) => ({ default: m.WishlistScreen })),
 );
+
+const ProductScreen = lazy(() =>
+  import("../../features/main/product_screen.tsx").then((m) => ({ default: m.ProductScreen })),
+);
+
+const isPlainObject = (value: unknown): value is Readonly<Record<string, unknown>> =>
+  typeof value === "object" &&
+  value !== null &&
+  (Object.getPrototypeOf(value) === Object.prototype || Object.getPrototypeOf(value) === null);
+
+/** A product page with a MainCubit of its own, closed with the page. */
+function productRoute(args: Readonly<Record<string, unknown>>): AppRoute {
+  const item = isPlainObject(args.item) ? (args.item as Product) : undefined;
+  const slug = typeof args.slug === "string" ? args.slug : undefined;
+  return pageRoute(() => (
+    <CubitProvider entries={[provide(MainCubit, () => new MainCubit())]}>
+      <Suspense fallback={<CommonLoading />}>
+        <ProductScreen item={item} slug={slug} />
+      </Suspense>
+    </CubitProvider>
+  ));
+}
 
 export class RouteGenerator {
   static #instance: RouteGenerator | undefined;
@@ -36,6 +61,9 @@ export class RouteGenerator {
           ),
           { name: Routes.wishlist },
         );
+      case Routes.productDetails:
+        if (isPlainObject(settings.arguments)) return productRoute(settings.arguments);
+        return pageRoute(() => <ErrorView />, { name: Routes.error });
       // Cart, checkout, payment status, orders, order details, product details and the sign-in pages join
       // this table with their screens; until then they fall through to the not-found page.
       default:

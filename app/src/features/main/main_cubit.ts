@@ -10,6 +10,7 @@ import { Cubit, copyWith } from "../../core/state/cubit.ts";
 import { ApiCalls } from "../../core/utils/api_calls.ts";
 import { getNextPage } from "../../core/utils/helpers.ts";
 import { logDev } from "../../core/utils/log.ts";
+import { nextSelection } from "./variant_selection.ts";
 
 export interface MainState {
   readonly productsListFetchStatus: DataStatus;
@@ -42,6 +43,14 @@ export class MainCubit extends Cubit<MainState> {
 
   #set(changes: Partial<MainState>): void {
     this.emit(copyWith(this.state, changes));
+  }
+
+  /** A copy of the held list with its first product of `product`'s id replaced; none when no list is held. */
+  #listWith(product: Product): ProductsList | undefined {
+    const held = this.state.productListData?.productsList;
+    if (!held) return undefined;
+    const index = held.findIndex((p) => p.id === product.id);
+    return { productsList: index < 0 ? [...held] : held.with(index, product) };
   }
 
   async getProductsList({ loadMore = false }: { loadMore?: boolean } = {}): Promise<void> {
@@ -100,6 +109,30 @@ export class MainCubit extends Cubit<MainState> {
     void this.#fetchVariationsProduct(product);
   }
 
+  /**
+   * The customer tapped option `value` of attribute `attributeId` on the product page; `selected` tells
+   * that it was chosen before the tap (so the tap removes it). Both emits happen in one step: screens see
+   * only the outcome, listeners (the gallery) also see the loading in between.
+   */
+  changeSelectedVariations(attributeId: number | undefined, selected: boolean, value: string): void {
+    const product = this.state.productDetailData;
+    if (!product || attributeId === undefined) return;
+    this.#set({ productVariationSelectStatus: DataStatus.loading });
+    const variantSelection = nextSelection(
+      product.variationsList ?? [],
+      product.variantSelection?.selectedAtts ?? [],
+      attributeId,
+      selected,
+      value,
+    );
+    const updated = copyProductWith(product, { variantSelection });
+    this.#set({
+      productVariationSelectStatus: DataStatus.success,
+      productDetailData: updated,
+      productListData: this.#listWith(updated),
+    });
+  }
+
   async #fetchVariationsProduct(product: Product): Promise<void> {
     if (product.variationsList !== undefined) return;
     this.#set({ productVariationsFetchStatus: DataStatus.loading });
@@ -115,12 +148,7 @@ export class MainCubit extends Cubit<MainState> {
         variationsList: variations,
         variantSelection: { availVariationList: variations },
       });
-      const held = this.state.productListData?.productsList;
-      let productListData: ProductsList | undefined;
-      if (held) {
-        const index = held.findIndex((p) => p.id === product.id);
-        productListData = { productsList: index < 0 ? held : held.with(index, updated) };
-      }
+      const productListData = this.#listWith(updated);
       if (this.isClosed) return;
       this.#set({
         productVariationsFetchStatus: DataStatus.success,

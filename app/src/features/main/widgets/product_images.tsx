@@ -1,0 +1,144 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import { DataStatus } from "../../../core/constants/enums.ts";
+import type { ProductImage } from "../../../core/models/product.ts";
+import { useCubit, useCubitListener } from "../../../core/state/cubit_react.tsx";
+import { NetworkImage } from "../../../core/widgets/network_image.tsx";
+import { MainCubit } from "../main_cubit.ts";
+import { selectedVariationOf } from "../variant_selection.ts";
+
+const ADVANCE_EVERY_MS = 4000;
+const TRANSITION_MS = 800;
+
+const easeInOut = (t: number): number => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2);
+
+/** Scroll offsets run negative in a right-to-left scroller (CSSOM View), so pages are counted by magnitude. */
+function directionOf(element: HTMLElement): 1 | -1 {
+  return getComputedStyle(element).direction === "rtl" ? -1 : 1;
+}
+
+function ImageError() {
+  return (
+    <svg viewBox="0 0 24 24" className="size-40" aria-hidden="true">
+      <g fill="none" stroke="#9e9e9e" strokeWidth="1.6" strokeLinecap="round" strokeLinejoin="round">
+        <rect x="3.5" y="4.5" width="17" height="15" rx="2" />
+        <path d="m3.5 16 5-5 4 4 2.5-2.5 5.5 5.5M4 4l16 16" />
+      </g>
+    </svg>
+  );
+}
+
+/**
+ * The product's pictures, one square page each. It turns the page by itself every 4 seconds until the last
+ * one (no wrap-around), can be swiped, and jumps to the chosen variation's picture, after which it stays
+ * where the customer leaves it.
+ */
+export function ProductImages({ images }: { images: readonly ProductImage[] }) {
+  const cubit = useCubit(MainCubit);
+  const scroller = useRef<HTMLDivElement>(null);
+  const animation = useRef<number | null>(null);
+  const [page, setPage] = useState(0);
+  const [autoPlay, setAutoPlay] = useState(true);
+  const count = images.length;
+
+  const stopAnimation = useCallback(() => {
+    if (animation.current !== null) cancelAnimationFrame(animation.current);
+    animation.current = null;
+    const element = scroller.current;
+    if (element) element.style.scrollSnapType = "";
+  }, []);
+
+  // Scroll snapping would fight a smooth programmatic scroll, so it is off while the page turns.
+  const animateTo = useCallback(
+    (target: number) => {
+      const element = scroller.current;
+      setPage(target);
+      if (!element) return;
+      stopAnimation();
+      const from = element.scrollLeft;
+      const to = directionOf(element) * target * element.clientWidth;
+      if (from === to) return;
+      element.style.scrollSnapType = "none";
+      const start = performance.now();
+      const step = (now: number) => {
+        const progress = Math.min(1, (now - start) / TRANSITION_MS);
+        element.scrollLeft = from + (to - from) * easeInOut(progress);
+        if (progress < 1) animation.current = requestAnimationFrame(step);
+        else stopAnimation();
+      };
+      animation.current = requestAnimationFrame(step);
+    },
+    [stopAnimation],
+  );
+
+  useEffect(() => stopAnimation, [stopAnimation]);
+
+  useEffect(() => {
+    if (!autoPlay || page >= count - 1) return;
+    const timer = setTimeout(() => animateTo(page + 1), ADVANCE_EVERY_MS);
+    return () => clearTimeout(timer);
+  }, [autoPlay, page, count, animateTo]);
+
+  useCubitListener(
+    cubit,
+    (state) => state.productVariationSelectStatus,
+    (status, _previous, state) => {
+      if (status !== DataStatus.success) return;
+      const imageId = selectedVariationOf(state.productDetailData)?.image?.id;
+      if (imageId === undefined) return;
+      const index = images.findIndex((image) => image.id === imageId);
+      if (index < 0) return;
+      setAutoPlay(false);
+      animateTo(index);
+    },
+  );
+
+  const onScroll = () => {
+    const element = scroller.current;
+    if (!element || animation.current !== null || element.clientWidth === 0) return;
+    const shown = Math.round(Math.abs(element.scrollLeft) / element.clientWidth);
+    setPage(Math.min(Math.max(shown, 0), Math.max(count - 1, 0)));
+  };
+
+  if (count === 0) return <div className="aspect-square w-full bg-neutral-50" />;
+  return (
+    <section aria-label="Pictures" className="flex flex-col items-center gap-8">
+      <div
+        ref={scroller}
+        onScroll={onScroll}
+        onPointerDown={stopAnimation}
+        className="no-scrollbar flex w-full snap-x snap-mandatory overflow-x-auto overscroll-x-contain"
+      >
+        {images.map((image, index) => (
+          <div
+            key={image.id ?? `index-${index}`}
+            className="relative flex aspect-square w-full shrink-0 snap-center items-center justify-center overflow-hidden bg-neutral-50"
+            aria-hidden={index !== page}
+            data-testid="product-image-page"
+          >
+            <NetworkImage
+              src={image.src}
+              alt=""
+              eager={index === 0}
+              className="size-full object-cover"
+              placeholder={<div className="shimmer absolute inset-0" />}
+              fallback={<ImageError />}
+            />
+          </div>
+        ))}
+      </div>
+      <div className="flex gap-6" role="tablist" aria-label="Picture">
+        {images.map((image, index) => (
+          <button
+            key={image.id ?? `index-${index}`}
+            type="button"
+            role="tab"
+            aria-selected={index === page}
+            aria-label={`${index + 1} / ${count}`}
+            onClick={() => animateTo(index)}
+            className={`size-8 rounded-full ${index === page ? "bg-brand" : "bg-neutral-300"}`}
+          />
+        ))}
+      </div>
+    </section>
+  );
+}
