@@ -5,6 +5,7 @@
  *  3. catalogue reads through the gateway (cached, uncached) and straight from the shop, with the shop
  *     answering after 300 ms like a real WordPress host.
  */
+import { type ChildProcess, spawn } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
@@ -21,8 +22,36 @@ const SPLASH_OWN_MS = 1400;
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const SHOP_DELAY_MS = 300;
 
-const appRoot = join(dirname(fileURLToPath(import.meta.url)), "..", "app");
+const repoRoot = join(dirname(fileURLToPath(import.meta.url)), "..");
+const appRoot = join(repoRoot, "app");
 const outDir = join(appRoot, "dist-bench");
+
+/**
+ * The shop and the gateway each run in a process of their own, as in production, so the load generator and
+ * the browser measure them and not a shared event loop.
+ */
+async function spawnService(
+  script: string,
+  env: Record<string, string>,
+  readyUrl: string,
+): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ["--import", "tsx", join(repoRoot, script)], {
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`${script} exited with ${child.exitCode}`);
+    try {
+      if ((await fetch(readyUrl)).ok) return child;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  child.kill();
+  throw new Error(`${script} did not start within 30 s`);
+}
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -91,6 +120,7 @@ async function load(
 ): Promise<LoadFigures> {
   let counter = 0;
   const result = await autocannon({
+    // A cold start of the uncached case is part of what it measures; nothing warms it.
     url,
     connections: 50,
     duration: Number(process.env.BENCH_SECONDS ?? 5),
@@ -108,21 +138,41 @@ async function load(
   };
 }
 
-const stack = await startStack({
-  ports: PORTS,
-  shopDelayMs: SHOP_DELAY_MS,
-  logLevel: "silent",
-  appOrigins: APP_URL,
-});
+const SHOP_URL = `http://127.0.0.1:${PORTS.shop}`;
+const GATEWAY_URL = `http://127.0.0.1:${PORTS.gateway}`;
+const { SANDBOX_CONSUMER_KEY: KEY, SANDBOX_CONSUMER_SECRET: SECRET } = await import("@varlem/sandbox");
+const sandbox = await spawnService(
+  "sandbox/src/main.ts",
+  {
+    SANDBOX_DB: ":memory:",
+    SANDBOX_SHOP_PORT: String(PORTS.shop),
+    SANDBOX_CONFIG_PORT: String(PORTS.config),
+    SANDBOX_SHOP_DELAY_MS: String(SHOP_DELAY_MS),
+    SANDBOX_STORE_BASE_URL: GATEWAY_URL,
+  },
+  `http://127.0.0.1:${PORTS.config}/config.json`,
+);
+const gateway = await spawnService(
+  "gateway/src/server.ts",
+  {
+    SHOP_URL: SHOP_URL,
+    WC_CONSUMER_KEY: KEY,
+    WC_CONSUMER_SECRET: SECRET,
+    APP_ORIGINS: APP_URL,
+    PORT: String(PORTS.gateway),
+    LOG_LEVEL: "silent",
+  },
+  `${GATEWAY_URL}/healthz`,
+);
 try {
   const app = await measureApp();
   const path =
     "/wp-json/wc/v3/products?wmc-currency=AED&per_page=30&page=1&stock_status=instock&status=publish";
-  const basic = `Basic ${Buffer.from(`${stack.sandbox.consumerKey}:${stack.sandbox.consumerSecret}`).toString("base64")}`;
+  const basic = `Basic ${Buffer.from(`${KEY}:${SECRET}`).toString("base64")}`;
   const loads = [
-    await load("gateway, cached", `${stack.gatewayUrl}${path}`, {}, false),
-    await load("gateway, uncached", `${stack.gatewayUrl}${path}`, {}, true),
-    await load("shop directly", `${stack.sandbox.shopUrl}${path}`, { authorization: basic }, false),
+    await load("gateway, cached", `${GATEWAY_URL}${path}`, {}, false),
+    await load("gateway, uncached", `${GATEWAY_URL}${path}`, {}, true),
+    await load("shop directly", `${SHOP_URL}${path}`, { authorization: basic }, false),
   ];
 
   console.info("\nApp (production build, Chromium, 390 x 844)");
@@ -145,5 +195,6 @@ try {
     ),
   );
 } finally {
-  await stack.close();
+  gateway.kill("SIGTERM");
+  sandbox.kill("SIGTERM");
 }
