@@ -4,7 +4,7 @@ import { Cubit, copyWith } from "../../core/state/cubit.ts";
 import { ApiCalls } from "../../core/utils/api_calls.ts";
 import { logDev } from "../../core/utils/log.ts";
 import { BoxKeys, getConfigBox } from "../../core/utils/preferences.ts";
-import { type CartItem, cartItemCodec, sameLine } from "./models/cart_item.ts";
+import { type CartItem, readStoredCart, sameLine, writeStoredCart } from "./models/cart_item.ts";
 
 export interface CartState {
   /** None until the stored cart has been read. */
@@ -24,42 +24,52 @@ export class CartCubit extends Cubit<CartState> {
 
   getCart(): void {
     const stored = getConfigBox().get(BoxKeys.cartlist);
-    if (typeof stored !== "string") return;
+    if (stored === undefined) return;
     try {
-      const decoded: unknown = JSON.parse(stored);
-      if (!Array.isArray(decoded)) throw new Error("the stored cart is not a list");
-      this.emit(
-        copyWith(this.state, { cartList: decoded.map((line, i) => cartItemCodec.fromJson(line, `$[${i}]`)) }),
-      );
+      this.emit(copyWith(this.state, { cartList: readStoredCart(stored) }));
     } catch (error) {
       // Treated as an empty cart and overwritten by the next save, but never dropped without a trace.
       logDev(error, "getCart");
     }
   }
 
+  /** Newest first. Lines are never merged: the product page disables its button for a line already held. */
   async addToCart(line: CartItem): Promise<void> {
-    await this.#change([line, ...this.#lines]);
+    await this.#change([line, ...this.#lines], "addToCart");
   }
 
   async removeFromCart(line: CartItem): Promise<void> {
-    await this.#change(this.#lines.filter((item) => !sameLine(item, line)));
+    await this.#change(
+      this.#lines.filter((item) => !sameLine(item, line)),
+      "removeFromCart",
+    );
   }
 
   async changeQuantity(line: CartItem, increase: boolean): Promise<void> {
     const index = this.#lines.findIndex((item) => sameLine(item, line));
     const current = this.#lines[index];
     if (!current) return;
+    // Never below one; no upper bound, since stock is only consulted when checkout refreshes the lines.
     const quantity = Math.max(1, (current.quantity ?? 1) + (increase ? 1 : -1));
-    await this.#change(this.#lines.with(index, { ...current, quantity }));
+    await this.#change(this.#lines.with(index, { ...current, quantity }), "changeQuantity");
   }
 
-  async saveCart(): Promise<void> {
-    const text = JSON.stringify(this.#lines.map((line) => cartItemCodec.toJson(line)));
-    await getConfigBox().put(BoxKeys.cartlist, text);
+  /** Writes the lines held now; a failed write is logged, and the next change writes the whole list again. */
+  async saveCart(tag = "saveCart"): Promise<void> {
+    try {
+      await getConfigBox().put(BoxKeys.cartlist, writeStoredCart(this.#lines));
+    } catch (error) {
+      logDev(error, tag);
+    }
   }
 
+  /** After a paid order: an empty cart is stored as no "cartlist" key at all. */
   async clearCartList(): Promise<void> {
-    await getConfigBox().delete(BoxKeys.cartlist);
+    try {
+      await getConfigBox().delete(BoxKeys.cartlist);
+    } catch (error) {
+      logDev(error, "clearCartList");
+    }
     this.emit(copyWith(this.state, { cartList: [] }));
   }
 
@@ -98,15 +108,15 @@ export class CartCubit extends Cubit<CartState> {
           unavailable: !(variation.status === "publish" && variation.stockStatus === "instock"),
         };
       });
-      this.emit({ cartList, updateCartFetchStatus: DataStatus.success });
+      this.emit(copyWith(this.state, { cartList, updateCartFetchStatus: DataStatus.success }));
     } catch (error) {
       this.emit(copyWith(this.state, { updateCartFetchStatus: DataStatus.failed }));
       logDev(error, "updateFetchCartList");
     }
   }
 
-  async #change(cartList: readonly CartItem[]): Promise<void> {
+  async #change(cartList: readonly CartItem[], tag: string): Promise<void> {
     this.emit(copyWith(this.state, { cartList }));
-    await this.saveCart();
+    await this.saveCart(tag);
   }
 }

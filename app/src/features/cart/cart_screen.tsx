@@ -1,0 +1,100 @@
+import { useEffect, useRef } from "react";
+import { StringConstants } from "../../core/constants/string_constants.ts";
+import { useNavigator } from "../../core/routes/navigator.tsx";
+import { Routes } from "../../core/routes/route_names.ts";
+import { useCubit, useCubitState } from "../../core/state/cubit_react.tsx";
+import { AuthUtils } from "../../core/utils/auth/auth_utils.ts";
+import { logDev } from "../../core/utils/log.ts";
+import { CustomMaterialButton } from "../../core/widgets/custom_material_button.tsx";
+import { kSnackBar } from "../../core/widgets/snack_bar.tsx";
+import { CartCubit } from "./cart_cubit.ts";
+import { CartLineRow } from "./widgets/cart_line_row.tsx";
+
+/** The cart tab and the page "/cart-screen": no app bar, the checkout button pinned at the bottom. */
+export function CartScreen() {
+  return (
+    <div className="relative h-full overflow-hidden bg-white">
+      <CartBody />
+      <div className="absolute inset-x-0 bottom-0 bg-white">
+        <CheckoutButton />
+      </div>
+    </div>
+  );
+}
+
+export function CartBody() {
+  const cartCubit = useCubit(CartCubit);
+  const lines = useCubitState(cartCubit, (s) => s.cartList);
+  if (!lines || lines.length === 0) return <EmptyCart />;
+  return (
+    <div className="h-full overflow-y-auto">
+      <div className="mx-20">
+        <h1 className="flex items-center justify-center gap-8 py-16 fs-20 font-bold">
+          <img src="assets/cart_empty.png" alt="" aria-hidden="true" className="aspect-square w-30" />
+          {/* The number of lines, not of pieces: two of one shirt is still one line. */}
+          {`${StringConstants.cart} (${lines.length})`}
+        </h1>
+        <ul aria-label={StringConstants.cart}>
+          {lines.map((line, index) => (
+            <CartLineRow key={line.productVariation?.id ?? `index-${index}`} line={line} />
+          ))}
+        </ul>
+        {/* Room for the checkout button, which lies over the end of the list. */}
+        <div className="h-100" />
+      </div>
+    </div>
+  );
+}
+
+export function EmptyCart() {
+  return (
+    <div className="flex flex-col items-center pt-100">
+      <img src="assets/cart_empty.png" alt="" aria-hidden="true" className="aspect-square w-[30%]" />
+      {/* Fixed English, as the shop wants it, not a key of the string table. */}
+      <p className="mt-30 w-1/2 text-center fs-16 text-neutral-600">Your cart is empty. Start Shopping!</p>
+    </div>
+  );
+}
+
+/** Nothing for an empty cart; otherwise the checkout button, sliding up when it appears. */
+export function CheckoutButton() {
+  const cartCubit = useCubit(CartCubit);
+  const lines = useCubitState(cartCubit, (s) => s.cartList);
+  if (!lines || lines.length === 0) return null;
+  return <CheckoutBar />;
+}
+
+function CheckoutBar() {
+  const navigator = useNavigator();
+  const bar = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const element = bar.current;
+    if (!element || typeof element.animate !== "function") return;
+    if (window.matchMedia?.("(prefers-reduced-motion: reduce)").matches) return;
+    const slide = element.animate([{ translate: "0 150%" }, { translate: "0 0" }], {
+      duration: 300,
+      easing: "ease-out",
+    });
+    return () => slide.cancel();
+  }, []);
+
+  const checkout = async () => {
+    let userId: number | undefined;
+    try {
+      userId = await AuthUtils.instance.readUserId;
+    } catch (error) {
+      logDev(error, "readUserId");
+      kSnackBar(StringConstants.somethingWentWrong, { error: true });
+      return;
+    }
+    if (userId === undefined) kSnackBar(StringConstants.pleaseLogin, { error: true });
+    else void navigator.pushNamed(Routes.checkout);
+  };
+
+  return (
+    <div ref={bar} className="p-10">
+      <CustomMaterialButton title={StringConstants.checkout} onPressed={() => void checkout()} />
+    </div>
+  );
+}
