@@ -1,4 +1,5 @@
 import { lazy, Suspense } from "react";
+import { CartScreen } from "../../features/cart/cart_screen.tsx";
 import { HomeScreen } from "../../features/main/home_screen.tsx";
 import { MainCubit } from "../../features/main/main_cubit.ts";
 import { MainScreen } from "../../features/main/main_screen.tsx";
@@ -61,6 +62,8 @@ export class RouteGenerator {
           ),
           { name: Routes.wishlist },
         );
+      case Routes.cart:
+        return pageRoute(() => <CartScreen />, { name: Routes.cart });
       case Routes.productDetails:
         if (isPlainObject(settings.arguments)) return productRoute(settings.arguments);
         return pageRoute(() => <ErrorView />, { name: Routes.error });

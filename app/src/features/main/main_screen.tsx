@@ -3,6 +3,7 @@ import { StringConstants } from "../../core/constants/string_constants.ts";
 import { useCubit } from "../../core/state/cubit_react.tsx";
 import { AccountCubit } from "../account/account_cubit.ts";
 import { CartCubit } from "../cart/cart_cubit.ts";
+import { CartScreen } from "../cart/cart_screen.tsx";
 import { HomeScreen } from "./home_screen.tsx";
 
 const tabs = [
@@ -27,7 +28,7 @@ export function MainScreen() {
   const bodies: readonly (() => ReactNode)[] = [
     () => <HomeScreen />,
     () => <PendingTab label="categories" />,
-    () => <PendingTab label="cart" />,
+    () => <CartScreen />,
     () => <PendingTab label="account" />,
   ];
   const body = (bodies[selected] ?? bodies[0])?.();
