@@ -78,7 +78,7 @@ function WishlistBody() {
   }
   return (
     <div className="pt-8">
-      <ProductsGridView products={products} />
+      <ProductsGridView products={products} label={StringConstants.wishlist} />
     </div>
   );
 }
