@@ -10,6 +10,7 @@ import { SnackBarHost } from "./core/widgets/snack_bar.tsx";
 import { AccountCubit } from "./features/account/account_cubit.ts";
 import { CartCubit } from "./features/cart/cart_cubit.ts";
 import { MainCubit } from "./features/main/main_cubit.ts";
+import { CategoryCubit } from "./features/search/category_cubit.ts";
 import { ConfigCubit } from "./features/splash/config_cubit.ts";
 import { listenToHardwareBack } from "./platform/back_button.ts";
 
@@ -34,6 +35,7 @@ export const rootHolders = [
   provide(CartCubit, () => new CartCubit()),
   provide(AccountCubit, () => new AccountCubit()),
   provide(ConfigCubit, () => new ConfigCubit()),
+  provide(CategoryCubit, () => new CategoryCubit()),
 ];
 
 function Ribbon() {

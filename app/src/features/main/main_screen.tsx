@@ -4,6 +4,8 @@ import { useCubit } from "../../core/state/cubit_react.tsx";
 import { AccountCubit } from "../account/account_cubit.ts";
 import { CartCubit } from "../cart/cart_cubit.ts";
 import { CartScreen } from "../cart/cart_screen.tsx";
+import { CategoryCubit } from "../search/category_cubit.ts";
+import { CategoryScreen } from "../search/category_screen.tsx";
 import { HomeScreen } from "./home_screen.tsx";
 
 const tabs = [
@@ -18,16 +20,18 @@ export function MainScreen() {
   const [selected, setSelected] = useState(0);
   const cartCubit = useCubit(CartCubit);
   const accountCubit = useCubit(AccountCubit);
+  const categoryCubit = useCubit(CategoryCubit);
 
   // Start-up loads of the features behind the tabs, none waited for.
   useEffect(() => {
     accountCubit.getWishlistIdsFromBox();
     cartCubit.getCart();
-  }, [accountCubit, cartCubit]);
+    void categoryCubit.fetchCategories();
+  }, [accountCubit, cartCubit, categoryCubit]);
 
   const bodies: readonly (() => ReactNode)[] = [
     () => <HomeScreen />,
-    () => <PendingTab label="categories" />,
+    () => <CategoryScreen />,
     () => <CartScreen />,
     () => <PendingTab label="account" />,
   ];

@@ -1,0 +1,100 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { ConfigValues } from "../../core/constants/config_values.ts";
+import { DataStatus } from "../../core/constants/enums.ts";
+import { startTestStore, type TestStore } from "../../test/store_stack.ts";
+import { CategoryCubit } from "./category_cubit.ts";
+import { holdAnswers } from "./hold_answers_for_tests.ts";
+
+let store: TestStore;
+beforeAll(async () => {
+  store = await startTestStore();
+});
+afterAll(() => store.close());
+beforeEach(async () => {
+  await store.reset();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+const names = (cubit: CategoryCubit) => cubit.state.subCatList?.categoryList.map((c) => c.slug);
+
+/** Top-level categories by slug, read through the holder itself. */
+async function topLevel(): Promise<Map<string, number>> {
+  const cubit = new CategoryCubit();
+  await cubit.fetchCategories();
+  return new Map(cubit.state.categoryList?.categoryList.map((c) => [c.slug ?? "", c.id ?? 0]));
+}
+
+describe("CategoryCubit", () => {
+  it("loads the top level, then the children of the first category", async () => {
+    const cubit = new CategoryCubit();
+    await cubit.fetchCategories();
+    const top = cubit.state.categoryList?.categoryList ?? [];
+    expect(cubit.state.categoryListFetchStatus).toBe(DataStatus.success);
+    expect(top.length).toBeGreaterThan(1);
+    expect(top.every((c) => c.parent === 0)).toBe(true);
+    expect(cubit.state.currentCategoryId).toBe(top[0]?.id);
+    expect(cubit.state.subCatListFetchStatus).toBe(DataStatus.success);
+    const children = cubit.state.subCatList?.categoryList ?? [];
+    expect(children.length).toBeGreaterThan(0);
+    expect(children.every((c) => c.parent === top[0]?.id)).toBe(true);
+  });
+
+  it("shows an empty list, not a load, for a category without children", async () => {
+    const beauty = (await topLevel()).get("beauty");
+    const cubit = new CategoryCubit();
+    await cubit.fetchSubCategories(beauty ?? 0);
+    const leaf = cubit.state.subCatList?.categoryList[0]?.id ?? 0;
+    await cubit.fetchSubCategories(leaf);
+    expect(cubit.state).toMatchObject({ subCatListFetchStatus: DataStatus.success, currentCategoryId: leaf });
+    expect(cubit.state.subCatList?.categoryList).toEqual([]);
+  });
+
+  it("does nothing for the id 0", async () => {
+    const cubit = new CategoryCubit();
+    await cubit.fetchSubCategories(0);
+    expect(cubit.state.subCatListFetchStatus).toBe(DataStatus.idle);
+  });
+
+  // Quick taps: A is chosen, then B before A's answer is in. Whichever answer comes first, B's children stay.
+  it.each([
+    ["A answers after B", ["B", "A"]],
+    ["A answers before B", ["A", "B"]],
+  ])("shows only the last tapped category's children when %s", async (_, order) => {
+    const top = await topLevel();
+    const ids = { A: top.get("women") ?? 0, B: top.get("beauty") ?? 0 };
+    const expected = new CategoryCubit();
+    await expected.fetchSubCategories(ids.B);
+    await store.reset();
+
+    const gate = holdAnswers(
+      (url) => url.startsWith(store.gatewayUrl) && url.includes("products/categories"),
+    );
+    const cubit = new CategoryCubit();
+    const tapA = cubit.fetchSubCategories(ids.A);
+    const tapB = cubit.fetchSubCategories(ids.B);
+    await vi.waitFor(() => expect(gate.held).toHaveLength(2));
+    for (const name of order) {
+      gate.release(`parent=${ids[name as "A" | "B"]}`);
+      await (name === "A" ? tapA : tapB);
+    }
+    expect(cubit.state.currentCategoryId).toBe(ids.B);
+    expect(cubit.state.subCatListFetchStatus).toBe(DataStatus.success);
+    expect(names(cubit)).toEqual(names(expected));
+    expect(names(cubit)).not.toContain("dresses");
+  });
+
+  it.each([
+    ["fetchCategories", (c: CategoryCubit) => c.fetchCategories(), "categoryListFetchStatus"],
+    ["fetchSubCategories", (c: CategoryCubit) => c.fetchSubCategories(15), "subCatListFetchStatus"],
+  ] as const)("%s reports failed when the store is unreachable", async (_, run, status) => {
+    ConfigValues.changeConfigValues({ storeBaseUrl: "http://127.0.0.1:9" });
+    const log = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const cubit = new CategoryCubit();
+    await run(cubit);
+    expect(cubit.state[status]).toBe(DataStatus.failed);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining(`***---${_}:`));
+  });
+});

@@ -1,0 +1,198 @@
+import { ApiMethod, DataStatus } from "../../core/constants/enums.ts";
+import type { StringField } from "../../core/constants/string_constants.ts";
+import { type ProductsList, readCategoryList, readProductsList } from "../../core/models/product.ts";
+import { Cubit, copyWith } from "../../core/state/cubit.ts";
+import { ApiCalls } from "../../core/utils/api_calls.ts";
+import { getNextPage } from "../../core/utils/helpers.ts";
+import { logDev } from "../../core/utils/log.ts";
+
+/** A price filter; either bound may be open. */
+export interface RangeItem {
+  readonly min?: number;
+  readonly max?: number;
+}
+
+/** One list request as it was sent. */
+export interface ApiCallItem {
+  readonly method: ApiMethod;
+  readonly path: string;
+  readonly query: Readonly<Record<string, string | number>>;
+}
+
+export interface ListState {
+  readonly productsListFetchStatus: DataStatus;
+  readonly loadMoreFetchStatus: DataStatus;
+  readonly catIdFromSlugFetchStatus: DataStatus;
+  /** The last page loaded. */
+  readonly currentPage?: number;
+  /** Absent or 0: every category. */
+  readonly categoryId?: number;
+  /** Every page loaded so far. */
+  readonly productListData?: ProductsList;
+  /** As typed; absent or empty: no search. */
+  readonly search?: string;
+  readonly range?: RangeItem;
+  /** One of `sortChoices`' values; absent or empty: the shop's own order. */
+  readonly sorter?: string;
+  /** The list request started last; an answer to any other one is stale. */
+  readonly latestApiCall?: ApiCallItem;
+}
+
+export const initialListState: ListState = {
+  productsListFetchStatus: DataStatus.idle,
+  loadMoreFetchStatus: DataStatus.idle,
+  catIdFromSlugFetchStatus: DataStatus.idle,
+};
+
+export interface SortChoice {
+  readonly value: string;
+  readonly label: StringField;
+  readonly orderby?: string;
+  readonly order?: string;
+}
+
+/**
+ * The sort orders offered, in this order. WooCommerce sorts `price` by its price lookup table in the given
+ * direction and ignores `order` for `popularity` (always most sold first); see WC_Query::get_catalog_ordering_args.
+ */
+export const sortChoices: readonly SortChoice[] = [
+  { value: "default", label: "defaultString" },
+  { value: "popularity", label: "popularity", orderby: "popularity" },
+  { value: "date", label: "latest", orderby: "date" },
+  { value: "asc", label: "priceLowHigh", orderby: "price", order: "asc" },
+  { value: "dsc", label: "priceHighLow", orderby: "price", order: "desc" },
+];
+
+export function sortChoice(value: string | undefined): SortChoice | undefined {
+  return sortChoices.find((choice) => choice.value === value);
+}
+
+/** Nearest integer with halves away from zero (10.5 -> 11, -10.5 -> -11), as decimal text. */
+export function roundPriceBound(value: number): string {
+  const rounded = Math.sign(value) * Math.round(Math.abs(value));
+  return String(rounded === 0 ? 0 : rounded);
+}
+
+export const LIST_PAGE_SIZE = 30;
+
+/** The "products" query for `page` with the filters held in `state`. */
+export function buildListQuery(state: ListState, page: number): Record<string, string | number> {
+  const query: Record<string, string | number> = {
+    per_page: LIST_PAGE_SIZE,
+    page,
+    stock_status: "instock",
+    status: "publish",
+  };
+  if (state.categoryId !== undefined && state.categoryId !== 0) query.category = state.categoryId;
+  if (state.search) query.search = state.search;
+  if (state.range?.min !== undefined) query.min_price = roundPriceBound(state.range.min);
+  if (state.range?.max !== undefined) query.max_price = roundPriceBound(state.range.max);
+  const sort = sortChoice(state.sorter);
+  if (sort?.orderby) query.orderby = sort.orderby;
+  if (sort?.order) query.order = sort.order;
+  return query;
+}
+
+/** One product list screen: its filters, and the products of the filters applied last. */
+export class ListCubit extends Cubit<ListState> {
+  /**
+   * The staleness check compares by identity. The state's copy cannot serve alone: `emit` skips a state equal
+   * by value, so a second request identical to the first would leave the first's item in the state.
+   */
+  #latestCall: ApiCallItem | undefined;
+
+  constructor() {
+    super(initialListState);
+  }
+
+  #set(changes: Partial<ListState>): void {
+    this.emit(copyWith(this.state, changes));
+  }
+
+  setSort(value: string): void {
+    this.#set({ sorter: value });
+  }
+
+  setRange(range: RangeItem): void {
+    this.#set({ range });
+  }
+
+  setSearch(text: string): void {
+    this.#set({ search: text });
+  }
+
+  async setCategoryId(id?: number): Promise<void> {
+    this.#set({ categoryId: id });
+    await this.getSearchList();
+  }
+
+  /** Looks the category up by slug and lists it; a slug no category has lists every product. */
+  async getCategoryIdFromSlug(slug: string): Promise<void> {
+    this.#set({ catIdFromSlugFetchStatus: DataStatus.loading });
+    let id: number | undefined;
+    try {
+      const response = await new ApiCalls().apiCall("products/categories", ApiMethod.get, {
+        data: { per_page: 1, page: 1, slug },
+      });
+      id = readCategoryList(response.data).categoryList[0]?.id;
+      this.#set({ catIdFromSlugFetchStatus: DataStatus.success, categoryId: id });
+    } catch (error) {
+      this.#set({ catIdFromSlugFetchStatus: DataStatus.failed });
+      logDev(error, "getCategoryIdFromSlug");
+      return;
+    }
+    await this.setCategoryId(id);
+  }
+
+  /** The first page with the filters held now, or with `loadMore` the page after those held. */
+  async getSearchList({ loadMore = false }: { loadMore?: boolean } = {}): Promise<void> {
+    const page = getNextPage(this.state.productListData?.productsList);
+    const query = buildListQuery(this.state, loadMore ? page : 1);
+    this.#set(
+      loadMore
+        ? { loadMoreFetchStatus: DataStatus.loading }
+        : { productsListFetchStatus: DataStatus.loading },
+    );
+    // A short last page makes the next page the one already held: the list has ended.
+    if (loadMore && page === this.state.currentPage) {
+      this.#set({ loadMoreFetchStatus: DataStatus.success });
+      return;
+    }
+    const call: ApiCallItem = { method: ApiMethod.get, path: "products", query };
+    this.#latestCall = call;
+    this.#set({ latestApiCall: call });
+    try {
+      const response = await new ApiCalls().apiCall(call.path, call.method, { data: call.query });
+      const answer = readProductsList(response.data).productsList;
+      if (this.#latestCall !== call) {
+        if (loadMore) this.#set({ loadMoreFetchStatus: DataStatus.failed });
+        return;
+      }
+      if (loadMore) {
+        const held = this.state.productListData?.productsList ?? [];
+        this.#set({
+          loadMoreFetchStatus: DataStatus.success,
+          productListData: { productsList: [...held, ...answer] },
+          currentPage: page,
+        });
+      } else {
+        this.#set({
+          productsListFetchStatus: DataStatus.success,
+          productListData: { productsList: answer },
+          currentPage: 1,
+        });
+      }
+    } catch (error) {
+      logDev(error, "getSearchList");
+      // A newer request owns the screen now; an older one failing says nothing about what it shows.
+      if (this.#latestCall !== call) {
+        if (loadMore) this.#set({ loadMoreFetchStatus: DataStatus.failed });
+        return;
+      }
+      this.#set({
+        productsListFetchStatus: DataStatus.failed,
+        loadMoreFetchStatus: loadMore ? DataStatus.failed : undefined,
+      });
+    }
+  }
+}

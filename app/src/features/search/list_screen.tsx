@@ -1,0 +1,217 @@
+import { useEffect, useRef } from "react";
+import { DataStatus } from "../../core/constants/enums.ts";
+import { StringConstants } from "../../core/constants/string_constants.ts";
+import type { ProductCategory } from "../../core/models/product.ts";
+import { useNavigator, useRoute } from "../../core/routes/navigator.tsx";
+import {
+  CubitProvider,
+  provide,
+  useCubit,
+  useCubitListener,
+  useCubitState,
+} from "../../core/state/cubit_react.tsx";
+import { formatCategoryName, formatPriceFromDouble } from "../../core/utils/helpers.ts";
+import { getCurrencyShortName } from "../../core/utils/preferences.ts";
+import { isAtScrollEnd, scrollDownSlightly } from "../../core/utils/scroll.ts";
+import { closeSnack, kSnackBar } from "../../core/widgets/snack_bar.tsx";
+import { decodeHtmlText } from "./html_text.ts";
+import { ListCubit, sortChoice } from "./list_cubit.ts";
+import { FilterModalContainer } from "./widgets/filter_modal_container.tsx";
+import { FilterItem, ListProductSection } from "./widgets/list_widgets.tsx";
+
+interface ListScreenProps {
+  readonly category?: ProductCategory;
+  readonly categorySlug?: string;
+}
+
+/** A product list with search, filter chips and the filter sheet; every opening has its own holder. */
+export function ListScreen(props: ListScreenProps) {
+  return (
+    <CubitProvider entries={[provide(ListCubit, () => new ListCubit())]}>
+      <ListScreenBody {...props} />
+    </CubitProvider>
+  );
+}
+
+function ListScreenBody({ category, categorySlug }: ListScreenProps) {
+  const cubit = useCubit(ListCubit);
+  const navigator = useNavigator();
+  const route = useRoute();
+  const scroller = useRef<HTMLDivElement>(null);
+  const input = useRef<HTMLInputElement>(null);
+  const byRecord = category?.id !== undefined;
+  // Only the list of every product pages on; a category's list is its first 30 products.
+  const pagesOn = !byRecord && !categorySlug;
+
+  // Registered before the first load starts, so its "loading" is seen.
+  useCubitListener(
+    cubit,
+    (s) => s.productsListFetchStatus,
+    (status) => {
+      if (status === DataStatus.loading)
+        kSnackBar(`${StringConstants.searching}...`, { warning: true, infinite: true });
+      else closeSnack();
+    },
+  );
+  useCubitListener(
+    cubit,
+    (s) => s.loadMoreFetchStatus,
+    () => {
+      if ((cubit.state.currentPage ?? 0) > 1) scrollDownSlightly(scroller.current);
+    },
+  );
+  useEffect(() => closeSnack, []);
+
+  const opening = useRef({ category, categorySlug });
+  useEffect(() => {
+    const { category, categorySlug } = opening.current;
+    if (category?.id !== undefined) void cubit.setCategoryId(category.id);
+    else if (!categorySlug) void cubit.getSearchList();
+    else void cubit.getCategoryIdFromSlug(categorySlug);
+  }, [cubit]);
+
+  const search = useCubitState(cubit, (s) => s.search) ?? "";
+  const loading = useCubitState(cubit, (s) => s.productsListFetchStatus) === DataStatus.loading;
+
+  const onScroll = () => {
+    const element = scroller.current;
+    if (!pagesOn || !element || !route.isCurrent || !isAtScrollEnd(element)) return;
+    // Scroll events keep firing at the end; one next-page request at a time is enough.
+    if (cubit.state.loadMoreFetchStatus === DataStatus.loading) return;
+    void cubit.getSearchList({ loadMore: true });
+  };
+
+  const openFilters = () => {
+    void navigator
+      .showModalBottomSheet(() => <FilterModalContainer cubit={cubit} />)
+      .then(() => cubit.getSearchList());
+  };
+
+  return (
+    <div className="flex h-full flex-col">
+      <header className="flex h-60 shrink-0 items-center justify-between">
+        <button
+          type="button"
+          aria-label="Back"
+          onClick={() => navigator.pop()}
+          className="flex size-60 items-center justify-center"
+        >
+          <img src="assets/back.svg" alt="" aria-hidden="true" className="size-24 rtl:-scale-x-100" />
+        </button>
+        <img src="assets/varlem_logo.svg" alt="Varlem" className="h-36" />
+        <button
+          type="button"
+          aria-label={StringConstants.sort}
+          onClick={openFilters}
+          className="flex size-60 items-center justify-center"
+        >
+          <img src="assets/filter.svg" alt="" aria-hidden="true" className="size-26" />
+        </button>
+      </header>
+      <search className="shrink-0">
+        <form
+          className="mx-12 flex h-48 shrink-0 items-center gap-8 rounded-[calc(var(--spacing)*12)] border border-black/10 bg-white ps-12 pe-4"
+          onSubmit={(event) => {
+            event.preventDefault();
+            input.current?.blur();
+            void cubit.getSearchList();
+          }}
+        >
+          <img src="assets/search.svg" alt="" aria-hidden="true" className="size-20 shrink-0" />
+          <input
+            ref={input}
+            type="search"
+            enterKeyHint="search"
+            aria-label={StringConstants.searchForProducts}
+            placeholder={StringConstants.searchForProducts}
+            value={search}
+            onChange={(event) => cubit.setSearch(event.target.value)}
+            className="min-w-0 flex-1 bg-transparent fs-14 outline-none"
+          />
+          {loading ? (
+            <span className="flex size-40 items-center justify-center">
+              <span
+                role="progressbar"
+                aria-label="Searching"
+                className="size-20 animate-spin rounded-full border-2 border-neutral-300 border-t-brand"
+              />
+            </span>
+          ) : (
+            <button
+              type="submit"
+              aria-label={StringConstants.searchForProducts}
+              className="flex size-40 items-center justify-center"
+            >
+              <svg viewBox="0 0 24 24" className="size-22 rtl:-scale-x-100" aria-hidden="true">
+                <path
+                  d="M4 12h16m-6-6 6 6-6 6"
+                  fill="none"
+                  stroke="currentColor"
+                  strokeWidth="2"
+                  strokeLinecap="round"
+                  strokeLinejoin="round"
+                />
+              </svg>
+            </button>
+          )}
+        </form>
+      </search>
+      <FilterChips category={category} categorySlug={categorySlug} />
+      <div
+        ref={scroller}
+        onScroll={onScroll}
+        data-testid="list-scroll"
+        className="min-h-0 flex-1 overflow-y-auto pt-8 pb-24"
+      >
+        <ListProductSection />
+      </div>
+    </div>
+  );
+}
+
+/** The active filters, each removable; removing one loads the first page without it. */
+function FilterChips({ category, categorySlug }: ListScreenProps) {
+  const cubit = useCubit(ListCubit);
+  const categoryId = useCubitState(cubit, (s) => s.categoryId);
+  const range = useCubitState(cubit, (s) => s.range);
+  const sorter = useCubitState(cubit, (s) => s.sorter);
+  const currency = getCurrencyShortName();
+  const chips: { key: string; label: string; onTap: () => void }[] = [];
+  if (categoryId !== undefined && categoryId !== 0)
+    chips.push({
+      key: "category",
+      label: decodeHtmlText(category?.name) || formatCategoryName(categorySlug) || "",
+      onTap: () => void cubit.setCategoryId(0),
+    });
+  if (range?.min !== undefined && range.max !== undefined)
+    chips.push({
+      key: "price",
+      label: `${currency} ${formatPriceFromDouble(range.min)} - ${currency} ${formatPriceFromDouble(range.max)}`,
+      onTap: () => {
+        cubit.setRange({});
+        void cubit.getSearchList();
+      },
+    });
+  if (sorter)
+    chips.push({
+      key: "sort",
+      label: (() => {
+        const choice = sortChoice(sorter);
+        return choice ? StringConstants[choice.label] : "";
+      })(),
+      onTap: () => {
+        cubit.setSort("");
+        void cubit.getSearchList();
+      },
+    });
+  if (chips.length === 0) return null;
+  return (
+    <ul aria-label="Filters" className="flex shrink-0 flex-wrap gap-x-8 gap-y-4 px-12 pt-8">
+      {chips.map((chip) => (
+        <li key={chip.key}>
+          <FilterItem label={chip.label} onTap={chip.onTap} />
+        </li>
+      ))}
+    </ul>
+  );
+}

@@ -1,0 +1,83 @@
+import { useMemo } from "react";
+import { DataStatus } from "../../../core/constants/enums.ts";
+import { StringConstants } from "../../../core/constants/string_constants.ts";
+import type { Product } from "../../../core/models/product.ts";
+import { useCubitState } from "../../../core/state/cubit_react.tsx";
+import { CommonLoading } from "../../../core/widgets/common_views.tsx";
+import { type ListCubit, sortChoices } from "../list_cubit.ts";
+import { RangeSlider } from "./range_slider.tsx";
+
+const NO_PRODUCTS: readonly Product[] = [];
+
+/** Lowest and highest price among the products held; 0 and 100 when none has a readable price. */
+export function priceBounds(products: readonly Product[]): { low: number; high: number } {
+  let low = Number.POSITIVE_INFINITY;
+  let high = Number.NEGATIVE_INFINITY;
+  for (const product of products) {
+    const text = product.price?.trim();
+    if (!text) continue;
+    const price = Number(text);
+    if (!Number.isFinite(price)) continue;
+    low = Math.min(low, price);
+    high = Math.max(high, price);
+  }
+  return low <= high ? { low, high } : { low: 0, high: 100 };
+}
+
+/**
+ * The filter sheet: a price range over the span of the products shown and the sort order. Changes are held
+ * by the list's holder and applied when the sheet closes. The sheet is a route of its own, outside the list
+ * screen's tree, so it is handed the screen's holder instead of looking it up.
+ */
+export function FilterModalContainer({ cubit }: { cubit: ListCubit }) {
+  const listStatus = useCubitState(cubit, (s) => s.productsListFetchStatus);
+  const moreStatus = useCubitState(cubit, (s) => s.loadMoreFetchStatus);
+  const products = useCubitState(cubit, (s) => s.productListData?.productsList) ?? NO_PRODUCTS;
+  const range = useCubitState(cubit, (s) => s.range);
+  const sorter = useCubitState(cubit, (s) => s.sorter);
+  const { low, high } = useMemo(() => priceBounds(products), [products]);
+
+  if (listStatus === DataStatus.loading || moreStatus === DataStatus.loading) return <CommonLoading />;
+
+  const start = Math.min(high, range?.min === undefined ? low : Math.max(range.min, low));
+  const end = Math.max(low, range?.max === undefined ? high : Math.min(range.max, high));
+
+  return (
+    <div className="flex w-full flex-col gap-12 px-16 pt-12 pb-32">
+      <span aria-hidden="true" className="mx-auto h-5 w-50 rounded-full bg-neutral-300" />
+      <h2 className="fs-16 font-bold">{StringConstants.priceRange}</h2>
+      <div className="mx-auto w-[80%]">
+        <RangeSlider
+          min={low}
+          max={high}
+          divisions={5}
+          start={start}
+          end={end}
+          startLabel="Minimum price"
+          endLabel="Maximum price"
+          onChange={(min, max) => cubit.setRange({ min, max })}
+        />
+      </div>
+      <h2 className="fs-16 font-bold">{StringConstants.sort}</h2>
+      <ul className="flex flex-wrap gap-8">
+        {sortChoices.map((choice) => {
+          const chosen = choice.value === sorter;
+          return (
+            <li key={choice.value}>
+              <button
+                type="button"
+                aria-pressed={chosen}
+                onClick={() => {
+                  if (!chosen) cubit.setSort(choice.value);
+                }}
+                className={`rounded-full border px-14 py-8 fs-13 ${chosen ? "border-brand bg-brand/15 font-semibold text-brand" : "border-neutral-300"}`}
+              >
+                {StringConstants[choice.label]}
+              </button>
+            </li>
+          );
+        })}
+      </ul>
+    </div>
+  );
+}

@@ -1,0 +1,48 @@
+import { DataStatus } from "../../../core/constants/enums.ts";
+import { StringConstants } from "../../../core/constants/string_constants.ts";
+import { useCubit, useCubitState } from "../../../core/state/cubit_react.tsx";
+import { CommonError } from "../../../core/widgets/common_views.tsx";
+import { GridLoading, ProductsGridView } from "../../../core/widgets/product_grid.tsx";
+import { ListCubit } from "../list_cubit.ts";
+
+/** A removable chip of an active filter: the whole chip removes it. */
+export function FilterItem({ label, onTap }: { label: string; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      className="flex items-center gap-4 rounded-full bg-brand/10 py-4 ps-10 pe-6 fs-12 text-ink"
+    >
+      <span>{label}</span>
+      <img src="assets/close.svg" alt="" aria-hidden="true" className="size-14" />
+    </button>
+  );
+}
+
+/** The list's products; the products held stay visible while a new first page loads. */
+export function ListProductSection() {
+  const cubit = useCubit(ListCubit);
+  const status = useCubitState(cubit, (s) => s.productsListFetchStatus);
+  const moreStatus = useCubitState(cubit, (s) => s.loadMoreFetchStatus);
+  const slugStatus = useCubitState(cubit, (s) => s.catIdFromSlugFetchStatus);
+  const list = useCubitState(cubit, (s) => s.productListData?.productsList);
+  // A failed category lookup never starts a list load; without this the placeholder grid would stay forever.
+  if (status === DataStatus.idle && slugStatus === DataStatus.failed) return <CommonError />;
+  if (status === DataStatus.idle || (status === DataStatus.loading && !list)) return <GridLoading />;
+  if (status === DataStatus.failed || !list) return <CommonError />;
+  if (list.length === 0) return <p className="py-24 text-center fs-14">{StringConstants.noProducts}</p>;
+  return (
+    <div className="flex flex-col gap-8">
+      <ProductsGridView products={list} />
+      {moreStatus === DataStatus.loading && (
+        <div className="flex justify-center py-12">
+          <span
+            role="progressbar"
+            aria-label="Loading more"
+            className="size-24 animate-spin rounded-full border-2 border-neutral-300 border-t-brand"
+          />
+        </div>
+      )}
+    </div>
+  );
+}
