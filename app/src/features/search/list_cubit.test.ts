@@ -36,7 +36,14 @@ describe("ListCubit query", () => {
       { min_price: "20", max_price: "21" },
     ],
     ["only a lower bound", (c: ListCubit) => c.setRange({ min: 150 }), { min_price: "150" }],
-    ["an emptied search", (c: ListCubit) => (c.setSearch("linen"), c.setSearch("")), {}],
+    [
+      "an emptied search",
+      (c: ListCubit) => {
+        c.setSearch("linen");
+        c.setSearch("");
+      },
+      {},
+    ],
     ["a search", (c: ListCubit) => c.setSearch("linen shirt"), { search: "linen shirt" }],
     ["the category 0", (c: ListCubit) => c.setCategoryId(0), {}],
     ["the category 15", (c: ListCubit) => c.setCategoryId(15), { category: 15 }],
@@ -46,7 +53,14 @@ describe("ListCubit query", () => {
     ["sort asc", (c: ListCubit) => c.setSort("asc"), { orderby: "price", order: "asc" }],
     ["sort dsc", (c: ListCubit) => c.setSort("dsc"), { orderby: "price", order: "desc" }],
     ["an unknown sort", (c: ListCubit) => c.setSort("cheapest"), {}],
-    ["an emptied sort", (c: ListCubit) => (c.setSort("dsc"), c.setSort("")), {}],
+    [
+      "an emptied sort",
+      (c: ListCubit) => {
+        c.setSort("dsc");
+        c.setSort("");
+      },
+      {},
+    ],
   ])("with %s sends the matching query", async (_, arrange, extra) => {
     const cubit = new ListCubit();
     await arrange(cubit);
