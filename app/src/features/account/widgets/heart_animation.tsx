@@ -2,9 +2,10 @@ import type { AnimationItem } from "lottie-web";
 import { useEffect, useRef } from "react";
 import { logDev } from "../../../core/utils/log.ts";
 
-// Frames of assets/heart.json (its markers "pop" and "beat"): the heart pops in once, then beats.
-const POP: [number, number] = [0, 24];
-const BEAT: [number, number] = [24, 60];
+// Frames of assets/heart.json (its markers "pop" and "beat"): the heart pops in once with a ring around
+// it, then beats. The beat starts after the ring has gone, so the loop never shows it again.
+const POP: [number, number] = [0, 26];
+const BEAT: [number, number] = [26, 60];
 
 /**
  * Our wishlist heart (a small Lottie file) in a fixed box. The player is loaded only when the empty
