@@ -1,4 +1,5 @@
 import type { KeyValueStore } from "../../platform/key_value_store.ts";
+import { logDev } from "./log.ts";
 
 /**
  * A named box of JSON values: loaded once at start, read synchronously from memory, written through to the
@@ -19,8 +20,10 @@ export class PreferencesBox {
     for (const [key, text] of raw) {
       try {
         values.set(key, JSON.parse(text));
-      } catch {
-        // A value not written by this box (or cut short) reads as absent rather than breaking start-up.
+      } catch (error) {
+        // A value not written by this box (or cut short) reads as absent rather than breaking start-up,
+        // but leaves a trace: it may have been a cart.
+        logDev(error, `PreferencesBox.open "${key}"`);
       }
     }
     return new PreferencesBox(store, values);
