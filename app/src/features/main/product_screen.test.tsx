@@ -46,7 +46,7 @@ const page = () => screen.getAllByTestId("product-scroll").at(-1) as HTMLElement
 /** The price on the top page (pages below stay mounted). */
 const price = () => screen.getAllByTestId("product-price").at(-1)?.textContent;
 const cartButton = () => screen.getByRole("button", { name: /addToCart|addedToCart/ });
-const option = (name: string) => within(page()).getByRole("button", { name, exact: true });
+const option = (name: string) => within(page()).getByRole("button", { name });
 /** The snack bar's message, marked when it has the error look. */
 const snack = () => {
   const host = document.querySelector("[data-look]");
@@ -162,7 +162,7 @@ describe("cart button", () => {
     const pages = screen.getAllByTestId("product-scroll");
     const top = pages.at(-1) as HTMLElement;
     expect(within(top).getByRole("button", { name: "Blue" })).toHaveAttribute("aria-pressed", "true");
-    expect(within(top).getByRole("button", { name: "M", exact: true })).toHaveAttribute(
+    expect(within(top).getByRole("button", { name: "M" })).toHaveAttribute(
       "aria-pressed",
       "true",
     );
