@@ -71,6 +71,8 @@ function ListScreenBody({ category, categorySlug }: ListScreenProps) {
   }, [cubit]);
 
   const search = useCubitState(cubit, (s) => s.search) ?? "";
+  const categoryId = useCubitState(cubit, (s) => s.categoryId);
+  const categoryName = decodeHtmlText(category?.name) || formatCategoryName(categorySlug) || "";
   const loading = useCubitState(cubit, (s) => s.productsListFetchStatus) === DataStatus.loading;
 
   const onScroll = () => {
@@ -156,21 +158,21 @@ function ListScreenBody({ category, categorySlug }: ListScreenProps) {
           )}
         </form>
       </search>
-      <FilterChips category={category} categorySlug={categorySlug} />
+      <FilterChips categoryName={categoryName} />
       <div
         ref={scroller}
         onScroll={onScroll}
         data-testid="list-scroll"
         className="min-h-0 flex-1 overflow-y-auto pt-8 pb-24"
       >
-        <ListProductSection />
+        <ListProductSection label={categoryId ? categoryName : StringConstants.allProducts} />
       </div>
     </div>
   );
 }
 
 /** The active filters, each removable; removing one loads the first page without it. */
-function FilterChips({ category, categorySlug }: ListScreenProps) {
+function FilterChips({ categoryName }: { categoryName: string }) {
   const cubit = useCubit(ListCubit);
   const categoryId = useCubitState(cubit, (s) => s.categoryId);
   const range = useCubitState(cubit, (s) => s.range);
@@ -180,7 +182,7 @@ function FilterChips({ category, categorySlug }: ListScreenProps) {
   if (categoryId !== undefined && categoryId !== 0)
     chips.push({
       key: "category",
-      label: decodeHtmlText(category?.name) || formatCategoryName(categorySlug) || "",
+      label: categoryName,
       onTap: () => void cubit.setCategoryId(0),
     });
   if (range?.min !== undefined && range.max !== undefined)

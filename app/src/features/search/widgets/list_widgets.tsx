@@ -19,8 +19,11 @@ export function FilterItem({ label, onTap }: { label: string; onTap: () => void 
   );
 }
 
-/** The list's products; the products held stay visible while a new first page loads. */
-export function ListProductSection() {
+/**
+ * The list's products; the products held stay visible while a new first page loads. `label` names the grid
+ * for assistive technology.
+ */
+export function ListProductSection({ label }: { label?: string }) {
   const cubit = useCubit(ListCubit);
   const status = useCubitState(cubit, (s) => s.productsListFetchStatus);
   const moreStatus = useCubitState(cubit, (s) => s.loadMoreFetchStatus);
@@ -33,7 +36,7 @@ export function ListProductSection() {
   if (list.length === 0) return <p className="py-24 text-center fs-14">{StringConstants.noProducts}</p>;
   return (
     <div className="flex flex-col gap-8">
-      <ProductsGridView products={list} />
+      <ProductsGridView products={list} label={label} />
       {moreStatus === DataStatus.loading && (
         <div className="flex justify-center py-12">
           <span
