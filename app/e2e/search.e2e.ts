@@ -202,7 +202,7 @@ test.describe("product list", () => {
 
     // The sheet now offers the span of the narrowed list only; the sort chip applies on closing.
     await journey.openSheet();
-    await expect(lower).toHaveAttribute("aria-valuemin", /^1[1-9]\d$/);
+    await expect(lower).toHaveAttribute("aria-valuemin", "119");
     await journey.sheet.getByRole("button", { name: text("priceLowHigh") }).click();
     await expect(journey.sheet.getByRole("button", { name: text("priceLowHigh") })).toHaveAttribute(
       "aria-pressed",

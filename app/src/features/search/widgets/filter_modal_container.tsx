@@ -43,7 +43,7 @@ export function FilterModalContainer({ cubit }: { cubit: ListCubit }) {
   const end = Math.max(low, range?.max === undefined ? high : Math.min(range.max, high));
 
   return (
-    <div className="flex w-full flex-col gap-12 px-16 pt-12 pb-32">
+    <div className="flex w-full flex-col gap-14 px-16 pt-12 pb-32">
       <span aria-hidden="true" className="mx-auto h-5 w-50 rounded-full bg-neutral-300" />
       <h2 className="fs-16 font-bold">{StringConstants.priceRange}</h2>
       <div className="mx-auto w-[80%]">

@@ -146,7 +146,7 @@ export function RangeSlider({
   };
 
   return (
-    <div className="relative pt-28 pb-8">
+    <div className="relative pt-28 pb-12">
       {([0, 1] as const).map((thumb) => {
         const value = thumb === 0 ? lowStart : highEnd;
         return (
