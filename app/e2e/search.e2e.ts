@@ -87,7 +87,9 @@ async function topLevelIds(page: Page): Promise<Map<string, number>> {
 }
 
 test.describe("category browsing", () => {
-  test("a sub-category of the categories tab opens its first products, without paging", async ({ page }) => {
+  test("a sub-category of the categories tab opens its products; back returns to the tab", async ({
+    page,
+  }) => {
     const journey = new SearchJourney(page);
     await journey.app.open();
     await journey.app.expectHome();
@@ -222,6 +224,44 @@ test.describe("product list", () => {
       .poll(() => journey.shownNames(all))
       .toEqual(await gatewayNames(page, "search=shirt&orderby=price&order=asc"));
     await journey.expectLoaded();
+  });
+
+  test("the searching snack bar stays while a search loads and goes with the answer or the screen", async ({
+    page,
+  }) => {
+    const journey = new SearchJourney(page);
+    const releases: (() => void)[] = [];
+    await page.route("**/products?*search=*", async (route) => {
+      const response = await route.fetch();
+      await new Promise<void>((release) => releases.push(release));
+      await route.fulfill({ response });
+    });
+    const snack = page.getByRole("status").filter({ hasText: `${text("searching")}...` });
+    const spinner = page.getByRole("progressbar", { name: "Searching" });
+    await journey.app.open();
+    await journey.app.expectHome();
+    await page.getByRole("button", { name: text("searchForProducts") }).click();
+    await expect.poll(() => journey.shownNames(text("allProducts"))).toHaveLength(30);
+
+    await journey.searchField.fill("watch");
+    await journey.searchField.press("Enter");
+    await expect(snack).toBeVisible();
+    await expect(spinner).toBeVisible();
+    await expect.poll(() => releases.length).toBe(1);
+    releases.shift()?.();
+    await expect(snack).toHaveCount(0);
+    await expect(spinner).toHaveCount(0);
+    await expect
+      .poll(() => journey.shownNames(text("allProducts")))
+      .toEqual(await gatewayNames(page, "search=watch"));
+
+    await journey.searchField.fill("lamp");
+    await page.getByRole("button", { name: text("searchForProducts") }).click();
+    await expect(snack).toBeVisible();
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(snack).toHaveCount(0);
+    await journey.app.expectHome();
+    for (const release of releases) release();
   });
 
   test("a home tile opens its category by slug and its chip removes the category", async ({ page }) => {
