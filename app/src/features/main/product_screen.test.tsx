@@ -117,8 +117,8 @@ describe("product page selection", () => {
     const { cart, user } = await openProductPage({
       item: withVariations(shopProduct(), [variation(["Red", "S"], 1)]),
     });
-    const minus = await screen.findByRole("button", { name: "−" });
-    const plus = screen.getByRole("button", { name: "+" });
+    const minus = await screen.findByRole("button", { name: "Decrease quantity" });
+    const plus = screen.getByRole("button", { name: "Increase quantity" });
     const shown = () => page().querySelector("output")?.textContent;
     await user.click(minus);
     expect(shown()).toBe("1");
@@ -162,10 +162,7 @@ describe("cart button", () => {
     const pages = screen.getAllByTestId("product-scroll");
     const top = pages.at(-1) as HTMLElement;
     expect(within(top).getByRole("button", { name: "Blue" })).toHaveAttribute("aria-pressed", "true");
-    expect(within(top).getByRole("button", { name: "M" })).toHaveAttribute(
-      "aria-pressed",
-      "true",
-    );
+    expect(within(top).getByRole("button", { name: "M" })).toHaveAttribute("aria-pressed", "true");
     expect(price()).toContain("130");
     expect(cartButton()).toBeDisabled();
   });

@@ -101,18 +101,22 @@ function QuantityStepper({ quantity, onChange }: { quantity: number; onChange: (
       <div className="flex items-center gap-4 rounded-full border border-neutral-200">
         <button
           type="button"
-          aria-label="−"
+          aria-label="Decrease quantity"
           onClick={() => quantity > MIN_QUANTITY && onChange(quantity - 1)}
           className="flex size-40 items-center justify-center"
         >
           <img src="assets/minus.svg" alt="" aria-hidden="true" className="size-18" />
         </button>
-        <output aria-live="polite" className="min-w-30 text-center fs-16 font-semibold">
+        <output
+          aria-live="polite"
+          aria-label={StringConstants.quantity}
+          className="min-w-30 text-center fs-16 font-semibold"
+        >
           {quantity}
         </output>
         <button
           type="button"
-          aria-label="+"
+          aria-label="Increase quantity"
           onClick={() => quantity < MAX_QUANTITY && onChange(quantity + 1)}
           className="flex size-40 items-center justify-center"
         >
