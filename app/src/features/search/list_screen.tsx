@@ -19,6 +19,10 @@ import { ListCubit, sortChoice } from "./list_cubit.ts";
 import { FilterModalContainer } from "./widgets/filter_modal_container.tsx";
 import { FilterItem, ListProductSection } from "./widgets/list_widgets.tsx";
 
+function showSearching(): void {
+  kSnackBar(`${StringConstants.searching}...`, { warning: true, infinite: true });
+}
+
 interface ListScreenProps {
   readonly category?: ProductCategory;
   readonly categorySlug?: string;
@@ -48,8 +52,7 @@ function ListScreenBody({ category, categorySlug }: ListScreenProps) {
     cubit,
     (s) => s.productsListFetchStatus,
     (status) => {
-      if (status === DataStatus.loading)
-        kSnackBar(`${StringConstants.searching}...`, { warning: true, infinite: true });
+      if (status === DataStatus.loading) showSearching();
       else closeSnack();
     },
   );
@@ -60,7 +63,11 @@ function ListScreenBody({ category, categorySlug }: ListScreenProps) {
       if ((cubit.state.currentPage ?? 0) > 1) scrollDownSlightly(scroller.current);
     },
   );
-  useEffect(() => closeSnack, []);
+  useEffect(() => {
+    // React's development double mount closes the snack bar in between while the load keeps running.
+    if (cubit.state.productsListFetchStatus === DataStatus.loading) showSearching();
+    return closeSnack;
+  }, [cubit]);
 
   const opening = useRef({ category, categorySlug });
   useEffect(() => {
