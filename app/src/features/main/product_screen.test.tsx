@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { Fragment, StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ConfigValues, resetConfigValues } from "../../core/constants/config_values.ts";
 import type { Product, ProductVariation } from "../../core/models/product.ts";
@@ -21,20 +22,23 @@ import { sanitizeShopHtml } from "./widgets/shop_html.tsx";
  * navigator, under the root cart and account holders. The products carry their variations, as a list
  * product does once its page has loaded them, so no request is made.
  */
-async function openProductPage(args: unknown, { cart = new CartCubit() } = {}) {
+async function openProductPage(args: unknown, { cart = new CartCubit(), strict = false } = {}) {
+  const Mode = strict ? StrictMode : Fragment;
   render(
-    <CubitProvider
-      entries={[
-        provide(CartCubit, () => cart),
-        provide(AccountCubit, () => new AccountCubit()),
-        provide(MainCubit, () => new MainCubit()),
-      ]}
-    >
-      <div className="app-frame">
-        <Navigator generate={RouteGenerator.instance.generateRoute} initialRoute="/start" />
-        <SnackBarHost />
-      </div>
-    </CubitProvider>,
+    <Mode>
+      <CubitProvider
+        entries={[
+          provide(CartCubit, () => cart),
+          provide(AccountCubit, () => new AccountCubit()),
+          provide(MainCubit, () => new MainCubit()),
+        ]}
+      >
+        <div className="app-frame">
+          <Navigator generate={RouteGenerator.instance.generateRoute} initialRoute="/start" />
+          <SnackBarHost />
+        </div>
+      </CubitProvider>
+    </Mode>,
   );
   await act(async () => {
     void navigatorKey.current?.pushNamed(Routes.productDetails, args);
@@ -103,6 +107,17 @@ describe("product page selection", () => {
     await user.click(option("M"));
     expect(price()).toContain("120");
     expect(cartButton()).toBeEnabled();
+  });
+
+  it("works under React's development double mount", async () => {
+    const { cart, user } = await openProductPage(
+      { item: withVariations(shopProduct(), threeVariations()) },
+      { strict: true },
+    );
+    await user.click(await screen.findByRole("button", { name: "Blue" }));
+    expect(price()).toContain("130");
+    await user.click(cartButton());
+    expect(cart.state.cartList?.[0]?.productVariation?.id).toBe(13);
   });
 
   it("keeps the gallery where it is when the selected variation's picture is not the product's", async () => {

@@ -56,8 +56,10 @@ export function ProductScreen({ item, slug }: { item?: Product; slug?: string })
   const product = useCubitState(cubit, (s) => s.productDetailData);
   const [quantity, setQuantity] = useState(1);
 
-  // Before the first paint, so the page never flashes its error view while the product is handed over.
+  // Before the first paint, so the page never flashes its error view while the product is handed over;
+  // once per page holder, also when React's development mode runs effects twice.
   useLayoutEffect(() => {
+    if (cubit.state.productDetailFetchStatus !== DataStatus.idle) return;
     if (item) void cubit.getProductDetail(item);
     else if (slug !== undefined) void cubit.getProductIdFromSlug(slug);
   }, [cubit, item, slug]);
