@@ -23,7 +23,7 @@ export default defineConfig({
     command: "npx tsx scripts/e2e_server.ts",
     url: E2E_APP_URL,
     timeout: 180_000,
-    reuseExistingServer: !process.env.CI,
+    reuseExistingServer: false,
     stdout: "pipe",
   },
 });

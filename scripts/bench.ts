@@ -13,7 +13,6 @@ import { chromium } from "@playwright/test";
 import autocannon from "autocannon";
 import { build, preview } from "vite";
 import { chromiumPath } from "./chromium_path.ts";
-import { startStack } from "./stack.ts";
 
 const PORTS = { shop: 7801, config: 7802, gateway: 7787 };
 const APP_PORT = 7173;
