@@ -1,8 +1,9 @@
 import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ShopClient, startShopClient } from "../testing/shop_client.ts";
 
-const FIXTURES = "/work/shared/fixtures/woocommerce";
+const FIXTURES = fileURLToPath(new URL("../../../fixtures/woocommerce", import.meta.url));
 const fixture = (name: string): unknown => JSON.parse(readFileSync(`${FIXTURES}/${name}`, "utf8"));
 
 type Json = Record<string, unknown>;

@@ -11,7 +11,7 @@ import {
   variantAttrCodec,
 } from "./product.ts";
 
-const fixtures = join(__dirname, "../../../../../shared/fixtures/woocommerce");
+const fixtures = join(__dirname, "../../../../fixtures/woocommerce");
 const fixture = (name: string): unknown => JSON.parse(readFileSync(join(fixtures, name), "utf8"));
 
 describe("shop answers", () => {
