@@ -5,6 +5,7 @@
  */
 import { buildGateway, loadConfig } from "@varlem/gateway";
 import { type Sandbox, type SandboxOptions, startSandbox } from "@varlem/sandbox";
+import { afterAll, beforeAll, beforeEach, vi } from "vitest";
 import { ConfigValues, resetConfigValues } from "../core/constants/config_values.ts";
 import { clearApiCacheForTests } from "../core/utils/api_calls.ts";
 import { openConfigBox } from "../core/utils/preferences.ts";
@@ -53,4 +54,26 @@ export async function startTestStore(options: SandboxOptions = {}): Promise<Test
   };
   await store.reset();
   return store;
+}
+
+/**
+ * One store for the whole test file: started before the first test, closed after the last, reset (and every
+ * spy restored) before each test. The returned object stands for the store once it has started.
+ */
+export function withTestStore(options: SandboxOptions = {}): TestStore {
+  let instance: TestStore | undefined;
+  beforeAll(async () => {
+    instance = await startTestStore(options);
+  });
+  afterAll(() => instance?.close());
+  beforeEach(async () => {
+    vi.restoreAllMocks();
+    await instance?.reset();
+  });
+  return new Proxy({} as TestStore, {
+    get(_, key) {
+      if (!instance) throw new Error("the test store is used before beforeAll started it");
+      return instance[key as keyof TestStore];
+    },
+  });
 }

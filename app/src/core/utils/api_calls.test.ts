@@ -1,22 +1,12 @@
 // @vitest-environment node
 import { type AddressInfo, createServer, type Server } from "node:net";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startTestStore, type TestStore } from "../../test/store_stack.ts";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { withTestStore } from "../../test/store_stack.ts";
 import { ConfigValues } from "../constants/config_values.ts";
 import { ApiCalls, ApiException, errorMessage } from "./api_calls.ts";
 import { setCurrency, setLanguage } from "./preferences.ts";
 
-let store: TestStore;
-beforeAll(async () => {
-  store = await startTestStore();
-});
-afterAll(() => store.close());
-beforeEach(async () => {
-  await store.reset();
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-});
+const store = withTestStore();
 
 /** The URLs the app asked for (the in-process gateway's own upstream calls use fetch too). */
 const requestedUrls = (prefix?: string) => {

@@ -5,6 +5,7 @@ import { ApiMethod, DataStatus } from "../../core/constants/enums.ts";
 import { readProductsList } from "../../core/models/product.ts";
 import { ApiCalls } from "../../core/utils/api_calls.ts";
 import { openConfigBox } from "../../core/utils/preferences.ts";
+import { holdAnswers } from "../../test/hold_answers.ts";
 import { startTestStore, type TestStore } from "../../test/store_stack.ts";
 import { AccountCubit } from "./account_cubit.ts";
 
@@ -208,22 +209,13 @@ describe("AccountCubit.getWishlist against the shop", () => {
   it("keeps the products of the newest load when an older answer arrives after it", async () => {
     const [first, second] = published as [number, number];
     const cubit = await cubitWith([second]);
-    const realFetch = globalThis.fetch;
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
     let calls = 0;
-    vi.spyOn(globalThis, "fetch").mockImplementation(async (...args) => {
-      const response = await realFetch(...args);
-      if (String(args[0]).startsWith(store.gatewayUrl) && ++calls === 1) await held;
-      return response;
-    });
+    const hold = holdAnswers((url) => url.startsWith(store.gatewayUrl) && ++calls === 1);
 
     const older = cubit.getWishlist();
     await cubit.addOrRemoveWishItem(first);
     await cubit.getWishlist();
-    release();
+    hold.releaseAll();
     await older;
 
     expect(cubit.state.wishListData?.map((p) => p.id)).toEqual([first, second]);

@@ -3,6 +3,7 @@ import { DataStatus } from "../../core/constants/enums.ts";
 import { StringConstants } from "../../core/constants/string_constants.ts";
 import { useNavigator } from "../../core/routes/navigator.tsx";
 import { useCubit, useCubitListener, useCubitState } from "../../core/state/cubit_react.tsx";
+import { BackButton } from "../../core/widgets/back_button.tsx";
 import { CommonError, CommonLoading } from "../../core/widgets/common_views.tsx";
 import { ProductsGridView } from "../../core/widgets/product_grid.tsx";
 import { AccountCubit } from "./account_cubit.ts";
@@ -37,18 +38,7 @@ function WishlistTopBar() {
   const navigator = useNavigator();
   return (
     <header className="flex h-60 shrink-0 items-center gap-8 pe-16">
-      {navigator.canPop() ? (
-        <button
-          type="button"
-          aria-label="Back"
-          onClick={() => navigator.maybePop()}
-          className="flex size-48 items-center justify-center"
-        >
-          <img src="assets/back.svg" alt="" aria-hidden="true" className="size-24 rtl:-scale-x-100" />
-        </button>
-      ) : (
-        <span className="w-8" />
-      )}
+      {navigator.canPop() ? <BackButton /> : <span className="w-8" />}
       <svg viewBox="0 0 24 24" className="size-24 text-brand" aria-hidden="true">
         <path
           d="M12 20.2 4.6 12.9a4.6 4.6 0 0 1 6.5-6.6l.9.9.9-.9a4.6 4.6 0 0 1 6.5 6.6Z"

@@ -9,6 +9,7 @@ import {
 } from "../../core/models/product.ts";
 import { ApiCalls } from "../../core/utils/api_calls.ts";
 import { BoxKeys, openConfigBox } from "../../core/utils/preferences.ts";
+import { holdAnswers } from "../../test/hold_answers.ts";
 import { startTestStore, type TestStore } from "../../test/store_stack.ts";
 import { CartCubit } from "./cart_cubit.ts";
 import { type CartItem, writeStoredCart } from "./models/cart_item.ts";
@@ -274,27 +275,14 @@ describe("CartCubit refresh against the shop", () => {
     await cubit.addToCart(lineOf(dress, b, 1));
     await cubit.addToCart(lineOf(dress, a, 1));
 
-    const realFetch = globalThis.fetch;
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    let heldAnswers = 0;
-    vi.spyOn(globalThis, "fetch").mockImplementation(async (...args) => {
-      const answer = await realFetch(...args);
-      if (String(args[0]).startsWith(store.gatewayUrl)) {
-        heldAnswers++;
-        await held;
-      }
-      return answer;
-    });
+    const hold = holdAnswers((url) => url.startsWith(store.gatewayUrl));
 
     const refresh = cubit.updateFetchCartList();
-    await expect.poll(() => heldAnswers).toBe(2);
+    await expect.poll(() => hold.held.length).toBe(2);
     await cubit.changeQuantity(lineOf(dress, a), true);
     await cubit.removeFromCart(lineOf(dress, b));
     await cubit.addToCart(lineOf(shirt, c, 7));
-    release();
+    hold.releaseAll();
     await refresh;
 
     expect(cubit.state.updateCartFetchStatus).toBe(DataStatus.success);

@@ -1,9 +1,9 @@
 import { useEffect, useRef } from "react";
 import { StringConstants } from "../../core/constants/string_constants.ts";
-import { useNavigator, useRoute } from "../../core/routes/navigator.tsx";
+import { useRoute } from "../../core/routes/navigator.tsx";
 import { useCubit, useCubitListener } from "../../core/state/cubit_react.tsx";
 import { isAtScrollEnd, scrollDownSlightly } from "../../core/utils/scroll.ts";
-import { openListScreen } from "../search/open_list_screen.tsx";
+import { ShopTopBar } from "../search/widgets/shop_top_bar.tsx";
 import { MainCubit } from "./main_cubit.ts";
 import {
   HomeCategoriesA,
@@ -18,7 +18,6 @@ export function HomeScreen() {
   const mainCubit = useCubit(MainCubit);
   const scroller = useRef<HTMLDivElement>(null);
   const route = useRoute();
-  const navigator = useNavigator();
 
   useEffect(() => {
     void mainCubit.getProductsList();
@@ -40,18 +39,7 @@ export function HomeScreen() {
 
   return (
     <div className="flex h-full flex-col">
-      <header className="flex h-60 shrink-0 items-center justify-between">
-        <span className="w-60" />
-        <img src="assets/varlem_logo.svg" alt="Varlem" className="h-36" />
-        <button
-          type="button"
-          aria-label={StringConstants.searchForProducts}
-          onClick={() => openListScreen(navigator, {})}
-          className="flex size-60 items-center justify-center"
-        >
-          <img src="assets/search.svg" alt="" aria-hidden="true" className="size-30" />
-        </button>
-      </header>
+      <ShopTopBar />
       <div
         ref={scroller}
         onScroll={onScroll}

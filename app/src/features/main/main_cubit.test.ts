@@ -1,18 +1,11 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ConfigValues } from "../../core/constants/config_values.ts";
 import { DataStatus } from "../../core/constants/enums.ts";
-import { startTestStore, type TestStore } from "../../test/store_stack.ts";
+import { withTestStore } from "../../test/store_stack.ts";
 import { MainCubit } from "./main_cubit.ts";
 
-let store: TestStore;
-beforeAll(async () => {
-  store = await startTestStore();
-});
-afterAll(() => store.close());
-beforeEach(async () => {
-  await store.reset();
-});
+const store = withTestStore();
 
 const listLength = (cubit: MainCubit) => cubit.state.productListData?.productsList.length ?? 0;
 

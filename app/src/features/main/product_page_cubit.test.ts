@@ -1,24 +1,14 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ConfigValues } from "../../core/constants/config_values.ts";
 import { ApiMethod, DataStatus } from "../../core/constants/enums.ts";
 import { type Product, readProductsList } from "../../core/models/product.ts";
 import { ApiCalls } from "../../core/utils/api_calls.ts";
-import { startTestStore, type TestStore } from "../../test/store_stack.ts";
+import { withTestStore } from "../../test/store_stack.ts";
 import { MainCubit } from "./main_cubit.ts";
 import { selectedVariationOf } from "./variant_selection.ts";
 
-let store: TestStore;
-beforeAll(async () => {
-  store = await startTestStore();
-});
-afterAll(() => store.close());
-beforeEach(async () => {
-  await store.reset();
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-});
+const store = withTestStore();
 
 const COLOUR = 1;
 const SIZE = 2;

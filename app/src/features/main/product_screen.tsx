@@ -1,8 +1,8 @@
 import { type ReactNode, useLayoutEffect, useState } from "react";
 import { DataStatus } from "../../core/constants/enums.ts";
 import type { Product } from "../../core/models/product.ts";
-import { useNavigator } from "../../core/routes/navigator.tsx";
 import { useCubit, useCubitState } from "../../core/state/cubit_react.tsx";
+import { BackButton } from "../../core/widgets/back_button.tsx";
 import { CommonError, CommonLoading } from "../../core/widgets/common_views.tsx";
 import { MainCubit } from "./main_cubit.ts";
 import { CartButton } from "./widgets/cart_button.tsx";
@@ -11,20 +11,6 @@ import { ProductBody } from "./widgets/product_body.tsx";
 import { ProductImages } from "./widgets/product_images.tsx";
 import { ProductSelector } from "./widgets/product_selector.tsx";
 import { ShareButton } from "./widgets/share_button.tsx";
-
-function BackButton() {
-  const navigator = useNavigator();
-  return (
-    <button
-      type="button"
-      aria-label="Back"
-      onClick={() => navigator.pop()}
-      className="flex size-40 items-center justify-center rounded-full bg-white/90 shadow-sm"
-    >
-      <img src="assets/back.svg" alt="" aria-hidden="true" className="size-22 rtl:-scale-x-100" />
-    </button>
-  );
-}
 
 function ProductContent({
   product,
@@ -77,7 +63,7 @@ export function ProductScreen({ item, slug }: { item?: Product; slug?: string })
           {content}
         </div>
         <div className="pointer-events-none absolute inset-x-0 top-0 flex justify-between p-12 pt-[max(calc(var(--spacing)*12),env(safe-area-inset-top))] [&>*]:pointer-events-auto">
-          <BackButton />
+          <BackButton floating />
           {hasProduct && status !== DataStatus.failed && product && <ShareButton product={product} />}
         </div>
       </div>

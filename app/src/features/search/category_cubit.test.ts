@@ -1,22 +1,12 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ConfigValues } from "../../core/constants/config_values.ts";
 import { DataStatus } from "../../core/constants/enums.ts";
-import { startTestStore, type TestStore } from "../../test/store_stack.ts";
+import { holdAnswers } from "../../test/hold_answers.ts";
+import { withTestStore } from "../../test/store_stack.ts";
 import { CategoryCubit } from "./category_cubit.ts";
-import { holdAnswers } from "./hold_answers_for_tests.ts";
 
-let store: TestStore;
-beforeAll(async () => {
-  store = await startTestStore();
-});
-afterAll(() => store.close());
-beforeEach(async () => {
-  await store.reset();
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-});
+const store = withTestStore();
 
 const names = (cubit: CategoryCubit) => cubit.state.subCatList?.categoryList.map((c) => c.slug);
 

@@ -1,17 +1,15 @@
 import { type ReactNode, useState } from "react";
 import { DataStatus } from "../../core/constants/enums.ts";
 import { StringConstants } from "../../core/constants/string_constants.ts";
-import { useNavigator } from "../../core/routes/navigator.tsx";
 import { useCubit, useCubitState } from "../../core/state/cubit_react.tsx";
 import { CommonError, CommonLoading } from "../../core/widgets/common_views.tsx";
 import { CategoryCubit } from "./category_cubit.ts";
-import { openListScreen } from "./open_list_screen.tsx";
 import { CategoryItem, SubCategorySection } from "./widgets/category_widgets.tsx";
+import { ShopTopBar } from "./widgets/shop_top_bar.tsx";
 
 /** The categories tab: top-level categories on the start side, the chosen one's children beside them. */
 export function CategoryScreen() {
   const cubit = useCubit(CategoryCubit);
-  const navigator = useNavigator();
   const status = useCubitState(cubit, (s) => s.categoryListFetchStatus);
   const list = useCubitState(cubit, (s) => s.categoryList?.categoryList);
   // Created afresh with the tab, so the highlight starts at the first category again.
@@ -49,18 +47,7 @@ export function CategoryScreen() {
 
   return (
     <div className="flex h-full flex-col">
-      <header className="flex h-60 shrink-0 items-center justify-between">
-        <span className="w-60" />
-        <img src="assets/varlem_logo.svg" alt="Varlem" className="h-36" />
-        <button
-          type="button"
-          aria-label={StringConstants.searchForProducts}
-          onClick={() => openListScreen(navigator, {})}
-          className="flex size-60 items-center justify-center"
-        >
-          <img src="assets/search.svg" alt="" aria-hidden="true" className="size-30" />
-        </button>
-      </header>
+      <ShopTopBar />
       {body}
     </div>
   );

@@ -1,22 +1,12 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ConfigValues } from "../../core/constants/config_values.ts";
 import { DataStatus } from "../../core/constants/enums.ts";
-import { startTestStore, type TestStore } from "../../test/store_stack.ts";
-import { holdAnswers } from "./hold_answers_for_tests.ts";
+import { holdAnswers } from "../../test/hold_answers.ts";
+import { withTestStore } from "../../test/store_stack.ts";
 import { ListCubit } from "./list_cubit.ts";
 
-let store: TestStore;
-beforeAll(async () => {
-  store = await startTestStore();
-});
-afterAll(() => store.close());
-beforeEach(async () => {
-  await store.reset();
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-});
+const store = withTestStore();
 
 const products = (cubit: ListCubit) => cubit.state.productListData?.productsList ?? [];
 const prices = (cubit: ListCubit) => products(cubit).map((p) => Number(p.price));

@@ -1,24 +1,14 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { StrictMode } from "react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { ProductCategory } from "../../core/models/product.ts";
 import { Navigator, pageRoute } from "../../core/routes/navigator.tsx";
 import { SnackBarHost } from "../../core/widgets/snack_bar.tsx";
-import { startTestStore, type TestStore } from "../../test/store_stack.ts";
-import { holdAnswers } from "./hold_answers_for_tests.ts";
+import { holdAnswers } from "../../test/hold_answers.ts";
+import { withTestStore } from "../../test/store_stack.ts";
 import { ListScreen } from "./list_screen.tsx";
 
-let store: TestStore;
-beforeAll(async () => {
-  store = await startTestStore();
-});
-afterAll(() => store.close());
-beforeEach(async () => {
-  await store.reset();
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-});
+const store = withTestStore();
 
 // Without a string table every text is its key.
 const SEARCHING = "searching...";

@@ -13,6 +13,7 @@ import {
 import { formatCategoryName, formatPriceFromDouble } from "../../core/utils/helpers.ts";
 import { getCurrencyShortName } from "../../core/utils/preferences.ts";
 import { isAtScrollEnd, scrollDownSlightly } from "../../core/utils/scroll.ts";
+import { BackButton } from "../../core/widgets/back_button.tsx";
 import { closeSnack, kSnackBar } from "../../core/widgets/snack_bar.tsx";
 import { decodeHtmlText } from "./html_text.ts";
 import { ListCubit, sortChoice } from "./list_cubit.ts";
@@ -99,14 +100,7 @@ function ListScreenBody({ category, categorySlug }: ListScreenProps) {
   return (
     <div className="flex h-full flex-col">
       <header className="flex h-60 shrink-0 items-center justify-between">
-        <button
-          type="button"
-          aria-label="Back"
-          onClick={() => navigator.pop()}
-          className="flex size-60 items-center justify-center"
-        >
-          <img src="assets/back.svg" alt="" aria-hidden="true" className="size-24 rtl:-scale-x-100" />
-        </button>
+        <BackButton />
         <img src="assets/varlem_logo.svg" alt="Varlem" className="h-36" />
         <button
           type="button"

@@ -30,6 +30,10 @@ export function holdAnswers(matches: (url: string) => boolean) {
       held.splice(index, 1);
       entry.release();
     },
+    /** Releases every answer held so far. */
+    releaseAll(): void {
+      for (const entry of held.splice(0)) entry.release();
+    },
     restore: () => spy.mockRestore(),
   };
 }

@@ -1,0 +1,25 @@
+import { useNavigator } from "../routes/navigator.tsx";
+
+/** Pops the page. `floating` sits over a picture (the product gallery); the plain one sits in a top bar. */
+export function BackButton({ floating = false }: { floating?: boolean }) {
+  const navigator = useNavigator();
+  return (
+    <button
+      type="button"
+      aria-label="Back"
+      onClick={() => navigator.maybePop()}
+      className={
+        floating
+          ? "flex size-40 items-center justify-center rounded-full bg-white/90 shadow-sm"
+          : "flex size-60 shrink-0 items-center justify-center"
+      }
+    >
+      <img
+        src="assets/back.svg"
+        alt=""
+        aria-hidden="true"
+        className={`${floating ? "size-22" : "size-24"} rtl:-scale-x-100`}
+      />
+    </button>
+  );
+}
