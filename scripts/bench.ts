@@ -9,7 +9,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import { chromium } from "@playwright/test";
+import { type Browser, chromium } from "@playwright/test";
 import autocannon from "autocannon";
 import { build, preview } from "vite";
 import { chromiumPath } from "./chromium_path.ts";
@@ -57,7 +57,80 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 };
 
-async function measureApp(): Promise<{ jsGzipKb: number; jsFiles: number; firstCardMs: number[] }> {
+interface ProductOpen {
+  /** Tap on a home card until the first picture has loaded and the option rows take taps. */
+  readyMs: number;
+  /** The variations request's own round trip through the gateway, from the browser's resource timing. */
+  roundTripMs: number;
+}
+
+// Runs in the page from its first script on: the time of the first frame painted after a product card of
+// the home grid entered the document (a frame later than the insertion, when the user can see it).
+const MARK_FIRST_CARD_PAINT = `
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector('[aria-label="Hot selling products"] button')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => setTimeout(() => { window.__firstCardPainted = performance.now(); }));
+  }).observe(document, { subtree: true, childList: true });
+`;
+
+// Runs in the page. Kept as text: the TypeScript loader would otherwise add helpers the page does not have.
+const OPEN_PRODUCT_IN_PAGE = `async (i) => {
+  const list = document.querySelector('[aria-label="All Products"]');
+  const card = list && list.querySelectorAll("button")[i];
+  if (!card) throw new Error("no card " + i);
+  performance.clearResourceTimings();
+  const started = performance.now();
+  card.click();
+  return await new Promise((resolve, reject) => {
+    function check() {
+      const pages = document.querySelectorAll(".route-page");
+      const top = pages[pages.length - 1];
+      const picture = top && top.querySelector('[data-testid="product-image-page"] img');
+      const rows = top && top.querySelector('[data-testid="variant-rows"]');
+      const pictureReady = picture && picture.complete && picture.naturalWidth > 0 && !picture.classList.contains("opacity-0");
+      // A simple product has no option rows: its variations answer (empty) must still have arrived.
+      const variations = performance.getEntriesByType("resource").some((e) => e.name.includes("/variations"));
+      const optionsReady = rows ? rows.getAttribute("aria-busy") === "false" : variations;
+      if (pictureReady && optionsReady) resolve(performance.now() - started);
+      else if (performance.now() - started > 10000) reject(new Error("product page not ready after 10 s"));
+      else requestAnimationFrame(check);
+    }
+    check();
+  });
+}`;
+
+/**
+ * Opens products from the home grid one after another in one phone session. Each product is new to the
+ * gateway too, so its variations cost a full trip to the shop.
+ */
+async function measureProductPages(browser: Browser): Promise<ProductOpen[]> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.goto(APP_URL);
+  const cards = page.getByRole("list", { name: "All Products" }).getByRole("button");
+  await cards.first().waitFor({ state: "visible", timeout: 30_000 });
+  const opens: ProductOpen[] = [];
+  for (let index = 0; index < RUNS; index++) {
+    const readyMs = (await page.evaluate(`(${OPEN_PRODUCT_IN_PAGE})(${index})`)) as number;
+    const roundTripMs = (await page.evaluate(`(() => {
+      const entry = performance.getEntriesByType("resource").find((e) => e.name.includes("/variations"));
+      return entry ? entry.responseEnd - entry.startTime : NaN;
+    })()`)) as number;
+    opens.push({ readyMs, roundTripMs });
+    await page.goBack();
+    await cards.first().waitFor({ state: "visible" });
+  }
+  await context.close();
+  return opens;
+}
+
+async function measureApp(): Promise<{
+  jsGzipKb: number;
+  jsFiles: number;
+  firstCardMs: number[];
+  productOpens: ProductOpen[];
+}> {
   process.env.VITE_CONFIG_HOST_URL = `http://127.0.0.1:${PORTS.config}/`;
   process.env.VITE_STORE_BASE_URL = `http://127.0.0.1:${PORTS.gateway}`;
   await build({ root: appRoot, logLevel: "warn", build: { outDir, emptyOutDir: true } });
@@ -82,10 +155,10 @@ async function measureApp(): Promise<{ jsGzipKb: number; jsFiles: number; firstC
           }
         });
       }
+      await page.addInitScript(MARK_FIRST_CARD_PAINT);
       await page.goto(APP_URL);
-      const card = page.locator("[data-route='/main'] ul.grid li button").first();
-      await card.waitFor({ state: "visible", timeout: 30_000 });
-      const shownAt = await page.evaluate(() => performance.now());
+      await page.waitForFunction("window.__firstCardPainted !== undefined", undefined, { timeout: 30_000 });
+      const shownAt = (await page.evaluate("window.__firstCardPainted")) as number;
       if (run === 0) {
         const sizes = await Promise.all(scripts);
         jsFiles = sizes.length;
@@ -96,7 +169,8 @@ async function measureApp(): Promise<{ jsGzipKb: number; jsFiles: number; firstC
       }
       await context.close();
     }
-    return { jsGzipKb: jsGzip / 1024, jsFiles, firstCardMs };
+    const productOpens = await measureProductPages(browser);
+    return { jsGzipKb: jsGzip / 1024, jsFiles, firstCardMs, productOpens };
   } finally {
     await browser.close();
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
@@ -183,6 +257,19 @@ try {
       budget: "aim < 300",
     },
     "runs (ms)": { value: app.firstCardMs.map((v) => v.toFixed(0)).join(" "), budget: "" },
+    // The logo animation runs while config.json downloads, so the subtraction above can go below zero.
+    "open -> first product card, as measured (median ms)": {
+      value: median(app.firstCardMs.map((v) => v + SPLASH_OWN_MS)).toFixed(0),
+      budget: "",
+    },
+    "product page: tap -> first picture and options (median ms)": {
+      value: median(app.productOpens.map((o) => o.readyMs)).toFixed(0),
+      budget: "one round trip + rendering",
+    },
+    "product page: its variations round trip (median ms)": {
+      value: median(app.productOpens.map((o) => o.roundTripMs)).toFixed(0),
+      budget: "",
+    },
   });
   console.info(`Catalogue reads, shop delay ${SHOP_DELAY_MS} ms, 50 connections`);
   console.table(

@@ -97,18 +97,22 @@ export async function shopProxyRoutes(app: FastifyInstance, options: ShopProxyOp
     const match = matchRoute(routes, request.method, request.params["*"]);
     if (match === undefined) return reply.code(404).type(JSON_TYPE).send(NO_ROUTE);
     const { route } = match;
+    const shopRequest = {
+      lang: request.params.lang,
+      path: match.path,
+      query: shopQuery(queryOf(request.url), route),
+    };
+    // The publication check and the answer are asked for at once, so the check adds no wait on a cold
+    // cache; an answer for an unpublished product is simply never sent.
+    const reading = read(route, shopRequest);
+    // Marked as handled at once: when the check refuses (or fails), this answer or its failure is dropped.
+    reading.catch(() => undefined);
     const refusal =
       route.publishedProduct === undefined
         ? undefined
         : await unpublished(match.params[route.publishedProduct]);
     const { answer, outcome } =
-      refusal === undefined
-        ? await read(route, {
-            lang: request.params.lang,
-            path: match.path,
-            query: shopQuery(queryOf(request.url), route),
-          })
-        : { answer: refusal, outcome: "miss" as const };
+      refusal === undefined ? await reading : { answer: refusal, outcome: "miss" as const };
     return reply
       .code(answer.status)
       .headers(answer.headers)

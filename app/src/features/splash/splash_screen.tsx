@@ -4,6 +4,7 @@ import { DataStatus } from "../../core/constants/enums.ts";
 import { StringConstants } from "../../core/constants/string_constants.ts";
 import { pageRoute, useNavigator } from "../../core/routes/navigator.tsx";
 import { useCubit, useCubitListener, useCubitState } from "../../core/state/cubit_react.tsx";
+import { MainCubit } from "../main/main_cubit.ts";
 import { ConfigCubit } from "./config_cubit.ts";
 import { MaintenanceScreen } from "./maintenance_screen.tsx";
 
@@ -11,6 +12,7 @@ const WAIT_BEFORE_MAIN_MS = 1000;
 
 export function SplashScreen() {
   const configCubit = useCubit(ConfigCubit);
+  const mainCubit = useCubit(MainCubit);
   const navigator = useNavigator();
   const status = useCubitState(configCubit, (s) => s.status);
   const wait = useRef<ReturnType<typeof setTimeout>>(undefined);
@@ -29,6 +31,9 @@ export function SplashScreen() {
         navigator.pushReplacement(pageRoute(() => <MaintenanceScreen />));
         return;
       }
+      // The home list loads during the wait, so the grid is there as soon as the main screen opens; the home
+      // screen's own first-page load then finds it under way or answered from the store cache.
+      void mainCubit.getProductsList();
       wait.current = setTimeout(
         () => navigator.pushNamedAndRemoveUntil("/main", () => false),
         WAIT_BEFORE_MAIN_MS,
