@@ -3,8 +3,10 @@ import { afterEach } from "vitest";
 
 // State-holder tests run in the node environment (they talk to the real sandbox); only jsdom needs the rest.
 if (typeof window !== "undefined") {
-  const { cleanup } = await import("@testing-library/react");
+  const { cleanup, configure } = await import("@testing-library/react");
   afterEach(cleanup);
+  // Lazy screens compile on first use; with every test file running at once that can take over a second.
+  configure({ asyncUtilTimeout: 5000 });
 
   // jsdom lacks these browser services; components only need them to exist.
   class NoopObserver {

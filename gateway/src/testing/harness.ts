@@ -55,7 +55,12 @@ export async function startHarness(setup: HarnessSetup = {}): Promise<Harness> {
   const config = { ...base, ...setup.config };
 
   async function gatewayWith(overrides: Partial<GatewayConfig>, options: GatewayOptions = {}) {
-    const gateway = await buildGateway({ ...config, ...overrides }, { now: clock.now, ...options });
+    // Logs go to the captured lines unless a test brings its own stream, so test output stays readable.
+    const capture = { write: (line: string) => void logs.push(line) };
+    const gateway = await buildGateway(
+      { ...config, ...overrides },
+      { now: clock.now, logStream: capture, ...options },
+    );
     gateways.push(gateway);
     return gateway;
   }
