@@ -42,9 +42,12 @@ function Ribbon() {
   return (
     <div
       aria-hidden="true"
-      className="pointer-events-none absolute top-0 start-0 z-40 size-70 overflow-hidden"
+      className="pointer-events-none absolute top-0 start-0 z-40 size-56 overflow-hidden"
     >
-      <div className="absolute top-14 -start-24 w-100 rotate-[-45deg] bg-red-700 py-2 text-center text-white shadow rtl:rotate-45 fs-[10.2] font-black leading-none">
+      <div
+        className="absolute top-10 -start-28 w-96 rotate-[-45deg] bg-red-700/90 py-2 text-center font-black text-white leading-none shadow rtl:rotate-45"
+        style={{ fontSize: "calc(var(--spacing) * 10.2)" }}
+      >
         {BuildSettings.version}
       </div>
     </div>
