@@ -1,0 +1,12 @@
+import { getFinalPrice } from "../../core/utils/helpers.ts";
+import type { CartItem } from "./models/cart_item.ts";
+
+/** The sum of price × quantity over the lines; a line marked unavailable, or without a price, counts as 0. */
+export function calculateTotalPrice(lines: readonly CartItem[] | undefined | null): number {
+  let total = 0;
+  for (const line of lines ?? []) {
+    if (line.unavailable) continue;
+    total += getFinalPrice(line.productVariation?.price) * (line.quantity ?? 0);
+  }
+  return total;
+}
