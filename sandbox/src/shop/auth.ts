@@ -129,3 +129,8 @@ export function cannotView(user: AuthUser | undefined): RestError {
 export function canReadCatalogue(user: AuthUser | undefined): boolean {
   return user !== undefined && (user.role === "administrator" || user.role === "shop_manager");
 }
+
+/** Permission of the catalogue collection routes (products, variations, categories). */
+export function mayListCatalogue(context: { user: AuthUser | undefined }): RestError | undefined {
+  return canReadCatalogue(context.user) ? undefined : cannotList(context.user);
+}

@@ -5,10 +5,10 @@
 
 import type { Db } from "../db/schema.ts";
 import { statement } from "../db/statements.ts";
-import { cannotList, cannotView, canReadCatalogue } from "./auth.ts";
+import { cannotView, canReadCatalogue, mayListCatalogue } from "./auth.ts";
 import { imageJson, mediaById } from "./media_json.ts";
 import { escapeTermName } from "./products.ts";
-import type { ArgSpecs } from "./rest_args.ts";
+import { type ArgSpecs, CONTEXT_ARGS } from "./rest_args.ts";
 import { termNotFound } from "./rest_errors.ts";
 import type { RestContext, RestRoute } from "./rest_server.ts";
 
@@ -27,7 +27,7 @@ interface CategoryRow {
 }
 
 const CATEGORY_ARGS: ArgSpecs = {
-  context: { type: "string", enum: ["view", "edit"], default: "view" },
+  ...CONTEXT_ARGS,
   page: { type: "integer", minimum: 1, default: 1 },
   per_page: { type: "integer", minimum: 1, maximum: 100, default: 10 },
   search: { type: "string" },
@@ -154,13 +154,13 @@ export const categoryRoutes: readonly RestRoute[] = [
     method: "GET",
     path: "/products/categories",
     args: CATEGORY_ARGS,
-    permission: (context) => (canReadCatalogue(context.user) ? undefined : cannotList(context.user)),
+    permission: mayListCatalogue,
     handler: listCategories,
   },
   {
     method: "GET",
     path: "/products/categories/:id(^\\d+$)",
-    args: { context: { type: "string", enum: ["view", "edit"], default: "view" } },
+    args: CONTEXT_ARGS,
     permission: (context) => (canReadCatalogue(context.user) ? undefined : cannotView(context.user)),
     handler: (context) => {
       const row = categoryById(context.db, Number(context.path.id));

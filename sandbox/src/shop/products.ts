@@ -4,11 +4,13 @@
 
 import type { Db } from "../db/schema.ts";
 import { statement } from "../db/statements.ts";
-import { cannotList, cannotView, canReadCatalogue } from "./auth.ts";
+import { placeholders, WhereClause } from "../db/where_clause.ts";
+import { cannotView, canReadCatalogue, mayListCatalogue } from "./auth.ts";
+import { type CollectionPage, selectPage } from "./collection_page.ts";
 import { convertPriceText, simplePriceHtml, variablePriceHtml } from "./currency.ts";
 import { type ImageJson, imageJson, type MediaRow } from "./media_json.ts";
 import type { ArgSpecs, ParsedArgs } from "./rest_args.ts";
-import { parseIdList } from "./rest_args.ts";
+import { CONTEXT_ARGS, parseIdList } from "./rest_args.ts";
 import { invalidPostId } from "./rest_errors.ts";
 import type { Lang, RestContext, RestRoute } from "./rest_server.ts";
 
@@ -67,7 +69,7 @@ export const PRODUCT_ORDERBY = [
 ] as const;
 
 export const COLLECTION_ARGS: ArgSpecs = {
-  context: { type: "string", enum: ["view", "edit"], default: "view" },
+  ...CONTEXT_ARGS,
   page: { type: "integer", minimum: 1, default: 1 },
   per_page: { type: "integer", minimum: 1, maximum: 100, default: 10 },
   search: { type: "string" },
@@ -143,92 +145,47 @@ export function withDescendants(db: Db, ids: readonly number[]): number[] {
   return [...found];
 }
 
-function placeholders(count: number): string {
-  return new Array(count).fill("?").join(", ");
-}
-
-interface ListResult {
-  rows: ProductRow[];
-  total: number;
-  totalPages: number;
-  page: number;
-}
-
-function listProducts(db: Db, lang: Lang, args: ParsedArgs): ListResult {
-  const where: string[] = [];
-  const params: unknown[] = [];
+function listProducts(db: Db, lang: Lang, args: ParsedArgs): CollectionPage<ProductRow> {
+  const where = new WhereClause();
   const columns = TEXT_COLUMNS[lang];
 
   const status = args.str("status") ?? "any";
-  if (status === "any") where.push("p.status <> 'trash'");
-  else {
-    where.push("p.status = ?");
-    params.push(status);
-  }
-  const stockStatus = args.str("stock_status");
-  if (stockStatus !== undefined) {
-    where.push("p.stock_status = ?");
-    params.push(stockStatus);
-  }
-  const slug = args.str("slug");
-  if (slug !== undefined) {
-    where.push("p.slug = ?");
-    params.push(slug);
-  }
-  const sku = args.str("sku");
-  if (sku !== undefined && sku !== "") {
-    where.push("p.sku = ?");
-    params.push(sku);
-  }
-  const type = args.str("type");
-  if (type !== undefined) {
-    where.push("p.type = ?");
-    params.push(type);
-  }
-  const featured = args.bool("featured");
-  if (featured !== undefined) {
-    where.push("p.featured = ?");
-    params.push(featured ? 1 : 0);
-  }
+  if (status === "any") where.raw("p.status <> 'trash'");
+  else where.equal("p.status", status);
+  where.equal("p.stock_status", args.str("stock_status"));
+  where.equal("p.slug", args.str("slug"));
+  // An empty `sku` is no filter at all.
+  where.equal("p.sku", args.str("sku") || undefined);
+  where.equal("p.type", args.str("type"));
+  where.equal("p.featured", args.bool("featured"));
   const include = args.ids("include");
-  if (include.length > 0) {
-    where.push(`p.id IN (${placeholders(include.length)})`);
-    params.push(...include);
-  }
-  const exclude = args.ids("exclude");
-  if (exclude.length > 0) {
-    where.push(`p.id NOT IN (${placeholders(exclude.length)})`);
-    params.push(...exclude);
-  }
+  where.inList("p.id", include);
+  where.notInList("p.id", args.ids("exclude"));
   const category = args.str("category");
   if (category !== undefined && category !== "") {
     const ids = withDescendants(db, parseIdList(category));
-    where.push(
+    // Unlike `include`, a category list that names nothing matches nothing.
+    where.raw(
       `p.id IN (SELECT product_id FROM product_categories WHERE category_id IN (${placeholders(ids.length) || "NULL"}))`,
+      ...ids,
     );
-    params.push(...ids);
   }
   const onSale = args.bool("on_sale");
   if (onSale !== undefined) {
     const saleTest = `(p.sale_price <> '' OR EXISTS (SELECT 1 FROM variations v WHERE v.product_id = p.id AND v.sale_price <> ''))`;
-    where.push(onSale ? saleTest : `NOT ${saleTest}`);
+    where.raw(onSale ? saleTest : `NOT ${saleTest}`);
   }
   const search = args.str("search");
   if (search !== undefined && search.trim() !== "") {
     const words = searchWords(search);
+    const matches = `(p.${columns.name} LIKE ? ESCAPE '\\' OR p.${columns.short} LIKE ? ESCAPE '\\' OR p.${columns.description} LIKE ? ESCAPE '\\')`;
     for (const word of words.include) {
-      where.push(
-        `(p.${columns.name} LIKE ? ESCAPE '\\' OR p.${columns.short} LIKE ? ESCAPE '\\' OR p.${columns.description} LIKE ? ESCAPE '\\')`,
-      );
       const pattern = likePattern(word);
-      params.push(pattern, pattern, pattern);
+      where.raw(matches, pattern, pattern, pattern);
     }
     for (const word of words.exclude) {
-      where.push(
-        `NOT (p.${columns.name} LIKE ? ESCAPE '\\' OR p.${columns.short} LIKE ? ESCAPE '\\' OR p.${columns.description} LIKE ? ESCAPE '\\')`,
-      );
       const pattern = likePattern(word);
-      params.push(pattern, pattern, pattern);
+      where.raw(`NOT ${matches}`, pattern, pattern, pattern);
     }
   }
   const minPrice = priceBound(args.str("min_price"));
@@ -237,12 +194,15 @@ function listProducts(db: Db, lang: Lang, args: ParsedArgs): ListResult {
     const low = minPrice ?? 0;
     const high = maxPrice ?? Number.MAX_SAFE_INTEGER;
     // A variable product matches when any of its variation prices lies in the range.
-    where.push(
+    where.raw(
       `((p.type <> 'variable' AND p.price <> '' AND CAST(p.price AS REAL) BETWEEN ? AND ?) OR
         (p.type = 'variable' AND EXISTS (SELECT 1 FROM variations v WHERE v.product_id = p.id
           AND v.status = 'publish' AND v.price <> '' AND CAST(v.price AS REAL) BETWEEN ? AND ?)))`,
+      low,
+      high,
+      low,
+      high,
     );
-    params.push(low, high, low, high);
   }
 
   const direction = args.str("order") === "asc" ? "ASC" : "DESC";
@@ -284,17 +244,13 @@ function listProducts(db: Db, lang: Lang, args: ParsedArgs): ListResult {
       orderSql = `p.date_created_gmt ${direction}, p.id ${direction}`;
   }
 
-  const whereSql = where.length > 0 ? `WHERE ${where.join(" AND ")}` : "";
-  const totalRow = db.prepare(`SELECT COUNT(*) AS n FROM products p ${whereSql}`).get(...params) as {
-    n: number;
-  };
-  const perPage = args.int("per_page") ?? 10;
-  const page = args.int("page") ?? 1;
-  const offset = args.int("offset") ?? (page - 1) * perPage;
-  const rows = db
-    .prepare(`SELECT p.* FROM products p ${whereSql} ORDER BY ${orderSql} LIMIT ? OFFSET ?`)
-    .all(...params, ...orderParams, perPage, Math.max(0, offset)) as ProductRow[];
-  return { rows, total: totalRow.n, totalPages: Math.ceil(totalRow.n / perPage), page };
+  return selectPage<ProductRow>(db, args, {
+    select: "p.*",
+    from: "products p",
+    where,
+    orderSql,
+    orderParams,
+  });
 }
 
 interface AttributeRow {
@@ -506,19 +462,16 @@ export const productRoutes: readonly RestRoute[] = [
     method: "GET",
     path: "/products",
     args: PRODUCTS_ARGS,
-    permission: (context) => (canReadCatalogue(context.user) ? undefined : cannotList(context.user)),
+    permission: mayListCatalogue,
     handler: (context) => {
-      const result = listProducts(context.db, context.lang, context.args);
-      return {
-        body: result.rows.map((row) => productJson(context, row)),
-        page: { total: result.total, totalPages: result.totalPages, page: result.page },
-      };
+      const { rows, ...page } = listProducts(context.db, context.lang, context.args);
+      return { body: rows.map((row) => productJson(context, row)), page };
     },
   },
   {
     method: "GET",
     path: "/products/:id(^\\d+$)",
-    args: { context: { type: "string", enum: ["view", "edit"], default: "view" } },
+    args: CONTEXT_ARGS,
     // WooCommerce checks rights only for a product that exists; an unknown id is a 404 for everyone.
     permission: (context) => {
       const row = productById(context.db, Number(context.path.id));

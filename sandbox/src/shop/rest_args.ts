@@ -12,6 +12,11 @@ export type ArgSpec =
 
 export type ArgSpecs = Readonly<Record<string, ArgSpec>>;
 
+/** The `context` argument every catalogue route takes. */
+export const CONTEXT_ARGS: ArgSpecs = {
+  context: { type: "string", enum: ["view", "edit"], default: "view" },
+};
+
 export type RawQuery = ReadonlyMap<string, string | readonly string[]>;
 
 /** PHP-style query reading: the last of repeated `a=` wins, `a[]=` collects a list. */

@@ -4,11 +4,13 @@
 
 import type { Db } from "../db/schema.ts";
 import { statement } from "../db/statements.ts";
-import { cannotList, cannotView, canReadCatalogue } from "./auth.ts";
+import { WhereClause } from "../db/where_clause.ts";
+import { cannotView, canReadCatalogue, mayListCatalogue } from "./auth.ts";
+import { type CollectionPage, selectPage } from "./collection_page.ts";
 import { convertPriceText } from "./currency.ts";
 import { imageJson, mediaById } from "./media_json.ts";
 import { COLLECTION_ARGS, type ProductRow, productById, productPermalink } from "./products.ts";
-import type { ParsedArgs } from "./rest_args.ts";
+import { CONTEXT_ARGS, type ParsedArgs } from "./rest_args.ts";
 import { invalidPostId } from "./rest_errors.ts";
 import type { RestContext, RestRoute } from "./rest_server.ts";
 
@@ -122,35 +124,17 @@ function variationJson(context: RestContext, row: VariationRow, parent: ProductR
   };
 }
 
-function listVariations(db: Db, productId: number, args: ParsedArgs) {
-  const where = ["v.product_id = ?"];
-  const params: unknown[] = [productId];
+function listVariations(db: Db, productId: number, args: ParsedArgs): CollectionPage<VariationRow> {
+  const where = new WhereClause().equal("v.product_id", productId);
   const status = args.str("status") ?? "any";
-  if (status === "any") where.push("v.status <> 'trash'");
-  else {
-    where.push("v.status = ?");
-    params.push(status);
-  }
-  const stockStatus = args.str("stock_status");
-  if (stockStatus !== undefined) {
-    where.push("v.stock_status = ?");
-    params.push(stockStatus);
-  }
+  if (status === "any") where.raw("v.status <> 'trash'");
+  else where.equal("v.status", status);
+  where.equal("v.stock_status", args.str("stock_status"));
   const include = args.ids("include");
-  if (include.length > 0) {
-    where.push(`v.id IN (${include.map(() => "?").join(", ")})`);
-    params.push(...include);
-  }
-  const exclude = args.ids("exclude");
-  if (exclude.length > 0) {
-    where.push(`v.id NOT IN (${exclude.map(() => "?").join(", ")})`);
-    params.push(...exclude);
-  }
-  const sku = args.str("sku");
-  if (sku !== undefined && sku !== "") {
-    where.push("v.sku = ?");
-    params.push(sku);
-  }
+  where.inList("v.id", include);
+  where.notInList("v.id", args.ids("exclude"));
+  // An empty `sku` is no filter at all.
+  where.equal("v.sku", args.str("sku") || undefined);
   const direction = args.str("order") === "asc" ? "ASC" : "DESC";
   const orderParams: unknown[] = [];
   let orderSql: string;
@@ -178,17 +162,13 @@ function listVariations(db: Db, productId: number, args: ParsedArgs) {
     default:
       orderSql = `v.date_created_gmt ${direction}, v.id ${direction}`;
   }
-  const whereSql = where.join(" AND ");
-  const total = (
-    db.prepare(`SELECT COUNT(*) AS n FROM variations v WHERE ${whereSql}`).get(...params) as { n: number }
-  ).n;
-  const perPage = args.int("per_page") ?? 10;
-  const page = args.int("page") ?? 1;
-  const offset = args.int("offset") ?? (page - 1) * perPage;
-  const rows = db
-    .prepare(`SELECT v.* FROM variations v WHERE ${whereSql} ORDER BY ${orderSql} LIMIT ? OFFSET ?`)
-    .all(...params, ...orderParams, perPage, Math.max(0, offset)) as VariationRow[];
-  return { rows, total, totalPages: Math.ceil(total / perPage), page };
+  return selectPage<VariationRow>(db, args, {
+    select: "v.*",
+    from: "variations v",
+    where,
+    orderSql,
+    orderParams,
+  });
 }
 
 function variationById(db: Db, id: number): VariationRow | undefined {
@@ -200,23 +180,20 @@ export const variationRoutes: readonly RestRoute[] = [
     method: "GET",
     path: "/products/:product_id(^\\d+$)/variations",
     args: COLLECTION_ARGS,
-    permission: (context) => (canReadCatalogue(context.user) ? undefined : cannotList(context.user)),
+    permission: mayListCatalogue,
     handler: (context) => {
       const parent = productById(context.db, Number(context.path.product_id));
       // An unknown parent is an empty collection, as the variations query simply finds no children.
       if (!parent)
         return { body: [], page: { total: 0, totalPages: 0, page: context.args.int("page") ?? 1 } };
-      const result = listVariations(context.db, parent.id, context.args);
-      return {
-        body: result.rows.map((row) => variationJson(context, row, parent)),
-        page: { total: result.total, totalPages: result.totalPages, page: result.page },
-      };
+      const { rows, ...page } = listVariations(context.db, parent.id, context.args);
+      return { body: rows.map((row) => variationJson(context, row, parent)), page };
     },
   },
   {
     method: "GET",
     path: "/products/:product_id(^\\d+$)/variations/:id(^\\d+$)",
-    args: { context: { type: "string", enum: ["view", "edit"], default: "view" } },
+    args: CONTEXT_ARGS,
     permission: (context) => {
       const row = variationById(context.db, Number(context.path.id));
       return row && !canReadCatalogue(context.user) ? cannotView(context.user) : undefined;
