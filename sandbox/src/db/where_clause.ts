@@ -43,3 +43,11 @@ export class WhereClause {
     return this.values;
   }
 }
+
+/** `orderby=include`: rows in the order the ids were asked for (WooCommerce's `post__in` ordering). */
+export function includeOrder(column: string, ids: readonly number[]): { sql: string; params: unknown[] } {
+  return {
+    sql: `CASE ${column} ${ids.map(() => "WHEN ? THEN ?").join(" ")} END ASC`,
+    params: ids.flatMap((id, position) => [id, position]),
+  };
+}

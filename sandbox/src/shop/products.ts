@@ -4,7 +4,7 @@
 
 import type { Db } from "../db/schema.ts";
 import { statement } from "../db/statements.ts";
-import { placeholders, WhereClause } from "../db/where_clause.ts";
+import { includeOrder, placeholders, WhereClause } from "../db/where_clause.ts";
 import { cannotView, canReadCatalogue, mayListCatalogue } from "./auth.ts";
 import { type CollectionPage, selectPage } from "./collection_page.ts";
 import { convertPriceText, simplePriceHtml, variablePriceHtml } from "./currency.ts";
@@ -214,8 +214,9 @@ function listProducts(db: Db, lang: Lang, args: ParsedArgs): CollectionPage<Prod
       break;
     case "include":
       if (include.length > 0) {
-        orderSql = `CASE p.id ${include.map(() => "WHEN ? THEN ?").join(" ")} END ASC`;
-        for (const [position, id] of include.entries()) orderParams.push(id, position);
+        const byInclude = includeOrder("p.id", include);
+        orderSql = byInclude.sql;
+        orderParams.push(...byInclude.params);
       } else orderSql = `p.date_created_gmt ${direction}, p.id ${direction}`;
       break;
     case "title":

@@ -4,7 +4,7 @@
 
 import type { Db } from "../db/schema.ts";
 import { statement } from "../db/statements.ts";
-import { WhereClause } from "../db/where_clause.ts";
+import { includeOrder, WhereClause } from "../db/where_clause.ts";
 import { cannotView, canReadCatalogue, mayListCatalogue } from "./auth.ts";
 import { type CollectionPage, selectPage } from "./collection_page.ts";
 import { convertPriceText } from "./currency.ts";
@@ -146,8 +146,9 @@ function listVariations(db: Db, productId: number, args: ParsedArgs): Collection
       break;
     case "include":
       if (include.length > 0) {
-        orderSql = `CASE v.id ${include.map(() => "WHEN ? THEN ?").join(" ")} END ASC`;
-        for (const [position, id] of include.entries()) orderParams.push(id, position);
+        const byInclude = includeOrder("v.id", include);
+        orderSql = byInclude.sql;
+        orderParams.push(...byInclude.params);
       } else orderSql = `v.date_created_gmt ${direction}, v.id ${direction}`;
       break;
     case "menu_order":
