@@ -7,10 +7,17 @@ import type { FastifyInstance } from "fastify";
 import { buildCardGateway, type CardGatewayControl } from "./card_gateway/card_gateway_server.ts";
 import { type SandboxClock, sandboxClock } from "./common/clock.ts";
 import { listenAll } from "./common/listen.ts";
-import { type ConfigDocument, defaultConfigDocument } from "./config_host/config_document.ts";
+import {
+  type ConfigDocument,
+  defaultConfigDocument,
+  SANDBOX_TABBY_PUBLIC_KEY,
+} from "./config_host/config_document.ts";
 import { buildConfigServer } from "./config_host/config_server.ts";
 import { openDatabase } from "./db/schema.ts";
 import { ADMIN_USER_ID, isSeeded, seedCatalogue } from "./db/seed.ts";
+import type { Account } from "./identity/id_tokens.ts";
+import { buildIdentity, type IdentityControl } from "./identity/identity_server.ts";
+import { buildInstalments, type InstalmentsControl } from "./instalments/instalments_server.ts";
 import { ensureApiKey } from "./shop/auth.ts";
 import { buildShopServer } from "./shop/shop_server.ts";
 
@@ -20,6 +27,10 @@ export type { SandboxClock } from "./common/clock.ts";
 export { PortInUseError, type SandboxService } from "./common/listen.ts";
 export type { EdgeFault, ServiceRequest } from "./common/service_server.ts";
 export type { ConfigCategoryTile, ConfigDocument, ConfigSlider } from "./config_host/config_document.ts";
+export type { Account } from "./identity/id_tokens.ts";
+export type { IdentityControl, SignOptions } from "./identity/identity_server.ts";
+export type { InstalmentsControl } from "./instalments/instalments_server.ts";
+export type { WebhookDelivery } from "./instalments/webhooks.ts";
 
 /** The sandbox shop's REST key (fixed, so every tool and test can use it without configuration). */
 export const SANDBOX_CONSUMER_KEY = "ck_9dab09ef19ca9813a66c33d905ff7664a4b62a72";
@@ -37,6 +48,30 @@ export const SANDBOX_CARD_OUTLETS: Readonly<Record<string, string>> = {
   KWD: "7d1e4a8b-3f6c-4b9e-8d2a-1c5f9e3b7a6d",
   BHD: "4a8c2e6f-9b3d-4f1a-8e7c-3d6b9a2f5e8c",
 };
+
+/** The instalment service's secret key; the public key is config.json's `keys.tabbyPublicKey`. */
+export const SANDBOX_TABBY_SECRET_KEY = "sk_test_8e41c2d7-3b9a-4f60-a5d1-7c2e9b0f4a83";
+
+/**
+ * Tabby merchant codes per currency. The API reference lists AED, SAR and KWD (tabby.md §5), so BHD and QAR
+ * have none: instalments are not offered in them.
+ */
+export const SANDBOX_TABBY_MERCHANT_CODES: Readonly<Record<string, string>> = {
+  AED: "ae",
+  SAR: "sa",
+  KWD: "kw",
+};
+
+/** Client id of the sign-in provider, shaped like a Google OAuth client id. */
+export const SANDBOX_GOOGLE_CLIENT_ID =
+  "804812345678-varlemsandboxweb0000000000000.apps.googleusercontent.com";
+
+/** The accounts the sign-in page offers (a new e-mail can be typed in too). */
+export const SANDBOX_GOOGLE_ACCOUNTS: readonly Account[] = [
+  { email: "layla.haddad@example.com", name: "Layla Haddad", emailVerified: true },
+  { email: "omar.mansoori@example.com", name: "Omar Al Mansoori", emailVerified: true },
+  { email: "sara.khan@example.com", name: "Sara Khan", emailVerified: false },
+];
 
 /** Origins of the app under `npm start` and in the Android and iOS shells. */
 export const DEFAULT_APP_ORIGINS: readonly string[] = [
@@ -60,6 +95,16 @@ export interface SandboxOptions {
   cardApiKey?: string;
   /** Outlet reference per currency (default `SANDBOX_CARD_OUTLETS`). */
   cardOutlets?: Readonly<Record<string, string>>;
+  tabbySecretKey?: string;
+  tabbyPublicKey?: string;
+  /** Merchant code per currency (default `SANDBOX_TABBY_MERCHANT_CODES`). */
+  tabbyMerchantCodes?: Readonly<Record<string, string>>;
+  /** How long a checkout stays open before it is EXPIRED; default 20 minutes, as Tabby's. */
+  tabbySessionExpiryMs?: number;
+  /** Waits between webhook retries; default 1, 2, 3 and 4 minutes. */
+  tabbyWebhookRetryDelaysMs?: readonly number[];
+  googleClientId?: string;
+  googleAccounts?: readonly Account[];
   /** Waited before every shop answer, like a real WordPress host; for benchmarks. */
   shopDelayMs?: number;
   /** What config.json gives as urls.storeBaseUrl (the gateway's address); default: the shop's URL. */
@@ -75,6 +120,8 @@ export interface Sandbox {
   /** The time every payment and identity stand-in reads; tests move it forward. */
   clock: SandboxClock;
   cardGateway: CardGatewayControl;
+  instalments: InstalmentsControl;
+  identity: IdentityControl;
   consumerKey: string;
   consumerSecret: string;
   shopRequests: ReadonlyArray<{ method: string; url: string }>;
@@ -130,10 +177,35 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     clock,
     logger,
   });
+  const instalments = buildInstalments({
+    secretKey: options.tabbySecretKey ?? SANDBOX_TABBY_SECRET_KEY,
+    publicKey: options.tabbyPublicKey ?? SANDBOX_TABBY_PUBLIC_KEY,
+    merchantCodes: options.tabbyMerchantCodes ?? SANDBOX_TABBY_MERCHANT_CODES,
+    sessionExpiryMs: options.tabbySessionExpiryMs ?? 20 * 60_000,
+    limits: {
+      AED: { min: 10, max: 20_000 },
+      SAR: { min: 10, max: 20_000 },
+      QAR: { min: 10, max: 20_000 },
+      KWD: { min: 1, max: 2_000 },
+      BHD: { min: 1, max: 2_000 },
+    },
+    webhookRetryDelaysMs: options.tabbyWebhookRetryDelaysMs ?? [60_000, 120_000, 180_000, 240_000],
+    clock,
+    logger,
+  });
+  const identity = await buildIdentity({
+    clientId: options.googleClientId ?? SANDBOX_GOOGLE_CLIENT_ID,
+    appOrigins,
+    accounts: options.googleAccounts ?? SANDBOX_GOOGLE_ACCOUNTS,
+    clock,
+    logger,
+  });
   const servers = [
     { service: "shop", app: shop, port: options.shopPort ?? 0 },
     { service: "config", app: configHost, port: options.configPort ?? 0 },
     { service: "cardGateway", app: card.app, port: options.cardGatewayPort ?? 0 },
+    { service: "instalments", app: instalments.app, port: options.instalmentsPort ?? 0 },
+    { service: "identity", app: identity.app, port: options.identityPort ?? 0 },
   ] as const;
   const closeAll = () => Promise.allSettled(servers.map(({ app }) => app.close()));
 
@@ -149,6 +221,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   shopUrl = baseUrl(shop, host);
   const configUrl = baseUrl(configHost, host);
   card.setUrl(baseUrl(card.app, host));
+  instalments.setUrl(baseUrl(instalments.app, host));
+  identity.setUrl(baseUrl(identity.app, host));
   config = defaultConfigDocument(shopUrl, options.storeBaseUrl ?? shopUrl);
 
   let closed = false;
@@ -157,6 +231,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     configUrl,
     clock,
     cardGateway: card.control,
+    instalments: instalments.control,
+    identity: identity.control,
     consumerKey,
     consumerSecret,
     shopRequests: requests,
