@@ -73,10 +73,12 @@ export const SANDBOX_GOOGLE_ACCOUNTS: readonly Account[] = [
   { email: "sara.khan@example.com", name: "Sara Khan", emailVerified: false },
 ];
 
-/** Origins of the app under `npm start` and in the Android and iOS shells. */
+/** Origins of the app under Vite's dev (5173) and preview (4173) servers, and in the Android and iOS shells. */
 export const DEFAULT_APP_ORIGINS: readonly string[] = [
-  "http://127.0.0.1:5173",
   "http://localhost:5173",
+  "http://127.0.0.1:5173",
+  "http://localhost:4173",
+  "http://127.0.0.1:4173",
   "https://localhost",
   "capacitor://localhost",
 ];
@@ -141,17 +143,36 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const host = options.host ?? "127.0.0.1";
   const consumerKey = options.consumerKey ?? SANDBOX_CONSUMER_KEY;
   const consumerSecret = options.consumerSecret ?? SANDBOX_CONSUMER_SECRET;
+  const logger = options.logger ?? false;
+  const clock = sandboxClock();
+  const appOrigins = options.appOrigins ?? DEFAULT_APP_ORIGINS;
+  // The signing key is made first: nothing is opened yet should that fail.
+  const identity = await buildIdentity({
+    clientId: options.googleClientId ?? SANDBOX_GOOGLE_CLIENT_ID,
+    appOrigins,
+    accounts: options.googleAccounts ?? SANDBOX_GOOGLE_ACCOUNTS,
+    clock,
+    logger,
+  });
+
   const dbFile = options.dbFile ?? ":memory:";
   // A database file this start creates is removed again when start-up fails, so no half-made one is left.
   const newDbFile = dbFile !== ":memory:" && !existsSync(dbFile);
   const db = openDatabase(dbFile);
-  db.transaction(() => {
-    if (!isSeeded(db)) seedCatalogue(db);
-    ensureApiKey(db, ADMIN_USER_ID, consumerKey, consumerSecret);
-  })();
-  const logger = options.logger ?? false;
-  const clock = sandboxClock();
-  const appOrigins = options.appOrigins ?? DEFAULT_APP_ORIGINS;
+  const discardDatabase = () => {
+    db.close();
+    if (!newDbFile) return;
+    for (const suffix of ["", "-wal", "-shm", "-journal"]) rmSync(`${dbFile}${suffix}`, { force: true });
+  };
+  try {
+    db.transaction(() => {
+      if (!isSeeded(db)) seedCatalogue(db);
+      ensureApiKey(db, ADMIN_USER_ID, consumerKey, consumerSecret);
+    })();
+  } catch (error) {
+    discardDatabase();
+    throw error;
+  }
 
   const requests: { method: string; url: string }[] = [];
   let shopUrl = "";
@@ -193,13 +214,6 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     clock,
     logger,
   });
-  const identity = await buildIdentity({
-    clientId: options.googleClientId ?? SANDBOX_GOOGLE_CLIENT_ID,
-    appOrigins,
-    accounts: options.googleAccounts ?? SANDBOX_GOOGLE_ACCOUNTS,
-    clock,
-    logger,
-  });
   const servers = [
     { service: "shop", app: shop, port: options.shopPort ?? 0 },
     { service: "config", app: configHost, port: options.configPort ?? 0 },
@@ -212,10 +226,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   try {
     await listenAll(host, servers);
   } catch (error) {
-    db.close();
-    if (newDbFile) {
-      for (const suffix of ["", "-wal", "-shm", "-journal"]) rmSync(`${dbFile}${suffix}`, { force: true });
-    }
+    discardDatabase();
     throw error;
   }
   shopUrl = baseUrl(shop, host);

@@ -5,12 +5,20 @@ import type { FastifyInstance } from "fastify";
 
 export type SandboxService = "shop" | "config" | "cardGateway" | "instalments" | "identity";
 
+const LABELS: Readonly<Record<SandboxService, string>> = {
+  shop: "sandbox shop",
+  config: "configuration host",
+  cardGateway: "sandbox card gateway",
+  instalments: "sandbox instalment service",
+  identity: "sandbox identity provider",
+};
+
 export class PortInUseError extends Error {
   constructor(
     readonly service: SandboxService,
     readonly port: number,
   ) {
-    super(`Port ${port} (sandbox ${service}) is already in use`);
+    super(`Port ${port} (${LABELS[service]}) is already in use`);
   }
 }
 
