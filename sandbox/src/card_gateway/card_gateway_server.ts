@@ -253,7 +253,7 @@ export function buildCardGateway(options: CardGatewayOptions): ServiceServer & {
           access_token: tokens.issue("merchant", MERCHANT_TOKEN_SECONDS),
           expires_in: MERCHANT_TOKEN_SECONDS,
           refresh_expires_in: 1800,
-          refresh_token: tokens.issue("merchant", 0),
+          refresh_token: tokens.issue("refresh", 1800),
           token_type: "bearer",
         }),
       );
@@ -328,8 +328,8 @@ export function buildCardGateway(options: CardGatewayOptions): ServiceServer & {
     else if (scenario === "approved") complete(order, payment);
     else if (scenario === "declined") fail(payment, "05", "Do not honour");
     else if (scenario === "review") {
-      complete(order, payment);
       touch(payment, "POST_AUTH_REVIEW");
+      payment.authResponse = { success: true, resultCode: "00", resultMessage: "Approved, held for review" };
     } else if (scenario === "threeDs1") {
       touch(payment, "AWAIT_3DS");
       payment.threeDs1 = { paReq: opaqueBase64(), md: opaqueBase64(18) };

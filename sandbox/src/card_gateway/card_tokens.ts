@@ -6,7 +6,8 @@
 import { createHmac, randomBytes, randomUUID } from "node:crypto";
 import { accessDenied, notAuthorized } from "./ngenius_errors.ts";
 
-export type TokenKind = "merchant" | "orderAccess" | "payment";
+/** "refresh" is the refresh token the access-token answer carries; no call takes it (clients never refresh). */
+export type TokenKind = "merchant" | "orderAccess" | "payment" | "refresh";
 
 interface TokenRecord {
   kind: TokenKind;

@@ -594,8 +594,9 @@ export function buildInstalments(options: InstalmentOptions): ServiceServer & {
     checkoutRequests,
     decide: (id, outcome) => {
       const payment = payments.get(id);
-      if (!payment || refresh(payment).status !== "CREATED")
+      if (!payment || payment.sessionStatus === "rejected" || refresh(payment).status !== "CREATED") {
         throw new Error(`Payment ${id} is not awaiting its checkout`);
+      }
       setStatus(
         payment,
         outcome === "authorized" ? "AUTHORIZED" : outcome === "rejected" ? "REJECTED" : "EXPIRED",
