@@ -121,6 +121,26 @@ export function buildCardGateway(options: CardGatewayOptions): ServiceServer & {
   const send = (reply: FastifyReply, status: number, body: unknown) =>
     reply.code(status).type(PAYMENT_TYPE).send(JSON.stringify(body));
 
+  const sendHtml = (reply: FastifyReply, status: number, body: string) =>
+    reply.code(status).type("text/html; charset=utf-8").send(body);
+
+  /** An issuer page's form, strictly decoded, or why it could not be read (shown on the issuer's page). */
+  function issuerForm(request: FastifyRequest): Map<string, string> | Error {
+    try {
+      return decodeForm(rawBody(request));
+    } catch (error) {
+      return error instanceof Error ? error : new Error("Malformed form");
+    }
+  }
+
+  function findPaymentWhere(test: (payment: CardPayment) => boolean) {
+    for (const order of orders.values()) {
+      const payment = order.payments.find(test);
+      if (payment) return { order, payment };
+    }
+    return undefined;
+  }
+
   function jsonBody(request: FastifyRequest, emptyAllowed = false): Json {
     const text = rawBody(request).trim();
     if (text === "") {
@@ -347,38 +367,25 @@ export function buildCardGateway(options: CardGatewayOptions): ServiceServer & {
 
   // ----- 3-D Secure 1 (ngenius.md §5) -----
 
-  function findByPaReq(paReq: string): { order: CardOrder; payment: CardPayment } | undefined {
-    for (const order of orders.values()) {
-      for (const payment of order.payments) if (payment.threeDs1?.paReq === paReq) return { order, payment };
-    }
-    return undefined;
-  }
-
   app.post("/issuer/3ds1", async (request, reply) => {
-    const html = (status: number, body: string) =>
-      reply.code(status).type("text/html; charset=utf-8").send(body);
-    let form: Map<string, string>;
-    try {
-      form = decodeForm(rawBody(request));
-    } catch (error) {
-      return html(400, issuerErrorPage(error instanceof Error ? error.message : "Malformed form"));
-    }
+    const form = issuerForm(request);
+    if (form instanceof Error) return sendHtml(reply, 400, issuerErrorPage(form.message));
     const paReq = form.get("PaReq") ?? "";
     const md = form.get("MD") ?? "";
     const termUrl = form.get("TermUrl") ?? "";
-    const found = findByPaReq(paReq);
+    const found = findPaymentWhere((payment) => payment.threeDs1?.paReq === paReq);
     if (!found) {
       const hint = paReq.includes(" ")
         ? ' It holds a blank: a "+" sent without URL-encoding reads as one.'
         : "";
-      return html(400, issuerErrorPage(`The PaReq is corrupt or unknown to this issuer.${hint}`));
+      return sendHtml(reply, 400, issuerErrorPage(`The PaReq is corrupt or unknown to this issuer.${hint}`));
     }
     if (found.payment.threeDs1?.md !== md)
-      return html(400, issuerErrorPage("The MD does not belong to this PaReq."));
+      return sendHtml(reply, 400, issuerErrorPage("The MD does not belong to this PaReq."));
     if (!isAbsoluteHttpUrl(termUrl))
-      return html(400, issuerErrorPage("The TermUrl is not an absolute address."));
+      return sendHtml(reply, 400, issuerErrorPage("The TermUrl is not an absolute address."));
     if (found.payment.state !== "AWAIT_3DS" || found.payment.threeDs1?.paRes !== undefined) {
-      return html(409, issuerErrorPage("This authentication has already been answered."));
+      return sendHtml(reply, 409, issuerErrorPage("This authentication has already been answered."));
     }
     const session = randomUUID();
     issuerSessions.set(session, {
@@ -388,7 +395,8 @@ export function buildCardGateway(options: CardGatewayOptions): ServiceServer & {
       returnUrl: termUrl,
       md,
     });
-    return html(
+    return sendHtml(
+      reply,
       200,
       challengePage({
         title: "3-D Secure",
@@ -411,17 +419,17 @@ export function buildCardGateway(options: CardGatewayOptions): ServiceServer & {
   }
 
   app.post("/issuer/3ds1/decision", async (request, reply) => {
-    const html = (status: number, body: string) =>
-      reply.code(status).type("text/html; charset=utf-8").send(body);
-    const form = decodeForm(rawBody(request));
+    const form = issuerForm(request);
+    if (form instanceof Error) return sendHtml(reply, 400, issuerErrorPage(form.message));
     const found = takeSession(form, 1);
     const decision = form.get("decision");
     if (!found?.payment.threeDs1 || (decision !== "approve" && decision !== "decline")) {
-      return html(400, issuerErrorPage("This page has expired or was already answered."));
+      return sendHtml(reply, 400, issuerErrorPage("This page has expired or was already answered."));
     }
     found.payment.threeDs1.paRes = opaqueBase64(64);
     found.payment.threeDs1.approved = decision === "approve";
-    return html(
+    return sendHtml(
+      reply,
       200,
       autoPostPage("3-D Secure", found.session.returnUrl, {
         PaRes: found.payment.threeDs1.paRes,
@@ -472,38 +480,32 @@ export function buildCardGateway(options: CardGatewayOptions): ServiceServer & {
 
   // ----- 3-D Secure 2 (ngenius.md §6) -----
 
-  function findByServerTrans(id: string): { order: CardOrder; payment: CardPayment } | undefined {
-    for (const order of orders.values()) {
-      for (const payment of order.payments)
-        if (payment.threeDs2?.serverTransId === id) return { order, payment };
-    }
-    return undefined;
-  }
-
   // The method page: the issuer collects device data in a hidden frame and then tells the notification
   // address, which is how the client learns that threeDSCompInd may be "Y".
   app.post("/acs/3ds2/method", async (request, reply) => {
-    const html = (status: number, body: string) =>
-      reply.code(status).type("text/html; charset=utf-8").send(body);
-    let form: Map<string, string>;
-    try {
-      form = decodeForm(rawBody(request));
-    } catch (error) {
-      return html(400, issuerErrorPage(error instanceof Error ? error.message : "Malformed form"));
-    }
+    const form = issuerForm(request);
+    if (form instanceof Error) return sendHtml(reply, 400, issuerErrorPage(form.message));
     const data = readBase64Json(form.get("threeDSMethodData") ?? "");
     const serverTransId = data?.threeDSServerTransID;
     const notification = data?.threeDSMethodNotificationURL;
-    const found = typeof serverTransId === "string" ? findByServerTrans(serverTransId) : undefined;
+    const found =
+      typeof serverTransId === "string"
+        ? findPaymentWhere((payment) => payment.threeDs2?.serverTransId === serverTransId)
+        : undefined;
     if (!found || typeof notification !== "string" || !isAbsoluteHttpUrl(notification)) {
-      return html(400, issuerErrorPage("threeDSMethodData is missing, corrupt or unknown to this issuer."));
+      return sendHtml(
+        reply,
+        400,
+        issuerErrorPage("threeDSMethodData is missing, corrupt or unknown to this issuer."),
+      );
     }
     const separate = form.get("threeDSServerTransID");
     if (separate !== undefined && separate !== serverTransId) {
-      return html(400, issuerErrorPage("threeDSServerTransID does not match threeDSMethodData."));
+      return sendHtml(reply, 400, issuerErrorPage("threeDSServerTransID does not match threeDSMethodData."));
     }
     if (found.payment.threeDs2) found.payment.threeDs2.methodCompleted = true;
-    return html(
+    return sendHtml(
+      reply,
       200,
       autoPostPage("3-D Secure method", notification, {
         threeDSMethodData: base64UrlJson({ threeDSServerTransID: serverTransId }),
@@ -560,27 +562,16 @@ export function buildCardGateway(options: CardGatewayOptions): ServiceServer & {
     },
   );
 
-  function findByAcsTrans(id: unknown): { order: CardOrder; payment: CardPayment } | undefined {
-    if (typeof id !== "string") return undefined;
-    for (const order of orders.values()) {
-      for (const payment of order.payments)
-        if (payment.threeDs2?.acsTransId === id) return { order, payment };
-    }
-    return undefined;
-  }
-
   app.post("/acs/3ds2/challenge", async (request, reply) => {
-    const html = (status: number, body: string) =>
-      reply.code(status).type("text/html; charset=utf-8").send(body);
-    let form: Map<string, string>;
-    try {
-      form = decodeForm(rawBody(request));
-    } catch (error) {
-      return html(400, issuerErrorPage(error instanceof Error ? error.message : "Malformed form"));
-    }
+    const form = issuerForm(request);
+    if (form instanceof Error) return sendHtml(reply, 400, issuerErrorPage(form.message));
     const creq = form.get("creq") ?? "";
     const message = readBase64Json(creq);
-    const found = findByAcsTrans(message?.acsTransID);
+    const acsTransId = message?.acsTransID;
+    const found =
+      typeof acsTransId === "string"
+        ? findPaymentWhere((payment) => payment.threeDs2?.acsTransId === acsTransId)
+        : undefined;
     const state = found?.payment.threeDs2;
     if (
       !found ||
@@ -588,10 +579,10 @@ export function buildCardGateway(options: CardGatewayOptions): ServiceServer & {
       message?.messageType !== "CReq" ||
       message.threeDSServerTransID !== state.serverTransId
     ) {
-      return html(400, issuerErrorPage("The CReq is corrupt or unknown to this issuer."));
+      return sendHtml(reply, 400, issuerErrorPage("The CReq is corrupt or unknown to this issuer."));
     }
     if (!state.challenged || state.notificationUrl === undefined || state.cres !== undefined) {
-      return html(409, issuerErrorPage("This challenge has already been answered."));
+      return sendHtml(reply, 409, issuerErrorPage("This challenge has already been answered."));
     }
     const session = randomUUID();
     const sessionData = form.get("threeDSSessionData");
@@ -602,7 +593,8 @@ export function buildCardGateway(options: CardGatewayOptions): ServiceServer & {
       returnUrl: state.notificationUrl,
       ...(sessionData !== undefined && { sessionData }),
     });
-    return html(
+    return sendHtml(
+      reply,
       200,
       challengePage({
         title: "3-D Secure challenge",
@@ -615,14 +607,13 @@ export function buildCardGateway(options: CardGatewayOptions): ServiceServer & {
   });
 
   app.post("/acs/3ds2/challenge/decision", async (request, reply) => {
-    const html = (status: number, body: string) =>
-      reply.code(status).type("text/html; charset=utf-8").send(body);
-    const form = decodeForm(rawBody(request));
+    const form = issuerForm(request);
+    if (form instanceof Error) return sendHtml(reply, 400, issuerErrorPage(form.message));
     const found = takeSession(form, 2);
     const decision = form.get("decision");
     const state = found?.payment.threeDs2;
     if (!found || !state || (decision !== "approve" && decision !== "decline")) {
-      return html(400, issuerErrorPage("This page has expired or was already answered."));
+      return sendHtml(reply, 400, issuerErrorPage("This page has expired or was already answered."));
     }
     state.authenticated = decision === "approve";
     state.cres = base64UrlJson({
@@ -635,7 +626,7 @@ export function buildCardGateway(options: CardGatewayOptions): ServiceServer & {
     });
     const fields: Record<string, string> = { cres: state.cres };
     if (found.session.sessionData !== undefined) fields.threeDSSessionData = found.session.sessionData;
-    return html(200, autoPostPage("3-D Secure challenge", found.session.returnUrl, fields));
+    return sendHtml(reply, 200, autoPostPage("3-D Secure challenge", found.session.returnUrl, fields));
   });
 
   // Direct flow: the merchant's notification page forwards {base64EncodedCRes}. SDK flow: the body is empty
