@@ -1,5 +1,5 @@
-// Strict decoding of application/x-www-form-urlencoded bodies, as the WHATWG URL standard defines it: "+" is
-// a space and "%XX" a byte (https://url.spec.whatwg.org/#urlencoded-parsing). Unlike URLSearchParams it
+// Strict decoding of application/x-www-form-urlencoded bodies, as the WHATWG URL Standard's urlencoded parser
+// reads them: "+" is a space and "%XX" a byte. Unlike URLSearchParams it
 // refuses what a careless client produces (a stray "%", bytes that are not UTF-8, a field sent twice), so
 // that a value that was not encoded shows up as a wrong value instead of being quietly repaired.
 

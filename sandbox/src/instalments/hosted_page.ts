@@ -25,8 +25,8 @@ export function checkoutPage(view: CheckoutView): string {
     title: "Tabby checkout",
     lang: view.lang,
     body: `<h1>Pay in 4 with Tabby</h1>
-<p>${escapeHtml(view.currency)} ${escapeHtml(view.amount)} today split in 4 interest-free payments of
-<strong>${escapeHtml(view.currency)} ${escapeHtml(view.instalment)}</strong>.</p>
+<p>${escapeHtml(view.currency)} ${escapeHtml(view.amount)} in 4 interest-free payments of
+<strong>${escapeHtml(view.currency)} ${escapeHtml(view.instalment)}</strong>, the first one today.</p>
 <p class="note">Signed in as ${escapeHtml(view.email)}, ${escapeHtml(view.phone)}. Sandbox: nothing is charged.</p>
 ${view.error ? `<p class="error" role="alert">${escapeHtml(view.error)}</p>` : ""}
 <form method="post" action="/">

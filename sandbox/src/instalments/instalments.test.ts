@@ -147,6 +147,8 @@ describe("session creation", () => {
     expect(new URL(String(webUrl)).origin).toBe(sandbox.instalments.url);
     expect(sandbox.instalments.payment(paymentId)?.status).toBe("CREATED");
     expect(sandbox.instalments.checkoutRequests.at(-1)).toEqual(sessionRequest());
+    const again = await api("GET", `/api/v2/checkout/${answer.body.id}`);
+    expect(again.body).toEqual(answer.body);
   });
 
   it.each([
