@@ -81,6 +81,16 @@ describe("discovery", () => {
     ]);
     expect(JSON.stringify(jwks)).not.toMatch(/"d"|"p"|"q"/);
   });
+
+  it("can fail its key set like a broken edge while the sign-in page stays up", async () => {
+    sandbox.identity.setFault({ status: 503, contentType: "text/html", body: "<html>Unavailable</html>" });
+    try {
+      expect((await fetch(sandbox.identity.jwksUrl)).status).toBe(503);
+      expect((await fetch(authorizeUrl())).status).toBe(200);
+    } finally {
+      sandbox.identity.setFault(undefined);
+    }
+  });
 });
 
 describe("authorization page", () => {

@@ -59,7 +59,11 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export async function buildIdentity(
   options: IdentityOptions,
 ): Promise<ServiceServer & { control: IdentityControl; setUrl(url: string): void }> {
-  const { app, control: base } = serviceServer({ logger: options.logger, faultApplies: () => false });
+  const { app, control: base } = serviceServer({
+    logger: options.logger,
+    // What a server fetches (discovery, keys) can fail; the sign-in pages a person sees stay up.
+    faultApplies: (request) => /^\/(\.well-known|oauth2)\//.test(request.url),
+  });
   const key = await newSigningKey();
   let foreign: SigningKey | undefined;
   let issuer = "";
