@@ -731,9 +731,6 @@ export function buildCardGateway(options: CardGatewayOptions): ServiceServer & {
 
   const control: CardGatewayControl = {
     ...base,
-    get requests() {
-      return base.requests;
-    },
     get url() {
       return url;
     },

@@ -234,9 +234,6 @@ export async function buildIdentity(
 
   const control: IdentityControl = {
     ...base,
-    get requests() {
-      return base.requests;
-    },
     get issuer() {
       return issuer;
     },

@@ -578,9 +578,6 @@ export function buildInstalments(options: InstalmentOptions): ServiceServer & {
 
   const control: InstalmentsControl = {
     ...base,
-    get requests() {
-      return base.requests;
-    },
     get url() {
       return url;
     },
