@@ -649,8 +649,10 @@ describe("merchant follow-ups", () => {
   });
 
   it("tells the payer's address to a client that asks for it", async () => {
-    const answer = await call("GET", `${sandbox.cardGateway.url}/api/requester-ip`);
+    const answer = await call("GET", `${sandbox.cardGateway.url}/api/requester-ip?probe=1`);
     expect(answer.body).toEqual({ requesterIp: "127.0.0.1" });
+    // Requests are recorded by path alone: queries may carry codes.
+    expect(sandbox.cardGateway.requests.at(-1)).toEqual({ method: "GET", path: "/api/requester-ip" });
   });
 
   it("can be made to answer like a broken edge", async () => {
