@@ -1,9 +1,8 @@
 /** The app root: root holders, layout direction, the build ribbon, the navigator and the snack bar host. */
 import { createContext, use, useEffect, useMemo, useState } from "react";
 import { BuildSettings } from "./core/constants/build_settings.ts";
-import { StringConstants } from "./core/constants/string_constants.ts";
+import { StringConstants } from "./core/i18n/string_constants.ts";
 import { Navigator, navigatorKey } from "./core/routes/navigator.tsx";
-import { RouteGenerator } from "./core/routes/route_generator.tsx";
 import { provide } from "./core/state/cubit_react.tsx";
 import { getLanguage } from "./core/utils/preferences.ts";
 import { SnackBarHost } from "./core/widgets/snack_bar.tsx";
@@ -13,6 +12,7 @@ import { MainCubit } from "./features/main/main_cubit.ts";
 import { CategoryCubit } from "./features/search/category_cubit.ts";
 import { ConfigCubit } from "./features/splash/config_cubit.ts";
 import { listenToHardwareBack } from "./platform/back_button.ts";
+import { RouteGenerator } from "./route_generator.tsx";
 
 interface MyAppState {
   /** Recomputes every text for the stored language and rebuilds the tree (direction included). */

@@ -2,10 +2,10 @@ import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { beforeAll, describe, expect, it } from "vitest";
+import { RouteGenerator } from "../../route_generator.tsx";
 import { memoryStore } from "../../test/memory_store.ts";
 import { openConfigBox } from "../utils/preferences.ts";
 import { Navigator, navigatorKey, pageRoute, type RouteSettings } from "./navigator.tsx";
-import { RouteGenerator } from "./route_generator.tsx";
 
 function CounterPage({ name }: { name: string }) {
   const [count, setCount] = useState(0);

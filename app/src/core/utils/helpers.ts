@@ -1,4 +1,4 @@
-import { StringConstants } from "../constants/string_constants.ts";
+import { StringConstants } from "../i18n/string_constants.ts";
 
 const groupedWhole = new Intl.NumberFormat("en-US", { maximumFractionDigits: 0, useGrouping: true });
 

@@ -1,4 +1,4 @@
-import { StringConstants } from "../constants/string_constants.ts";
+import { StringConstants } from "../i18n/string_constants.ts";
 
 const EMAIL = /^(?=.{1,320}$)[a-zA-Z0-9._%+-]{1,64}@[a-zA-Z0-9.-]{1,255}\.[a-zA-Z]{2,63}$/;
 

@@ -1,6 +1,6 @@
 import { useEffect } from "react";
 import { DataStatus } from "../../core/constants/enums.ts";
-import { StringConstants } from "../../core/constants/string_constants.ts";
+import { StringConstants } from "../../core/i18n/string_constants.ts";
 import { useNavigator } from "../../core/routes/navigator.tsx";
 import { useCubit, useCubitListener, useCubitState } from "../../core/state/cubit_react.tsx";
 import { BackButton } from "../../core/widgets/back_button.tsx";

@@ -1,9 +1,9 @@
 import { useEffect, useRef } from "react";
-import { StringConstants } from "../../core/constants/string_constants.ts";
+import { StringConstants } from "../../core/i18n/string_constants.ts";
 import { useRoute } from "../../core/routes/navigator.tsx";
 import { useCubit, useCubitListener } from "../../core/state/cubit_react.tsx";
 import { isAtScrollEnd, scrollDownSlightly } from "../../core/utils/scroll.ts";
-import { ShopTopBar } from "../search/widgets/shop_top_bar.tsx";
+import { ShopTopBar } from "../../core/widgets/shop_top_bar.tsx";
 import { MainCubit } from "./main_cubit.ts";
 import {
   HomeCategoriesA,

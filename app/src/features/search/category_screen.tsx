@@ -1,11 +1,11 @@
 import { type ReactNode, useState } from "react";
 import { DataStatus } from "../../core/constants/enums.ts";
-import { StringConstants } from "../../core/constants/string_constants.ts";
+import { StringConstants } from "../../core/i18n/string_constants.ts";
 import { useCubit, useCubitState } from "../../core/state/cubit_react.tsx";
 import { CommonError, CommonLoading } from "../../core/widgets/common_views.tsx";
+import { ShopTopBar } from "../../core/widgets/shop_top_bar.tsx";
 import { CategoryCubit } from "./category_cubit.ts";
 import { CategoryItem, SubCategorySection } from "./widgets/category_widgets.tsx";
-import { ShopTopBar } from "./widgets/shop_top_bar.tsx";
 
 /** The categories tab: top-level categories on the start side, the chosen one's children beside them. */
 export function CategoryScreen() {

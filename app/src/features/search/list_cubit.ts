@@ -1,5 +1,5 @@
 import { ApiMethod, DataStatus } from "../../core/constants/enums.ts";
-import type { StringField } from "../../core/constants/string_constants.ts";
+import type { StringField } from "../../core/i18n/string_constants.ts";
 import { type ProductsList, readCategoryList, readProductsList } from "../../core/models/product.ts";
 import { Cubit, copyWith } from "../../core/state/cubit.ts";
 import { ApiCalls } from "../../core/utils/api_calls.ts";

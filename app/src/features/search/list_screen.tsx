@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "react";
 import { DataStatus } from "../../core/constants/enums.ts";
-import { StringConstants } from "../../core/constants/string_constants.ts";
+import { StringConstants } from "../../core/i18n/string_constants.ts";
 import type { ProductCategory } from "../../core/models/product.ts";
 import { useNavigator, useRoute } from "../../core/routes/navigator.tsx";
 import {

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from "react";
 import { ConfigValues } from "../../core/constants/config_values.ts";
 import { DataStatus } from "../../core/constants/enums.ts";
-import { StringConstants } from "../../core/constants/string_constants.ts";
+import { StringConstants } from "../../core/i18n/string_constants.ts";
 import { pageRoute, useNavigator } from "../../core/routes/navigator.tsx";
 import { useCubit, useCubitListener, useCubitState } from "../../core/state/cubit_react.tsx";
 import { MainCubit } from "../main/main_cubit.ts";

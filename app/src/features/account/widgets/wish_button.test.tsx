@@ -1,12 +1,12 @@
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it } from "vitest";
-import { StringConstants } from "../../../core/constants/string_constants.ts";
+import { StringConstants } from "../../../core/i18n/string_constants.ts";
 import { CubitProvider, provide } from "../../../core/state/cubit_react.tsx";
 import { openConfigBox } from "../../../core/utils/preferences.ts";
+import { WishButton } from "../../../core/widgets/wish_button.tsx";
 import { memoryStore } from "../../../test/memory_store.ts";
 import { AccountCubit } from "../account_cubit.ts";
-import { WishButton } from "./wish_button.tsx";
 
 let device: ReturnType<typeof memoryStore>;
 

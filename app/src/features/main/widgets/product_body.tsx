@@ -1,11 +1,11 @@
 import { BuildSettings } from "../../../core/constants/build_settings.ts";
 import { ConfigValues } from "../../../core/constants/config_values.ts";
-import { StringConstants } from "../../../core/constants/string_constants.ts";
+import { StringConstants } from "../../../core/i18n/string_constants.ts";
 import type { Product } from "../../../core/models/product.ts";
 import { formatPriceFromDouble, getFinalPrice, getProductStatus } from "../../../core/utils/helpers.ts";
 import { getCurrencyShortName, getLanguage } from "../../../core/utils/preferences.ts";
+import { WishButton } from "../../../core/widgets/wish_button.tsx";
 import { launchUrl } from "../../../platform/url_launcher.ts";
-import { WishButton } from "../../account/widgets/wish_button.tsx";
 import { shownPrice } from "../variant_selection.ts";
 
 const promiseTiles = [

@@ -1,6 +1,6 @@
 import { useMemo } from "react";
 import { DataStatus } from "../../../core/constants/enums.ts";
-import { StringConstants } from "../../../core/constants/string_constants.ts";
+import { StringConstants } from "../../../core/i18n/string_constants.ts";
 import type { Product } from "../../../core/models/product.ts";
 import { useCubitState } from "../../../core/state/cubit_react.tsx";
 import { CommonLoading } from "../../../core/widgets/common_views.tsx";

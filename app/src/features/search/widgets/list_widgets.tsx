@@ -1,5 +1,5 @@
 import { DataStatus } from "../../../core/constants/enums.ts";
-import { StringConstants } from "../../../core/constants/string_constants.ts";
+import { StringConstants } from "../../../core/i18n/string_constants.ts";
 import { useCubit, useCubitState } from "../../../core/state/cubit_react.tsx";
 import { CommonError } from "../../../core/widgets/common_views.tsx";
 import { GridLoading, ProductsGridView } from "../../../core/widgets/product_grid.tsx";

@@ -1,4 +1,4 @@
-import { field, type RecordOf, readList, record, text } from "./codec.ts";
+import { field, type RecordOf, readList, record, text } from "../models/codec.ts";
 
 export const translationCodec = record({
   key: field("key", text),

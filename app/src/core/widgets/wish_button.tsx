@@ -1,6 +1,6 @@
-import { StringConstants } from "../../../core/constants/string_constants.ts";
-import { useCubit, useCubitState } from "../../../core/state/cubit_react.tsx";
-import { AccountCubit } from "../account_cubit.ts";
+import { AccountCubit } from "../../features/account/account_cubit.ts";
+import { StringConstants } from "../i18n/string_constants.ts";
+import { useCubit, useCubitState } from "../state/cubit_react.tsx";
 
 const HEART_PATH = "M12 20.2 4.6 12.9a4.6 4.6 0 0 1 6.5-6.6l.9.9.9-.9a4.6 4.6 0 0 1 6.5 6.6Z";
 

@@ -1,8 +1,8 @@
 import { BuildSettings } from "../constants/build_settings.ts";
-import { readTranslationList, type TranslationList } from "../models/translation.ts";
-import { logDev } from "./log.ts";
-import { getLanguage } from "./preferences.ts";
-import { locator } from "./service_locator.ts";
+import { logDev } from "../utils/log.ts";
+import { getLanguage } from "../utils/preferences.ts";
+import { locator } from "../utils/service_locator.ts";
+import { readTranslationList, type TranslationList } from "./translation.ts";
 
 const TRANSLATIONS = "TranslationList";
 

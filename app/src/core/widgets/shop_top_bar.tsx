@@ -1,6 +1,6 @@
-import { StringConstants } from "../../../core/constants/string_constants.ts";
-import { useNavigator } from "../../../core/routes/navigator.tsx";
-import { openListScreen } from "../open_list_screen.tsx";
+import { openListScreen } from "../../features/search/search.tsx";
+import { StringConstants } from "../i18n/string_constants.ts";
+import { useNavigator } from "../routes/navigator.tsx";
 
 /** The top bar of the home and category tabs: the logo, and the search button that lists all products. */
 export function ShopTopBar() {
