@@ -1,6 +1,6 @@
 import { ApiMethod, DataStatus } from "../../core/constants/enums.ts";
 import { type Product, readProductsList } from "../../core/models/product.ts";
-import { Cubit, copyWith } from "../../core/state/cubit.ts";
+import { Cubit } from "../../core/state/cubit.ts";
 import { ApiCalls } from "../../core/utils/api_calls.ts";
 import { convertListToCommaSeparatedString } from "../../core/utils/helpers.ts";
 import { logDev } from "../../core/utils/log.ts";
@@ -41,16 +41,12 @@ export class AccountCubit extends Cubit<AccountState> {
     super(initialAccountState);
   }
 
-  #set(changes: Partial<AccountState>): void {
-    this.emit(copyWith(this.state, changes));
-  }
-
   /** Takes the stored ids into the state; anything stored that is not a list of integers is left unused. */
   getWishlistIdsFromBox(): void {
     try {
       const stored = getConfigBox().get(BoxKeys.wishlist);
       if (stored === undefined || !isIdList(stored)) return;
-      this.#set({ wishList: stored });
+      this.update({ wishList: stored });
     } catch {
       // No readable box (not opened yet): the state stays as it was, as for an unreadable list.
     }
@@ -58,14 +54,14 @@ export class AccountCubit extends Cubit<AccountState> {
 
   async getWishlist(): Promise<void> {
     const load = ++this.#wishlistLoad;
-    this.#set({ wishListFetchStatus: DataStatus.loading });
+    this.update({ wishListFetchStatus: DataStatus.loading });
     this.getWishlistIdsFromBox();
     // Reading the ids can itself start a newer load (a screen reloading when the list changes); that one
     // sees the same ids, so this one gives way instead of asking the shop twice.
     if (load !== this.#wishlistLoad) return;
     const ids = this.state.wishList ?? [];
     if (ids.length === 0) {
-      this.#set({ wishListFetchStatus: DataStatus.success, wishListData: [] });
+      this.update({ wishListFetchStatus: DataStatus.success, wishListData: [] });
       return;
     }
     try {
@@ -76,10 +72,10 @@ export class AccountCubit extends Cubit<AccountState> {
       });
       const products = readProductsList(response.data).productsList;
       if (load !== this.#wishlistLoad) return;
-      this.#set({ wishListFetchStatus: DataStatus.success, wishListData: products });
+      this.update({ wishListFetchStatus: DataStatus.success, wishListData: products });
     } catch (error) {
       if (load !== this.#wishlistLoad) return;
-      this.#set({ wishListFetchStatus: DataStatus.failed });
+      this.update({ wishListFetchStatus: DataStatus.failed });
       logDev(error, "getWishlist");
     }
   }
@@ -100,7 +96,7 @@ export class AccountCubit extends Cubit<AccountState> {
       logDev(error, "addOrRemoveWishItem");
       written = Promise.resolve();
     }
-    this.#set({ wishList });
+    this.update({ wishList });
     return written;
   }
 }

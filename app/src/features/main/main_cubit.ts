@@ -6,7 +6,7 @@ import {
   readProductsList,
   readProductVariationList,
 } from "../../core/models/product.ts";
-import { Cubit, copyWith } from "../../core/state/cubit.ts";
+import { Cubit } from "../../core/state/cubit.ts";
 import { ApiCalls } from "../../core/utils/api_calls.ts";
 import { getNextPage } from "../../core/utils/helpers.ts";
 import { logDev } from "../../core/utils/log.ts";
@@ -41,10 +41,6 @@ export class MainCubit extends Cubit<MainState> {
     super(initialMainState);
   }
 
-  #set(changes: Partial<MainState>): void {
-    this.emit(copyWith(this.state, changes));
-  }
-
   /** A copy of the held list with its first product of `product`'s id replaced; none when no list is held. */
   #listWith(product: Product): ProductsList | undefined {
     const held = this.state.productListData?.productsList;
@@ -55,7 +51,7 @@ export class MainCubit extends Cubit<MainState> {
 
   async getProductsList({ loadMore = false }: { loadMore?: boolean } = {}): Promise<void> {
     if (this.state.productsListFetchStatus === DataStatus.loading) return;
-    this.#set({ productsListFetchStatus: DataStatus.loading });
+    this.update({ productsListFetchStatus: DataStatus.loading });
     try {
       const held = this.state.productListData?.productsList ?? [];
       const page = getNextPage(held);
@@ -64,27 +60,27 @@ export class MainCubit extends Cubit<MainState> {
       });
       // A short last page makes the next page the one already held: the list has ended.
       if (loadMore && page === (this.state.currentPage ?? 0)) {
-        this.#set({ productsListFetchStatus: DataStatus.success });
+        this.update({ productsListFetchStatus: DataStatus.success });
         return;
       }
       const answer = readProductsList(response.data).productsList;
       const productsList = loadMore
         ? [...(this.state.productListData?.productsList ?? []), ...answer]
         : answer;
-      this.#set({
+      this.update({
         productsListFetchStatus: DataStatus.success,
         productListData: { productsList },
         currentPage: loadMore ? page : 1,
       });
     } catch (error) {
-      this.#set({ productsListFetchStatus: DataStatus.failed });
+      this.update({ productsListFetchStatus: DataStatus.failed });
       logDev(error, "getProductsList");
     }
   }
 
   /** Finds a product by slug and shows it as `getProductDetail` does; none when no product has the slug. */
   async getProductIdFromSlug(slug: string): Promise<Product | undefined> {
-    this.#set({ productDetailFetchStatus: DataStatus.loading });
+    this.update({ productDetailFetchStatus: DataStatus.loading });
     try {
       const response = await new ApiCalls().apiCall("products", ApiMethod.get, {
         data: { per_page: 1, page: 1, slug },
@@ -93,19 +89,19 @@ export class MainCubit extends Cubit<MainState> {
       void this.getProductDetail(product);
       return product;
     } catch (error) {
-      this.#set({ productDetailFetchStatus: DataStatus.failed });
+      this.update({ productDetailFetchStatus: DataStatus.failed });
       logDev(error, "getProductIdFromSlug");
       return undefined;
     }
   }
 
   async getProductDetail(product?: Product): Promise<void> {
-    this.#set({ productDetailFetchStatus: DataStatus.loading });
+    this.update({ productDetailFetchStatus: DataStatus.loading });
     if (!product) {
-      this.#set({ productDetailFetchStatus: DataStatus.failed });
+      this.update({ productDetailFetchStatus: DataStatus.failed });
       return;
     }
-    this.#set({ productDetailFetchStatus: DataStatus.success, productDetailData: product });
+    this.update({ productDetailFetchStatus: DataStatus.success, productDetailData: product });
     void this.#fetchVariationsProduct(product);
   }
 
@@ -117,7 +113,7 @@ export class MainCubit extends Cubit<MainState> {
   changeSelectedVariations(attributeId: number | undefined, selected: boolean, value: string): void {
     const product = this.state.productDetailData;
     if (!product || attributeId === undefined) return;
-    this.#set({ productVariationSelectStatus: DataStatus.loading });
+    this.update({ productVariationSelectStatus: DataStatus.loading });
     const variantSelection = nextSelection(
       product.variationsList ?? [],
       product.variantSelection?.selectedAtts ?? [],
@@ -126,7 +122,7 @@ export class MainCubit extends Cubit<MainState> {
       value,
     );
     const updated = copyProductWith(product, { variantSelection });
-    this.#set({
+    this.update({
       productVariationSelectStatus: DataStatus.success,
       productDetailData: updated,
       productListData: this.#listWith(updated),
@@ -135,7 +131,7 @@ export class MainCubit extends Cubit<MainState> {
 
   async #fetchVariationsProduct(product: Product): Promise<void> {
     if (product.variationsList !== undefined) return;
-    this.#set({ productVariationsFetchStatus: DataStatus.loading });
+    this.update({ productVariationsFetchStatus: DataStatus.loading });
     try {
       const response = await new ApiCalls().apiCall(`products/${product.id}/variations`, ApiMethod.get, {
         data: { per_page: 50, page: 1 },
@@ -150,13 +146,13 @@ export class MainCubit extends Cubit<MainState> {
       });
       const productListData = this.#listWith(updated);
       if (this.isClosed) return;
-      this.#set({
+      this.update({
         productVariationsFetchStatus: DataStatus.success,
         productDetailData: updated,
         productListData,
       });
     } catch (error) {
-      this.#set({ productVariationsFetchStatus: DataStatus.failed });
+      this.update({ productVariationsFetchStatus: DataStatus.failed });
       logDev(error, "_fetchVariationsProduct");
     }
   }

@@ -1,6 +1,6 @@
 import { ApiMethod, DataStatus } from "../../core/constants/enums.ts";
 import { type CategoryList, readCategoryList } from "../../core/models/product.ts";
-import { Cubit, copyWith } from "../../core/state/cubit.ts";
+import { Cubit } from "../../core/state/cubit.ts";
 import { ApiCalls } from "../../core/utils/api_calls.ts";
 import { logDev } from "../../core/utils/log.ts";
 
@@ -26,13 +26,9 @@ export class CategoryCubit extends Cubit<CategoryState> {
     super(initialCategoryState);
   }
 
-  #set(changes: Partial<CategoryState>): void {
-    this.emit(copyWith(this.state, changes));
-  }
-
   /** Top-level categories that hold products, then the children of the first one. */
   async fetchCategories(): Promise<void> {
-    this.#set({ categoryListFetchStatus: DataStatus.loading });
+    this.update({ categoryListFetchStatus: DataStatus.loading });
     let first: number | undefined;
     try {
       const response = await new ApiCalls().apiCall("products/categories", ApiMethod.get, {
@@ -40,11 +36,11 @@ export class CategoryCubit extends Cubit<CategoryState> {
         data: { per_page: 50, page: 1, hide_empty: true, parent: 0 },
       });
       const categoryList = readCategoryList(response.data);
-      this.#set({ categoryListFetchStatus: DataStatus.success, categoryList });
+      this.update({ categoryListFetchStatus: DataStatus.success, categoryList });
       first = categoryList.categoryList[0]?.id;
     } catch (error) {
       logDev(error, "fetchCategories");
-      this.#set({ categoryListFetchStatus: DataStatus.failed });
+      this.update({ categoryListFetchStatus: DataStatus.failed });
       return;
     }
     if (first !== undefined) await this.fetchSubCategories(first);
@@ -53,18 +49,18 @@ export class CategoryCubit extends Cubit<CategoryState> {
   /** Direct children of `id`. Quick taps overlap; only the answer for the category chosen last is applied. */
   async fetchSubCategories(id: number): Promise<void> {
     if (id === 0) return;
-    this.#set({ subCatListFetchStatus: DataStatus.loading, currentCategoryId: id });
+    this.update({ subCatListFetchStatus: DataStatus.loading, currentCategoryId: id });
     try {
       const response = await new ApiCalls().apiCall("products/categories", ApiMethod.get, {
         data: { per_page: 50, page: 1, hide_empty: true, parent: id },
       });
       const subCatList = readCategoryList(response.data);
       if (this.state.currentCategoryId !== id) return;
-      this.#set({ subCatListFetchStatus: DataStatus.success, subCatList });
+      this.update({ subCatListFetchStatus: DataStatus.success, subCatList });
     } catch (error) {
       logDev(error, "fetchSubCategories");
       // A failure for a category no longer chosen must not hide the chosen one's children.
-      if (this.state.currentCategoryId === id) this.#set({ subCatListFetchStatus: DataStatus.failed });
+      if (this.state.currentCategoryId === id) this.update({ subCatListFetchStatus: DataStatus.failed });
     }
   }
 }

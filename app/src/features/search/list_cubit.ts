@@ -1,7 +1,7 @@
 import { ApiMethod, DataStatus } from "../../core/constants/enums.ts";
 import type { StringField } from "../../core/i18n/string_constants.ts";
 import { type ProductsList, readCategoryList, readProductsList } from "../../core/models/product.ts";
-import { Cubit, copyWith } from "../../core/state/cubit.ts";
+import { Cubit } from "../../core/state/cubit.ts";
 import { ApiCalls } from "../../core/utils/api_calls.ts";
 import { getNextPage } from "../../core/utils/helpers.ts";
 import { logDev } from "../../core/utils/log.ts";
@@ -105,39 +105,35 @@ export class ListCubit extends Cubit<ListState> {
     super(initialListState);
   }
 
-  #set(changes: Partial<ListState>): void {
-    this.emit(copyWith(this.state, changes));
-  }
-
   setSort(value: string): void {
-    this.#set({ sorter: value });
+    this.update({ sorter: value });
   }
 
   setRange(range: RangeItem): void {
-    this.#set({ range });
+    this.update({ range });
   }
 
   setSearch(text: string): void {
-    this.#set({ search: text });
+    this.update({ search: text });
   }
 
   async setCategoryId(id?: number): Promise<void> {
-    this.#set({ categoryId: id });
+    this.update({ categoryId: id });
     await this.getSearchList();
   }
 
   /** Looks the category up by slug and lists it; a slug no category has lists every product. */
   async getCategoryIdFromSlug(slug: string): Promise<void> {
-    this.#set({ catIdFromSlugFetchStatus: DataStatus.loading });
+    this.update({ catIdFromSlugFetchStatus: DataStatus.loading });
     let id: number | undefined;
     try {
       const response = await new ApiCalls().apiCall("products/categories", ApiMethod.get, {
         data: { per_page: 1, page: 1, slug },
       });
       id = readCategoryList(response.data).categoryList[0]?.id;
-      this.#set({ catIdFromSlugFetchStatus: DataStatus.success, categoryId: id });
+      this.update({ catIdFromSlugFetchStatus: DataStatus.success, categoryId: id });
     } catch (error) {
-      this.#set({ catIdFromSlugFetchStatus: DataStatus.failed });
+      this.update({ catIdFromSlugFetchStatus: DataStatus.failed });
       logDev(error, "getCategoryIdFromSlug");
       return;
     }
@@ -148,35 +144,35 @@ export class ListCubit extends Cubit<ListState> {
   async getSearchList({ loadMore = false }: { loadMore?: boolean } = {}): Promise<void> {
     const page = getNextPage(this.state.productListData?.productsList);
     const query = buildListQuery(this.state, loadMore ? page : 1);
-    this.#set(
+    this.update(
       loadMore
         ? { loadMoreFetchStatus: DataStatus.loading }
         : { productsListFetchStatus: DataStatus.loading },
     );
     // A short last page makes the next page the one already held: the list has ended.
     if (loadMore && page === this.state.currentPage) {
-      this.#set({ loadMoreFetchStatus: DataStatus.success });
+      this.update({ loadMoreFetchStatus: DataStatus.success });
       return;
     }
     const call: ApiCallItem = { method: ApiMethod.get, path: "products", query };
     this.#latestCall = call;
-    this.#set({ latestApiCall: call });
+    this.update({ latestApiCall: call });
     try {
       const response = await new ApiCalls().apiCall(call.path, call.method, { data: call.query });
       const answer = readProductsList(response.data).productsList;
       if (this.#latestCall !== call) {
-        if (loadMore) this.#set({ loadMoreFetchStatus: DataStatus.failed });
+        if (loadMore) this.update({ loadMoreFetchStatus: DataStatus.failed });
         return;
       }
       if (loadMore) {
         const held = this.state.productListData?.productsList ?? [];
-        this.#set({
+        this.update({
           loadMoreFetchStatus: DataStatus.success,
           productListData: { productsList: [...held, ...answer] },
           currentPage: page,
         });
       } else {
-        this.#set({
+        this.update({
           productsListFetchStatus: DataStatus.success,
           productListData: { productsList: answer },
           currentPage: 1,
@@ -186,10 +182,10 @@ export class ListCubit extends Cubit<ListState> {
       logDev(error, "getSearchList");
       // A newer request owns the screen now; an older one failing says nothing about what it shows.
       if (this.#latestCall !== call) {
-        if (loadMore) this.#set({ loadMoreFetchStatus: DataStatus.failed });
+        if (loadMore) this.update({ loadMoreFetchStatus: DataStatus.failed });
         return;
       }
-      this.#set({
+      this.update({
         productsListFetchStatus: DataStatus.failed,
         loadMoreFetchStatus: loadMore ? DataStatus.failed : undefined,
       });

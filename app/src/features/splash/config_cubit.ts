@@ -2,7 +2,7 @@ import { BuildSettings } from "../../core/constants/build_settings.ts";
 import { ConfigValues, type ConfigValuesShape } from "../../core/constants/config_values.ts";
 import { DataStatus } from "../../core/constants/enums.ts";
 import { type HomePageData, homePageDataCodec } from "../../core/models/config_models.ts";
-import { Cubit, copyWith } from "../../core/state/cubit.ts";
+import { Cubit } from "../../core/state/cubit.ts";
 import { logDev } from "../../core/utils/log.ts";
 import { setupTabby } from "../../core/utils/tabby_setup.ts";
 
@@ -36,7 +36,7 @@ export class ConfigCubit extends Cubit<ConfigState> {
   }
 
   async initial(): Promise<void> {
-    this.emit(copyWith(this.state, { status: DataStatus.loading }));
+    this.update({ status: DataStatus.loading });
     try {
       const response = await fetch(`${this.#configHostUrl}config.json`, {
         cache: "no-store",
@@ -66,7 +66,7 @@ export class ConfigCubit extends Cubit<ConfigState> {
       this.emit({ status: DataStatus.success, homePageData });
     } catch (error) {
       logDev(error, "ConfigCubit.initial");
-      this.emit(copyWith(this.state, { status: DataStatus.failed }));
+      this.update({ status: DataStatus.failed });
     }
   }
 }
