@@ -1,4 +1,5 @@
 import { BuildSettings } from "../constants/build_settings.ts";
+import { REQUEST_TIMEOUT_MS } from "../constants/network.ts";
 import { logDev } from "../utils/log.ts";
 import { getLanguage } from "../utils/preferences.ts";
 import { locator } from "../utils/service_locator.ts";
@@ -12,7 +13,7 @@ export async function loadTranslations(
 ): Promise<TranslationList> {
   try {
     const response = await fetch(new URL("strings.json", configHostUrl), {
-      signal: AbortSignal.timeout(20_000),
+      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
     });
     if (response.status !== 200) throw new Error(`strings.json answered ${response.status}`);
     return readTranslationList(await response.json());

@@ -1,6 +1,7 @@
 import { AppUrls, addLang } from "../constants/app_urls.ts";
 import { ConfigValues } from "../constants/config_values.ts";
 import { ApiMethod } from "../constants/enums.ts";
+import { REQUEST_TIMEOUT_MS } from "../constants/network.ts";
 import { getCurrency } from "./preferences.ts";
 
 /** A failed store request. Its text is "Exception: <message>"; screens strip the prefix before showing it. */
@@ -42,7 +43,6 @@ export interface ApiCallOptions {
   readonly headers?: Readonly<Record<string, string>>;
 }
 
-const TIMEOUT_MS = 20_000;
 const httpMethod: Record<ApiMethod, string> = {
   get: "GET",
   post: "POST",
@@ -109,7 +109,7 @@ export class ApiCalls {
           ? { accept: "application/json", ...options.headers }
           : { accept: "application/json", ...headers },
         body: isGet ? undefined : encodeBody(data, headers["content-type"] ?? ""),
-        signal: AbortSignal.timeout(TIMEOUT_MS),
+        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
       });
     } catch (error) {
       const timedOut = error instanceof DOMException && error.name === "TimeoutError";

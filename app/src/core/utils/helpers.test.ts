@@ -7,7 +7,6 @@ import {
   formatPriceFromDouble,
   getDecodedUserId,
   getFinalPrice,
-  getNextPage,
   hexToColor,
   isValidUrl,
 } from "./helpers.ts";
@@ -48,17 +47,7 @@ describe("price helpers", () => {
   });
 });
 
-describe("paging and names", () => {
-  it.each([
-    [0, 1],
-    [30, 2],
-    [45, 2],
-    [59, 2],
-    [60, 3],
-  ])("with %i items loaded the next page is %i", (count, page) => {
-    expect(getNextPage(Array.from({ length: count }))).toBe(page);
-  });
-
+describe("names", () => {
   it.each([
     ["men-shoes", "Men Shoes"],
     ["a--b", "A  B"],

@@ -14,13 +14,6 @@ export function getFinalPrice(price: string | undefined | null): number {
   return Number.isFinite(value) ? value : 0;
 }
 
-const PAGE_SIZE = 30;
-
-/** The next page for pages of 30; a short last page gives the page already loaded, which marks the end. */
-export function getNextPage(loaded: readonly unknown[] | undefined | null): number {
-  return Math.trunc((loaded?.length ?? 0) / PAGE_SIZE + 1);
-}
-
 /** "men-shoes" -> "Men Shoes". */
 export function formatCategoryName(slug: string | undefined | null): string | undefined {
   if (slug === undefined || slug === null) return undefined;

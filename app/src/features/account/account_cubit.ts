@@ -1,8 +1,7 @@
-import { ApiMethod, DataStatus } from "../../core/constants/enums.ts";
-import { type Product, readProductsList } from "../../core/models/product.ts";
+import { DataStatus } from "../../core/constants/enums.ts";
+import type { Product } from "../../core/models/product.ts";
+import { productsWithIds } from "../../core/shop/catalogue.ts";
 import { Cubit } from "../../core/state/cubit.ts";
-import { ApiCalls } from "../../core/utils/api_calls.ts";
-import { convertListToCommaSeparatedString } from "../../core/utils/helpers.ts";
 import { logDev } from "../../core/utils/log.ts";
 import { BoxKeys, getConfigBox } from "../../core/utils/preferences.ts";
 
@@ -21,9 +20,6 @@ export interface AccountState {
 export const initialAccountState: AccountState = {
   wishListFetchStatus: DataStatus.idle,
 };
-
-/** WooCommerce's largest page; a longer wishlist shows its first page of products only. */
-const WISHLIST_PAGE_SIZE = 50;
 
 function isIdList(value: unknown): value is readonly number[] {
   return Array.isArray(value) && value.every((id) => Number.isSafeInteger(id));
@@ -65,12 +61,7 @@ export class AccountCubit extends Cubit<AccountState> {
       return;
     }
     try {
-      // `include` keeps the shop's own order (date, newest first), not the order of the ids asked for:
-      // https://woocommerce.github.io/woocommerce-rest-api-docs/#list-all-products
-      const response = await new ApiCalls().apiCall("products", ApiMethod.get, {
-        data: { include: convertListToCommaSeparatedString(ids), per_page: WISHLIST_PAGE_SIZE, page: 1 },
-      });
-      const products = readProductsList(response.data).productsList;
+      const products = await productsWithIds(ids);
       if (load !== this.#wishlistLoad) return;
       this.update({ wishListFetchStatus: DataStatus.success, wishListData: products });
     } catch (error) {

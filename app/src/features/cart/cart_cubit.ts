@@ -1,7 +1,7 @@
-import { ApiMethod, DataStatus } from "../../core/constants/enums.ts";
-import { type ProductVariation, productVariationCodec } from "../../core/models/product.ts";
+import { DataStatus } from "../../core/constants/enums.ts";
+import type { ProductVariation } from "../../core/models/product.ts";
+import { variation } from "../../core/shop/catalogue.ts";
 import { Cubit } from "../../core/state/cubit.ts";
-import { ApiCalls } from "../../core/utils/api_calls.ts";
 import { logDev } from "../../core/utils/log.ts";
 import { BoxKeys, getConfigBox } from "../../core/utils/preferences.ts";
 import { type CartItem, readStoredCart, sameLine, writeStoredCart } from "./models/cart_item.ts";
@@ -88,24 +88,19 @@ export class CartCubit extends Cubit<CartState> {
           const variationId = line.productVariation?.id;
           if (productId === undefined || variationId === undefined) return;
           try {
-            const response = await new ApiCalls().apiCall(
-              `products/${productId}/variations/${variationId}`,
-              ApiMethod.get,
-            );
-            fresh.set(variationId, productVariationCodec.fromJson(response.data));
+            fresh.set(variationId, await variation(productId, variationId));
           } catch (error) {
             logDev(error, "fetchError");
           }
         }),
       );
       const cartList = this.#lines.map((line): CartItem => {
-        const variation =
-          line.productVariation?.id === undefined ? undefined : fresh.get(line.productVariation.id);
-        if (!variation) return line;
+        const now = line.productVariation?.id === undefined ? undefined : fresh.get(line.productVariation.id);
+        if (!now) return line;
         return {
           ...line,
-          productVariation: variation,
-          unavailable: !(variation.status === "publish" && variation.stockStatus === "instock"),
+          productVariation: now,
+          unavailable: !(now.status === "publish" && now.stockStatus === "instock"),
         };
       });
       this.update({ cartList, updateCartFetchStatus: DataStatus.success });

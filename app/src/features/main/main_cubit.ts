@@ -1,14 +1,7 @@
-import { ApiMethod, DataStatus } from "../../core/constants/enums.ts";
-import {
-  copyProductWith,
-  type Product,
-  type ProductsList,
-  readProductsList,
-  readProductVariationList,
-} from "../../core/models/product.ts";
+import { DataStatus } from "../../core/constants/enums.ts";
+import { copyProductWith, type Product, type ProductsList } from "../../core/models/product.ts";
+import { getNextPage, listProducts, productBySlug, variationsOf } from "../../core/shop/catalogue.ts";
 import { Cubit } from "../../core/state/cubit.ts";
-import { ApiCalls } from "../../core/utils/api_calls.ts";
-import { getNextPage } from "../../core/utils/helpers.ts";
 import { logDev } from "../../core/utils/log.ts";
 import { nextSelection } from "./variant_selection.ts";
 
@@ -29,8 +22,6 @@ export const initialMainState: MainState = {
   productVariationsFetchStatus: DataStatus.idle,
   productVariationSelectStatus: DataStatus.idle,
 };
-
-const PAGE_SIZE = 30;
 
 /**
  * The catalogue's main data: the home list, paged by 30, and for a product page the product with its
@@ -55,15 +46,12 @@ export class MainCubit extends Cubit<MainState> {
     try {
       const held = this.state.productListData?.productsList ?? [];
       const page = getNextPage(held);
-      const response = await new ApiCalls().apiCall("products", ApiMethod.get, {
-        data: { per_page: PAGE_SIZE, page: loadMore ? page : 1, stock_status: "instock", status: "publish" },
-      });
+      const answer = await listProducts({ page: loadMore ? page : 1 });
       // A short last page makes the next page the one already held: the list has ended.
       if (loadMore && page === (this.state.currentPage ?? 0)) {
         this.update({ productsListFetchStatus: DataStatus.success });
         return;
       }
-      const answer = readProductsList(response.data).productsList;
       const productsList = loadMore
         ? [...(this.state.productListData?.productsList ?? []), ...answer]
         : answer;
@@ -82,10 +70,7 @@ export class MainCubit extends Cubit<MainState> {
   async getProductIdFromSlug(slug: string): Promise<Product | undefined> {
     this.update({ productDetailFetchStatus: DataStatus.loading });
     try {
-      const response = await new ApiCalls().apiCall("products", ApiMethod.get, {
-        data: { per_page: 1, page: 1, slug },
-      });
-      const product = readProductsList(response.data).productsList[0];
+      const product = await productBySlug(slug);
       void this.getProductDetail(product);
       return product;
     } catch (error) {
@@ -133,13 +118,11 @@ export class MainCubit extends Cubit<MainState> {
     if (product.variationsList !== undefined) return;
     this.update({ productVariationsFetchStatus: DataStatus.loading });
     try {
-      const response = await new ApiCalls().apiCall(`products/${product.id}/variations`, ApiMethod.get, {
-        data: { per_page: 50, page: 1 },
-      });
+      if (product.id === undefined) throw new Error("a product without an id has no variations to load");
+      const variations = await variationsOf(product.id);
       // The page may show another product by now (or none): its answer is not ours to apply.
       const shown = this.state.productDetailData;
       if (shown?.id === undefined || shown.id !== product.id) return;
-      const variations = readProductVariationList(response.data).productsVariationList;
       const updated = copyProductWith(product, {
         variationsList: variations,
         variantSelection: { availVariationList: variations },

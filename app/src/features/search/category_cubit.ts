@@ -1,7 +1,7 @@
-import { ApiMethod, DataStatus } from "../../core/constants/enums.ts";
-import { type CategoryList, readCategoryList } from "../../core/models/product.ts";
+import { DataStatus } from "../../core/constants/enums.ts";
+import type { CategoryList } from "../../core/models/product.ts";
+import { categories } from "../../core/shop/catalogue.ts";
 import { Cubit } from "../../core/state/cubit.ts";
-import { ApiCalls } from "../../core/utils/api_calls.ts";
 import { logDev } from "../../core/utils/log.ts";
 
 export interface CategoryState {
@@ -31,11 +31,7 @@ export class CategoryCubit extends Cubit<CategoryState> {
     this.update({ categoryListFetchStatus: DataStatus.loading });
     let first: number | undefined;
     try {
-      const response = await new ApiCalls().apiCall("products/categories", ApiMethod.get, {
-        // `parent: 0` keeps the top level only; WordPress keeps an empty parent whose children hold products.
-        data: { per_page: 50, page: 1, hide_empty: true, parent: 0 },
-      });
-      const categoryList = readCategoryList(response.data);
+      const categoryList = { categoryList: await categories(0) };
       this.update({ categoryListFetchStatus: DataStatus.success, categoryList });
       first = categoryList.categoryList[0]?.id;
     } catch (error) {
@@ -51,10 +47,7 @@ export class CategoryCubit extends Cubit<CategoryState> {
     if (id === 0) return;
     this.update({ subCatListFetchStatus: DataStatus.loading, currentCategoryId: id });
     try {
-      const response = await new ApiCalls().apiCall("products/categories", ApiMethod.get, {
-        data: { per_page: 50, page: 1, hide_empty: true, parent: id },
-      });
-      const subCatList = readCategoryList(response.data);
+      const subCatList = { categoryList: await categories(id) };
       if (this.state.currentCategoryId !== id) return;
       this.update({ subCatListFetchStatus: DataStatus.success, subCatList });
     } catch (error) {

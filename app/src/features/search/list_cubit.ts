@@ -1,22 +1,14 @@
-import { ApiMethod, DataStatus } from "../../core/constants/enums.ts";
+import { DataStatus } from "../../core/constants/enums.ts";
 import type { StringField } from "../../core/i18n/string_constants.ts";
-import { type ProductsList, readCategoryList, readProductsList } from "../../core/models/product.ts";
+import type { ProductsList } from "../../core/models/product.ts";
+import { categoryBySlug, getNextPage, listProducts, type ProductQuery } from "../../core/shop/catalogue.ts";
 import { Cubit } from "../../core/state/cubit.ts";
-import { ApiCalls } from "../../core/utils/api_calls.ts";
-import { getNextPage } from "../../core/utils/helpers.ts";
 import { logDev } from "../../core/utils/log.ts";
 
 /** A price filter; either bound may be open. */
 export interface RangeItem {
   readonly min?: number;
   readonly max?: number;
-}
-
-/** One list request as it was sent. */
-export interface ApiCallItem {
-  readonly method: ApiMethod;
-  readonly path: string;
-  readonly query: Readonly<Record<string, string | number>>;
 }
 
 export interface ListState {
@@ -34,8 +26,8 @@ export interface ListState {
   readonly range?: RangeItem;
   /** One of `sortChoices`' values; absent or empty: the shop's own order. */
   readonly sorter?: string;
-  /** The list request started last; an answer to any other one is stale. */
-  readonly latestApiCall?: ApiCallItem;
+  /** The query of the list request started last; an answer to any other one is stale. */
+  readonly latestApiCall?: ProductQuery;
 }
 
 export const initialListState: ListState = {
@@ -73,24 +65,18 @@ export function roundPriceBound(value: number): string {
   return String(rounded === 0 ? 0 : rounded);
 }
 
-export const LIST_PAGE_SIZE = 30;
-
-/** The "products" query for `page` with the filters held in `state`. */
-export function buildListQuery(state: ListState, page: number): Record<string, string | number> {
-  const query: Record<string, string | number> = {
-    per_page: LIST_PAGE_SIZE,
-    page,
-    stock_status: "instock",
-    status: "publish",
-  };
-  if (state.categoryId !== undefined && state.categoryId !== 0) query.category = state.categoryId;
-  if (state.search) query.search = state.search;
-  if (state.range?.min !== undefined) query.min_price = roundPriceBound(state.range.min);
-  if (state.range?.max !== undefined) query.max_price = roundPriceBound(state.range.max);
+/** The products query for `page` with the filters held in `state`. */
+export function buildListQuery(state: ListState, page: number): ProductQuery {
   const sort = sortChoice(state.sorter);
-  if (sort?.orderby) query.orderby = sort.orderby;
-  if (sort?.order) query.order = sort.order;
-  return query;
+  return {
+    page,
+    ...(state.categoryId !== undefined && state.categoryId !== 0 && { category: state.categoryId }),
+    ...(state.search && { search: state.search }),
+    ...(state.range?.min !== undefined && { minPrice: roundPriceBound(state.range.min) }),
+    ...(state.range?.max !== undefined && { maxPrice: roundPriceBound(state.range.max) }),
+    ...(sort?.orderby && { orderby: sort.orderby }),
+    ...(sort?.order && { order: sort.order }),
+  };
 }
 
 /** One product list screen: its filters, and the products of the filters applied last. */
@@ -99,7 +85,7 @@ export class ListCubit extends Cubit<ListState> {
    * The staleness check compares by identity. The state's copy cannot serve alone: `emit` skips a state equal
    * by value, so a second request identical to the first would leave the first's item in the state.
    */
-  #latestCall: ApiCallItem | undefined;
+  #latestCall: ProductQuery | undefined;
 
   constructor() {
     super(initialListState);
@@ -127,10 +113,7 @@ export class ListCubit extends Cubit<ListState> {
     this.update({ catIdFromSlugFetchStatus: DataStatus.loading });
     let id: number | undefined;
     try {
-      const response = await new ApiCalls().apiCall("products/categories", ApiMethod.get, {
-        data: { per_page: 1, page: 1, slug },
-      });
-      id = readCategoryList(response.data).categoryList[0]?.id;
+      id = (await categoryBySlug(slug))?.id;
       this.update({ catIdFromSlugFetchStatus: DataStatus.success, categoryId: id });
     } catch (error) {
       this.update({ catIdFromSlugFetchStatus: DataStatus.failed });
@@ -154,12 +137,11 @@ export class ListCubit extends Cubit<ListState> {
       this.update({ loadMoreFetchStatus: DataStatus.success });
       return;
     }
-    const call: ApiCallItem = { method: ApiMethod.get, path: "products", query };
+    const call = query;
     this.#latestCall = call;
     this.update({ latestApiCall: call });
     try {
-      const response = await new ApiCalls().apiCall(call.path, call.method, { data: call.query });
-      const answer = readProductsList(response.data).productsList;
+      const answer = await listProducts(query);
       if (this.#latestCall !== call) {
         if (loadMore) this.update({ loadMoreFetchStatus: DataStatus.failed });
         return;

@@ -1,6 +1,7 @@
 import { BuildSettings } from "../../core/constants/build_settings.ts";
 import { ConfigValues, type ConfigValuesShape } from "../../core/constants/config_values.ts";
 import { DataStatus } from "../../core/constants/enums.ts";
+import { REQUEST_TIMEOUT_MS } from "../../core/constants/network.ts";
 import { type HomePageData, homePageDataCodec } from "../../core/models/config_models.ts";
 import { Cubit } from "../../core/state/cubit.ts";
 import { logDev } from "../../core/utils/log.ts";
@@ -40,7 +41,7 @@ export class ConfigCubit extends Cubit<ConfigState> {
     try {
       const response = await fetch(`${this.#configHostUrl}config.json`, {
         cache: "no-store",
-        signal: AbortSignal.timeout(20_000),
+        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
       });
       if (response.status !== 200) throw new Error("Failed to load config data");
       const document: unknown = await response.json();
