@@ -2,6 +2,7 @@ import { DataStatus } from "../../core/constants/enums.ts";
 import type { Product } from "../../core/models/product.ts";
 import { productsWithIds } from "../../core/shop/catalogue.ts";
 import { Cubit } from "../../core/state/cubit.ts";
+import { LatestCall } from "../../core/state/latest_call.ts";
 import { logDev } from "../../core/utils/log.ts";
 import { BoxKeys, getConfigBox } from "../../core/utils/preferences.ts";
 
@@ -31,7 +32,7 @@ function isIdList(value: unknown): value is readonly number[] {
  */
 export class AccountCubit extends Cubit<AccountState> {
   // Each toggle while the wishlist screen is open starts a load; only the newest one may land.
-  #wishlistLoad = 0;
+  readonly #wishlist = new LatestCall();
 
   constructor() {
     super(initialAccountState);
@@ -49,12 +50,12 @@ export class AccountCubit extends Cubit<AccountState> {
   }
 
   async getWishlist(): Promise<void> {
-    const load = ++this.#wishlistLoad;
+    const load = this.#wishlist.start();
     this.update({ wishListFetchStatus: DataStatus.loading });
     this.getWishlistIdsFromBox();
     // Reading the ids can itself start a newer load (a screen reloading when the list changes); that one
     // sees the same ids, so this one gives way instead of asking the shop twice.
-    if (load !== this.#wishlistLoad) return;
+    if (!load.isLatest()) return;
     const ids = this.state.wishList ?? [];
     if (ids.length === 0) {
       this.update({ wishListFetchStatus: DataStatus.success, wishListData: [] });
@@ -62,10 +63,10 @@ export class AccountCubit extends Cubit<AccountState> {
     }
     try {
       const products = await productsWithIds(ids);
-      if (load !== this.#wishlistLoad) return;
+      if (!load.isLatest()) return;
       this.update({ wishListFetchStatus: DataStatus.success, wishListData: products });
     } catch (error) {
-      if (load !== this.#wishlistLoad) return;
+      if (!load.isLatest()) return;
       this.update({ wishListFetchStatus: DataStatus.failed });
       logDev(error, "getWishlist");
     }

@@ -2,6 +2,7 @@ import { DataStatus } from "../../core/constants/enums.ts";
 import { copyProductWith, type Product, type ProductsList } from "../../core/models/product.ts";
 import { getNextPage, listProducts, productBySlug, variationsOf } from "../../core/shop/catalogue.ts";
 import { Cubit } from "../../core/state/cubit.ts";
+import { type Call, LatestCall } from "../../core/state/latest_call.ts";
 import { logDev } from "../../core/utils/log.ts";
 import { nextSelection } from "./variant_selection.ts";
 
@@ -28,6 +29,10 @@ export const initialMainState: MainState = {
  * variations. The root instance serves the home screen; every product page gets one of its own.
  */
 export class MainCubit extends Cubit<MainState> {
+  // The product shown is the one of the latest `getProductDetail`; variations asked for an earlier one are
+  // not applied to it.
+  readonly #shown = new LatestCall();
+
   constructor() {
     super(initialMainState);
   }
@@ -81,13 +86,14 @@ export class MainCubit extends Cubit<MainState> {
   }
 
   async getProductDetail(product?: Product): Promise<void> {
+    const shown = this.#shown.start();
     this.update({ productDetailFetchStatus: DataStatus.loading });
     if (!product) {
       this.update({ productDetailFetchStatus: DataStatus.failed });
       return;
     }
     this.update({ productDetailFetchStatus: DataStatus.success, productDetailData: product });
-    void this.#fetchVariationsProduct(product);
+    void this.#fetchVariationsProduct(product, shown);
   }
 
   /**
@@ -114,28 +120,25 @@ export class MainCubit extends Cubit<MainState> {
     });
   }
 
-  async #fetchVariationsProduct(product: Product): Promise<void> {
+  async #fetchVariationsProduct(product: Product, shown: Call): Promise<void> {
     if (product.variationsList !== undefined) return;
     this.update({ productVariationsFetchStatus: DataStatus.loading });
     try {
       if (product.id === undefined) throw new Error("a product without an id has no variations to load");
       const variations = await variationsOf(product.id);
-      // The page may show another product by now (or none): its answer is not ours to apply.
-      const shown = this.state.productDetailData;
-      if (shown?.id === undefined || shown.id !== product.id) return;
+      if (!shown.isLatest()) return;
       const updated = copyProductWith(product, {
         variationsList: variations,
         variantSelection: { availVariationList: variations },
       });
-      const productListData = this.#listWith(updated);
-      if (this.isClosed) return;
+      // A page already left ignores this (a closed holder emits nothing).
       this.update({
         productVariationsFetchStatus: DataStatus.success,
         productDetailData: updated,
-        productListData,
+        productListData: this.#listWith(updated),
       });
     } catch (error) {
-      this.update({ productVariationsFetchStatus: DataStatus.failed });
+      if (shown.isLatest()) this.update({ productVariationsFetchStatus: DataStatus.failed });
       logDev(error, "_fetchVariationsProduct");
     }
   }

@@ -2,6 +2,7 @@ import { DataStatus } from "../../core/constants/enums.ts";
 import type { CategoryList } from "../../core/models/product.ts";
 import { categories } from "../../core/shop/catalogue.ts";
 import { Cubit } from "../../core/state/cubit.ts";
+import { LatestCall } from "../../core/state/latest_call.ts";
 import { logDev } from "../../core/utils/log.ts";
 
 export interface CategoryState {
@@ -22,6 +23,9 @@ export const initialCategoryState: CategoryState = {
 
 /** The two levels of the category tree shown by the categories tab; lives as long as the app. */
 export class CategoryCubit extends Cubit<CategoryState> {
+  // Quick taps overlap; only the answer for the category chosen last is applied.
+  readonly #children = new LatestCall();
+
   constructor() {
     super(initialCategoryState);
   }
@@ -42,18 +46,19 @@ export class CategoryCubit extends Cubit<CategoryState> {
     if (first !== undefined) await this.fetchSubCategories(first);
   }
 
-  /** Direct children of `id`. Quick taps overlap; only the answer for the category chosen last is applied. */
+  /** Direct children of `id`. */
   async fetchSubCategories(id: number): Promise<void> {
     if (id === 0) return;
+    const call = this.#children.start();
     this.update({ subCatListFetchStatus: DataStatus.loading, currentCategoryId: id });
     try {
       const subCatList = { categoryList: await categories(id) };
-      if (this.state.currentCategoryId !== id) return;
+      if (!call.isLatest()) return;
       this.update({ subCatListFetchStatus: DataStatus.success, subCatList });
     } catch (error) {
       logDev(error, "fetchSubCategories");
       // A failure for a category no longer chosen must not hide the chosen one's children.
-      if (this.state.currentCategoryId === id) this.update({ subCatListFetchStatus: DataStatus.failed });
+      if (call.isLatest()) this.update({ subCatListFetchStatus: DataStatus.failed });
     }
   }
 }

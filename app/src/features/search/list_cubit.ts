@@ -3,6 +3,7 @@ import type { StringField } from "../../core/i18n/string_constants.ts";
 import type { ProductsList } from "../../core/models/product.ts";
 import { categoryBySlug, getNextPage, listProducts, type ProductQuery } from "../../core/shop/catalogue.ts";
 import { Cubit } from "../../core/state/cubit.ts";
+import { LatestCall } from "../../core/state/latest_call.ts";
 import { logDev } from "../../core/utils/log.ts";
 
 /** A price filter; either bound may be open. */
@@ -81,11 +82,9 @@ export function buildListQuery(state: ListState, page: number): ProductQuery {
 
 /** One product list screen: its filters, and the products of the filters applied last. */
 export class ListCubit extends Cubit<ListState> {
-  /**
-   * The staleness check compares by identity. The state's copy cannot serve alone: `emit` skips a state equal
-   * by value, so a second request identical to the first would leave the first's item in the state.
-   */
-  #latestCall: ProductQuery | undefined;
+  // Loads overlap (typing and searching quickly, closing the sheet while a load runs): the list request
+  // started last owns the screen, first page or next page alike.
+  readonly #list = new LatestCall();
 
   constructor() {
     super(initialListState);
@@ -137,12 +136,11 @@ export class ListCubit extends Cubit<ListState> {
       this.update({ loadMoreFetchStatus: DataStatus.success });
       return;
     }
-    const call = query;
-    this.#latestCall = call;
-    this.update({ latestApiCall: call });
+    const call = this.#list.start();
+    this.update({ latestApiCall: query });
     try {
       const answer = await listProducts(query);
-      if (this.#latestCall !== call) {
+      if (!call.isLatest()) {
         if (loadMore) this.update({ loadMoreFetchStatus: DataStatus.failed });
         return;
       }
@@ -163,7 +161,7 @@ export class ListCubit extends Cubit<ListState> {
     } catch (error) {
       logDev(error, "getSearchList");
       // A newer request owns the screen now; an older one failing says nothing about what it shows.
-      if (this.#latestCall !== call) {
+      if (!call.isLatest()) {
         if (loadMore) this.update({ loadMoreFetchStatus: DataStatus.failed });
         return;
       }
