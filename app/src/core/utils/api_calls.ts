@@ -86,16 +86,21 @@ function failureMessage(body: unknown, statusText: string): string {
   return statusText || "Api failed";
 }
 
+/** The request's address without its query parameters, and its cache key. */
+function addressOf(path: string, method: ApiMethod, options: ApiCallOptions): { url: string; key: string } {
+  const base = options.baseUrl ?? AppUrls.baseUrl(ConfigValues.storeBaseUrl, addLang());
+  const url = `${base}${path}?wmc-currency=${encodeURIComponent(getCurrency())}`;
+  return { url, key: `ApiMethod.${method}|${url}|${JSON.stringify({ ...options.data })}` };
+}
+
 /** The one door to the store's REST service (through the storefront gateway). */
 export class ApiCalls {
   async apiCall(path: string, method: ApiMethod, options: ApiCallOptions = {}): Promise<ApiResponse> {
     if (!(method in httpMethod)) throw new ApiException("Unsupported HTTP method");
-    const base = options.baseUrl ?? AppUrls.baseUrl(ConfigValues.storeBaseUrl, addLang());
-    const url = `${base}${path}?wmc-currency=${encodeURIComponent(getCurrency())}`;
+    const { url, key } = addressOf(path, method, options);
     const data: ApiData = { ...options.data };
     const headers: Record<string, string> = { "content-type": "application/json", ...options.headers };
 
-    const key = `ApiMethod.${method}|${url}|${JSON.stringify(data)}`;
     const cached = cache.get(key);
     if (cached && method === ApiMethod.get && !options.force) return cached;
 
@@ -146,4 +151,13 @@ export class ApiCalls {
 /** Tests start each case with an empty cache; the app never empties it. */
 export function clearApiCacheForTests(): void {
   cache.clear();
+}
+
+/** What the cache holds for this call now, looked up as `apiCall` looks it up; for tests. */
+export function cachedResponseForTests(
+  path: string,
+  method: ApiMethod,
+  options: ApiCallOptions = {},
+): ApiResponse | undefined {
+  return cache.get(addressOf(path, method, options).key);
 }
