@@ -1,9 +1,11 @@
 /** The app root: root holders, layout direction, the build ribbon, the navigator and the snack bar host. */
 import { createContext, use, useEffect, useMemo, useState } from "react";
 import { BuildSettings } from "./core/constants/build_settings.ts";
+import { ConfigValues } from "./core/constants/config_values.ts";
+import { DataStatus } from "./core/constants/enums.ts";
 import { StringConstants } from "./core/i18n/string_constants.ts";
 import { Navigator, navigatorKey } from "./core/routes/navigator.tsx";
-import { provide } from "./core/state/cubit_react.tsx";
+import { provide, useCubit, useCubitListener } from "./core/state/cubit_react.tsx";
 import { getLanguage } from "./core/utils/preferences.ts";
 import { SnackBarHost } from "./core/widgets/snack_bar.tsx";
 import { AccountCubit } from "./features/account/account_cubit.ts";
@@ -38,6 +40,23 @@ export const rootHolders = [
   provide(CategoryCubit, () => new CategoryCubit()),
 ];
 
+/**
+ * The home list's first page starts as soon as the configuration has loaded, during the splash screen's wait,
+ * so the grid is there when the main screen opens; the home screen's own first-page load then finds it under
+ * way or answered from the store cache.
+ */
+function useHomeListOnceConfigured(): void {
+  const configCubit = useCubit(ConfigCubit);
+  const mainCubit = useCubit(MainCubit);
+  useCubitListener(
+    configCubit,
+    (s) => s.status,
+    (status) => {
+      if (status === DataStatus.success && !ConfigValues.maintenance) void mainCubit.getProductsList();
+    },
+  );
+}
+
 function Ribbon() {
   return (
     <div
@@ -70,7 +89,8 @@ export function AppRoot() {
     document.documentElement.lang = getLanguage();
     document.documentElement.dir = dir;
   }, [dir]);
-  useEffect(() => listenToHardwareBack(() => navigatorKey.current), []);
+  useEffect(() => listenToHardwareBack(() => navigatorKey.current?.maybePop() ?? false), []);
+  useHomeListOnceConfigured();
   return (
     <MyAppContext value={app}>
       <div className="app-frame" dir={dir} data-generation={generation}>

@@ -8,8 +8,8 @@ import { type Product, readProductsList } from "../../core/models/product.ts";
 import { Navigator, pageRoute } from "../../core/routes/navigator.tsx";
 import { CubitProvider, provide } from "../../core/state/cubit_react.tsx";
 import { ApiCalls } from "../../core/utils/api_calls.ts";
-import { WishButton } from "../../core/widgets/wish_button.tsx";
 import { startTestStore, type TestStore } from "../../test/store_stack.ts";
+import { ProductWishButton } from "./account.tsx";
 import { AccountCubit } from "./account_cubit.ts";
 import { WishlistScreen } from "./wishlist_screen.tsx";
 
@@ -41,7 +41,7 @@ function renderScreen(cubit: AccountCubit) {
       {open && <Navigator generate={() => pageRoute(() => <WishlistScreen />)} />}
       <section aria-label="hearts">
         {products.map((product) => (
-          <WishButton key={product.id} productId={product.id as number} />
+          <ProductWishButton key={product.id} productId={product.id as number} />
         ))}
       </section>
     </CubitProvider>

@@ -9,7 +9,7 @@ import { FaintLogo, NetworkImage } from "../../../core/widgets/network_image.tsx
 import { GridLoading, ProductsGridView } from "../../../core/widgets/product_grid.tsx";
 import { lightImpact } from "../../../platform/haptics.ts";
 import { openListScreen } from "../../search/search.tsx";
-import { ConfigCubit } from "../../splash/config_cubit.ts";
+import { ConfigCubit } from "../../splash/splash.ts";
 import { MainCubit } from "../main_cubit.ts";
 
 function Placeholder({ aspect, logo = 80 }: { aspect: number; logo?: number }) {

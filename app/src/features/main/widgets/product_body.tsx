@@ -4,8 +4,8 @@ import { StringConstants } from "../../../core/i18n/string_constants.ts";
 import type { Product } from "../../../core/models/product.ts";
 import { formatPriceFromDouble, getFinalPrice, getProductStatus } from "../../../core/utils/helpers.ts";
 import { getCurrencyShortName, getLanguage } from "../../../core/utils/preferences.ts";
-import { WishButton } from "../../../core/widgets/wish_button.tsx";
 import { launchUrl } from "../../../platform/url_launcher.ts";
+import { ProductWishButton } from "../../account/account.tsx";
 import { shownPrice } from "../variant_selection.ts";
 
 const promiseTiles = [
@@ -68,7 +68,7 @@ export function ProductBody({ product }: { product: Product }) {
     <div className="flex flex-col gap-12 px-16 pt-16">
       <div className="flex items-start gap-12">
         <h1 className="flex-1 fs-20 font-semibold">{product.name ?? ""}</h1>
-        <WishButton productId={product.id ?? 0} />
+        <ProductWishButton productId={product.id ?? 0} />
       </div>
       <p className="flex items-baseline gap-6" data-testid="product-price">
         <span className="fs-14">{getCurrencyShortName()}</span>
