@@ -1,50 +1,11 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { memoryStore } from "../../test/memory_store.ts";
-import {
-  colorToCss,
-  extractCurrencyValue,
-  formatCategoryName,
-  formatPriceFromDouble,
-  getDecodedUserId,
-  getFinalPrice,
-  hexToColor,
-  isValidUrl,
-} from "./helpers.ts";
+import { colorToCss, formatCategoryName, getDecodedUserId, hexToColor, isValidUrl } from "./helpers.ts";
 import { openConfigBox } from "./preferences.ts";
 import { Validator } from "./validator.ts";
 
 beforeAll(async () => {
   await openConfigBox(memoryStore());
-});
-
-describe("price helpers", () => {
-  it.each([
-    [1234.4, "1,234"],
-    [1234.5, "1,235"],
-    [0, "0"],
-    [1234567, "1,234,567"],
-  ])("formatPriceFromDouble(%s) = %s", (value, expected) => {
-    expect(formatPriceFromDouble(value)).toBe(expected);
-  });
-
-  it.each([
-    ["12.5", 12.5],
-    [undefined, 0],
-    ["", 0],
-    ["abc", 0],
-  ])("getFinalPrice(%s) = %s", (text, expected) => {
-    expect(getFinalPrice(text)).toBe(expected);
-  });
-
-  it.each([
-    ['<span class="woocommerce-Price-currencySymbol">&#x62f;.&#x625;</span>&nbsp;189.00', "د.إ"],
-    ['<bdi><span class="woocommerce-Price-currencySymbol">&#36;</span>189.00</bdi>', "$"],
-    ['<span class="woocommerce-Price-currencySymbol">&euro;</span>', "€"],
-    ["<span>189.00</span>", ""],
-    [undefined, ""],
-  ])("extractCurrencyValue(%j) = %j", (html, expected) => {
-    expect(extractCurrencyValue(html)).toBe(expected);
-  });
 });
 
 describe("names", () => {

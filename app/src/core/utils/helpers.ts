@@ -1,19 +1,5 @@
 import { StringConstants } from "../i18n/string_constants.ts";
 
-const groupedWhole = new Intl.NumberFormat("en-US", { maximumFractionDigits: 0, useGrouping: true });
-
-/** Thousands grouped with ",", rounded to a whole number: 1234.4 -> "1,234". */
-export function formatPriceFromDouble(value: number): string {
-  return groupedWhole.format(value);
-}
-
-/** A price text as a number; 0 when absent or unreadable. */
-export function getFinalPrice(price: string | undefined | null): number {
-  if (price === undefined || price === null || price.trim() === "") return 0;
-  const value = Number(price);
-  return Number.isFinite(value) ? value : 0;
-}
-
 /** "men-shoes" -> "Men Shoes". */
 export function formatCategoryName(slug: string | undefined | null): string | undefined {
   if (slug === undefined || slug === null) return undefined;
@@ -25,16 +11,6 @@ export function formatCategoryName(slug: string | undefined | null): string | un
 
 export function convertListToCommaSeparatedString(list: readonly unknown[]): string {
   return list.map(String).join(",");
-}
-
-/**
- * The currency symbol inside WooCommerce's `price_html`, e.g.
- * `<span class="woocommerce-Price-currencySymbol">&#x62f;.&#x625;</span>`, with references decoded.
- */
-export function extractCurrencyValue(html: string | undefined | null): string {
-  if (!html) return "";
-  const doc = new DOMParser().parseFromString(html, "text/html");
-  return doc.querySelector(".woocommerce-Price-currencySymbol")?.textContent ?? "";
 }
 
 /** An ARGB colour from hex text ("#1A2B3C" -> 0xFF1A2B3C, "80FF0000" keeps its alpha); white when unreadable. */

@@ -1,3 +1,4 @@
+import type { ReactNode } from "react";
 import { DataStatus } from "../../../core/constants/enums.ts";
 import { StringConstants } from "../../../core/i18n/string_constants.ts";
 import { useCubit, useCubitState } from "../../../core/state/cubit_react.tsx";
@@ -6,7 +7,7 @@ import { GridLoading, ProductsGridView } from "../../../core/widgets/product_gri
 import { ListCubit } from "../list_cubit.ts";
 
 /** A removable chip of an active filter: the whole chip removes it. */
-export function FilterItem({ label, onTap }: { label: string; onTap: () => void }) {
+export function FilterItem({ label, onTap }: { label: ReactNode; onTap: () => void }) {
   return (
     <button
       type="button"
