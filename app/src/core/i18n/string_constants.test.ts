@@ -2,8 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { memoryStore } from "../../test/memory_store.ts";
 import { openConfigBox, setLanguage } from "../utils/preferences.ts";
 import { StringConstants, stringKeys } from "./string_constants.ts";
-import { readTranslationList } from "./translation.ts";
-import { setupServiceLocator, translate } from "./translations.ts";
+import { readTranslationList, setupServiceLocator, translate } from "./translations.ts";
 
 const table = readTranslationList([
   { key: "cart", en: "Cart", ar: "السلة" },

@@ -1,11 +1,28 @@
+/**
+ * The string table: downloaded from the configuration host at start-up, registered once, and read by
+ * `translate` (and through it by `StringConstants`). The texts live only in the table; a key without a text
+ * in the stored language shows as the key itself.
+ */
 import { BuildSettings } from "../constants/build_settings.ts";
 import { REQUEST_TIMEOUT_MS } from "../constants/network.ts";
+import { field, type RecordOf, readList, record, text } from "../models/codec.ts";
 import { logDev } from "../utils/log.ts";
 import { getLanguage } from "../utils/preferences.ts";
-import { locator } from "../utils/service_locator.ts";
-import { readTranslationList, type TranslationList } from "./translation.ts";
 
-const TRANSLATIONS = "TranslationList";
+export const translationCodec = record({
+  key: field("key", text),
+  en: field("en", text),
+  ar: field("ar", text),
+});
+export type Translation = RecordOf<typeof translationCodec.fields>;
+
+export interface TranslationList {
+  readonly translationList: readonly Translation[];
+}
+
+export const readTranslationList = (document: unknown): TranslationList => ({
+  translationList: readList(translationCodec, document),
+});
 
 /** Downloads strings.json from the configuration host; any failure is "Failed to load string data". */
 export async function loadTranslations(
@@ -23,14 +40,20 @@ export async function loadTranslations(
   }
 }
 
+// Each key's entry: the first of the table's entries with that key.
+let entries: ReadonlyMap<string, Translation> = new Map();
+
+/** Registers the loaded table for the rest of the process, indexed by key once. */
 export function setupServiceLocator(list: TranslationList): void {
-  locator.register(TRANSLATIONS, list);
+  const byKey = new Map<string, Translation>();
+  for (const entry of list.translationList) {
+    if (entry.key !== undefined && !byKey.has(entry.key)) byKey.set(entry.key, entry);
+  }
+  entries = byKey;
 }
 
-/** The key's text in the stored language; the key itself when the table has no text for it. */
+/** The key's text in the stored language ("ar", otherwise English); the key itself when there is none. */
 export function translate(key: string): string {
-  const list = locator.has(TRANSLATIONS) ? locator.get<TranslationList>(TRANSLATIONS) : undefined;
-  const entry = list?.translationList.find((t) => t.key === key);
-  const text = getLanguage() === "ar" ? entry?.ar : entry?.en;
-  return text ?? key;
+  const entry = entries.get(key);
+  return (getLanguage() === "ar" ? entry?.ar : entry?.en) ?? key;
 }
