@@ -1,9 +1,8 @@
 /** The app root: root holders, layout direction, the build ribbon, the navigator and the snack bar host. */
-import { createContext, use, useEffect, useMemo, useState } from "react";
+import { useEffect } from "react";
 import { BuildSettings } from "./core/constants/build_settings.ts";
 import { ConfigValues } from "./core/constants/config_values.ts";
 import { DataStatus } from "./core/constants/enums.ts";
-import { StringConstants } from "./core/i18n/string_constants.ts";
 import { Navigator, navigatorKey } from "./core/routes/navigator.tsx";
 import { provide, useCubit, useCubitListener } from "./core/state/cubit_react.tsx";
 import { getLanguage } from "./core/utils/preferences.ts";
@@ -15,21 +14,6 @@ import { CategoryCubit } from "./features/search/category_cubit.ts";
 import { ConfigCubit } from "./features/splash/config_cubit.ts";
 import { listenToHardwareBack } from "./platform/back_button.ts";
 import { RouteGenerator } from "./route_generator.tsx";
-
-interface MyAppState {
-  /** Recomputes every text for the stored language and rebuilds the tree (direction included). */
-  rebuild(): void;
-}
-
-const MyAppContext = createContext<MyAppState | null>(null);
-
-export const MyApp = {
-  of(): MyAppState {
-    const state = use(MyAppContext);
-    if (!state) throw new Error("MyApp.of used outside the app root");
-    return state;
-  },
-};
 
 // Root holders live for the whole process; each is created on its first lookup.
 export const rootHolders = [
@@ -74,16 +58,6 @@ function Ribbon() {
 }
 
 export function AppRoot() {
-  const [generation, setGeneration] = useState(0);
-  const app = useMemo<MyAppState>(
-    () => ({
-      rebuild() {
-        StringConstants.changeLanguage();
-        setGeneration((g) => g + 1);
-      },
-    }),
-    [],
-  );
   const dir = getLanguage() === "ar" ? "rtl" : "ltr";
   useEffect(() => {
     document.documentElement.lang = getLanguage();
@@ -92,13 +66,11 @@ export function AppRoot() {
   useEffect(() => listenToHardwareBack(() => navigatorKey.current?.maybePop() ?? false), []);
   useHomeListOnceConfigured();
   return (
-    <MyAppContext value={app}>
-      <div className="app-frame" dir={dir} data-generation={generation}>
-        <Navigator generate={RouteGenerator.instance.generateRoute} />
-        <Ribbon />
-        <SnackBarHost />
-      </div>
-    </MyAppContext>
+    <div className="app-frame" dir={dir}>
+      <Navigator generate={RouteGenerator.instance.generateRoute} />
+      <Ribbon />
+      <SnackBarHost />
+    </div>
   );
 }
 

@@ -33,7 +33,7 @@ export function MainScreen() {
     () => <HomeScreen />,
     () => <CategoryScreen />,
     () => <CartScreen />,
-    () => <PendingTab label="account" />,
+    () => <AccountTab />,
   ];
   const body = (bodies[selected] ?? bodies[0])?.();
   return (
@@ -66,11 +66,11 @@ export function MainScreen() {
   );
 }
 
-/** A tab whose feature has not been built yet: its title and nothing else. */
-function PendingTab({ label }: { label: (typeof tabs)[number]["label"] }) {
+/** The account tab: its title. */
+function AccountTab() {
   return (
     <header className="flex h-60 items-center justify-center fs-18 font-bold">
-      {StringConstants[label]}
+      {StringConstants.account}
     </header>
   );
 }

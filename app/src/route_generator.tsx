@@ -67,8 +67,6 @@ export class RouteGenerator {
       case Routes.productDetails:
         if (isPlainObject(settings.arguments)) return productRoute(settings.arguments);
         return pageRoute(() => <ErrorView />, { name: Routes.error });
-      // Checkout, payment status, orders, order details and the sign-in pages join this table with their
-      // screens; until then they fall through to the not-found page.
       default:
         return pageRoute(() => <ErrorView />, { name: Routes.error });
     }

@@ -44,8 +44,8 @@ export const bool: Kind<boolean> = {
 };
 
 /**
- * A price. WooCommerce sends money as strings, but the multi-currency plugin can turn a converted price into a
- * JSON number (woocommerce.md section 8, not confirmed), so both read as the decimal text.
+ * A price. WooCommerce sends money as strings, but a price converted by the multi-currency plugin may arrive
+ * as a JSON number, so both read as the decimal text.
  */
 export const decimal: Kind<string> = {
   read: (v, path) => {

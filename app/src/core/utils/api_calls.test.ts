@@ -3,7 +3,7 @@ import { type AddressInfo, createServer, type Server } from "node:net";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { withTestStore } from "../../test/store_stack.ts";
 import { ConfigValues } from "../constants/config_values.ts";
-import { ApiCalls, ApiException, cachedResponseForTests, errorMessage } from "./api_calls.ts";
+import { ApiCalls, ApiException, cachedResponseForTests } from "./api_calls.ts";
 import { setCurrency, setLanguage } from "./preferences.ts";
 
 const store = withTestStore();
@@ -61,7 +61,6 @@ describe("ApiCalls through the gateway", () => {
     expect(failure).toBeInstanceOf(ApiException);
     expect((failure as ApiException).statusCode).toBe(status);
     expect(String(failure)).toBe(`Exception: ${message}`);
-    expect(errorMessage(failure)).toBe(message);
   });
 
   it("fails clearly when the store cannot be reached", async () => {

@@ -19,12 +19,6 @@ export class ApiException extends Error {
   }
 }
 
-/** The message of a failure as the user should read it, without the "Exception: " prefix. */
-export function errorMessage(error: unknown): string {
-  const text = error instanceof Error ? error.toString() : String(error);
-  return text.startsWith("Exception: ") ? text.slice("Exception: ".length) : text;
-}
-
 export interface ApiResponse {
   readonly statusCode: number;
   readonly statusMessage: string;

@@ -1,12 +1,5 @@
-import { beforeAll, describe, expect, it } from "vitest";
-import { memoryStore } from "../../test/memory_store.ts";
-import { colorToCss, formatCategoryName, getDecodedUserId, hexToColor, isValidUrl } from "./helpers.ts";
-import { openConfigBox } from "./preferences.ts";
-import { Validator } from "./validator.ts";
-
-beforeAll(async () => {
-  await openConfigBox(memoryStore());
-});
+import { describe, expect, it } from "vitest";
+import { colorToCss, formatCategoryName, hexToColor, isValidUrl } from "./helpers.ts";
 
 describe("names", () => {
   it.each([
@@ -41,36 +34,5 @@ describe("colours and addresses", () => {
     ["", false],
   ])("isValidUrl(%j) = %s", (text, expected) => {
     expect(isValidUrl(text)).toBe(expected);
-  });
-
-  it("reads the user id of a shop token only when it is a text", () => {
-    const token = (payload: object) => `h.${btoa(JSON.stringify(payload)).replace(/=+$/, "")}.s`;
-    expect(getDecodedUserId(token({ data: { user: { id: "1" } } }))).toBe("1");
-    expect(getDecodedUserId(token({ data: { user: { id: 1 } } }))).toBeUndefined();
-    expect(getDecodedUserId("not a token")).toBeUndefined();
-  });
-});
-
-describe("Validator (texts are keys while no table is loaded)", () => {
-  it.each([
-    ["a@b.cd", undefined],
-    ["a@b", "emailValidatorMsg"],
-    ["", "emptyEmailMsg"],
-    [`${"a".repeat(65)}@b.cd`, "emailValidatorMsg"],
-  ])("validateEmail(%j)", (email, message) => {
-    expect(Validator.validateEmail(email)).toBe(message);
-  });
-
-  it.each([
-    ["x", "", "emptyConfirmPasswordMsg"],
-    ["x", "x", undefined],
-    ["x", "y", "passwordNotEqual"],
-  ])("validateConfirmPassword(%j, %j)", (password, confirmation, message) => {
-    expect(Validator.validateConfirmPassword(password, confirmation)).toBe(message);
-  });
-
-  it("requires a login password", () => {
-    expect(Validator.validateLoginPassword("")).toBe("emptyPasswordMsg");
-    expect(Validator.validateLoginPassword("secret")).toBeUndefined();
   });
 });

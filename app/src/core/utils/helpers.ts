@@ -45,18 +45,3 @@ export function isValidUrl(text: string | undefined | null): boolean {
 export function getProductStatus(stockStatus: string | undefined | null): string {
   return stockStatus === "instock" ? StringConstants.inStock : StringConstants.unavailable;
 }
-
-/** The user id in a shop token's payload (`data.user.id`), when it is a text. */
-export function getDecodedUserId(token: string): string | undefined {
-  try {
-    const payload = token.split(".")[1];
-    if (!payload) return undefined;
-    const base64 = payload.replace(/-/g, "+").replace(/_/g, "/");
-    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-    const decoded: unknown = JSON.parse(new TextDecoder().decode(bytes));
-    const id = (decoded as { data?: { user?: { id?: unknown } } })?.data?.user?.id;
-    return typeof id === "string" ? id : undefined;
-  } catch {
-    return undefined;
-  }
-}

@@ -27,8 +27,8 @@ function isIdList(value: unknown): value is readonly number[] {
 }
 
 /**
- * The customer's own data, held once at the app root. For now it keeps the wishlist: product ids stored on
- * the device (they belong to the device, not to a signed-in customer) and, on demand, their products.
+ * The customer's own data, held once at the app root: the wishlist, product ids stored on the device (they
+ * belong to the device, not to a signed-in customer) and, on demand, their products.
  */
 export class AccountCubit extends Cubit<AccountState> {
   // Each toggle while the wishlist screen is open starts a load; only the newest one may land.
