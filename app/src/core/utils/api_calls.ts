@@ -80,7 +80,7 @@ function failureMessage(body: unknown, statusText: string): string {
   return statusText || "Api failed";
 }
 
-/** The request's address without its query parameters, and its cache key. */
+/** The request's address up to its currency parameter (a GET's query follows it), and its cache key. */
 function addressOf(path: string, method: ApiMethod, options: ApiCallOptions): { url: string; key: string } {
   const base = options.baseUrl ?? AppUrls.baseUrl(ConfigValues.storeBaseUrl, addLang());
   const url = `${base}${path}?wmc-currency=${encodeURIComponent(getCurrency())}`;

@@ -27,7 +27,7 @@ export interface ListState {
   readonly range?: RangeItem;
   /** One of `sortChoices`' values; absent or empty: the shop's own order. */
   readonly sorter?: string;
-  /** The query of the list request started last; an answer to any other one is stale. */
+  /** The query of the list request started last: only its answer is shown. */
   readonly latestApiCall?: ProductQuery;
 }
 
