@@ -5,7 +5,7 @@ import type { FastifyInstance } from "fastify";
 import { type ConfigDocument, defaultConfigDocument } from "./config_host/config_document.ts";
 import { buildConfigServer } from "./config_host/config_server.ts";
 import { openDatabase } from "./db/schema.ts";
-import { ADMIN_USER_ID, isSeeded, seedCatalogue } from "./db/seed.ts";
+import { ADMIN_USER_ID, isSeeded, seedShop } from "./db/seed/index.ts";
 import { ensureApiKey } from "./shop/auth.ts";
 import { buildShopServer } from "./shop/shop_server.ts";
 
@@ -54,7 +54,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const consumerSecret = options.consumerSecret ?? SANDBOX_CONSUMER_SECRET;
   const db = openDatabase(options.dbFile ?? ":memory:");
   db.transaction(() => {
-    if (!isSeeded(db)) seedCatalogue(db);
+    if (!isSeeded(db)) seedShop(db);
     ensureApiKey(db, ADMIN_USER_ID, consumerKey, consumerSecret);
   })();
 
