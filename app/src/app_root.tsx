@@ -4,7 +4,7 @@ import { BuildSettings } from "./core/constants/build_settings.ts";
 import { ConfigValues } from "./core/constants/config_values.ts";
 import { DataStatus } from "./core/constants/enums.ts";
 import { Navigator, navigatorKey } from "./core/routes/navigator.tsx";
-import { provide, useCubit, useCubitListener } from "./core/state/cubit_react.tsx";
+import { provide, useCubit } from "./core/state/cubit_react.tsx";
 import { getLanguage } from "./core/utils/preferences.ts";
 import { SnackBarHost } from "./core/widgets/snack_bar.tsx";
 import { AccountCubit } from "./features/account/account_cubit.ts";
@@ -25,20 +25,18 @@ export const rootHolders = [
 ];
 
 /**
- * The home list's first page starts as soon as the configuration has loaded, during the splash screen's wait,
- * so the grid is there when the main screen opens; the home screen's own first-page load then finds it under
- * way or answered from the store cache.
+ * Starts the home list's first page each time the configuration has loaded (unless the shop is under
+ * maintenance): during the splash screen's wait, so the grid is there when the main screen opens; the home
+ * screen's own first-page load then finds it under way or answered from the store cache. Returns the
+ * function that stops it.
  */
-function useHomeListOnceConfigured(): void {
-  const configCubit = useCubit(ConfigCubit);
-  const mainCubit = useCubit(MainCubit);
-  useCubitListener(
-    configCubit,
-    (s) => s.status,
-    (status) => {
-      if (status === DataStatus.success && !ConfigValues.maintenance) void mainCubit.getProductsList();
-    },
-  );
+export function loadHomeListOnceConfigured(config: ConfigCubit, main: MainCubit): () => void {
+  let previous = config.state.status;
+  return config.subscribe((state) => {
+    if (state.status === previous) return;
+    previous = state.status;
+    if (state.status === DataStatus.success && !ConfigValues.maintenance) void main.getProductsList();
+  });
 }
 
 function Ribbon() {
@@ -64,7 +62,9 @@ export function AppRoot() {
     document.documentElement.dir = dir;
   }, [dir]);
   useEffect(() => listenToHardwareBack(() => navigatorKey.current?.maybePop() ?? false), []);
-  useHomeListOnceConfigured();
+  const configCubit = useCubit(ConfigCubit);
+  const mainCubit = useCubit(MainCubit);
+  useEffect(() => loadHomeListOnceConfigured(configCubit, mainCubit), [configCubit, mainCubit]);
   return (
     <div className="app-frame" dir={dir}>
       <Navigator generate={RouteGenerator.instance.generateRoute} />
