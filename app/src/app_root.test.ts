@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { loadHomeListOnceConfigured } from "./app_root.tsx";
 import { DataStatus } from "./core/constants/enums.ts";
 import { MainCubit } from "./features/main/main_cubit.ts";
@@ -16,6 +16,7 @@ beforeAll(async () => {
 });
 afterAll(() => store.close());
 beforeEach(async () => {
+  vi.restoreAllMocks();
   await store.reset();
 });
 
@@ -53,7 +54,10 @@ describe("the app root's home list", () => {
     ["a configuration that failed", false, true],
   ])("loads nothing for %s", async (_, maintenance, failed) => {
     const { config, statuses } = rootHolders(maintenance);
-    if (failed) store.sandbox.updateConfig((doc) => Reflect.deleteProperty(doc, "homepage"));
+    if (failed) {
+      store.sandbox.updateConfig((doc) => Reflect.deleteProperty(doc, "homepage"));
+      vi.spyOn(console, "warn").mockImplementation(() => {});
+    }
     await config.initial();
     expect(config.state.status).toBe(failed ? DataStatus.failed : DataStatus.success);
     expect(statuses).toEqual([]);
