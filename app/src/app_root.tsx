@@ -1,10 +1,10 @@
 /** The app root: root holders, layout direction, the build ribbon, the navigator and the snack bar host. */
-import { createContext, use, useEffect, useMemo, useState } from "react";
+import { useEffect } from "react";
 import { BuildSettings } from "./core/constants/build_settings.ts";
-import { StringConstants } from "./core/constants/string_constants.ts";
+import { ConfigValues } from "./core/constants/config_values.ts";
+import { DataStatus } from "./core/constants/enums.ts";
 import { Navigator, navigatorKey } from "./core/routes/navigator.tsx";
-import { RouteGenerator } from "./core/routes/route_generator.tsx";
-import { provide } from "./core/state/cubit_react.tsx";
+import { provide, useCubit } from "./core/state/cubit_react.tsx";
 import { getLanguage } from "./core/utils/preferences.ts";
 import { SnackBarHost } from "./core/widgets/snack_bar.tsx";
 import { AccountCubit } from "./features/account/account_cubit.ts";
@@ -13,21 +13,7 @@ import { MainCubit } from "./features/main/main_cubit.ts";
 import { CategoryCubit } from "./features/search/category_cubit.ts";
 import { ConfigCubit } from "./features/splash/config_cubit.ts";
 import { listenToHardwareBack } from "./platform/back_button.ts";
-
-interface MyAppState {
-  /** Recomputes every text for the stored language and rebuilds the tree (direction included). */
-  rebuild(): void;
-}
-
-const MyAppContext = createContext<MyAppState | null>(null);
-
-export const MyApp = {
-  of(): MyAppState {
-    const state = use(MyAppContext);
-    if (!state) throw new Error("MyApp.of used outside the app root");
-    return state;
-  },
-};
+import { RouteGenerator } from "./route_generator.tsx";
 
 // Root holders live for the whole process; each is created on its first lookup.
 export const rootHolders = [
@@ -37,6 +23,21 @@ export const rootHolders = [
   provide(ConfigCubit, () => new ConfigCubit()),
   provide(CategoryCubit, () => new CategoryCubit()),
 ];
+
+/**
+ * Starts the home list's first page each time the configuration has loaded (unless the shop is under
+ * maintenance): during the splash screen's wait, so the grid is there when the main screen opens; the home
+ * screen's own first-page load then finds it under way or answered from the store cache. Returns the
+ * function that stops it.
+ */
+export function loadHomeListOnceConfigured(config: ConfigCubit, main: MainCubit): () => void {
+  let previous = config.state.status;
+  return config.subscribe((state) => {
+    if (state.status === previous) return;
+    previous = state.status;
+    if (state.status === DataStatus.success && !ConfigValues.maintenance) void main.getProductsList();
+  });
+}
 
 function Ribbon() {
   return (
@@ -55,30 +56,21 @@ function Ribbon() {
 }
 
 export function AppRoot() {
-  const [generation, setGeneration] = useState(0);
-  const app = useMemo<MyAppState>(
-    () => ({
-      rebuild() {
-        StringConstants.changeLanguage();
-        setGeneration((g) => g + 1);
-      },
-    }),
-    [],
-  );
   const dir = getLanguage() === "ar" ? "rtl" : "ltr";
   useEffect(() => {
     document.documentElement.lang = getLanguage();
     document.documentElement.dir = dir;
   }, [dir]);
-  useEffect(() => listenToHardwareBack(() => navigatorKey.current), []);
+  useEffect(() => listenToHardwareBack(() => navigatorKey.current?.maybePop() ?? false), []);
+  const configCubit = useCubit(ConfigCubit);
+  const mainCubit = useCubit(MainCubit);
+  useEffect(() => loadHomeListOnceConfigured(configCubit, mainCubit), [configCubit, mainCubit]);
   return (
-    <MyAppContext value={app}>
-      <div className="app-frame" dir={dir} data-generation={generation}>
-        <Navigator generate={RouteGenerator.instance.generateRoute} />
-        <Ribbon />
-        <SnackBarHost />
-      </div>
-    </MyAppContext>
+    <div className="app-frame" dir={dir}>
+      <Navigator generate={RouteGenerator.instance.generateRoute} />
+      <Ribbon />
+      <SnackBarHost />
+    </div>
   );
 }
 

@@ -2,10 +2,10 @@ import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import "./core/theme/app.css";
 import { AppRoot, rootHolders, StartupError } from "./app_root.tsx";
+import { loadTranslations, setupServiceLocator } from "./core/i18n/translations.ts";
 import { navigatorKey } from "./core/routes/navigator.tsx";
 import { CubitProvider } from "./core/state/cubit_react.tsx";
 import { openConfigBox } from "./core/utils/preferences.ts";
-import { loadTranslations, setupServiceLocator } from "./core/utils/translations.ts";
 import { capacitorPreferencesStore } from "./platform/key_value_store.ts";
 import { lockPortrait } from "./platform/orientation.ts";
 

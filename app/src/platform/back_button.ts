@@ -1,14 +1,16 @@
-import type { NavigatorState } from "../core/routes/navigator.tsx";
 import { isNative } from "./device.ts";
 
-/** Android's back button pops a page, and leaves the app from the last one, as Android users expect. */
-export function listenToHardwareBack(navigator: () => NavigatorState | null): () => void {
+/**
+ * Android's back button: `goBack` tells whether it went back a page; when it could not (the last page), the
+ * app closes, as Android users expect. Returns the function that stops listening.
+ */
+export function listenToHardwareBack(goBack: () => boolean): () => void {
   if (!isNative()) return () => undefined;
   let remove: (() => void) | undefined;
   let stopped = false;
   void import("@capacitor/app").then(async ({ App }) => {
     const handle = await App.addListener("backButton", () => {
-      if (!navigator()?.maybePop()) void App.exitApp();
+      if (!goBack()) void App.exitApp();
     });
     if (stopped) void handle.remove();
     else remove = () => void handle.remove();

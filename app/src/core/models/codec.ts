@@ -44,8 +44,8 @@ export const bool: Kind<boolean> = {
 };
 
 /**
- * A price. WooCommerce sends money as strings, but the multi-currency plugin can turn a converted price into a
- * JSON number (woocommerce.md section 8, not confirmed), so both read as the decimal text.
+ * A price. WooCommerce sends money as strings, but a price converted by the multi-currency plugin may arrive
+ * as a JSON number, so both read as the decimal text.
  */
 export const decimal: Kind<string> = {
   read: (v, path) => {
@@ -118,10 +118,14 @@ export type RecordOf<F extends Table> = {
   readonly [K in keyof F]?: F[K] extends Field<infer T> ? T : never;
 };
 
-export interface RecordCodec<F extends Table> extends Kind<RecordOf<F>> {
+/** Reads a record from JSON (a shop answer or a stored copy) and writes it back. */
+export interface Codec<T> extends Kind<T> {
+  fromJson(value: unknown, path?: string): T;
+  toJson(value: T): Record<string, unknown>;
+}
+
+export interface RecordCodec<F extends Table> extends Codec<RecordOf<F>> {
   readonly fields: F;
-  fromJson(value: unknown, path?: string): RecordOf<F>;
-  toJson(value: RecordOf<F>): Record<string, unknown>;
 }
 
 export function record<F extends Table>(fields: F): RecordCodec<F> {
@@ -148,6 +152,27 @@ export function record<F extends Table>(fields: F): RecordCodec<F> {
     return out;
   };
   return { fields, read, write, fromJson: (value, path = "$") => read(value, path), toJson: write };
+}
+
+/**
+ * A record whose reader adds fields the app works out once from what it read (the currency symbol inside a
+ * product's `price_html`), so views never parse it again. They are not written: reading a written record
+ * works them out again.
+ */
+export function withDerived<F extends Table, D extends object>(
+  codec: RecordCodec<F>,
+  derive: (value: RecordOf<F>) => D,
+): Codec<RecordOf<F> & Readonly<Partial<D>>> {
+  const read = (value: unknown, path: string) => {
+    const base = codec.read(value, path);
+    return { ...base, ...derive(base) };
+  };
+  return {
+    read,
+    write: codec.write,
+    fromJson: (value, path = "$") => read(value, path),
+    toJson: codec.toJson,
+  };
 }
 
 /** Reads a whole list answer (a JSON array of records). */

@@ -22,6 +22,7 @@ describe("shop answers", () => {
     expect(first?.id).toEqual(expect.any(Number));
     expect(first?.variations?.length).toBeGreaterThan(0);
     expect(first?.priceHtml).toContain("woocommerce-Price-currencySymbol");
+    expect(first?.currencySymbol).toBe("$");
     expect(first?.variationsList).toBeUndefined();
   });
 
@@ -78,6 +79,8 @@ describe("shop answers", () => {
       },
     });
     const stored = JSON.parse(JSON.stringify(productCodec.toJson(selected)));
+    // The symbol is worked out again from price_html when the stored product is read back.
+    expect(stored).not.toHaveProperty("currencySymbol");
     expect(productCodec.fromJson(stored)).toEqual(selected);
   });
 

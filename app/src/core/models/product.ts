@@ -1,3 +1,4 @@
+import { extractCurrencyValue } from "../utils/money.ts";
 import {
   bool,
   decimal,
@@ -10,6 +11,7 @@ import {
   readList,
   record,
   text,
+  withDerived,
 } from "./codec.ts";
 
 /** The shop's product, variation and category records as the app holds them (WooCommerce REST v3). */
@@ -89,7 +91,7 @@ export const variantSelectionCodec = record({
 });
 export type VariantSelection = RecordOf<typeof variantSelectionCodec.fields>;
 
-export const productCodec = record({
+const productFields = record({
   id: field("id", int),
   name: field("name", text),
   slug: field("slug", text),
@@ -114,7 +116,12 @@ export const productCodec = record({
   isInStock: field("is_in_stock", bool),
   priceHtml: field("price_html", text),
 });
-export type Product = RecordOf<typeof productCodec.fields>;
+
+/** `currencySymbol`: the symbol the shop wrote into `price_html` ("" when it has none). */
+export const productCodec = withDerived(productFields, (product) =>
+  product.priceHtml === undefined ? {} : { currencySymbol: extractCurrencyValue(product.priceHtml) },
+);
+export type Product = RecordOf<typeof productFields.fields> & { readonly currencySymbol?: string };
 
 export const productCategoryCodec = record({
   id: field("id", int),

@@ -1,4 +1,4 @@
-import { StringConstants } from "../constants/string_constants.ts";
+import { StringConstants } from "../i18n/string_constants.ts";
 
 /** The page for a route the table does not know. */
 export function ErrorView() {

@@ -1,11 +1,8 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
-import { beforeAll, describe, expect, it } from "vitest";
-import { memoryStore } from "../../test/memory_store.ts";
-import { openConfigBox } from "../utils/preferences.ts";
+import { describe, expect, it } from "vitest";
 import { Navigator, navigatorKey, pageRoute, type RouteSettings } from "./navigator.tsx";
-import { RouteGenerator } from "./route_generator.tsx";
 
 function CounterPage({ name }: { name: string }) {
   const [count, setCount] = useState(0);
@@ -23,10 +20,6 @@ const nav = () => {
   if (!navigatorKey.current) throw new Error("no navigator");
   return navigatorKey.current;
 };
-
-beforeAll(async () => {
-  await openConfigBox(memoryStore());
-});
 
 describe("Navigator", () => {
   it("keeps the page below mounted with its state while another is on top", async () => {
@@ -74,18 +67,5 @@ describe("Navigator", () => {
     });
     expect(nav().stack).toHaveLength(1);
     expect(nav().maybePop()).toBe(false);
-  });
-});
-
-describe("RouteGenerator", () => {
-  it.each(["/nowhere", "/product-details-screen"])("shows the not-found page for %s", (name) => {
-    const route = RouteGenerator.instance.generateRoute({ name });
-    expect(route.settings.name).toBe("/error");
-    render(<div>{route.build()}</div>);
-    expect(screen.getByText("pageNotFound")).toBeInTheDocument();
-  });
-
-  it.each(["/", "/main", "/home"])("names the page of %s in its settings", (name) => {
-    expect(RouteGenerator.instance.generateRoute({ name }).settings.name).toBe(name);
   });
 });

@@ -15,7 +15,7 @@ class CounterCubit extends Cubit<CounterState> {
     super({ count: 0, tags: [] });
   }
   set(changes: Partial<CounterState>) {
-    this.emit(copyWith(this.state, changes));
+    this.update(changes);
   }
 }
 

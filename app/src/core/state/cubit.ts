@@ -6,7 +6,7 @@ type Listener<S> = (state: S) => void;
  * A small observable holder of one immutable state. Views subscribe through the React bindings in
  * cubit_react.tsx; logic is testable without React.
  */
-export abstract class Cubit<S> {
+export abstract class Cubit<S extends object> {
   #state: S;
   #closed = false;
   readonly #listeners = new Set<Listener<S>>();
@@ -28,6 +28,11 @@ export abstract class Cubit<S> {
     if (this.#closed || deepEqual(next, this.#state)) return;
     this.#state = next;
     for (const listener of [...this.#listeners]) listener(next);
+  }
+
+  /** Emits the state with the given fields replaced; a field given as `undefined` keeps its value. */
+  protected update(changes: { readonly [K in keyof S]?: S[K] | undefined }): void {
+    this.emit(copyWith(this.state, changes));
   }
 
   subscribe(listener: Listener<S>): () => void {

@@ -84,7 +84,7 @@ export function useCubit<C extends AnyCubit>(type: CubitClass<C>): C {
 }
 
 /** Renders with the selected slice of a holder's state; re-renders only when that slice changes. */
-export function useCubitState<S, T = S>(cubit: Cubit<S>, select?: (state: S) => T): T {
+export function useCubitState<S extends object, T = S>(cubit: Cubit<S>, select?: (state: S) => T): T {
   const pick = select ?? ((state: S) => state as unknown as T);
   return useSyncExternalStore(
     (onChange) => cubit.subscribe(onChange),
@@ -97,7 +97,7 @@ export function useCubitState<S, T = S>(cubit: Cubit<S>, select?: (state: S) => 
  * Calls `onChange` when the selected value changes, without rendering: for snack bars and navigation.
  * `select` should return a primitive or a stable reference.
  */
-export function useCubitListener<S, T>(
+export function useCubitListener<S extends object, T>(
   cubit: Cubit<S>,
   select: (state: S) => T,
   onChange: (value: T, previous: T, state: S) => void,

@@ -3,7 +3,7 @@ import { type AddressInfo, createServer, type Server } from "node:net";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { withTestStore } from "../../test/store_stack.ts";
 import { ConfigValues } from "../constants/config_values.ts";
-import { ApiCalls, ApiException, errorMessage } from "./api_calls.ts";
+import { ApiCalls, ApiException, cachedResponseForTests } from "./api_calls.ts";
 import { setCurrency, setLanguage } from "./preferences.ts";
 
 const store = withTestStore();
@@ -61,7 +61,6 @@ describe("ApiCalls through the gateway", () => {
     expect(failure).toBeInstanceOf(ApiException);
     expect((failure as ApiException).statusCode).toBe(status);
     expect(String(failure)).toBe(`Exception: ${message}`);
-    expect(errorMessage(failure)).toBe(message);
   });
 
   it("fails clearly when the store cannot be reached", async () => {
@@ -104,10 +103,17 @@ describe("ApiCalls failure messages", () => {
   });
 
   it("stores a successful POST but sends an identical one again", async () => {
-    answer = { status: 201, reason: "Created", body: '{"id":1}' };
     const urls = requestedUrls(base);
-    await new ApiCalls().apiCall("orders", "post", { baseUrl: base, data: { a: 1 } });
-    await new ApiCalls().apiCall("orders", "post", { baseUrl: base, data: { a: 1 } });
+    const post = () => new ApiCalls().apiCall("orders", "post", { baseUrl: base, data: { a: 1 } });
+    const stored = () => cachedResponseForTests("orders", "post", { baseUrl: base, data: { a: 1 } });
+    answer = { status: 201, reason: "Created", body: '{"id":1}' };
+    const first = await post();
+    expect(stored()).toBe(first);
+    expect(stored()?.data).toEqual({ id: 1 });
+    answer = { status: 201, reason: "Created", body: '{"id":2}' };
+    const second = await post();
+    expect(second.data).toEqual({ id: 2 });
+    expect(stored()).toBe(second);
     expect(urls()).toHaveLength(2);
   });
 });

@@ -1,6 +1,7 @@
 import { AppUrls, addLang } from "../constants/app_urls.ts";
 import { ConfigValues } from "../constants/config_values.ts";
 import { ApiMethod } from "../constants/enums.ts";
+import { REQUEST_TIMEOUT_MS } from "../constants/network.ts";
 import { getCurrency } from "./preferences.ts";
 
 /** A failed store request. Its text is "Exception: <message>"; screens strip the prefix before showing it. */
@@ -16,12 +17,6 @@ export class ApiException extends Error {
   override toString(): string {
     return `Exception: ${this.message}`;
   }
-}
-
-/** The message of a failure as the user should read it, without the "Exception: " prefix. */
-export function errorMessage(error: unknown): string {
-  const text = error instanceof Error ? error.toString() : String(error);
-  return text.startsWith("Exception: ") ? text.slice("Exception: ".length) : text;
 }
 
 export interface ApiResponse {
@@ -42,7 +37,6 @@ export interface ApiCallOptions {
   readonly headers?: Readonly<Record<string, string>>;
 }
 
-const TIMEOUT_MS = 20_000;
 const httpMethod: Record<ApiMethod, string> = {
   get: "GET",
   post: "POST",
@@ -86,16 +80,21 @@ function failureMessage(body: unknown, statusText: string): string {
   return statusText || "Api failed";
 }
 
+/** The request's address up to its currency parameter (a GET's query follows it), and its cache key. */
+function addressOf(path: string, method: ApiMethod, options: ApiCallOptions): { url: string; key: string } {
+  const base = options.baseUrl ?? AppUrls.baseUrl(ConfigValues.storeBaseUrl, addLang());
+  const url = `${base}${path}?wmc-currency=${encodeURIComponent(getCurrency())}`;
+  return { url, key: `ApiMethod.${method}|${url}|${JSON.stringify({ ...options.data })}` };
+}
+
 /** The one door to the store's REST service (through the storefront gateway). */
 export class ApiCalls {
   async apiCall(path: string, method: ApiMethod, options: ApiCallOptions = {}): Promise<ApiResponse> {
     if (!(method in httpMethod)) throw new ApiException("Unsupported HTTP method");
-    const base = options.baseUrl ?? AppUrls.baseUrl(ConfigValues.storeBaseUrl, addLang());
-    const url = `${base}${path}?wmc-currency=${encodeURIComponent(getCurrency())}`;
+    const { url, key } = addressOf(path, method, options);
     const data: ApiData = { ...options.data };
     const headers: Record<string, string> = { "content-type": "application/json", ...options.headers };
 
-    const key = `ApiMethod.${method}|${url}|${JSON.stringify(data)}`;
     const cached = cache.get(key);
     if (cached && method === ApiMethod.get && !options.force) return cached;
 
@@ -109,7 +108,7 @@ export class ApiCalls {
           ? { accept: "application/json", ...options.headers }
           : { accept: "application/json", ...headers },
         body: isGet ? undefined : encodeBody(data, headers["content-type"] ?? ""),
-        signal: AbortSignal.timeout(TIMEOUT_MS),
+        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
       });
     } catch (error) {
       const timedOut = error instanceof DOMException && error.name === "TimeoutError";
@@ -146,4 +145,13 @@ export class ApiCalls {
 /** Tests start each case with an empty cache; the app never empties it. */
 export function clearApiCacheForTests(): void {
   cache.clear();
+}
+
+/** What the cache holds for this call now, looked up as `apiCall` looks it up; for tests. */
+export function cachedResponseForTests(
+  path: string,
+  method: ApiMethod,
+  options: ApiCallOptions = {},
+): ApiResponse | undefined {
+  return cache.get(addressOf(path, method, options).key);
 }

@@ -1,64 +1,7 @@
-import { beforeAll, describe, expect, it } from "vitest";
-import { memoryStore } from "../../test/memory_store.ts";
-import {
-  colorToCss,
-  extractCurrencyValue,
-  formatCategoryName,
-  formatPriceFromDouble,
-  getDecodedUserId,
-  getFinalPrice,
-  getNextPage,
-  hexToColor,
-  isValidUrl,
-} from "./helpers.ts";
-import { openConfigBox } from "./preferences.ts";
-import { Validator } from "./validator.ts";
+import { describe, expect, it } from "vitest";
+import { colorToCss, formatCategoryName, hexToColor, isValidUrl } from "./helpers.ts";
 
-beforeAll(async () => {
-  await openConfigBox(memoryStore());
-});
-
-describe("price helpers", () => {
-  it.each([
-    [1234.4, "1,234"],
-    [1234.5, "1,235"],
-    [0, "0"],
-    [1234567, "1,234,567"],
-  ])("formatPriceFromDouble(%s) = %s", (value, expected) => {
-    expect(formatPriceFromDouble(value)).toBe(expected);
-  });
-
-  it.each([
-    ["12.5", 12.5],
-    [undefined, 0],
-    ["", 0],
-    ["abc", 0],
-  ])("getFinalPrice(%s) = %s", (text, expected) => {
-    expect(getFinalPrice(text)).toBe(expected);
-  });
-
-  it.each([
-    ['<span class="woocommerce-Price-currencySymbol">&#x62f;.&#x625;</span>&nbsp;189.00', "د.إ"],
-    ['<bdi><span class="woocommerce-Price-currencySymbol">&#36;</span>189.00</bdi>', "$"],
-    ['<span class="woocommerce-Price-currencySymbol">&euro;</span>', "€"],
-    ["<span>189.00</span>", ""],
-    [undefined, ""],
-  ])("extractCurrencyValue(%j) = %j", (html, expected) => {
-    expect(extractCurrencyValue(html)).toBe(expected);
-  });
-});
-
-describe("paging and names", () => {
-  it.each([
-    [0, 1],
-    [30, 2],
-    [45, 2],
-    [59, 2],
-    [60, 3],
-  ])("with %i items loaded the next page is %i", (count, page) => {
-    expect(getNextPage(Array.from({ length: count }))).toBe(page);
-  });
-
+describe("names", () => {
   it.each([
     ["men-shoes", "Men Shoes"],
     ["a--b", "A  B"],
@@ -91,36 +34,5 @@ describe("colours and addresses", () => {
     ["", false],
   ])("isValidUrl(%j) = %s", (text, expected) => {
     expect(isValidUrl(text)).toBe(expected);
-  });
-
-  it("reads the user id of a shop token only when it is a text", () => {
-    const token = (payload: object) => `h.${btoa(JSON.stringify(payload)).replace(/=+$/, "")}.s`;
-    expect(getDecodedUserId(token({ data: { user: { id: "1" } } }))).toBe("1");
-    expect(getDecodedUserId(token({ data: { user: { id: 1 } } }))).toBeUndefined();
-    expect(getDecodedUserId("not a token")).toBeUndefined();
-  });
-});
-
-describe("Validator (texts are keys while no table is loaded)", () => {
-  it.each([
-    ["a@b.cd", undefined],
-    ["a@b", "emailValidatorMsg"],
-    ["", "emptyEmailMsg"],
-    [`${"a".repeat(65)}@b.cd`, "emailValidatorMsg"],
-  ])("validateEmail(%j)", (email, message) => {
-    expect(Validator.validateEmail(email)).toBe(message);
-  });
-
-  it.each([
-    ["x", "", "emptyConfirmPasswordMsg"],
-    ["x", "x", undefined],
-    ["x", "y", "passwordNotEqual"],
-  ])("validateConfirmPassword(%j, %j)", (password, confirmation, message) => {
-    expect(Validator.validateConfirmPassword(password, confirmation)).toBe(message);
-  });
-
-  it("requires a login password", () => {
-    expect(Validator.validateLoginPassword("")).toBe("emptyPasswordMsg");
-    expect(Validator.validateLoginPassword("secret")).toBeUndefined();
   });
 });

@@ -1,25 +1,4 @@
-import { StringConstants } from "../constants/string_constants.ts";
-
-const groupedWhole = new Intl.NumberFormat("en-US", { maximumFractionDigits: 0, useGrouping: true });
-
-/** Thousands grouped with ",", rounded to a whole number: 1234.4 -> "1,234". */
-export function formatPriceFromDouble(value: number): string {
-  return groupedWhole.format(value);
-}
-
-/** A price text as a number; 0 when absent or unreadable. */
-export function getFinalPrice(price: string | undefined | null): number {
-  if (price === undefined || price === null || price.trim() === "") return 0;
-  const value = Number(price);
-  return Number.isFinite(value) ? value : 0;
-}
-
-const PAGE_SIZE = 30;
-
-/** The next page for pages of 30; a short last page gives the page already loaded, which marks the end. */
-export function getNextPage(loaded: readonly unknown[] | undefined | null): number {
-  return Math.trunc((loaded?.length ?? 0) / PAGE_SIZE + 1);
-}
+import { StringConstants } from "../i18n/string_constants.ts";
 
 /** "men-shoes" -> "Men Shoes". */
 export function formatCategoryName(slug: string | undefined | null): string | undefined {
@@ -32,16 +11,6 @@ export function formatCategoryName(slug: string | undefined | null): string | un
 
 export function convertListToCommaSeparatedString(list: readonly unknown[]): string {
   return list.map(String).join(",");
-}
-
-/**
- * The currency symbol inside WooCommerce's `price_html`, e.g.
- * `<span class="woocommerce-Price-currencySymbol">&#x62f;.&#x625;</span>`, with references decoded.
- */
-export function extractCurrencyValue(html: string | undefined | null): string {
-  if (!html) return "";
-  const doc = new DOMParser().parseFromString(html, "text/html");
-  return doc.querySelector(".woocommerce-Price-currencySymbol")?.textContent ?? "";
 }
 
 /** An ARGB colour from hex text ("#1A2B3C" -> 0xFF1A2B3C, "80FF0000" keeps its alpha); white when unreadable. */
@@ -75,19 +44,4 @@ export function isValidUrl(text: string | undefined | null): boolean {
 
 export function getProductStatus(stockStatus: string | undefined | null): string {
   return stockStatus === "instock" ? StringConstants.inStock : StringConstants.unavailable;
-}
-
-/** The user id in a shop token's payload (`data.user.id`), when it is a text. */
-export function getDecodedUserId(token: string): string | undefined {
-  try {
-    const payload = token.split(".")[1];
-    if (!payload) return undefined;
-    const base64 = payload.replace(/-/g, "+").replace(/_/g, "/");
-    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-    const decoded: unknown = JSON.parse(new TextDecoder().decode(bytes));
-    const id = (decoded as { data?: { user?: { id?: unknown } } })?.data?.user?.id;
-    return typeof id === "string" ? id : undefined;
-  } catch {
-    return undefined;
-  }
 }

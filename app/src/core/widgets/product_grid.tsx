@@ -3,8 +3,9 @@ import { ConfigValues } from "../constants/config_values.ts";
 import type { Product } from "../models/product.ts";
 import { useNavigator } from "../routes/navigator.tsx";
 import { Routes } from "../routes/route_names.ts";
-import { extractCurrencyValue, formatPriceFromDouble, getFinalPrice } from "../utils/helpers.ts";
+import { getFinalPrice } from "../utils/money.ts";
 import { FaintLogo, NetworkImage } from "./network_image.tsx";
+import { Price } from "./price.tsx";
 import { closeSnack } from "./snack_bar.tsx";
 
 /** Name, currency and price: on product cards and cart lines. */
@@ -20,10 +21,7 @@ export function ProductBodyValues({
   return (
     <div className="flex flex-col gap-4 pt-8">
       <h3 className="line-clamp-2 fs-13 font-semibold">{name}</h3>
-      <p className="flex items-baseline gap-4">
-        <span className="fs-12">{currency}</span>
-        <span className="fs-18 font-black">{formatPriceFromDouble(getFinalPrice(price))}</span>
-      </p>
+      <Price look="card" amount={getFinalPrice(price)} currency={currency} />
       {ConfigValues.express && <img src="assets/expressTag.svg" alt="Express" className="h-24 w-100" />}
     </div>
   );
@@ -53,7 +51,7 @@ export function ProductListCard({ product }: { product: Product }) {
       </div>
       <ProductBodyValues
         name={product.name ?? ""}
-        currency={extractCurrencyValue(product.priceHtml)}
+        currency={product.currencySymbol ?? ""}
         price={product.price}
       />
     </button>

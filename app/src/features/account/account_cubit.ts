@@ -1,8 +1,8 @@
-import { ApiMethod, DataStatus } from "../../core/constants/enums.ts";
-import { type Product, readProductsList } from "../../core/models/product.ts";
-import { Cubit, copyWith } from "../../core/state/cubit.ts";
-import { ApiCalls } from "../../core/utils/api_calls.ts";
-import { convertListToCommaSeparatedString } from "../../core/utils/helpers.ts";
+import { DataStatus } from "../../core/constants/enums.ts";
+import type { Product } from "../../core/models/product.ts";
+import { productsWithIds } from "../../core/shop/catalogue.ts";
+import { Cubit } from "../../core/state/cubit.ts";
+import { LatestCall } from "../../core/state/latest_call.ts";
 import { logDev } from "../../core/utils/log.ts";
 import { BoxKeys, getConfigBox } from "../../core/utils/preferences.ts";
 
@@ -22,27 +22,20 @@ export const initialAccountState: AccountState = {
   wishListFetchStatus: DataStatus.idle,
 };
 
-/** WooCommerce's largest page; a longer wishlist shows its first page of products only. */
-const WISHLIST_PAGE_SIZE = 50;
-
 function isIdList(value: unknown): value is readonly number[] {
   return Array.isArray(value) && value.every((id) => Number.isSafeInteger(id));
 }
 
 /**
- * The customer's own data, held once at the app root. For now it keeps the wishlist: product ids stored on
- * the device (they belong to the device, not to a signed-in customer) and, on demand, their products.
+ * The customer's own data, held once at the app root: the wishlist, product ids stored on the device (they
+ * belong to the device, not to a signed-in customer) and, on demand, their products.
  */
 export class AccountCubit extends Cubit<AccountState> {
   // Each toggle while the wishlist screen is open starts a load; only the newest one may land.
-  #wishlistLoad = 0;
+  readonly #wishlist = new LatestCall();
 
   constructor() {
     super(initialAccountState);
-  }
-
-  #set(changes: Partial<AccountState>): void {
-    this.emit(copyWith(this.state, changes));
   }
 
   /** Takes the stored ids into the state; anything stored that is not a list of integers is left unused. */
@@ -50,36 +43,31 @@ export class AccountCubit extends Cubit<AccountState> {
     try {
       const stored = getConfigBox().get(BoxKeys.wishlist);
       if (stored === undefined || !isIdList(stored)) return;
-      this.#set({ wishList: stored });
+      this.update({ wishList: stored });
     } catch {
       // No readable box (not opened yet): the state stays as it was, as for an unreadable list.
     }
   }
 
   async getWishlist(): Promise<void> {
-    const load = ++this.#wishlistLoad;
-    this.#set({ wishListFetchStatus: DataStatus.loading });
+    const load = this.#wishlist.start();
+    this.update({ wishListFetchStatus: DataStatus.loading });
     this.getWishlistIdsFromBox();
     // Reading the ids can itself start a newer load (a screen reloading when the list changes); that one
     // sees the same ids, so this one gives way instead of asking the shop twice.
-    if (load !== this.#wishlistLoad) return;
+    if (!load.isLatest()) return;
     const ids = this.state.wishList ?? [];
     if (ids.length === 0) {
-      this.#set({ wishListFetchStatus: DataStatus.success, wishListData: [] });
+      this.update({ wishListFetchStatus: DataStatus.success, wishListData: [] });
       return;
     }
     try {
-      // `include` keeps the shop's own order (date, newest first), not the order of the ids asked for:
-      // https://woocommerce.github.io/woocommerce-rest-api-docs/#list-all-products
-      const response = await new ApiCalls().apiCall("products", ApiMethod.get, {
-        data: { include: convertListToCommaSeparatedString(ids), per_page: WISHLIST_PAGE_SIZE, page: 1 },
-      });
-      const products = readProductsList(response.data).productsList;
-      if (load !== this.#wishlistLoad) return;
-      this.#set({ wishListFetchStatus: DataStatus.success, wishListData: products });
+      const products = await productsWithIds(ids);
+      if (!load.isLatest()) return;
+      this.update({ wishListFetchStatus: DataStatus.success, wishListData: products });
     } catch (error) {
-      if (load !== this.#wishlistLoad) return;
-      this.#set({ wishListFetchStatus: DataStatus.failed });
+      if (!load.isLatest()) return;
+      this.update({ wishListFetchStatus: DataStatus.failed });
       logDev(error, "getWishlist");
     }
   }
@@ -100,7 +88,7 @@ export class AccountCubit extends Cubit<AccountState> {
       logDev(error, "addOrRemoveWishItem");
       written = Promise.resolve();
     }
-    this.#set({ wishList });
+    this.update({ wishList });
     return written;
   }
 }

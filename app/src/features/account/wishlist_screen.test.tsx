@@ -3,14 +3,14 @@ import userEvent from "@testing-library/user-event";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ConfigValues } from "../../core/constants/config_values.ts";
 import { ApiMethod } from "../../core/constants/enums.ts";
-import { StringConstants } from "../../core/constants/string_constants.ts";
+import { StringConstants } from "../../core/i18n/string_constants.ts";
 import { type Product, readProductsList } from "../../core/models/product.ts";
 import { Navigator, pageRoute } from "../../core/routes/navigator.tsx";
 import { CubitProvider, provide } from "../../core/state/cubit_react.tsx";
 import { ApiCalls } from "../../core/utils/api_calls.ts";
 import { startTestStore, type TestStore } from "../../test/store_stack.ts";
+import { ProductWishButton } from "./account.tsx";
 import { AccountCubit } from "./account_cubit.ts";
-import { WishButton } from "./widgets/wish_button.tsx";
 import { WishlistScreen } from "./wishlist_screen.tsx";
 
 let store: TestStore;
@@ -41,7 +41,7 @@ function renderScreen(cubit: AccountCubit) {
       {open && <Navigator generate={() => pageRoute(() => <WishlistScreen />)} />}
       <section aria-label="hearts">
         {products.map((product) => (
-          <WishButton key={product.id} productId={product.id as number} />
+          <ProductWishButton key={product.id} productId={product.id as number} />
         ))}
       </section>
     </CubitProvider>

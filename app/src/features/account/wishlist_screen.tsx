@@ -1,11 +1,12 @@
 import { useEffect } from "react";
 import { DataStatus } from "../../core/constants/enums.ts";
-import { StringConstants } from "../../core/constants/string_constants.ts";
+import { StringConstants } from "../../core/i18n/string_constants.ts";
 import { useNavigator } from "../../core/routes/navigator.tsx";
 import { useCubit, useCubitListener, useCubitState } from "../../core/state/cubit_react.tsx";
 import { BackButton } from "../../core/widgets/back_button.tsx";
 import { CommonError, CommonLoading } from "../../core/widgets/common_views.tsx";
 import { ProductsGridView } from "../../core/widgets/product_grid.tsx";
+import { HeartIcon } from "../../core/widgets/wish_button.tsx";
 import { AccountCubit } from "./account_cubit.ts";
 import { HeartAnimation } from "./widgets/heart_animation.tsx";
 
@@ -39,12 +40,7 @@ function WishlistTopBar() {
   return (
     <header className="flex h-60 shrink-0 items-center gap-8 pe-16">
       {navigator.canPop() ? <BackButton /> : <span className="w-8" />}
-      <svg viewBox="0 0 24 24" className="size-24 text-brand" aria-hidden="true">
-        <path
-          d="M12 20.2 4.6 12.9a4.6 4.6 0 0 1 6.5-6.6l.9.9.9-.9a4.6 4.6 0 0 1 6.5 6.6Z"
-          fill="currentColor"
-        />
-      </svg>
+      <HeartIcon className="size-24 text-brand" />
       <h1 className="fs-18 font-bold">{StringConstants.wishlist}</h1>
     </header>
   );

@@ -1,7 +1,7 @@
-import { ApiMethod, DataStatus } from "../../core/constants/enums.ts";
-import { type ProductVariation, productVariationCodec } from "../../core/models/product.ts";
-import { Cubit, copyWith } from "../../core/state/cubit.ts";
-import { ApiCalls } from "../../core/utils/api_calls.ts";
+import { DataStatus } from "../../core/constants/enums.ts";
+import type { ProductVariation } from "../../core/models/product.ts";
+import { variation } from "../../core/shop/catalogue.ts";
+import { Cubit } from "../../core/state/cubit.ts";
 import { logDev } from "../../core/utils/log.ts";
 import { BoxKeys, getConfigBox } from "../../core/utils/preferences.ts";
 import { type CartItem, readStoredCart, sameLine, writeStoredCart } from "./models/cart_item.ts";
@@ -26,7 +26,7 @@ export class CartCubit extends Cubit<CartState> {
     const stored = getConfigBox().get(BoxKeys.cartlist);
     if (stored === undefined) return;
     try {
-      this.emit(copyWith(this.state, { cartList: readStoredCart(stored) }));
+      this.update({ cartList: readStoredCart(stored) });
     } catch (error) {
       // Treated as an empty cart and overwritten by the next save, but never dropped without a trace.
       logDev(error, "getCart");
@@ -70,7 +70,7 @@ export class CartCubit extends Cubit<CartState> {
     } catch (error) {
       logDev(error, "clearCartList");
     }
-    this.emit(copyWith(this.state, { cartList: [] }));
+    this.update({ cartList: [] });
   }
 
   /**
@@ -79,7 +79,7 @@ export class CartCubit extends Cubit<CartState> {
    * made meanwhile is kept.
    */
   async updateFetchCartList(): Promise<void> {
-    this.emit(copyWith(this.state, { updateCartFetchStatus: DataStatus.loading }));
+    this.update({ updateCartFetchStatus: DataStatus.loading });
     try {
       const fresh = new Map<number, ProductVariation>();
       await Promise.all(
@@ -88,35 +88,30 @@ export class CartCubit extends Cubit<CartState> {
           const variationId = line.productVariation?.id;
           if (productId === undefined || variationId === undefined) return;
           try {
-            const response = await new ApiCalls().apiCall(
-              `products/${productId}/variations/${variationId}`,
-              ApiMethod.get,
-            );
-            fresh.set(variationId, productVariationCodec.fromJson(response.data));
+            fresh.set(variationId, await variation(productId, variationId));
           } catch (error) {
             logDev(error, "fetchError");
           }
         }),
       );
       const cartList = this.#lines.map((line): CartItem => {
-        const variation =
-          line.productVariation?.id === undefined ? undefined : fresh.get(line.productVariation.id);
-        if (!variation) return line;
+        const now = line.productVariation?.id === undefined ? undefined : fresh.get(line.productVariation.id);
+        if (!now) return line;
         return {
           ...line,
-          productVariation: variation,
-          unavailable: !(variation.status === "publish" && variation.stockStatus === "instock"),
+          productVariation: now,
+          unavailable: !(now.status === "publish" && now.stockStatus === "instock"),
         };
       });
-      this.emit(copyWith(this.state, { cartList, updateCartFetchStatus: DataStatus.success }));
+      this.update({ cartList, updateCartFetchStatus: DataStatus.success });
     } catch (error) {
-      this.emit(copyWith(this.state, { updateCartFetchStatus: DataStatus.failed }));
+      this.update({ updateCartFetchStatus: DataStatus.failed });
       logDev(error, "updateFetchCartList");
     }
   }
 
   async #change(cartList: readonly CartItem[], tag: string): Promise<void> {
-    this.emit(copyWith(this.state, { cartList }));
+    this.update({ cartList });
     await this.saveCart(tag);
   }
 }

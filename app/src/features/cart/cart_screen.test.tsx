@@ -1,7 +1,7 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it } from "vitest";
-import { StringConstants } from "../../core/constants/string_constants.ts";
+import { StringConstants } from "../../core/i18n/string_constants.ts";
 import type { Product, ProductVariation } from "../../core/models/product.ts";
 import { Navigator, navigatorKey, pageRoute, type RouteSettings } from "../../core/routes/navigator.tsx";
 import { Routes } from "../../core/routes/route_names.ts";

@@ -1,4 +1,4 @@
-import { getFinalPrice } from "../../core/utils/helpers.ts";
+import { getFinalPrice } from "../../core/utils/money.ts";
 import type { CartItem } from "./models/cart_item.ts";
 
 /** The sum of price × quantity over the lines; a line marked unavailable, or without a price, counts as 0. */

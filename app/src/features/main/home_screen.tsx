@@ -1,9 +1,10 @@
 import { useEffect, useRef } from "react";
-import { StringConstants } from "../../core/constants/string_constants.ts";
-import { useRoute } from "../../core/routes/navigator.tsx";
+import { StringConstants } from "../../core/i18n/string_constants.ts";
+import { useNavigator, useRoute } from "../../core/routes/navigator.tsx";
 import { useCubit, useCubitListener } from "../../core/state/cubit_react.tsx";
 import { isAtScrollEnd, scrollDownSlightly } from "../../core/utils/scroll.ts";
-import { ShopTopBar } from "../search/widgets/shop_top_bar.tsx";
+import { ShopTopBar } from "../../core/widgets/shop_top_bar.tsx";
+import { openListScreen } from "../search/search.tsx";
 import { MainCubit } from "./main_cubit.ts";
 import {
   HomeCategoriesA,
@@ -18,6 +19,7 @@ export function HomeScreen() {
   const mainCubit = useCubit(MainCubit);
   const scroller = useRef<HTMLDivElement>(null);
   const route = useRoute();
+  const navigator = useNavigator();
 
   useEffect(() => {
     void mainCubit.getProductsList();
@@ -39,7 +41,7 @@ export function HomeScreen() {
 
   return (
     <div className="flex h-full flex-col">
-      <ShopTopBar />
+      <ShopTopBar onSearch={() => openListScreen(navigator, {})} />
       <div
         ref={scroller}
         onScroll={onScroll}

@@ -1,7 +1,8 @@
 // @vitest-environment node
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ConfigValues } from "../../core/constants/config_values.ts";
 import { DataStatus } from "../../core/constants/enums.ts";
+import { holdAnswers } from "../../test/hold_answers.ts";
 import { withTestStore } from "../../test/store_stack.ts";
 import { MainCubit } from "./main_cubit.ts";
 
@@ -39,12 +40,28 @@ describe("MainCubit home list", () => {
     expect(store.sandbox.shopRequests.at(-1)?.url).toContain("status=publish");
   });
 
+  // Scroll events keep firing at the end of the page; each one must not become another request.
   it("ignores a second load while one runs", async () => {
     const cubit = new MainCubit();
-    const first = cubit.getProductsList();
-    await cubit.getProductsList({ loadMore: true });
-    await first;
-    expect(cubit.state.currentPage).toBe(1);
+    await cubit.getProductsList();
+    const nextPage = (url: string) => url.startsWith(store.gatewayUrl) && url.includes("page=2");
+    const gate = holdAnswers(nextPage);
+    const first = cubit.getProductsList({ loadMore: true });
+    await vi.waitFor(() => expect(gate.held).toHaveLength(1));
+    const second = cubit.getProductsList({ loadMore: true });
+    let settled = false;
+    void Promise.all([first, second]).then(() => {
+      settled = true;
+    });
+    // Released as they come, so a second request, if one was made, answers too.
+    await vi.waitFor(() => {
+      gate.releaseAll();
+      expect(settled).toBe(true);
+    });
+    const ids = cubit.state.productListData?.productsList.map((p) => p.id) ?? [];
+    expect(ids).toHaveLength(60);
+    expect(new Set(ids).size).toBe(60);
+    expect(gate.requested.filter(nextPage)).toHaveLength(1);
   });
 
   it("asks for page 1 when loading more with no list held, and fails without the store", async () => {

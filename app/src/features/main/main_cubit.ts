@@ -1,14 +1,8 @@
-import { ApiMethod, DataStatus } from "../../core/constants/enums.ts";
-import {
-  copyProductWith,
-  type Product,
-  type ProductsList,
-  readProductsList,
-  readProductVariationList,
-} from "../../core/models/product.ts";
-import { Cubit, copyWith } from "../../core/state/cubit.ts";
-import { ApiCalls } from "../../core/utils/api_calls.ts";
-import { getNextPage } from "../../core/utils/helpers.ts";
+import { DataStatus } from "../../core/constants/enums.ts";
+import { copyProductWith, type Product, type ProductsList } from "../../core/models/product.ts";
+import { getNextPage, listProducts, productBySlug, variationsOf } from "../../core/shop/catalogue.ts";
+import { Cubit } from "../../core/state/cubit.ts";
+import { type Call, LatestCall } from "../../core/state/latest_call.ts";
 import { logDev } from "../../core/utils/log.ts";
 import { nextSelection } from "./variant_selection.ts";
 
@@ -30,19 +24,17 @@ export const initialMainState: MainState = {
   productVariationSelectStatus: DataStatus.idle,
 };
 
-const PAGE_SIZE = 30;
-
 /**
  * The catalogue's main data: the home list, paged by 30, and for a product page the product with its
  * variations. The root instance serves the home screen; every product page gets one of its own.
  */
 export class MainCubit extends Cubit<MainState> {
+  // The product shown is the one of the latest `getProductDetail`; variations asked for an earlier one are
+  // not applied to it.
+  readonly #shown = new LatestCall();
+
   constructor() {
     super(initialMainState);
-  }
-
-  #set(changes: Partial<MainState>): void {
-    this.emit(copyWith(this.state, changes));
   }
 
   /** A copy of the held list with its first product of `product`'s id replaced; none when no list is held. */
@@ -55,58 +47,53 @@ export class MainCubit extends Cubit<MainState> {
 
   async getProductsList({ loadMore = false }: { loadMore?: boolean } = {}): Promise<void> {
     if (this.state.productsListFetchStatus === DataStatus.loading) return;
-    this.#set({ productsListFetchStatus: DataStatus.loading });
+    this.update({ productsListFetchStatus: DataStatus.loading });
     try {
       const held = this.state.productListData?.productsList ?? [];
       const page = getNextPage(held);
-      const response = await new ApiCalls().apiCall("products", ApiMethod.get, {
-        data: { per_page: PAGE_SIZE, page: loadMore ? page : 1, stock_status: "instock", status: "publish" },
-      });
+      const answer = await listProducts({ page: loadMore ? page : 1 });
       // A short last page makes the next page the one already held: the list has ended.
       if (loadMore && page === (this.state.currentPage ?? 0)) {
-        this.#set({ productsListFetchStatus: DataStatus.success });
+        this.update({ productsListFetchStatus: DataStatus.success });
         return;
       }
-      const answer = readProductsList(response.data).productsList;
       const productsList = loadMore
         ? [...(this.state.productListData?.productsList ?? []), ...answer]
         : answer;
-      this.#set({
+      this.update({
         productsListFetchStatus: DataStatus.success,
         productListData: { productsList },
         currentPage: loadMore ? page : 1,
       });
     } catch (error) {
-      this.#set({ productsListFetchStatus: DataStatus.failed });
+      this.update({ productsListFetchStatus: DataStatus.failed });
       logDev(error, "getProductsList");
     }
   }
 
   /** Finds a product by slug and shows it as `getProductDetail` does; none when no product has the slug. */
   async getProductIdFromSlug(slug: string): Promise<Product | undefined> {
-    this.#set({ productDetailFetchStatus: DataStatus.loading });
+    this.update({ productDetailFetchStatus: DataStatus.loading });
     try {
-      const response = await new ApiCalls().apiCall("products", ApiMethod.get, {
-        data: { per_page: 1, page: 1, slug },
-      });
-      const product = readProductsList(response.data).productsList[0];
+      const product = await productBySlug(slug);
       void this.getProductDetail(product);
       return product;
     } catch (error) {
-      this.#set({ productDetailFetchStatus: DataStatus.failed });
+      this.update({ productDetailFetchStatus: DataStatus.failed });
       logDev(error, "getProductIdFromSlug");
       return undefined;
     }
   }
 
   async getProductDetail(product?: Product): Promise<void> {
-    this.#set({ productDetailFetchStatus: DataStatus.loading });
+    const shown = this.#shown.start();
+    this.update({ productDetailFetchStatus: DataStatus.loading });
     if (!product) {
-      this.#set({ productDetailFetchStatus: DataStatus.failed });
+      this.update({ productDetailFetchStatus: DataStatus.failed });
       return;
     }
-    this.#set({ productDetailFetchStatus: DataStatus.success, productDetailData: product });
-    void this.#fetchVariationsProduct(product);
+    this.update({ productDetailFetchStatus: DataStatus.success, productDetailData: product });
+    void this.#fetchVariationsProduct(product, shown);
   }
 
   /**
@@ -117,7 +104,7 @@ export class MainCubit extends Cubit<MainState> {
   changeSelectedVariations(attributeId: number | undefined, selected: boolean, value: string): void {
     const product = this.state.productDetailData;
     if (!product || attributeId === undefined) return;
-    this.#set({ productVariationSelectStatus: DataStatus.loading });
+    this.update({ productVariationSelectStatus: DataStatus.loading });
     const variantSelection = nextSelection(
       product.variationsList ?? [],
       product.variantSelection?.selectedAtts ?? [],
@@ -126,37 +113,32 @@ export class MainCubit extends Cubit<MainState> {
       value,
     );
     const updated = copyProductWith(product, { variantSelection });
-    this.#set({
+    this.update({
       productVariationSelectStatus: DataStatus.success,
       productDetailData: updated,
       productListData: this.#listWith(updated),
     });
   }
 
-  async #fetchVariationsProduct(product: Product): Promise<void> {
+  async #fetchVariationsProduct(product: Product, shown: Call): Promise<void> {
     if (product.variationsList !== undefined) return;
-    this.#set({ productVariationsFetchStatus: DataStatus.loading });
+    this.update({ productVariationsFetchStatus: DataStatus.loading });
     try {
-      const response = await new ApiCalls().apiCall(`products/${product.id}/variations`, ApiMethod.get, {
-        data: { per_page: 50, page: 1 },
-      });
-      // The page may show another product by now (or none): its answer is not ours to apply.
-      const shown = this.state.productDetailData;
-      if (shown?.id === undefined || shown.id !== product.id) return;
-      const variations = readProductVariationList(response.data).productsVariationList;
+      if (product.id === undefined) throw new Error("a product without an id has no variations to load");
+      const variations = await variationsOf(product.id);
+      if (!shown.isLatest()) return;
       const updated = copyProductWith(product, {
         variationsList: variations,
         variantSelection: { availVariationList: variations },
       });
-      const productListData = this.#listWith(updated);
-      if (this.isClosed) return;
-      this.#set({
+      // A page already left ignores this (a closed holder emits nothing).
+      this.update({
         productVariationsFetchStatus: DataStatus.success,
         productDetailData: updated,
-        productListData,
+        productListData: this.#listWith(updated),
       });
     } catch (error) {
-      this.#set({ productVariationsFetchStatus: DataStatus.failed });
+      if (shown.isLatest()) this.update({ productVariationsFetchStatus: DataStatus.failed });
       logDev(error, "_fetchVariationsProduct");
     }
   }

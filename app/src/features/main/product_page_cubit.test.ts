@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from "vitest";
 import { ConfigValues } from "../../core/constants/config_values.ts";
-import { ApiMethod, DataStatus } from "../../core/constants/enums.ts";
-import { type Product, readProductsList } from "../../core/models/product.ts";
-import { ApiCalls } from "../../core/utils/api_calls.ts";
+import { DataStatus } from "../../core/constants/enums.ts";
+import type { Product } from "../../core/models/product.ts";
+import * as catalogue from "../../core/shop/catalogue.ts";
 import { withTestStore } from "../../test/store_stack.ts";
 import { MainCubit } from "./main_cubit.ts";
 import { selectedVariationOf } from "./variant_selection.ts";
@@ -15,8 +15,7 @@ const SIZE = 2;
 
 /** A product as a list answer gives it, read without loading its variations. */
 async function productBySlug(slug: string): Promise<Product> {
-  const response = await new ApiCalls().apiCall("products", ApiMethod.get, { data: { slug } });
-  const product = readProductsList(response.data).productsList[0];
+  const product = await catalogue.productBySlug(slug);
   if (!product) throw new Error(`the sandbox should have ${slug}`);
   return product;
 }

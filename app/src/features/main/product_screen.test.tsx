@@ -1,18 +1,18 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { Fragment, StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ConfigValues, resetConfigValues } from "../../core/constants/config_values.ts";
 import type { Product, ProductVariation } from "../../core/models/product.ts";
 import { Navigator, navigatorKey } from "../../core/routes/navigator.tsx";
-import { RouteGenerator } from "../../core/routes/route_generator.tsx";
 import { Routes } from "../../core/routes/route_names.ts";
 import { CubitProvider, provide } from "../../core/state/cubit_react.tsx";
 import { openConfigBox } from "../../core/utils/preferences.ts";
 import { closeSnack, SnackBarHost } from "../../core/widgets/snack_bar.tsx";
+import { RouteGenerator } from "../../route_generator.tsx";
 import { memoryStore } from "../../test/memory_store.ts";
-import { AccountCubit } from "../account/account_cubit.ts";
-import { CartCubit } from "../cart/cart_cubit.ts";
+import { AccountCubit } from "../account/account.tsx";
+import { CartCubit } from "../cart/cart.ts";
 import { MainCubit } from "./main_cubit.ts";
 import { shopProduct, threeVariations, variation, withVariations } from "./product_test_data.ts";
 import { sanitizeShopHtml } from "./widgets/shop_html.tsx";
@@ -287,12 +287,34 @@ describe("instalments and sharing", () => {
     expect(screen.queryByRole("button", { name: "learnMore" })).toBeNull();
   });
 
-  it("shares the product's link on the shop's web host", async () => {
+  // The link is always https on the shop's web host; what the customer sees depends on what the browser offers.
+  it.each([
+    ["hands the product's link to the browser's share sheet", { sheet: true, clipboard: true }, null],
+    ["copies the link without a share sheet, and shows it", { sheet: false, clipboard: true }, "success"],
+    ["shows the link where it can be neither shared nor copied", { sheet: false, clipboard: false }, "plain"],
+  ])("%s", async (_, offers, look) => {
+    const url = "https://127.0.0.1:8801/product/test-dress/";
     const share = vi.fn(async () => undefined);
-    Object.defineProperty(navigator, "share", { value: share, configurable: true });
+    const writeText = vi.fn(async () => {
+      if (!offers.clipboard) throw new DOMException("Write permission denied.", "NotAllowedError");
+    });
     const { user } = await openProductPage({ item: withVariations(shopProduct(), threeVariations()) });
-    await user.click(await screen.findByRole("button", { name: "Share" }));
-    expect(share).toHaveBeenCalledWith({ url: "https://127.0.0.1:8801/product/test-dress/" });
-    Reflect.deleteProperty(navigator, "share");
+    Object.defineProperty(navigator, "share", {
+      value: offers.sheet ? share : undefined,
+      configurable: true,
+    });
+    Object.defineProperty(navigator, "clipboard", { value: { writeText }, configurable: true });
+    try {
+      await user.click(await screen.findByRole("button", { name: "Share" }));
+      if (offers.sheet) expect(share).toHaveBeenCalledWith({ url });
+      else await waitFor(() => expect(writeText).toHaveBeenCalledWith(url));
+      await waitFor(() =>
+        expect(document.querySelector("[data-look]")?.getAttribute("data-look") ?? null).toBe(look),
+      );
+      if (look) expect(snack()).toBe(url);
+    } finally {
+      Reflect.deleteProperty(navigator, "share");
+      Reflect.deleteProperty(navigator, "clipboard");
+    }
   });
 });

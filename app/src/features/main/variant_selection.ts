@@ -6,7 +6,7 @@ import type {
   VariantAttr,
   VariantSelection,
 } from "../../core/models/product.ts";
-import { getFinalPrice } from "../../core/utils/helpers.ts";
+import { getFinalPrice, readDecimal } from "../../core/utils/money.ts";
 
 /**
  * How the customer narrows a product's variations down to one. The selection is a list of (attribute id,
@@ -58,13 +58,6 @@ export function nextSelection(
 export function selectedVariationOf(product: Product | undefined): ProductVariation | undefined {
   const available = product?.variantSelection?.availVariationList;
   return available?.length === 1 ? available[0] : undefined;
-}
-
-/** A price text as a number, or none when it is absent or does not read as one. */
-function readDecimal(text: string | undefined): number | undefined {
-  if (text === undefined || text.trim() === "") return undefined;
-  const value = Number(text);
-  return Number.isFinite(value) ? value : undefined;
 }
 
 /** The price the page shows: the chosen variation's when it has one, otherwise the product's. */

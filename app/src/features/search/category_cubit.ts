@@ -1,7 +1,8 @@
-import { ApiMethod, DataStatus } from "../../core/constants/enums.ts";
-import { type CategoryList, readCategoryList } from "../../core/models/product.ts";
-import { Cubit, copyWith } from "../../core/state/cubit.ts";
-import { ApiCalls } from "../../core/utils/api_calls.ts";
+import { DataStatus } from "../../core/constants/enums.ts";
+import type { CategoryList } from "../../core/models/product.ts";
+import { categories } from "../../core/shop/catalogue.ts";
+import { Cubit } from "../../core/state/cubit.ts";
+import { LatestCall } from "../../core/state/latest_call.ts";
 import { logDev } from "../../core/utils/log.ts";
 
 export interface CategoryState {
@@ -22,49 +23,42 @@ export const initialCategoryState: CategoryState = {
 
 /** The two levels of the category tree shown by the categories tab; lives as long as the app. */
 export class CategoryCubit extends Cubit<CategoryState> {
+  // Quick taps overlap; only the answer for the category chosen last is applied.
+  readonly #children = new LatestCall();
+
   constructor() {
     super(initialCategoryState);
   }
 
-  #set(changes: Partial<CategoryState>): void {
-    this.emit(copyWith(this.state, changes));
-  }
-
   /** Top-level categories that hold products, then the children of the first one. */
   async fetchCategories(): Promise<void> {
-    this.#set({ categoryListFetchStatus: DataStatus.loading });
+    this.update({ categoryListFetchStatus: DataStatus.loading });
     let first: number | undefined;
     try {
-      const response = await new ApiCalls().apiCall("products/categories", ApiMethod.get, {
-        // `parent: 0` keeps the top level only; WordPress keeps an empty parent whose children hold products.
-        data: { per_page: 50, page: 1, hide_empty: true, parent: 0 },
-      });
-      const categoryList = readCategoryList(response.data);
-      this.#set({ categoryListFetchStatus: DataStatus.success, categoryList });
+      const categoryList = { categoryList: await categories(0) };
+      this.update({ categoryListFetchStatus: DataStatus.success, categoryList });
       first = categoryList.categoryList[0]?.id;
     } catch (error) {
       logDev(error, "fetchCategories");
-      this.#set({ categoryListFetchStatus: DataStatus.failed });
+      this.update({ categoryListFetchStatus: DataStatus.failed });
       return;
     }
     if (first !== undefined) await this.fetchSubCategories(first);
   }
 
-  /** Direct children of `id`. Quick taps overlap; only the answer for the category chosen last is applied. */
+  /** Direct children of `id`. */
   async fetchSubCategories(id: number): Promise<void> {
     if (id === 0) return;
-    this.#set({ subCatListFetchStatus: DataStatus.loading, currentCategoryId: id });
+    const call = this.#children.start();
+    this.update({ subCatListFetchStatus: DataStatus.loading, currentCategoryId: id });
     try {
-      const response = await new ApiCalls().apiCall("products/categories", ApiMethod.get, {
-        data: { per_page: 50, page: 1, hide_empty: true, parent: id },
-      });
-      const subCatList = readCategoryList(response.data);
-      if (this.state.currentCategoryId !== id) return;
-      this.#set({ subCatListFetchStatus: DataStatus.success, subCatList });
+      const subCatList = { categoryList: await categories(id) };
+      if (!call.isLatest()) return;
+      this.update({ subCatListFetchStatus: DataStatus.success, subCatList });
     } catch (error) {
       logDev(error, "fetchSubCategories");
       // A failure for a category no longer chosen must not hide the chosen one's children.
-      if (this.state.currentCategoryId === id) this.#set({ subCatListFetchStatus: DataStatus.failed });
+      if (call.isLatest()) this.update({ subCatListFetchStatus: DataStatus.failed });
     }
   }
 }

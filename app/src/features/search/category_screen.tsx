@@ -1,15 +1,18 @@
 import { type ReactNode, useState } from "react";
 import { DataStatus } from "../../core/constants/enums.ts";
-import { StringConstants } from "../../core/constants/string_constants.ts";
+import { StringConstants } from "../../core/i18n/string_constants.ts";
+import { useNavigator } from "../../core/routes/navigator.tsx";
 import { useCubit, useCubitState } from "../../core/state/cubit_react.tsx";
 import { CommonError, CommonLoading } from "../../core/widgets/common_views.tsx";
+import { ShopTopBar } from "../../core/widgets/shop_top_bar.tsx";
 import { CategoryCubit } from "./category_cubit.ts";
+import { openListScreen } from "./search.tsx";
 import { CategoryItem, SubCategorySection } from "./widgets/category_widgets.tsx";
-import { ShopTopBar } from "./widgets/shop_top_bar.tsx";
 
 /** The categories tab: top-level categories on the start side, the chosen one's children beside them. */
 export function CategoryScreen() {
   const cubit = useCubit(CategoryCubit);
+  const navigator = useNavigator();
   const status = useCubitState(cubit, (s) => s.categoryListFetchStatus);
   const list = useCubitState(cubit, (s) => s.categoryList?.categoryList);
   // Created afresh with the tab, so the highlight starts at the first category again.
@@ -47,7 +50,7 @@ export function CategoryScreen() {
 
   return (
     <div className="flex h-full flex-col">
-      <ShopTopBar />
+      <ShopTopBar onSearch={() => openListScreen(navigator, {})} />
       {body}
     </div>
   );

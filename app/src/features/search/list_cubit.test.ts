@@ -10,7 +10,20 @@ const store = withTestStore();
 
 const products = (cubit: ListCubit) => cubit.state.productListData?.productsList ?? [];
 const prices = (cubit: ListCubit) => products(cubit).map((p) => Number(p.price));
-const base = { per_page: 30, page: 1, stock_status: "instock", status: "publish" };
+const base = { per_page: "30", page: "1", stock_status: "instock", status: "publish" };
+
+/** The query of every product list request the app sends the gateway from now on, currency left out. */
+function sentQueries(): () => Record<string, string>[] {
+  const spy = vi.spyOn(globalThis, "fetch");
+  return () =>
+    spy.mock.calls
+      .map(([input]) => new URL(String(input)))
+      .filter((url) => url.href.startsWith(`${store.gatewayUrl}/wp-json/wc/v3/products?`))
+      .map((url) => {
+        const { "wmc-currency": _, ...query } = Object.fromEntries(url.searchParams);
+        return query;
+      });
+}
 
 describe("ListCubit query", () => {
   it.each([
@@ -36,7 +49,7 @@ describe("ListCubit query", () => {
     ],
     ["a search", (c: ListCubit) => c.setSearch("linen shirt"), { search: "linen shirt" }],
     ["the category 0", (c: ListCubit) => c.setCategoryId(0), {}],
-    ["the category 15", (c: ListCubit) => c.setCategoryId(15), { category: 15 }],
+    ["the category 15", (c: ListCubit) => c.setCategoryId(15), { category: "15" }],
     ["sort default", (c: ListCubit) => c.setSort("default"), {}],
     ["sort popularity", (c: ListCubit) => c.setSort("popularity"), { orderby: "popularity" }],
     ["sort date", (c: ListCubit) => c.setSort("date"), { orderby: "date" }],
@@ -52,11 +65,11 @@ describe("ListCubit query", () => {
       {},
     ],
   ])("with %s sends the matching query", async (_, arrange, extra) => {
+    const sent = sentQueries();
     const cubit = new ListCubit();
     await arrange(cubit);
     await cubit.getSearchList();
-    expect(cubit.state.latestApiCall).toMatchObject({ method: "get", path: "products" });
-    expect(cubit.state.latestApiCall?.query).toEqual({ ...base, ...extra });
+    expect(sent().at(-1)).toEqual({ ...base, ...extra });
     expect(cubit.state.productsListFetchStatus).toBe(DataStatus.success);
   });
 
@@ -107,11 +120,12 @@ describe("ListCubit paging", () => {
   });
 
   it("uses the filters held when a next page starts", async () => {
+    const sent = sentQueries();
     const cubit = new ListCubit();
     await cubit.getSearchList();
     cubit.setSort("asc");
     await cubit.getSearchList({ loadMore: true });
-    expect(cubit.state.latestApiCall?.query).toMatchObject({ page: 2, orderby: "price", order: "asc" });
+    expect(sent().at(-1)).toMatchObject({ page: "2", orderby: "price", order: "asc" });
   });
 });
 
@@ -176,13 +190,14 @@ describe("ListCubit category by slug", () => {
   ])("lists the slug %s (a category: %s)", async (slug, found) => {
     const all = new ListCubit();
     await all.getSearchList();
+    const sent = sentQueries();
     const cubit = new ListCubit();
     await cubit.getCategoryIdFromSlug(slug);
     expect(cubit.state.catIdFromSlugFetchStatus).toBe(DataStatus.success);
     expect(cubit.state.productsListFetchStatus).toBe(DataStatus.success);
     if (found) {
       expect(cubit.state.categoryId).toBeGreaterThan(0);
-      expect(cubit.state.latestApiCall?.query.category).toBe(cubit.state.categoryId);
+      expect(sent().at(-1)?.category).toBe(String(cubit.state.categoryId));
       expect(products(cubit).length).toBeGreaterThan(0);
       expect(products(cubit).every((p) => p.categories?.some((c) => c.slug === slug))).toBe(true);
     } else {

@@ -1,22 +1,15 @@
-import { ApiMethod, DataStatus } from "../../core/constants/enums.ts";
-import type { StringField } from "../../core/constants/string_constants.ts";
-import { type ProductsList, readCategoryList, readProductsList } from "../../core/models/product.ts";
-import { Cubit, copyWith } from "../../core/state/cubit.ts";
-import { ApiCalls } from "../../core/utils/api_calls.ts";
-import { getNextPage } from "../../core/utils/helpers.ts";
+import { DataStatus } from "../../core/constants/enums.ts";
+import type { StringField } from "../../core/i18n/string_constants.ts";
+import type { ProductsList } from "../../core/models/product.ts";
+import { categoryBySlug, getNextPage, listProducts, type ProductQuery } from "../../core/shop/catalogue.ts";
+import { Cubit } from "../../core/state/cubit.ts";
+import { LatestCall } from "../../core/state/latest_call.ts";
 import { logDev } from "../../core/utils/log.ts";
 
 /** A price filter; either bound may be open. */
 export interface RangeItem {
   readonly min?: number;
   readonly max?: number;
-}
-
-/** One list request as it was sent. */
-export interface ApiCallItem {
-  readonly method: ApiMethod;
-  readonly path: string;
-  readonly query: Readonly<Record<string, string | number>>;
 }
 
 export interface ListState {
@@ -34,8 +27,8 @@ export interface ListState {
   readonly range?: RangeItem;
   /** One of `sortChoices`' values; absent or empty: the shop's own order. */
   readonly sorter?: string;
-  /** The list request started last; an answer to any other one is stale. */
-  readonly latestApiCall?: ApiCallItem;
+  /** The query of the list request started last: only its answer is shown. */
+  readonly latestApiCall?: ProductQuery;
 }
 
 export const initialListState: ListState = {
@@ -73,71 +66,56 @@ export function roundPriceBound(value: number): string {
   return String(rounded === 0 ? 0 : rounded);
 }
 
-export const LIST_PAGE_SIZE = 30;
-
-/** The "products" query for `page` with the filters held in `state`. */
-export function buildListQuery(state: ListState, page: number): Record<string, string | number> {
-  const query: Record<string, string | number> = {
-    per_page: LIST_PAGE_SIZE,
-    page,
-    stock_status: "instock",
-    status: "publish",
-  };
-  if (state.categoryId !== undefined && state.categoryId !== 0) query.category = state.categoryId;
-  if (state.search) query.search = state.search;
-  if (state.range?.min !== undefined) query.min_price = roundPriceBound(state.range.min);
-  if (state.range?.max !== undefined) query.max_price = roundPriceBound(state.range.max);
+/** The products query for `page` with the filters held in `state`. */
+export function buildListQuery(state: ListState, page: number): ProductQuery {
   const sort = sortChoice(state.sorter);
-  if (sort?.orderby) query.orderby = sort.orderby;
-  if (sort?.order) query.order = sort.order;
-  return query;
+  return {
+    page,
+    ...(state.categoryId !== undefined && state.categoryId !== 0 && { category: state.categoryId }),
+    ...(state.search && { search: state.search }),
+    ...(state.range?.min !== undefined && { minPrice: roundPriceBound(state.range.min) }),
+    ...(state.range?.max !== undefined && { maxPrice: roundPriceBound(state.range.max) }),
+    ...(sort?.orderby && { orderby: sort.orderby }),
+    ...(sort?.order && { order: sort.order }),
+  };
 }
 
 /** One product list screen: its filters, and the products of the filters applied last. */
 export class ListCubit extends Cubit<ListState> {
-  /**
-   * The staleness check compares by identity. The state's copy cannot serve alone: `emit` skips a state equal
-   * by value, so a second request identical to the first would leave the first's item in the state.
-   */
-  #latestCall: ApiCallItem | undefined;
+  // Loads overlap (typing and searching quickly, closing the sheet while a load runs): the list request
+  // started last owns the screen, first page or next page alike.
+  readonly #list = new LatestCall();
 
   constructor() {
     super(initialListState);
   }
 
-  #set(changes: Partial<ListState>): void {
-    this.emit(copyWith(this.state, changes));
-  }
-
   setSort(value: string): void {
-    this.#set({ sorter: value });
+    this.update({ sorter: value });
   }
 
   setRange(range: RangeItem): void {
-    this.#set({ range });
+    this.update({ range });
   }
 
   setSearch(text: string): void {
-    this.#set({ search: text });
+    this.update({ search: text });
   }
 
   async setCategoryId(id?: number): Promise<void> {
-    this.#set({ categoryId: id });
+    this.update({ categoryId: id });
     await this.getSearchList();
   }
 
   /** Looks the category up by slug and lists it; a slug no category has lists every product. */
   async getCategoryIdFromSlug(slug: string): Promise<void> {
-    this.#set({ catIdFromSlugFetchStatus: DataStatus.loading });
+    this.update({ catIdFromSlugFetchStatus: DataStatus.loading });
     let id: number | undefined;
     try {
-      const response = await new ApiCalls().apiCall("products/categories", ApiMethod.get, {
-        data: { per_page: 1, page: 1, slug },
-      });
-      id = readCategoryList(response.data).categoryList[0]?.id;
-      this.#set({ catIdFromSlugFetchStatus: DataStatus.success, categoryId: id });
+      id = (await categoryBySlug(slug))?.id;
+      this.update({ catIdFromSlugFetchStatus: DataStatus.success, categoryId: id });
     } catch (error) {
-      this.#set({ catIdFromSlugFetchStatus: DataStatus.failed });
+      this.update({ catIdFromSlugFetchStatus: DataStatus.failed });
       logDev(error, "getCategoryIdFromSlug");
       return;
     }
@@ -148,35 +126,33 @@ export class ListCubit extends Cubit<ListState> {
   async getSearchList({ loadMore = false }: { loadMore?: boolean } = {}): Promise<void> {
     const page = getNextPage(this.state.productListData?.productsList);
     const query = buildListQuery(this.state, loadMore ? page : 1);
-    this.#set(
+    this.update(
       loadMore
         ? { loadMoreFetchStatus: DataStatus.loading }
         : { productsListFetchStatus: DataStatus.loading },
     );
     // A short last page makes the next page the one already held: the list has ended.
     if (loadMore && page === this.state.currentPage) {
-      this.#set({ loadMoreFetchStatus: DataStatus.success });
+      this.update({ loadMoreFetchStatus: DataStatus.success });
       return;
     }
-    const call: ApiCallItem = { method: ApiMethod.get, path: "products", query };
-    this.#latestCall = call;
-    this.#set({ latestApiCall: call });
+    const call = this.#list.start();
+    this.update({ latestApiCall: query });
     try {
-      const response = await new ApiCalls().apiCall(call.path, call.method, { data: call.query });
-      const answer = readProductsList(response.data).productsList;
-      if (this.#latestCall !== call) {
-        if (loadMore) this.#set({ loadMoreFetchStatus: DataStatus.failed });
+      const answer = await listProducts(query);
+      if (!call.isLatest()) {
+        if (loadMore) this.update({ loadMoreFetchStatus: DataStatus.failed });
         return;
       }
       if (loadMore) {
         const held = this.state.productListData?.productsList ?? [];
-        this.#set({
+        this.update({
           loadMoreFetchStatus: DataStatus.success,
           productListData: { productsList: [...held, ...answer] },
           currentPage: page,
         });
       } else {
-        this.#set({
+        this.update({
           productsListFetchStatus: DataStatus.success,
           productListData: { productsList: answer },
           currentPage: 1,
@@ -185,11 +161,11 @@ export class ListCubit extends Cubit<ListState> {
     } catch (error) {
       logDev(error, "getSearchList");
       // A newer request owns the screen now; an older one failing says nothing about what it shows.
-      if (this.#latestCall !== call) {
-        if (loadMore) this.#set({ loadMoreFetchStatus: DataStatus.failed });
+      if (!call.isLatest()) {
+        if (loadMore) this.update({ loadMoreFetchStatus: DataStatus.failed });
         return;
       }
-      this.#set({
+      this.update({
         productsListFetchStatus: DataStatus.failed,
         loadMoreFetchStatus: loadMore ? DataStatus.failed : undefined,
       });

@@ -1,6 +1,6 @@
-import { useEffect, useRef } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 import { DataStatus } from "../../core/constants/enums.ts";
-import { StringConstants } from "../../core/constants/string_constants.ts";
+import { StringConstants } from "../../core/i18n/string_constants.ts";
 import type { ProductCategory } from "../../core/models/product.ts";
 import { useNavigator, useRoute } from "../../core/routes/navigator.tsx";
 import {
@@ -10,10 +10,11 @@ import {
   useCubitListener,
   useCubitState,
 } from "../../core/state/cubit_react.tsx";
-import { formatCategoryName, formatPriceFromDouble } from "../../core/utils/helpers.ts";
+import { formatCategoryName } from "../../core/utils/helpers.ts";
 import { getCurrencyShortName } from "../../core/utils/preferences.ts";
 import { isAtScrollEnd, scrollDownSlightly } from "../../core/utils/scroll.ts";
 import { BackButton } from "../../core/widgets/back_button.tsx";
+import { Price } from "../../core/widgets/price.tsx";
 import { closeSnack, kSnackBar } from "../../core/widgets/snack_bar.tsx";
 import { decodeHtmlText } from "./html_text.ts";
 import { ListCubit, sortChoice } from "./list_cubit.ts";
@@ -179,7 +180,7 @@ function FilterChips({ categoryName }: { categoryName: string }) {
   const range = useCubitState(cubit, (s) => s.range);
   const sorter = useCubitState(cubit, (s) => s.sorter);
   const currency = getCurrencyShortName();
-  const chips: { key: string; label: string; onTap: () => void }[] = [];
+  const chips: { key: string; label: ReactNode; onTap: () => void }[] = [];
   if (categoryId !== undefined && categoryId !== 0)
     chips.push({
       key: "category",
@@ -189,7 +190,11 @@ function FilterChips({ categoryName }: { categoryName: string }) {
   if (range?.min !== undefined && range.max !== undefined)
     chips.push({
       key: "price",
-      label: `${currency} ${formatPriceFromDouble(range.min)} - ${currency} ${formatPriceFromDouble(range.max)}`,
+      label: (
+        <>
+          <Price amount={range.min} currency={currency} /> - <Price amount={range.max} currency={currency} />
+        </>
+      ),
       onTap: () => {
         cubit.setRange({});
         void cubit.getSearchList();

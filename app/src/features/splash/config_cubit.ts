@@ -1,8 +1,9 @@
 import { BuildSettings } from "../../core/constants/build_settings.ts";
 import { ConfigValues, type ConfigValuesShape } from "../../core/constants/config_values.ts";
 import { DataStatus } from "../../core/constants/enums.ts";
+import { REQUEST_TIMEOUT_MS } from "../../core/constants/network.ts";
 import { type HomePageData, homePageDataCodec } from "../../core/models/config_models.ts";
-import { Cubit, copyWith } from "../../core/state/cubit.ts";
+import { Cubit } from "../../core/state/cubit.ts";
 import { logDev } from "../../core/utils/log.ts";
 import { setupTabby } from "../../core/utils/tabby_setup.ts";
 
@@ -36,11 +37,11 @@ export class ConfigCubit extends Cubit<ConfigState> {
   }
 
   async initial(): Promise<void> {
-    this.emit(copyWith(this.state, { status: DataStatus.loading }));
+    this.update({ status: DataStatus.loading });
     try {
       const response = await fetch(`${this.#configHostUrl}config.json`, {
         cache: "no-store",
-        signal: AbortSignal.timeout(20_000),
+        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
       });
       if (response.status !== 200) throw new Error("Failed to load config data");
       const document: unknown = await response.json();
@@ -66,7 +67,7 @@ export class ConfigCubit extends Cubit<ConfigState> {
       this.emit({ status: DataStatus.success, homePageData });
     } catch (error) {
       logDev(error, "ConfigCubit.initial");
-      this.emit(copyWith(this.state, { status: DataStatus.failed }));
+      this.update({ status: DataStatus.failed });
     }
   }
 }

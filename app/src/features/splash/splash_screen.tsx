@@ -1,10 +1,10 @@
 import { useEffect, useRef } from "react";
 import { ConfigValues } from "../../core/constants/config_values.ts";
 import { DataStatus } from "../../core/constants/enums.ts";
-import { StringConstants } from "../../core/constants/string_constants.ts";
+import { StringConstants } from "../../core/i18n/string_constants.ts";
 import { pageRoute, useNavigator } from "../../core/routes/navigator.tsx";
+import { Routes } from "../../core/routes/route_names.ts";
 import { useCubit, useCubitListener, useCubitState } from "../../core/state/cubit_react.tsx";
-import { MainCubit } from "../main/main_cubit.ts";
 import { ConfigCubit } from "./config_cubit.ts";
 import { MaintenanceScreen } from "./maintenance_screen.tsx";
 
@@ -12,7 +12,6 @@ const WAIT_BEFORE_MAIN_MS = 1000;
 
 export function SplashScreen() {
   const configCubit = useCubit(ConfigCubit);
-  const mainCubit = useCubit(MainCubit);
   const navigator = useNavigator();
   const status = useCubitState(configCubit, (s) => s.status);
   const wait = useRef<ReturnType<typeof setTimeout>>(undefined);
@@ -31,11 +30,8 @@ export function SplashScreen() {
         navigator.pushReplacement(pageRoute(() => <MaintenanceScreen />));
         return;
       }
-      // The home list loads during the wait, so the grid is there as soon as the main screen opens; the home
-      // screen's own first-page load then finds it under way or answered from the store cache.
-      void mainCubit.getProductsList();
       wait.current = setTimeout(
-        () => navigator.pushNamedAndRemoveUntil("/main", () => false),
+        () => navigator.pushNamedAndRemoveUntil(Routes.main, () => false),
         WAIT_BEFORE_MAIN_MS,
       );
     },

@@ -1,5 +1,5 @@
 import { useRef } from "react";
-import { StringConstants } from "../../../core/constants/string_constants.ts";
+import { StringConstants } from "../../../core/i18n/string_constants.ts";
 import { useNavigator } from "../../../core/routes/navigator.tsx";
 import { Routes } from "../../../core/routes/route_names.ts";
 import { useCubit } from "../../../core/state/cubit_react.tsx";

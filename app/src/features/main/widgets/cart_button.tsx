@@ -1,8 +1,8 @@
-import { StringConstants } from "../../../core/constants/string_constants.ts";
+import { StringConstants } from "../../../core/i18n/string_constants.ts";
 import type { Product } from "../../../core/models/product.ts";
 import { useCubit, useCubitState } from "../../../core/state/cubit_react.tsx";
 import { kSnackBar } from "../../../core/widgets/snack_bar.tsx";
-import { CartCubit } from "../../cart/cart_cubit.ts";
+import { CartCubit } from "../../cart/cart.ts";
 import { selectedVariationOf } from "../variant_selection.ts";
 
 function CartIcon({ added }: { added: boolean }) {

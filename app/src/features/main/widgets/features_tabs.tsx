@@ -1,5 +1,5 @@
 import { useId, useState } from "react";
-import { StringConstants } from "../../../core/constants/string_constants.ts";
+import { StringConstants } from "../../../core/i18n/string_constants.ts";
 import type { Product } from "../../../core/models/product.ts";
 import { ShopHtml } from "./shop_html.tsx";
 

@@ -1,5 +1,5 @@
 import { DataStatus } from "../../../core/constants/enums.ts";
-import { StringConstants } from "../../../core/constants/string_constants.ts";
+import { StringConstants } from "../../../core/i18n/string_constants.ts";
 import type { ConfigCategory } from "../../../core/models/config_models.ts";
 import { useNavigator } from "../../../core/routes/navigator.tsx";
 import { Routes } from "../../../core/routes/route_names.ts";
@@ -8,8 +8,8 @@ import { CommonError } from "../../../core/widgets/common_views.tsx";
 import { FaintLogo, NetworkImage } from "../../../core/widgets/network_image.tsx";
 import { GridLoading, ProductsGridView } from "../../../core/widgets/product_grid.tsx";
 import { lightImpact } from "../../../platform/haptics.ts";
-import { openListScreen } from "../../search/open_list_screen.tsx";
-import { ConfigCubit } from "../../splash/config_cubit.ts";
+import { openListScreen } from "../../search/search.tsx";
+import { ConfigCubit } from "../../splash/splash.ts";
 import { MainCubit } from "../main_cubit.ts";
 
 function Placeholder({ aspect, logo = 80 }: { aspect: number; logo?: number }) {

@@ -1,11 +1,13 @@
 import { BuildSettings } from "../../../core/constants/build_settings.ts";
 import { ConfigValues } from "../../../core/constants/config_values.ts";
-import { StringConstants } from "../../../core/constants/string_constants.ts";
+import { StringConstants } from "../../../core/i18n/string_constants.ts";
 import type { Product } from "../../../core/models/product.ts";
-import { formatPriceFromDouble, getFinalPrice, getProductStatus } from "../../../core/utils/helpers.ts";
+import { getProductStatus } from "../../../core/utils/helpers.ts";
+import { getFinalPrice } from "../../../core/utils/money.ts";
 import { getCurrencyShortName, getLanguage } from "../../../core/utils/preferences.ts";
+import { Price } from "../../../core/widgets/price.tsx";
 import { launchUrl } from "../../../platform/url_launcher.ts";
-import { WishButton } from "../../account/widgets/wish_button.tsx";
+import { ProductWishButton } from "../../account/account.tsx";
 import { shownPrice } from "../variant_selection.ts";
 
 const promiseTiles = [
@@ -42,13 +44,12 @@ function StockBadge({ stockStatus }: { stockStatus: string | undefined }) {
 
 function InstalmentBox({ product }: { product: Product }) {
   // A quarter of the product's own price, whatever variation is chosen: Tabby splits the order in four.
-  const quarter = formatPriceFromDouble(getFinalPrice(product.price) / 4);
   return (
     <div className="flex items-center gap-10 rounded-[calc(var(--spacing)*10)] border border-neutral-200 p-12">
       <p className="flex-1 fs-13 leading-normal">
         {StringConstants.interestFreePayments}{" "}
         <strong>
-          {getCurrencyShortName()} {quarter}
+          <Price amount={getFinalPrice(product.price) / 4} currency={getCurrencyShortName()} />
         </strong>{" "}
         {StringConstants.noFees}{" "}
         <button type="button" className="underline" onClick={() => void openTabbyTerms()}>
@@ -68,12 +69,14 @@ export function ProductBody({ product }: { product: Product }) {
     <div className="flex flex-col gap-12 px-16 pt-16">
       <div className="flex items-start gap-12">
         <h1 className="flex-1 fs-20 font-semibold">{product.name ?? ""}</h1>
-        <WishButton productId={product.id ?? 0} />
+        <ProductWishButton productId={product.id ?? 0} />
       </div>
-      <p className="flex items-baseline gap-6" data-testid="product-price">
-        <span className="fs-14">{getCurrencyShortName()}</span>
-        <span className="fs-24 font-black">{formatPriceFromDouble(shownPrice(product))}</span>
-      </p>
+      <Price
+        look="page"
+        amount={shownPrice(product)}
+        currency={getCurrencyShortName()}
+        data-testid="product-price"
+      />
       <p className="fs-13 text-neutral-600">{StringConstants.promotionalText}</p>
       <div className="flex items-center gap-8">
         <StockBadge stockStatus={product.stockStatus} />

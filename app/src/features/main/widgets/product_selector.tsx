@@ -1,5 +1,5 @@
 import { DataStatus } from "../../../core/constants/enums.ts";
-import { StringConstants } from "../../../core/constants/string_constants.ts";
+import { StringConstants } from "../../../core/i18n/string_constants.ts";
 import type { Attribute, Product, VariantAttr } from "../../../core/models/product.ts";
 import { useCubit, useCubitState } from "../../../core/state/cubit_react.tsx";
 import { colorToCss, hexToColor } from "../../../core/utils/helpers.ts";

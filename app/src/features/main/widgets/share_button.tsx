@@ -1,6 +1,15 @@
 import type { Product } from "../../../core/models/product.ts";
 import { AppLinksManager } from "../../../core/services/app_link.ts";
+import { kSnackBar } from "../../../core/widgets/snack_bar.tsx";
 import { shareLink } from "../../../platform/share.ts";
+
+/** Shares the product's link; where it could only be copied, or not even that, the snack bar shows the link. */
+async function share(url: string): Promise<void> {
+  const outcome = await shareLink(url);
+  if (outcome === "copied") kSnackBar(url, { success: true });
+  // Shown so that it can be copied by hand.
+  else if (outcome === "unavailable") kSnackBar(url);
+}
 
 export function ShareButton({ product }: { product: Product }) {
   return (
@@ -8,7 +17,7 @@ export function ShareButton({ product }: { product: Product }) {
       type="button"
       title="Share"
       aria-label="Share"
-      onClick={() => void shareLink(AppLinksManager.buildDynamicUrl(product.slug ?? ""))}
+      onClick={() => void share(AppLinksManager.buildDynamicUrl(product.slug ?? ""))}
       className="flex size-40 items-center justify-center rounded-full bg-white/90 shadow-sm"
     >
       <img src="assets/share.svg" alt="" aria-hidden="true" className="w-18" />

@@ -5,7 +5,7 @@ import { CommonError, CommonLoading } from "../../../core/widgets/common_views.t
 import { NetworkImage } from "../../../core/widgets/network_image.tsx";
 import { CategoryCubit } from "../category_cubit.ts";
 import { decodeHtmlText } from "../html_text.ts";
-import { openListScreen } from "../open_list_screen.tsx";
+import { openListScreen } from "../search.tsx";
 
 /** A category picture and name; the whole item is one button. */
 export function CategoryItem({

@@ -1,8 +1,9 @@
 import { useMemo } from "react";
 import { DataStatus } from "../../../core/constants/enums.ts";
-import { StringConstants } from "../../../core/constants/string_constants.ts";
+import { StringConstants } from "../../../core/i18n/string_constants.ts";
 import type { Product } from "../../../core/models/product.ts";
 import { useCubitState } from "../../../core/state/cubit_react.tsx";
+import { readDecimal } from "../../../core/utils/money.ts";
 import { CommonLoading } from "../../../core/widgets/common_views.tsx";
 import { type ListCubit, sortChoices } from "../list_cubit.ts";
 import { RangeSlider } from "./range_slider.tsx";
@@ -14,10 +15,8 @@ export function priceBounds(products: readonly Product[]): { low: number; high: 
   let low = Number.POSITIVE_INFINITY;
   let high = Number.NEGATIVE_INFINITY;
   for (const product of products) {
-    const text = product.price?.trim();
-    if (!text) continue;
-    const price = Number(text);
-    if (!Number.isFinite(price)) continue;
+    const price = readDecimal(product.price);
+    if (price === undefined) continue;
     low = Math.min(low, price);
     high = Math.max(high, price);
   }

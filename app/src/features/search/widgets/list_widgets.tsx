@@ -1,12 +1,13 @@
+import type { ReactNode } from "react";
 import { DataStatus } from "../../../core/constants/enums.ts";
-import { StringConstants } from "../../../core/constants/string_constants.ts";
+import { StringConstants } from "../../../core/i18n/string_constants.ts";
 import { useCubit, useCubitState } from "../../../core/state/cubit_react.tsx";
 import { CommonError } from "../../../core/widgets/common_views.tsx";
 import { GridLoading, ProductsGridView } from "../../../core/widgets/product_grid.tsx";
 import { ListCubit } from "../list_cubit.ts";
 
 /** A removable chip of an active filter: the whole chip removes it. */
-export function FilterItem({ label, onTap }: { label: string; onTap: () => void }) {
+export function FilterItem({ label, onTap }: { label: ReactNode; onTap: () => void }) {
   return (
     <button
       type="button"

@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { memoryStore } from "../../test/memory_store.ts";
-import { readTranslationList } from "../models/translation.ts";
 import { openConfigBox, setLanguage } from "../utils/preferences.ts";
-import { setupServiceLocator, translate } from "../utils/translations.ts";
 import { StringConstants, stringKeys } from "./string_constants.ts";
+import { readTranslationList, setupServiceLocator, translate } from "./translations.ts";
 
 const table = readTranslationList([
   { key: "cart", en: "Cart", ar: "السلة" },

@@ -1,22 +1,22 @@
 import { lazy, Suspense } from "react";
-import { CartScreen } from "../../features/cart/cart_screen.tsx";
-import { HomeScreen } from "../../features/main/home_screen.tsx";
-import { MainCubit } from "../../features/main/main_cubit.ts";
-import { MainScreen } from "../../features/main/main_screen.tsx";
-import { SplashScreen } from "../../features/splash/splash_screen.tsx";
-import type { Product } from "../models/product.ts";
-import { CubitProvider, provide } from "../state/cubit_react.tsx";
-import { CommonLoading } from "../widgets/common_views.tsx";
-import { ErrorView } from "./error_view.tsx";
-import { type AppRoute, pageRoute, type RouteSettings } from "./navigator.tsx";
-import { Routes } from "./route_names.ts";
+import type { Product } from "./core/models/product.ts";
+import { ErrorView } from "./core/routes/error_view.tsx";
+import { type AppRoute, pageRoute, type RouteSettings } from "./core/routes/navigator.tsx";
+import { Routes } from "./core/routes/route_names.ts";
+import { CubitProvider, provide } from "./core/state/cubit_react.tsx";
+import { CommonLoading } from "./core/widgets/common_views.tsx";
+import { CartScreen } from "./features/cart/cart_screen.tsx";
+import { HomeScreen } from "./features/main/home_screen.tsx";
+import { MainCubit } from "./features/main/main_cubit.ts";
+import { SplashScreen } from "./features/splash/splash_screen.tsx";
+import { MainScreen } from "./main_screen.tsx";
 
 const WishlistScreen = lazy(() =>
-  import("../../features/account/wishlist_screen.tsx").then((m) => ({ default: m.WishlistScreen })),
+  import("./features/account/wishlist_screen.tsx").then((m) => ({ default: m.WishlistScreen })),
 );
 
 const ProductScreen = lazy(() =>
-  import("../../features/main/product_screen.tsx").then((m) => ({ default: m.ProductScreen })),
+  import("./features/main/product_screen.tsx").then((m) => ({ default: m.ProductScreen })),
 );
 
 const isPlainObject = (value: unknown): value is Readonly<Record<string, unknown>> =>
@@ -67,8 +67,6 @@ export class RouteGenerator {
       case Routes.productDetails:
         if (isPlainObject(settings.arguments)) return productRoute(settings.arguments);
         return pageRoute(() => <ErrorView />, { name: Routes.error });
-      // Checkout, payment status, orders, order details and the sign-in pages join this table with their
-      // screens; until then they fall through to the not-found page.
       default:
         return pageRoute(() => <ErrorView />, { name: Routes.error });
     }

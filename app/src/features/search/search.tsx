@@ -1,3 +1,4 @@
+/** What other features use of search: opening a product list. */
 import { lazy, Suspense } from "react";
 import type { ProductCategory } from "../../core/models/product.ts";
 import { type NavigatorState, pageRoute } from "../../core/routes/navigator.tsx";

@@ -1,12 +1,12 @@
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it } from "vitest";
-import { StringConstants } from "../../../core/constants/string_constants.ts";
-import { CubitProvider, provide } from "../../../core/state/cubit_react.tsx";
-import { openConfigBox } from "../../../core/utils/preferences.ts";
-import { memoryStore } from "../../../test/memory_store.ts";
-import { AccountCubit } from "../account_cubit.ts";
-import { WishButton } from "./wish_button.tsx";
+import { StringConstants } from "../../core/i18n/string_constants.ts";
+import { CubitProvider, provide } from "../../core/state/cubit_react.tsx";
+import { openConfigBox } from "../../core/utils/preferences.ts";
+import { memoryStore } from "../../test/memory_store.ts";
+import { ProductWishButton } from "./account.tsx";
+import { AccountCubit } from "./account_cubit.ts";
 
 let device: ReturnType<typeof memoryStore>;
 
@@ -22,11 +22,11 @@ function renderHearts() {
   render(
     <CubitProvider entries={[provide(AccountCubit, () => cubit)]}>
       <section aria-label="seven">
-        <WishButton productId={7} />
-        <WishButton productId={7} />
+        <ProductWishButton productId={7} />
+        <ProductWishButton productId={7} />
       </section>
       <section aria-label="eight">
-        <WishButton productId={8} />
+        <ProductWishButton productId={8} />
       </section>
     </CubitProvider>,
   );
@@ -37,7 +37,7 @@ function renderHearts() {
   return { cubit, hearts };
 }
 
-describe("WishButton", () => {
+describe("ProductWishButton", () => {
   beforeEach(async () => {
     await openBox({});
   });

@@ -1,12 +1,12 @@
 import { type ReactNode, useEffect, useState } from "react";
-import { StringConstants } from "../../core/constants/string_constants.ts";
-import { useCubit } from "../../core/state/cubit_react.tsx";
-import { AccountCubit } from "../account/account_cubit.ts";
-import { CartCubit } from "../cart/cart_cubit.ts";
-import { CartScreen } from "../cart/cart_screen.tsx";
-import { CategoryCubit } from "../search/category_cubit.ts";
-import { CategoryScreen } from "../search/category_screen.tsx";
-import { HomeScreen } from "./home_screen.tsx";
+import { StringConstants } from "./core/i18n/string_constants.ts";
+import { useCubit } from "./core/state/cubit_react.tsx";
+import { AccountCubit } from "./features/account/account_cubit.ts";
+import { CartCubit } from "./features/cart/cart_cubit.ts";
+import { CartScreen } from "./features/cart/cart_screen.tsx";
+import { HomeScreen } from "./features/main/home_screen.tsx";
+import { CategoryCubit } from "./features/search/category_cubit.ts";
+import { CategoryScreen } from "./features/search/category_screen.tsx";
 
 const tabs = [
   { icon: "assets/b1.svg", selectedIcon: "assets/i1.svg", label: "home" },
@@ -33,7 +33,7 @@ export function MainScreen() {
     () => <HomeScreen />,
     () => <CategoryScreen />,
     () => <CartScreen />,
-    () => <PendingTab label="account" />,
+    () => <AccountTab />,
   ];
   const body = (bodies[selected] ?? bodies[0])?.();
   return (
@@ -66,11 +66,11 @@ export function MainScreen() {
   );
 }
 
-/** A tab whose feature has not been built yet: its title and nothing else. */
-function PendingTab({ label }: { label: (typeof tabs)[number]["label"] }) {
+/** The account tab: its title. */
+function AccountTab() {
   return (
     <header className="flex h-60 items-center justify-center fs-18 font-bold">
-      {StringConstants[label]}
+      {StringConstants.account}
     </header>
   );
 }

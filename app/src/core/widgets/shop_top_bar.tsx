@@ -1,10 +1,7 @@
-import { StringConstants } from "../../../core/constants/string_constants.ts";
-import { useNavigator } from "../../../core/routes/navigator.tsx";
-import { openListScreen } from "../open_list_screen.tsx";
+import { StringConstants } from "../i18n/string_constants.ts";
 
-/** The top bar of the home and category tabs: the logo, and the search button that lists all products. */
-export function ShopTopBar() {
-  const navigator = useNavigator();
+/** The top bar of the home and category tabs: the logo, and the search button (it lists every product). */
+export function ShopTopBar({ onSearch }: { onSearch: () => void }) {
   return (
     <header className="flex h-60 shrink-0 items-center justify-between">
       <span className="w-60" />
@@ -12,7 +9,7 @@ export function ShopTopBar() {
       <button
         type="button"
         aria-label={StringConstants.searchForProducts}
-        onClick={() => openListScreen(navigator, {})}
+        onClick={onSearch}
         className="flex size-60 items-center justify-center"
       >
         <img src="assets/search.svg" alt="" aria-hidden="true" className="size-30" />

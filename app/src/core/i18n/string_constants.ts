@@ -1,4 +1,4 @@
-import { translate } from "../utils/translations.ts";
+import { translate } from "./translations.ts";
 
 // Field name -> key in strings.json. Two fields differ from their key.
 const fieldKeys = {

@@ -1,0 +1,59 @@
+/**
+ * The string table: downloaded from the configuration host at start-up, registered once, and read by
+ * `translate` (and through it by `StringConstants`). The texts live only in the table; a key without a text
+ * in the stored language shows as the key itself.
+ */
+import { BuildSettings } from "../constants/build_settings.ts";
+import { REQUEST_TIMEOUT_MS } from "../constants/network.ts";
+import { field, type RecordOf, readList, record, text } from "../models/codec.ts";
+import { logDev } from "../utils/log.ts";
+import { getLanguage } from "../utils/preferences.ts";
+
+export const translationCodec = record({
+  key: field("key", text),
+  en: field("en", text),
+  ar: field("ar", text),
+});
+export type Translation = RecordOf<typeof translationCodec.fields>;
+
+export interface TranslationList {
+  readonly translationList: readonly Translation[];
+}
+
+export const readTranslationList = (document: unknown): TranslationList => ({
+  translationList: readList(translationCodec, document),
+});
+
+/** Downloads strings.json from the configuration host; any failure is "Failed to load string data". */
+export async function loadTranslations(
+  configHostUrl: string = BuildSettings.configHostUrl,
+): Promise<TranslationList> {
+  try {
+    const response = await fetch(new URL("strings.json", configHostUrl), {
+      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+    });
+    if (response.status !== 200) throw new Error(`strings.json answered ${response.status}`);
+    return readTranslationList(await response.json());
+  } catch (error) {
+    logDev(error, "loadTranslations");
+    throw new Error("Failed to load string data", { cause: error });
+  }
+}
+
+// Each key's entry: the first of the table's entries with that key.
+let entries: ReadonlyMap<string, Translation> = new Map();
+
+/** Registers the loaded table for the rest of the process, indexed by key once. */
+export function setupServiceLocator(list: TranslationList): void {
+  const byKey = new Map<string, Translation>();
+  for (const entry of list.translationList) {
+    if (entry.key !== undefined && !byKey.has(entry.key)) byKey.set(entry.key, entry);
+  }
+  entries = byKey;
+}
+
+/** The key's text in the stored language ("ar", otherwise English); the key itself when there is none. */
+export function translate(key: string): string {
+  const entry = entries.get(key);
+  return (getLanguage() === "ar" ? entry?.ar : entry?.en) ?? key;
+}

@@ -1,0 +1,112 @@
+/**
+ * The shop's catalogue: products, their variations and the categories. One typed function per request the
+ * app makes; each goes through `ApiCalls` and reads the answer into records, so a malformed answer fails
+ * here, naming the field, and no state holder sees the wire format.
+ */
+import { ApiMethod } from "../constants/enums.ts";
+import { readList } from "../models/codec.ts";
+import {
+  type Product,
+  type ProductCategory,
+  type ProductVariation,
+  productCategoryCodec,
+  productCodec,
+  productVariationCodec,
+} from "../models/product.ts";
+import { ApiCalls, type ApiData } from "../utils/api_calls.ts";
+import { convertListToCommaSeparatedString } from "../utils/helpers.ts";
+
+/** Products per page of every paged product list. */
+export const PAGE_SIZE = 30;
+
+/** One page of 50 for variations, categories and the wishlist; what lies beyond it is not shown. */
+const SHORT_LIST = 50;
+
+/**
+ * The next page for pages of `PAGE_SIZE`: the whole part of loaded / 30 + 1. A short last page gives the page
+ * already loaded, which is how the lists know they have ended.
+ */
+export function getNextPage(loaded: readonly unknown[] | undefined | null): number {
+  return Math.trunc((loaded?.length ?? 0) / PAGE_SIZE + 1);
+}
+
+/** A page of a product list; the filters are left out when absent. */
+export interface ProductQuery {
+  readonly page: number;
+  readonly category?: number;
+  readonly search?: string;
+  /** Whole-number bounds as decimal text ("11"). */
+  readonly minPrice?: string;
+  readonly maxPrice?: string;
+  readonly orderby?: string;
+  readonly order?: string;
+}
+
+const get = async (path: string, data?: ApiData): Promise<unknown> =>
+  (await new ApiCalls().apiCall(path, ApiMethod.get, data && { data })).data;
+
+/** A page of the published products in stock, `PAGE_SIZE` long. */
+export async function listProducts(query: ProductQuery): Promise<readonly Product[]> {
+  const { page, category, search, minPrice, maxPrice, orderby, order } = query;
+  const answer = await get("products", {
+    per_page: PAGE_SIZE,
+    page,
+    stock_status: "instock",
+    status: "publish",
+    category,
+    search,
+    min_price: minPrice,
+    max_price: maxPrice,
+    orderby,
+    order,
+  });
+  return readList(productCodec, answer);
+}
+
+/** The product with this slug; none when the shop has no such product. */
+export async function productBySlug(slug: string): Promise<Product | undefined> {
+  return readList(productCodec, await get("products", { per_page: 1, page: 1, slug }))[0];
+}
+
+/**
+ * The products among `ids`, at most 50, in the shop's own order (date, newest first), not the order asked
+ * for: https://woocommerce.github.io/woocommerce-rest-api-docs/#list-all-products
+ */
+export async function productsWithIds(ids: readonly number[]): Promise<readonly Product[]> {
+  const answer = await get("products", {
+    include: convertListToCommaSeparatedString(ids),
+    per_page: SHORT_LIST,
+    page: 1,
+  });
+  return readList(productCodec, answer);
+}
+
+/** The first 50 variations of a product. */
+export async function variationsOf(productId: number): Promise<readonly ProductVariation[]> {
+  const answer = await get(`products/${productId}/variations`, { per_page: SHORT_LIST, page: 1 });
+  return readList(productVariationCodec, answer);
+}
+
+/** One variation as the shop has it now (the cart refreshes its lines with it). */
+export async function variation(productId: number, variationId: number): Promise<ProductVariation> {
+  return productVariationCodec.fromJson(await get(`products/${productId}/variations/${variationId}`));
+}
+
+/**
+ * The first 50 children of `parent` (0: the top level) that hold products; WordPress also keeps an empty
+ * parent whose own children hold some.
+ */
+export async function categories(parent: number): Promise<readonly ProductCategory[]> {
+  const answer = await get("products/categories", {
+    per_page: SHORT_LIST,
+    page: 1,
+    hide_empty: true,
+    parent,
+  });
+  return readList(productCategoryCodec, answer);
+}
+
+/** The category with this slug; none when the shop has no such category. */
+export async function categoryBySlug(slug: string): Promise<ProductCategory | undefined> {
+  return readList(productCategoryCodec, await get("products/categories", { per_page: 1, page: 1, slug }))[0];
+}
