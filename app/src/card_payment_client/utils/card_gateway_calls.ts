@@ -17,7 +17,7 @@ export class CardGatewayCallError extends Error {
     readonly refused: boolean,
     message: string,
   ) {
-    super(`${call}: ${message}`);
+    super(message);
   }
 }
 
