@@ -131,7 +131,7 @@ export function CardScreen({
           <BrandDisplay brand={brand} />
         </Field>
         <div className="flex divide-x divide-neutral-300">
-          <Field error={errors.expiry} errorId={errorId("expiry")} className="flex-1">
+          <Field error={errors.expiry} errorId={errorId("expiry")} className="min-w-0 flex-1">
             <input
               ref={expiryCaret.ref}
               aria-label={TEXTS.expiry}
@@ -144,7 +144,7 @@ export function CardScreen({
               {...described("expiry")}
             />
           </Field>
-          <Field error={errors.cvv} errorId={errorId("cvv")} className="flex-1">
+          <Field error={errors.cvv} errorId={errorId("cvv")} className="min-w-0 flex-1">
             <input
               aria-label={TEXTS.cvv}
               placeholder={TEXTS.cvvHint}

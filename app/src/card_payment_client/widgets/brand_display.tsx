@@ -15,12 +15,12 @@ function CycledBadge() {
   }, []);
   const shown = tick % CYCLED.length;
   return (
-    <span className="relative inline-block h-15 w-30">
+    <span className="relative flex h-15 w-30 shrink-0">
       {CYCLED.map((brand, index) => (
         <span
           key={brand}
           aria-hidden={index !== shown}
-          className="absolute inset-0 transition-opacity duration-700"
+          className="absolute inset-0 flex transition-opacity duration-700"
           style={{ opacity: index === shown ? 1 : 0 }}
         >
           <BrandBadge brand={brand} />
