@@ -7,9 +7,10 @@ import { buildConfigServer } from "./config_host/config_server.ts";
 import { openDatabase } from "./db/schema.ts";
 import { ADMIN_USER_ID, isSeeded, seedCatalogue } from "./db/seed.ts";
 import { ensureApiKey } from "./shop/auth.ts";
-import { buildShopServer } from "./shop/shop_server.ts";
+import { buildShopServer, type ShopRequestRecord } from "./shop/shop_server.ts";
 
 export type { ConfigCategoryTile, ConfigDocument, ConfigSlider } from "./config_host/config_document.ts";
+export type { ShopRequestRecord } from "./shop/shop_server.ts";
 
 /** The sandbox shop's REST key (fixed, so every tool and test can use it without configuration). */
 export const SANDBOX_CONSUMER_KEY = "ck_9dab09ef19ca9813a66c33d905ff7664a4b62a72";
@@ -35,7 +36,8 @@ export interface Sandbox {
   configUrl: string;
   consumerKey: string;
   consumerSecret: string;
-  shopRequests: ReadonlyArray<{ method: string; url: string }>;
+  /** Every request the shop received (method, address, headers) since the last `clearShopRequests()`. */
+  shopRequests: ReadonlyArray<ShopRequestRecord>;
   clearShopRequests(): void;
   updateConfig(mutate: (doc: ConfigDocument) => void): void;
   close(): Promise<void>;
@@ -58,7 +60,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     ensureApiKey(db, ADMIN_USER_ID, consumerKey, consumerSecret);
   })();
 
-  const requests: { method: string; url: string }[] = [];
+  const requests: ShopRequestRecord[] = [];
   let shopUrl = "";
   let config: ConfigDocument | undefined;
   const shop = buildShopServer({
