@@ -1,6 +1,8 @@
 /**
  * The gateway's figures: cached catalogue reads at fixed request rates (open loop), throughput at
  * saturation, and reads that reach a shop answering after 300 ms beside what such a shop allows at best.
+ * Beside each rate stands the floor: a bare Node server in a process of its own sending the same bytes, so a
+ * loaded or noisy machine shows as such rather than as the gateway's cost.
  * `npx tsx scripts/bench_gateway.ts` runs the sandbox and the gateway in processes of their own and measures
  * them; `npm run bench` calls `benchGateway` with the services it has already started. Nothing here asserts.
  */
@@ -16,6 +18,7 @@ const repoRoot = join(dirname(fileURLToPath(import.meta.url)), "..");
 const PHONE_ENCODINGS = "gzip, deflate, br, zstd";
 const RATES = [200, 500, 1_000, 2_000];
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const RUNS = Number(process.env.BENCH_GATEWAY_RUNS ?? 3);
 const CONNECTIONS = 50;
 /** The home list as the app asks for it. */
 export const HOME_LIST_PATH =
@@ -77,10 +80,17 @@ interface ClosedLoopFigures {
   errors: number;
 }
 
+/** Several runs at one rate. */
+interface RateSeries {
+  rate: number;
+  gateway: RateFigures[];
+  floor: RateFigures[];
+}
+
 export interface GatewayFigures {
   encoding: string;
-  rates: RateFigures[];
-  identityAt1000: RateFigures;
+  rates: RateSeries[];
+  identityAt1000: RateFigures[];
   closedLoop: ClosedLoopFigures[];
 }
 
@@ -179,47 +189,103 @@ async function closedLoop(
   };
 }
 
+/** A bare Node server answering `body` with the gateway's headers, in a process of its own. */
+async function startFloor(body: Buffer, coding: string | undefined): Promise<{ url: string; stop(): void }> {
+  const code = `
+    const body = Buffer.from(process.env.FLOOR_BODY, "base64");
+    const headers = { "content-type": "application/json; charset=utf-8", "content-length": body.length };
+    if (process.env.FLOOR_CODING) headers["content-encoding"] = process.env.FLOOR_CODING;
+    const server = require("node:http").createServer((req, res) => { res.writeHead(200, headers); res.end(body); });
+    server.listen(0, "127.0.0.1", () => console.log(server.address().port));
+  `;
+  const child = spawn(process.execPath, ["-e", code], {
+    env: { ...process.env, FLOOR_BODY: body.toString("base64"), FLOOR_CODING: coding ?? "" },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const port = await new Promise<string>((resolve, reject) => {
+    child.stdout?.once("data", (data: Buffer) => resolve(data.toString().trim()));
+    child.once("exit", (status) => reject(new Error(`the floor server exited with ${status}`)));
+  });
+  return { url: `http://127.0.0.1:${port}/`, stop: () => child.kill("SIGTERM") };
+}
+
+async function answerBytes(
+  url: string,
+  headers: Record<string, string>,
+): Promise<[Buffer, string | undefined]> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on("data", (chunk: Buffer) => chunks.push(chunk));
+      response.on("end", () => {
+        const coding = response.headers["content-encoding"];
+        resolve([Buffer.concat(chunks), typeof coding === "string" ? coding : undefined]);
+      });
+      response.on("error", reject);
+    }).on("error", reject);
+  });
+}
+
 export async function benchGateway(target: GatewayBenchTarget): Promise<GatewayFigures> {
   const cached = `${target.gatewayUrl}${HOME_LIST_PATH}`;
   const phone = { "accept-encoding": PHONE_ENCODINGS };
   // Fills the cache and lets the gateway's code warm up before anything is timed.
   await atFixedRate(cached, 500, 2, phone);
   await atFixedRate(cached, 500, 2, {});
+  const [body, coding] = await answerBytes(cached, phone);
+  const floor = await startFloor(body, coding);
+  try {
+    await atFixedRate(floor.url, 500, 2, {});
+    const rates: RateSeries[] = [];
+    for (const rate of RATES) {
+      const series: RateSeries = { rate, gateway: [], floor: [] };
+      for (let run = 0; run < RUNS; run++) {
+        series.gateway.push(await atFixedRate(cached, rate, SECONDS, phone));
+        series.floor.push(await atFixedRate(floor.url, rate, SECONDS, {}));
+      }
+      rates.push(series);
+    }
+    const identityAt1000: RateFigures[] = [];
+    for (let run = 0; run < RUNS; run++) identityAt1000.push(await atFixedRate(cached, 1_000, SECONDS, {}));
 
-  const rates: RateFigures[] = [];
-  for (const rate of RATES) rates.push(await atFixedRate(cached, rate, SECONDS, phone));
-  const identityAt1000 = await atFixedRate(cached, 1_000, SECONDS, {});
-
-  const ideal = target.shopDelayMs > 0 ? CONNECTIONS / (target.shopDelayMs / 1000) : undefined;
-  const closed = [
-    await closedLoop("gateway, cached (saturation)", cached, phone),
-    await closedLoop("gateway, uncached", cached, phone, { ideal, varyPage: true }),
-    await closedLoop(
-      "shop directly",
-      `${target.shopUrl}${HOME_LIST_PATH}`,
-      { authorization: target.shopAuthorization },
-      { ideal },
-    ),
-  ];
-  return { encoding: PHONE_ENCODINGS, rates, identityAt1000, closedLoop: closed };
+    const ideal = target.shopDelayMs > 0 ? CONNECTIONS / (target.shopDelayMs / 1000) : undefined;
+    const closed = [
+      await closedLoop("gateway, cached (saturation)", cached, phone),
+      await closedLoop("gateway, uncached", cached, phone, { ideal, varyPage: true }),
+      await closedLoop(
+        "shop directly",
+        `${target.shopUrl}${HOME_LIST_PATH}`,
+        { authorization: target.shopAuthorization },
+        { ideal },
+      ),
+    ];
+    return { encoding: PHONE_ENCODINGS, rates, identityAt1000, closedLoop: closed };
+  } finally {
+    floor.stop();
+  }
 }
 
 const ms = (value: number) => value.toFixed(2);
 
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+const worst = (values: number[]) => Math.max(...values);
+
 export function printGatewayFigures(figures: GatewayFigures, shopDelayMs: number): void {
   console.info(
-    `Gateway, cached home list at fixed rates (open loop, ${SECONDS} s each, Accept-Encoding: ${figures.encoding})`,
+    `Gateway, cached home list at fixed rates (open loop, ${RUNS} runs of ${SECONDS} s, Accept-Encoding: ${figures.encoding}); floor: a bare Node server sending the same bytes`,
   );
-  const rateRow = (r: RateFigures) => ({
-    "answered/s": r.achieved.toFixed(0),
-    "p50 ms": ms(r.p50),
-    "p99 ms": ms(r.p99),
-    "max ms": ms(r.max),
-    errors: r.errors,
+  const row = (runs: RateFigures[], floor: RateFigures[] = []) => ({
+    "answered/s": median(runs.map((r) => r.achieved)).toFixed(0),
+    "p50 ms": ms(median(runs.map((r) => r.p50))),
+    "p99 ms, median": ms(median(runs.map((r) => r.p99))),
+    "p99 ms, worst": ms(worst(runs.map((r) => r.p99))),
+    "floor p99 ms, median": floor.length === 0 ? "" : ms(median(floor.map((r) => r.p99))),
+    errors: runs.reduce((sum, r) => sum + r.errors, 0),
   });
   console.table({
-    ...Object.fromEntries(figures.rates.map((r) => [`${r.rate} req/s`, rateRow(r)])),
-    "1000 req/s, no Accept-Encoding": rateRow(figures.identityAt1000),
+    ...Object.fromEntries(figures.rates.map((s) => [`${s.rate} req/s`, row(s.gateway, s.floor)])),
+    "1000 req/s, no Accept-Encoding": row(figures.identityAt1000),
   });
   console.info(
     `Closed loop, ${CONNECTIONS} connections, ${SECONDS} s; the shop answers after ${shopDelayMs} ms`,

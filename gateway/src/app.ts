@@ -4,7 +4,7 @@
 import Fastify, { type FastifyInstance } from "fastify";
 import { type AnswerStore, type Clock, MemoryAnswerStore, StaleWhileRevalidate } from "./catalogue_cache.ts";
 import type { GatewayConfig } from "./config.ts";
-import { installRequestLog, type LogStream, loggerOptions, OneLinePerRequest } from "./logging.ts";
+import { type LogStream, loggerOptions, OneLinePerRequest } from "./logging.ts";
 import { registerCors } from "./plugins/cors.ts";
 import { installErrorHandling } from "./plugins/error_handling.ts";
 import { registerRateLimit } from "./plugins/rate_limit.ts";
@@ -54,6 +54,7 @@ export async function buildGateway(
   options: GatewayOptions = {},
 ): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
+  const requestLog = new OneLinePerRequest();
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream),
     bodyLimit: config.bodyLimitBytes,
@@ -63,11 +64,11 @@ export async function buildGateway(
     // Deny by default: HEAD is not in the route table, so Fastify must not add it on its own.
     exposeHeadRoutes: false,
     return503OnClosing: true,
-    logController: new OneLinePerRequest(),
+    logController: requestLog,
     ajv: AJV_OPTIONS,
   });
 
-  installRequestLog(app);
+  requestLog.install(app);
   await registerCors(app, config.appOrigins);
   await registerRateLimit(app);
   installErrorHandling(app);

@@ -58,13 +58,8 @@ export function answerBytes(answer: EncodedAnswer): number {
 // In order of preference when a client accepts several with the same weight: brotli is the smallest.
 const PREFERENCE: readonly Coding[] = ["br", "gzip", "identity"];
 
-/**
- * The form to send for an Accept-Encoding header (RFC 9110 section 12.5.3): the acceptable coding with the
- * highest weight that the answer has; identity when nothing else fits, also when the client refused it, as
- * the RFC allows rather than failing the read.
- */
-export function chooseCoding(acceptEncoding: string | undefined, answer: EncodedAnswer): Coding {
-  if (acceptEncoding === undefined || answer.br === undefined) return "identity";
+/** The coding to send for an Accept-Encoding header when every form is at hand. */
+function preferredCoding(acceptEncoding: string): Coding {
   const weights = new Map<string, number>();
   for (const part of acceptEncoding.split(",")) {
     const [rawName = "", ...params] = part.split(";");
@@ -90,6 +85,24 @@ export function chooseCoding(acceptEncoding: string | undefined, answer: Encoded
     }
   }
   return best;
+}
+
+// Clients of one kind send the same header on every request, so the last answer is usually the next one.
+let lastHeader = "";
+let lastCoding: Coding = "identity";
+
+/**
+ * The form to send for an Accept-Encoding header (RFC 9110 section 12.5.3): the acceptable coding with the
+ * highest weight that the answer has; identity when nothing else fits, also when the client refused it, as
+ * the RFC allows rather than failing the read.
+ */
+export function chooseCoding(acceptEncoding: string | undefined, answer: EncodedAnswer): Coding {
+  if (acceptEncoding === undefined || answer.br === undefined) return "identity";
+  if (acceptEncoding !== lastHeader) {
+    lastCoding = preferredCoding(acceptEncoding);
+    lastHeader = acceptEncoding;
+  }
+  return lastCoding;
 }
 
 /**

@@ -3,7 +3,13 @@
 // short line when it ends, a failing shop included: a stack per failed request would make an outage fill
 // the disk.
 
-import { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from "fastify";
+import {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from "fastify";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -88,14 +94,23 @@ export function safeUrl(url: string): string {
  * time, the cache outcome and a shop failure (https://fastify.dev/docs/latest/Reference/Server/#logcontroller).
  */
 export class OneLinePerRequest extends LogController {
+  /**
+   * The line is built here from the status, the time and the address already passed through `safeUrl`, so
+   * it skips pino's redaction, whose wildcard paths cost more than the rest of a cached read's logging.
+   */
+  private lines: FastifyBaseLogger | undefined;
+
+  /** Lets the error handler note a shop failure for the request's line, and takes the unredacted logger. */
+  install(app: FastifyInstance): void {
+    app.decorateRequest("shopFailure", "");
+    this.lines = app.log.child({}, { redact: [] });
+  }
+
   override incomingRequest(): void {}
 
-  override requestCompleted(
-    error: Error | null | undefined,
-    request: FastifyRequest,
-    reply: FastifyReply,
-  ): void {
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const line = {
+      reqId: request.id,
       method: request.method,
       url: safeUrl(request.url),
       status: reply.statusCode,
@@ -105,16 +120,11 @@ export class OneLinePerRequest extends LogController {
     if (error) {
       reply.log.error({ ...line, err: error }, "request errored");
     } else if (request.shopFailure !== "") {
-      reply.log.warn({ ...line, shop: request.shopFailure }, "shop request failed");
+      (this.lines ?? reply.log).warn({ ...line, shop: request.shopFailure }, "shop request failed");
     } else {
-      reply.log.info(line, "request completed");
+      (this.lines ?? reply.log).info(line, "request completed");
     }
   }
-}
-
-/** Lets the error handler note a shop failure for the request's log line. */
-export function installRequestLog(app: FastifyInstance): void {
-  app.decorateRequest("shopFailure", "");
 }
 
 export function loggerOptions(level: string, stream?: LogStream) {
