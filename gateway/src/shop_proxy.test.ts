@@ -220,6 +220,19 @@ describe("query parameters", () => {
     return [...new URL(`http://shop${calls[0]?.slice("GET ".length)}`).searchParams];
   }
 
+  it("the listed ones reach the shop, the ones that would steer its key do not", async () => {
+    const response = await get(
+      "/wp-json/wc/v3/products/categories?per_page=3&wmc-currency=USD" +
+        "&consumer_key=ck_other&consumer_secret=cs_other&consumer.secret=x&oauth_signature=x" +
+        "&_method=DELETE&rest_route=/wc/v3/customers&_embed=1&_envelope=1&context=edit",
+    );
+
+    expect(response.statusCode).toBe(200);
+    const [call, ...more] = h.shopCalls();
+    expect(more).toEqual([]);
+    expect(call).toBe("GET /wp-json/wc/v3/products/categories?wmc-currency=USD&per_page=3");
+  });
+
   // Names WordPress would read as something else once PHP has rewritten them (php-src `php_variables.c`):
   // every one of them must be dropped, while the listed parameter next to it still arrives.
   it.each([

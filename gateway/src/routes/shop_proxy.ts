@@ -77,6 +77,11 @@ function addVary(reply: FastifyReply, name: string): void {
   reply.header("vary", current === undefined ? name : `${String(current)}, ${name}`);
 }
 
+// Fastify takes a payload for bytes when `payload.buffer instanceof ArrayBuffer`, which is false for a Buffer
+// made in another realm (vitest's jsdom environment, where the app's screen tests run this gateway); the bytes
+// would then be serialised as JSON. Handed back unchanged by the serializer, they stay bytes either way.
+const passBytes = (payload: unknown) => payload as string;
+
 function send(request: FastifyRequest, reply: FastifyReply, answer: EncodedAnswer, outcome: CacheOutcome) {
   const coding = chooseCoding(request.headers["accept-encoding"], answer);
   const etag = etagOf(answer, coding);
@@ -86,7 +91,7 @@ function send(request: FastifyRequest, reply: FastifyReply, answer: EncodedAnswe
     reply.header("etag", etag);
     if (matchesIfNoneMatch(request.headers["if-none-match"], etag)) return reply.code(304).send();
   }
-  reply.code(answer.status).headers(answer.headers).header("content-type", JSON_TYPE);
+  reply.code(answer.status).headers(answer.headers).header("content-type", JSON_TYPE).serializer(passBytes);
   if (coding === "identity") return reply.send(answer.identity);
   return reply.header("content-encoding", coding).send(coding === "br" ? answer.br : answer.gzip);
 }
