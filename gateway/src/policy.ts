@@ -8,10 +8,7 @@ import { type ShopErrorBody, VARIATION_NOT_FOUND } from "./shop_errors.ts";
 
 export type ShopMethod = "GET" | "POST" | "PUT";
 
-/**
- * Who may call a row; each kind has one pre-handler (`routes/access.ts`). Only anonymous catalogue reads exist
- * so far; the customer's own records add a session-bound kind.
- */
+/** Who may call a row; each kind has one pre-handler that enforces it (`routes/access.ts`). */
 export type Access = "public";
 
 /** A JSON Schema, as Fastify takes it. */
@@ -42,9 +39,9 @@ export interface ShopRoute {
 // WordPress routes take ids as `(?P<id>[\d]+)`; twenty digits is more than any 64-bit id.
 export const ID_PATTERN = "^\\d{1,20}$";
 
-// Value shapes. Ranges and enumerations stay the shop's to judge (they change between WooCommerce versions and
-// plugins), so its own rest_invalid_param answers reach the app; the gateway only keeps values scalar and ids
-// numeric.
+// Value shapes. Enumerations stay the shop's to judge (they change between WooCommerce versions and plugins),
+// so its own rest_invalid_param answers reach the app; the gateway keeps values scalar, ids numeric and pages
+// within WooCommerce's own bounds.
 const ID_LIST = { type: "string", pattern: "^\\d{1,20}(,\\d{1,20})*$" } as const;
 const WORD = { type: "string", pattern: "^[a-z_-]{1,40}$" } as const;
 const TEXT = { type: "string" } as const;

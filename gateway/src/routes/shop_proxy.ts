@@ -11,7 +11,7 @@ import {
   etagOf,
   matchesIfNoneMatch,
 } from "../encoded_answer.ts";
-import { isPublishedProduct, routeSchema, type ShopRoute, shopPath, shopQuery } from "../policy.ts";
+import { ID_PATTERN, isPublishedProduct, routeSchema, type ShopRoute, shopPath, shopQuery } from "../policy.ts";
 import type { ShopAnswer, ShopClient, ShopRequest } from "../shop_client.ts";
 import { PRODUCT_NOT_FOUND, type ShopErrorBody, shopError } from "../shop_errors.ts";
 import { accessCheck } from "./access.ts";
@@ -155,8 +155,8 @@ export async function shopProxyRoutes(app: FastifyInstance, options: ShopProxyOp
   }
 
   for (const route of routes) {
-    // find-my-way matches `:id(^\d{1,20}$)` segments by pattern, so "products/abc" never reaches a handler.
-    const path = route.path.replace(/:(\w+)/g, ":$1(^\\d{1,20}$)");
+    // find-my-way matches `:id(<pattern>)` segments by their pattern, so "products/abc" never reaches a handler.
+    const path = route.path.replace(/:(\w+)/g, (_segment, name: string) => `:${name}(${ID_PATTERN})`);
     const schema = routeSchema(route);
     for (const lang of [undefined, ...options.languages]) {
       app.route({
