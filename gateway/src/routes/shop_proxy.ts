@@ -11,7 +11,14 @@ import {
   etagOf,
   matchesIfNoneMatch,
 } from "../encoded_answer.ts";
-import { ID_PATTERN, isPublishedProduct, routeSchema, type ShopRoute, shopPath, shopQuery } from "../policy.ts";
+import {
+  ID_PATTERN,
+  isPublishedProduct,
+  routeSchema,
+  type ShopRoute,
+  shopPath,
+  shopQuery,
+} from "../policy.ts";
 import type { ShopAnswer, ShopClient, ShopRequest } from "../shop_client.ts";
 import { PRODUCT_NOT_FOUND, type ShopErrorBody, shopError } from "../shop_errors.ts";
 import { accessCheck } from "./access.ts";
