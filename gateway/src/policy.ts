@@ -53,6 +53,9 @@ const PRICE = { type: "number", minimum: 0 } as const;
 // The multi-currency plugin's switch (CURCY, `?wmc-currency=AED`); unknown codes are ignored by the shop.
 const CURRENCY = { "wmc-currency": { type: "string", pattern: "^[A-Za-z]{3}$" } } as const;
 
+// What every collection the app pages through takes.
+const PAGED = { ...CURRENCY, per_page: PER_PAGE, page: PAGE } as const;
+
 // WooCommerce lists drafts, pending and private products to an admin key unless told otherwise (`status`
 // defaults to "any"), and variations the same way.
 const PUBLISHED = { status: "publish" } as const;
@@ -85,9 +88,7 @@ export const CATALOGUE_ROUTES: readonly ShopRoute[] = [
     access: "public",
     shared: true,
     query: {
-      ...CURRENCY,
-      per_page: PER_PAGE,
-      page: PAGE,
+      ...PAGED,
       stock_status: WORD,
       category: ID_LIST,
       search: TEXT,
@@ -113,7 +114,7 @@ export const CATALOGUE_ROUTES: readonly ShopRoute[] = [
     path: "products/:id/variations",
     access: "public",
     shared: true,
-    query: { ...CURRENCY, per_page: PER_PAGE, page: PAGE },
+    query: PAGED,
     fixedQuery: PUBLISHED,
     requiresPublishedProduct: "id",
   },
@@ -132,9 +133,7 @@ export const CATALOGUE_ROUTES: readonly ShopRoute[] = [
     access: "public",
     shared: true,
     query: {
-      ...CURRENCY,
-      per_page: PER_PAGE,
-      page: PAGE,
+      ...PAGED,
       hide_empty: { type: "boolean" },
       parent: { type: "integer", minimum: 0 },
       slug: TEXT,
