@@ -158,6 +158,10 @@ const sandbox = await spawnService(
     SANDBOX_DB: ":memory:",
     SANDBOX_SHOP_PORT: String(PORTS.shop),
     SANDBOX_CONFIG_PORT: String(PORTS.config),
+    // Off npm start's ports, like the others, so a bench can run beside it.
+    SANDBOX_CARD_PORT: "7803",
+    SANDBOX_INSTALMENTS_PORT: "7804",
+    SANDBOX_IDENTITY_PORT: "7805",
     SANDBOX_SHOP_DELAY_MS: String(SHOP_DELAY_MS),
     SANDBOX_STORE_BASE_URL: GATEWAY_URL,
   },

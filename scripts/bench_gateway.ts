@@ -319,6 +319,10 @@ async function main(): Promise<void> {
       SANDBOX_DB: ":memory:",
       SANDBOX_SHOP_PORT: String(ports.shop),
       SANDBOX_CONFIG_PORT: String(ports.config),
+      // Off npm start's ports, so the bench can run beside it.
+      SANDBOX_CARD_PORT: String(base + 3),
+      SANDBOX_INSTALMENTS_PORT: String(base + 4),
+      SANDBOX_IDENTITY_PORT: String(base + 5),
       SANDBOX_SHOP_DELAY_MS: String(shopDelayMs),
       SANDBOX_STORE_BASE_URL: gatewayUrl,
     },

@@ -8,6 +8,13 @@ if (!Number.isInteger(base) || base < 1024 || base > 60_000) {
     `E2E_PORT_BASE must be a whole number from 1024 to 60000, got "${process.env.E2E_PORT_BASE}"`,
   );
 }
-export const E2E_PORTS = { shop: base + 801, config: base + 802, gateway: base + 787 } as const;
+export const E2E_PORTS = {
+  shop: base + 801,
+  config: base + 802,
+  cardGateway: base + 803,
+  instalments: base + 804,
+  identity: base + 805,
+  gateway: base + 787,
+} as const;
 export const E2E_APP_PORT = base + 173;
 export const E2E_APP_URL = `http://127.0.0.1:${E2E_APP_PORT}`;

@@ -13,9 +13,11 @@ const outDir = join(appRoot, "dist-e2e");
 
 process.env.VITE_CONFIG_HOST_URL = `http://127.0.0.1:${E2E_PORTS.config}/`;
 process.env.VITE_STORE_BASE_URL = `http://127.0.0.1:${E2E_PORTS.gateway}`;
+process.env.VITE_SHOP_WEB_URL = `http://127.0.0.1:${E2E_PORTS.shop}`;
+process.env.VITE_TABBY_WEB_URL = `http://127.0.0.1:${E2E_PORTS.instalments}`;
 await build({ root: appRoot, mode: "e2e", logLevel: "warn", build: { outDir, emptyOutDir: true } });
 
-const stack = await startStack({ ports: E2E_PORTS, appOrigins: E2E_APP_URL, logLevel: "warn" });
+const stack = await startStack({ ports: E2E_PORTS, appOrigins: [E2E_APP_URL], logLevel: "warn" });
 const server = await preview({
   root: appRoot,
   build: { outDir },

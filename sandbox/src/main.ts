@@ -1,10 +1,18 @@
 // `npm start -w sandbox`: the sandbox on its default loopback ports, with a file database that keeps its
-// data between runs (seeded on the first one).
+// data between runs (seeded on the first one). A port already taken is named with the variable that moves it.
 
 import { mkdirSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { startSandbox } from "./index.ts";
+import { PortInUseError, type SandboxService, startSandbox } from "./index.ts";
+
+const PORT_VARIABLES: Readonly<Record<SandboxService, string>> = {
+  shop: "SANDBOX_SHOP_PORT",
+  config: "SANDBOX_CONFIG_PORT",
+  cardGateway: "SANDBOX_CARD_PORT",
+  instalments: "SANDBOX_INSTALMENTS_PORT",
+  identity: "SANDBOX_IDENTITY_PORT",
+};
 
 function portFrom(name: string, fallback: number): number {
   const text = process.env[name];
@@ -31,13 +39,27 @@ async function main(): Promise<void> {
   if (dbFile !== ":memory:") mkdirSync(dirname(dbFile), { recursive: true });
   const sandbox = await startSandbox({
     dbFile,
-    shopPort: portFrom("SANDBOX_SHOP_PORT", 8801),
-    configPort: portFrom("SANDBOX_CONFIG_PORT", 8802),
+    shopPort: portFrom(PORT_VARIABLES.shop, 8801),
+    configPort: portFrom(PORT_VARIABLES.config, 8802),
+    cardGatewayPort: portFrom(PORT_VARIABLES.cardGateway, 8803),
+    instalmentsPort: portFrom(PORT_VARIABLES.instalments, 8804),
+    identityPort: portFrom(PORT_VARIABLES.identity, 8805),
     shopDelayMs: delayFrom("SANDBOX_SHOP_DELAY_MS"),
     storeBaseUrl: process.env.SANDBOX_STORE_BASE_URL || "http://127.0.0.1:8787",
+  }).catch((error: unknown) => {
+    if (error instanceof PortInUseError) {
+      const variable = PORT_VARIABLES[error.service];
+      throw new Error(
+        `${error.message}: set ${variable} to a free port, e.g. ${variable}=${error.port + 1000}`,
+      );
+    }
+    throw error;
   });
   console.info(`Sandbox shop:          ${sandbox.shopUrl}/wp-json/wc/v3/ (and /ar/wp-json/wc/v3/)`);
   console.info(`Configuration host:    ${sandbox.configUrl}/config.json and /strings.json`);
+  console.info(`Card gateway:          ${sandbox.cardGateway.url} (API key and outlets: sandbox/README.md)`);
+  console.info(`Instalment service:    ${sandbox.instalments.url}/api/v2/`);
+  console.info(`Identity provider:     ${sandbox.identity.issuer}/.well-known/openid-configuration`);
   console.info(`Database:              ${dbFile}`);
   let stopping = false;
   const stop = (signal: string) => {

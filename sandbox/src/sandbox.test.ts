@@ -1,6 +1,9 @@
 import { mkdtempSync, rmSync } from "node:fs";
+import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SANDBOX_CONSUMER_KEY, SANDBOX_CONSUMER_SECRET, startSandbox } from "./index.ts";
 import { type ShopClient, startShopClient } from "./testing/shop_client.ts";
@@ -13,7 +16,7 @@ let categories: Json[];
 
 beforeAll(async () => {
   shop = await startShopClient({ storeBaseUrl: "http://127.0.0.1:8787" });
-  products = await shop.list("products?per_page=100");
+  products = await shop.listAll("products");
   categories = await shop.list("products/categories?per_page=100");
 });
 afterAll(() => shop.close());
@@ -62,18 +65,30 @@ describe("seeded catalogue", () => {
       "abayas",
       "bags",
       "dresses",
+      "scarves",
       "tops-blouses",
     ]);
+    // An empty category is hidden on request only.
+    expect(subs.map((category) => category.slug)).not.toContain("outdoor-living");
+    expect(categories.find((category) => category.slug === "outdoor-living")).toMatchObject({ count: 0 });
   });
 
-  it("counts the published products filed under each category", () => {
-    const dresses = categories.find((category) => category.slug === "dresses");
+  it.each([
+    ["dresses", ["dresses"]],
+    ["women", ["dresses", "abayas", "tops-blouses", "bags", "scarves"]],
+    ["home-living", ["cushions", "lighting", "rugs", "kitchen", "outdoor-living"]],
+    ["gifts", ["gift-wrapping"]],
+  ])("counts the published products of %s and of every category below it", (slug, filedUnder) => {
     const published = products.filter(
       (product) =>
         product.status === "publish" &&
-        (product.categories as Json[]).some((category) => category.slug === "dresses"),
+        (product.categories as Json[]).some((category) => filedUnder.includes(category.slug as string)),
     );
-    expect(dresses?.count).toBe(published.length);
+    expect(categories.find((category) => category.slug === slug)?.count).toBe(published.length);
+  });
+
+  it("has a category with more products than one list page holds", () => {
+    expect(categories.find((category) => category.slug === "scarves")?.count).toBeGreaterThan(30);
   });
 
   it("mixes variable and simple products with Color swatches and Size", () => {
@@ -89,7 +104,11 @@ describe("seeded catalogue", () => {
     for (const product of variable) {
       const swatches = product.thwvsf_swatches as Json[];
       const attributes = product.attributes as Json[];
-      expect(swatches.map((swatch) => swatch.id)).toEqual(attributes.map((attribute) => attribute.id));
+      expect(swatches.map((swatch) => [swatch.id, swatch.name])).toEqual(
+        attributes.map((attribute) => [attribute.id, attribute.name]),
+      );
+      // Products over their own (local) attributes have no colour swatch.
+      if (attributes.some((attribute) => attribute.id === 0)) continue;
       const colour = swatches.find((swatch) => swatch.type === "color");
       const colourAttribute = attributes.find((attribute) => attribute.name === "Color");
       expect(Object.keys(colour?.terms as Json)).toEqual(colourAttribute?.options);
@@ -111,6 +130,77 @@ describe("seeded catalogue", () => {
       if (variations.some((variation) => variation.stock_status === "outofstock")) partlySoldOut += 1;
     }
     expect(partlySoldOut).toBeGreaterThan(0);
+  });
+
+  it("has a sparse grid of options: Red S, Red M and Blue M for sale, Blue S private", async () => {
+    const sundress = products.find((product) => product.slug === "tiered-cotton-sundress");
+    const variations = await shop.list(
+      `products/${sundress?.id}/variations?per_page=100&orderby=menu_order&order=asc`,
+    );
+    const pairs = variations.map((variation) => [
+      ...(variation.attributes as Json[]).map((attribute) => attribute.option),
+      variation.status,
+    ]);
+    expect(pairs).toEqual([
+      ["Red", "S", "publish"],
+      ["Red", "M", "publish"],
+      ["Blue", "S", "private"],
+      ["Blue", "M", "publish"],
+    ]);
+    // The product lists its private child too, as WooCommerce's "all children" do.
+    expect(sundress?.variations).toEqual(variations.map((variation) => variation.id));
+    const published = await shop.list(`products/${sundress?.id}/variations?status=publish`);
+    expect(published).toHaveLength(3);
+    expect(variations.find((variation) => variation.status === "private")?.purchasable).toBe(false);
+  });
+
+  it("has products over two local attributes, both with id 0", async () => {
+    for (const slug of ["custom-oud-blend", "engraved-leather-wallet"]) {
+      const product = products.find((entry) => entry.slug === slug);
+      const attributes = product?.attributes as Json[];
+      expect(attributes.map((attribute) => attribute.id)).toEqual([0, 0]);
+      expect(new Set(attributes.map((attribute) => attribute.name)).size).toBe(2);
+      const variations = await shop.list(`products/${product?.id}/variations?per_page=100`);
+      const options = attributes.map((attribute) => attribute.options as string[]);
+      expect(variations).toHaveLength((options[0]?.length ?? 0) * (options[1]?.length ?? 0));
+      for (const variation of variations) {
+        const chosen = variation.attributes as Json[];
+        expect(chosen.map((attribute) => [attribute.id, attribute.name])).toEqual(
+          attributes.map((attribute) => [0, attribute.name]),
+        );
+        for (const [index, attribute] of chosen.entries()) expect(options[index]).toContain(attribute.option);
+      }
+    }
+    const arabic = await shop.list("products?slug=custom-oud-blend", "ar");
+    expect(((arabic[0]?.attributes ?? []) as Json[]).map((attribute) => attribute.name)).toEqual([
+      "المزيج",
+      "حجم العبوة",
+    ]);
+  });
+
+  it("keeps count of stock on some variations and not on others", async () => {
+    const counts = { managed: 0, unmanaged: 0 };
+    for (const product of products.filter((entry) => entry.type === "variable").slice(0, 12)) {
+      for (const variation of await shop.list(`products/${product.id}/variations?per_page=100`)) {
+        if (variation.manage_stock === true) {
+          counts.managed += 1;
+          expect(variation.stock_quantity).toEqual(expect.any(Number));
+          expect(variation.stock_status).toBe(
+            Number(variation.stock_quantity) > 0 ? "instock" : "outofstock",
+          );
+        } else {
+          counts.unmanaged += 1;
+          expect(variation.stock_quantity).toBeNull();
+        }
+      }
+    }
+    expect(counts.managed).toBeGreaterThan(0);
+    expect(counts.unmanaged).toBeGreaterThan(0);
+    const oud = products.find((product) => product.slug === "custom-oud-blend");
+    const stock = (await shop.list(`products/${oud?.id}/variations?orderby=menu_order&order=asc`)).map(
+      (variation) => variation.stock_quantity,
+    );
+    expect(stock).toEqual([4, 0, 6, 2, 9, 1]);
   });
 
   it("has a product with exactly one variation", async () => {
@@ -155,7 +245,7 @@ describe("seeded catalogue", () => {
     const again = await startShopClient();
     try {
       const strip = (list: Json[]) => JSON.stringify(list).replaceAll(/127\.0\.0\.1:\d+/g, "host");
-      expect(strip(await again.list("products?per_page=100"))).toBe(strip(products));
+      expect(strip(await again.listAll("products"))).toBe(strip(products));
     } finally {
       await again.close();
     }
@@ -168,13 +258,36 @@ describe("file database", () => {
     const dbFile = join(folder, "sandbox.db");
     try {
       const first = await startShopClient({ dbFile });
-      const firstIds = (await first.list("products?per_page=100")).map((product) => product.id);
+      const firstIds = (await first.listAll("products")).map((product) => product.id);
       await first.close();
       const second = await startShopClient({ dbFile });
-      const answer = await second.get("/wp-json/wc/v3/products?per_page=100");
+      const again = await second.listAll("products");
+      const answer = await second.get("/wp-json/wc/v3/products?per_page=1");
       await second.close();
-      expect((answer.body as Json[]).map((product) => product.id)).toEqual(firstIds);
+      expect(again.map((product) => product.id)).toEqual(firstIds);
       expect(answer.headers.get("x-wp-total")).toBe(String(firstIds.length));
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it("empties a file written by an older sandbox and seeds it afresh", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "varlem-sandbox-"));
+    const dbFile = join(folder, "sandbox.db");
+    try {
+      const old = new Database(dbFile);
+      old.exec(
+        "CREATE TABLE products (id INTEGER PRIMARY KEY, slug TEXT NOT NULL); INSERT INTO products VALUES (1, 'old');",
+      );
+      old.pragma("user_version = 1");
+      old.close();
+      const client = await startShopClient({ dbFile });
+      try {
+        const listed = await client.listAll("products");
+        expect(listed.map((product) => product.slug)).toEqual(products.map((product) => product.slug));
+      } finally {
+        await client.close();
+      }
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }
@@ -193,6 +306,106 @@ describe("file database", () => {
       expect(response.status).toBe(200);
     } finally {
       await sandbox.close();
+    }
+  });
+});
+
+/** A GET whose body is kept as sent (fetch would decode it): status, headers and raw bytes. */
+function rawGet(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const outgoing = httpRequest(url, { headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on("data", (chunk: Buffer) => chunks.push(chunk));
+      response.on("end", () =>
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    outgoing.on("error", reject);
+    outgoing.end();
+  });
+}
+
+describe("configuration host compression and validators", () => {
+  const decoders: Record<string, (body: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    identity: (body) => body,
+  };
+
+  it.each(["/config.json", "/strings.json"])("%s decodes to the same bytes in every coding", async (path) => {
+    const url = `${shop.sandbox.configUrl}${path}`;
+    const plain = await rawGet(url, {});
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    const tags = new Set<unknown>();
+    for (const [accept, coding] of [
+      ["br, gzip", "br"],
+      ["gzip", "gzip"],
+      ["identity", "identity"],
+    ] as const) {
+      const answer = await rawGet(url, { "accept-encoding": accept });
+      expect(answer.status).toBe(200);
+      expect(answer.headers["content-encoding"]).toBe(coding === "identity" ? undefined : coding);
+      expect(answer.headers.vary).toBe("Accept-Encoding");
+      expect(decoders[coding]?.(answer.body).equals(plain.body)).toBe(true);
+      if (coding !== "identity") expect(answer.body.length).toBeLessThan(plain.body.length);
+      tags.add(answer.headers.etag);
+    }
+    // Each coding is its own representation, with its own validator.
+    expect(tags.size).toBe(3);
+    JSON.parse(plain.body.toString("utf8"));
+  });
+
+  it("answers 304 only for the current ETag of the representation asked for", async () => {
+    const url = `${shop.sandbox.configUrl}/strings.json`;
+    const first = await rawGet(url, { "accept-encoding": "gzip" });
+    const etag = String(first.headers.etag);
+    const cases: [Record<string, string>, number][] = [
+      [{ "accept-encoding": "gzip", "if-none-match": etag }, 304],
+      [{ "accept-encoding": "gzip", "if-none-match": `W/${etag}` }, 304],
+      [{ "accept-encoding": "gzip", "if-none-match": `"other", ${etag}` }, 304],
+      [{ "accept-encoding": "gzip", "if-none-match": "*" }, 304],
+      [{ "accept-encoding": "gzip", "if-none-match": '"other"' }, 200],
+      [{ "accept-encoding": "br", "if-none-match": etag }, 200],
+      [{ "accept-encoding": "gzip", "if-modified-since": String(first.headers["last-modified"]) }, 304],
+      [{ "accept-encoding": "gzip", "if-modified-since": "Mon, 01 Jan 2001 00:00:00 GMT" }, 200],
+      // If-None-Match decides when both are sent.
+      [
+        {
+          "accept-encoding": "gzip",
+          "if-none-match": '"other"',
+          "if-modified-since": "Fri, 01 Jan 2100 00:00:00 GMT",
+        },
+        200,
+      ],
+    ];
+    for (const [headers, status] of cases) {
+      const answer = await rawGet(url, headers);
+      expect([headers, answer.status]).toEqual([headers, status]);
+      if (status === 304) {
+        expect(answer.body.length).toBe(0);
+        expect(answer.headers.etag).toBe(etag);
+      }
+    }
+  });
+
+  it("gives config.json a new ETag when the document changes", async () => {
+    const url = `${shop.sandbox.configUrl}/config.json`;
+    const before = await rawGet(url, {});
+    shop.sandbox.updateConfig((doc) => {
+      doc.general.maintenanceMessage = "Back at nine";
+    });
+    try {
+      const stale = await rawGet(url, { "if-none-match": String(before.headers.etag) });
+      expect(stale.status).toBe(200);
+      expect(JSON.parse(stale.body.toString("utf8")).general.maintenanceMessage).toBe("Back at nine");
+      expect(stale.headers.etag).not.toBe(before.headers.etag);
+    } finally {
+      shop.sandbox.updateConfig((doc) => {
+        doc.general.maintenanceMessage = "";
+      });
     }
   });
 });
@@ -238,6 +451,18 @@ describe("configuration host", () => {
       }
       const picture = await fetch(String(tile.imageUrl));
       expect(picture.headers.get("content-type")).toContain("image/svg+xml");
+    }
+  });
+
+  it("gives every slider and tile its title in English and Arabic beside the plain title", async () => {
+    const homepage = (await config()).body.homepage as Record<string, Json[]>;
+    const tiles = [
+      ...(homepage.sliders ?? []),
+      ...(homepage.categoriesA ?? []),
+      ...(homepage.categoriesB ?? []),
+    ];
+    for (const tile of tiles) {
+      expect(tile.titles).toEqual({ en: tile.title, ar: expect.stringMatching(/^[\u0600-\u06FF ]+$/) });
     }
   });
 

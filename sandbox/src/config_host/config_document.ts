@@ -1,9 +1,18 @@
 // The remote configuration document the app downloads at its splash screen. It points the app at the
 // gateway (never at the shop) and carries no shop secret: the gateway holds the shop keys.
 
+import { artworkPath, HOME_ARTWORK, type HomeArtwork } from "../home_artwork.ts";
+
+/** A title in each language the app speaks, beside the plain `title` older readers take. */
+export interface ConfigTitles {
+  en: string;
+  ar: string;
+}
+
 export interface ConfigSlider {
   id?: string | null;
   title?: string | null;
+  titles?: ConfigTitles | null;
   imageUrl?: string | null;
   productSlug?: string | null;
   categorySlug?: string | null;
@@ -12,6 +21,7 @@ export interface ConfigSlider {
 export interface ConfigCategoryTile {
   id?: string | null;
   title?: string | null;
+  titles?: ConfigTitles | null;
   imageUrl?: string | null;
   categorySlug?: string | null;
 }
@@ -31,57 +41,21 @@ export type ConfigDocument = {
 export const SANDBOX_TABBY_PUBLIC_KEY = "pk_test_3f0c9a41-6b7e-4d52-9a1c-5e2b8d7f6a10";
 
 export function defaultConfigDocument(shopUrl: string, storeBaseUrl: string): ConfigDocument {
-  const upload = (file: string) => `${shopUrl}/wp-content/uploads/2025/05/${file}`;
+  const entry = (artwork: HomeArtwork): ConfigSlider => ({
+    id: artwork.id,
+    title: artwork.title.en,
+    titles: { ...artwork.title },
+    imageUrl: `${shopUrl}/wp-content/uploads/${artworkPath(artwork)}`,
+    ...(artwork.productSlug !== undefined && { productSlug: artwork.productSlug }),
+    ...(artwork.categorySlug !== undefined && { categorySlug: artwork.categorySlug }),
+  });
+  const block = (name: HomeArtwork["block"]) =>
+    HOME_ARTWORK.filter((artwork) => artwork.block === name).map(entry);
   return {
     homepage: {
-      sliders: [
-        {
-          id: "1",
-          title: "Summer Dresses",
-          imageUrl: upload("banner-summer-dresses.svg"),
-          productSlug: "floral-maxi-dress",
-          categorySlug: "dresses",
-        },
-        {
-          id: "2",
-          title: "Oud Royale",
-          imageUrl: upload("banner-oud-royale.svg"),
-          productSlug: "oud-royale-eau-de-parfum",
-        },
-        {
-          id: "3",
-          title: "Home & Living",
-          imageUrl: upload("banner-home-living.svg"),
-          categorySlug: "home-living",
-        },
-        {
-          id: "4",
-          title: "Sound Season",
-          imageUrl: upload("banner-sound-season.svg"),
-          categorySlug: "headphones",
-        },
-      ],
-      categoriesA: [
-        { id: "1", title: "Women", imageUrl: upload("tile-half-women.svg"), categorySlug: "women" },
-        { id: "2", title: "Men", imageUrl: upload("tile-half-men.svg"), categorySlug: "men" },
-        { id: "3", title: "Beauty", imageUrl: upload("tile-half-beauty.svg"), categorySlug: "beauty" },
-        {
-          id: "4",
-          title: "Electronics",
-          imageUrl: upload("tile-half-electronics.svg"),
-          categorySlug: "electronics",
-        },
-      ],
-      categoriesB: [
-        {
-          id: "1",
-          title: "Home & Living",
-          imageUrl: upload("tile-wide-home-living.svg"),
-          categorySlug: "home-living",
-        },
-        { id: "2", title: "Kids", imageUrl: upload("tile-wide-kids.svg"), categorySlug: "kids" },
-        { id: "3", title: "Perfumes", imageUrl: upload("tile-wide-perfumes.svg"), categorySlug: "perfumes" },
-      ],
+      sliders: block("slider"),
+      categoriesA: block("categoriesA"),
+      categoriesB: block("categoriesB"),
     },
     general: { express: true, tabby: true, maintenance: false, maintenanceMessage: "" },
     keys: { tabbyPublicKey: SANDBOX_TABBY_PUBLIC_KEY },

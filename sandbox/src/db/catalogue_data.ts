@@ -20,7 +20,8 @@ export type Shape =
   | "bottle"
   | "jar"
   | "incense"
-  | "toy";
+  | "toy"
+  | "scarf";
 
 export interface ColourDef {
   slug: string;
@@ -57,6 +58,8 @@ export interface SubCategoryDef {
   features: readonly { en: string; ar: string }[];
   short: { en: string; ar: string };
   specs: readonly { en: string; ar: string; valueEn: string; valueAr: string }[];
+  /** Tag slugs (see TAGS) given to every product of the sub-category. */
+  tags?: readonly string[];
   products: readonly ProductDef[];
 }
 
@@ -86,6 +89,83 @@ export interface ProductDef {
   status?: "draft" | "private";
   noDescription?: boolean;
   noSpecifications?: boolean;
+  /**
+   * Only these colour and size pairs exist as variations (a sparse grid); a pair marked private exists but is
+   * not for sale.
+   */
+  combos?: readonly { colour: string; size: string; status?: "private" }[];
+  /**
+   * Attributes kept on the product itself rather than in the shop's attribute list; WooCommerce gives each
+   * of them id 0. A product with these is variable over their options (every combination) and has no colour
+   * attribute.
+   */
+  localAttributes?: readonly LocalAttributeDef[];
+  /** Stock kept for each variation, in variation order; such variations manage their stock. */
+  variationStock?: readonly number[];
+  /** Added to the shop before the main catalogue went online: older dates, seeded after it. */
+  listedEarly?: boolean;
+  tags?: readonly string[];
+}
+
+export interface LocalAttributeDef {
+  en: string;
+  ar: string;
+  options: readonly { en: string; ar: string; extra?: number }[];
+}
+
+/** Product tags: shop-wide labels beside the category tree. */
+export const TAGS: readonly { slug: string; en: string; ar: string }[] = [
+  { slug: "bestsellers", en: "Bestsellers", ar: "الأكثر مبيعًا" },
+  { slug: "eid-edit", en: "Eid Edit", ar: "مختارات العيد" },
+  { slug: "gift-ideas", en: "Gift Ideas", ar: "أفكار للهدايا" },
+  { slug: "summer", en: "Summer", ar: "الصيف" },
+];
+
+/** Total sales from which a product is tagged a bestseller. */
+export const BESTSELLER_SALES = 250;
+
+const SCARF_STYLES: readonly { slug: string; en: string; ar: string; price: number; sale?: number }[] = [
+  { slug: "chiffon-shayla", en: "Chiffon Shayla", ar: "شيلة شيفون", price: 79 },
+  { slug: "silk-square-scarf", en: "Silk Square Scarf", ar: "وشاح حرير مربع", price: 149, sale: 119 },
+  { slug: "modal-jersey-hijab", en: "Modal Jersey Hijab", ar: "حجاب جيرسيه مودال", price: 59 },
+  { slug: "crinkle-cotton-shayla", en: "Crinkle Cotton Shayla", ar: "شيلة قطن مجعد", price: 69 },
+  { slug: "printed-twill-scarf", en: "Printed Twill Scarf", ar: "وشاح تويل مطبوع", price: 119 },
+  { slug: "pleated-georgette-shayla", en: "Pleated Georgette Shayla", ar: "شيلة جورجيت بطيات", price: 89 },
+  { slug: "cashmere-blend-wrap", en: "Cashmere Blend Wrap", ar: "لفاح من مزيج الكشمير", price: 249 },
+  { slug: "embroidered-edge-shayla", en: "Embroidered Edge Shayla", ar: "شيلة بحواف مطرزة", price: 129 },
+  { slug: "satin-evening-scarf", en: "Satin Evening Scarf", ar: "وشاح سهرة ساتان", price: 139, sale: 109 },
+  { slug: "voile-summer-scarf", en: "Voile Summer Scarf", ar: "وشاح فوال صيفي", price: 65 },
+  { slug: "pearl-trim-shayla", en: "Pearl Trim Shayla", ar: "شيلة بحافة من اللؤلؤ", price: 159 },
+  { slug: "monogram-print-scarf", en: "Monogram Print Scarf", ar: "وشاح بنقشة الأحرف", price: 179 },
+  { slug: "bamboo-everyday-hijab", en: "Bamboo Everyday Hijab", ar: "حجاب يومي من الخيزران", price: 55 },
+  { slug: "lace-border-shayla", en: "Lace Border Shayla", ar: "شيلة بحافة دانتيل", price: 99 },
+  { slug: "woven-pashmina", en: "Woven Pashmina", ar: "باشمينا منسوجة", price: 199 },
+  { slug: "ombre-dyed-scarf", en: "Ombre Dyed Scarf", ar: "وشاح متدرج اللون", price: 109 },
+  { slug: "active-sport-hijab", en: "Active Sport Hijab", ar: "حجاب رياضي", price: 49 },
+];
+
+/** Two colours of every scarf style: enough products in one category to need a second list page. */
+function scarves(): ProductDef[] {
+  return SCARF_STYLES.flatMap((style, index) =>
+    [0, 1].map((pick) => {
+      const colour = COLOURS[(index * 2 + pick * 5) % COLOURS.length] ?? {
+        slug: "black",
+        en: "Black",
+        ar: "أسود",
+      };
+      const product: ProductDef = {
+        slug: `${style.slug}-${colour.slug}`,
+        en: `${style.en} in ${colour.en}`,
+        ar: `${style.ar} باللون ال${colour.ar}`,
+        price: style.price,
+        colours: [colour.slug],
+        listedEarly: true,
+      };
+      if (style.sale !== undefined && pick === 0) product.sale = style.sale;
+      if (index === 6 && pick === 1) product.stock = "outofstock";
+      return product;
+    }),
+  );
 }
 
 const clothingCare = {
@@ -160,7 +240,24 @@ export const CATALOGUE: readonly TopCategoryDef[] = [
             colours: ["green", "black"],
             sizes: ["XS", "S", "M", "L"],
           },
+          {
+            slug: "tiered-cotton-sundress",
+            en: "Tiered Cotton Sundress",
+            ar: "فستان صيفي قطني بطبقات",
+            price: 199,
+            colours: ["red", "blue"],
+            sizes: ["S", "M"],
+            combos: [
+              { colour: "red", size: "S" },
+              { colour: "red", size: "M" },
+              { colour: "blue", size: "S", status: "private" },
+              { colour: "blue", size: "M" },
+            ],
+            variationStock: [2, 5, 3, 1],
+            listedEarly: true,
+          },
         ],
+        tags: ["summer"],
       },
       {
         slug: "abayas",
@@ -188,6 +285,7 @@ export const CATALOGUE: readonly TopCategoryDef[] = [
           },
           { en: "Care", ar: "العناية", valueEn: "Dry clean recommended", valueAr: "يفضل التنظيف الجاف" },
         ],
+        tags: ["eid-edit"],
         products: [
           {
             slug: "classic-black-abaya",
@@ -330,7 +428,56 @@ export const CATALOGUE: readonly TopCategoryDef[] = [
             colours: ["beige"],
             stock: "outofstock",
           },
+          {
+            slug: "engraved-leather-wallet",
+            en: "Engraved Leather Wallet",
+            ar: "محفظة جلدية محفورة",
+            price: 199,
+            colours: ["brown"],
+            localAttributes: [
+              {
+                en: "Leather",
+                ar: "الجلد",
+                options: [
+                  { en: "Smooth", ar: "ناعم" },
+                  { en: "Pebbled", ar: "محبب" },
+                ],
+              },
+              {
+                en: "Engraving",
+                ar: "النقش",
+                options: [
+                  { en: "None", ar: "بدون" },
+                  { en: "Initials", ar: "الأحرف الأولى", extra: 30 },
+                ],
+              },
+            ],
+            listedEarly: true,
+            tags: ["gift-ideas"],
+          },
         ],
+      },
+      {
+        slug: "scarves",
+        en: "Scarves & Shaylas",
+        ar: "أوشحة وشيلات",
+        picture: true,
+        shape: "scarf",
+        intro: {
+          en: "The {name} drapes softly and stays in place from morning to night.",
+          ar: "{name} ينسدل بنعومة ويبقى في مكانه من الصباح حتى المساء.",
+        },
+        features: [
+          { en: "Light, breathable weave", ar: "نسيج خفيف يسمح بمرور الهواء" },
+          { en: "Generous length for easy styling", ar: "طول سخي لتنسيق سهل" },
+        ],
+        short: { en: "A soft layer for every outfit.", ar: "طبقة ناعمة تكمل كل إطلالة." },
+        specs: [
+          { en: "Size", ar: "المقاس", valueEn: "180 × 70 cm", valueAr: "180 × 70 سم" },
+          { en: "Care", ar: "العناية", valueEn: "Hand wash cold", valueAr: "غسيل يدوي بالماء البارد" },
+        ],
+        tags: ["eid-edit"],
+        products: scarves(),
       },
     ],
   },
@@ -420,6 +567,7 @@ export const CATALOGUE: readonly TopCategoryDef[] = [
           { en: "Weight", ar: "الوزن", valueEn: "180 g/m²", valueAr: "180 غ/م²" },
           clothingCare,
         ],
+        tags: ["summer"],
         products: [
           {
             slug: "essential-crew-t-shirt",
@@ -481,6 +629,7 @@ export const CATALOGUE: readonly TopCategoryDef[] = [
             valueAr: "الإمارات العربية المتحدة",
           },
         ],
+        tags: ["eid-edit"],
         products: [
           {
             slug: "emirati-kandura",
@@ -541,6 +690,7 @@ export const CATALOGUE: readonly TopCategoryDef[] = [
           },
           { en: "Warranty", ar: "الضمان", valueEn: "2 years", valueAr: "سنتان" },
         ],
+        tags: ["gift-ideas"],
         products: [
           {
             slug: "classic-leather-watch",
@@ -776,6 +926,18 @@ export const CATALOGUE: readonly TopCategoryDef[] = [
           },
         ],
       },
+      {
+        slug: "outdoor-living",
+        en: "Outdoor Living",
+        ar: "المعيشة الخارجية",
+        picture: true,
+        shape: "cushion",
+        intro: { en: "{name}", ar: "{name}" },
+        features: [],
+        short: { en: "", ar: "" },
+        specs: [],
+        products: [],
+      },
     ],
   },
   {
@@ -973,6 +1135,7 @@ export const CATALOGUE: readonly TopCategoryDef[] = [
           { en: "Volume", ar: "الحجم", valueEn: "100 ml", valueAr: "100 مل" },
           { en: "Concentration", ar: "التركيز", valueEn: "Eau de parfum", valueAr: "أو دو بارفان" },
         ],
+        tags: ["gift-ideas", "eid-edit"],
         products: [
           {
             slug: "oud-royale-eau-de-parfum",
@@ -987,6 +1150,34 @@ export const CATALOGUE: readonly TopCategoryDef[] = [
             ar: "عطر الورد الطائفي",
             price: 389,
             colours: ["pink"],
+          },
+          {
+            slug: "custom-oud-blend",
+            en: "Custom Oud Blend",
+            ar: "مزيج عود حسب الطلب",
+            price: 180,
+            colours: ["gold"],
+            localAttributes: [
+              {
+                en: "Blend",
+                ar: "المزيج",
+                options: [
+                  { en: "Royal", ar: "ملكي" },
+                  { en: "Smoky", ar: "مدخّن" },
+                  { en: "Sweet", ar: "حلو" },
+                ],
+              },
+              {
+                en: "Bottle size",
+                ar: "حجم العبوة",
+                options: [
+                  { en: "30 ml", ar: "30 مل" },
+                  { en: "50 ml", ar: "50 مل", extra: 80 },
+                ],
+              },
+            ],
+            variationStock: [4, 0, 6, 2, 9, 1],
+            listedEarly: true,
           },
           {
             slug: "musk-al-tahara",

@@ -4,7 +4,7 @@
 
 import Database from "better-sqlite3";
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS posts (
@@ -59,6 +59,7 @@ CREATE TABLE IF NOT EXISTS attribute_terms (
 
 CREATE TABLE IF NOT EXISTS products (
   id INTEGER PRIMARY KEY REFERENCES posts(id),
+  parent_id INTEGER NOT NULL DEFAULT 0,
   slug TEXT NOT NULL UNIQUE,
   type TEXT NOT NULL,
   status TEXT NOT NULL,
@@ -100,6 +101,20 @@ CREATE TABLE IF NOT EXISTS product_categories (
 );
 CREATE INDEX IF NOT EXISTS product_categories_by_category ON product_categories (category_id);
 
+CREATE TABLE IF NOT EXISTS tags (
+  id INTEGER PRIMARY KEY,
+  slug TEXT NOT NULL UNIQUE,
+  name_en TEXT NOT NULL,
+  name_ar TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS product_tags (
+  product_id INTEGER NOT NULL REFERENCES products(id),
+  tag_id INTEGER NOT NULL REFERENCES tags(id),
+  PRIMARY KEY (product_id, tag_id)
+);
+CREATE INDEX IF NOT EXISTS product_tags_by_tag ON product_tags (tag_id);
+
 CREATE TABLE IF NOT EXISTS product_images (
   product_id INTEGER NOT NULL REFERENCES products(id),
   position INTEGER NOT NULL,
@@ -122,6 +137,20 @@ CREATE TABLE IF NOT EXISTS product_attribute_terms (
   term_id INTEGER NOT NULL REFERENCES attribute_terms(id),
   position INTEGER NOT NULL,
   PRIMARY KEY (product_id, attribute_id, term_id)
+);
+
+-- Attributes written on the product itself ("custom" attributes, id 0 in the REST answers); the options are
+-- JSON lists of texts, one per language.
+CREATE TABLE IF NOT EXISTS product_local_attributes (
+  product_id INTEGER NOT NULL REFERENCES products(id),
+  position INTEGER NOT NULL,
+  name_en TEXT NOT NULL,
+  name_ar TEXT NOT NULL,
+  options_en TEXT NOT NULL,
+  options_ar TEXT NOT NULL,
+  visible INTEGER NOT NULL DEFAULT 1,
+  variation INTEGER NOT NULL DEFAULT 1,
+  PRIMARY KEY (product_id, position)
 );
 
 CREATE TABLE IF NOT EXISTS variations (
@@ -152,6 +181,13 @@ CREATE TABLE IF NOT EXISTS variation_attributes (
   attribute_id INTEGER NOT NULL REFERENCES attributes(id),
   term_id INTEGER NOT NULL REFERENCES attribute_terms(id),
   PRIMARY KEY (variation_id, attribute_id)
+);
+
+CREATE TABLE IF NOT EXISTS variation_local_attributes (
+  variation_id INTEGER NOT NULL REFERENCES variations(id),
+  position INTEGER NOT NULL,
+  option_index INTEGER NOT NULL,
+  PRIMARY KEY (variation_id, position)
 );
 
 -- Post meta as WordPress keeps it; values are JSON, one per language (a translated post has its own meta).
@@ -188,16 +224,32 @@ CREATE TABLE IF NOT EXISTS api_keys (
 
 export type Db = Database.Database;
 
+/**
+ * Opens (or creates) the database. A file written by an older sandbox is emptied and built afresh: it holds
+ * only sandbox data, which the seed makes again.
+ */
 export function openDatabase(file: string): Db {
   const db = new Database(file);
   if (file !== ":memory:") db.pragma("journal_mode = WAL");
-  db.pragma("foreign_keys = ON");
   const version = db.pragma("user_version", { simple: true });
   if (typeof version === "number" && version > SCHEMA_VERSION) {
     db.close();
     throw new Error(`Sandbox database ${file} has schema version ${version}, newer than this sandbox knows`);
   }
+  if (typeof version === "number" && version < SCHEMA_VERSION) dropAllTables(db);
+  db.pragma("foreign_keys = ON");
   db.exec(SCHEMA);
   db.pragma(`user_version = ${SCHEMA_VERSION}`);
   return db;
+}
+
+function dropAllTables(db: Db): void {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .all() as { name: string }[];
+  db.pragma("foreign_keys = OFF");
+  db.transaction(() => {
+    // Names come from SQLite's own catalogue, quoted as identifiers.
+    for (const { name } of tables) db.exec(`DROP TABLE "${name.replaceAll('"', '""')}"`);
+  })();
 }

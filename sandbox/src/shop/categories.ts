@@ -1,7 +1,10 @@
 // GET products/categories and products/categories/{id} in the WooCommerce v3 shape
 // (class-wc-rest-product-categories-controller.php `prepare_item_for_response`), with the term query rules
-// of WordPress: `count` is the number of published products filed directly under the category, and
-// `hide_empty` keeps an empty parent that has non-empty children (WP_Term_Query::get_terms).
+// of WordPress and WooCommerce's counts: `hide_empty` looks at the products filed directly under a category
+// and keeps an empty parent that has non-empty children (WP_Term_Query::get_terms), while the `count`
+// served is WooCommerce's own: the published products of the category and all its sub-categories, each
+// counted once (`_wc_term_recount` stores it as `product_count_product_cat`, `wc_change_term_counts`
+// puts it in place of WordPress's count outside the admin).
 
 import type { Db } from "../db/schema.ts";
 import { statement } from "../db/statements.ts";
@@ -23,6 +26,9 @@ interface CategoryRow {
   display: string;
   image_id: number | null;
   menu_order: number;
+  /** Published products filed directly under the category (WordPress's own term count). */
+  direct_count: number;
+  /** Published products under the category or any category below it. */
   count: number;
 }
 
@@ -46,8 +52,16 @@ const CATEGORY_ARGS: ArgSpecs = {
 };
 
 const ALL_CATEGORIES = `
-  SELECT c.*, (SELECT COUNT(*) FROM product_categories pc JOIN products p ON p.id = pc.product_id
-               WHERE pc.category_id = c.id AND p.status = 'publish') AS count
+  WITH RECURSIVE below (top, id) AS (
+    SELECT id, id FROM categories
+    UNION ALL
+    SELECT below.top, c.id FROM categories c JOIN below ON c.parent = below.id
+  )
+  SELECT c.*,
+    (SELECT COUNT(*) FROM product_categories pc JOIN products p ON p.id = pc.product_id
+     WHERE pc.category_id = c.id AND p.status = 'publish') AS direct_count,
+    (SELECT COUNT(DISTINCT p.id) FROM below JOIN product_categories pc ON pc.category_id = below.id
+     JOIN products p ON p.id = pc.product_id WHERE below.top = c.id AND p.status = 'publish') AS count
   FROM categories c`;
 
 function allCategories(db: Db): CategoryRow[] {
@@ -85,7 +99,7 @@ function listCategories(context: RestContext) {
   const { args, db, lang } = context;
   const rows = allCategories(db);
   const hasProducts = (row: CategoryRow): boolean => {
-    if (row.count > 0) return true;
+    if (row.direct_count > 0) return true;
     return rows.some((child) => child.parent === row.id && hasProducts(child));
   };
   const parent = args.int("parent");
@@ -128,7 +142,8 @@ function listCategories(context: RestContext) {
     name: (a, b) => compareText(name(a), name(b)),
     slug: (a, b) => compareText(a.slug, b.slug),
     description: (a, b) => compareText(a.description_en, b.description_en),
-    count: (a, b) => a.count - b.count,
+    // WordPress sorts by its own term count, before WooCommerce swaps in the one it serves.
+    count: (a, b) => a.direct_count - b.direct_count,
   };
   const orderby = args.str("orderby") ?? "name";
   const compare = byKey[orderby] ?? byKey.name;

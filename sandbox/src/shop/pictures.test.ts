@@ -24,8 +24,8 @@ describe("drawn pictures", () => {
       { kind: "product", shape, colour: "#2e7d4f", view: 0 },
       { kind: "product", shape, colour: "#f4f4f2", view: 1 },
       { kind: "category", shape, colour: "#1f1f1f" },
-      { kind: "banner", shape, colour: "#c9a227", title: "Oud & Amber", subtitle: "<new>" },
-      { kind: "tile", shape, colour: "#e7a1b0", title: "Home & Living" },
+      { kind: "banner", shape, colour: "#c9a227" },
+      { kind: "tile", shape, colour: "#e7a1b0" },
     ];
     for (const drawing of drawings) {
       const svg = drawPicture({ width: 1660, height: 1000, drawing: JSON.stringify(drawing) });
@@ -33,6 +33,8 @@ describe("drawn pictures", () => {
       expect(svg.trimEnd().endsWith("</svg>")).toBe(true);
       expect(repeatedAttributes(svg)).toEqual([]);
       expect(svg).not.toMatch(/&(?!amp;|lt;|gt;|quot;)/);
+      // No words are drawn into a picture: they would stay in one language whatever the reader's.
+      expect(svg).not.toContain("<text");
     }
   });
 });

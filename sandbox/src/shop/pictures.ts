@@ -2,7 +2,7 @@
 // background tinted from the product's colour and a simple shape for its kind of goods.
 
 import type { FastifyInstance } from "fastify";
-import type { Drawing } from "../db/seed.ts";
+import type { Drawing } from "../db/drawing.ts";
 import { statement } from "../db/statements.ts";
 import type { MediaRow } from "./media_json.ts";
 import type { ShopSettings } from "./rest_server.ts";
@@ -30,14 +30,6 @@ function shade(hex: string, amount: number): string {
 
 function isLight(hex: string): boolean {
   return channel(hex, 0) * 0.299 + channel(hex, 1) * 0.587 + channel(hex, 2) * 0.114 > 200;
-}
-
-function escapeXml(text: string): string {
-  return text
-    .replaceAll("&", "&amp;")
-    .replaceAll("<", "&lt;")
-    .replaceAll(">", "&gt;")
-    .replaceAll('"', "&quot;");
 }
 
 /** A shape drawn in a 400 × 400 box centred on (200, 200). */
@@ -100,6 +92,9 @@ function shapeSvg(shape: string, fill: string): string {
       return `<path d="M200 60 Q170 100 200 130 Q230 160 200 190" fill="none" stroke="${line}" stroke-width="6" opacity="0.5"/>
 <path d="M120 200 L280 200 L250 300 L150 300 Z" fill="${fill}" ${stroke}/>
 <rect x="140" y="300" width="120" height="30" rx="8" fill="${shade(fill, 0.2)}"/>`;
+    case "scarf":
+      return `<path d="M120 70 Q200 40 280 70 L300 250 Q250 300 255 350 L215 350 Q205 290 200 260 Q195 290 185 350 L145 350 Q150 300 100 250 Z" fill="${fill}" ${stroke}/>
+<path d="M150 90 Q200 130 250 90" fill="none" ${stroke}/>`;
     case "toy":
       return `<rect x="90" y="200" width="100" height="100" rx="10" fill="${fill}" ${stroke}/>
 <rect x="210" y="200" width="100" height="100" rx="10" fill="${tint(fill, 0.35)}" ${stroke}/>
@@ -127,26 +122,20 @@ ${shapeSvg(drawing.shape, fill)}
 </g>
 </svg>`;
   }
+  // Banners and tiles carry no words: their titles come with config.json, in the reader's language.
   const background = tint(drawing.colour, 0.7);
-  const ink = shade(drawing.colour, isLight(drawing.colour) ? 0.6 : 0.2);
   const scale = (height / 400) * 0.65;
   const shapeX = width - height * 0.45;
-  const titleSize = Math.round(height * (drawing.kind === "banner" ? 0.09 : 0.16));
-  const subtitle =
-    drawing.kind === "banner"
-      ? `<text x="${width * 0.07}" y="${height * 0.58}" font-family="sans-serif" font-size="${Math.round(height * 0.05)}" fill="${ink}">${escapeXml(drawing.subtitle)}</text>`
-      : "";
   return `${open}
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
 <stop offset="0" stop-color="${tint(drawing.colour, 0.85)}"/><stop offset="1" stop-color="${background}"/>
 </linearGradient></defs>
 <rect width="${width}" height="${height}" fill="url(#g)"/>
+<circle cx="${width * 0.12}" cy="${height * 0.85}" r="${height * 0.22}" fill="#ffffff" opacity="0.35"/>
 <circle cx="${shapeX}" cy="${height / 2}" r="${height * 0.38}" fill="#ffffff" opacity="0.5"/>
 <g transform="translate(${shapeX} ${height / 2}) scale(${scale}) translate(-200 -200)">
 ${shapeSvg(drawing.shape, drawing.colour)}
 </g>
-<text x="${width * 0.07}" y="${height * (drawing.kind === "banner" ? 0.45 : 0.58)}" font-family="sans-serif" font-weight="700" font-size="${titleSize}" fill="${ink}">${escapeXml(drawing.title)}</text>
-${subtitle}
 </svg>`;
 }
 

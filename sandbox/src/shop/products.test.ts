@@ -14,7 +14,7 @@ let published: Json[];
 
 beforeAll(async () => {
   shop = await startShopClient();
-  all = await shop.list("products?per_page=100");
+  all = await shop.listAll("products");
   published = all.filter((product) => product.status === "publish");
 });
 afterAll(() => shop.close());
@@ -146,7 +146,7 @@ describe("invalid parameters", () => {
 
 describe("filters and ordering", () => {
   it("status=publish hides drafts and private products, which the default status shows", async () => {
-    const listed = await shop.list("products?status=publish&per_page=100");
+    const listed = await shop.listAll("products?status=publish");
     expect(listed.every((product) => product.status === "publish")).toBe(true);
     const hidden = ["autumn-collection-preview", "staff-sample-scarf"];
     expect(listed.filter((product) => hidden.includes(product.slug as string))).toEqual([]);
@@ -156,7 +156,7 @@ describe("filters and ordering", () => {
   });
 
   it.each(["instock", "outofstock", "onbackorder"])("stock_status=%s matches exactly", async (status) => {
-    const listed = await shop.list(`products?stock_status=${status}&per_page=100`);
+    const listed = await shop.listAll(`products?stock_status=${status}`);
     expect(listed.length).toBeGreaterThan(0);
     expect(listed.every((product) => product.stock_status === status)).toBe(true);
     expect(listed.length).toBe(all.filter((product) => product.stock_status === status).length);
@@ -166,7 +166,7 @@ describe("filters and ordering", () => {
     const women = await categoryId("women");
     const children = await shop.list(`products/categories?parent=${women}&per_page=100`);
     const childSlugs = children.map((category) => category.slug);
-    const listed = await shop.list(`products?category=${women}&per_page=100`);
+    const listed = await shop.listAll(`products?category=${women}`);
     const expected = all.filter((product) =>
       (product.categories as Json[]).some((category) => childSlugs.includes(category.slug)),
     );
@@ -202,18 +202,18 @@ describe("filters and ordering", () => {
     ],
     ["50%", "en", []],
   ] as const)("search %j in %s finds every word in name or descriptions", async (search, lang, slugs) => {
-    const listed = await shop.list(`products?per_page=100&search=${encodeURIComponent(search)}`, lang);
+    const listed = await shop.listAll(`products?search=${encodeURIComponent(search)}`, lang);
     expect(listed.map((product) => product.slug).sort()).toEqual([...slugs].sort());
   });
 
   it("searches descriptions, not only names", async () => {
-    const listed = await shop.list("products?per_page=100&search=playground");
+    const listed = await shop.listAll("products?search=playground");
     expect(listed.length).toBeGreaterThan(0);
     expect(listed.every((product) => String(product.description).includes("playground"))).toBe(true);
   });
 
   it("a price range keeps simple products inside it and variable products with any variation inside it", async () => {
-    const listed = await shop.list("products?per_page=100&min_price=70&max_price=80");
+    const listed = await shop.listAll("products?min_price=70&max_price=80");
     const slugs = listed.map((product) => product.slug);
     // Its lowest price is 59, but the XL variation costs 79.
     expect(slugs).toContain("essential-crew-t-shirt");
@@ -233,7 +233,7 @@ describe("filters and ordering", () => {
   });
 
   it("price bounds are inclusive and an empty or zero bound is ignored", async () => {
-    const exact = await shop.list("products?per_page=100&min_price=129&max_price=129&type=simple");
+    const exact = await shop.listAll("products?min_price=129&max_price=129&type=simple");
     expect(exact.length).toBeGreaterThan(0);
     expect(exact.every((product) => product.price === "129")).toBe(true);
     const ignored = await shop.get("/wp-json/wc/v3/products?min_price=0&max_price=");
@@ -261,7 +261,7 @@ describe("filters and ordering", () => {
     ["orderby=popularity&order=asc", (a: Json, b: Json) => Number(a.total_sales) >= Number(b.total_sales)],
     ["orderby=rating&order=asc", (a: Json, b: Json) => Number(a.average_rating) >= Number(b.average_rating)],
   ])("%s sorts the whole list", async (query, inOrder) => {
-    const listed = await shop.list(`products?per_page=100&${query}`);
+    const listed = await shop.listAll(`products?${query}`);
     expect(listed).toHaveLength(all.length);
     for (const [index, product] of listed.entries()) {
       const next = listed[index + 1];
@@ -273,6 +273,107 @@ describe("filters and ordering", () => {
     const [found, ...rest] = await shop.list("products?slug=prayer-mat&per_page=1&page=1");
     expect(found?.slug).toBe("prayer-mat");
     expect(rest).toEqual([]);
+  });
+});
+
+describe("WooCommerce's collection filters", () => {
+  const slugs = (products: Json[]) => products.map((product) => product.slug as string).sort();
+  const blouse = () => bySlug("silk-blouse");
+  /** A stored date moved by some seconds, in the same form. */
+  const shifted = (date: unknown, seconds: number) =>
+    new Date(Date.parse(`${String(date)}Z`) + seconds * 1000).toISOString().slice(0, 19);
+  /** `after` and `before` one second either side of a date, with a zone suffix (or none). */
+  const around = (date: unknown, zone: string) =>
+    `after=${shifted(date, -1)}${zone}&before=${shifted(date, 1)}${zone}`;
+  const isBlouse = (product: Json) => product.slug === "silk-blouse";
+
+  it("sku matches any of a comma-separated list, and nothing else", async () => {
+    const [first, second] = [bySlug("prayer-mat").sku, bySlug("silk-blouse").sku] as string[];
+    expect(slugs(await shop.listAll(`products?sku=${first},${second}`))).toEqual([
+      "prayer-mat",
+      "silk-blouse",
+    ]);
+    expect(slugs(await shop.listAll(`products?sku=${first}`))).toEqual(["prayer-mat"]);
+    expect(await shop.listAll("products?sku=VL-0000,VL-0001")).toEqual([]);
+  });
+
+  it.each([
+    [
+      "after, in site time",
+      () => `after=${blouse().date_created}`,
+      (p: Json) => String(p.date_created) > String(blouse().date_created),
+    ],
+    [
+      "before, in site time",
+      () => `before=${blouse().date_created}`,
+      (p: Json) => String(p.date_created) < String(blouse().date_created),
+    ],
+    ["a second either side of one product", () => around(blouse().date_created, ""), isBlouse],
+    ["the same window given in GMT with a Z", () => around(blouse().date_created_gmt, "Z"), isBlouse],
+    ["the same window given with +00:00", () => around(blouse().date_created_gmt, "%2B00:00"), isBlouse],
+    [
+      "the GMT window on the GMT dates",
+      () => `${around(blouse().date_created_gmt, "")}&dates_are_gmt=true`,
+      isBlouse,
+    ],
+    [
+      "modified_after",
+      () => `modified_after=${blouse().date_modified}`,
+      (p: Json) => String(p.date_modified) > String(blouse().date_modified),
+    ],
+  ] as const)("%s", async (_name, query, keep) => {
+    const listed = await shop.listAll(`products?${query()}`);
+    expect(listed.length).toBeGreaterThan(0);
+    expect(slugs(listed)).toEqual(slugs(all.filter((product) => keep(product))));
+  });
+
+  it.each(["yesterday", "2024-09-01", "2024-13-01T00:00:00", "2024-09-01T10:00", "2024-09-01T10:00:00+4"])(
+    "after=%s is not a date-time: 400 rest_invalid_param",
+    async (value) => {
+      const answer = await shop.get(`/wp-json/wc/v3/products?after=${encodeURIComponent(value)}`);
+      expect(answer.status).toBe(400);
+      expect(answer.body).toEqual({
+        code: "rest_invalid_param",
+        message: "Invalid parameter(s): after",
+        data: {
+          status: 400,
+          params: { after: "Invalid date." },
+          details: { after: { code: "rest_invalid_date", message: "Invalid date.", data: null } },
+        },
+      });
+    },
+  );
+
+  it.each([
+    ["parent=0", () => all.length],
+    ["parent=999999", () => 0],
+    ["parent_exclude=0", () => 0],
+    ["parent=0,999999", () => all.length],
+  ])("%s filters on the parent product", async (query, expected) => {
+    const answer = await shop.get(`/wp-json/wc/v3/products?${query}&per_page=1`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get("x-wp-total")).toBe(String(expected()));
+  });
+
+  it("tags are served on products and tag= filters by their ids", async () => {
+    const tagged = all.filter((product) => (product.tags as Json[]).length > 0);
+    expect(tagged.length).toBeGreaterThan(10);
+    const tag = (bySlug("oud-royale-eau-de-parfum").tags as Json[]).find(
+      (entry) => entry.slug === "gift-ideas",
+    );
+    expect(tag).toMatchObject({ id: expect.any(Number), name: "Gift Ideas", slug: "gift-ideas" });
+    const listed = await shop.listAll(`products?tag=${tag?.id}`);
+    const expected = all.filter((product) => (product.tags as Json[]).some((entry) => entry.id === tag?.id));
+    expect(slugs(listed)).toEqual(slugs(expected));
+    const arabic = one(await shop.list("products?slug=oud-royale-eau-de-parfum", "ar"));
+    expect((arabic.tags as Json[]).map((entry) => entry.name)).toContain("أفكار للهدايا");
+  });
+
+  it("price bounds are in the base currency whatever wmc-currency asks for, as with CURCY", async () => {
+    const inDirhams = await shop.listAll("products?min_price=70&max_price=80");
+    const inDinars = await shop.listAll("products?min_price=70&max_price=80&wmc-currency=KWD");
+    expect(inDinars.map((product) => product.id)).toEqual(inDirhams.map((product) => product.id));
+    expect(await shop.listAll("products?min_price=6&max_price=7&wmc-currency=KWD&type=simple")).toEqual([]);
   });
 });
 

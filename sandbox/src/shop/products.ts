@@ -5,6 +5,8 @@
 import type { Db } from "../db/schema.ts";
 import { statement } from "../db/statements.ts";
 import { includeOrder, placeholders, WhereClause } from "../db/where_clause.ts";
+import { escapeHtml } from "../html.ts";
+import { toSiteTime } from "../site_time.ts";
 import { cannotView, canReadCatalogue, mayListCatalogue } from "./auth.ts";
 import { type CollectionPage, selectPage } from "./collection_page.ts";
 import { convertPriceText, simplePriceHtml, variablePriceHtml } from "./currency.ts";
@@ -87,6 +89,13 @@ export const COLLECTION_ARGS: ArgSpecs = {
   sku: { type: "string" },
   min_price: { type: "string" },
   max_price: { type: "string" },
+  after: { type: "date-time" },
+  before: { type: "date-time" },
+  modified_after: { type: "date-time" },
+  modified_before: { type: "date-time" },
+  dates_are_gmt: { type: "boolean" },
+  parent: { type: "id_list" },
+  parent_exclude: { type: "id_list" },
 };
 
 const PRODUCTS_ARGS: ArgSpecs = {
@@ -99,8 +108,45 @@ const PRODUCTS_ARGS: ArgSpecs = {
   on_sale: { type: "boolean" },
 };
 
+/** Term names as WordPress stores and serves them: `&`, `<` and `>` as entities, quotes as typed. */
 export function escapeTermName(name: string): string {
-  return name.replaceAll("&", "&amp;").replaceAll("<", "&lt;").replaceAll(">", "&gt;");
+  return escapeHtml(name, { quotes: false });
+}
+
+/** The columns a date filter compares: post dates in site time, or in GMT with `dates_are_gmt`. */
+const DATE_COLUMNS = {
+  created: { local: "date_created", gmt: "date_created_gmt" },
+  modified: { local: "date_modified", gmt: "date_modified_gmt" },
+} as const;
+
+/**
+ * `after`/`before` (and the `modified_` pair) as WC_REST_CRUD_Controller passes them to WP_Date_Query:
+ * exclusive bounds on the post date, in site time unless `dates_are_gmt` picks the GMT column. The bound
+ * itself is read as WP_Date_Query reads it (a zone turns it into site time), whichever column is compared.
+ */
+export function addDateFilters(where: WhereClause, alias: string, args: ParsedArgs): void {
+  const gmt = args.bool("dates_are_gmt") === true;
+  const bound = (name: string, column: string, operator: "<" | ">") => {
+    const value = args.str(name);
+    if (value !== undefined) where.raw(`${alias}.${column} ${operator} ?`, toSiteTime(value));
+  };
+  const created = gmt ? DATE_COLUMNS.created.gmt : DATE_COLUMNS.created.local;
+  const modified = gmt ? DATE_COLUMNS.modified.gmt : DATE_COLUMNS.modified.local;
+  bound("after", created, ">");
+  bound("before", created, "<");
+  bound("modified_after", modified, ">");
+  bound("modified_before", modified, "<");
+}
+
+/**
+ * `sku`: a comma-separated list matches any of its parts, and the whole text too
+ * (WC_REST_Products_Controller::prepare_objects_query: `explode(',')`, then the full string added).
+ */
+export function addSkuFilter(where: WhereClause, column: string, sku: string | undefined): void {
+  if (sku === undefined || sku === "") return;
+  const parts = sku.split(",");
+  const wanted = parts.length > 1 ? [...parts, sku] : parts;
+  where.raw(`${column} IN (${placeholders(wanted.length)})`, ...wanted);
 }
 
 /** Search words as WordPress splits them: "-word" excludes, single letters are dropped (WP_Query::parse_search). */
@@ -154,13 +200,23 @@ function listProducts(db: Db, lang: Lang, args: ParsedArgs): CollectionPage<Prod
   else where.equal("p.status", status);
   where.equal("p.stock_status", args.str("stock_status"));
   where.equal("p.slug", args.str("slug"));
-  // An empty `sku` is no filter at all.
-  where.equal("p.sku", args.str("sku") || undefined);
+  addSkuFilter(where, "p.sku", args.str("sku"));
   where.equal("p.type", args.str("type"));
   where.equal("p.featured", args.bool("featured"));
   const include = args.ids("include");
   where.inList("p.id", include);
   where.notInList("p.id", args.ids("exclude"));
+  where.inList("p.parent_id", args.ids("parent"));
+  where.notInList("p.parent_id", args.ids("parent_exclude"));
+  addDateFilters(where, "p", args);
+  const tag = args.str("tag");
+  if (tag !== undefined && tag !== "") {
+    const ids = parseIdList(tag);
+    where.raw(
+      `p.id IN (SELECT product_id FROM product_tags WHERE tag_id IN (${placeholders(ids.length) || "NULL"}))`,
+      ...ids,
+    );
+  }
   const category = args.str("category");
   if (category !== undefined && category !== "") {
     const ids = withDescendants(db, parseIdList(category));
@@ -188,6 +244,11 @@ function listProducts(db: Db, lang: Lang, args: ParsedArgs): CollectionPage<Prod
       where.raw(`NOT ${matches}`, pattern, pattern, pattern);
     }
   }
+  // The bounds are compared with the stored prices, in the shop's base currency, whatever `wmc-currency`
+  // says. CURCY converts price filter bounds only for the front-end shop query: its
+  // `woocommerce_product_query_meta_query` hook belongs to WC_Query, and its `posts_clauses` hooks act only on
+  // the main query and read `$_GET` (woo-multi-currency frontend/filter-price.php, 2.2.x), while a REST
+  // products request runs its own WP_Query. A client showing another currency converts its bounds first.
   const minPrice = priceBound(args.str("min_price"));
   const maxPrice = priceBound(args.str("max_price"));
   if (minPrice !== undefined || maxPrice !== undefined) {
@@ -254,21 +315,82 @@ function listProducts(db: Db, lang: Lang, args: ParsedArgs): CollectionPage<Prod
   });
 }
 
-interface AttributeRow {
-  attribute_id: number;
+/** One attribute row of a product in one language: a global attribute (its own id) or a local one (id 0). */
+export interface ProductAttribute {
+  id: number;
+  name: string;
   position: number;
-  visible: number;
-  variation: number;
-  name_en: string;
-  name_ar: string;
-  swatch_type: string;
+  visible: boolean;
+  variation: boolean;
+  swatchType: string;
+  options: readonly { name: string; colour: string | null }[];
 }
 
-interface TermRow {
-  id: number;
-  name_en: string;
-  name_ar: string;
-  swatch_color: string | null;
+/** The product's attributes, global and local, in position order as WooCommerce lists them. */
+export function productAttributes(db: Db, productId: number, lang: Lang): ProductAttribute[] {
+  const text = (en: string, ar: string) => (lang === "ar" ? ar : en);
+  const globals = statement(
+    db,
+    `SELECT pa.attribute_id, pa.position, pa.visible, pa.variation, a.name_en, a.name_ar, a.swatch_type
+     FROM product_attributes pa JOIN attributes a ON a.id = pa.attribute_id WHERE pa.product_id = ?`,
+  ).all(productId) as {
+    attribute_id: number;
+    position: number;
+    visible: number;
+    variation: number;
+    name_en: string;
+    name_ar: string;
+    swatch_type: string;
+  }[];
+  const termStatement = statement(
+    db,
+    `SELECT t.name_en, t.name_ar, t.swatch_color FROM product_attribute_terms pt
+     JOIN attribute_terms t ON t.id = pt.term_id
+     WHERE pt.product_id = ? AND pt.attribute_id = ? ORDER BY pt.position`,
+  );
+  const locals = statement(
+    db,
+    `SELECT position, name_en, name_ar, options_en, options_ar, visible, variation
+     FROM product_local_attributes WHERE product_id = ?`,
+  ).all(productId) as {
+    position: number;
+    name_en: string;
+    name_ar: string;
+    options_en: string;
+    options_ar: string;
+    visible: number;
+    variation: number;
+  }[];
+  const attributes: ProductAttribute[] = [
+    ...globals.map((attribute) => ({
+      id: attribute.attribute_id,
+      name: text(attribute.name_en, attribute.name_ar),
+      position: attribute.position,
+      visible: attribute.visible === 1,
+      variation: attribute.variation === 1,
+      swatchType: attribute.swatch_type,
+      options: (
+        termStatement.all(productId, attribute.attribute_id) as {
+          name_en: string;
+          name_ar: string;
+          swatch_color: string | null;
+        }[]
+      ).map((term) => ({ name: text(term.name_en, term.name_ar), colour: term.swatch_color })),
+    })),
+    ...locals.map((attribute) => ({
+      id: 0,
+      name: text(attribute.name_en, attribute.name_ar),
+      position: attribute.position,
+      visible: attribute.visible === 1,
+      variation: attribute.variation === 1,
+      swatchType: "label",
+      options: (JSON.parse(text(attribute.options_en, attribute.options_ar)) as string[]).map((name) => ({
+        name,
+        colour: null,
+      })),
+    })),
+  ];
+  return attributes.sort((a, b) => a.position - b.position);
 }
 
 export function productById(db: Db, id: number): ProductRow | undefined {
@@ -306,53 +428,52 @@ export function productJson(context: RestContext, row: ProductRow): Record<strin
     ).all(row.id) as MediaRow[]
   ).map((media) => imageJson(media, context.shopUrl, lang));
 
-  const attributeRows = statement(
-    db,
-    `SELECT pa.attribute_id, pa.position, pa.visible, pa.variation, a.name_en, a.name_ar, a.swatch_type
-     FROM product_attributes pa JOIN attributes a ON a.id = pa.attribute_id
-     WHERE pa.product_id = ? ORDER BY pa.position`,
-  ).all(row.id) as AttributeRow[];
-  const termStatement = statement(
-    db,
-    `SELECT t.id, t.name_en, t.name_ar, t.swatch_color FROM product_attribute_terms pt
-     JOIN attribute_terms t ON t.id = pt.term_id
-     WHERE pt.product_id = ? AND pt.attribute_id = ? ORDER BY pt.position`,
-  );
   const attributes: Record<string, unknown>[] = [];
   const swatches: Record<string, unknown>[] = [];
-  for (const attribute of attributeRows) {
-    const terms = termStatement.all(row.id, attribute.attribute_id) as TermRow[];
-    const options = terms.map((term) => text(term.name_en, term.name_ar));
-    const label = text(attribute.name_en, attribute.name_ar);
+  for (const attribute of productAttributes(db, row.id, lang)) {
     attributes.push({
-      id: attribute.attribute_id,
-      name: label,
+      id: attribute.id,
+      name: attribute.name,
       position: attribute.position,
-      visible: attribute.visible === 1,
-      variation: attribute.variation === 1,
-      options,
+      visible: attribute.visible,
+      variation: attribute.variation,
+      options: attribute.options.map((option) => option.name),
     });
     const swatchTerms: Record<string, Record<string, string>> = {};
-    for (const term of terms) {
-      const option = text(term.name_en, term.name_ar);
-      swatchTerms[option] =
-        attribute.swatch_type === "color"
-          ? { name: option, "swatch color": term.swatch_color ?? "#ffffff" }
-          : { name: option, "swatch label": option };
+    for (const option of attribute.options) {
+      swatchTerms[option.name] =
+        attribute.swatchType === "color"
+          ? { name: option.name, "swatch color": option.colour ?? "#ffffff" }
+          : { name: option.name, "swatch label": option.name };
     }
     swatches.push({
-      id: attribute.attribute_id,
-      name: label,
-      type: attribute.swatch_type,
-      variation: attribute.variation === 1,
+      id: attribute.id,
+      name: attribute.name,
+      type: attribute.swatchType,
+      variation: attribute.variation,
       terms: swatchTerms,
     });
   }
 
-  const variations = statement(
+  // `variations` lists published and private variations (the product's children); prices and the price
+  // range come from the published ones only (WC_Product_Variable_Data_Store_CPT::read_children, "all" and
+  // "visible").
+  const children = statement(
     db,
-    "SELECT id, price, regular_price, sale_price FROM variations WHERE product_id = ? AND status = 'publish' ORDER BY menu_order, id",
-  ).all(row.id) as { id: number; price: string; regular_price: string; sale_price: string }[];
+    `SELECT id, status, price, regular_price, sale_price FROM variations
+     WHERE product_id = ? AND status IN ('publish', 'private') ORDER BY menu_order, id`,
+  ).all(row.id) as { id: number; status: string; price: string; regular_price: string; sale_price: string }[];
+  const variations = children.filter((variation) => variation.status === "publish");
+
+  const tags = (
+    statement(
+      db,
+      `SELECT t.id, t.name_en, t.name_ar, t.slug FROM product_tags pt JOIN tags t ON t.id = pt.tag_id
+       WHERE pt.product_id = ?`,
+    ).all(row.id) as { id: number; name_en: string; name_ar: string; slug: string }[]
+  )
+    .map((tag) => ({ id: tag.id, name: escapeTermName(text(tag.name_en, tag.name_ar)), slug: tag.slug }))
+    .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
 
   const related = (
     statement(
@@ -438,11 +559,11 @@ export function productJson(context: RestContext, row: ProductRow): Record<strin
     parent_id: 0,
     purchase_note: "",
     categories,
-    tags: [],
+    tags,
     images,
     attributes,
     default_attributes: [],
-    variations: variations.map((variation) => variation.id),
+    variations: children.map((variation) => variation.id),
     grouped_products: [],
     menu_order: row.menu_order,
     price_html: priceHtml,

@@ -8,7 +8,9 @@ export type ArgSpec =
   | { type: "integer"; minimum?: number; maximum?: number; default?: number }
   | { type: "string"; enum?: readonly string[]; default?: string }
   | { type: "boolean"; default?: boolean }
-  | { type: "id_list" };
+  | { type: "id_list" }
+  /** A string with `format: date-time`, checked by `rest_parse_date` (RFC 3339 with optional zone). */
+  | { type: "date-time" };
 
 export type ArgSpecs = Readonly<Record<string, ArgSpec>>;
 
@@ -32,6 +34,25 @@ export function parseRawQuery(search: string): Map<string, string | string[]> {
     }
   }
   return raw;
+}
+
+/** wp-includes/rest-api.php `rest_parse_date`: the only date-time form REST args accept. */
+const RFC3339 = /^\d{4}-\d{2}-\d{2}[Tt ]\d{2}:\d{2}:\d{2}(?:\.\d+)?(?:Z|[+-]\d{2}(?::\d{2})?)?$/;
+
+/** A date-time the way `rest_parse_date` then PHP's `strtotime` accept it: well formed and a real moment. */
+export function isRestDate(value: string): boolean {
+  if (!RFC3339.test(value)) return false;
+  const [, month = "", day = "", hour = "", minute = "", second = ""] =
+    /^\d{4}-(\d{2})-(\d{2})[Tt ](\d{2}):(\d{2}):(\d{2})/.exec(value) ?? [];
+  return (
+    Number(month) >= 1 &&
+    Number(month) <= 12 &&
+    Number(day) >= 1 &&
+    Number(day) <= 31 &&
+    Number(hour) <= 23 &&
+    Number(minute) <= 59 &&
+    Number(second) <= 59
+  );
 }
 
 const numericPattern = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
@@ -127,6 +148,11 @@ function checkOne(
       };
     }
     return { value };
+  }
+  if (spec.type === "date-time") {
+    return isRestDate(raw)
+      ? { value: raw }
+      : { issue: { code: "rest_invalid_date", message: "Invalid date." } };
   }
   if (spec.type === "boolean") {
     const lower = raw.toLowerCase();

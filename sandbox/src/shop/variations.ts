@@ -9,10 +9,17 @@ import { cannotView, canReadCatalogue, mayListCatalogue } from "./auth.ts";
 import { type CollectionPage, selectPage } from "./collection_page.ts";
 import { convertPriceText } from "./currency.ts";
 import { imageJson, mediaById } from "./media_json.ts";
-import { COLLECTION_ARGS, type ProductRow, productById, productPermalink } from "./products.ts";
+import {
+  addDateFilters,
+  addSkuFilter,
+  COLLECTION_ARGS,
+  type ProductRow,
+  productById,
+  productPermalink,
+} from "./products.ts";
 import { CONTEXT_ARGS, type ParsedArgs } from "./rest_args.ts";
 import { invalidPostId } from "./rest_errors.ts";
-import type { RestContext, RestRoute } from "./rest_server.ts";
+import type { Lang, RestContext, RestRoute } from "./rest_server.ts";
 
 interface VariationRow {
   id: number;
@@ -36,32 +43,85 @@ interface VariationRow {
   menu_order: number;
 }
 
-interface VariationAttributeRow {
-  attribute_id: number;
-  attribute_slug: string;
-  attribute_en: string;
-  attribute_ar: string;
-  term_slug: string;
-  term_en: string;
-  term_ar: string;
+/** One chosen option of a variation, with the key and value its permalink query carries. */
+interface ChosenOption {
+  id: number;
+  name: string;
+  option: string;
+  position: number;
+  /** `pa_color` for a global attribute; the sanitised name for a local one (`sanitize_title`). */
+  key: string;
+  /** The term slug of a global attribute; the option text itself for a local one. */
+  value: string;
+}
+
+/** The variation's options over global and local attributes, in the product's attribute order. */
+function variationAttributes(db: Db, variationId: number, productId: number, lang: Lang): ChosenOption[] {
+  const text = (en: string, ar: string) => (lang === "ar" ? ar : en);
+  const globals = (
+    statement(
+      db,
+      `SELECT va.attribute_id, a.slug AS attribute_slug, a.name_en AS attribute_en, a.name_ar AS attribute_ar,
+              t.slug AS term_slug, t.name_en AS term_en, t.name_ar AS term_ar, pa.position
+       FROM variation_attributes va
+       JOIN attributes a ON a.id = va.attribute_id
+       JOIN attribute_terms t ON t.id = va.term_id
+       JOIN product_attributes pa ON pa.product_id = ? AND pa.attribute_id = va.attribute_id
+       WHERE va.variation_id = ?`,
+    ).all(productId, variationId) as {
+      attribute_id: number;
+      attribute_slug: string;
+      attribute_en: string;
+      attribute_ar: string;
+      term_slug: string;
+      term_en: string;
+      term_ar: string;
+      position: number;
+    }[]
+  ).map((row) => ({
+    id: row.attribute_id,
+    name: text(row.attribute_en, row.attribute_ar),
+    option: text(row.term_en, row.term_ar),
+    position: row.position,
+    key: row.attribute_slug,
+    value: row.term_slug,
+  }));
+  const locals = (
+    statement(
+      db,
+      `SELECT la.position, la.name_en, la.name_ar, la.options_en, la.options_ar, vl.option_index
+       FROM variation_local_attributes vl
+       JOIN product_local_attributes la ON la.product_id = ? AND la.position = vl.position
+       WHERE vl.variation_id = ?`,
+    ).all(productId, variationId) as {
+      position: number;
+      name_en: string;
+      name_ar: string;
+      options_en: string;
+      options_ar: string;
+      option_index: number;
+    }[]
+  ).map((row) => {
+    const option = (JSON.parse(text(row.options_en, row.options_ar)) as string[])[row.option_index] ?? "";
+    return {
+      id: 0,
+      name: text(row.name_en, row.name_ar),
+      option,
+      position: row.position,
+      key: row.name_en.toLowerCase().replace(/[^a-z0-9]+/g, "-"),
+      value: option,
+    };
+  });
+  return [...globals, ...locals].sort((a, b) => a.position - b.position);
 }
 
 function variationJson(context: RestContext, row: VariationRow, parent: ProductRow): Record<string, unknown> {
   const { db, lang, currency } = context;
   const text = (en: string, ar: string) => (lang === "ar" ? ar : en);
-  const attributeRows = statement(
-    db,
-    `SELECT va.attribute_id, a.slug AS attribute_slug, a.name_en AS attribute_en, a.name_ar AS attribute_ar,
-            t.slug AS term_slug, t.name_en AS term_en, t.name_ar AS term_ar
-     FROM variation_attributes va
-     JOIN attributes a ON a.id = va.attribute_id
-     JOIN attribute_terms t ON t.id = va.term_id
-     JOIN product_attributes pa ON pa.product_id = ? AND pa.attribute_id = va.attribute_id
-     WHERE va.variation_id = ? ORDER BY pa.position`,
-  ).all(parent.id, row.id) as VariationAttributeRow[];
-  const options = attributeRows.map((attribute) => text(attribute.term_en, attribute.term_ar));
-  const query = attributeRows
-    .map((attribute) => `attribute_${attribute.attribute_slug}=${encodeURIComponent(attribute.term_slug)}`)
+  const chosen = variationAttributes(db, row.id, parent.id, lang);
+  const options = chosen.map((attribute) => attribute.option);
+  const query = chosen
+    .map((attribute) => `attribute_${attribute.key}=${encodeURIComponent(attribute.value)}`)
     .join("&");
   const parentName = text(parent.name_en, parent.name_ar);
   const media = row.image_id === null ? undefined : mediaById(db, row.image_id);
@@ -104,10 +164,10 @@ function variationJson(context: RestContext, row: VariationRow, parent: ProductR
     shipping_class: "",
     shipping_class_id: 0,
     image: media ? imageJson(media, context.shopUrl, lang) : null,
-    attributes: attributeRows.map((attribute) => ({
-      id: attribute.attribute_id,
-      name: text(attribute.attribute_en, attribute.attribute_ar),
-      option: text(attribute.term_en, attribute.term_ar),
+    attributes: chosen.map((attribute) => ({
+      id: attribute.id,
+      name: attribute.name,
+      option: attribute.option,
     })),
     menu_order: row.menu_order,
     meta_data: [],
@@ -133,8 +193,8 @@ function listVariations(db: Db, productId: number, args: ParsedArgs): Collection
   const include = args.ids("include");
   where.inList("v.id", include);
   where.notInList("v.id", args.ids("exclude"));
-  // An empty `sku` is no filter at all.
-  where.equal("v.sku", args.str("sku") || undefined);
+  addSkuFilter(where, "v.sku", args.str("sku"));
+  addDateFilters(where, "v", args);
   const direction = args.str("order") === "asc" ? "ASC" : "DESC";
   const orderParams: unknown[] = [];
   let orderSql: string;

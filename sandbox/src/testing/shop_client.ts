@@ -14,6 +14,8 @@ export interface ShopClient {
   get(path: string, init?: { authorization?: string | null }): Promise<ShopAnswer>;
   /** GET a wc/v3 path in the given language and return the parsed array, failing on anything but 200. */
   list(path: string, lang?: "en" | "ar"): Promise<Record<string, unknown>[]>;
+  /** Every item of a wc/v3 collection, page after page of 100 (the most WooCommerce serves at once). */
+  listAll(path: string, lang?: "en" | "ar"): Promise<Record<string, unknown>[]>;
   close(): Promise<void>;
 }
 
@@ -37,15 +39,28 @@ export async function startShopClient(options: SandboxOptions = {}): Promise<Sho
       body: type.includes("json") ? JSON.parse(text) : text,
     };
   };
+  const page = async (path: string, lang: "en" | "ar") => {
+    const answer = await get(`${lang === "ar" ? "/ar" : ""}/wp-json/wc/v3/${path}`);
+    if (answer.status !== 200 || !Array.isArray(answer.body)) {
+      throw new Error(`GET ${path} answered ${answer.status}: ${JSON.stringify(answer.body)}`);
+    }
+    return {
+      items: answer.body as Record<string, unknown>[],
+      pages: Number(answer.headers.get("x-wp-totalpages")),
+    };
+  };
   return {
     sandbox,
     get,
-    list: async (path, lang = "en") => {
-      const answer = await get(`${lang === "ar" ? "/ar" : ""}/wp-json/wc/v3/${path}`);
-      if (answer.status !== 200 || !Array.isArray(answer.body)) {
-        throw new Error(`GET ${path} answered ${answer.status}: ${JSON.stringify(answer.body)}`);
+    list: async (path, lang = "en") => (await page(path, lang)).items,
+    listAll: async (path, lang = "en") => {
+      const joiner = path.includes("?") ? "&" : "?";
+      const items: Record<string, unknown>[] = [];
+      for (let number = 1; ; number += 1) {
+        const answer = await page(`${path}${joiner}per_page=100&page=${number}`, lang);
+        items.push(...answer.items);
+        if (number >= answer.pages) return items;
       }
-      return answer.body as Record<string, unknown>[];
     },
     close: () => sandbox.close(),
   };

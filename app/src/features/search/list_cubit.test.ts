@@ -90,15 +90,19 @@ describe("ListCubit paging", () => {
     await cubit.getSearchList({ loadMore: true });
     expect(cubit.state).toMatchObject({ currentPage: 2, loadMoreFetchStatus: DataStatus.success });
     expect(new Set(products(cubit).map((p) => p.id)).size).toBe(60);
-    await cubit.getSearchList({ loadMore: true });
+    // Pages follow one another up to the short last one.
+    for (let page = 3; page <= 10 && products(cubit).length % 30 === 0; page += 1) {
+      await cubit.getSearchList({ loadMore: true });
+    }
     const held = products(cubit).length;
     expect(held % 30).not.toBe(0);
-    expect(cubit.state.currentPage).toBe(3);
+    const lastPage = Math.ceil(held / 30);
+    expect(cubit.state.currentPage).toBe(lastPage);
 
     const gate = holdAnswers(() => false);
     await cubit.getSearchList({ loadMore: true });
     expect(gate.requested).toEqual([]);
-    expect(cubit.state).toMatchObject({ currentPage: 3, loadMoreFetchStatus: DataStatus.success });
+    expect(cubit.state).toMatchObject({ currentPage: lastPage, loadMoreFetchStatus: DataStatus.success });
     expect(products(cubit)).toHaveLength(held);
   });
 
