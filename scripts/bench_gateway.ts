@@ -89,6 +89,8 @@ interface RateSeries {
 
 export interface GatewayFigures {
   encoding: string;
+  /** Bytes of the home list's answer body as sent, by Accept-Encoding. */
+  wireBytes: Record<string, number>;
   rates: RateSeries[];
   identityAt1000: RateFigures[];
   closedLoop: ClosedLoopFigures[];
@@ -233,6 +235,10 @@ export async function benchGateway(target: GatewayBenchTarget): Promise<GatewayF
   await atFixedRate(cached, 500, 2, phone);
   await atFixedRate(cached, 500, 2, {});
   const [body, coding] = await answerBytes(cached, phone);
+  const wireBytes: Record<string, number> = { [PHONE_ENCODINGS]: body.length };
+  for (const accept of ["gzip", "identity"]) {
+    wireBytes[accept] = (await answerBytes(cached, { "accept-encoding": accept }))[0].length;
+  }
   const floor = await startFloor(body, coding);
   try {
     await atFixedRate(floor.url, 500, 2, {});
@@ -259,7 +265,7 @@ export async function benchGateway(target: GatewayBenchTarget): Promise<GatewayF
         { ideal },
       ),
     ];
-    return { encoding: PHONE_ENCODINGS, rates, identityAt1000, closedLoop: closed };
+    return { encoding: PHONE_ENCODINGS, wireBytes, rates, identityAt1000, closedLoop: closed };
   } finally {
     floor.stop();
   }
@@ -272,8 +278,14 @@ const median = (values: number[]) =>
 const worst = (values: number[]) => Math.max(...values);
 
 export function printGatewayFigures(figures: GatewayFigures, shopDelayMs: number): void {
+  console.info("Gateway: the home list's answer on the wire, by Accept-Encoding (budget <= 12 KB)");
+  console.table(
+    Object.fromEntries(
+      Object.entries(figures.wireBytes).map(([accept, bytes]) => [accept, { KB: (bytes / 1024).toFixed(1) }]),
+    ),
+  );
   console.info(
-    `Gateway, cached home list at fixed rates (open loop, ${RUNS} runs of ${SECONDS} s, Accept-Encoding: ${figures.encoding}); floor: a bare Node server sending the same bytes`,
+    `Gateway, cached home list at fixed rates (open loop, ${RUNS} run(s) of ${SECONDS} s, Accept-Encoding: ${figures.encoding}); floor: a bare Node server sending the same bytes`,
   );
   const row = (runs: RateFigures[], floor: RateFigures[] = []) => ({
     "answered/s": median(runs.map((r) => r.achieved)).toFixed(0),
