@@ -19,7 +19,7 @@ import type { Account } from "./identity/id_tokens.ts";
 import { buildIdentity, type IdentityControl } from "./identity/identity_server.ts";
 import { buildInstalments, type InstalmentsControl } from "./instalments/instalments_server.ts";
 import { ensureApiKey } from "./shop/auth.ts";
-import { buildShopServer } from "./shop/shop_server.ts";
+import { buildShopServer, type ShopRequestRecord } from "./shop/shop_server.ts";
 
 export type { CardGatewayControl } from "./card_gateway/card_gateway_server.ts";
 export { TEST_CARDS, type TestCard } from "./card_gateway/test_cards.ts";
@@ -31,6 +31,7 @@ export type { Account } from "./identity/id_tokens.ts";
 export type { IdentityControl, SignOptions } from "./identity/identity_server.ts";
 export type { InstalmentsControl } from "./instalments/instalments_server.ts";
 export type { WebhookDelivery } from "./instalments/webhooks.ts";
+export type { ShopRequestRecord } from "./shop/shop_server.ts";
 
 /** The sandbox shop's REST key (fixed, so every tool and test can use it without configuration). */
 export const SANDBOX_CONSUMER_KEY = "ck_9dab09ef19ca9813a66c33d905ff7664a4b62a72";
@@ -126,7 +127,8 @@ export interface Sandbox {
   identity: IdentityControl;
   consumerKey: string;
   consumerSecret: string;
-  shopRequests: ReadonlyArray<{ method: string; url: string }>;
+  /** Every request the shop received (method, address, headers) since the last `clearShopRequests()`. */
+  shopRequests: ReadonlyArray<ShopRequestRecord>;
   clearShopRequests(): void;
   updateConfig(mutate: (doc: ConfigDocument) => void): void;
   close(): Promise<void>;
@@ -174,7 +176,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     throw error;
   }
 
-  const requests: { method: string; url: string }[] = [];
+  const requests: ShopRequestRecord[] = [];
   let shopUrl = "";
   let config: ConfigDocument | undefined;
   const shop = buildShopServer({

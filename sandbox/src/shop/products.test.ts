@@ -637,10 +637,15 @@ describe("request log", () => {
     shop.sandbox.clearShopRequests();
     await shop.get("/wp-json/wc/v3/products?per_page=1");
     await shop.get("/ar/wp-json/wc/v3/nothing", { authorization: null });
-    expect(shop.sandbox.shopRequests).toEqual([
-      { method: "GET", url: "/wp-json/wc/v3/products?per_page=1" },
+    expect(shop.sandbox.shopRequests).toMatchObject([
+      {
+        method: "GET",
+        url: "/wp-json/wc/v3/products?per_page=1",
+        headers: { authorization: expect.any(String) },
+      },
       { method: "GET", url: "/ar/wp-json/wc/v3/nothing" },
     ]);
+    expect(shop.sandbox.shopRequests[1]?.headers.authorization).toBeUndefined();
     shop.sandbox.clearShopRequests();
     expect(shop.sandbox.shopRequests).toEqual([]);
   });

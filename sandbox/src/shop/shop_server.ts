@@ -1,6 +1,7 @@
 // The stand-in WooCommerce host: the REST API (wc/v3, in English and under "/ar/") and the uploaded pictures.
 // Every request is recorded, then waits the configured delay, like a busy WordPress host would.
 
+import type { IncomingHttpHeaders } from "node:http";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { Db } from "../db/schema.ts";
 import { categoryRoutes } from "./categories.ts";
@@ -14,7 +15,14 @@ export interface ShopServerOptions {
   shopUrl: () => string;
   delayMs: number;
   logger: boolean;
-  record: (entry: { method: string; url: string }) => void;
+  record: (entry: ShopRequestRecord) => void;
+}
+
+/** One request as the shop received it. */
+export interface ShopRequestRecord {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -34,7 +42,7 @@ export function buildShopServer(options: ShopServerOptions): FastifyInstance {
   const badUrl = restBadUrl(settings);
 
   app.addHook("onRequest", async (request) => {
-    options.record({ method: request.method, url: request.url });
+    options.record({ method: request.method, url: request.url, headers: request.headers });
     if (options.delayMs > 0) await sleep(options.delayMs);
   });
 
