@@ -7,9 +7,15 @@ import { buildConfigServer } from "./config_host/config_server.ts";
 import { openDatabase } from "./db/schema.ts";
 import { ADMIN_USER_ID, isSeeded, seedShop } from "./db/seed/index.ts";
 import { ensureApiKey } from "./shop/auth.ts";
+import { setOption } from "./shop/options.ts";
 import { buildShopServer } from "./shop/shop_server.ts";
 
 export type { ConfigCategoryTile, ConfigDocument, ConfigSlider } from "./config_host/config_document.ts";
+export { DEMO_CUSTOMER, SECOND_CUSTOMER, SHOP_MANAGER } from "./db/seed/index.ts";
+export { SANDBOX_GATEWAY_SECRETS } from "./shop/payment_gateways.ts";
+
+/** The token plugin's signing secret in the sandbox (WordPress keeps it as JWT_AUTH_SECRET_KEY). */
+export const SANDBOX_JWT_SECRET = "sandbox-jwt-auth-secret-7d1f0c2b9e4a4f63b8c5";
 
 /** The sandbox shop's REST key (fixed, so every tool and test can use it without configuration). */
 export const SANDBOX_CONSUMER_KEY = "ck_9dab09ef19ca9813a66c33d905ff7664a4b62a72";
@@ -27,6 +33,13 @@ export interface SandboxOptions {
   storeBaseUrl?: string;
   consumerKey?: string;
   consumerSecret?: string;
+  /** Signing secret of the shop's JWT token service; "" makes it answer jwt_auth_bad_config. */
+  jwtSecret?: string;
+  /**
+   * The shop's "Send password setup link" setting (`woocommerce_registration_generate_password`): with it a
+   * customer may be created without a password. The seed stores WooCommerce's installed default, "yes".
+   */
+  generatePassword?: boolean;
   logger?: boolean;
 }
 
@@ -38,6 +51,8 @@ export interface Sandbox {
   shopRequests: ReadonlyArray<{ method: string; url: string }>;
   clearShopRequests(): void;
   updateConfig(mutate: (doc: ConfigDocument) => void): void;
+  /** Stores a shop option (wp_options), e.g. the allowed countries or a payment gateway's settings. */
+  setShopOption(name: string, value: unknown): void;
   close(): Promise<void>;
 }
 
@@ -56,6 +71,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   db.transaction(() => {
     if (!isSeeded(db)) seedShop(db);
     ensureApiKey(db, ADMIN_USER_ID, consumerKey, consumerSecret);
+    if (options.generatePassword !== undefined) {
+      setOption(db, "woocommerce_registration_generate_password", options.generatePassword ? "yes" : "no");
+    }
   })();
 
   const requests: { method: string; url: string }[] = [];
@@ -67,6 +85,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     delayMs: options.shopDelayMs ?? 0,
     logger: options.logger ?? false,
     record: (entry) => requests.push(entry),
+    jwtSecret: options.jwtSecret ?? SANDBOX_JWT_SECRET,
   });
   const configHost = buildConfigServer({
     config: () => {
@@ -98,6 +117,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     clearShopRequests: () => {
       requests.length = 0;
     },
+    setShopOption: (name, value) => setOption(db, name, value),
     updateConfig: (mutate) => {
       const next = structuredClone(config) as ConfigDocument;
       mutate(next);
