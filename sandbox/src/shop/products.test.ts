@@ -1,10 +1,6 @@
-import { readFileSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { fixture, shapeDifferences } from "../testing/fixtures.ts";
 import { type ShopClient, startShopClient } from "../testing/shop_client.ts";
-
-const FIXTURES = fileURLToPath(new URL("../../../fixtures/woocommerce", import.meta.url));
-const fixture = (name: string): unknown => JSON.parse(readFileSync(`${FIXTURES}/${name}`, "utf8"));
 
 type Json = Record<string, unknown>;
 
@@ -492,32 +488,6 @@ describe("not found", () => {
     expect((await shop.get("/wp-json/wc/v3/products/")).status).toBe(200);
   });
 });
-
-/** Every key of the fixture is present with the same JSON type; arrays are compared through their first item. */
-function shapeDifferences(
-  expected: unknown,
-  actual: unknown,
-  path: string,
-  loose: ReadonlySet<string>,
-): string[] {
-  const kind = (value: unknown) => (value === null ? "null" : Array.isArray(value) ? "array" : typeof value);
-  if (loose.has(path)) return [];
-  if (kind(expected) !== kind(actual)) return [`${path}: expected ${kind(expected)}, got ${kind(actual)}`];
-  if (Array.isArray(expected) && Array.isArray(actual)) {
-    if (expected.length === 0 || actual.length === 0) return [];
-    return shapeDifferences(expected[0], actual[0], `${path}[]`, loose);
-  }
-  if (kind(expected) === "object") {
-    const wanted = expected as Json;
-    const got = actual as Json;
-    return Object.keys(wanted).flatMap((key) =>
-      key in got
-        ? shapeDifferences(wanted[key], got[key], `${path}.${key}`, loose)
-        : [`${path}.${key}: missing`],
-    );
-  }
-  return [];
-}
 
 describe("answer shapes", () => {
   it("a variable product has every key and JSON type of a captured WooCommerce answer, in the same order", () => {
