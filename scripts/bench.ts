@@ -2,16 +2,15 @@
  * `npm run bench`: prints the figures the budgets are judged by. Nothing here asserts; it measures.
  *  1. gzipped JavaScript the browser loads before the home grid shows;
  *  2. time from opening the app to the first product card, minus the splash screen's own 1.4 s;
- *  3. catalogue reads through the gateway (cached, uncached) and straight from the shop, with the shop
- *     answering after 300 ms like a real WordPress host.
+ *  3. the gateway's figures (`bench_gateway.ts`), with the shop answering after 300 ms like a real
+ *     WordPress host.
  */
-import { type ChildProcess, spawn } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { type Browser, chromium } from "@playwright/test";
-import autocannon from "autocannon";
 import { build, preview } from "vite";
+import { benchGateway, printGatewayFigures, spawnService } from "./bench_gateway.ts";
 import { chromiumPath } from "./chromium_path.ts";
 
 const PORTS = { shop: 7801, config: 7802, gateway: 7787 };
@@ -24,33 +23,6 @@ const SHOP_DELAY_MS = 300;
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), "..");
 const appRoot = join(repoRoot, "app");
 const outDir = join(appRoot, "dist-bench");
-
-/**
- * The shop and the gateway each run in a process of their own, as in production, so the load generator and
- * the browser measure them and not a shared event loop.
- */
-async function spawnService(
-  script: string,
-  env: Record<string, string>,
-  readyUrl: string,
-): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ["--import", "tsx", join(repoRoot, script)], {
-    env: { ...process.env, ...env },
-    stdio: ["ignore", "ignore", "inherit"],
-  });
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`${script} exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(readyUrl)).ok) return child;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  child.kill();
-  throw new Error(`${script} did not start within 30 s`);
-}
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -177,40 +149,6 @@ async function measureApp(): Promise<{
   }
 }
 
-interface LoadFigures {
-  name: string;
-  rps: number;
-  p50: number;
-  p99: number;
-  errors: number;
-}
-
-async function load(
-  name: string,
-  url: string,
-  headers: Record<string, string>,
-  vary: boolean,
-): Promise<LoadFigures> {
-  let counter = 0;
-  const result = await autocannon({
-    // A cold start of the uncached case is part of what it measures; nothing warms it.
-    url,
-    connections: 50,
-    duration: Number(process.env.BENCH_SECONDS ?? 5),
-    headers,
-    requests: vary
-      ? [{ setupRequest: (request) => ({ ...request, path: `${request.path}&bench=${counter++}` }) }]
-      : undefined,
-  });
-  return {
-    name,
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    errors: result.errors + result.non2xx,
-  };
-}
-
 const SHOP_URL = `http://127.0.0.1:${PORTS.shop}`;
 const GATEWAY_URL = `http://127.0.0.1:${PORTS.gateway}`;
 const { SANDBOX_CONSUMER_KEY: KEY, SANDBOX_CONSUMER_SECRET: SECRET } = await import("@varlem/sandbox");
@@ -237,20 +175,19 @@ const gateway = await spawnService(
     WC_CONSUMER_SECRET: SECRET,
     APP_ORIGINS: APP_URL,
     PORT: String(PORTS.gateway),
-    LOG_LEVEL: "silent",
+    // As in production: one line per request, written to a stream nobody reads.
+    LOG_LEVEL: "info",
   },
   `${GATEWAY_URL}/healthz`,
 );
 try {
   const app = await measureApp();
-  const path =
-    "/wp-json/wc/v3/products?wmc-currency=AED&per_page=30&page=1&stock_status=instock&status=publish";
-  const basic = `Basic ${Buffer.from(`${KEY}:${SECRET}`).toString("base64")}`;
-  const loads = [
-    await load("gateway, cached", `${GATEWAY_URL}${path}`, {}, false),
-    await load("gateway, uncached", `${GATEWAY_URL}${path}`, {}, true),
-    await load("shop directly", `${SHOP_URL}${path}`, { authorization: basic }, false),
-  ];
+  const gatewayFigures = await benchGateway({
+    gatewayUrl: GATEWAY_URL,
+    shopUrl: SHOP_URL,
+    shopAuthorization: `Basic ${Buffer.from(`${KEY}:${SECRET}`).toString("base64")}`,
+    shopDelayMs: SHOP_DELAY_MS,
+  });
 
   console.info("\nApp (production build, Chromium, 390 x 844)");
   console.table({
@@ -275,15 +212,7 @@ try {
       budget: "",
     },
   });
-  console.info(`Catalogue reads, shop delay ${SHOP_DELAY_MS} ms, 50 connections`);
-  console.table(
-    Object.fromEntries(
-      loads.map((l) => [
-        l.name,
-        { "req/s": l.rps.toFixed(0), "p50 ms": l.p50, "p99 ms": l.p99, errors: l.errors },
-      ]),
-    ),
-  );
+  printGatewayFigures(gatewayFigures, SHOP_DELAY_MS);
 } finally {
   gateway.kill("SIGTERM");
   sandbox.kill("SIGTERM");

@@ -4,19 +4,19 @@
 import Fastify, { type FastifyInstance } from "fastify";
 import { type AnswerStore, type Clock, MemoryAnswerStore, StaleWhileRevalidate } from "./catalogue_cache.ts";
 import type { GatewayConfig } from "./config.ts";
-import { type LogStream, loggerOptions } from "./logging.ts";
+import { type LogStream, loggerOptions, OneLinePerRequest } from "./logging.ts";
 import { registerCors } from "./plugins/cors.ts";
 import { installErrorHandling } from "./plugins/error_handling.ts";
 import { registerRateLimit } from "./plugins/rate_limit.ts";
-import { CATALOGUE_ROUTES } from "./policy.ts";
+import { AJV_OPTIONS, CATALOGUE_ROUTES } from "./policy.ts";
 import { healthRoutes } from "./routes/health.ts";
 import { shopProxyRoutes } from "./routes/shop_proxy.ts";
 import { threeDsReturnRoutes } from "./routes/three_ds_return.ts";
-import { ShopClient } from "./shop_client.ts";
+import { ShopClient, UpstreamError } from "./shop_client.ts";
 
 export type { AnswerStore, CacheOutcome, StoredAnswer } from "./catalogue_cache.ts";
 export type { GatewayConfig, ListenConfig } from "./config.ts";
-export { DEFAULT_APP_ORIGINS, loadConfig } from "./config.ts";
+export { DEFAULT_APP_ORIGINS, loadConfig, readEnvFile } from "./config.ts";
 export type { LogStream } from "./logging.ts";
 export { THREE_DS_RETURN_PATH } from "./routes/three_ds_return.ts";
 
@@ -44,6 +44,10 @@ const CACHE_LIMITS = { maxEntries: 5_000, maxBytes: 128 * 1024 * 1024 };
 // shows as an error rather than as ever older prices.
 const STALE_FACTOR = 9;
 
+// A missing product or category is remembered this long (at most the fresh period): enough to spare the shop
+// a burst of reads of an id that is gone, short enough that a product published now shows within seconds.
+const MISSING_MS = 10_000;
+
 // Slow clients must not hold sockets open forever (https://fastify.dev/docs/latest/Reference/Server/#requesttimeout).
 const REQUEST_TIMEOUT_MS = 30_000;
 
@@ -52,6 +56,7 @@ export async function buildGateway(
   options: GatewayOptions = {},
 ): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
+  const requestLog = new OneLinePerRequest();
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream),
     bodyLimit: config.bodyLimitBytes,
@@ -61,8 +66,11 @@ export async function buildGateway(
     // Deny by default: HEAD is not in the route table, so Fastify must not add it on its own.
     exposeHeadRoutes: false,
     return503OnClosing: true,
+    logController: requestLog,
+    ajv: AJV_OPTIONS,
   });
 
+  requestLog.install(app);
   await registerCors(app, config.appOrigins);
   await registerRateLimit(app);
   installErrorHandling(app);
@@ -74,9 +82,12 @@ export async function buildGateway(
       : new StaleWhileRevalidate(options.answerStore ?? new MemoryAnswerStore(CACHE_LIMITS, now), {
           freshMs,
           staleMs: freshMs * STALE_FACTOR,
+          missingMs: Math.min(MISSING_MS, freshMs),
           now,
           onError: (key, error) =>
-            app.log.warn({ err: error, key }, "catalogue cache could not refresh or store"),
+            error instanceof UpstreamError
+              ? app.log.warn({ key, shop: error.message }, "catalogue cache could not refresh")
+              : app.log.warn({ err: error, key }, "catalogue cache could not refresh or store"),
         });
   app.decorate("catalogueSettled", async () => {
     await cache?.settled();
@@ -88,7 +99,12 @@ export async function buildGateway(
 
   await app.register(healthRoutes);
   await app.register(threeDsReturnRoutes, { appOrigins: config.appOrigins });
-  await app.register(shopProxyRoutes, { routes: CATALOGUE_ROUTES, client: new ShopClient(config), cache });
+  await app.register(shopProxyRoutes, {
+    routes: CATALOGUE_ROUTES,
+    client: new ShopClient(config),
+    cache,
+    languages: config.languagePrefixes,
+  });
 
   await app.ready();
   return app;

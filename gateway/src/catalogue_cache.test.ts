@@ -105,15 +105,44 @@ describe("catalogue cache in the gateway", () => {
   it.each([
     ["an unknown product (the shop's 404)", () => "/wp-json/wc/v3/products/987654"],
     ["a draft product (the gateway's 404)", () => `/wp-json/wc/v3/products/${ids.draftId}`],
-    ["a bad parameter (the shop's 400)", () => `${uniqueList()}&per_page=1000`],
-  ])("%s is not cached", async (_what, urlOf) => {
+  ])("%s is kept for ten seconds, then asked for again", async (_what, urlOf) => {
     const url = urlOf();
+    const first = await read(url);
+    h.clock.advance(9_999);
+    const kept = await read(url);
+    const callsWhileKept = h.shopCalls().length;
+    h.clock.advance(2);
+    const later = await read(url);
+
+    expect([first.status, kept.status, later.status]).toEqual([404, 404, 404]);
+    expect(kept.body).toBe(first.body);
+    expect([first.cache, kept.cache, later.cache]).toEqual(["miss", "hit", "miss"]);
+    expect([callsWhileKept, h.shopCalls().length]).toEqual([1, 2]);
+  });
+
+  it("a parameter the shop refuses (its 400) is not cached", async () => {
+    const url = `${uniqueList()}&orderby=bogus`;
     const first = await read(url);
     const second = await read(url);
 
-    expect(first.status).toBeGreaterThanOrEqual(400);
+    expect(first.status).toBe(400);
     expect([first.cache, second.cache]).toEqual(["miss", "miss"]);
     expect(h.shopCalls()).toHaveLength(2);
+  });
+
+  it("parameters the app never sends make no entry of their own and no shop call", async () => {
+    const store = new MemoryAnswerStore({ maxEntries: 1_000, maxBytes: 10_000_000 });
+    const gateway = await h.gatewayWith({}, { answerStore: store });
+    const junk = Array.from(
+      { length: 40 },
+      (_, i) => `/wp-json/wc/v3/products?per_page=2&junk${i}=${i}&rest%5Broute=/wc/v3/customers/${i}`,
+    );
+
+    const answers = await Promise.all(junk.map((url) => gateway.inject({ method: "GET", url })));
+
+    expect(new Set(answers.map((answer) => answer.statusCode))).toEqual(new Set([200]));
+    expect(store.size).toBe(1);
+    expect(h.shopCalls()).toHaveLength(1);
   });
 
   it("the published check of variations is itself a cached read", async () => {
@@ -128,7 +157,14 @@ describe("catalogue cache in the gateway", () => {
 });
 
 describe("MemoryAnswerStore", () => {
-  const answer = (body: string) => ({ status: 200, body, headers: {}, storedAt: 0 });
+  const answer = (body: string) => ({
+    status: 200,
+    identity: Buffer.from(body),
+    headers: {},
+    tag: "tag",
+    storedAt: 0,
+  });
+  const bodyOf = async (store: MemoryAnswerStore, key: string) => (await store.get(key))?.identity.toString();
 
   it("forgets the least recently used entry beyond its entry limit", async () => {
     const store = new MemoryAnswerStore({ maxEntries: 2, maxBytes: 1_000_000 });
@@ -138,23 +174,24 @@ describe("MemoryAnswerStore", () => {
     await store.set("c", answer("C"), 1_000);
 
     expect(await store.get("b")).toBeUndefined();
-    expect((await store.get("a"))?.body).toBe("A");
-    expect((await store.get("c"))?.body).toBe("C");
+    expect(await bodyOf(store, "a")).toBe("A");
+    expect(await bodyOf(store, "c")).toBe("C");
   });
 
   it("stays within its byte limit and refuses an entry larger than all of it", async () => {
-    // Sizes count two bytes per character of key and body: each entry below takes 42 of the 100.
+    // Sizes count two bytes per character of the key and the bytes of every form: "a" and "b" take 42 each
+    // of the 100, "c" 52 with its compressed forms (12 without, which would leave room for all three).
     const store = new MemoryAnswerStore({ maxEntries: 100, maxBytes: 100 });
-    await store.set("a", answer("x".repeat(20)), 1_000);
-    await store.set("b", answer("y".repeat(20)), 1_000);
-    await store.set("huge", answer("z".repeat(60)), 1_000);
+    await store.set("a", answer("x".repeat(40)), 1_000);
+    await store.set("b", answer("y".repeat(40)), 1_000);
+    await store.set("huge", answer("z".repeat(100)), 1_000);
     expect(await store.get("huge")).toBeUndefined();
     expect(store.size).toBe(2);
 
-    await store.set("c", answer("w".repeat(20)), 1_000);
+    await store.set("c", { ...answer("w".repeat(10)), gzip: Buffer.alloc(20), br: Buffer.alloc(20) }, 1_000);
     expect(await store.get("a")).toBeUndefined();
-    expect((await store.get("b"))?.body).toBe("y".repeat(20));
-    expect((await store.get("c"))?.body).toBe("w".repeat(20));
+    expect(await bodyOf(store, "b")).toBe("y".repeat(40));
+    expect(await bodyOf(store, "c")).toBe("w".repeat(10));
   });
 
   it("drops an entry once its time to live is over", async () => {

@@ -1,13 +1,12 @@
 // Shared catalogue answers, stale-while-revalidate (the idea of RFC 5861 section 3): fresh answers come from
 // memory, a stale one is still served while a single background request renews it, and callers that miss at
-// the same moment share one shop request. Only the storage sits behind `AnswerStore`, so a Redis store can
-// take the in-process one's place when several gateways run side by side.
+// the same moment share one shop request. Answers are kept with their compressed forms, so a cached read does
+// no compression work. Only the storage sits behind `AnswerStore`, so a Redis store can take the in-process
+// one's place when several gateways run side by side.
 
-export interface StoredAnswer {
-  status: number;
-  /** The JSON text as it will be sent. */
-  body: string;
-  headers: Readonly<Record<string, string>>;
+import { answerBytes, type EncodedAnswer } from "./encoded_answer.ts";
+
+export interface StoredAnswer extends EncodedAnswer {
   /** Clock reading when the shop answered. */
   storedAt: number;
 }
@@ -55,8 +54,8 @@ export class MemoryAnswerStore implements AnswerStore {
 
   async set(key: string, answer: StoredAnswer, ttlMs: number): Promise<void> {
     this.remove(key);
-    // Two bytes per UTF-16 unit is an upper bound of what the strings hold.
-    const size = (key.length + answer.body.length) * 2;
+    // Two bytes per UTF-16 unit is an upper bound of what the key holds.
+    const size = key.length * 2 + answerBytes(answer);
     if (size > this.limits.maxBytes) return;
     this.entries.set(key, { answer, expiresAt: this.now() + ttlMs, size });
     this.totalSize += size;
@@ -76,12 +75,17 @@ export class MemoryAnswerStore implements AnswerStore {
 
 export type CacheOutcome = "hit" | "miss" | "stale";
 
-export type Answer = Omit<StoredAnswer, "storedAt">;
+export type Answer = EncodedAnswer;
 
 export interface SwrOptions {
   freshMs: number;
   /** How long past freshness an answer may still be served while it is renewed. */
   staleMs: number;
+  /**
+   * How long a 404 is kept: briefly, so a missing id does not send every request to the shop, while a product
+   * published a moment later shows soon. Never served stale.
+   */
+  missingMs: number;
   now?: Clock;
   /** A failed background refresh, or a store that could not be read or written (the read still answers). */
   onError?: (key: string, error: unknown) => void;
@@ -99,16 +103,24 @@ export class StaleWhileRevalidate {
     this.now = options.now ?? Date.now;
   }
 
-  /** Answers from the store when it can, otherwise through `load`; only 200 answers are kept. */
+  /** How long an answer of this status is fresh and then stale; undefined when it is not kept. */
+  private lifetime(status: number): { fresh: number; stale: number } | undefined {
+    if (status === 200) return { fresh: this.options.freshMs, stale: this.options.staleMs };
+    if (status === 404 && this.options.missingMs > 0) return { fresh: this.options.missingMs, stale: 0 };
+    return undefined;
+  }
+
+  /** Answers from the store when it can, otherwise through `load`; only 200 and 404 answers are kept. */
   async read(key: string, load: () => Promise<Answer>): Promise<{ answer: Answer; outcome: CacheOutcome }> {
     const stored = await this.store.get(key).catch((error: unknown) => {
       this.options.onError?.(key, error);
       return undefined;
     });
-    if (stored !== undefined) {
+    const lifetime = stored === undefined ? undefined : this.lifetime(stored.status);
+    if (stored !== undefined && lifetime !== undefined) {
       const age = this.now() - stored.storedAt;
-      if (age < this.options.freshMs) return { answer: stored, outcome: "hit" };
-      if (age < this.options.freshMs + this.options.staleMs) {
+      if (age < lifetime.fresh) return { answer: stored, outcome: "hit" };
+      if (age < lifetime.fresh + lifetime.stale) {
         this.refreshInBackground(key, load);
         return { answer: stored, outcome: "stale" };
       }
@@ -136,10 +148,10 @@ export class StaleWhileRevalidate {
     if (running !== undefined) return running;
     const started = (async () => {
       const answer = await load();
-      if (answer.status === 200) {
-        const ttl = this.options.freshMs + this.options.staleMs;
+      const lifetime = this.lifetime(answer.status);
+      if (lifetime !== undefined) {
         await this.store
-          .set(key, { ...answer, storedAt: this.now() }, ttl)
+          .set(key, { ...answer, storedAt: this.now() }, lifetime.fresh + lifetime.stale)
           .catch((error: unknown) => this.options.onError?.(key, error));
       }
       return answer;

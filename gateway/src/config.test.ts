@@ -1,5 +1,8 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { DEFAULT_APP_ORIGINS, loadConfig } from "./config.ts";
+import { DEFAULT_APP_ORIGINS, loadConfig, readEnvFile } from "./config.ts";
 
 const SECRET = "cs_5e5e5e5e5e5e5e5e5e5e5e5e5e5e5e5e5e5e5e5e";
 const required = {
@@ -35,7 +38,9 @@ describe("loadConfig", () => {
       appOrigins: [...DEFAULT_APP_ORIGINS],
       catalogueCacheSeconds: 60,
       upstreamTimeoutMs: 15_000,
+      upstreamMaxBytes: 8 * 1024 * 1024,
       bodyLimitBytes: 65_536,
+      languagePrefixes: ["ar"],
       host: "127.0.0.1",
       port: 8787,
       logLevel: "info",
@@ -48,11 +53,17 @@ describe("loadConfig", () => {
   it("takes missing keys from the given defaults, the environment winning", () => {
     const config = loadConfig(
       { SHOP_URL: "http://127.0.0.1:8801", PORT: "" },
-      { ...required, PORT: "9000", APP_ORIGINS: "http://localhost:3000, capacitor://localhost" },
+      {
+        ...required,
+        PORT: "9000",
+        APP_ORIGINS: "http://localhost:3000, capacitor://localhost",
+        LANGUAGE_PREFIXES: "ar, zh-hans",
+      },
     );
     expect(config.shopUrl).toBe("http://127.0.0.1:8801");
     expect(config.port).toBe(9000);
     expect(config.appOrigins).toEqual(["http://localhost:3000", "capacitor://localhost"]);
+    expect(config.languagePrefixes).toEqual(["ar", "zh-hans"]);
   });
 
   it.each([
@@ -69,6 +80,9 @@ describe("loadConfig", () => {
     ["UPSTREAM_TIMEOUT_MS", "0"],
     ["UPSTREAM_TIMEOUT_MS", "15s"],
     ["BODY_LIMIT_BYTES", "lots"],
+    ["UPSTREAM_MAX_BYTES", "100"],
+    ["LANGUAGE_PREFIXES", "ar,../admin"],
+    ["LANGUAGE_PREFIXES", "AR"],
     ["PORT", "65536"],
     ["LOG_LEVEL", "loud"],
   ])("rejects %s=%j", (key, value) => {
@@ -84,5 +98,37 @@ describe("loadConfig", () => {
     expect(message).toMatch(/PORT.*APP_ORIGINS|APP_ORIGINS.*PORT/);
     expect(message).toContain("LOG_LEVEL");
     expect(message).not.toContain(SECRET);
+  });
+});
+
+describe("readEnvFile", () => {
+  it("reads a .env file beneath the environment, and nothing when there is none", () => {
+    const folder = mkdtempSync(join(tmpdir(), "gateway-env-"));
+    try {
+      const file = join(folder, ".env");
+      writeFileSync(
+        file,
+        [
+          "# the shop",
+          "SHOP_URL=https://shop.example",
+          `WC_CONSUMER_KEY="${required.WC_CONSUMER_KEY}"`,
+          `WC_CONSUMER_SECRET=${SECRET}`,
+          "PORT=9100",
+        ].join("\n"),
+      );
+
+      const fromFile = readEnvFile(file);
+      const config = loadConfig({ PORT: "9200" }, fromFile);
+
+      expect(fromFile.WC_CONSUMER_KEY).toBe(required.WC_CONSUMER_KEY);
+      expect([config.shopUrl, config.consumerSecret, config.port]).toEqual([
+        "https://shop.example",
+        SECRET,
+        9200,
+      ]);
+      expect(readEnvFile(join(folder, "missing.env"))).toEqual({});
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

@@ -1,5 +1,8 @@
-// The gateway's settings, read once from the environment at start. Every problem is collected first and
-// reported in one error, so a deploy that is missing three keys fails once, not three times.
+// The gateway's settings, read once from the environment (and a `.env` file) at start. Every problem is
+// collected first and reported in one error, so a deploy that is missing three keys fails once, not three times.
+
+import { readFileSync } from "node:fs";
+import { parseEnv } from "node:util";
 
 export interface GatewayConfig {
   /** The shop's address without a trailing slash, e.g. "https://shop.example". */
@@ -11,7 +14,11 @@ export interface GatewayConfig {
   /** How long a cached catalogue read counts as fresh; 0 turns the cache off. */
   catalogueCacheSeconds: number;
   upstreamTimeoutMs: number;
+  /** Largest shop answer read; a longer one fails as a bad answer and is never cached. */
+  upstreamMaxBytes: number;
   bodyLimitBytes: number;
+  /** Language prefixes served besides the shop's default language ("ar" for /ar/wp-json/...). */
+  languagePrefixes: string[];
   /** A pino level; "silent" in tests. */
   logLevel: string;
 }
@@ -32,6 +39,9 @@ export const DEFAULT_APP_ORIGINS: readonly string[] = [
   "https://localhost",
   "capacitor://localhost",
 ];
+
+// A translation plugin's path prefix: a language code, perhaps with a region or script ("zh-hans").
+const LANGUAGE_PREFIX = /^[a-z]{2,3}(-[a-z0-9]{2,8})?$/;
 
 const LOG_LEVELS = new Set(["fatal", "error", "warn", "info", "debug", "trace", "silent"]);
 
@@ -124,6 +134,35 @@ function checkOrigins(c: Collector): string[] {
   return origins;
 }
 
+function checkLanguages(c: Collector): string[] {
+  const prefixes = (c.raw("LANGUAGE_PREFIXES") ?? "ar")
+    .split(",")
+    .map((part) => part.trim())
+    .filter((part) => part !== "");
+  const bad = prefixes.filter((prefix) => !LANGUAGE_PREFIX.test(prefix));
+  if (bad.length > 0) {
+    c.problems.push(`LANGUAGE_PREFIXES must list language codes like ar or zh-hans (bad: ${bad.join(", ")})`);
+  }
+  return [...new Set(prefixes)];
+}
+
+/**
+ * The settings in a `.env` file, or none when there is no such file. Node's own parser
+ * (https://nodejs.org/api/util.html#utilparseenvcontent) reads the same syntax as `node --env-file`.
+ */
+export function readEnvFile(path: string): Record<string, string> {
+  let text: string;
+  try {
+    text = readFileSync(path, "utf8");
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return {};
+    throw error;
+  }
+  const values: Record<string, string> = {};
+  for (const [key, value] of Object.entries(parseEnv(text))) if (value !== undefined) values[key] = value;
+  return values;
+}
+
 /**
  * Reads and checks the gateway's settings. `defaults` fills keys the environment lacks (the sandbox values under
  * `npm start`). Throws one Error whose message names every missing or invalid key.
@@ -143,6 +182,10 @@ export function loadConfig(
   const appOrigins = checkOrigins(c);
   const catalogueCacheSeconds = c.integer("CATALOGUE_CACHE_SECONDS", 60, 0, 86_400);
   const upstreamTimeoutMs = c.integer("UPSTREAM_TIMEOUT_MS", 15_000, 1, 600_000);
+  // A page of 100 products is about 0.3 MB; 8 MB leaves room for long descriptions while one answer stays a
+  // small share of the cache.
+  const upstreamMaxBytes = c.integer("UPSTREAM_MAX_BYTES", 8 * 1024 * 1024, 1024, 1024 * 1024 * 1024);
+  const languagePrefixes = checkLanguages(c);
   const bodyLimitBytes = c.integer("BODY_LIMIT_BYTES", 65_536, 1, 100 * 1024 * 1024);
   const host = c.raw("HOST") ?? "127.0.0.1";
   const port = c.integer("PORT", 8787, 0, 65_535);
@@ -161,7 +204,9 @@ export function loadConfig(
     appOrigins,
     catalogueCacheSeconds,
     upstreamTimeoutMs,
+    upstreamMaxBytes,
     bodyLimitBytes,
+    languagePrefixes,
     logLevel,
     host,
     port,

@@ -66,6 +66,25 @@ describe("failures in the shop's error shape", () => {
     });
   });
 
+  it("an answer over the size cap gives 502 and is not kept", async () => {
+    const capped = await h.gatewayWith({ upstreamMaxBytes: 4096 });
+    h.sandbox.clearShopRequests();
+    const list = "/wp-json/wc/v3/products?per_page=30";
+
+    const answers = [];
+    for (const url of [list, list, "/wp-json/wc/v3/products/categories?per_page=1"]) {
+      answers.push(await capped.inject({ method: "GET", url }));
+    }
+
+    expect(answers.map((answer) => answer.statusCode)).toEqual([502, 502, 200]);
+    expect(answers[0]?.json()).toEqual({
+      code: "gateway_upstream_too_large",
+      message: "The shop's answer was too large.",
+      data: { status: 502 },
+    });
+    expect(h.shopCalls().filter((call) => call.includes("products?"))).toHaveLength(2);
+  });
+
   it.each([
     ["a body that is not JSON", "{not json", 400, "rest_invalid_json"],
     ["a body over the limit", JSON.stringify({ note: "x".repeat(70_000) }), 413, "gateway_body_too_large"],
@@ -157,14 +176,16 @@ describe("logs", () => {
     await h.gateway.inject({ method: "GET", url: "/wp-json/wc/v3/products?per_page=1", headers: appHeaders });
     await h.gateway.inject({
       method: "GET",
-      url: "/wp-json/wc/v3/products?consumer.secret=cs_sent_by_app&password=hunter2&per_page=1",
+      url:
+        "/wp-json/wc/v3/products?consumer.secret=cs_sent_by_app&password=hunter2&per_page=1" +
+        "&consumer[key=ck_sent_by_app&consumer%5Bsecret=cs_bracket_by_app&%20token=tok_by_app",
     });
     await wrong.inject({ method: "GET", url: "/wp-json/wc/v3/products", headers: appHeaders });
     await unreachable.inject({ method: "GET", url: "/wp-json/wc/v3/products/categories" });
 
     const text = [...h.logs, ...lines].join("");
     // The capture works: requests and the failure were logged.
-    expect(text).toContain("incoming request");
+    expect(text).toContain("request completed");
     expect(text).toContain("shop request failed");
     expect(text).toContain("[redacted]");
     for (const secret of [
@@ -175,9 +196,38 @@ describe("logs", () => {
       "app-session-token",
       "cookie-value",
       "cs_sent_by_app",
+      "ck_sent_by_app",
+      "cs_bracket_by_app",
+      "tok_by_app",
       "hunter2",
     ]) {
       expect(text).not.toContain(secret);
+    }
+  });
+});
+
+describe("a failing shop in the log", () => {
+  it("costs one short line per request, without a stack", async () => {
+    const lines: string[] = [];
+    const unreachable = await h.gatewayWith(
+      { shopUrl: await closedPortUrl(), logLevel: "info" },
+      { logStream: { write: (line: string) => void lines.push(line) } },
+    );
+
+    for (const path of ["products", "products/categories", "products/12/variations"]) {
+      const response = await unreachable.inject({ method: "GET", url: `/wp-json/wc/v3/${path}` });
+      expect(response.statusCode).toBe(502);
+    }
+
+    expect(lines).toHaveLength(3);
+    for (const line of lines) {
+      expect(JSON.parse(line)).toMatchObject({
+        msg: "shop request failed",
+        status: 502,
+        shop: expect.any(String),
+      });
+      expect(line).not.toMatch(/stack|at .*\.(ts|js):\d+/);
+      expect(line.length).toBeLessThan(400);
     }
   });
 });

@@ -1,151 +1,216 @@
-// Deny by default: a request reaches the shop only when a row of a route table below names its method and path.
-// Later kinds of route (the customer's own records, orders, the token service) add rows with their own access.
+// Deny by default: a request reaches the shop only through a row of a route table below. Each row becomes a
+// Fastify route of its own whose schemas are allow-lists: only the query names, path ids and body fields a row
+// lists are ever sent to the shop. Filtering bad names instead cannot be complete, because PHP rewrites names
+// before WordPress reads them: `rest[route`, `rest.route` and `rest_route%00` all arrive as `rest_route`, which
+// overrides the request path; `consumer[key` arrives as `consumer_key` (php-src `main/php_variables.c`).
 
-import { PRODUCT_NOT_FOUND, type ShopErrorBody } from "./shop_errors.ts";
+import { type ShopErrorBody, VARIATION_NOT_FOUND } from "./shop_errors.ts";
 
 export type ShopMethod = "GET" | "POST" | "PUT";
 
+/** Who may call a row; each kind has one pre-handler that enforces it (`routes/access.ts`). */
+export type Access = "public";
+
+/** A JSON Schema, as Fastify takes it. */
+export type Schema = Readonly<Record<string, unknown>>;
+
 export interface ShopRoute {
   method: ShopMethod;
-  /** Path under wp-json/wc/v3/; a ":name" segment matches a decimal id only. */
+  /** Path under wp-json/wc/v3/; a ":name" segment is a decimal id. */
   path: string;
-  /** Who may call it. Only anonymous catalogue reads exist so far. */
-  access: "public";
+  access: Access;
   /** Whether the answer is the same for every caller and may be shared through the catalogue cache. */
   shared: boolean;
-  /** Changes the query the shop receives, after the reserved parameters are gone. */
-  adjustQuery?: (query: URLSearchParams) => void;
-  /** Looks at a 200 answer before it is sent (and cached); returns the error to answer instead. */
-  inspect?: (body: unknown) => ShopErrorBody | undefined;
+  /** The query parameters the app sends here, each with the schema of its value; every other name is dropped. */
+  query: Readonly<Record<string, Schema>>;
+  /** Parameters the gateway sets whatever the app sent. */
+  fixedQuery?: Readonly<Record<string, string>>;
+  /** The request body; every object in it is closed, so fields it does not list are dropped. */
+  body?: Schema;
   /**
-   * A path parameter holding a product id that must name a published product before the shop is asked;
-   * otherwise the variations of a draft would show its prices and, in their permalinks, its slug.
+   * The path parameter naming a product that must be published for this row to answer at all: otherwise a
+   * draft's prices, slug (in permalinks) and variations would show. Enforced in one place, `shop_proxy.ts`.
    */
-  publishedProduct?: string;
+  requiresPublishedProduct?: string;
+  /** Looks at a 200 answer before it is sent (and cached); returns the error to answer instead. */
+  inspect?: (body: unknown, params: Readonly<Record<string, string>>) => ShopErrorBody | undefined;
 }
 
-// Parameters WordPress or WooCommerce read for themselves rather than as route arguments; a caller must not
-// be able to steer the gateway's admin-level key with them:
-// - consumer_key / consumer_secret and oauth_*: WooCommerce authentication, query keys win over our header
-//   (wc `class-wc-rest-authentication.php`).
-// - _method: WordPress turns any request into that method, e.g. a GET into a DELETE
-//   (wp-core `class-wp-rest-server.php` serve_request).
-// - rest_route: a query var that takes precedence over the pretty /wp-json/ path (wp-core `class-wp.php`
-//   parse_request reads $_GET before the rewrite match), so it could name any other route.
-// - _embed: runs the linked routes with the same credentials; _envelope and _jsonp change the answer's shape.
-// - context=edit: the editing view, with raw values instead of what the storefront shows.
-const RESERVED_PARAMS = new Set([
-  "consumer_key",
-  "consumer_secret",
-  "_method",
-  "rest_route",
-  "_embed",
-  "_envelope",
-  "_jsonp",
-  "context",
-]);
+// WordPress routes take ids as `(?P<id>[\d]+)`; twenty digits is more than any 64-bit id.
+export const ID_PATTERN = "^\\d{1,20}$";
 
-/**
- * The name PHP files a query parameter under: "status[]" and "status[0]" fill `status`, and dots and spaces
- * become underscores, so "consumer.key" arrives as `consumer_key` (https://www.php.net/manual/en/language.variables.external.php).
- */
-export function phpParamName(raw: string): string {
-  const bracket = raw.indexOf("[");
-  const base = bracket === -1 ? raw : raw.slice(0, bracket);
-  return base.trimStart().replace(/[. ]/g, "_");
-}
+// Value shapes. Enumerations stay the shop's to judge (they change between WooCommerce versions and plugins),
+// so its own rest_invalid_param answers reach the app; the gateway keeps values scalar, ids numeric and pages
+// within WooCommerce's own bounds.
+const ID_LIST = { type: "string", pattern: "^\\d{1,20}(,\\d{1,20})*$" } as const;
+const WORD = { type: "string", pattern: "^[a-z_-]{1,40}$" } as const;
+const TEXT = { type: "string" } as const;
+const PAGE = { type: "integer", minimum: 1 } as const;
+// WooCommerce's own bound for every collection (wc `get_collection_params`); also caps what one read costs.
+const PER_PAGE = { type: "integer", minimum: 1, maximum: 100 } as const;
+const PRICE = { type: "number", minimum: 0 } as const;
 
-function isReserved(name: string): boolean {
-  return RESERVED_PARAMS.has(name) || name.startsWith("oauth_");
-}
+// The multi-currency plugin's switch (CURCY, `?wmc-currency=AED`); unknown codes are ignored by the shop.
+const CURRENCY = { "wmc-currency": { type: "string", pattern: "^[A-Za-z]{3}$" } } as const;
 
-function dropParams(query: URLSearchParams, names: ReadonlySet<string>): void {
-  for (const key of [...new Set(query.keys())]) {
-    if (names.has(phpParamName(key))) query.delete(key);
-  }
-}
+// What every collection the app pages through takes.
+const PAGED = { ...CURRENCY, per_page: PER_PAGE, page: PAGE } as const;
 
 // WooCommerce lists drafts, pending and private products to an admin key unless told otherwise (`status`
-// defaults to "any"); newer versions also read include_status/exclude_status, which could widen it again.
-const PRODUCT_STATUS_PARAMS = new Set(["status", "include_status", "exclude_status"]);
+// defaults to "any"), and variations the same way.
+const PUBLISHED = { status: "publish" } as const;
 
-function publishedOnly(query: URLSearchParams): void {
-  dropParams(query, PRODUCT_STATUS_PARAMS);
-  query.set("status", "publish");
+function parentOf(variation: Record<string, unknown>): string | undefined {
+  if (typeof variation.parent_id === "number") return String(variation.parent_id);
+  // Older WooCommerce answers lack parent_id; the `up` link names the product.
+  const up = (variation._links as { up?: { href?: unknown }[] } | undefined)?.up?.[0]?.href;
+  return typeof up === "string" ? /\/products\/(\d+)\/?$/.exec(up)?.[1] : undefined;
 }
 
-function publishedProduct(body: unknown): ShopErrorBody | undefined {
-  const status =
-    typeof body === "object" && body !== null ? (body as { status?: unknown }).status : undefined;
-  return status === "publish" ? undefined : PRODUCT_NOT_FOUND;
+/**
+ * A single variation shows only when it is published and belongs to the product in the path: WooCommerce
+ * reads a variation by its own id, and not every version checks the parent, so a draft's variation could
+ * otherwise be read through a published product's path.
+ */
+function publishedVariationOf(body: unknown, params: Readonly<Record<string, string>>) {
+  if (typeof body !== "object" || body === null) return VARIATION_NOT_FOUND;
+  const variation = body as Record<string, unknown>;
+  if (variation.status !== "publish") return VARIATION_NOT_FOUND;
+  const parent = parentOf(variation);
+  return parent === undefined || parent === params.id ? undefined : VARIATION_NOT_FOUND;
 }
 
-/** The public catalogue: what a shopper without an account may read. */
+/** The public catalogue: what a shopper without an account may read, with the parameters the app sends. */
 export const CATALOGUE_ROUTES: readonly ShopRoute[] = [
-  { method: "GET", path: "products", access: "public", shared: true, adjustQuery: publishedOnly },
-  { method: "GET", path: "products/:id", access: "public", shared: true, inspect: publishedProduct },
-  { method: "GET", path: "products/:id/variations", access: "public", shared: true, publishedProduct: "id" },
+  {
+    method: "GET",
+    path: "products",
+    access: "public",
+    shared: true,
+    query: {
+      ...PAGED,
+      stock_status: WORD,
+      category: ID_LIST,
+      search: TEXT,
+      min_price: PRICE,
+      max_price: PRICE,
+      orderby: WORD,
+      order: WORD,
+      include: ID_LIST,
+      slug: TEXT,
+    },
+    fixedQuery: PUBLISHED,
+  },
+  {
+    method: "GET",
+    path: "products/:id",
+    access: "public",
+    shared: true,
+    query: CURRENCY,
+    requiresPublishedProduct: "id",
+  },
+  {
+    method: "GET",
+    path: "products/:id/variations",
+    access: "public",
+    shared: true,
+    query: PAGED,
+    fixedQuery: PUBLISHED,
+    requiresPublishedProduct: "id",
+  },
   {
     method: "GET",
     path: "products/:id/variations/:vid",
     access: "public",
     shared: true,
-    publishedProduct: "id",
+    query: CURRENCY,
+    requiresPublishedProduct: "id",
+    inspect: publishedVariationOf,
   },
-  { method: "GET", path: "products/categories", access: "public", shared: true },
-  { method: "GET", path: "products/categories/:id", access: "public", shared: true },
+  {
+    method: "GET",
+    path: "products/categories",
+    access: "public",
+    shared: true,
+    query: {
+      ...PAGED,
+      hide_empty: { type: "boolean" },
+      parent: { type: "integer", minimum: 0 },
+      slug: TEXT,
+    },
+  },
+  { method: "GET", path: "products/categories/:id", access: "public", shared: true, query: CURRENCY },
 ];
 
-export interface RouteMatch {
-  route: ShopRoute;
-  /** The path to ask the shop for, rebuilt from the table so nothing but ids comes from the caller. */
-  path: string;
-  params: Readonly<Record<string, string>>;
+/** The published-product rule's one test: only a product whose status is "publish" is shown. */
+export function isPublishedProduct(body: unknown): boolean {
+  return typeof body === "object" && body !== null && (body as { status?: unknown }).status === "publish";
 }
 
-// WordPress routes take ids as `(?P<id>[\d]+)`; twenty digits is more than any 64-bit id.
-const ID_SEGMENT = /^\d{1,20}$/;
+/** The names of a path's ":name" segments, in order. */
+export function pathParams(path: string): string[] {
+  return path
+    .split("/")
+    .filter((part) => part.startsWith(":"))
+    .map((part) => part.slice(1));
+}
 
-export function matchRoute(
-  routes: readonly ShopRoute[],
-  method: string,
-  path: string,
-): RouteMatch | undefined {
-  const segments = path.split("/");
-  for (const route of routes) {
-    if (route.method !== method) continue;
-    const template = route.path.split("/");
-    if (template.length !== segments.length) continue;
-    const params: Record<string, string> = {};
-    const built: string[] = [];
-    let matches = true;
-    for (const [index, part] of template.entries()) {
-      const given = segments[index] ?? "";
-      if (part.startsWith(":")) {
-        if (!ID_SEGMENT.test(given)) {
-          matches = false;
-          break;
-        }
-        params[part.slice(1)] = given;
-        built.push(given);
-      } else if (part === given) {
-        built.push(part);
-      } else {
-        matches = false;
-        break;
-      }
+/** The path to ask the shop for, rebuilt from the row so nothing but the validated ids comes from the caller. */
+export function shopPath(route: ShopRoute, params: Readonly<Record<string, string>>): string {
+  return route.path
+    .split("/")
+    .map((part) => (part.startsWith(":") ? (params[part.slice(1)] ?? "") : part))
+    .join("/");
+}
+
+/**
+ * The query the shop receives: the row's names in the row's order with the validated values, then the row's
+ * fixed parameters. Names are taken from the row, never from the request.
+ */
+export function shopQuery(route: ShopRoute, validated: Readonly<Record<string, unknown>>): URLSearchParams {
+  const query = new URLSearchParams();
+  for (const name of Object.keys(route.query)) {
+    const value = validated[name];
+    if (typeof value === "string" || typeof value === "number" || typeof value === "boolean") {
+      query.set(name, String(value));
     }
-    if (matches) return { route, path: built.join("/"), params };
   }
-  return undefined;
+  for (const [name, value] of Object.entries(route.fixedQuery ?? {})) query.set(name, value);
+  return query;
 }
 
-/** The query the shop receives: the caller's, without reserved parameters, adjusted by the route. */
-export function shopQuery(rawQuery: string, route: ShopRoute): URLSearchParams {
-  const query = new URLSearchParams(rawQuery);
-  for (const key of [...new Set(query.keys())]) {
-    if (isReserved(phpParamName(key))) query.delete(key);
+/** The schema with every object in it closed to the properties it lists. */
+export function closed(schema: Schema): Schema {
+  const out: Record<string, unknown> = { ...schema };
+  if (out.type === "object" || out.properties !== undefined) {
+    out.additionalProperties = false;
+    const properties = (out.properties ?? {}) as Record<string, Schema>;
+    out.properties = Object.fromEntries(
+      Object.entries(properties).map(([name, inner]) => [name, closed(inner)]),
+    );
   }
-  route.adjustQuery?.(query);
-  return query;
+  if (typeof out.items === "object" && out.items !== null) out.items = closed(out.items as Schema);
+  return out;
+}
+
+/**
+ * Ajv settings for every route: a property a schema does not list is removed, whatever the schema says about
+ * additional properties (https://ajv.js.org/options.html#removeadditional), so a schema is an allow-list even
+ * where its author forgot to close an object.
+ */
+export const AJV_OPTIONS = { customOptions: { removeAdditional: "all" as const } };
+
+/** Fastify's schema for a row: its ids with their pattern, its query and its body, each an allow-list. */
+export function routeSchema(route: ShopRoute): Schema {
+  const ids = pathParams(route.path);
+  return {
+    params: {
+      type: "object",
+      required: ids,
+      properties: Object.fromEntries(ids.map((id) => [id, { type: "string", pattern: ID_PATTERN }])),
+      additionalProperties: false,
+    },
+    querystring: closed({ type: "object", properties: route.query }),
+    ...(route.body === undefined ? {} : { body: closed(route.body) }),
+  };
 }

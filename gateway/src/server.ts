@@ -1,7 +1,12 @@
-// Starts the gateway from the environment. `npm start` at the repository root passes the sandbox's values in
-// the environment; a production deploy sets its own.
+// Starts the gateway from the environment, and from `gateway/.env` for keys the environment lacks (the file
+// `.env.example` beside it lists them all). A production deploy sets its own environment.
 
-import { buildGateway, loadConfig } from "./app.ts";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { buildGateway, loadConfig, readEnvFile } from "./app.ts";
+
+// The gateway folder, whether this runs from src/ under tsx or from dist/ once built.
+const ENV_FILE = join(dirname(fileURLToPath(import.meta.url)), "..", ".env");
 
 // Long enough for answers under way to finish, short enough for an orchestrator's kill grace period.
 const SHUTDOWN_GRACE_MS = 10_000;
@@ -9,7 +14,7 @@ const SHUTDOWN_GRACE_MS = 10_000;
 async function main(): Promise<void> {
   let config: ReturnType<typeof loadConfig>;
   try {
-    config = loadConfig(process.env);
+    config = loadConfig(process.env, readEnvFile(ENV_FILE));
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);

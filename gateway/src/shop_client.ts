@@ -3,7 +3,7 @@
 
 import type { GatewayConfig } from "./config.ts";
 
-export type UpstreamFailure = "timeout" | "unreachable" | "invalid_answer";
+export type UpstreamFailure = "timeout" | "unreachable" | "invalid_answer" | "too_large";
 
 export class UpstreamError extends Error {
   constructor(
@@ -28,8 +28,8 @@ export interface ShopRequest {
 
 export interface ShopAnswer {
   status: number;
-  /** The answer's JSON text. */
-  body: string;
+  /** The answer's JSON text, as UTF-8 bytes. */
+  body: Buffer;
   /** The same, parsed. */
   json: unknown;
   /** Pagination headers the app reads, with any Link rewritten to the gateway's own paths. */
@@ -44,7 +44,7 @@ export class ShopClient {
   constructor(
     private readonly config: Pick<
       GatewayConfig,
-      "shopUrl" | "consumerKey" | "consumerSecret" | "upstreamTimeoutMs"
+      "shopUrl" | "consumerKey" | "consumerSecret" | "upstreamTimeoutMs" | "upstreamMaxBytes"
     >,
   ) {
     // WooCommerce reads the consumer key as the Basic user name and the secret as the password
@@ -63,7 +63,7 @@ export class ShopClient {
   async get(request: ShopRequest): Promise<ShopAnswer> {
     const url = this.url(request);
     let response: Response;
-    let text: string;
+    let body: Buffer;
     try {
       // One signal covers connecting, the headers and the whole body.
       const signal = AbortSignal.timeout(this.config.upstreamTimeoutMs);
@@ -74,19 +74,20 @@ export class ShopClient {
         redirect: "manual",
         signal,
       });
-      text = await response.text();
+      body = await this.readBounded(response, url);
     } catch (error) {
+      if (error instanceof UpstreamError) throw error;
       if (error instanceof Error && (error.name === "TimeoutError" || error.name === "AbortError")) {
         throw new UpstreamError(
           "timeout",
           url,
           `The shop did not answer within ${this.config.upstreamTimeoutMs} ms`,
-          {
-            cause: error,
-          },
+          { cause: error },
         );
       }
-      throw new UpstreamError("unreachable", url, "The shop could not be reached", { cause: error });
+      throw new UpstreamError("unreachable", url, `The shop could not be reached (${causeOf(error)})`, {
+        cause: error,
+      });
     }
     if (response.status >= 300 && response.status < 400) {
       throw new UpstreamError(
@@ -97,15 +98,13 @@ export class ShopClient {
     }
     let json: unknown;
     try {
-      json = JSON.parse(text);
+      json = JSON.parse(body.toString("utf8"));
     } catch (error) {
       throw new UpstreamError(
         "invalid_answer",
         url,
         `The shop's answer (status ${response.status}) is not JSON`,
-        {
-          cause: error,
-        },
+        { cause: error },
       );
     }
     const headers: Record<string, string> = {};
@@ -115,8 +114,51 @@ export class ShopClient {
     }
     const link = rewriteLink(response.headers.get("link"), request.lang);
     if (link !== undefined) headers.link = link;
-    return { status: response.status, body: text, json, headers };
+    return { status: response.status, body, json, headers };
   }
+
+  /**
+   * The body, refused as soon as it passes the cap (announced or counted), so a runaway answer is never held
+   * whole in memory.
+   */
+  private async readBounded(response: Response, url: string): Promise<Buffer> {
+    const max = this.config.upstreamMaxBytes;
+    const tooLarge = () =>
+      new UpstreamError(
+        "too_large",
+        url,
+        `The shop's answer (status ${response.status}) is over ${max} bytes`,
+      );
+    const declared = Number(response.headers.get("content-length") ?? Number.NaN);
+    if (declared > max) {
+      await response.body?.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    if (response.body === null) return Buffer.alloc(0);
+    const chunks: Uint8Array[] = [];
+    let total = 0;
+    const reader = response.body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      total += value.byteLength;
+      if (total > max) {
+        await reader.cancel().catch(() => undefined);
+        throw tooLarge();
+      }
+      chunks.push(value);
+    }
+    return Buffer.concat(chunks, total);
+  }
+}
+
+/** The system error behind fetch's generic "fetch failed" (ECONNREFUSED, ENOTFOUND...), for the log line. */
+function causeOf(error: unknown): string {
+  const cause =
+    error instanceof Error ? (error.cause as { code?: unknown; message?: unknown } | undefined) : undefined;
+  if (typeof cause?.code === "string") return cause.code;
+  if (typeof cause?.message === "string") return cause.message;
+  return error instanceof Error ? error.message : String(error);
 }
 
 const API_PATH = "/wp-json/wc/v3/";

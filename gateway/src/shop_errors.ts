@@ -4,11 +4,17 @@
 export interface ShopErrorBody {
   code: string;
   message: string;
-  data: { status: number };
+  /** `params`: for rest_invalid_param, what is wrong with each parameter named in the message. */
+  data: { status: number; params?: Readonly<Record<string, string>> };
 }
 
-export function shopError(status: number, code: string, message: string): ShopErrorBody {
-  return { code, message, data: { status } };
+export function shopError(
+  status: number,
+  code: string,
+  message: string,
+  params?: Readonly<Record<string, string>>,
+): ShopErrorBody {
+  return { code, message, data: params === undefined ? { status } : { status, params } };
 }
 
 // WordPress's own answer for a path or method it has no route for (docs `_introduction.md`).
@@ -23,6 +29,13 @@ export const NO_ROUTE: ShopErrorBody = shopError(
 export const PRODUCT_NOT_FOUND: ShopErrorBody = shopError(
   404,
   "woocommerce_rest_product_invalid_id",
+  "Invalid ID.",
+);
+
+// The same for a variation (the code is built from the post type, `product_variation`).
+export const VARIATION_NOT_FOUND: ShopErrorBody = shopError(
+  404,
+  "woocommerce_rest_product_variation_invalid_id",
   "Invalid ID.",
 );
 

@@ -12,6 +12,11 @@ const PRODUCT_NOT_FOUND = {
   message: "Invalid ID.",
   data: { status: 404 },
 };
+const VARIATION_NOT_FOUND = {
+  code: "woocommerce_rest_product_variation_invalid_id",
+  message: "Invalid ID.",
+  data: { status: 404 },
+};
 
 let h: Harness;
 let ids: CatalogueIds;
@@ -48,7 +53,7 @@ describe("catalogue reads pass through", () => {
     [
       "variations",
       (i) => `/wp-json/wc/v3/products/${i.productId}/variations?per_page=50&page=1`,
-      (i) => `/wp-json/wc/v3/products/${i.productId}/variations?per_page=50&page=1`,
+      (i) => `/wp-json/wc/v3/products/${i.productId}/variations?per_page=50&page=1&status=publish`,
     ],
     [
       "one variation",
@@ -133,6 +138,23 @@ describe("only published products", () => {
     expect(response.statusCode).toBe(404);
     expect(response.json()).toEqual(PRODUCT_NOT_FOUND);
   });
+
+  it("variations are listed published only, whatever the app asks for", async () => {
+    const response = await get(
+      `/wp-json/wc/v3/products/${ids.productId}/variations?per_page=5&status=private&include=${ids.draftVariationId}&status[]=any`,
+    );
+
+    expect(response.statusCode).toBe(200);
+    expect(h.shopCalls()).toContain(
+      `GET /wp-json/wc/v3/products/${ids.productId}/variations?per_page=5&status=publish`,
+    );
+  });
+
+  it("a draft's variation read through a published product answers 404", async () => {
+    const response = await get(`/wp-json/wc/v3/products/${ids.productId}/variations/${ids.draftVariationId}`);
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual(VARIATION_NOT_FOUND);
+  });
 });
 
 describe("everything else is refused without asking the shop", () => {
@@ -152,6 +174,9 @@ describe("everything else is refused without asking the shop", () => {
     ["GET", "/wp-json/jwt-auth/v1/token"],
     ["GET", "/ara/wp-json/wc/v3/products"],
     ["GET", "/AR/wp-json/wc/v3/products"],
+    ["GET", "/fr/wp-json/wc/v3/products"],
+    ["GET", "/zz/wp-json/wc/v3/products/categories"],
+    ["GET", "/ar/ar/wp-json/wc/v3/products"],
     ["POST", "/wp-json/wc/v3/products"],
     ["POST", "/wp-json/wc/v3/orders"],
     ["PUT", "/wp-json/wc/v3/products/1"],
@@ -188,7 +213,14 @@ describe("everything else is refused without asking the shop", () => {
 });
 
 describe("query parameters", () => {
-  it("reach the shop except the ones that would steer its key", async () => {
+  /** The parameters of the one shop request the last gateway read made. */
+  function receivedQuery(): [string, string][] {
+    const calls = h.shopCalls();
+    expect(calls).toHaveLength(1);
+    return [...new URL(`http://shop${calls[0]?.slice("GET ".length)}`).searchParams];
+  }
+
+  it("the listed ones reach the shop, the ones that would steer its key do not", async () => {
     const response = await get(
       "/wp-json/wc/v3/products/categories?per_page=3&wmc-currency=USD" +
         "&consumer_key=ck_other&consumer_secret=cs_other&consumer.secret=x&oauth_signature=x" +
@@ -198,7 +230,86 @@ describe("query parameters", () => {
     expect(response.statusCode).toBe(200);
     const [call, ...more] = h.shopCalls();
     expect(more).toEqual([]);
-    expect(call).toBe("GET /wp-json/wc/v3/products/categories?per_page=3&wmc-currency=USD");
+    expect(call).toBe("GET /wp-json/wc/v3/products/categories?wmc-currency=USD&per_page=3");
+  });
+
+  // Names WordPress would read as something else once PHP has rewritten them (php-src `php_variables.c`):
+  // every one of them must be dropped, while the listed parameter next to it still arrives.
+  it.each([
+    ["an unclosed [", "rest[route=/wc/v3/customers"],
+    ["an encoded unclosed [", "rest%5Broute=/wc/v3/customers"],
+    ["a NUL", "rest_route%00=/wc/v3/customers"],
+    ["a dot", "rest.route=/wc/v3/customers"],
+    ["a space", "rest%20route=/wc/v3/customers"],
+    ["a plus", "rest+route=/wc/v3/customers"],
+    ["a leading blank", "%20rest_route=/wc/v3/customers"],
+    ["mixed case", "Rest_Route=/wc/v3/customers&PER_PAGE=100"],
+    ["a status smuggled into include", "include[status=draft"],
+    ["credentials", "consumer[key=ck_other&consumer[secret=cs_other&consumer_key=ck_other"],
+    ["WordPress's own switches", "_method=DELETE&_embed=1&_envelope=1&_jsonp=x&context=edit&oauth_token=x"],
+    ["a listed name as an array", "per_page[]=100&page[0]=2"],
+    ["a listed name with a NUL", "per_page%00=100"],
+    ["a listed name with a trailing dot", "per_page.=100"],
+  ])("%s never reaches the shop", async (_what, junk) => {
+    const response = await get(`/wp-json/wc/v3/products?per_page=2&${junk}`);
+
+    expect(response.statusCode).toBe(200);
+    expect(receivedQuery()).toEqual([
+      ["per_page", "2"],
+      ["status", "publish"],
+    ]);
+  });
+
+  it("the shop receives the listed parameters in the row's order, values as validated", async () => {
+    const response = await get(
+      "/wp-json/wc/v3/products?order=asc&orderby=price&max_price=400&min_price=0050&search=abaya%20black" +
+        "&category=17&stock_status=instock&page=01&per_page=3&wmc-currency=SAR&slug=x&include=1,2",
+    );
+
+    expect(response.statusCode).toBe(200);
+    expect(receivedQuery()).toEqual([
+      ["wmc-currency", "SAR"],
+      ["per_page", "3"],
+      ["page", "1"],
+      ["stock_status", "instock"],
+      ["category", "17"],
+      ["search", "abaya black"],
+      ["min_price", "50"],
+      ["max_price", "400"],
+      ["orderby", "price"],
+      ["order", "asc"],
+      ["include", "1,2"],
+      ["slug", "x"],
+      ["status", "publish"],
+    ]);
+  });
+
+  it.each([
+    ["per_page=101", "per_page"],
+    ["per_page=abc", "per_page"],
+    ["page=0", "page"],
+    ["page=1&page=2", "page"],
+    ["include=1;2", "include"],
+    ["category=shoes", "category"],
+    ["min_price=-1", "min_price"],
+    ["wmc-currency=DOLLARS", "wmc-currency"],
+    ["orderby=Price%27--", "orderby"],
+  ])("%s is refused with WordPress's rest_invalid_param, without asking the shop", async (query, name) => {
+    const response = await get(`/wp-json/wc/v3/products?${query}`);
+
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toMatchObject({
+      code: "rest_invalid_param",
+      message: `Invalid parameter(s): ${name}`,
+      data: { status: 400, params: { [name]: expect.stringContaining(name) } },
+    });
+    expect(h.shopCalls()).toEqual([]);
+  });
+
+  it("a read by id passes only the currency", async () => {
+    const path = `/wp-json/wc/v3/products/categories/${ids.categoryId}`;
+    await get(`${path}?wmc-currency=KWD&per_page=5&_embed=1`);
+    expect(h.shopCalls()).toEqual([`GET ${path}?wmc-currency=KWD`]);
   });
 
   it("the Arabic prefix and the currency reach the shop", async () => {
@@ -210,6 +321,17 @@ describe("query parameters", () => {
 
     expect(h.shopCalls()).toEqual([`GET ${path}`]);
     expect(response.json()).toEqual(shop.json);
+  });
+
+  it("the language prefixes are a setting", async () => {
+    // The sandbox speaks English and Arabic only; what matters is which prefix is passed on at all.
+    const french = await h.gatewayWith({ languagePrefixes: ["fr"] });
+    const arabic = await french.inject({ method: "GET", url: "/ar/wp-json/wc/v3/products/categories" });
+    await french.inject({ method: "GET", url: "/fr/wp-json/wc/v3/products/categories" });
+
+    expect(arabic.statusCode).toBe(404);
+    expect(arabic.json()).toEqual(NO_ROUTE);
+    expect(h.shopCalls()).toEqual(["GET /fr/wp-json/wc/v3/products/categories"]);
   });
 });
 
@@ -234,11 +356,22 @@ describe("shop credentials", () => {
   });
 
   it("an authorization header from the app is not passed on", async () => {
+    const gatewayKey = `Basic ${Buffer.from(`${h.config.consumerKey}:${h.config.consumerSecret}`).toString("base64")}`;
     const response = await h.gateway.inject({
       method: "GET",
       url: "/wp-json/wc/v3/products?per_page=1",
-      headers: { authorization: "Basic d3Jvbmc6d3Jvbmc=" },
+      headers: {
+        authorization: "Basic d3Jvbmc6d3Jvbmc=",
+        cookie: "wordpress_logged_in=x",
+        "x-wp-nonce": "n",
+      },
     });
+
     expect(response.statusCode).toBe(200);
+    const [received, ...more] = h.sandbox.shopRequests;
+    expect(more).toEqual([]);
+    expect(received?.headers.authorization).toBe(gatewayKey);
+    expect(received?.headers).not.toHaveProperty("cookie");
+    expect(received?.headers).not.toHaveProperty("x-wp-nonce");
   });
 });

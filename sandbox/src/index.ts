@@ -19,7 +19,8 @@ import type { Account } from "./identity/id_tokens.ts";
 import { buildIdentity, type IdentityControl } from "./identity/identity_server.ts";
 import { buildInstalments, type InstalmentsControl } from "./instalments/instalments_server.ts";
 import { ensureApiKey } from "./shop/auth.ts";
-import { buildShopServer } from "./shop/shop_server.ts";
+import { setOption } from "./shop/options.ts";
+import { buildShopServer, type ShopRequestRecord } from "./shop/shop_server.ts";
 
 export type { CardGatewayControl } from "./card_gateway/card_gateway_server.ts";
 export { TEST_CARDS, type TestCard } from "./card_gateway/test_cards.ts";
@@ -27,10 +28,16 @@ export type { SandboxClock } from "./common/clock.ts";
 export { PortInUseError, type SandboxService } from "./common/listen.ts";
 export type { EdgeFault, ServiceRequest } from "./common/service_server.ts";
 export type { ConfigCategoryTile, ConfigDocument, ConfigSlider } from "./config_host/config_document.ts";
+export { DEMO_CUSTOMER, SECOND_CUSTOMER, SHOP_MANAGER } from "./db/seed/index.ts";
 export type { Account } from "./identity/id_tokens.ts";
 export type { IdentityControl, SignOptions } from "./identity/identity_server.ts";
 export type { InstalmentsControl } from "./instalments/instalments_server.ts";
 export type { WebhookDelivery } from "./instalments/webhooks.ts";
+export { SANDBOX_GATEWAY_SECRETS } from "./shop/payment_gateways.ts";
+export type { ShopRequestRecord } from "./shop/shop_server.ts";
+
+/** The token plugin's signing secret in the sandbox (WordPress keeps it as JWT_AUTH_SECRET_KEY). */
+export const SANDBOX_JWT_SECRET = "sandbox-jwt-auth-secret-7d1f0c2b9e4a4f63b8c5";
 
 /** The sandbox shop's REST key (fixed, so every tool and test can use it without configuration). */
 export const SANDBOX_CONSUMER_KEY = "ck_9dab09ef19ca9813a66c33d905ff7664a4b62a72";
@@ -113,6 +120,13 @@ export interface SandboxOptions {
   storeBaseUrl?: string;
   consumerKey?: string;
   consumerSecret?: string;
+  /** Signing secret of the shop's JWT token service; "" makes it answer jwt_auth_bad_config. */
+  jwtSecret?: string;
+  /**
+   * The shop's "Send password setup link" setting (`woocommerce_registration_generate_password`): with it a
+   * customer may be created without a password. The seed stores WooCommerce's installed default, "yes".
+   */
+  generatePassword?: boolean;
   logger?: boolean;
 }
 
@@ -126,9 +140,12 @@ export interface Sandbox {
   identity: IdentityControl;
   consumerKey: string;
   consumerSecret: string;
-  shopRequests: ReadonlyArray<{ method: string; url: string }>;
+  /** Every request the shop received (method, address, headers) since the last `clearShopRequests()`. */
+  shopRequests: ReadonlyArray<ShopRequestRecord>;
   clearShopRequests(): void;
   updateConfig(mutate: (doc: ConfigDocument) => void): void;
+  /** Stores a shop option (wp_options), e.g. the allowed countries or a payment gateway's settings. */
+  setShopOption(name: string, value: unknown): void;
   close(): Promise<void>;
 }
 
@@ -168,13 +185,16 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     db.transaction(() => {
       if (!isSeeded(db)) seedShop(db);
       ensureApiKey(db, ADMIN_USER_ID, consumerKey, consumerSecret);
+      if (options.generatePassword !== undefined) {
+        setOption(db, "woocommerce_registration_generate_password", options.generatePassword ? "yes" : "no");
+      }
     })();
   } catch (error) {
     discardDatabase();
     throw error;
   }
 
-  const requests: { method: string; url: string }[] = [];
+  const requests: ShopRequestRecord[] = [];
   let shopUrl = "";
   let config: ConfigDocument | undefined;
   const shop = buildShopServer({
@@ -183,6 +203,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     delayMs: options.shopDelayMs ?? 0,
     logger,
     record: (entry) => requests.push(entry),
+    jwtSecret: options.jwtSecret ?? SANDBOX_JWT_SECRET,
   });
   const configHost = buildConfigServer({
     config: () => {
@@ -250,6 +271,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     clearShopRequests: () => {
       requests.length = 0;
     },
+    setShopOption: (name, value) => setOption(db, name, value),
     updateConfig: (mutate) => {
       const next = structuredClone(config) as ConfigDocument;
       mutate(next);

@@ -421,7 +421,7 @@ describe("configuration host", () => {
       urls: {
         storeBaseUrl: "http://127.0.0.1:8787",
         forgotPasswordUrl: `${shop.sandbox.shopUrl}/my-account/lost-password/`,
-        nextendSocialUrl: `${shop.sandbox.shopUrl}/wp-json/nextend-social-login/v1/`,
+        nextendSocialUrl: "http://127.0.0.1:8787/wp-json/nextend-social-login/v1/google/get_user",
       },
     });
     const text = JSON.stringify(answer.body);

@@ -24,3 +24,16 @@ export function toSiteTime(value: string): string {
   const gmtMs = Date.parse(`${day}T${time}${zone === "Z" ? "Z" : zone.length === 3 ? `${zone}:00` : zone}`);
   return Number.isFinite(gmtMs) ? cut(gmtMs + SITE_OFFSET_MS) : `${day}T${time}`;
 }
+
+/** The present moment as a stored GMT date. */
+export function nowGmt(): string {
+  return new Date().toISOString().slice(0, 19);
+}
+
+/** Site-local form of a stored GMT date (null stays null). */
+export function localOf(gmt: string): string;
+export function localOf(gmt: string | null): string | null;
+export function localOf(gmt: string | null): string | null {
+  if (gmt === null) return null;
+  return datePair(Date.parse(`${gmt}Z`)).local;
+}

@@ -1,5 +1,6 @@
 // Turns every failure into the shop's error shape. Client mistakes say what was wrong; server-side failures
-// are logged in full and answered without details, so no stack trace or upstream address reaches the app.
+// are answered without details, so no stack trace or upstream address reaches the app. A failing shop is an
+// expected failure: it goes into the request's one log line; anything else is logged in full.
 
 import type { FastifyError, FastifyInstance } from "fastify";
 import { UpstreamError } from "../shop_client.ts";
@@ -13,6 +14,7 @@ const UPSTREAM_ERRORS: Record<UpstreamError["failure"], ShopErrorBody> = {
     "gateway_upstream_invalid_answer",
     "The shop sent an answer that could not be read.",
   ),
+  too_large: shopError(502, "gateway_upstream_too_large", "The shop's answer was too large."),
 };
 
 // Fastify's own request errors, worded like WordPress where WordPress has an answer for the same case
@@ -35,6 +37,21 @@ const INTERNAL_ERROR = shopError(
   "The gateway could not complete the request.",
 );
 
+/**
+ * WordPress's answer for parameters that fail their schema: the names in the message, what is wrong with each
+ * under data.params (wp-core `WP_REST_Request::has_valid_params`).
+ */
+function invalidParams(error: FastifyError): ShopErrorBody {
+  const params: Record<string, string> = {};
+  for (const issue of error.validation ?? []) {
+    const missing = (issue.params as { missingProperty?: unknown }).missingProperty;
+    const name = issue.instancePath.split("/")[1] ?? (typeof missing === "string" ? missing : "");
+    if (name !== "" && params[name] === undefined) params[name] = `${name} ${issue.message ?? "is invalid"}`;
+  }
+  const names = Object.keys(params);
+  return shopError(400, "rest_invalid_param", `Invalid parameter(s): ${names.join(", ")}`, params);
+}
+
 function statusOf(error: { statusCode?: unknown }): number | undefined {
   const status = error.statusCode;
   return typeof status === "number" && status >= 400 && status <= 599 ? status : undefined;
@@ -45,10 +62,7 @@ export function toShopError(error: FastifyError | UpstreamError): ShopErrorBody 
   const known = error.code === undefined ? undefined : FASTIFY_ERRORS[error.code];
   if (known !== undefined) return known;
   const status = statusOf(error);
-  if (error.validation !== undefined && status === 400) {
-    // WordPress names the bad parameters in the message (wp-core rest_invalid_param).
-    return shopError(400, "rest_invalid_param", `Invalid parameter(s): ${error.message}`);
-  }
+  if (error.validation !== undefined && status === 400) return invalidParams(error);
   if (status === 429)
     return shopError(429, "gateway_too_many_requests", "Too many requests; try again later.");
   if (status !== undefined && status < 500) return shopError(status, "gateway_bad_request", error.message);
@@ -59,7 +73,7 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler<FastifyError | UpstreamError>((error, request, reply) => {
     const body = toShopError(error);
     if (error instanceof UpstreamError) {
-      request.log.warn({ err: error }, "shop request failed");
+      request.shopFailure = error.message;
     } else if (body.data.status >= 500) {
       request.log.error({ err: error }, "request failed");
     }

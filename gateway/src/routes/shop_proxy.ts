@@ -1,51 +1,60 @@
 // The shop's own REST paths, with and without a language prefix, so that the app's storeBaseUrl can simply
-// point at the gateway. Which requests go on to the shop is decided by the route table in policy.ts.
+// point at the gateway. One Fastify route per row of the policy table: the row's schemas drop every query name
+// and body field it does not list, and the shop is asked for a path and query rebuilt from the validated values.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { Answer, CacheOutcome, StaleWhileRevalidate } from "../catalogue_cache.ts";
-import { matchRoute, type ShopRoute, shopQuery } from "../policy.ts";
+import type { CacheOutcome, StaleWhileRevalidate } from "../catalogue_cache.ts";
+import {
+  chooseCoding,
+  type EncodedAnswer,
+  encodeAnswer,
+  etagOf,
+  matchesIfNoneMatch,
+} from "../encoded_answer.ts";
+import {
+  ID_PATTERN,
+  isPublishedProduct,
+  routeSchema,
+  type ShopRoute,
+  shopPath,
+  shopQuery,
+} from "../policy.ts";
 import type { ShopAnswer, ShopClient, ShopRequest } from "../shop_client.ts";
-import { NO_ROUTE, PRODUCT_NOT_FOUND, shopError } from "../shop_errors.ts";
+import { PRODUCT_NOT_FOUND, type ShopErrorBody, shopError } from "../shop_errors.ts";
+import { accessCheck } from "./access.ts";
 
 export interface ShopProxyOptions {
   routes: readonly ShopRoute[];
   client: ShopClient;
   /** Undefined when catalogue caching is switched off. */
   cache: StaleWhileRevalidate | undefined;
+  /** Language prefixes served besides the unprefixed paths. */
+  languages: readonly string[];
 }
 
-interface ProxyParams {
-  lang?: string;
-  "*": string;
-}
+type Params = Readonly<Record<string, string>>;
 
 const JSON_TYPE = "application/json; charset=utf-8";
+const API_PATH = "/wp-json/wc/v3/";
+const PRODUCT_PATH = "products/:id";
 
-const proxySchema = {
-  params: {
-    type: "object",
-    required: ["*"],
-    properties: {
-      lang: { type: "string", pattern: "^[a-z]{2}$" },
-      "*": { type: "string" },
-    },
-  },
-  // Any query is accepted here; policy.ts decides what of it reaches the shop.
-  querystring: { type: "object" },
-} as const;
-
+/** The cache key of a shop request: everything in it was validated, so junk never makes a new entry. */
 export function cacheKey(request: ShopRequest): string {
-  const query = new URLSearchParams(request.query);
-  query.sort();
-  return `${request.lang ?? ""}|${request.path}|${query.toString()}`;
+  return `${request.lang ?? ""}|${request.path}|${request.query.toString()}`;
 }
 
-/** What the app receives for a shop answer, after the route's own checks. */
-export function answerFor(route: ShopRoute, shop: ShopAnswer): Answer {
-  if (shop.status === 200 && route.inspect !== undefined) {
-    const refusal = route.inspect(shop.json);
-    if (refusal !== undefined)
-      return { status: refusal.data.status, body: JSON.stringify(refusal), headers: {} };
+function errorAnswer(error: ShopErrorBody): Promise<EncodedAnswer> {
+  return encodeAnswer(error.data.status, {}, Buffer.from(JSON.stringify(error)));
+}
+
+/** What the app receives for a shop answer, after the row's own checks. */
+export function answerFor(route: ShopRoute, params: Params, shop: ShopAnswer): Promise<EncodedAnswer> {
+  if (shop.status === 200) {
+    const refusal =
+      route.path === PRODUCT_PATH && route.requiresPublishedProduct !== undefined
+        ? publishedProductRefusal(shop.json)
+        : route.inspect?.(shop.json, params);
+    if (refusal !== undefined) return errorAnswer(refusal);
   }
   if (shop.status >= 500) {
     // A shop with debugging on adds file names and traces under data; keep only the code and the message.
@@ -53,76 +62,117 @@ export function answerFor(route: ShopRoute, shop: ShopAnswer): Answer {
       code?: unknown;
       message?: unknown;
     };
-    const reduced = shopError(
-      shop.status,
-      typeof code === "string" ? code : "gateway_upstream_error",
-      typeof message === "string" ? message : "The shop could not complete the request.",
+    return errorAnswer(
+      shopError(
+        shop.status,
+        typeof code === "string" ? code : "gateway_upstream_error",
+        typeof message === "string" ? message : "The shop could not complete the request.",
+      ),
     );
-    return { status: shop.status, body: JSON.stringify(reduced), headers: {} };
   }
-  return { status: shop.status, body: shop.body, headers: shop.headers };
+  return encodeAnswer(shop.status, shop.headers, shop.body);
 }
 
-function queryOf(url: string): string {
-  const mark = url.indexOf("?");
-  return mark === -1 ? "" : url.slice(mark + 1);
+/** The published-product rule applied to a product read from the shop. */
+function publishedProductRefusal(product: unknown): ShopErrorBody | undefined {
+  return isPublishedProduct(product) ? undefined : PRODUCT_NOT_FOUND;
+}
+
+/** Adds to the Vary header rather than replacing what CORS put there. */
+function addVary(reply: FastifyReply, name: string): void {
+  const current = reply.getHeader("vary");
+  reply.header("vary", current === undefined ? name : `${String(current)}, ${name}`);
+}
+
+// Fastify takes a payload for bytes when `payload.buffer instanceof ArrayBuffer`, which is false for a Buffer
+// made in another realm (vitest's jsdom environment, where the app's screen tests run this gateway); the bytes
+// would then be serialised as JSON. Handed back unchanged by the serializer, they stay bytes either way.
+const passBytes = (payload: unknown) => payload as string;
+
+function send(request: FastifyRequest, reply: FastifyReply, answer: EncodedAnswer, outcome: CacheOutcome) {
+  const coding = chooseCoding(request.headers["accept-encoding"], answer);
+  const etag = etagOf(answer, coding);
+  addVary(reply, "Accept-Encoding");
+  reply.header("x-cache", outcome);
+  if (answer.status === 200) {
+    reply.header("etag", etag);
+    if (matchesIfNoneMatch(request.headers["if-none-match"], etag)) return reply.code(304).send();
+  }
+  reply.code(answer.status).headers(answer.headers).header("content-type", JSON_TYPE).serializer(passBytes);
+  if (coding === "identity") return reply.send(answer.identity);
+  return reply.header("content-encoding", coding).send(coding === "br" ? answer.br : answer.gzip);
 }
 
 export async function shopProxyRoutes(app: FastifyInstance, options: ShopProxyOptions): Promise<void> {
   const { routes, client, cache } = options;
+  const productRoute = routes.find((route) => route.method === "GET" && route.path === PRODUCT_PATH);
+  if (routes.some((route) => route.requiresPublishedProduct !== undefined) && productRoute === undefined) {
+    throw new Error(`rows that require a published product need a GET ${PRODUCT_PATH} row`);
+  }
 
   async function read(
     route: ShopRoute,
+    params: Params,
     shopRequest: ShopRequest,
-  ): Promise<{ answer: Answer; outcome: CacheOutcome }> {
-    const load = async () => answerFor(route, await client.get(shopRequest));
+  ): Promise<{ answer: EncodedAnswer; outcome: CacheOutcome }> {
+    const load = async () => answerFor(route, params, await client.get(shopRequest));
     if (route.shared && cache !== undefined) return cache.read(cacheKey(shopRequest), load);
     return { answer: await load(), outcome: "miss" };
   }
 
-  /** The product's own answer when it is not a published product (a 404 for drafts), else undefined. */
-  async function unpublished(productId: string | undefined): Promise<Answer | undefined> {
-    const product = productId === undefined ? undefined : matchRoute(routes, "GET", `products/${productId}`);
-    if (product === undefined) return { status: 404, body: JSON.stringify(PRODUCT_NOT_FOUND), headers: {} };
-    // Publication does not depend on language or currency, so one cached answer serves every variant.
-    const { answer } = await read(product.route, {
+  /**
+   * The one place the published-product rule is enforced, for every row carrying `requiresPublishedProduct`:
+   * the product row checks its own answer (in `answerFor`, so a draft is cached as the 404 it answers);
+   * every other row looks at that product's answer, asked without language or currency because publication
+   * depends on neither, so one cached read serves them all.
+   */
+  async function publishedProductCheck(
+    route: ShopRoute,
+    params: Params,
+  ): Promise<{ answer: EncodedAnswer; outcome: CacheOutcome } | undefined> {
+    if (route.requiresPublishedProduct === undefined || route.path === PRODUCT_PATH || !productRoute) {
+      return undefined;
+    }
+    const productParams = { id: params[route.requiresPublishedProduct] ?? "" };
+    const product = await read(productRoute, productParams, {
       lang: undefined,
-      path: product.path,
-      query: new URLSearchParams(),
+      path: shopPath(productRoute, productParams),
+      query: shopQuery(productRoute, {}),
     });
-    return answer.status === 200 ? undefined : answer;
+    return product.answer.status === 200 ? undefined : product;
   }
 
-  async function handle(request: FastifyRequest<{ Params: ProxyParams }>, reply: FastifyReply) {
-    const match = matchRoute(routes, request.method, request.params["*"]);
-    if (match === undefined) return reply.code(404).type(JSON_TYPE).send(NO_ROUTE);
-    const { route } = match;
-    const shopRequest = {
-      lang: request.params.lang,
-      path: match.path,
-      query: shopQuery(queryOf(request.url), route),
+  function handlerFor(route: ShopRoute, lang: string | undefined) {
+    return async (request: FastifyRequest, reply: FastifyReply) => {
+      const params = request.params as Params;
+      const shopRequest: ShopRequest = {
+        lang,
+        path: shopPath(route, params),
+        query: shopQuery(route, request.query as Readonly<Record<string, unknown>>),
+      };
+      // The publication check and the answer are asked for at once, so the check adds no wait on a cold
+      // cache; an answer for an unpublished product is simply never sent.
+      const reading = read(route, params, shopRequest);
+      // Marked as handled at once: when the check refuses (or fails), this answer or its failure is dropped.
+      reading.catch(() => undefined);
+      const refusal = await publishedProductCheck(route, params);
+      const { answer, outcome } = refusal ?? (await reading);
+      return send(request, reply, answer, outcome);
     };
-    // The publication check and the answer are asked for at once, so the check adds no wait on a cold
-    // cache; an answer for an unpublished product is simply never sent.
-    const reading = read(route, shopRequest);
-    // Marked as handled at once: when the check refuses (or fails), this answer or its failure is dropped.
-    reading.catch(() => undefined);
-    const refusal =
-      route.publishedProduct === undefined
-        ? undefined
-        : await unpublished(match.params[route.publishedProduct]);
-    const { answer, outcome } =
-      refusal === undefined ? await reading : { answer: refusal, outcome: "miss" as const };
-    return reply
-      .code(answer.status)
-      .headers(answer.headers)
-      .header("x-cache", outcome)
-      .type(JSON_TYPE)
-      .send(answer.body);
   }
 
-  const methods = [...new Set(routes.map((route) => route.method))];
-  for (const url of ["/wp-json/wc/v3/*", "/:lang(^[a-z]{2}$)/wp-json/wc/v3/*"]) {
-    app.route<{ Params: ProxyParams }>({ method: methods, url, schema: proxySchema, handler: handle });
+  for (const route of routes) {
+    // find-my-way matches `:id(<pattern>)` segments by their pattern, so "products/abc" never reaches a handler.
+    const path = route.path.replace(/:(\w+)/g, (_segment, name: string) => `:${name}(${ID_PATTERN})`);
+    const schema = routeSchema(route);
+    for (const lang of [undefined, ...options.languages]) {
+      app.route({
+        method: route.method,
+        url: `${lang === undefined ? "" : `/${lang}`}${API_PATH}${path}`,
+        schema,
+        ...accessCheck(route.access),
+        handler: handlerFor(route, lang),
+      });
+    }
   }
 }

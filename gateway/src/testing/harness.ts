@@ -49,7 +49,9 @@ export async function startHarness(setup: HarnessSetup = {}): Promise<Harness> {
     appOrigins: [...DEFAULT_APP_ORIGINS],
     catalogueCacheSeconds: 60,
     upstreamTimeoutMs: 5_000,
+    upstreamMaxBytes: 8 * 1024 * 1024,
     bodyLimitBytes: 65_536,
+    languagePrefixes: ["ar"],
     logLevel: "silent",
   };
   const config = { ...base, ...setup.config };

@@ -62,7 +62,8 @@ export function defaultConfigDocument(shopUrl: string, storeBaseUrl: string): Co
     urls: {
       storeBaseUrl,
       forgotPasswordUrl: `${shopUrl}/my-account/lost-password/`,
-      nextendSocialUrl: `${shopUrl}/wp-json/nextend-social-login/v1/`,
+      // The gateway confirms Google sign-ins at the social-login plugin's own path.
+      nextendSocialUrl: `${storeBaseUrl}/wp-json/nextend-social-login/v1/google/get_user`,
     },
   };
 }

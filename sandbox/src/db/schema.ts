@@ -4,7 +4,7 @@
 
 import Database from "better-sqlite3";
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS posts (
@@ -200,14 +200,121 @@ CREATE TABLE IF NOT EXISTS post_meta (
 );
 CREATE INDEX IF NOT EXISTS post_meta_by_post ON post_meta (post_id);
 
+-- WordPress users with the WooCommerce customer data WordPress keeps in user meta (names, addresses, the
+-- paying flag) as columns; logins and e-mails compare without case, as MySQL's collation makes them.
+-- Dates are GMT.
 CREATE TABLE IF NOT EXISTS users (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
-  login TEXT NOT NULL UNIQUE,
-  email TEXT NOT NULL UNIQUE,
+  login TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  password_hash TEXT NOT NULL DEFAULT '',
+  nicename TEXT NOT NULL DEFAULT '',
   display_name TEXT NOT NULL,
+  first_name TEXT NOT NULL DEFAULT '',
+  last_name TEXT NOT NULL DEFAULT '',
   role TEXT NOT NULL,
-  date_registered TEXT NOT NULL
+  date_registered TEXT NOT NULL,
+  date_modified TEXT NOT NULL,
+  billing TEXT NOT NULL DEFAULT '{}',
+  shipping TEXT NOT NULL DEFAULT '{}',
+  is_paying_customer INTEGER NOT NULL DEFAULT 0
 );
+
+CREATE TABLE IF NOT EXISTS user_meta (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  meta_key TEXT NOT NULL,
+  value TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS user_meta_by_user ON user_meta (user_id);
+
+-- wp_options: shop settings and each payment gateway's settings, values as JSON.
+CREATE TABLE IF NOT EXISTS options (
+  name TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+
+-- Coupons (posts of type shop_coupon). Codes are kept lower case, as WooCommerce formats them; lists are
+-- JSON; dates are GMT.
+CREATE TABLE IF NOT EXISTS coupons (
+  id INTEGER PRIMARY KEY REFERENCES posts(id),
+  code TEXT NOT NULL COLLATE NOCASE,
+  status TEXT NOT NULL,
+  amount TEXT NOT NULL,
+  discount_type TEXT NOT NULL,
+  description TEXT NOT NULL DEFAULT '',
+  date_created TEXT NOT NULL,
+  date_modified TEXT NOT NULL,
+  date_expires TEXT,
+  usage_count INTEGER NOT NULL DEFAULT 0,
+  individual_use INTEGER NOT NULL DEFAULT 0,
+  product_ids TEXT NOT NULL DEFAULT '[]',
+  excluded_product_ids TEXT NOT NULL DEFAULT '[]',
+  usage_limit INTEGER,
+  usage_limit_per_user INTEGER,
+  limit_usage_to_x_items INTEGER,
+  free_shipping INTEGER NOT NULL DEFAULT 0,
+  product_categories TEXT NOT NULL DEFAULT '[]',
+  excluded_product_categories TEXT NOT NULL DEFAULT '[]',
+  exclude_sale_items INTEGER NOT NULL DEFAULT 0,
+  minimum_amount TEXT NOT NULL DEFAULT '',
+  maximum_amount TEXT NOT NULL DEFAULT '',
+  email_restrictions TEXT NOT NULL DEFAULT '[]',
+  used_by TEXT NOT NULL DEFAULT '[]'
+);
+
+-- Orders (posts of type shop_order); money as the formatted texts WooCommerce stores, addresses as JSON,
+-- dates GMT. The flags record what WooCommerce records once per order (_order_stock_reduced,
+-- _recorded_sales, _recorded_coupon_usage_counts).
+CREATE TABLE IF NOT EXISTS orders (
+  id INTEGER PRIMARY KEY REFERENCES posts(id),
+  parent_id INTEGER NOT NULL DEFAULT 0,
+  status TEXT NOT NULL,
+  currency TEXT NOT NULL,
+  version TEXT NOT NULL,
+  prices_include_tax INTEGER NOT NULL DEFAULT 0,
+  date_created TEXT NOT NULL,
+  date_modified TEXT NOT NULL,
+  discount_total TEXT NOT NULL DEFAULT '0',
+  shipping_total TEXT NOT NULL DEFAULT '0',
+  total TEXT NOT NULL DEFAULT '0',
+  customer_id INTEGER NOT NULL DEFAULT 0,
+  order_key TEXT NOT NULL,
+  billing TEXT NOT NULL DEFAULT '{}',
+  shipping TEXT NOT NULL DEFAULT '{}',
+  payment_method TEXT NOT NULL DEFAULT '',
+  payment_method_title TEXT NOT NULL DEFAULT '',
+  transaction_id TEXT NOT NULL DEFAULT '',
+  customer_ip_address TEXT NOT NULL DEFAULT '',
+  customer_user_agent TEXT NOT NULL DEFAULT '',
+  created_via TEXT NOT NULL DEFAULT '',
+  customer_note TEXT NOT NULL DEFAULT '',
+  date_completed TEXT,
+  date_paid TEXT,
+  stock_reduced INTEGER NOT NULL DEFAULT 0,
+  sales_recorded INTEGER NOT NULL DEFAULT 0,
+  coupon_usage_recorded INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS orders_by_customer ON orders (customer_id, date_created);
+
+-- woocommerce_order_items and their meta; an item's own fields (product, quantity, totals, method, code)
+-- are kept as JSON in the data column.
+CREATE TABLE IF NOT EXISTS order_items (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  order_id INTEGER NOT NULL REFERENCES orders(id),
+  type TEXT NOT NULL,
+  name TEXT NOT NULL,
+  data TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS order_items_by_order ON order_items (order_id);
+
+CREATE TABLE IF NOT EXISTS order_item_meta (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  item_id INTEGER NOT NULL REFERENCES order_items(id) ON DELETE CASCADE,
+  meta_key TEXT NOT NULL,
+  value TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS order_item_meta_by_item ON order_item_meta (item_id);
 
 -- WooCommerce keeps an HMAC of the consumer key (wc_api_hash); the sandbox keeps one of the secret as well,
 -- since it only ever compares it.

@@ -18,7 +18,7 @@ export class WhereClause {
   }
 
   /** `column IN (…)`; an empty list filters nothing, as an empty `include` does in WordPress. */
-  inList(column: string, ids: readonly number[]): this {
+  inList(column: string, ids: readonly (number | string)[]): this {
     return ids.length === 0 ? this : this.raw(`${column} IN (${placeholders(ids.length)})`, ...ids);
   }
 

@@ -134,3 +134,31 @@ export function canReadCatalogue(user: AuthUser | undefined): boolean {
 export function mayListCatalogue(context: { user: AuthUser | undefined }): RestError | undefined {
   return canReadCatalogue(context.user) ? undefined : cannotList(context.user);
 }
+
+export function cannotCreate(user: AuthUser | undefined): RestError {
+  return new RestError(
+    deniedStatus(user),
+    "woocommerce_rest_cannot_create",
+    "Sorry, you are not allowed to create resources.",
+  );
+}
+
+export function cannotEdit(
+  user: AuthUser | undefined,
+  message = "Sorry, you are not allowed to edit this resource.",
+): RestError {
+  return new RestError(deniedStatus(user), "woocommerce_rest_cannot_edit", message);
+}
+
+/**
+ * Shop rights (`manage_woocommerce`, `list_users`, `edit_shop_orders`, …): administrators and shop managers.
+ * A customer signed in with a token has none of them, as on a real shop.
+ */
+export function isShopManager(user: AuthUser | undefined): boolean {
+  return canReadCatalogue(user);
+}
+
+/** Permission of the shop-only collections (customers, orders, coupons, settings, payment gateways). */
+export function mayListShopData(context: { user: AuthUser | undefined }): RestError | undefined {
+  return isShopManager(context.user) ? undefined : cannotList(context.user);
+}

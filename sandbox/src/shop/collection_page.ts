@@ -2,7 +2,7 @@
 // variation lists. `offset` wins over `page`, as in WP_Query.
 
 import type { Db } from "../db/schema.ts";
-import type { WhereClause } from "../db/where_clause.ts";
+import { includeOrder, type WhereClause } from "../db/where_clause.ts";
 import type { ParsedArgs } from "./rest_args.ts";
 
 export interface CollectionPage<Row> {
@@ -33,4 +33,25 @@ export function selectPage<Row>(db: Db, args: ParsedArgs, query: PageQuery): Col
     .prepare(`SELECT ${select} FROM ${from} ${where.sql} ORDER BY ${orderSql} LIMIT ? OFFSET ?`)
     .all(...where.params, ...orderParams, perPage, Math.max(0, offset)) as Row[];
   return { rows, total, totalPages: Math.ceil(total / perPage), page };
+}
+
+/**
+ * The ORDER BY of a collection from its `orderby` and `order` args: each orderby value names its columns
+ * (written in code) for a direction; `include` keeps the order of the `include` ids.
+ */
+export function orderClause(
+  args: ParsedArgs,
+  idColumn: string,
+  orders: Readonly<Record<string, (direction: "ASC" | "DESC") => string>>,
+  fallback: string,
+  defaultDirection: "asc" | "desc",
+): { orderSql: string; orderParams: unknown[] } {
+  const direction = (args.str("order") ?? defaultDirection) === "asc" ? "ASC" : "DESC";
+  const include = args.ids("include");
+  if (args.str("orderby") === "include" && include.length > 0) {
+    const byInclude = includeOrder(idColumn, include);
+    return { orderSql: byInclude.sql, orderParams: [...byInclude.params] };
+  }
+  const order = orders[args.str("orderby") ?? fallback] ?? orders[fallback];
+  return { orderSql: order ? order(direction) : `${idColumn} ${direction}`, orderParams: [] };
 }

@@ -1,10 +1,6 @@
-import { readFileSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { fixture, shapeDifferences } from "../testing/fixtures.ts";
 import { type ShopClient, startShopClient } from "../testing/shop_client.ts";
-
-const FIXTURES = fileURLToPath(new URL("../../../fixtures/woocommerce", import.meta.url));
-const fixture = (name: string): unknown => JSON.parse(readFileSync(`${FIXTURES}/${name}`, "utf8"));
 
 type Json = Record<string, unknown>;
 
@@ -493,32 +489,6 @@ describe("not found", () => {
   });
 });
 
-/** Every key of the fixture is present with the same JSON type; arrays are compared through their first item. */
-function shapeDifferences(
-  expected: unknown,
-  actual: unknown,
-  path: string,
-  loose: ReadonlySet<string>,
-): string[] {
-  const kind = (value: unknown) => (value === null ? "null" : Array.isArray(value) ? "array" : typeof value);
-  if (loose.has(path)) return [];
-  if (kind(expected) !== kind(actual)) return [`${path}: expected ${kind(expected)}, got ${kind(actual)}`];
-  if (Array.isArray(expected) && Array.isArray(actual)) {
-    if (expected.length === 0 || actual.length === 0) return [];
-    return shapeDifferences(expected[0], actual[0], `${path}[]`, loose);
-  }
-  if (kind(expected) === "object") {
-    const wanted = expected as Json;
-    const got = actual as Json;
-    return Object.keys(wanted).flatMap((key) =>
-      key in got
-        ? shapeDifferences(wanted[key], got[key], `${path}.${key}`, loose)
-        : [`${path}.${key}: missing`],
-    );
-  }
-  return [];
-}
-
 describe("answer shapes", () => {
   it("a variable product has every key and JSON type of a captured WooCommerce answer, in the same order", () => {
     const [captured] = fixture("captured-GET-products-variable-wc6x.json") as Json[];
@@ -637,10 +607,15 @@ describe("request log", () => {
     shop.sandbox.clearShopRequests();
     await shop.get("/wp-json/wc/v3/products?per_page=1");
     await shop.get("/ar/wp-json/wc/v3/nothing", { authorization: null });
-    expect(shop.sandbox.shopRequests).toEqual([
-      { method: "GET", url: "/wp-json/wc/v3/products?per_page=1" },
+    expect(shop.sandbox.shopRequests).toMatchObject([
+      {
+        method: "GET",
+        url: "/wp-json/wc/v3/products?per_page=1",
+        headers: { authorization: expect.any(String) },
+      },
       { method: "GET", url: "/ar/wp-json/wc/v3/nothing" },
     ]);
+    expect(shop.sandbox.shopRequests[1]?.headers.authorization).toBeUndefined();
     shop.sandbox.clearShopRequests();
     expect(shop.sandbox.shopRequests).toEqual([]);
   });

@@ -113,29 +113,46 @@ export function escapeTermName(name: string): string {
   return escapeHtml(name, { quotes: false });
 }
 
-/** The columns a date filter compares: post dates in site time, or in GMT with `dates_are_gmt`. */
-const DATE_COLUMNS = {
+/** Where a record keeps its dates: site time and GMT columns, or GMT only. */
+export interface DateColumns {
+  created: { local?: string; gmt: string };
+  modified: { local?: string; gmt: string };
+}
+
+const POST_DATES: DateColumns = {
   created: { local: "date_created", gmt: "date_created_gmt" },
   modified: { local: "date_modified", gmt: "date_modified_gmt" },
-} as const;
+};
+
+const SITE_OFFSET_SECONDS = 4 * 3600;
+/** A site-time date turned into GMT, for records that keep GMT only. */
+const siteToGmt = (site: string) =>
+  new Date(Date.parse(`${site}Z`) - SITE_OFFSET_SECONDS * 1000).toISOString().slice(0, 19);
 
 /**
  * `after`/`before` (and the `modified_` pair) as WC_REST_CRUD_Controller passes them to WP_Date_Query:
  * exclusive bounds on the post date, in site time unless `dates_are_gmt` picks the GMT column. The bound
  * itself is read as WP_Date_Query reads it (a zone turns it into site time), whichever column is compared.
  */
-export function addDateFilters(where: WhereClause, alias: string, args: ParsedArgs): void {
+export function addDateFilters(
+  where: WhereClause,
+  alias: string,
+  args: ParsedArgs,
+  columns = POST_DATES,
+): void {
   const gmt = args.bool("dates_are_gmt") === true;
-  const bound = (name: string, column: string, operator: "<" | ">") => {
+  const bound = (name: string, pair: { local?: string; gmt: string }, operator: "<" | ">") => {
     const value = args.str(name);
-    if (value !== undefined) where.raw(`${alias}.${column} ${operator} ?`, toSiteTime(value));
+    if (value === undefined) return;
+    const site = toSiteTime(value);
+    if (gmt) where.raw(`${alias}.${pair.gmt} ${operator} ?`, site);
+    else if (pair.local !== undefined) where.raw(`${alias}.${pair.local} ${operator} ?`, site);
+    else where.raw(`${alias}.${pair.gmt} ${operator} ?`, siteToGmt(site));
   };
-  const created = gmt ? DATE_COLUMNS.created.gmt : DATE_COLUMNS.created.local;
-  const modified = gmt ? DATE_COLUMNS.modified.gmt : DATE_COLUMNS.modified.local;
-  bound("after", created, ">");
-  bound("before", created, "<");
-  bound("modified_after", modified, ">");
-  bound("modified_before", modified, "<");
+  bound("after", columns.created, ">");
+  bound("before", columns.created, "<");
+  bound("modified_after", columns.modified, ">");
+  bound("modified_before", columns.modified, "<");
 }
 
 /**

@@ -6,9 +6,11 @@ import { RestError } from "./rest_errors.ts";
 
 export type ArgSpec =
   | { type: "integer"; minimum?: number; maximum?: number; default?: number }
-  | { type: "string"; enum?: readonly string[]; default?: string }
+  | { type: "string"; enum?: readonly string[]; default?: string; format?: "email" }
   | { type: "boolean"; default?: boolean }
   | { type: "id_list" }
+  /** An array of strings from an enum: `status=a,b` or `status[]=a` (rest_sanitize_array, then each item). */
+  | { type: "string_list"; enum: readonly string[]; default?: readonly string[] }
   /** A string with `format: date-time`, checked by `rest_parse_date` (RFC 3339 with optional zone). */
   | { type: "date-time" };
 
@@ -55,6 +57,13 @@ export function isRestDate(value: string): boolean {
   );
 }
 
+/** `is_email()` in its plain form: local part, @, a dotted domain, six characters at least. */
+export function isEmail(value: string): boolean {
+  return (
+    /^[a-zA-Z0-9!#$%&'*+/=?^_`{|}~.-]{1,64}@[a-zA-Z0-9-]+(\.[a-zA-Z0-9-]+)+$/.test(value) && value.length >= 6
+  );
+}
+
 const numericPattern = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
 
 function isIntegerText(value: string): boolean {
@@ -72,7 +81,10 @@ type Issue = { code: string; message: string };
 
 export class ParsedArgs {
   constructor(
-    private readonly values: ReadonlyMap<string, number | string | boolean | readonly number[]>,
+    private readonly values: ReadonlyMap<
+      string,
+      number | string | boolean | readonly number[] | readonly string[]
+    >,
     private readonly given: ReadonlySet<string>,
   ) {}
 
@@ -97,7 +109,12 @@ export class ParsedArgs {
 
   ids(name: string): readonly number[] {
     const value = this.values.get(name);
-    return Array.isArray(value) ? value : [];
+    return Array.isArray(value) ? value.filter((item): item is number => typeof item === "number") : [];
+  }
+
+  strs(name: string): readonly string[] {
+    const value = this.values.get(name);
+    return Array.isArray(value) ? value.filter((item): item is string => typeof item === "string") : [];
   }
 }
 
@@ -105,7 +122,21 @@ function checkOne(
   name: string,
   spec: ArgSpec,
   raw: string | readonly string[],
-): { value: number | string | boolean | readonly number[] } | { issue: Issue } {
+): { value: number | string | boolean | readonly number[] | readonly string[] } | { issue: Issue } {
+  if (spec.type === "string_list") {
+    const items = typeof raw === "string" ? raw.split(/[\s,]+/).filter((item) => item !== "") : raw;
+    for (const [index, item] of items.entries()) {
+      if (!spec.enum.includes(item)) {
+        return {
+          issue: {
+            code: "rest_not_in_enum",
+            message: `${name}[${index}] is not one of ${humanList(spec.enum)}.`,
+          },
+        };
+      }
+    }
+    return { value: [...items] };
+  }
   if (spec.type === "id_list") {
     // rest_sanitize_array: a text is split on commas and spaces (wp_parse_list) before each item is checked.
     const items = typeof raw === "string" ? raw.split(/[\s,]+/).filter((item) => item !== "") : raw;
@@ -163,12 +194,15 @@ function checkOne(
   if (spec.enum && !spec.enum.includes(raw)) {
     return { issue: { code: "rest_not_in_enum", message: `${name} is not one of ${humanList(spec.enum)}.` } };
   }
+  if (spec.format === "email" && !isEmail(raw)) {
+    return { issue: { code: "rest_invalid_email", message: "Invalid email address." } };
+  }
   return { value: raw };
 }
 
 /** Checks the registered args of a route; throws the WordPress 400 answer naming every bad arg. */
 export function checkArgs(specs: ArgSpecs, raw: RawQuery): ParsedArgs {
-  const values = new Map<string, number | string | boolean | readonly number[]>();
+  const values = new Map<string, number | string | boolean | readonly number[] | readonly string[]>();
   const given = new Set<string>();
   const issues = new Map<string, Issue>();
   for (const [name, spec] of Object.entries(specs)) {

@@ -7,7 +7,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Db } from "../db/schema.ts";
 import { type AuthUser, authenticate, checkKeyPermission } from "./auth.ts";
+import { checkBody, type Schema } from "./body_schema.ts";
 import { type Currency, currencyFor } from "./currency.ts";
+import { bearerUser } from "./jwt_auth.ts";
+import { mergedParams, type Params } from "./request_params.ts";
 import { type ArgSpecs, checkArgs, type ParsedArgs, parseRawQuery } from "./rest_args.ts";
 import { noRoute, RestError } from "./rest_errors.ts";
 
@@ -30,8 +33,15 @@ export interface RestContext {
   currency: Currency;
   user: AuthUser | undefined;
   args: ParsedArgs;
+  /** Every parameter of the request merged: JSON body, form body, then query (WP_REST_Request order). */
+  params: Params;
+  /** The route's body args, checked against its schema and sanitized; empty for routes without one. */
+  body: Params;
   /** Path parameters of the route (ids), as matched. */
   path: Readonly<Record<string, string>>;
+  /** The Authorization header as sent, for the routes that read it themselves. */
+  authorization: string | undefined;
+  settings: ShopSettings;
 }
 
 export interface RestAnswer {
@@ -47,6 +57,11 @@ export interface RestRoute {
   /** Fastify path below the namespace, e.g. "/products/:id(^\\d+$)". */
   path: string;
   args: ArgSpecs;
+  /**
+   * Body args of a write route, checked like WordPress checks the item schema's endpoint args; a function
+   * when the shop's settings decide which args are required.
+   */
+  body?: Readonly<Record<string, Schema>> | ((db: Db) => Readonly<Record<string, Schema>>);
   /** Returns an error when the user may not do this; runs after the args were checked. */
   permission: (context: RestContext) => RestError | undefined;
   handler: (context: RestContext) => RestAnswer;
@@ -55,6 +70,8 @@ export interface RestRoute {
 export interface ShopSettings {
   db: Db;
   shopUrl: () => string;
+  /** `JWT_AUTH_SECRET_KEY` of the token plugin; empty makes the plugin answer jwt_auth_bad_config. */
+  jwtSecret: string;
 }
 
 const ALLOW_HEADERS = "Authorization, X-WP-Nonce, Content-Disposition, Content-MD5, Content-Type";
@@ -135,8 +152,19 @@ export function registerNamespace(
           const { search, raw } = queryOf(request);
           let user: AuthUser | undefined;
           try {
-            // WooCommerce keys only count on its own namespaces ("wc/...", "wc-...").
-            user = wooKeys ? authenticate(settings.db, request.headers.authorization, raw) : undefined;
+            // A Bearer token (the JWT plugin, on every namespace) decides the user first; otherwise
+            // WooCommerce keys count on its own namespaces ("wc/...", "wc-...").
+            const bearer = bearerUser(
+              settings,
+              request.headers.authorization,
+              route.path === "/token/validate",
+            );
+            user =
+              bearer.kind === "user"
+                ? bearer.user
+                : bearer.kind === "none" && wooKeys
+                  ? authenticate(settings.db, request.headers.authorization, raw)
+                  : undefined;
             if (user) checkKeyPermission(user, request.method);
           } catch (error) {
             applyRestHeaders(request, reply, settings);
@@ -146,6 +174,9 @@ export function registerNamespace(
           applyRestHeaders(request, reply, settings, user);
           try {
             const args = checkArgs(route.args, raw);
+            const params = mergedParams(search, request.body, request.headers["content-type"]);
+            const schema = typeof route.body === "function" ? route.body(settings.db) : route.body;
+            const body = schema ? checkBody(schema, params) : {};
             const shopUrl = settings.shopUrl();
             const context: RestContext = {
               db: settings.db,
@@ -158,7 +189,11 @@ export function registerNamespace(
               ),
               user,
               args,
+              params,
+              body,
               path: (request.params ?? {}) as Record<string, string>,
+              authorization: request.headers.authorization,
+              settings,
             };
             const denied = route.permission(context);
             if (denied) return sendError(reply, denied);

@@ -1,12 +1,21 @@
-// The stand-in WooCommerce host: the REST API (wc/v3, in English and under "/ar/") and the uploaded pictures.
+// The stand-in WooCommerce host: the REST API (wc/v3, in English and under "/ar/"), the JWT token service,
+// the uploaded pictures and the lost-password page.
 // Every request is recorded, then waits the configured delay, like a busy WordPress host would.
 
+import type { IncomingHttpHeaders } from "node:http";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { Db } from "../db/schema.ts";
 import { categoryRoutes } from "./categories.ts";
+import { couponRoutes } from "./coupons.ts";
+import { customerRoutes } from "./customers.ts";
+import { jwtRoutes } from "./jwt_auth.ts";
+import { registerLostPassword } from "./lost_password.ts";
+import { orderRoutes } from "./orders.ts";
+import { paymentGatewayRoutes } from "./payment_gateways.ts";
 import { registerPictures } from "./pictures.ts";
 import { productRoutes } from "./products.ts";
 import { registerNamespace, restBadUrl, restFault, restNotFound, type ShopSettings } from "./rest_server.ts";
+import { settingRoutes } from "./settings.ts";
 import { variationRoutes } from "./variations.ts";
 
 export interface ShopServerOptions {
@@ -14,7 +23,16 @@ export interface ShopServerOptions {
   shopUrl: () => string;
   delayMs: number;
   logger: boolean;
-  record: (entry: { method: string; url: string }) => void;
+  /** The token plugin's signing secret (JWT_AUTH_SECRET_KEY). */
+  jwtSecret: string;
+  record: (entry: ShopRequestRecord) => void;
+}
+
+/** One request as the shop received it. */
+export interface ShopRequestRecord {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -30,16 +48,33 @@ export function buildShopServer(options: ShopServerOptions): FastifyInstance {
     routerOptions: { ignoreTrailingSlash: true },
     frameworkErrors: (error, request, reply) => badUrl(error, request, reply),
   });
-  const settings: ShopSettings = { db: options.db, shopUrl: options.shopUrl };
+  const settings: ShopSettings = { db: options.db, shopUrl: options.shopUrl, jwtSecret: options.jwtSecret };
+  // WordPress reads form bodies (PHP's $_POST); they are parsed with the request's other parameters.
+  app.addContentTypeParser(
+    "application/x-www-form-urlencoded",
+    { parseAs: "string" },
+    (_request, body, done) => done(null, body),
+  );
   const badUrl = restBadUrl(settings);
 
   app.addHook("onRequest", async (request) => {
-    options.record({ method: request.method, url: request.url });
+    options.record({ method: request.method, url: request.url, headers: request.headers });
     if (options.delayMs > 0) await sleep(options.delayMs);
   });
 
-  registerNamespace(app, settings, "wc/v3", [...productRoutes, ...variationRoutes, ...categoryRoutes]);
+  registerNamespace(app, settings, "wc/v3", [
+    ...productRoutes,
+    ...variationRoutes,
+    ...categoryRoutes,
+    ...customerRoutes,
+    ...orderRoutes,
+    ...couponRoutes,
+    ...paymentGatewayRoutes,
+    ...settingRoutes,
+  ]);
+  registerNamespace(app, settings, "jwt-auth/v1", jwtRoutes);
   registerPictures(app, settings);
+  registerLostPassword(app, settings);
   app.setNotFoundHandler(restNotFound(settings));
   app.setErrorHandler(restFault(settings));
   return app;

@@ -44,7 +44,7 @@ interface VariationRow {
 }
 
 /** One chosen option of a variation, with the key and value its permalink query carries. */
-interface ChosenOption {
+export interface ChosenOption {
   id: number;
   name: string;
   option: string;
@@ -56,7 +56,12 @@ interface ChosenOption {
 }
 
 /** The variation's options over global and local attributes, in the product's attribute order. */
-function variationAttributes(db: Db, variationId: number, productId: number, lang: Lang): ChosenOption[] {
+export function variationAttributes(
+  db: Db,
+  variationId: number,
+  productId: number,
+  lang: Lang,
+): ChosenOption[] {
   const text = (en: string, ar: string) => (lang === "ar" ? ar : en);
   const globals = (
     statement(

@@ -175,7 +175,8 @@ it("card data never reach the gateway: its only requests are the return page's, 
   await pay(panOf("threeDs2Challenge"), { decision: "Decline" });
   const lines = store.gatewayLogs;
   const urls = lines.flatMap((line) => {
-    const url = (JSON.parse(line) as { req?: { url?: string } }).req?.url;
+    const entry = JSON.parse(line) as { url?: string; req?: { url?: string } };
+    const url = entry.url ?? entry.req?.url;
     return url === undefined ? [] : [url];
   });
 

@@ -31,11 +31,13 @@ function holdVariationAnswers(): { release: (fragment?: string) => Promise<void>
   let open = false;
   vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
     const response = await realFetch(input, init);
-    if (open || !String(input).includes("/variations")) return response;
+    // Only the app's requests: the in-process gateway asks the shop through the same fetch.
+    const url = String(input);
+    if (open || !url.startsWith(store.gatewayUrl) || !url.includes("/variations")) return response;
     const body = await response.text();
     let markRead!: () => void;
     const read = new Promise<void>((resolve) => (markRead = resolve));
-    await new Promise<void>((resolve) => waiting.push({ url: String(input), resume: () => resolve() }));
+    await new Promise<void>((resolve) => waiting.push({ url, resume: () => resolve() }));
     const copy = new Response(body, { status: response.status, headers: response.headers });
     const readText = copy.text.bind(copy);
     copy.text = async () => {

@@ -144,6 +144,8 @@ describe("ListCubit stale answers", () => {
     expect(second.length).toBeGreaterThan(0);
     expect(second.every((name) => /watch/i.test(name ?? ""))).toBe(true);
 
+    // The first answer may still be on its way to the hold when the second has landed.
+    await vi.waitFor(() => expect(gate.held).toHaveLength(1));
     gate.release("search=linen");
     await first;
     expect(products(cubit).map((p) => p.name)).toEqual(second);

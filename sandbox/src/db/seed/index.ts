@@ -1,14 +1,17 @@
-// Fills an empty sandbox database with the shop, in one transaction: its administrator, the category tree
-// and tags, the attributes, the home page artwork and the products, in the order a shop is set up.
+// Fills an empty sandbox database with the shop, in one transaction, in the order a shop is set up: its
+// people and settings, the category tree and tags, the attributes, the home page artwork, the products, the
+// coupons and the demo customer's past orders.
 
 import type { Db } from "../schema.ts";
+import { seedCoupons, seedPeople, seedStoreSettings } from "./accounts.ts";
 import { seedAttributes } from "./attributes.ts";
 import { seedCategories, seedTags } from "./categories.ts";
 import { SeedContext } from "./context.ts";
 import { seedHomeArtwork } from "./home_artwork.ts";
+import { seedPastOrders } from "./orders.ts";
 import { seedProducts } from "./products.ts";
 
-export const ADMIN_USER_ID = 1;
+export { ADMIN_USER_ID, DEMO_CUSTOMER, SECOND_CUSTOMER, SHOP_MANAGER } from "./accounts.ts";
 
 /** True when the database already holds a catalogue (a file database from an earlier run). */
 export function isSeeded(db: Db): boolean {
@@ -18,20 +21,13 @@ export function isSeeded(db: Db): boolean {
 
 export function seedShop(db: Db): void {
   const context = new SeedContext(db);
-  db.prepare(
-    `INSERT INTO users (id, login, email, display_name, role, date_registered)
-     VALUES (@id, @login, @email, @display_name, @role, @date_registered)`,
-  ).run({
-    id: ADMIN_USER_ID,
-    login: "varlem-admin",
-    email: "admin@varlem.example",
-    display_name: "Varlem Admin",
-    role: "administrator",
-    date_registered: "2024-08-01T08:00:00",
-  });
+  const { demoCustomerId } = seedPeople(context);
+  seedStoreSettings(context);
   const categories = seedCategories(context);
   const terms = seedAttributes(context);
   const tags = seedTags(context);
   seedHomeArtwork(context);
   seedProducts(context, categories, terms, tags);
+  seedCoupons(context, demoCustomerId);
+  seedPastOrders(context, demoCustomerId);
 }
