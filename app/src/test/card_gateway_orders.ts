@@ -5,6 +5,7 @@
  * reads it), and the order read back. Used by the client's tests and by the browser journeys.
  */
 import { THREE_DS_RETURN_PATH } from "@varlem/gateway";
+import type { CardPaymentStart } from "../card_payment_client/card_payment_client.tsx";
 
 const PAYMENT_TYPE = "application/vnd.ni-payment.v2+json";
 
@@ -14,15 +15,8 @@ export interface CardGatewayAccess {
   readonly outlets: Readonly<Record<string, string>>;
 }
 
-/** What the gateway's card-payment start answers the app (the card client's `CardPaymentStart`). */
-export interface StartAnswer {
-  readonly cardUrl: string;
-  readonly paymentToken: string;
-  readonly orderReference: string;
-  readonly total: string;
-  readonly currency: string;
-  readonly returnUrl: string;
-}
+/** What the gateway's card-payment start answers the app. */
+export type StartAnswer = CardPaymentStart;
 
 const EXPONENT: Readonly<Record<string, number>> = { AED: 2, SAR: 2, QAR: 2, KWD: 3, BHD: 3 };
 

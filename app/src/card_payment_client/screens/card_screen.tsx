@@ -2,7 +2,15 @@
 // typed and the number's grouping, length limit and code length following the brand. Checked on submit
 // only; a valid submit hands the card to the caller.
 
-import { type ChangeEvent, type ReactNode, useId, useLayoutEffect, useRef, useState } from "react";
+import {
+  type ChangeEvent,
+  type FormEvent,
+  type ReactNode,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { BRAND_RULES, findBrand, maxDigits } from "../models/card_brand.ts";
 import type { CardFormResults } from "../models/card_form_results.ts";
 import { TEXTS } from "../texts.ts";
@@ -15,50 +23,74 @@ import { CardPayButton } from "../widgets/card_pay_button.tsx";
 type FieldName = "number" | "expiry" | "cvv" | "name";
 type Errors = Partial<Record<FieldName, string>>;
 
-/** A masked input keeps its caret after the digit it followed, whatever separators the mask moved. */
-function useCaret() {
-  const ref = useRef<HTMLInputElement>(null);
-  const pending = useRef<number | undefined>(undefined);
-  useLayoutEffect(() => {
-    if (pending.current === undefined || ref.current !== document.activeElement) return;
-    ref.current?.setSelectionRange(pending.current, pending.current);
-    pending.current = undefined;
-  });
-  const place = (caret: number) => {
-    pending.current = caret;
-  };
-  return { ref, place };
-}
+const inputClass = "min-w-0 flex-1 bg-transparent fs-16 outline-none placeholder:text-neutral-400";
 
-function masked(
-  event: ChangeEvent<HTMLInputElement>,
-  previous: string,
-  mask: DigitMask,
-  place: (caret: number) => void,
-): string {
-  const input = event.target;
-  const value = applyMask(
-    { previous, next: input.value, caret: input.selectionStart ?? input.value.length },
-    mask,
-  );
-  place(value.caret);
-  return value.text;
-}
-
-function Field({
+/**
+ * One field of the form in its frame, with its message under it after a failed submit. With a mask, the
+ * input is formatted as it is typed and keeps its caret after the digit it followed.
+ */
+function CardField({
+  label,
+  hint,
+  autoComplete,
+  value,
+  onValue,
   error,
-  errorId,
-  children,
+  mask,
+  digitsOnly,
+  maxLength,
   className = "",
+  children,
 }: {
+  label: string;
+  hint?: string;
+  autoComplete: string;
+  value: string;
+  onValue: (value: string) => void;
   error: string | undefined;
-  errorId: string;
-  children: ReactNode;
+  mask?: DigitMask;
+  /** Digits typed into a field without a mask (the security code), up to `maxLength`. */
+  digitsOnly?: boolean;
+  maxLength?: number;
   className?: string;
+  children?: ReactNode;
 }) {
+  const errorId = useId();
+  const input = useRef<HTMLInputElement>(null);
+  const caret = useRef<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    if (caret.current === undefined || input.current !== document.activeElement) return;
+    input.current?.setSelectionRange(caret.current, caret.current);
+    caret.current = undefined;
+  });
+  const change = (event: ChangeEvent<HTMLInputElement>) => {
+    const { value: next, selectionStart } = event.target;
+    if (mask) {
+      const masked = applyMask({ previous: value, next, caret: selectionStart ?? next.length }, mask);
+      caret.current = masked.caret;
+      onValue(masked.text);
+    } else {
+      onValue(digitsOnly ? next.replace(/\D/g, "").slice(0, maxLength) : next);
+    }
+  };
+  const numeric = mask !== undefined || digitsOnly === true;
   return (
     <div className={`flex flex-col ${className}`}>
-      <div className="flex h-50 items-center gap-8 px-14">{children}</div>
+      <div className="flex h-50 items-center gap-8 px-14">
+        <input
+          ref={input}
+          aria-label={label}
+          placeholder={hint}
+          autoComplete={autoComplete}
+          className={inputClass}
+          value={value}
+          onChange={change}
+          {...(numeric ? { inputMode: "numeric", dir: "ltr" } : { autoCapitalize: "words" })}
+          {...(maxLength !== undefined && { maxLength })}
+          {...(error && { "aria-invalid": true, "aria-describedby": errorId })}
+        />
+        {children}
+      </div>
       {error && (
         <p id={errorId} className="px-14 pb-6 fs-12 text-red-600">
           {error}
@@ -67,8 +99,6 @@ function Field({
     </div>
   );
 }
-
-const inputClass = "min-w-0 flex-1 bg-transparent fs-16 outline-none placeholder:text-neutral-400";
 
 export function CardScreen({
   payLabel,
@@ -87,16 +117,11 @@ export function CardScreen({
   const [cvv, setCvv] = useState("");
   const [name, setName] = useState("");
   const [errors, setErrors] = useState<Errors>({});
-  const numberCaret = useCaret();
-  const expiryCaret = useCaret();
-  const ids = useId();
-  const errorId = (field: FieldName) => `${ids}-${field}-error`;
-
   const brand = findBrand(number);
   const rules = BRAND_RULES[brand];
   const numberMask: DigitMask = { maxDigits: maxDigits(brand), separator: " ", groups: rules.groups };
 
-  const submit = (event: React.FormEvent) => {
+  const submit = (event: FormEvent) => {
     event.preventDefault();
     const found: Errors = {
       number: cardNumberError(number),
@@ -109,70 +134,56 @@ export function CardScreen({
     onSubmit({ cardNumber: number.replace(/\s/g, ""), expiry, cvv, cardName: name.trim() });
   };
 
-  const described = (field: FieldName) =>
-    errors[field] ? { "aria-invalid": true, "aria-describedby": errorId(field) } : {};
-
   return (
     <form noValidate onSubmit={submit} className="flex flex-col px-16 pt-20 pb-24">
       <p className="pb-8 fs-15 font-semibold">{TEXTS.cardInformation}</p>
       <div className="divide-y divide-neutral-300 rounded-[calc(var(--spacing)*10)] border border-neutral-300">
-        <Field error={errors.number} errorId={errorId("number")}>
-          <input
-            ref={numberCaret.ref}
-            aria-label={TEXTS.cardNumber}
-            placeholder={TEXTS.cardNumberHint}
-            inputMode="numeric"
-            autoComplete="cc-number"
-            className={inputClass}
-            value={number}
-            onChange={(event) => setNumber(masked(event, number, numberMask, numberCaret.place))}
-            {...described("number")}
-          />
+        <CardField
+          label={TEXTS.cardNumber}
+          hint={TEXTS.cardNumberHint}
+          autoComplete="cc-number"
+          value={number}
+          onValue={setNumber}
+          error={errors.number}
+          mask={numberMask}
+        >
           <BrandDisplay brand={brand} />
-        </Field>
+        </CardField>
         <div className="flex divide-x divide-neutral-300">
-          <Field error={errors.expiry} errorId={errorId("expiry")} className="min-w-0 flex-1">
-            <input
-              ref={expiryCaret.ref}
-              aria-label={TEXTS.expiry}
-              placeholder={TEXTS.expiryHint}
-              inputMode="numeric"
-              autoComplete="cc-exp"
-              className={inputClass}
-              value={expiry}
-              onChange={(event) => setExpiry(masked(event, expiry, EXPIRY_MASK, expiryCaret.place))}
-              {...described("expiry")}
-            />
-          </Field>
-          <Field error={errors.cvv} errorId={errorId("cvv")} className="min-w-0 flex-1">
-            <input
-              aria-label={TEXTS.cvv}
-              placeholder={TEXTS.cvvHint}
-              inputMode="numeric"
-              autoComplete="cc-csc"
-              className={inputClass}
-              value={cvv}
-              maxLength={rules.cvvLength}
-              onChange={(event) => setCvv(event.target.value.replace(/\D/g, "").slice(0, rules.cvvLength))}
-              {...described("cvv")}
-            />
+          <CardField
+            label={TEXTS.expiry}
+            hint={TEXTS.expiryHint}
+            autoComplete="cc-exp"
+            value={expiry}
+            onValue={setExpiry}
+            error={errors.expiry}
+            mask={EXPIRY_MASK}
+            className="min-w-0 flex-1"
+          />
+          <CardField
+            label={TEXTS.cvv}
+            hint={TEXTS.cvvHint}
+            autoComplete="cc-csc"
+            value={cvv}
+            onValue={setCvv}
+            error={errors.cvv}
+            digitsOnly
+            maxLength={rules.cvvLength}
+            className="min-w-0 flex-1"
+          >
             <CvvPicture front={brand === "amex"} />
-          </Field>
+          </CardField>
         </div>
       </div>
       <p className="pt-20 pb-8 fs-15 font-semibold">{TEXTS.nameOnCard}</p>
       <div className="rounded-[calc(var(--spacing)*10)] border border-neutral-300">
-        <Field error={errors.name} errorId={errorId("name")}>
-          <input
-            aria-label={TEXTS.nameOnCard}
-            autoComplete="cc-name"
-            autoCapitalize="words"
-            className={inputClass}
-            value={name}
-            onChange={(event) => setName(event.target.value)}
-            {...described("name")}
-          />
-        </Field>
+        <CardField
+          label={TEXTS.nameOnCard}
+          autoComplete="cc-name"
+          value={name}
+          onValue={setName}
+          error={errors.name}
+        />
       </div>
       <div className="pt-30">
         <CardPayButton label={payLabel} disabled={disabled} />

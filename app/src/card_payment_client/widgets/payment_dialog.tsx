@@ -25,6 +25,7 @@ export function PaymentDialog({
     return () => dialog?.close();
   }, []);
   return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the click is the backdrop's; from the keyboard, Escape closes the dialog (its cancel event)
     <dialog
       ref={ref}
       role={alert ? "alertdialog" : "dialog"}
@@ -37,7 +38,6 @@ export function PaymentDialog({
         // A tap on the backdrop reaches the dialog element itself; taps on its content reach the content.
         if (event.target === event.currentTarget) onDismiss?.();
       }}
-      onKeyDown={() => undefined}
       className="m-auto w-[calc(min(100vw,480px)-var(--spacing)*48)] rounded-[calc(var(--spacing)*16)] bg-white p-0 text-center shadow-xl backdrop:bg-black/40"
     >
       <div className="p-24">
