@@ -34,10 +34,15 @@ class CardPage {
     });
   }
 
-  async open(order: { total: string; currency: string } = { total: "149.99", currency: "AED" }) {
+  /** `checkFails`: the gateway's payment check fails, as when it cannot be reached. */
+  async open(
+    order: { total: string; currency: string } = { total: "149.99", currency: "AED" },
+    options: { checkFails?: boolean } = {},
+  ) {
     this.start = await startCardPayment(CARD_GATEWAY, GATEWAY_URL, order);
     await this.page.exposeFunction("varlemVerifyCardPayment", async () => {
       this.checks++;
+      if (options.checkFails) throw new Error("the gateway could not be reached");
       return checkCardPayment(CARD_GATEWAY, this.start);
     });
     await this.page.exposeFunction("varlemCardPageClosed", (result: string) => void this.closed.push(result));
@@ -168,6 +173,21 @@ test("card payment: held for review is checking, with Retry asking the gateway a
   await expect(checking).toBeVisible();
   await expect.poll(() => card.checks).toBe(2);
   await checking.getByRole("button", { name: "Close" }).click();
+  expect(card.closed).toEqual(["checking"]);
+});
+
+test("card payment: a charge whose check fails is checking, never failed", async ({ page }) => {
+  const card = new CardPage(page);
+  await card.open(undefined, { checkFails: true });
+  await card.fill({ number: panOf("approved") });
+  await card.payButton().click();
+
+  const checking = page.getByRole("region", { name: "We are checking your payment" });
+  await expect(checking).toBeVisible();
+  await expect(checking).toContainText("Please do not pay this order again");
+  await expect(card.failedDialog).toBeHidden();
+  expect(await card.cardGatewayStates()).toEqual(["PURCHASED"]);
+  await page.getByRole("button", { name: "Back" }).click();
   expect(card.closed).toEqual(["checking"]);
 });
 

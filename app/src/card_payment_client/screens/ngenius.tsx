@@ -27,6 +27,9 @@ export interface NGeniusProps {
   readonly timeouts?: Partial<CardPaymentTimeouts>;
 }
 
+// Beyond the gateway call's own time-out, so that one answers first when it can.
+const VERIFY_TIMEOUT_MS = 45_000;
+
 type Phase =
   | { readonly kind: "form" }
   | { readonly kind: "verifying" }
@@ -52,11 +55,21 @@ export function NGenius({ start, verify, onClose, paidDialog, timeouts }: NGeniu
   const check = async (outcome: CardPaymentOutcome) => {
     standing.current = "checking";
     setPhase({ kind: "verifying" });
+    // A check that fails or never answers leaves the payment to check again, never a spinner for ever.
+    const unavailable: PaymentCheck = { state: "checking", message: TEXTS.verifyUnavailable };
+    let timer: ReturnType<typeof setTimeout> | undefined;
     let verdict: PaymentCheck;
     try {
-      verdict = await verify(outcome);
+      verdict = await Promise.race([
+        verify(outcome),
+        new Promise<PaymentCheck>((resolve) => {
+          timer = setTimeout(() => resolve(unavailable), VERIFY_TIMEOUT_MS);
+        }),
+      ]);
     } catch {
-      verdict = { state: "checking", message: TEXTS.verifyUnavailable };
+      verdict = unavailable;
+    } finally {
+      clearTimeout(timer);
     }
     switch (verdict.state) {
       case "paid":
