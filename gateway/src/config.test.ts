@@ -106,7 +106,9 @@ describe("loadConfig", () => {
       "https://api.varlem.example",
       "https://api.varlem.example",
     ]);
-    expect(loadConfig({ ...required, SESSION_ISSUER: "varlem-gateway" }).sessionIssuer).toBe("varlem-gateway");
+    expect(loadConfig({ ...required, SESSION_ISSUER: "varlem-gateway" }).sessionIssuer).toBe(
+      "varlem-gateway",
+    );
   });
 
   it("does not echo a session secret that is too short", () => {
