@@ -5,6 +5,11 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { type AnswerStore, type Clock, MemoryAnswerStore, StaleWhileRevalidate } from "./catalogue_cache.ts";
 import type { GatewayConfig } from "./config.ts";
 import { type LogStream, loggerOptions, OneLinePerRequest } from "./logging.ts";
+import { CardGatewayClient } from "./payments/card_gateway_client.ts";
+import { INSTALMENTS_RETURN_PATH, paymentRoutes } from "./payments/payment_routes.ts";
+import { Payments } from "./payments/payments.ts";
+import { ShopOrders } from "./payments/shop_orders.ts";
+import { TabbyClient } from "./payments/tabby_client.ts";
 import { registerCors } from "./plugins/cors.ts";
 import { installErrorHandling } from "./plugins/error_handling.ts";
 import { registerRateLimit } from "./plugins/rate_limit.ts";
@@ -12,7 +17,7 @@ import { AJV_OPTIONS, CATALOGUE_ROUTES, CUSTOMER_ROUTES } from "./policy.ts";
 import { installSessions, type SessionServices } from "./routes/access.ts";
 import { healthRoutes } from "./routes/health.ts";
 import { shopProxyRoutes } from "./routes/shop_proxy.ts";
-import { threeDsReturnRoutes } from "./routes/three_ds_return.ts";
+import { THREE_DS_RETURN_PATH, threeDsReturnRoutes } from "./routes/three_ds_return.ts";
 import { SessionTokens } from "./sessions/session_tokens.ts";
 import { ValidAfterStamps } from "./sessions/valid_after.ts";
 import { ShopClient, UpstreamError } from "./shop_client.ts";
@@ -21,6 +26,12 @@ export type { AnswerStore, CacheOutcome, StoredAnswer } from "./catalogue_cache.
 export type { GatewayConfig, ListenConfig } from "./config.ts";
 export { DEFAULT_APP_ORIGINS, loadConfig, readEnvFile } from "./config.ts";
 export type { LogStream } from "./logging.ts";
+export {
+  INSTALMENTS_MESSAGE_TYPE,
+  INSTALMENTS_RETURN_PATH,
+  INSTALMENTS_WEBHOOK_PATH,
+} from "./payments/payment_routes.ts";
+export type { CheckAnswer, CheckState, Payments } from "./payments/payments.ts";
 export { sessionOf } from "./routes/access.ts";
 export { THREE_DS_RETURN_PATH } from "./routes/three_ds_return.ts";
 export type { Session } from "./sessions/session_tokens.ts";
@@ -31,6 +42,8 @@ declare module "fastify" {
     shopClient: ShopClient;
     /** Resolves once no background catalogue refresh is running. */
     catalogueSettled(): Promise<void>;
+    /** Card payments and instalments: starts, the payment check and the re-check of unpaid orders. */
+    payments: Payments;
   }
 }
 
@@ -116,8 +129,34 @@ export async function buildGateway(
     await cache?.settled();
   });
 
+  const payments = new Payments({
+    orders: new ShopOrders(client),
+    card: config.cardGateway && new CardGatewayClient(config.cardGateway, config.upstreamTimeoutMs, now),
+    tabby: config.instalments && new TabbyClient(config.instalments, config.upstreamTimeoutMs),
+    publicUrl: config.publicUrl,
+    threeDsReturnPath: THREE_DS_RETURN_PATH,
+    instalmentsReturnPath: INSTALMENTS_RETURN_PATH,
+    log: app.log,
+    now,
+  });
+  app.decorate("payments", payments);
+  if (config.paymentRecheckSeconds > 0 && (config.cardGateway || config.instalments)) {
+    // Every instance runs it: a second check of the same order finds it paid, so running twice costs reads
+    // only. A failed round is logged and the next one tries again.
+    const timer = setInterval(() => {
+      payments.recheck().catch((error: unknown) => app.log.warn({ err: error }, "payment re-check failed"));
+    }, config.paymentRecheckSeconds * 1000);
+    timer.unref();
+    app.addHook("onClose", async () => clearInterval(timer));
+  }
+
   await app.register(healthRoutes);
   await app.register(threeDsReturnRoutes, { appOrigins: config.appOrigins });
+  await app.register(paymentRoutes, {
+    payments,
+    appOrigins: config.appOrigins,
+    webhook: config.instalments?.webhook,
+  });
   await app.register(shopProxyRoutes, {
     routes: [...CATALOGUE_ROUTES, ...CUSTOMER_ROUTES],
     client,

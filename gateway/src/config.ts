@@ -28,6 +28,34 @@ export interface GatewayConfig {
   /** The sessions' `iss`: the gateway's public address unless set. */
   sessionIssuer: string;
   sessionLifetimeSeconds: number;
+  /** Card payments through the N-Genius gateway; undefined when the gateway has no card settings. */
+  cardGateway: CardGatewaySettings | undefined;
+  /** Tabby instalments; undefined when the gateway has no Tabby settings. */
+  instalments: InstalmentSettings | undefined;
+  /** How often unpaid orders carrying a payment reference are checked with their provider; 0 never. */
+  paymentRecheckSeconds: number;
+}
+
+export interface CardGatewaySettings {
+  /** The card gateway's API base, e.g. https://api-gateway.sandbox.ngenius-payments.com. */
+  url: string;
+  /** The merchant's API key, sent after "Basic " as the portal shows it. Secret. */
+  apiKey: string;
+  /** Outlet reference per currency: card payment is offered only in these currencies. */
+  outlets: Readonly<Record<string, string>>;
+}
+
+export interface InstalmentSettings {
+  /** Tabby's API base, https://api.tabby.ai (UAE, Kuwait) or https://api.tabby.sa (KSA). */
+  url: string;
+  /** The secret key (sk_...); the public key stays in config.json for the product page. Secret. */
+  secretKey: string;
+  /** Merchant code per currency: instalments are offered only in these currencies. */
+  merchantCodes: Readonly<Record<string, string>>;
+  /** The header Tabby sends back on every webhook delivery, as registered; undefined refuses every webhook. */
+  webhook: { header: string; secret: string } | undefined;
+  /** "paid": the whole amount is captured once the order is marked paid; "manual": the shop captures. */
+  capture: "paid" | "manual";
 }
 
 /** Where `server.ts` listens; not needed by `buildGateway`. */
@@ -168,6 +196,85 @@ function checkPublicUrl(c: Collector, host: string, port: number): string {
   return value;
 }
 
+/**
+ * A provider's API base. The key travels with every call, so it must go over TLS, except to a stand-in on
+ * this machine (the sandbox).
+ */
+function checkProviderUrl(c: Collector, key: string, value: string): string {
+  try {
+    const url = new URL(value);
+    const loopback = ["127.0.0.1", "localhost", "[::1]"].includes(url.hostname);
+    if ((url.protocol === "https:" || (url.protocol === "http:" && loopback)) && url.search === "") {
+      return value.replace(/\/+$/, "");
+    }
+  } catch {
+    // reported below
+  }
+  c.problems.push(`${key} must be an https address (http only on loopback), without query (got "${value}")`);
+  return value;
+}
+
+/** "AED=abc,SAR=def" as a map from currency code to value; every malformed entry is reported. */
+function checkPerCurrency(c: Collector, key: string, text: string, value: RegExp): Record<string, string> {
+  const entries: Record<string, string> = {};
+  for (const part of text.split(",").map((entry) => entry.trim())) {
+    if (part === "") continue;
+    const [code = "", item = ""] = part.split("=").map((piece) => piece.trim());
+    if (!/^[A-Za-z]{3}$/.test(code) || !value.test(item)) {
+      c.problems.push(`${key} must list CURRENCY=value pairs (bad: "${part}")`);
+      continue;
+    }
+    entries[code.toUpperCase()] = item;
+  }
+  if (Object.keys(entries).length === 0) c.problems.push(`${key} must name at least one currency`);
+  return entries;
+}
+
+/** The card gateway's settings: all three or none (then no card payment is started). */
+function checkCardGateway(c: Collector): CardGatewaySettings | undefined {
+  const keys = ["CARD_GATEWAY_URL", "CARD_GATEWAY_API_KEY", "CARD_GATEWAY_OUTLETS"] as const;
+  if (keys.every((key) => c.raw(key) === undefined)) return undefined;
+  const [url, apiKey, outlets] = keys.map((key) => c.required(key)) as [string, string, string];
+  return {
+    url: url === "" ? url : checkProviderUrl(c, "CARD_GATEWAY_URL", url),
+    apiKey,
+    outlets:
+      outlets === "" ? {} : checkPerCurrency(c, "CARD_GATEWAY_OUTLETS", outlets, /^[A-Za-z0-9-]{1,64}$/),
+  };
+}
+
+const TABBY_API = "https://api.tabby.ai";
+
+/** Tabby's settings: the secret key and the merchant codes, or neither (then no instalments are started). */
+function checkInstalments(c: Collector): InstalmentSettings | undefined {
+  if (c.raw("TABBY_SECRET_KEY") === undefined && c.raw("TABBY_MERCHANT_CODES") === undefined)
+    return undefined;
+  const secretKey = c.required("TABBY_SECRET_KEY");
+  // tabby.md §1.2: secret keys are sk_<uuid> or sk_test_<uuid>; a public key here would be a mix-up.
+  if (secretKey !== "" && !/^sk_(test_)?[\w-]+$/.test(secretKey)) {
+    c.problems.push("TABBY_SECRET_KEY must be a secret key (sk_... or sk_test_...)");
+  }
+  const codes = c.required("TABBY_MERCHANT_CODES");
+  const secret = c.raw("TABBY_WEBHOOK_SECRET");
+  if (secret !== undefined && secret.length < 16)
+    c.problems.push("TABBY_WEBHOOK_SECRET must be at least 16 characters");
+  const header = c.raw("TABBY_WEBHOOK_HEADER") ?? "X-Varlem-Webhook-Auth";
+  if (!/^[A-Za-z0-9-]{1,64}$/.test(header))
+    c.problems.push(`TABBY_WEBHOOK_HEADER must be a header name (got "${header}")`);
+  const capture = c.raw("TABBY_CAPTURE") ?? "paid";
+  if (capture !== "paid" && capture !== "manual") {
+    c.problems.push(`TABBY_CAPTURE must be paid or manual (got "${capture}")`);
+  }
+  return {
+    url: checkProviderUrl(c, "TABBY_URL", c.raw("TABBY_URL") ?? TABBY_API),
+    secretKey,
+    merchantCodes:
+      codes === "" ? {} : checkPerCurrency(c, "TABBY_MERCHANT_CODES", codes, /^[A-Za-z0-9_-]{1,32}$/),
+    webhook: secret === undefined ? undefined : { header, secret },
+    capture: capture === "manual" ? "manual" : "paid",
+  };
+}
+
 function checkLanguages(c: Collector): string[] {
   const prefixes = (c.raw("LANGUAGE_PREFIXES") ?? "ar")
     .split(",")
@@ -227,6 +334,9 @@ export function loadConfig(
   const publicUrl = checkPublicUrl(c, host, port);
   const sessionIssuer = c.raw("SESSION_ISSUER") ?? publicUrl;
   const sessionDays = c.integer("SESSION_DAYS", 30, 1, 365);
+  const cardGateway = checkCardGateway(c);
+  const instalments = checkInstalments(c);
+  const paymentRecheckSeconds = c.integer("PAYMENT_RECHECK_SECONDS", 120, 0, 86_400);
   const logLevel = c.raw("LOG_LEVEL") ?? "info";
   if (!LOG_LEVELS.has(logLevel)) {
     c.problems.push(`LOG_LEVEL must be one of ${[...LOG_LEVELS].join(", ")} (got "${logLevel}")`);
@@ -250,6 +360,9 @@ export function loadConfig(
     sessionSecret,
     sessionIssuer,
     sessionLifetimeSeconds: sessionDays * 86_400,
+    cardGateway,
+    instalments,
+    paymentRecheckSeconds,
     host,
     port,
   };

@@ -5,8 +5,8 @@
 // frame the page, and the attempt id the app chose travels back so the app takes no other page's message.
 // The fields are 3-D Secure results, never card data, and the page keeps none of them.
 
-import { createHash } from "node:crypto";
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance } from "fastify";
+import { postMessagePage, refusalPage, sendPage as send } from "./post_message_page.ts";
 
 export const THREE_DS_RETURN_PATH = "/wp-json/varlem/v1/3ds/return";
 
@@ -53,39 +53,8 @@ function messageOf(body: Record<string, string | undefined>): Message | undefine
   return undefined;
 }
 
-// The page's one script: the message sits in a JSON data block, so the script never changes and the
-// Content-Security-Policy can name it by its hash (https://www.w3.org/TR/CSP3/#grammardef-hash-source).
-const SCRIPT =
-  'var d=JSON.parse(document.getElementById("result").textContent);window.parent.postMessage(d.message,d.targetOrigin);';
-const SCRIPT_HASH = `'sha256-${createHash("sha256").update(SCRIPT).digest("base64")}'`;
-
-/** JSON that stays inert inside a script element: "<" cannot start "</script>", nor line separators break it. */
-function inertJson(value: unknown): string {
-  return JSON.stringify(value)
-    .replace(/</g, "\\u003c")
-    .replace(/\u2028/g, "\\u2028")
-    .replace(/\u2029/g, "\\u2029");
-}
-
-const page = (body: string) =>
-  `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>3-D Secure</title></head><body style="font-family:system-ui,sans-serif;text-align:center;padding:32px 16px">${body}</body></html>`;
-
-function send(reply: FastifyReply, status: number, html: string, frameAncestors: string) {
-  return reply
-    .code(status)
-    .header(
-      "content-security-policy",
-      `default-src 'none'; script-src ${SCRIPT_HASH}; base-uri 'none'; form-action 'none'; frame-ancestors ${frameAncestors}`,
-    )
-    .header("cache-control", "no-store")
-    .header("referrer-policy", "no-referrer")
-    .header("x-content-type-options", "nosniff")
-    .type("text/html; charset=utf-8")
-    .send(html);
-}
-
-const refusal = (reason: string) =>
-  page(`<p>This payment step could not be handed back to the app.</p><p style="color:#666">${reason}</p>`);
+const TITLE = "3-D Secure";
+const refusal = (reason: string) => refusalPage(TITLE, reason);
 
 export async function threeDsReturnRoutes(
   app: FastifyInstance,
@@ -122,15 +91,8 @@ export async function threeDsReturnRoutes(
       if (message === undefined) {
         return send(reply, 400, refusal("No 3-D Secure result came with the request."), origin);
       }
-      const data = { targetOrigin: origin, message: { type: RETURN_MESSAGE_TYPE, attempt, ...message } };
-      return send(
-        reply,
-        200,
-        page(
-          `<p>Returning to the app…</p><script type="application/json" id="result">${inertJson(data)}</script><script>${SCRIPT}</script>`,
-        ),
-        origin,
-      );
+      const posted = { type: RETURN_MESSAGE_TYPE, attempt, ...message };
+      return send(reply, 200, postMessagePage(TITLE, posted, origin), origin);
     },
   );
 }

@@ -4,6 +4,9 @@ import { SANDBOX_SESSION_SECRET, type Sandbox, type SandboxOptions, startSandbox
 import type { FastifyInstance } from "fastify";
 import { buildGateway, DEFAULT_APP_ORIGINS, type GatewayConfig, type GatewayOptions } from "../app.ts";
 
+/** The Tabby webhook header value the harness's gateways expect. */
+export const HARNESS_WEBHOOK_SECRET = "harness-tabby-webhook-secret-0123";
+
 /** A clock the test moves by hand, so cache ages need no waiting. */
 export class ManualClock {
   private value = Date.UTC(2026, 0, 1);
@@ -57,6 +60,20 @@ export async function startHarness(setup: HarnessSetup = {}): Promise<Harness> {
     sessionSecret: SANDBOX_SESSION_SECRET,
     sessionIssuer: "http://gateway.test",
     sessionLifetimeSeconds: 30 * 86_400,
+    cardGateway: {
+      url: sandbox.cardGateway.url,
+      apiKey: sandbox.cardGateway.apiKey,
+      outlets: sandbox.cardGateway.outlets,
+    },
+    instalments: {
+      url: sandbox.instalments.url,
+      secretKey: sandbox.instalments.secretKey,
+      merchantCodes: sandbox.instalments.merchantCodes,
+      webhook: { header: "X-Varlem-Webhook-Auth", secret: HARNESS_WEBHOOK_SECRET },
+      capture: "paid",
+    },
+    // Tests run the re-check themselves (`app.payments.recheck()`), never on a timer.
+    paymentRecheckSeconds: 0,
   };
   const config = { ...base, ...setup.config };
 

@@ -1,0 +1,392 @@
+// Card payments and instalments for shop orders: starting one (one at a time per order, each attempt linked
+// to the order before the app sees anything of it), the payment check every provider shares (read the
+// provider's record, mark the order paid only when it matches, and make sure the shop recorded it), and the
+// re-check of unpaid orders that carry an attempt. The gateway keeps no state of its own: what an order's
+// payments are is in the order's meta data, so any instance can check any order.
+
+import type { FastifyBaseLogger } from "fastify";
+import { type ShopErrorBody, shopError } from "../shop_errors.ts";
+import type { CardGatewayClient } from "./card_gateway_client.ts";
+import { toMinorUnits } from "./money.ts";
+import { isObject, type Json, ProviderError } from "./provider_http.ts";
+import {
+  type Attempt,
+  customerView,
+  isPaid,
+  needsPayment,
+  type ShopOrder,
+  type ShopOrders,
+} from "./shop_orders.ts";
+import type { TabbyClient } from "./tabby_client.ts";
+import { REJECTION_TEXTS, sessionRequest } from "./tabby_session.ts";
+import { cardVerdict, orderVerdict, tabbyVerdict, type Verdict } from "./verification.ts";
+
+export type CheckState = "paid" | "checking" | "failed" | "attention";
+
+export interface CheckAnswer {
+  state: CheckState;
+  /** The order as its customer may see it, as the shop has it after the check. */
+  order: Json;
+}
+
+/** A refusal answered to the app in the shop's error shape. */
+export class PaymentRefusal extends Error {
+  constructor(readonly body: ShopErrorBody) {
+    super(body.message);
+    this.name = "PaymentRefusal";
+  }
+}
+
+// WooCommerce's answer for an order id it does not know; another customer's order is answered the same
+// way, so whether it exists does not leak.
+export const ORDER_NOT_FOUND = shopError(404, "woocommerce_rest_shop_order_invalid_id", "Invalid ID.");
+
+const refusal = (status: number, code: string, message: string) =>
+  new PaymentRefusal(shopError(status, code, message));
+
+// The payment method ids the shop's gateways register (sandbox/README.md: `ngenius`, `tabby_installments`).
+export const CARD_METHOD = "ngenius";
+export const INSTALMENTS_METHOD = "tabby_installments";
+
+// How far back the re-check looks: a card payment settles within minutes and a Tabby checkout expires after
+// 20 to 40 minutes (tabby.md §4.2), so a day covers every attempt that can still change, with room for an
+// outage of the shop or a provider.
+const RECHECK_WINDOW_MS = 24 * 3600_000;
+
+export interface PaymentsOptions {
+  orders: ShopOrders;
+  card: CardGatewayClient | undefined;
+  tabby: TabbyClient | undefined;
+  /** The gateway's public address, for the return pages the providers send the customer to. */
+  publicUrl: string;
+  threeDsReturnPath: string;
+  instalmentsReturnPath: string;
+  log: FastifyBaseLogger;
+  now: () => number;
+}
+
+/** Runs one task per key at a time, in order: a check, a start and a re-check of one order never overlap. */
+class KeyedQueue {
+  readonly #tails = new Map<number, Promise<unknown>>();
+
+  run<T>(key: number, task: () => Promise<T>): Promise<T> {
+    const previous = this.#tails.get(key) ?? Promise.resolve();
+    const next = previous.then(task, task);
+    const tail = next.catch(() => undefined);
+    this.#tails.set(key, tail);
+    void tail.then(() => {
+      if (this.#tails.get(key) === tail) this.#tails.delete(key);
+    });
+    return next;
+  }
+}
+
+export class Payments {
+  readonly #queue = new KeyedQueue();
+  #rechecking: Promise<number> | undefined;
+
+  constructor(private readonly options: PaymentsOptions) {}
+
+  get cardCurrencies(): readonly string[] {
+    return this.options.card?.currencies ?? [];
+  }
+
+  get instalmentCurrencies(): readonly string[] {
+    return this.options.tabby?.currencies ?? [];
+  }
+
+  /** The customer's own order; anything else is answered as if it did not exist. */
+  async #ownOrder(orderId: number, customerId: number | undefined): Promise<ShopOrder> {
+    const order = await this.options.orders.read(orderId);
+    if (order === undefined || (customerId !== undefined && order.customerId !== customerId)) {
+      throw new PaymentRefusal(ORDER_NOT_FOUND);
+    }
+    return order;
+  }
+
+  async #attemptVerdict(order: ShopOrder, attempt: Attempt): Promise<Verdict> {
+    const { card, tabby, log, now } = this.options;
+    try {
+      if (attempt.provider === "card") {
+        if (card === undefined) return { kind: "open", detail: "card payments are not configured" };
+        const record = await card.readOrder(attempt.outlet, attempt.reference);
+        return cardVerdict(order, attempt, record, now());
+      }
+      if (tabby === undefined) return { kind: "open", detail: "instalments are not configured" };
+      return tabbyVerdict(order, attempt, await tabby.payment(attempt.paymentId));
+    } catch (error) {
+      if (!(error instanceof ProviderError)) throw error;
+      log.warn(
+        { order: order.id, provider: error.provider, reason: error.message },
+        "payment could not be read",
+      );
+      return { kind: "open", detail: error.message };
+    }
+  }
+
+  async #verdictOf(order: ShopOrder): Promise<Verdict> {
+    const verdicts = await Promise.all(order.attempts.map((attempt) => this.#attemptVerdict(order, attempt)));
+    const { verdict, paidTwice } = orderVerdict(verdicts);
+    if (paidTwice) {
+      this.options.log.error(
+        { order: order.id, payments: verdicts.filter((each) => each.kind === "paid") },
+        "an order was paid more than once: refund the extra payment",
+      );
+    }
+    if (verdict.kind === "open")
+      this.options.log.info({ order: order.id, detail: verdict.detail }, "payment open");
+    return verdict;
+  }
+
+  async #capture(order: ShopOrder, attempt: Extract<Attempt, { provider: "tabby" }>): Promise<void> {
+    const { tabby, log } = this.options;
+    if (tabby === undefined || tabby.capture !== "paid") return;
+    try {
+      const payment = await tabby.payment(attempt.paymentId);
+      if (payment === "not_found" || payment.status !== "AUTHORIZED") return;
+      // One reference per order: a capture sent again after a time-out is answered as the first one was.
+      await tabby.captureAll(attempt.paymentId, payment.amount, `order-${order.id}`);
+    } catch (error) {
+      if (!(error instanceof ProviderError)) throw error;
+      // The order is paid either way; only the settlement waits. Tabby's dashboard can capture it too.
+      log.error(
+        { order: order.id, payment: attempt.paymentId, reason: error.message },
+        "Tabby capture failed",
+      );
+    }
+  }
+
+  async #check(orderId: number, customerId: number | undefined): Promise<CheckAnswer> {
+    return this.#checkOrder(await this.#ownOrder(orderId, customerId));
+  }
+
+  async #checkOrder(order: ShopOrder): Promise<CheckAnswer> {
+    const { orders, log } = this.options;
+    const answer = (state: CheckState, current: ShopOrder = order) => ({
+      state,
+      order: customerView(current.json),
+    });
+    if (isPaid(order)) return answer("paid");
+    const verdict = await this.#verdictOf(order);
+    switch (verdict.kind) {
+      case "failed":
+        return answer("failed");
+      case "open":
+        return answer("checking");
+      case "mismatch":
+        log.error({ order: order.id, detail: verdict.detail }, "payment taken that does not match its order");
+        return answer("attention");
+      case "paid": {
+        let marked: ShopOrder;
+        try {
+          marked = await orders.markPaid(order.id, verdict.transactionId);
+        } catch (error) {
+          // Not known whether the shop took it: the next check asks again.
+          log.warn({ order: order.id, err: error }, "the shop could not be told that an order is paid");
+          return answer("checking");
+        }
+        if (!isPaid(marked)) {
+          log.error(
+            { order: order.id, status: marked.status, transaction: verdict.transactionId },
+            "payment taken but the shop did not record the order as paid",
+          );
+          return answer("attention", marked);
+        }
+        const tabbyAttempt = order.attempts.find(
+          (attempt): attempt is Extract<Attempt, { provider: "tabby" }> =>
+            attempt.provider === "tabby" && attempt.paymentId === verdict.transactionId,
+        );
+        if (tabbyAttempt !== undefined) await this.#capture(marked, tabbyAttempt);
+        log.info({ order: order.id, transaction: verdict.transactionId }, "order paid");
+        return answer("paid", marked);
+      }
+    }
+  }
+
+  /**
+   * The payment check: what the order's payments came to, read from their providers; a verified payment
+   * marks the order paid. `customerId` undefined is the gateway's own check (re-check, webhook).
+   */
+  check(orderId: number, customerId?: number): Promise<CheckAnswer> {
+    return this.#queue.run(orderId, () => this.#check(orderId, customerId));
+  }
+
+  /**
+   * A provider's word that one of its payments changed (a webhook): the order is checked when the payment is
+   * one of its attempts; undefined when the order or the payment is not ours.
+   */
+  prompted(orderId: number, paymentId: string): Promise<CheckAnswer | undefined> {
+    return this.#queue.run(orderId, async () => {
+      const order = await this.options.orders.read(orderId);
+      const ours = order?.attempts.some(
+        (attempt) => attempt.provider === "tabby" && attempt.paymentId === paymentId,
+      );
+      return order !== undefined && ours ? this.#checkOrder(order) : undefined;
+    });
+  }
+
+  /** An order that may take a payment of this method: the caller's own, and unpaid. */
+  async #payableOrder(orderId: number, customerId: number, method: string): Promise<ShopOrder> {
+    const order = await this.#ownOrder(orderId, customerId);
+    if (order.paymentMethod !== method) {
+      throw refusal(409, "varlem_payment_method_mismatch", "This order is to be paid another way.");
+    }
+    if (isPaid(order)) throw refusal(409, "varlem_order_paid", "This order is already paid.");
+    if (!needsPayment(order)) throw refusal(409, "varlem_order_not_payable", "This order cannot be paid.");
+    return order;
+  }
+
+  /** Refuses a new attempt while an earlier one of the order may still take money, or already did. */
+  async #nothingUnderWay(order: ShopOrder): Promise<void> {
+    const verdict = await this.#verdictOf(order);
+    if (verdict.kind !== "failed") {
+      // One payment at a time: an earlier one that may still take money (or already did) is checked, not
+      // joined by a second.
+      throw refusal(409, "varlem_payment_in_progress", "An earlier payment of this order is being checked.");
+    }
+  }
+
+  async #startCard(orderId: number, customerId: number, fallbackEmail: string, lang: "en" | "ar") {
+    const { card, orders, log, now } = this.options;
+    const order = await this.#payableOrder(orderId, customerId, CARD_METHOD);
+    const outlet = card?.outletFor(order.currency);
+    if (card === undefined || outlet === undefined) {
+      throw refusal(409, "varlem_payment_currency", `Card payment is not available in ${order.currency}.`);
+    }
+    await this.#nothingUnderWay(order);
+    const value = toMinorUnits(order.total, order.currency);
+    if (value === undefined || value <= 0) {
+      log.error({ order: order.id, total: order.total }, "an order total that cannot be charged");
+      throw refusal(502, "varlem_order_total", "The order's total could not be read.");
+    }
+    const billing = isObject(order.json.billing) ? order.json.billing : {};
+    const email =
+      typeof billing.email === "string" && billing.email.includes("@") ? billing.email : fallbackEmail;
+    let start: Awaited<ReturnType<CardGatewayClient["createOrder"]>>;
+    let paymentToken: string;
+    try {
+      start = await card.createOrder({
+        outlet,
+        currency: order.currency,
+        value,
+        emailAddress: email,
+        merchantOrderReference: order.number,
+        language: lang,
+      });
+      // Exchanged before the attempt is linked: until the link is written nothing of it leaves the gateway,
+      // and an unlinked card order without a card sent can never take money.
+      paymentToken = await card.paymentToken(start);
+    } catch (error) {
+      if (!(error instanceof ProviderError)) throw error;
+      log.warn({ order: order.id, reason: error.message }, "card payment could not be started");
+      throw refusal(502, "varlem_card_gateway_unavailable", "The card payment could not be started.");
+    }
+    await orders.link(order.id, { provider: "card", reference: start.reference, outlet, startedAt: now() });
+    return {
+      cardUrl: start.cardUrl,
+      paymentToken,
+      orderReference: start.reference,
+      total: order.total,
+      currency: order.currency,
+      returnUrl: `${this.options.publicUrl}${this.options.threeDsReturnPath}`,
+    };
+  }
+
+  /** What one card payment of the order needs on the phone; never the API key or outlet. */
+  startCard(orderId: number, customerId: number, fallbackEmail: string, lang: "en" | "ar") {
+    return this.#queue.run(orderId, () => this.#startCard(orderId, customerId, fallbackEmail, lang));
+  }
+
+  async #startInstalments(
+    orderId: number,
+    customerId: number,
+    page: { lang: "en" | "ar"; origin: string; attempt: string },
+  ): Promise<{ status: "created"; webUrl: string } | { status: "rejected"; message: string }> {
+    const { tabby, orders, log, now } = this.options;
+    const order = await this.#payableOrder(orderId, customerId, INSTALMENTS_METHOD);
+    const merchantCode = tabby?.merchantCodeFor(order.currency);
+    if (tabby === undefined || merchantCode === undefined) {
+      throw refusal(409, "varlem_payment_currency", `Instalments are not available in ${order.currency}.`);
+    }
+    await this.#nothingUnderWay(order);
+    const [registeredSince, paidOrders] = await Promise.all([
+      orders.customerSince(customerId).catch(() => undefined),
+      orders.paidOrderCount(customerId).catch(() => undefined),
+    ]);
+    const returnUrl = (result: string) =>
+      `${this.options.publicUrl}${this.options.instalmentsReturnPath}?${new URLSearchParams({
+        result,
+        order: String(order.id),
+        origin: page.origin,
+        attempt: page.attempt,
+      })}`;
+    const built = sessionRequest(
+      order.json,
+      { registeredSince, paidOrders },
+      {
+        merchantCode,
+        lang: page.lang,
+        merchantUrls: {
+          success: returnUrl("success"),
+          cancel: returnUrl("cancel"),
+          failure: returnUrl("failure"),
+        },
+      },
+    );
+    if ("problem" in built) {
+      const missing = { email: "e-mail address", phone: "phone number", amount: "total" }[built.problem];
+      throw refusal(409, "varlem_instalments_buyer", `Instalments need the order's billing ${missing}.`);
+    }
+    let session: Awaited<ReturnType<TabbyClient["createSession"]>>;
+    try {
+      session = await tabby.createSession(built.request);
+    } catch (error) {
+      if (!(error instanceof ProviderError)) throw error;
+      log.warn({ order: order.id, reason: error.message }, "instalments could not be started");
+      throw refusal(502, "varlem_instalments_unavailable", "Instalments could not be started.");
+    }
+    if (session.status === "rejected") {
+      // A rejected session can never be paid, so it is not linked: it blocks no later attempt.
+      return { status: "rejected", message: REJECTION_TEXTS[session.reason][page.lang] };
+    }
+    await orders.link(order.id, { provider: "tabby", paymentId: session.paymentId, startedAt: now() });
+    return { status: "created", webUrl: session.webUrl };
+  }
+
+  /** A Tabby session for the order: the hosted page's address, or Tabby's rejection in the customer's words. */
+  startInstalments(
+    orderId: number,
+    customerId: number,
+    page: { lang: "en" | "ar"; origin: string; attempt: string },
+  ) {
+    return this.#queue.run(orderId, () => this.#startInstalments(orderId, customerId, page));
+  }
+
+  async #recheck(): Promise<number> {
+    const { orders, log, now } = this.options;
+    const since = new Date(now() - RECHECK_WINDOW_MS);
+    let marked = 0;
+    for (let page = 1; ; page++) {
+      const { orders: unpaid, more } = await orders.unpaid(since, page);
+      for (const order of unpaid) {
+        if (order.attempts.length === 0) continue;
+        try {
+          if ((await this.check(order.id)).state === "paid") marked++;
+        } catch (error) {
+          log.warn({ order: order.id, err: error }, "re-check of an unpaid order failed");
+        }
+      }
+      if (!more) break;
+    }
+    if (marked > 0) log.info({ marked }, "re-check marked orders paid");
+    return marked;
+  }
+
+  /** Checks every recent unpaid order that carries a payment attempt; answers how many it marked paid. */
+  recheck(): Promise<number> {
+    this.#rechecking ??= this.#recheck().finally(() => {
+      this.#rechecking = undefined;
+    });
+    return this.#rechecking;
+  }
+}

@@ -1,0 +1,211 @@
+// The shop orders a payment is for, read and written with the shop's key: the few fields the payment code
+// relies on, the payment references kept in the order's meta data, and marking an order paid.
+//
+// Every attempt is kept under a meta key of its own (`_varlem_card_order_<reference>`,
+// `_varlem_tabby_payment_<id>`): WooCommerce's REST API replaces a meta entry of the same key on update
+// (`update_meta_data`), so one key per attempt is what keeps two writes from ever dropping a reference, and a
+// charge is never left unlinked from its order. Keys starting with "_" are protected meta that WordPress
+// never shows the customer (`is_protected_meta`).
+
+import type { ShopAnswer, ShopClient } from "../shop_client.ts";
+import { UpstreamError } from "../shop_client.ts";
+import { isObject, type Json } from "./provider_http.ts";
+
+export const CARD_ORDER_META = "_varlem_card_order_";
+export const TABBY_PAYMENT_META = "_varlem_tabby_payment_";
+
+/** One payment attempt linked to a shop order. */
+export type Attempt =
+  | {
+      readonly provider: "card";
+      readonly reference: string;
+      readonly outlet: string;
+      readonly startedAt: number;
+    }
+  | { readonly provider: "tabby"; readonly paymentId: string; readonly startedAt: number };
+
+export interface ShopOrder {
+  readonly id: number;
+  readonly number: string;
+  readonly status: string;
+  readonly currency: string;
+  readonly total: string;
+  readonly customerId: number;
+  readonly paymentMethod: string;
+  readonly datePaid: string | undefined;
+  readonly attempts: readonly Attempt[];
+  /** The order as the shop answered it, for the fields only one provider reads. */
+  readonly json: Json;
+}
+
+const text = (value: unknown) => (typeof value === "string" ? value : "");
+
+/** When an attempt began, in ms; an unreadable time counts as long ago, so nothing waits on it for ever. */
+function startedAt(value: unknown): number {
+  const at =
+    isObject(value) && typeof value.started_at === "string" ? Date.parse(value.started_at) : Number.NaN;
+  return Number.isFinite(at) ? at : 0;
+}
+
+export function attemptsOf(meta: unknown): Attempt[] {
+  if (!Array.isArray(meta)) return [];
+  const attempts: Attempt[] = [];
+  for (const entry of meta) {
+    if (!isObject(entry) || typeof entry.key !== "string") continue;
+    if (entry.key.startsWith(CARD_ORDER_META)) {
+      const outlet = isObject(entry.value) ? text(entry.value.outlet) : "";
+      attempts.push({
+        provider: "card",
+        reference: entry.key.slice(CARD_ORDER_META.length),
+        outlet,
+        startedAt: startedAt(entry.value),
+      });
+    } else if (entry.key.startsWith(TABBY_PAYMENT_META)) {
+      attempts.push({
+        provider: "tabby",
+        paymentId: entry.key.slice(TABBY_PAYMENT_META.length),
+        startedAt: startedAt(entry.value),
+      });
+    }
+  }
+  return attempts;
+}
+
+/** The shop's order answer read into the fields the payment code uses, or undefined when it is not one. */
+export function readShopOrder(json: unknown): ShopOrder | undefined {
+  if (!isObject(json) || typeof json.id !== "number") return undefined;
+  return {
+    id: json.id,
+    number: text(json.number) || String(json.id),
+    status: text(json.status),
+    currency: text(json.currency).toUpperCase(),
+    total: text(json.total),
+    customerId: typeof json.customer_id === "number" ? json.customer_id : 0,
+    paymentMethod: text(json.payment_method),
+    datePaid: text(json.date_paid) || undefined,
+    attempts: attemptsOf(json.meta_data),
+    json,
+  };
+}
+
+/** WooCommerce's `needs_payment`: still pending or failed, with something to pay. */
+export function needsPayment(order: ShopOrder): boolean {
+  return (order.status === "pending" || order.status === "failed") && Number(order.total) > 0;
+}
+
+/** Paid as WooCommerce records it: processing or completed, with the date of payment set. */
+export function isPaid(order: ShopOrder): boolean {
+  return (order.status === "processing" || order.status === "completed") && order.datePaid !== undefined;
+}
+
+/** Protected meta stays with the shop: the customer's view of an order never carries it (nor its lines'). */
+export function customerView(order: Json): Json {
+  const visible = (meta: unknown) =>
+    Array.isArray(meta)
+      ? meta.filter(
+          (entry) => !(isObject(entry) && typeof entry.key === "string" && entry.key.startsWith("_")),
+        )
+      : meta;
+  const out: Record<string, unknown> = { ...order, meta_data: visible(order.meta_data) };
+  if (Array.isArray(order.line_items)) {
+    out.line_items = order.line_items.map((line) =>
+      isObject(line) ? { ...line, meta_data: visible(line.meta_data) } : line,
+    );
+  }
+  return out;
+}
+
+function shopFailure(path: string, answer: ShopAnswer): UpstreamError {
+  return new UpstreamError("invalid_answer", path, `The shop answered ${answer.status} for ${path}`);
+}
+
+export class ShopOrders {
+  constructor(private readonly client: ShopClient) {}
+
+  /** The order, or undefined when the shop has none with this id. */
+  async read(id: number): Promise<ShopOrder | undefined> {
+    const path = `orders/${id}`;
+    const answer = await this.client.get({ lang: undefined, path, query: new URLSearchParams() });
+    // WooCommerce answers an unknown order id with 404 (woocommerce_rest_shop_order_invalid_id).
+    if (answer.status === 404 || answer.status === 400) return undefined;
+    const order = answer.status === 200 ? readShopOrder(answer.json) : undefined;
+    if (order === undefined) throw shopFailure(path, answer);
+    return order;
+  }
+
+  async #update(id: number, body: Json): Promise<ShopOrder> {
+    const path = `orders/${id}`;
+    const answer = await this.client.send({
+      method: "PUT",
+      lang: undefined,
+      path,
+      query: new URLSearchParams(),
+      body,
+    });
+    const order = answer.status === 200 ? readShopOrder(answer.json) : undefined;
+    if (order === undefined) throw shopFailure(path, answer);
+    return order;
+  }
+
+  /** Links an attempt to the order before anything of it reaches the app. */
+  link(id: number, attempt: Attempt): Promise<ShopOrder> {
+    const started_at = new Date(attempt.startedAt).toISOString();
+    const entry =
+      attempt.provider === "card"
+        ? { key: `${CARD_ORDER_META}${attempt.reference}`, value: { outlet: attempt.outlet, started_at } }
+        : { key: `${TABBY_PAYMENT_META}${attempt.paymentId}`, value: { started_at } };
+    return this.#update(id, { meta_data: [entry] });
+  }
+
+  /**
+   * `set_paid` with the provider's reference as the transaction id; the answer is the order as the shop now
+   * has it, which the caller must check: WooCommerce answers 200 and ignores `set_paid` on an order that no
+   * longer needs payment (a cancelled one).
+   */
+  markPaid(id: number, transactionId: string): Promise<ShopOrder> {
+    return this.#update(id, { set_paid: true, transaction_id: transactionId });
+  }
+
+  /** Unpaid orders changed since `since` (linking an attempt changes an order), one page at a time. */
+  async unpaid(since: Date, page: number): Promise<{ orders: ShopOrder[]; more: boolean }> {
+    const query = new URLSearchParams({
+      status: "pending,failed",
+      modified_after: since.toISOString().replace(/\.\d{3}Z$/, ""),
+      dates_are_gmt: "true",
+      per_page: "100",
+      page: String(page),
+      orderby: "modified",
+      order: "desc",
+    });
+    const answer = await this.client.get({ lang: undefined, path: "orders", query });
+    if (answer.status !== 200 || !Array.isArray(answer.json)) throw shopFailure("orders", answer);
+    const orders = answer.json.map(readShopOrder).filter((order) => order !== undefined);
+    const pages = Number(answer.headers["x-wp-totalpages"] ?? "1");
+    return { orders, more: page < pages };
+  }
+
+  /** How many of the customer's orders the shop counts as paid (processing or completed). */
+  async paidOrderCount(customerId: number): Promise<number | undefined> {
+    const query = new URLSearchParams({
+      customer: String(customerId),
+      status: "processing,completed",
+      per_page: "1",
+    });
+    const answer = await this.client.get({ lang: undefined, path: "orders", query });
+    const total = Number(answer.headers["x-wp-total"]);
+    return answer.status === 200 && Number.isInteger(total) ? total : undefined;
+  }
+
+  /** The customer record's `date_created_gmt`, as an ISO time in UTC, or undefined when it cannot be read. */
+  async customerSince(customerId: number): Promise<string | undefined> {
+    const answer = await this.client.get({
+      lang: undefined,
+      path: `customers/${customerId}`,
+      query: new URLSearchParams(),
+    });
+    if (answer.status !== 200 || !isObject(answer.json)) return undefined;
+    const gmt = answer.json.date_created_gmt;
+    if (typeof gmt !== "string" || !/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/.test(gmt)) return undefined;
+    return `${gmt}Z`;
+  }
+}
