@@ -7,16 +7,9 @@
 import type { FastifyBaseLogger } from "fastify";
 import { type ShopErrorBody, shopError } from "../shop_errors.ts";
 import type { CardGatewayClient } from "./card_gateway_client.ts";
-import { toMinorUnits } from "./money.ts";
+import { fromMinorUnits, toMinorUnits } from "./money.ts";
 import { isObject, type Json, ProviderError } from "./provider_http.ts";
-import {
-  type Attempt,
-  customerView,
-  isPaid,
-  needsPayment,
-  type ShopOrder,
-  type ShopOrders,
-} from "./shop_orders.ts";
+import { type Attempt, isPaid, needsPayment, type ShopOrder, type ShopOrders } from "./shop_orders.ts";
 import type { TabbyClient } from "./tabby_client.ts";
 import { REJECTION_TEXTS, sessionRequest } from "./tabby_session.ts";
 import { cardVerdict, orderVerdict, tabbyVerdict, type Verdict } from "./verification.ts";
@@ -162,9 +155,9 @@ export class Payments {
 
   async #checkOrder(order: ShopOrder): Promise<CheckAnswer> {
     const { orders, log } = this.options;
-    const answer = (state: CheckState, current: ShopOrder = order) => ({
+    const answer = async (state: CheckState, current: ShopOrder = order): Promise<CheckAnswer> => ({
       state,
-      order: customerView(current.json),
+      order: await orders.view(current),
     });
     if (isPaid(order)) return answer("paid");
     const verdict = await this.#verdictOf(order);
@@ -286,7 +279,8 @@ export class Payments {
       cardUrl: start.cardUrl,
       paymentToken,
       orderReference: start.reference,
-      total: order.total,
+      // What the customer agrees to: the shop order's own total, with its currency's digits.
+      total: fromMinorUnits(value, order.currency),
       currency: order.currency,
       returnUrl: `${this.options.publicUrl}${this.options.threeDsReturnPath}`,
     };

@@ -119,13 +119,18 @@ function shopFailure(path: string, answer: ShopAnswer): UpstreamError {
   return new UpstreamError("invalid_answer", path, `The shop answered ${answer.status} for ${path}`);
 }
 
+// WooCommerce writes an answer's amounts with the price decimals of the request (`dp`, by default
+// wc_get_price_decimals, which the multi-currency plugin sets from the request's currency): asked without a
+// currency, a KWD order's total would lose its third digit. Four digits keep every total as stored.
+const EXACT = () => new URLSearchParams({ dp: "4" });
+
 export class ShopOrders {
   constructor(private readonly client: ShopClient) {}
 
-  /** The order, or undefined when the shop has none with this id. */
+  /** The order with its amounts exact, or undefined when the shop has none with this id. */
   async read(id: number): Promise<ShopOrder | undefined> {
     const path = `orders/${id}`;
-    const answer = await this.client.get({ lang: undefined, path, query: new URLSearchParams() });
+    const answer = await this.client.get({ lang: undefined, path, query: EXACT() });
     // WooCommerce answers an unknown order id with 404 (woocommerce_rest_shop_order_invalid_id).
     if (answer.status === 404 || answer.status === 400) return undefined;
     const order = answer.status === 200 ? readShopOrder(answer.json) : undefined;
@@ -133,6 +138,19 @@ export class ShopOrders {
     return order;
   }
 
+  /**
+   * The order as its customer sees it: amounts with its currency's digits (as the app showed them when it
+   * made the order), without the gateway's bookkeeping. The exact read stands in when this one fails.
+   */
+  async view(order: ShopOrder): Promise<Json> {
+    const query = new URLSearchParams({ "wmc-currency": order.currency });
+    const answer = await this.client
+      .get({ lang: undefined, path: `orders/${order.id}`, query })
+      .catch(() => undefined);
+    return customerView(answer?.status === 200 && isObject(answer.json) ? answer.json : order.json);
+  }
+
+  /** Only the order's status and payment fields of a write's answer are read: its amounts may be rounded. */
   async #update(id: number, body: Json): Promise<ShopOrder> {
     const path = `orders/${id}`;
     const answer = await this.client.send({
@@ -177,6 +195,7 @@ export class ShopOrders {
       orderby: "modified",
       order: "desc",
     });
+    query.set("dp", "4");
     const answer = await this.client.get({ lang: undefined, path: "orders", query });
     if (answer.status !== 200 || !Array.isArray(answer.json)) throw shopFailure("orders", answer);
     const orders = answer.json.map(readShopOrder).filter((order) => order !== undefined);
