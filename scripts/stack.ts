@@ -3,7 +3,7 @@
  * the three programs, used by `npm start`, the browser journeys and the benchmarks.
  */
 import { createServer } from "node:net";
-import { buildGateway, loadConfig } from "@varlem/gateway";
+import { buildGateway, INSTALMENTS_WEBHOOK_PATH, loadConfig } from "@varlem/gateway";
 import {
   PortInUseError,
   SANDBOX_SESSION_SECRET,
@@ -118,6 +118,36 @@ export function appOriginsFor(appPort: number): string[] {
   ];
 }
 
+/** The Tabby webhook header value under `npm start` and in the journeys: public, so worth nothing elsewhere. */
+export const SANDBOX_TABBY_WEBHOOK_SECRET = "sandbox-tabby-webhook-9f2c61e04b7d";
+
+const perCurrency = (entries: Readonly<Record<string, string>>) =>
+  Object.entries(entries)
+    .map(([currency, value]) => `${currency}=${value}`)
+    .join(",");
+
+/**
+ * Registers the gateway's webhook with the sandbox's Tabby for every merchant code, as a shop does once with
+ * `POST /api/v1/webhooks` (tabby.md §4.5).
+ */
+async function registerTabbyWebhooks(sandbox: Sandbox, gatewayUrl: string, header: string): Promise<void> {
+  for (const code of Object.values(sandbox.instalments.merchantCodes)) {
+    const response = await fetch(`${sandbox.instalments.url}/api/v1/webhooks`, {
+      method: "POST",
+      headers: {
+        authorization: `Bearer ${sandbox.instalments.secretKey}`,
+        "x-merchant-code": code,
+        "content-type": "application/json",
+      },
+      body: JSON.stringify({
+        url: `${gatewayUrl}${INSTALMENTS_WEBHOOK_PATH}`,
+        header: { title: header, value: SANDBOX_TABBY_WEBHOOK_SECRET },
+      }),
+    });
+    if (!response.ok) throw new Error(`the sandbox's Tabby refused the webhook (${response.status})`);
+  }
+}
+
 export interface Stack {
   readonly sandbox: Sandbox;
   readonly gateway: FastifyInstance;
@@ -165,6 +195,14 @@ export async function startStack(options: {
       SESSION_SECRET: SANDBOX_SESSION_SECRET,
       PUBLIC_URL: gatewayUrl,
       LOG_LEVEL: options.logLevel ?? "warn",
+      // The sandbox's card gateway and instalment service stand in for N-Genius and Tabby.
+      CARD_GATEWAY_URL: sandbox.cardGateway.url,
+      CARD_GATEWAY_API_KEY: sandbox.cardGateway.apiKey,
+      CARD_GATEWAY_OUTLETS: perCurrency(sandbox.cardGateway.outlets),
+      TABBY_URL: sandbox.instalments.url,
+      TABBY_SECRET_KEY: sandbox.instalments.secretKey,
+      TABBY_MERCHANT_CODES: perCurrency(sandbox.instalments.merchantCodes),
+      TABBY_WEBHOOK_SECRET: SANDBOX_TABBY_WEBHOOK_SECRET,
       ...(options.appOrigins && { APP_ORIGINS: options.appOrigins.join(",") }),
       ...(options.catalogueCacheSeconds !== undefined && {
         CATALOGUE_CACHE_SECONDS: String(options.catalogueCacheSeconds),
@@ -178,6 +216,13 @@ export async function startStack(options: {
       if ((error as NodeJS.ErrnoException).code === "EADDRINUSE")
         throw new StackStartError(portTaken("gateway", ports.gateway));
       throw error;
+    }
+    const webhook = config.instalments?.webhook;
+    if (webhook !== undefined) {
+      await registerTabbyWebhooks(sandbox, gatewayUrl, webhook.header).catch(async (error: unknown) => {
+        await gateway.close();
+        throw error;
+      });
     }
     return {
       sandbox,

@@ -51,6 +51,9 @@ describe("loadConfig", () => {
       sessionSecret: required.SESSION_SECRET,
       sessionIssuer: "http://127.0.0.1:8787",
       sessionLifetimeSeconds: 30 * 86_400,
+      cardGateway: undefined,
+      instalments: undefined,
+      paymentRecheckSeconds: 120,
     });
     expect(DEFAULT_APP_ORIGINS).toEqual(
       expect.arrayContaining(["http://localhost:5173", "https://localhost", "capacitor://localhost"]),
@@ -96,6 +99,7 @@ describe("loadConfig", () => {
     ["SESSION_DAYS", "0"],
     ["PUBLIC_URL", "gateway.example"],
     ["PUBLIC_URL", "https://gateway.example/?x=1"],
+    ["PAYMENT_RECHECK_SECONDS", "-5"],
   ])("rejects %s=%j", (key, value) => {
     expect(problemOf({ ...required, [key]: value })).toContain(key);
   });
@@ -124,6 +128,82 @@ describe("loadConfig", () => {
     expect(message).toMatch(/PORT.*APP_ORIGINS|APP_ORIGINS.*PORT/);
     expect(message).toContain("LOG_LEVEL");
     expect(message).not.toContain(SECRET);
+  });
+});
+
+describe("payment settings", () => {
+  const card = {
+    CARD_GATEWAY_URL: "https://api-gateway.sandbox.ngenius-payments.com/",
+    CARD_GATEWAY_API_KEY: "c2FuZGJveC1rZXk=",
+    CARD_GATEWAY_OUTLETS:
+      "aed=5edab6d7-5946-43f4-b8c7-06b29c272bdd, KWD=7d1e4a8b-3f6c-4b9e-8d2a-1c5f9e3b7a6d",
+  };
+  const tabby = {
+    TABBY_SECRET_KEY: "sk_test_8e41c2d7-3b9a-4f60-a5d1-7c2e9b0f4a83",
+    TABBY_MERCHANT_CODES: "AED=ae",
+  };
+
+  it("reads each provider's settings per currency, with Tabby's defaults", () => {
+    const config = loadConfig({
+      ...required,
+      ...card,
+      ...tabby,
+      TABBY_WEBHOOK_SECRET: "a-webhook-secret-of-16+",
+    });
+    expect(config.cardGateway).toEqual({
+      url: "https://api-gateway.sandbox.ngenius-payments.com",
+      apiKey: card.CARD_GATEWAY_API_KEY,
+      outlets: { AED: "5edab6d7-5946-43f4-b8c7-06b29c272bdd", KWD: "7d1e4a8b-3f6c-4b9e-8d2a-1c5f9e3b7a6d" },
+    });
+    expect(config.instalments).toEqual({
+      url: "https://api.tabby.ai",
+      secretKey: tabby.TABBY_SECRET_KEY,
+      merchantCodes: { AED: "ae" },
+      webhook: { header: "X-Varlem-Webhook-Auth", secret: "a-webhook-secret-of-16+" },
+      capture: "paid",
+    });
+  });
+
+  it.each([
+    [
+      "a card setting without the others",
+      { CARD_GATEWAY_API_KEY: "key" },
+      ["CARD_GATEWAY_URL is missing", "CARD_GATEWAY_OUTLETS is missing"],
+    ],
+    [
+      "the API key sent to a remote host in the clear",
+      { ...card, CARD_GATEWAY_URL: "http://ngenius.example" },
+      ["CARD_GATEWAY_URL must be an https address"],
+    ],
+    [
+      "an outlet list that is not CURRENCY=value",
+      { ...card, CARD_GATEWAY_OUTLETS: "AED" },
+      ["CARD_GATEWAY_OUTLETS must list"],
+    ],
+    [
+      "Tabby's public key in place of the secret one",
+      { ...tabby, TABBY_SECRET_KEY: "pk_test_3f0c9a41" },
+      ["TABBY_SECRET_KEY must be a secret key"],
+    ],
+    [
+      "merchant codes without a secret key",
+      { TABBY_MERCHANT_CODES: "AED=ae" },
+      ["TABBY_SECRET_KEY is missing"],
+    ],
+    [
+      "a capture mode Tabby has no word for",
+      { ...tabby, TABBY_CAPTURE: "later" },
+      ["TABBY_CAPTURE must be paid or manual"],
+    ],
+  ])("refuses %s", (_case, env, problems) => {
+    const message = problemOf({ ...required, ...env });
+    for (const problem of problems) expect(message).toContain(problem);
+    expect(message).not.toContain(tabby.TABBY_SECRET_KEY);
+  });
+
+  it("lets a stand-in on this machine take plain http", () => {
+    const config = loadConfig({ ...required, ...card, CARD_GATEWAY_URL: "http://127.0.0.1:8803" });
+    expect(config.cardGateway?.url).toBe("http://127.0.0.1:8803");
   });
 });
 

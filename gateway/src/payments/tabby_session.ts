@@ -53,13 +53,14 @@ function items(order: Json, currency: string): Json[] {
     // WooCommerce's `price` is the line's total over its quantity, a JSON number (woocommerce.md, orders).
     const variation = typeof line.variation_id === "number" ? line.variation_id : 0;
     const product = typeof line.product_id === "number" ? line.product_id : 0;
-    return known({
+    // `title`, `quantity`, `unit_price` and `category` are required; the shop keeps no category on a line.
+    return {
       title: text(line.name),
       quantity,
       unit_price: money(line.price, currency) ?? fromMinorUnits(0, currency),
       category: "",
       reference_id: text(line.sku) || String(variation || product),
-    });
+    };
   });
 }
 
