@@ -5,6 +5,7 @@
  */
 import { buildGateway, loadConfig } from "@varlem/gateway";
 import { SANDBOX_SESSION_SECRET, type Sandbox, type SandboxOptions, startSandbox } from "@varlem/sandbox";
+import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, beforeEach, vi } from "vitest";
 import { ConfigValues, resetConfigValues } from "../core/constants/config_values.ts";
 import { clearApiCacheForTests } from "../core/utils/api_calls.ts";
@@ -12,9 +13,16 @@ import { AuthUtils } from "../core/utils/auth/auth_utils.ts";
 import { openConfigBox } from "../core/utils/preferences.ts";
 import { memorySecureStore, memoryStore } from "./memory_store.ts";
 
+const perCurrency = (entries: Readonly<Record<string, string>>) =>
+  Object.entries(entries)
+    .map(([currency, value]) => `${currency}=${value}`)
+    .join(",");
+
 export interface TestStore {
   readonly sandbox: Sandbox;
   readonly gatewayUrl: string;
+  /** The gateway itself, e.g. to run its re-check of unpaid orders (`gateway.payments.recheck()`). */
+  readonly gateway: FastifyInstance;
   /** Every line the gateway logged, at the level the store was started with ("silent" by default). */
   readonly gatewayLogs: readonly string[];
   /** Requests that reached the shop whose path contains `fragment`. */
@@ -44,6 +52,15 @@ export async function startTestStore(
       WC_CONSUMER_SECRET: sandbox.consumerSecret,
       SESSION_SECRET: SANDBOX_SESSION_SECRET,
       LOG_LEVEL: setup.logLevel ?? "silent",
+      // The sandbox's card gateway and instalment service stand in for N-Genius and Tabby; the tests run
+      // the re-check of unpaid orders themselves.
+      CARD_GATEWAY_URL: sandbox.cardGateway.url,
+      CARD_GATEWAY_API_KEY: sandbox.cardGateway.apiKey,
+      CARD_GATEWAY_OUTLETS: perCurrency(sandbox.cardGateway.outlets),
+      TABBY_URL: sandbox.instalments.url,
+      TABBY_SECRET_KEY: sandbox.instalments.secretKey,
+      TABBY_MERCHANT_CODES: perCurrency(sandbox.instalments.merchantCodes),
+      PAYMENT_RECHECK_SECONDS: "0",
     }),
     { logStream: { write: (line) => void gatewayLogs.push(line) } },
   );
@@ -55,6 +72,7 @@ export async function startTestStore(
   const store: TestStore = {
     sandbox,
     gatewayUrl,
+    gateway,
     gatewayLogs,
     get secure() {
       return secure;

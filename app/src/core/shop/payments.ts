@@ -1,0 +1,81 @@
+/**
+ * The storefront gateway's payment endpoints for one shop order (docs/gateway_api.md): starting a card
+ * payment or instalments, and the payment check, which is the only thing that ever says an order is paid.
+ * One typed function per request; each goes through `ApiCalls`.
+ */
+import { ConfigValues } from "../constants/config_values.ts";
+import { ApiMethod } from "../constants/enums.ts";
+import { FormatException, field, json, record, text } from "../models/codec.ts";
+import { ApiCalls } from "../utils/api_calls.ts";
+import { getLanguage } from "../utils/preferences.ts";
+
+/** What the gateway's check found: "attention" is money taken that the shop did not record as paid. */
+export type PaymentState = "paid" | "checking" | "failed" | "attention";
+
+export interface PaymentCheckAnswer {
+  readonly state: PaymentState;
+  /** The order as the shop has it after the check, as the shop wrote it (read with the order reader). */
+  readonly order: unknown;
+}
+
+export type InstalmentStart =
+  | { readonly status: "created"; readonly webUrl: string }
+  | { readonly status: "rejected"; readonly message: string };
+
+const STATES: readonly PaymentState[] = ["paid", "checking", "failed", "attention"];
+
+const checkCodec = record({ state: field("state", text), order: field("order", json) });
+const instalmentCodec = record({
+  status: field("status", text),
+  webUrl: field("webUrl", text),
+  message: field("message", text),
+});
+
+/** The gateway's own endpoints for an order, below its address (config.json's `storeBaseUrl`). */
+function ordersBase(): string {
+  return `${ConfigValues.storeBaseUrl.replace(/\/+$/, "")}/wp-json/varlem/v1/orders/`;
+}
+
+const lang = (): "en" | "ar" => (getLanguage() === "ar" ? "ar" : "en");
+
+/**
+ * What one card payment of the order needs on the phone (the card link, the payment-scoped token, the
+ * order's total), as the gateway wrote it; the card payment client reads it (`readCardPaymentStart`).
+ */
+export async function startCardPayment(orderId: number): Promise<unknown> {
+  const answer = await new ApiCalls().apiCall(`${orderId}/card-payment`, ApiMethod.post, {
+    baseUrl: ordersBase(),
+    data: { lang: lang() },
+  });
+  return answer.data;
+}
+
+/**
+ * A Tabby session for the order. `origin` is the page's own origin and `attempt` its id: Tabby's return page
+ * posts its result to that origin with that id.
+ */
+export async function startInstalments(
+  orderId: number,
+  page: { readonly origin: string; readonly attempt: string },
+): Promise<InstalmentStart> {
+  const answer = await new ApiCalls().apiCall(`${orderId}/instalments`, ApiMethod.post, {
+    baseUrl: ordersBase(),
+    data: { origin: page.origin, attempt: page.attempt, lang: lang() },
+  });
+  const read = instalmentCodec.fromJson(answer.data);
+  if (read.status === "created" && read.webUrl !== undefined)
+    return { status: "created", webUrl: read.webUrl };
+  if (read.status === "rejected") return { status: "rejected", message: read.message ?? "" };
+  throw new FormatException("At $.status: expected a created session with its webUrl, or a rejection");
+}
+
+/** The gateway's payment check of the order: it reads the provider's record and marks the order paid. */
+export async function checkPayment(orderId: number): Promise<PaymentCheckAnswer> {
+  const answer = await new ApiCalls().apiCall(`${orderId}/payment-check`, ApiMethod.post, {
+    baseUrl: ordersBase(),
+  });
+  const read = checkCodec.fromJson(answer.data);
+  const state = STATES.find((each) => each === read.state);
+  if (state === undefined) throw new FormatException(`At $.state: expected one of ${STATES.join(", ")}`);
+  return { state, order: read.order };
+}
