@@ -126,6 +126,18 @@ const perCurrency = (entries: Readonly<Record<string, string>>) =>
     .map(([currency, value]) => `${currency}=${value}`)
     .join(",");
 
+/** The gateway's settings for the sandbox's card gateway and instalment service, N-Genius's and Tabby's stand-ins. */
+export function sandboxPaymentSettings(sandbox: Sandbox): Record<string, string> {
+  return {
+    CARD_GATEWAY_URL: sandbox.cardGateway.url,
+    CARD_GATEWAY_API_KEY: sandbox.cardGateway.apiKey,
+    CARD_GATEWAY_OUTLETS: perCurrency(sandbox.cardGateway.outlets),
+    TABBY_URL: sandbox.instalments.url,
+    TABBY_SECRET_KEY: sandbox.instalments.secretKey,
+    TABBY_MERCHANT_CODES: perCurrency(sandbox.instalments.merchantCodes),
+  };
+}
+
 /**
  * Registers the gateway's webhook with the sandbox's Tabby for every merchant code, as a shop does once with
  * `POST /api/v1/webhooks` (tabby.md §4.5).
@@ -195,13 +207,7 @@ export async function startStack(options: {
       SESSION_SECRET: SANDBOX_SESSION_SECRET,
       PUBLIC_URL: gatewayUrl,
       LOG_LEVEL: options.logLevel ?? "warn",
-      // The sandbox's card gateway and instalment service stand in for N-Genius and Tabby.
-      CARD_GATEWAY_URL: sandbox.cardGateway.url,
-      CARD_GATEWAY_API_KEY: sandbox.cardGateway.apiKey,
-      CARD_GATEWAY_OUTLETS: perCurrency(sandbox.cardGateway.outlets),
-      TABBY_URL: sandbox.instalments.url,
-      TABBY_SECRET_KEY: sandbox.instalments.secretKey,
-      TABBY_MERCHANT_CODES: perCurrency(sandbox.instalments.merchantCodes),
+      ...sandboxPaymentSettings(sandbox),
       TABBY_WEBHOOK_SECRET: SANDBOX_TABBY_WEBHOOK_SECRET,
       ...(options.appOrigins && { APP_ORIGINS: options.appOrigins.join(",") }),
       ...(options.catalogueCacheSeconds !== undefined && {

@@ -7,16 +7,12 @@ import { buildGateway, loadConfig } from "@varlem/gateway";
 import { SANDBOX_SESSION_SECRET, type Sandbox, type SandboxOptions, startSandbox } from "@varlem/sandbox";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, beforeEach, vi } from "vitest";
+import { sandboxPaymentSettings } from "../../../scripts/stack.ts";
 import { ConfigValues, resetConfigValues } from "../core/constants/config_values.ts";
 import { clearApiCacheForTests } from "../core/utils/api_calls.ts";
 import { AuthUtils } from "../core/utils/auth/auth_utils.ts";
 import { openConfigBox } from "../core/utils/preferences.ts";
 import { memorySecureStore, memoryStore } from "./memory_store.ts";
-
-const perCurrency = (entries: Readonly<Record<string, string>>) =>
-  Object.entries(entries)
-    .map(([currency, value]) => `${currency}=${value}`)
-    .join(",");
 
 export interface TestStore {
   readonly sandbox: Sandbox;
@@ -54,12 +50,7 @@ export async function startTestStore(
       LOG_LEVEL: setup.logLevel ?? "silent",
       // The sandbox's card gateway and instalment service stand in for N-Genius and Tabby; the tests run
       // the re-check of unpaid orders themselves.
-      CARD_GATEWAY_URL: sandbox.cardGateway.url,
-      CARD_GATEWAY_API_KEY: sandbox.cardGateway.apiKey,
-      CARD_GATEWAY_OUTLETS: perCurrency(sandbox.cardGateway.outlets),
-      TABBY_URL: sandbox.instalments.url,
-      TABBY_SECRET_KEY: sandbox.instalments.secretKey,
-      TABBY_MERCHANT_CODES: perCurrency(sandbox.instalments.merchantCodes),
+      ...sandboxPaymentSettings(sandbox),
       PAYMENT_RECHECK_SECONDS: "0",
     }),
     { logStream: { write: (line) => void gatewayLogs.push(line) } },
