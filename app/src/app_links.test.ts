@@ -129,7 +129,10 @@ function manualSource() {
     listeners.push(onLink);
     return () => undefined;
   };
-  return { source, listeners, open: (url: string) => listeners.forEach((listener) => listener(url)) };
+  const open = (url: string) => {
+    for (const listener of listeners) listener(url);
+  };
+  return { source, listeners, open };
 }
 
 describe("AppLinksManager", () => {
@@ -168,7 +171,7 @@ describe("AppLinksManager", () => {
     new AppLinksManager().initAppLinks(appLinkTarget(navigator, new MainCubit()), links.source);
     links.open(`${shop}/product/boys-kandura/`);
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(pushed(navigator)).toEqual([Routes.splash + " (no arguments)"]);
+    expect(pushed(navigator)).toEqual([`${Routes.splash} (no arguments)`]);
 
     void navigator.pushNamedAndRemoveUntil(Routes.main, () => false);
     await vi.waitFor(() => expect(pushed(navigator)).toEqual(productPage("boys-kandura")));
