@@ -106,7 +106,9 @@ describe("openAppLink", () => {
   it("passes an encoded slug to the shop as it is, not encoded twice", async () => {
     const navigator = navigatorAt(Routes.main);
     await openAppLink(`${shop}/product/%D8%B9%D8%B7%D8%B1/`, appLinkTarget(navigator, new MainCubit()));
-    const slugs = store.sandbox.shopRequests.map((r) => new URL(r.url, store.sandbox.shopUrl).searchParams.get("slug"));
+    const slugs = store.sandbox.shopRequests.map((r) =>
+      new URL(r.url, store.sandbox.shopUrl).searchParams.get("slug"),
+    );
     expect(slugs).toContain("%d8%b9%d8%b7%d8%b1");
   });
 
