@@ -169,8 +169,8 @@ describe("the committed Android project", () => {
   it("exports nothing through the plugins' own manifests, which the build merges into the app's", () => {
     for (const name of plugins) {
       const source = read(`node_modules/${name}/android/src/main/AndroidManifest.xml`, root);
-      const merged = new DOMParser().parseFromString(source, "application/xml");
-      for (const component of merged.querySelectorAll(
+      const pluginManifest = new DOMParser().parseFromString(source, "application/xml");
+      for (const component of pluginManifest.querySelectorAll(
         "activity, activity-alias, service, receiver, provider",
       ))
         expect(attr(component, "exported"), `${name}: ${attr(component, "name")}`).not.toBe("true");
