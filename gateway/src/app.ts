@@ -15,6 +15,7 @@ import { installErrorHandling } from "./plugins/error_handling.ts";
 import { registerRateLimit } from "./plugins/rate_limit.ts";
 import { AJV_OPTIONS, CATALOGUE_ROUTES, CUSTOMER_ROUTES } from "./policy.ts";
 import { installSessions, type SessionServices } from "./routes/access.ts";
+import { assetLinksRoutes } from "./routes/asset_links.ts";
 import { healthRoutes } from "./routes/health.ts";
 import { shopProxyRoutes } from "./routes/shop_proxy.ts";
 import { THREE_DS_RETURN_PATH, threeDsReturnRoutes } from "./routes/three_ds_return.ts";
@@ -23,7 +24,7 @@ import { ValidAfterStamps } from "./sessions/valid_after.ts";
 import { ShopClient, UpstreamError } from "./shop_client.ts";
 
 export type { AnswerStore, CacheOutcome, StoredAnswer } from "./catalogue_cache.ts";
-export type { GatewayConfig, ListenConfig } from "./config.ts";
+export type { AndroidAppIdentity, GatewayConfig, ListenConfig } from "./config.ts";
 export { DEFAULT_APP_ORIGINS, loadConfig, readEnvFile } from "./config.ts";
 export type { LogStream } from "./logging.ts";
 export {
@@ -152,6 +153,7 @@ export async function buildGateway(
 
   await app.register(healthRoutes);
   await app.register(threeDsReturnRoutes, { appOrigins: config.appOrigins });
+  if (config.androidApp) await app.register(assetLinksRoutes, { androidApp: config.androidApp });
   await app.register(paymentRoutes, {
     payments,
     appOrigins: config.appOrigins,
