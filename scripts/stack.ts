@@ -164,6 +164,10 @@ export async function startStack(options: {
       WC_CONSUMER_SECRET: sandbox.consumerSecret,
       SESSION_SECRET: SANDBOX_SESSION_SECRET,
       PUBLIC_URL: gatewayUrl,
+      // Google sign-in against the sandbox's identity provider.
+      GOOGLE_CLIENT_IDS: sandbox.identity.clientId,
+      GOOGLE_ISSUER: sandbox.identity.issuer,
+      GOOGLE_JWKS_URL: sandbox.identity.jwksUrl,
       LOG_LEVEL: options.logLevel ?? "warn",
       ...(options.appOrigins && { APP_ORIGINS: options.appOrigins.join(",") }),
       ...(options.catalogueCacheSeconds !== undefined && {

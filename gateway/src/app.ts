@@ -7,11 +7,14 @@ import type { GatewayConfig } from "./config.ts";
 import { type LogStream, loggerOptions, OneLinePerRequest } from "./logging.ts";
 import { registerCors } from "./plugins/cors.ts";
 import { installErrorHandling } from "./plugins/error_handling.ts";
+import { registerFormBody } from "./plugins/form_body.ts";
 import { registerRateLimit } from "./plugins/rate_limit.ts";
 import { AJV_OPTIONS, CATALOGUE_ROUTES, CUSTOMER_ROUTES } from "./policy.ts";
 import { installSessions, type SessionServices } from "./routes/access.ts";
 import { healthRoutes } from "./routes/health.ts";
+import { sessionRoutes } from "./routes/session_routes.ts";
 import { shopProxyRoutes } from "./routes/shop_proxy.ts";
+import { GoogleTokens } from "./sessions/google_tokens.ts";
 import { SessionTokens } from "./sessions/session_tokens.ts";
 import { ValidAfterStamps } from "./sessions/valid_after.ts";
 import { ShopClient, UpstreamError } from "./shop_client.ts";
@@ -90,6 +93,7 @@ export async function buildGateway(
   app.decorate("shopClient", client);
   await registerCors(app, config.appOrigins);
   await registerRateLimit(app);
+  registerFormBody(app);
   installErrorHandling(app);
 
   const freshMs = config.catalogueCacheSeconds * 1000;
@@ -121,6 +125,17 @@ export async function buildGateway(
     cache,
     languages: config.languagePrefixes,
     sessions,
+  });
+  await app.register(sessionRoutes, {
+    google: new GoogleTokens({
+      clientIds: config.googleClientIds,
+      issuer: config.googleIssuer,
+      jwksUrl: config.googleJwksUrl,
+      timeoutMs: config.upstreamTimeoutMs,
+      now,
+    }),
+    languages: config.languagePrefixes,
+    now,
   });
 
   await app.ready();

@@ -28,6 +28,12 @@ export interface GatewayConfig {
   /** The sessions' `iss`: the gateway's public address unless set. */
   sessionIssuer: string;
   sessionLifetimeSeconds: number;
+  /** Client ids whose Google ID tokens are accepted (`aud`); none turns Google sign-in off. */
+  googleClientIds: string[];
+  /** The ID tokens' issuer: Google's, or the sandbox identity provider's under `npm start`. */
+  googleIssuer: string;
+  /** Where the issuer's signing keys are; undefined: found through its discovery document. */
+  googleJwksUrl: string | undefined;
 }
 
 /** Where `server.ts` listens; not needed by `buildGateway`. */
@@ -46,6 +52,9 @@ export const DEFAULT_APP_ORIGINS: readonly string[] = [
   "https://localhost",
   "capacitor://localhost",
 ];
+
+// Google's ID tokens name this issuer (https://developers.google.com/identity/openid-connect/openid-connect#validatinganidtoken).
+export const GOOGLE_ISSUER = "https://accounts.google.com";
 
 // A translation plugin's path prefix: a language code, perhaps with a region or script ("zh-hans").
 const LANGUAGE_PREFIX = /^[a-z]{2,3}(-[a-z0-9]{2,8})?$/;
@@ -168,6 +177,19 @@ function checkPublicUrl(c: Collector, host: string, port: number): string {
   return value;
 }
 
+function checkAbsoluteUrl(c: Collector, key: string): string | undefined {
+  const value = c.raw(key);
+  if (value === undefined) return undefined;
+  try {
+    const url = new URL(value);
+    if (url.protocol === "https:" || url.protocol === "http:") return value;
+  } catch {
+    // reported below
+  }
+  c.problems.push(`${key} must be an absolute http(s) address (got "${value}")`);
+  return value;
+}
+
 function checkLanguages(c: Collector): string[] {
   const prefixes = (c.raw("LANGUAGE_PREFIXES") ?? "ar")
     .split(",")
@@ -227,6 +249,12 @@ export function loadConfig(
   const publicUrl = checkPublicUrl(c, host, port);
   const sessionIssuer = c.raw("SESSION_ISSUER") ?? publicUrl;
   const sessionDays = c.integer("SESSION_DAYS", 30, 1, 365);
+  const googleClientIds = (c.raw("GOOGLE_CLIENT_IDS") ?? "")
+    .split(",")
+    .map((part) => part.trim())
+    .filter((part) => part !== "");
+  const googleIssuer = checkAbsoluteUrl(c, "GOOGLE_ISSUER") ?? GOOGLE_ISSUER;
+  const googleJwksUrl = checkAbsoluteUrl(c, "GOOGLE_JWKS_URL");
   const logLevel = c.raw("LOG_LEVEL") ?? "info";
   if (!LOG_LEVELS.has(logLevel)) {
     c.problems.push(`LOG_LEVEL must be one of ${[...LOG_LEVELS].join(", ")} (got "${logLevel}")`);
@@ -250,6 +278,9 @@ export function loadConfig(
     sessionSecret,
     sessionIssuer,
     sessionLifetimeSeconds: sessionDays * 86_400,
+    googleClientIds,
+    googleIssuer: googleIssuer.replace(/\/+$/, ""),
+    googleJwksUrl,
     host,
     port,
   };

@@ -32,6 +32,9 @@ export async function startTestStore(options: SandboxOptions = {}): Promise<Test
       WC_CONSUMER_KEY: sandbox.consumerKey,
       WC_CONSUMER_SECRET: sandbox.consumerSecret,
       SESSION_SECRET: SANDBOX_SESSION_SECRET,
+      GOOGLE_CLIENT_IDS: sandbox.identity.clientId,
+      GOOGLE_ISSUER: sandbox.identity.issuer,
+      GOOGLE_JWKS_URL: sandbox.identity.jwksUrl,
       LOG_LEVEL: "silent",
     }),
   );

@@ -57,6 +57,9 @@ export async function startHarness(setup: HarnessSetup = {}): Promise<Harness> {
     sessionSecret: SANDBOX_SESSION_SECRET,
     sessionIssuer: "http://gateway.test",
     sessionLifetimeSeconds: 30 * 86_400,
+    googleClientIds: [sandbox.identity.clientId],
+    googleIssuer: sandbox.identity.issuer,
+    googleJwksUrl: sandbox.identity.jwksUrl,
   };
   const config = { ...base, ...setup.config };
 
