@@ -71,7 +71,10 @@ function popupSignIn(): Promise<GoogleAccount | undefined> {
   const popup = window.open(authorizationUrl(state, nonce), "varlem-google", "popup,width=480,height=680");
   if (popup === null) return redirectSignIn(state, nonce);
   return new Promise((resolve) => {
+    let done = false;
     const finish = (account: GoogleAccount | undefined) => {
+      if (done) return;
+      done = true;
       window.removeEventListener("message", onMessage);
       clearInterval(watch);
       if (!popup.closed) popup.close();
@@ -85,10 +88,14 @@ function popupSignIn(): Promise<GoogleAccount | undefined> {
       finish(accountOf(typeof data.id_token === "string" ? data.id_token : undefined, nonce));
     };
     window.addEventListener("message", onMessage);
-    // Closing the popup is cancelling.
+    // Closing the popup is cancelling. The provider's page closes itself right after posting its answer, and
+    // that message may still be on its way when the window is already seen closed: it gets a moment to land.
+    let closedSince: number | undefined;
     const watch = setInterval(() => {
-      if (popup.closed) finish(undefined);
-    }, 400);
+      if (!popup.closed) return;
+      closedSince ??= Date.now();
+      if (Date.now() - closedSince >= 1000) finish(undefined);
+    }, 250);
   });
 }
 

@@ -237,7 +237,7 @@ function AddressForm({ customer, customerId }: { customer: Customer; customerId:
         autoComplete="billing family-name"
       />
       <TextFormField
-        label={typeTitle(StringConstants.company, OPTIONAL)}
+        label={StringConstants.company}
         value={billing.company}
         onChange={setB("company")}
         autoComplete="billing organization"
@@ -315,7 +315,7 @@ function AddressForm({ customer, customerId }: { customer: Customer; customerId:
             autoComplete="shipping family-name"
           />
           <TextFormField
-            label={typeTitle(StringConstants.company, OPTIONAL)}
+            label={StringConstants.company}
             value={shipping.company}
             onChange={setS("company")}
             autoComplete="shipping organization"
