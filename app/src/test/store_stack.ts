@@ -17,6 +17,8 @@ export interface TestStore {
   readonly gatewayUrl: string;
   /** Requests that reached the shop whose path contains `fragment`. */
   shopCalls(fragment: string): number;
+  /** Reads the sandbox shop directly with its own key, to see what a change left there. */
+  shopRecord(path: string): Promise<Record<string, unknown>>;
   /** Fresh box (optionally pre-filled), empty store cache, default configuration, no session. */
   reset(box?: Record<string, unknown>): Promise<ReturnType<typeof memoryStore>>;
   /** The device's secure store since the last reset. */
@@ -50,9 +52,20 @@ export async function startTestStore(options: SandboxOptions = {}): Promise<Test
       return secure;
     },
     shopCalls: (fragment) => sandbox.shopRequests.filter((r) => r.url.includes(fragment)).length,
+    async shopRecord(path) {
+      const key = Buffer.from(`${sandbox.consumerKey}:${sandbox.consumerSecret}`).toString("base64");
+      const response = await fetch(`${sandbox.shopUrl}/wp-json/wc/v3/${path}`, {
+        headers: { authorization: `Basic ${key}` },
+      });
+      return (await response.json()) as Record<string, unknown>;
+    },
     async reset(box = {}) {
       resetConfigValues();
-      ConfigValues.changeConfigValues({ storeBaseUrl: gatewayUrl });
+      ConfigValues.changeConfigValues({
+        storeBaseUrl: gatewayUrl,
+        nextendSocialUrl: `${gatewayUrl}/wp-json/nextend-social-login/v1/google/get_user`,
+        forgotPasswordUrl: `${sandbox.shopUrl}/my-account/lost-password/`,
+      });
       clearApiCacheForTests();
       secure = memorySecureStore();
       AuthUtils.replaceInstanceForTests(secure);
