@@ -7,13 +7,13 @@ import type { GatewayConfig } from "./config.ts";
 import { type LogStream, loggerOptions, OneLinePerRequest } from "./logging.ts";
 import { registerCors } from "./plugins/cors.ts";
 import { installErrorHandling } from "./plugins/error_handling.ts";
-import { registerFormBody } from "./plugins/form_body.ts";
 import { registerRateLimit } from "./plugins/rate_limit.ts";
 import { AJV_OPTIONS, CATALOGUE_ROUTES, CUSTOMER_ROUTES } from "./policy.ts";
 import { installSessions, type SessionServices } from "./routes/access.ts";
 import { healthRoutes } from "./routes/health.ts";
 import { sessionRoutes } from "./routes/session_routes.ts";
 import { shopProxyRoutes } from "./routes/shop_proxy.ts";
+import { threeDsReturnRoutes } from "./routes/three_ds_return.ts";
 import { GoogleTokens } from "./sessions/google_tokens.ts";
 import { SessionTokens } from "./sessions/session_tokens.ts";
 import { ValidAfterStamps } from "./sessions/valid_after.ts";
@@ -24,6 +24,7 @@ export type { GatewayConfig, ListenConfig } from "./config.ts";
 export { DEFAULT_APP_ORIGINS, loadConfig, readEnvFile } from "./config.ts";
 export type { LogStream } from "./logging.ts";
 export { sessionOf } from "./routes/access.ts";
+export { THREE_DS_RETURN_PATH } from "./routes/three_ds_return.ts";
 export type { Session } from "./sessions/session_tokens.ts";
 
 declare module "fastify" {
@@ -93,7 +94,6 @@ export async function buildGateway(
   app.decorate("shopClient", client);
   await registerCors(app, config.appOrigins);
   await registerRateLimit(app);
-  registerFormBody(app);
   installErrorHandling(app);
 
   const freshMs = config.catalogueCacheSeconds * 1000;
@@ -119,6 +119,7 @@ export async function buildGateway(
   });
 
   await app.register(healthRoutes);
+  await app.register(threeDsReturnRoutes, { appOrigins: config.appOrigins });
   await app.register(shopProxyRoutes, {
     routes: [...CATALOGUE_ROUTES, ...CUSTOMER_ROUTES],
     client,

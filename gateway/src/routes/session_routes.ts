@@ -12,6 +12,7 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { decodeEntities, plainText } from "../plain_text.ts";
+import { registerFormBody } from "../plugins/form_body.ts";
 import { byAddress, byBodyField, type Limit, limits } from "../plugins/rate_limit.ts";
 import { closed, customerRecord } from "../policy.ts";
 import { type GoogleTokens, IdentityProviderError } from "../sessions/google_tokens.ts";
@@ -153,6 +154,8 @@ const paths = (languages: readonly string[], path: string) =>
 export async function sessionRoutes(app: FastifyInstance, options: SessionRouteOptions): Promise<void> {
   const { tokens, stamps } = app.sessions;
   const shop = app.shopClient;
+  // The app's sign-in and sign-up send forms, as the WordPress plugins read them; only these routes take them.
+  registerFormBody(app);
 
   /** The shop's user with this id as a customer, or the refusal to answer instead. */
   async function customerById(id: number): Promise<Json | ShopErrorBody> {
