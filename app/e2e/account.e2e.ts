@@ -80,6 +80,8 @@ class AccountJourney {
   /** After a sign-in the main screen is the only page; its account tab names the customer. */
   async expectSignedIn(email: string): Promise<void> {
     await expect(this.app.tab(text("home"))).toHaveAttribute("aria-selected", "true");
+    // The welcome message lies over the tab bar for a moment.
+    await expect(this.snack).toHaveCount(0);
     await this.openAccount();
     await expect(this.header).toHaveText(email);
     await expect(this.button(text("login"))).toHaveCount(0);
