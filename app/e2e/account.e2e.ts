@@ -339,6 +339,27 @@ test.describe("accounts", () => {
     await expect(journey.snack).toContainText(text("pleaseLogin", "ar"));
   });
 
+  test("a session ended elsewhere is refused: the app forgets it and asks to log in", async ({ page }) => {
+    const journey = new AccountJourney(page);
+    const email = freshEmail("two.devices");
+    await journey.start();
+    await journey.signUp(email, "A-good-password-1");
+    // The same token, copied to another device that logs out.
+    const token = await page.evaluate(() => localStorage.getItem("capacitor-storage_token"));
+    const out = await page.request.post(
+      `http://127.0.0.1:${E2E_PORTS.gateway}/wp-json/varlem/v1/session/logout`,
+      {
+        headers: { authorization: `Bearer ${token}` },
+      },
+    );
+    expect(out.status()).toBe(200);
+    await page.reload();
+    await expect(journey.snack).toContainText(text("pleaseLogin"));
+    expect(await journey.secureKeys()).toEqual([]);
+    await journey.openAccount();
+    await expect(journey.header).toHaveText(text("notLoggedIn"));
+  });
+
   test("the wishlist opens from the account screen", async ({ page }) => {
     const journey = new AccountJourney(page);
     await journey.start();
