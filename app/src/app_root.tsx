@@ -5,7 +5,9 @@ import { ConfigValues } from "./core/constants/config_values.ts";
 import { DataStatus } from "./core/constants/enums.ts";
 import { StringConstants } from "./core/i18n/string_constants.ts";
 import { restartApp, useAppGeneration } from "./core/routes/app_restart.ts";
-import { Navigator, navigatorKey } from "./core/routes/navigator.tsx";
+import { Navigator, type NavigatorState, navigatorKey } from "./core/routes/navigator.tsx";
+import { AppLinksManager, type AppLinkTarget } from "./core/services/app_link.ts";
+import { FirebaseUtils } from "./core/services/firebase_utils.ts";
 import { provide, useCubit } from "./core/state/cubit_react.tsx";
 import { customerBound, resetCustomerState } from "./core/state/customer_reset.ts";
 import { onSessionRefused } from "./core/utils/auth/session_events.ts";
@@ -18,6 +20,7 @@ import { CartCubit } from "./features/cart/cart_cubit.ts";
 import { MainCubit } from "./features/main/main_cubit.ts";
 import { CategoryCubit } from "./features/search/category_cubit.ts";
 import { ConfigCubit } from "./features/splash/config_cubit.ts";
+import { offerStoreUpdate } from "./platform/app_update.ts";
 import { listenToHardwareBack } from "./platform/back_button.ts";
 import { takeGoogleRedirect } from "./platform/google_sign_in.ts";
 import { RouteGenerator } from "./route_generator.tsx";
@@ -85,6 +88,28 @@ function useGoogleRedirect(authCubit: AuthCubit): void {
   }, [authCubit]);
 }
 
+/** Links are looked up through the root MainCubit and open their page on the app's navigator. */
+export function appLinkTarget(navigator: NavigatorState, main: MainCubit): AppLinkTarget {
+  return { navigator, findProduct: (slug) => main.getProductIdFromSlug(slug) };
+}
+
+let storeUpdateAsked = false;
+
+/**
+ * The device services, started once the first frame is drawn, and none of them waited for: incoming links
+ * (held until the main screen is open), push messaging and the store-update check. Each runs once per
+ * process, however often the app root mounts.
+ */
+function startDeviceServices(main: MainCubit): void {
+  const navigator = navigatorKey.current;
+  if (navigator) AppLinksManager.instance.initAppLinks(appLinkTarget(navigator, main));
+  void FirebaseUtils.instance.initialize();
+  if (!storeUpdateAsked) {
+    storeUpdateAsked = true;
+    offerStoreUpdate().catch((error: unknown) => logDev(error, "storeUpdate"));
+  }
+}
+
 function Ribbon() {
   return (
     <div
@@ -115,6 +140,14 @@ export function AppRoot() {
   const mainCubit = useCubit(MainCubit);
   useEffect(() => loadHomeListOnceConfigured(configCubit, mainCubit), [configCubit, mainCubit]);
   useGoogleRedirect(useCubit(AuthCubit));
+  // After the children's effects, so the navigator is reachable through navigatorKey.
+  useEffect(() => startDeviceServices(mainCubit), [mainCubit]);
+  // A restart (language, currency, log-out) builds a new navigator: links open on that one from then on.
+  useEffect(() => {
+    if (generation > 0 && navigatorKey.current) {
+      AppLinksManager.instance.initAppLinks(appLinkTarget(navigatorKey.current, mainCubit));
+    }
+  }, [generation, mainCubit]);
   return (
     <div className="app-frame" dir={dir} key={generation}>
       <Navigator generate={RouteGenerator.instance.generateRoute} />

@@ -10,6 +10,7 @@ import { installErrorHandling } from "./plugins/error_handling.ts";
 import { registerRateLimit } from "./plugins/rate_limit.ts";
 import { AJV_OPTIONS, CATALOGUE_ROUTES, CUSTOMER_ROUTES } from "./policy.ts";
 import { installSessions, type SessionServices } from "./routes/access.ts";
+import { assetLinksRoutes } from "./routes/asset_links.ts";
 import { healthRoutes } from "./routes/health.ts";
 import { sessionRoutes } from "./routes/session_routes.ts";
 import { shopProxyRoutes } from "./routes/shop_proxy.ts";
@@ -20,7 +21,7 @@ import { ValidAfterStamps } from "./sessions/valid_after.ts";
 import { ShopClient, UpstreamError } from "./shop_client.ts";
 
 export type { AnswerStore, CacheOutcome, StoredAnswer } from "./catalogue_cache.ts";
-export type { GatewayConfig, ListenConfig } from "./config.ts";
+export type { AndroidAppIdentity, GatewayConfig, ListenConfig } from "./config.ts";
 export { DEFAULT_APP_ORIGINS, loadConfig, readEnvFile } from "./config.ts";
 export type { LogStream } from "./logging.ts";
 export { sessionOf } from "./routes/access.ts";
@@ -120,6 +121,7 @@ export async function buildGateway(
 
   await app.register(healthRoutes);
   await app.register(threeDsReturnRoutes, { appOrigins: config.appOrigins });
+  if (config.androidApp) await app.register(assetLinksRoutes, { androidApp: config.androidApp });
   await app.register(shopProxyRoutes, {
     routes: [...CATALOGUE_ROUTES, ...CUSTOMER_ROUTES],
     client,

@@ -34,6 +34,15 @@ export interface GatewayConfig {
   googleIssuer: string;
   /** Where the issuer's signing keys are; undefined: found through its discovery document. */
   googleJwksUrl: string | undefined;
+  /** The Android app that may open the shop's product links; without it no App Links statement is served. */
+  androidApp?: AndroidAppIdentity;
+}
+
+/** What Android's App Links verification checks: the app's package and its signing certificates. */
+export interface AndroidAppIdentity {
+  packageName: string;
+  /** SHA-256 fingerprints of the signing certificates, upper-case hex pairs joined by colons. */
+  certFingerprints: string[];
 }
 
 /** Where `server.ts` listens; not needed by `buildGateway`. */
@@ -58,6 +67,11 @@ export const GOOGLE_ISSUER = "https://accounts.google.com";
 
 // A translation plugin's path prefix: a language code, perhaps with a region or script ("zh-hans").
 const LANGUAGE_PREFIX = /^[a-z]{2,3}(-[a-z0-9]{2,8})?$/;
+
+// An Android application id (https://developer.android.com/build/configure-app-module#set-application-id) and a
+// certificate's SHA-256 fingerprint as `keytool -list -v` and Play Console print it.
+const ANDROID_PACKAGE = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+const SHA256_FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
 
 const LOG_LEVELS = new Set(["fatal", "error", "warn", "info", "debug", "trace", "silent"]);
 
@@ -219,6 +233,27 @@ export function readEnvFile(path: string): Record<string, string> {
   return values;
 }
 
+function checkAndroidApp(c: Collector): AndroidAppIdentity | undefined {
+  const packageName = c.raw("ANDROID_PACKAGE_NAME") ?? "com.varlem.store";
+  if (!ANDROID_PACKAGE.test(packageName))
+    c.problems.push(
+      `ANDROID_PACKAGE_NAME must be an Android application id like com.varlem.store (got "${packageName}")`,
+    );
+  const value = c.raw("ANDROID_CERT_SHA256");
+  if (value === undefined) return undefined;
+  const certFingerprints = value
+    .split(",")
+    .map((part) => part.trim().toUpperCase())
+    .filter((part) => part !== "");
+  const bad = certFingerprints.filter((fingerprint) => !SHA256_FINGERPRINT.test(fingerprint));
+  if (certFingerprints.length === 0 || bad.length > 0) {
+    c.problems.push(
+      `ANDROID_CERT_SHA256 must be comma-separated SHA-256 fingerprints, 32 hex pairs joined by colons (bad: ${bad.join(", ") || "none given"})`,
+    );
+  }
+  return { packageName, certFingerprints };
+}
+
 /**
  * Reads and checks the gateway's settings. `defaults` fills keys the environment lacks (the sandbox values under
  * `npm start`). Throws one Error whose message names every missing or invalid key.
@@ -256,6 +291,7 @@ export function loadConfig(
   const googleIssuer = checkAbsoluteUrl(c, "GOOGLE_ISSUER") ?? GOOGLE_ISSUER;
   const googleJwksUrl = checkAbsoluteUrl(c, "GOOGLE_JWKS_URL");
   const logLevel = c.raw("LOG_LEVEL") ?? "info";
+  const androidApp = checkAndroidApp(c);
   if (!LOG_LEVELS.has(logLevel)) {
     c.problems.push(`LOG_LEVEL must be one of ${[...LOG_LEVELS].join(", ")} (got "${logLevel}")`);
   }
@@ -283,5 +319,6 @@ export function loadConfig(
     googleJwksUrl,
     host,
     port,
+    ...(androidApp && { androidApp }),
   };
 }
