@@ -7,6 +7,7 @@ const required = {
   SHOP_URL: "https://shop.example",
   WC_CONSUMER_KEY: "ck_1a1a1a1a1a1a1a1a1a1a1a1a1a1a1a1a1a1a1a1a",
   WC_CONSUMER_SECRET: "cs_5e5e5e5e5e5e5e5e5e5e5e5e5e5e5e5e5e5e5e5e",
+  SESSION_SECRET: "a-session-secret-of-at-least-32-bytes",
   LOG_LEVEL: "silent",
 };
 const release =
