@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { DEMO_CUSTOMER, SHOP_MANAGER } from "@varlem/sandbox";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { DataStatus } from "../../core/constants/enums.ts";
 import { StringConstants } from "../../core/i18n/string_constants.ts";
 import { AuthUtils } from "../../core/utils/auth/auth_utils.ts";
@@ -33,6 +33,12 @@ async function statesOf(cubit: AuthCubit, run: () => Promise<void>): Promise<Aut
 
 const stored = () => Object.fromEntries(store.secure.raw);
 
+/** The developer log's tags from here on (each failure is logged under its operation's name). */
+function loggedTags(): () => string[] {
+  const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+  return () => warn.mock.calls.map((call) => /^\*\*\*---(\w+):/.exec(String(call[0]))?.[1] ?? "?");
+}
+
 describe("AuthCubit against the shop through the gateway", () => {
   it("signs in by password and keeps the gateway's session, the id as a JSON text", async () => {
     const cubit = new AuthCubit();
@@ -50,6 +56,7 @@ describe("AuthCubit against the shop through the gateway", () => {
     const cubit = new AuthCubit();
     await cubit.logIn(DEMO_CUSTOMER.password, DEMO_CUSTOMER.email);
     const before = stored();
+    const tags = loggedTags();
     for (const [password, email] of [
       ["wrong", DEMO_CUSTOMER.email],
       ["whatever", "nobody.here@example.com"],
@@ -61,6 +68,7 @@ describe("AuthCubit against the shop through the gateway", () => {
       });
     }
     expect(stored()).toEqual(before);
+    expect(tags()).toEqual(["logIn", "logIn"]);
   });
 
   it("signs up a new customer, and shows the shop's refusal of a taken e-mail as text", async () => {
@@ -68,7 +76,9 @@ describe("AuthCubit against the shop through the gateway", () => {
     await cubit.signUp("fresh.sign.up@example.com", { password: "Secret-123" });
     expect(cubit.state.status).toBe(DataStatus.success);
     expect(await AuthUtils.instance.readUserEmail).toBe("fresh.sign.up@example.com");
+    const tags = loggedTags();
     await cubit.signUp(DEMO_CUSTOMER.email, { password: "Secret-123" });
+    expect(tags()).toEqual(["signUp"]);
     expect(cubit.state).toEqual({
       status: DataStatus.failed,
       errorMessage: `An account is already registered with ${DEMO_CUSTOMER.email}. Please log in or use a different email address.`,
@@ -114,7 +124,9 @@ describe("AuthCubit against the shop through the gateway", () => {
     ],
   ])("ends %s in failed, storing nothing", async (_what, account, message) => {
     const cubit = new AuthCubit(googleChoosing(account));
+    const tags = loggedTags();
     await statesOf(cubit, () => cubit.googleAuth());
+    expect(new Set(tags())).toEqual(new Set(message === "" ? [] : ["googleAuth"]));
     expect(cubit.state).toEqual({
       status: DataStatus.failed,
       errorMessage: message === "general" ? StringConstants.somethingWentWrong : message,
