@@ -206,6 +206,10 @@ export async function startStack(options: {
       WC_CONSUMER_SECRET: sandbox.consumerSecret,
       SESSION_SECRET: SANDBOX_SESSION_SECRET,
       PUBLIC_URL: gatewayUrl,
+      // Google sign-in against the sandbox's identity provider.
+      GOOGLE_CLIENT_IDS: sandbox.identity.clientId,
+      GOOGLE_ISSUER: sandbox.identity.issuer,
+      GOOGLE_JWKS_URL: sandbox.identity.jwksUrl,
       LOG_LEVEL: options.logLevel ?? "warn",
       ...sandboxPaymentSettings(sandbox),
       TABBY_WEBHOOK_SECRET: SANDBOX_TABBY_WEBHOOK_SECRET,

@@ -1,3 +1,4 @@
+import type React from "react";
 import { lazy, Suspense } from "react";
 import type { Product } from "./core/models/product.ts";
 import { ErrorView } from "./core/routes/error_view.tsx";
@@ -13,6 +14,26 @@ import { MainScreen } from "./main_screen.tsx";
 
 const WishlistScreen = lazy(() =>
   import("./features/account/wishlist_screen.tsx").then((m) => ({ default: m.WishlistScreen })),
+);
+
+// The account's screens: chunks of their own, loaded when first opened.
+const SignInScreen = lazy(() =>
+  import("./features/auth/sign_in_screen.tsx").then((m) => ({ default: m.SignInScreen })),
+);
+const SignUpScreen = lazy(() =>
+  import("./features/auth/sign_up_screen.tsx").then((m) => ({ default: m.SignUpScreen })),
+);
+const ForgotScreen = lazy(() =>
+  import("./features/auth/forgot_screen.tsx").then((m) => ({ default: m.ForgotScreen })),
+);
+const AddressScreen = lazy(() =>
+  import("./features/account/address_screen.tsx").then((m) => ({ default: m.AddressScreen })),
+);
+const ChangeContactScreen = lazy(() =>
+  import("./features/account/change_contact_screen.tsx").then((m) => ({ default: m.ChangeContactScreen })),
+);
+const SettingsScreen = lazy(() =>
+  import("./features/account/settings_screen.tsx").then((m) => ({ default: m.SettingsScreen })),
 );
 
 const ProductScreen = lazy(() =>
@@ -35,6 +56,32 @@ function productRoute(args: Readonly<Record<string, unknown>>): AppRoute {
       </Suspense>
     </CubitProvider>
   ));
+}
+
+/** Typed values that move between the sign-in and sign-up screens. */
+function credentialsOf(args: unknown): { email?: string; password?: string } {
+  if (!isPlainObject(args)) return {};
+  return {
+    ...(typeof args.email === "string" && { email: args.email }),
+    ...(typeof args.password === "string" && { password: args.password }),
+  };
+}
+
+/** The customer id an account page is opened for; none makes it the not-found page. */
+function customerIdOf(args: unknown): number | undefined {
+  const id = isPlainObject(args) ? args.customerId : undefined;
+  return typeof id === "number" && Number.isSafeInteger(id) && id > 0 ? id : undefined;
+}
+
+function lazyPage(name: string, page: React.ReactNode): AppRoute {
+  return pageRoute(() => <Suspense fallback={<CommonLoading />}>{page}</Suspense>, { name });
+}
+
+function accountPage(name: string, args: unknown, page: (customerId: number) => React.ReactNode): AppRoute {
+  const customerId = customerIdOf(args);
+  return customerId === undefined
+    ? pageRoute(() => <ErrorView />, { name: Routes.error })
+    : lazyPage(name, page(customerId));
 }
 
 export class RouteGenerator {
@@ -64,6 +111,20 @@ export class RouteGenerator {
         );
       case Routes.cart:
         return pageRoute(() => <CartScreen />, { name: Routes.cart });
+      case Routes.signIn:
+        return lazyPage(Routes.signIn, <SignInScreen initial={credentialsOf(settings.arguments)} />);
+      case Routes.signUp:
+        return lazyPage(Routes.signUp, <SignUpScreen initial={credentialsOf(settings.arguments)} />);
+      case Routes.forgotPassword:
+        return lazyPage(Routes.forgotPassword, <ForgotScreen />);
+      case Routes.address:
+        return accountPage(Routes.address, settings.arguments, (id) => <AddressScreen customerId={id} />);
+      case Routes.contact:
+        return accountPage(Routes.contact, settings.arguments, (id) => (
+          <ChangeContactScreen customerId={id} />
+        ));
+      case Routes.settings:
+        return accountPage(Routes.settings, settings.arguments, (id) => <SettingsScreen customerId={id} />);
       case Routes.productDetails:
         if (isPlainObject(settings.arguments)) return productRoute(settings.arguments);
         return pageRoute(() => <ErrorView />, { name: Routes.error });

@@ -17,8 +17,10 @@ import { AJV_OPTIONS, CATALOGUE_ROUTES, CUSTOMER_ROUTES } from "./policy.ts";
 import { installSessions, type SessionServices } from "./routes/access.ts";
 import { assetLinksRoutes } from "./routes/asset_links.ts";
 import { healthRoutes } from "./routes/health.ts";
+import { sessionRoutes } from "./routes/session_routes.ts";
 import { shopProxyRoutes } from "./routes/shop_proxy.ts";
 import { THREE_DS_RETURN_PATH, threeDsReturnRoutes } from "./routes/three_ds_return.ts";
+import { GoogleTokens } from "./sessions/google_tokens.ts";
 import { SessionTokens } from "./sessions/session_tokens.ts";
 import { ValidAfterStamps } from "./sessions/valid_after.ts";
 import { ShopClient, UpstreamError } from "./shop_client.ts";
@@ -165,6 +167,17 @@ export async function buildGateway(
     cache,
     languages: config.languagePrefixes,
     sessions,
+  });
+  await app.register(sessionRoutes, {
+    google: new GoogleTokens({
+      clientIds: config.googleClientIds,
+      issuer: config.googleIssuer,
+      jwksUrl: config.googleJwksUrl,
+      timeoutMs: config.upstreamTimeoutMs,
+      now,
+    }),
+    languages: config.languagePrefixes,
+    now,
   });
 
   await app.ready();

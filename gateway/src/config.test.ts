@@ -51,6 +51,9 @@ describe("loadConfig", () => {
       sessionSecret: required.SESSION_SECRET,
       sessionIssuer: "http://127.0.0.1:8787",
       sessionLifetimeSeconds: 30 * 86_400,
+      googleClientIds: [],
+      googleIssuer: "https://accounts.google.com",
+      googleJwksUrl: undefined,
       cardGateway: undefined,
       instalments: undefined,
       paymentRecheckSeconds: 120,
@@ -99,6 +102,8 @@ describe("loadConfig", () => {
     ["SESSION_DAYS", "0"],
     ["PUBLIC_URL", "gateway.example"],
     ["PUBLIC_URL", "https://gateway.example/?x=1"],
+    ["GOOGLE_ISSUER", "accounts.google.com"],
+    ["GOOGLE_JWKS_URL", "ftp://keys.example"],
     ["PAYMENT_RECHECK_SECONDS", "-5"],
   ])("rejects %s=%j", (key, value) => {
     expect(problemOf({ ...required, [key]: value })).toContain(key);

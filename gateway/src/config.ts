@@ -28,6 +28,12 @@ export interface GatewayConfig {
   /** The sessions' `iss`: the gateway's public address unless set. */
   sessionIssuer: string;
   sessionLifetimeSeconds: number;
+  /** Client ids whose Google ID tokens are accepted (`aud`); none turns Google sign-in off. */
+  googleClientIds: string[];
+  /** The ID tokens' issuer: Google's, or the sandbox identity provider's under `npm start`. */
+  googleIssuer: string;
+  /** Where the issuer's signing keys are; undefined: found through its discovery document. */
+  googleJwksUrl: string | undefined;
   /** Card payments through the N-Genius gateway; undefined when the gateway has no card settings. */
   cardGateway: CardGatewaySettings | undefined;
   /** Tabby instalments; undefined when the gateway has no Tabby settings. */
@@ -83,6 +89,9 @@ export const DEFAULT_APP_ORIGINS: readonly string[] = [
   "https://localhost",
   "capacitor://localhost",
 ];
+
+// Google's ID tokens name this issuer (https://developers.google.com/identity/openid-connect/openid-connect#validatinganidtoken).
+export const GOOGLE_ISSUER = "https://accounts.google.com";
 
 // A translation plugin's path prefix: a language code, perhaps with a region or script ("zh-hans").
 const LANGUAGE_PREFIX = /^[a-z]{2,3}(-[a-z0-9]{2,8})?$/;
@@ -207,6 +216,19 @@ function checkPublicUrl(c: Collector, host: string, port: number): string {
     // reported below
   }
   c.problems.push(`PUBLIC_URL must be an http(s) address without query or fragment (got "${value}")`);
+  return value;
+}
+
+function checkAbsoluteUrl(c: Collector, key: string): string | undefined {
+  const value = c.raw(key);
+  if (value === undefined) return undefined;
+  try {
+    const url = new URL(value);
+    if (url.protocol === "https:" || url.protocol === "http:") return value;
+  } catch {
+    // reported below
+  }
+  c.problems.push(`${key} must be an absolute http(s) address (got "${value}")`);
   return value;
 }
 
@@ -369,6 +391,12 @@ export function loadConfig(
   const publicUrl = checkPublicUrl(c, host, port);
   const sessionIssuer = c.raw("SESSION_ISSUER") ?? publicUrl;
   const sessionDays = c.integer("SESSION_DAYS", 30, 1, 365);
+  const googleClientIds = (c.raw("GOOGLE_CLIENT_IDS") ?? "")
+    .split(",")
+    .map((part) => part.trim())
+    .filter((part) => part !== "");
+  const googleIssuer = checkAbsoluteUrl(c, "GOOGLE_ISSUER") ?? GOOGLE_ISSUER;
+  const googleJwksUrl = checkAbsoluteUrl(c, "GOOGLE_JWKS_URL");
   const cardGateway = checkCardGateway(c);
   const instalments = checkInstalments(c);
   const paymentRecheckSeconds = c.integer("PAYMENT_RECHECK_SECONDS", 120, 0, 86_400);
@@ -396,6 +424,9 @@ export function loadConfig(
     sessionSecret,
     sessionIssuer,
     sessionLifetimeSeconds: sessionDays * 86_400,
+    googleClientIds,
+    googleIssuer: googleIssuer.replace(/\/+$/, ""),
+    googleJwksUrl,
     cardGateway,
     instalments,
     paymentRecheckSeconds,

@@ -163,7 +163,7 @@ describe("everything else is refused without asking the shop", () => {
     ["GET", "/wp-json/wc/v3/orders"],
     ["GET", "/wp-json/wc/v3/coupons?code=welcome10"],
     ["GET", "/wp-json/wc/v3/payment_gateways"],
-    ["GET", "/wp-json/wc/v3/settings/general"],
+    ["GET", "/wp-json/wc/v3/settings"],
     ["GET", "/wp-json/wc/v3/products/tags"],
     ["GET", "/wp-json/wc/v3/products/reviews"],
     ["GET", "/wp-json/wc/v3/"],

@@ -23,6 +23,8 @@ export interface TestStore {
   readonly gatewayLogs: readonly string[];
   /** Requests that reached the shop whose path contains `fragment`. */
   shopCalls(fragment: string): number;
+  /** Reads the sandbox shop directly with its own key, to see what a change left there. */
+  shopRecord(path: string): Promise<Record<string, unknown>>;
   /** Fresh box (optionally pre-filled), empty store cache, default configuration, no session. */
   reset(box?: Record<string, unknown>): Promise<ReturnType<typeof memoryStore>>;
   /** The device's secure store since the last reset. */
@@ -47,6 +49,9 @@ export async function startTestStore(
       WC_CONSUMER_KEY: sandbox.consumerKey,
       WC_CONSUMER_SECRET: sandbox.consumerSecret,
       SESSION_SECRET: SANDBOX_SESSION_SECRET,
+      GOOGLE_CLIENT_IDS: sandbox.identity.clientId,
+      GOOGLE_ISSUER: sandbox.identity.issuer,
+      GOOGLE_JWKS_URL: sandbox.identity.jwksUrl,
       LOG_LEVEL: setup.logLevel ?? "silent",
       // The sandbox's card gateway and instalment service stand in for N-Genius and Tabby; the tests run
       // the re-check of unpaid orders themselves.
@@ -69,9 +74,20 @@ export async function startTestStore(
       return secure;
     },
     shopCalls: (fragment) => sandbox.shopRequests.filter((r) => r.url.includes(fragment)).length,
+    async shopRecord(path) {
+      const key = Buffer.from(`${sandbox.consumerKey}:${sandbox.consumerSecret}`).toString("base64");
+      const response = await fetch(`${sandbox.shopUrl}/wp-json/wc/v3/${path}`, {
+        headers: { authorization: `Basic ${key}` },
+      });
+      return (await response.json()) as Record<string, unknown>;
+    },
     async reset(box = {}) {
       resetConfigValues();
-      ConfigValues.changeConfigValues({ storeBaseUrl: gatewayUrl });
+      ConfigValues.changeConfigValues({
+        storeBaseUrl: gatewayUrl,
+        nextendSocialUrl: `${gatewayUrl}/wp-json/nextend-social-login/v1/google/get_user`,
+        forgotPasswordUrl: `${sandbox.shopUrl}/my-account/lost-password/`,
+      });
       clearApiCacheForTests();
       secure = memorySecureStore();
       AuthUtils.replaceInstanceForTests(secure);

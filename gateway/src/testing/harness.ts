@@ -60,6 +60,9 @@ export async function startHarness(setup: HarnessSetup = {}): Promise<Harness> {
     sessionSecret: SANDBOX_SESSION_SECRET,
     sessionIssuer: "http://gateway.test",
     sessionLifetimeSeconds: 30 * 86_400,
+    googleClientIds: [sandbox.identity.clientId],
+    googleIssuer: sandbox.identity.issuer,
+    googleJwksUrl: sandbox.identity.jwksUrl,
     cardGateway: {
       url: sandbox.cardGateway.url,
       apiKey: sandbox.cardGateway.apiKey,
