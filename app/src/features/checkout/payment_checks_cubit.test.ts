@@ -81,7 +81,7 @@ describe("orders being checked", () => {
     expect(restarted.cubit.pendingFor(CART)).toEqual({ orderId, cart: CART });
     expect(restarted.cubit.pendingFor(cartKey([{ productId: 11, quantity: 2 }]))).toBeUndefined();
     // Held for review: still being checked, still not offered again.
-    expect(await restarted.cubit.check(orderId)).toBe("checking");
+    expect((await restarted.cubit.check(orderId)).state).toBe("checking");
     expect(restarted.cubit.pendingFor(CART)?.orderId).toBe(orderId);
   });
 
@@ -100,7 +100,7 @@ describe("orders being checked", () => {
     const { cubit, paid: heard } = tracker(current);
     await cubit.watch(orderId, CART);
 
-    expect(await cubit.check(orderId)).toBe(state);
+    expect((await cubit.check(orderId)).state).toBe(state);
     expect(heard.map((entry) => entry.cartIsPaid)).toEqual(paid);
     expect(cubit.state.pending).toEqual([]);
     expect(getConfigBox().get(PENDING_PAYMENTS_KEY)).toEqual([]);
@@ -113,7 +113,7 @@ describe("orders being checked", () => {
     await cubit.watch(orderId, CART);
     store.sandbox.cardGateway.setFault({ status: 502, contentType: "text/html", body: "<h1>502</h1>" });
     try {
-      expect(await cubit.check(orderId)).toBe("checking");
+      expect((await cubit.check(orderId)).state).toBe("checking");
     } finally {
       store.sandbox.cardGateway.setFault(undefined);
     }

@@ -42,11 +42,19 @@ export function cartKey(lines: readonly CartKeyLine[]): string {
   );
 }
 
+/** What the app root does when the gateway says an order is paid, whichever screen is open. */
 export interface PaymentChecksDeps {
   /** The cart's key now, to tell whether the paid cart is still the one on the device. */
   readonly currentCart: () => string;
   /** An order was paid: `cartIsPaid` when the device still holds the cart it was made from. */
   readonly onPaid: (orderId: number, order: unknown, cartIsPaid: boolean) => void;
+}
+
+/** One check's outcome: "unavailable" when the gateway could not be asked (so still being checked). */
+export interface CheckOutcome {
+  readonly state: PaymentState | "unavailable";
+  /** The order as the gateway answered it after the check, when it answered. */
+  readonly order?: unknown;
 }
 
 function readPending(value: unknown): PendingPayment[] {
@@ -61,10 +69,17 @@ function readPending(value: unknown): PendingPayment[] {
 }
 
 export class PaymentChecksCubit extends Cubit<PaymentChecksState> implements CustomerBound {
-  readonly #checking = new Map<number, Promise<PaymentState | "unavailable">>();
+  readonly #checking = new Map<number, Promise<CheckOutcome>>();
+  #deps: PaymentChecksDeps | undefined;
 
-  constructor(private readonly deps: PaymentChecksDeps) {
+  constructor(deps?: PaymentChecksDeps) {
     super({ pending: [], states: {} });
+    this.#deps = deps;
+  }
+
+  /** The app root's part (the cart, the order list), given once the root holders exist. */
+  connect(deps: PaymentChecksDeps): void {
+    this.#deps = deps;
   }
 
   /** The checks a killed or restarted app left, from the box. */
@@ -98,7 +113,7 @@ export class PaymentChecksCubit extends Cubit<PaymentChecksState> implements Cus
   }
 
   /** What the gateway's check of one order says; a check already under way for it is shared. */
-  check(orderId: number): Promise<PaymentState | "unavailable"> {
+  check(orderId: number): Promise<CheckOutcome> {
     let running = this.#checking.get(orderId);
     if (running === undefined) {
       running = this.#check(orderId).finally(() => this.#checking.delete(orderId));
@@ -107,25 +122,26 @@ export class PaymentChecksCubit extends Cubit<PaymentChecksState> implements Cus
     return running;
   }
 
-  async #check(orderId: number): Promise<PaymentState | "unavailable"> {
-    let state: PaymentState | "unavailable";
-    let order: unknown;
+  async #check(orderId: number): Promise<CheckOutcome> {
+    let outcome: CheckOutcome;
     try {
-      ({ state, order } = await checkPayment(orderId));
+      outcome = await checkPayment(orderId);
     } catch (error) {
       // Not known: still being checked.
       logDev(error, "checkPayment");
-      state = "unavailable";
+      outcome = { state: "unavailable" };
     }
+    const { state, order } = outcome;
     this.emit({ ...this.state, states: { ...this.state.states, [orderId]: state } });
     const entry = this.state.pending.find((each) => each.orderId === orderId);
     if (state === "failed") await this.forget(orderId);
     // Attention is money taken that the shop has to sort out: the cart is not paid again either.
     if (state === "paid" || state === "attention") {
       await this.forget(orderId);
-      this.deps.onPaid(orderId, order, entry !== undefined && entry.cart === this.deps.currentCart());
+      const deps = this.#deps;
+      deps?.onPaid(orderId, order, entry !== undefined && entry.cart === deps.currentCart());
     }
-    return state;
+    return outcome;
   }
 
   /** Asks about every order still being checked (at start, and now and then while any is). */
