@@ -38,13 +38,19 @@ function holdVariationAnswers(): { release: (fragment?: string) => Promise<void>
     let markRead!: () => void;
     const read = new Promise<void>((resolve) => (markRead = resolve));
     await new Promise<void>((resolve) => waiting.push({ url, resume: () => resolve() }));
-    const copy = new Response(body, { status: response.status, headers: response.headers });
-    const readText = copy.text.bind(copy);
-    copy.text = async () => {
-      const text = await readText();
-      markRead();
-      return text;
-    };
+    // The same bytes, marked read once the app has taken the body to its end.
+    const bytes = new TextEncoder().encode(body);
+    let sent = false;
+    const stream = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (sent) {
+          controller.close();
+          markRead();
+        } else controller.enqueue(bytes);
+        sent = true;
+      },
+    });
+    const copy = new Response(stream, { status: response.status, headers: response.headers });
     readers.push(read);
     return copy;
   });

@@ -146,7 +146,7 @@ export function RangeSlider({
   };
 
   return (
-    <div className="relative pt-28 pb-12">
+    <div className="relative pt-18 pb-2">
       {([0, 1] as const).map((thumb) => {
         const value = thumb === 0 ? lowStart : highEnd;
         return (
@@ -160,10 +160,11 @@ export function RangeSlider({
           </span>
         );
       })}
+      {/* The whole 44-unit-high track takes presses and moves the nearer thumb: the hit area of both. */}
       <div
         ref={track}
         data-testid="range-track"
-        className="relative h-24 touch-none select-none"
+        className="relative h-44 touch-none select-none"
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={stopDragging}
