@@ -101,6 +101,7 @@ export async function buildGateway(
     client: new ShopClient(config),
     cache,
     languages: config.languagePrefixes,
+    currencyRates: config.currencyRates,
   });
 
   await app.ready();

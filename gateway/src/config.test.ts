@@ -44,6 +44,7 @@ describe("loadConfig", () => {
       host: "127.0.0.1",
       port: 8787,
       logLevel: "info",
+      currencyRates: {},
     });
     expect(DEFAULT_APP_ORIGINS).toEqual(
       expect.arrayContaining(["http://localhost:5173", "https://localhost", "capacitor://localhost"]),

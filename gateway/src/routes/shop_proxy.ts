@@ -20,6 +20,7 @@ import {
   shopQuery,
 } from "../policy.ts";
 import type { ShopAnswer, ShopClient, ShopRequest } from "../shop_client.ts";
+import { inBaseCurrency } from "../price_bounds.ts";
 import { PRODUCT_NOT_FOUND, type ShopErrorBody, shopError } from "../shop_errors.ts";
 import { accessCheck } from "./access.ts";
 
@@ -30,6 +31,8 @@ export interface ShopProxyOptions {
   cache: StaleWhileRevalidate | undefined;
   /** Language prefixes served besides the unprefixed paths. */
   languages: readonly string[];
+  /** The shop's multi-currency rates, for price bounds sent in another currency than the base one. */
+  currencyRates: Readonly<Record<string, number>>;
 }
 
 type Params = Readonly<Record<string, string>>;
@@ -148,7 +151,10 @@ export async function shopProxyRoutes(app: FastifyInstance, options: ShopProxyOp
       const shopRequest: ShopRequest = {
         lang,
         path: shopPath(route, params),
-        query: shopQuery(route, request.query as Readonly<Record<string, unknown>>),
+        query: shopQuery(
+          route,
+          inBaseCurrency(request.query as Readonly<Record<string, unknown>>, options.currencyRates),
+        ),
       };
       // The publication check and the answer are asked for at once, so the check adds no wait on a cold
       // cache; an answer for an unpublished product is simply never sent.

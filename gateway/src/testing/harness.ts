@@ -53,6 +53,7 @@ export async function startHarness(setup: HarnessSetup = {}): Promise<Harness> {
     bodyLimitBytes: 65_536,
     languagePrefixes: ["ar"],
     logLevel: "silent",
+    currencyRates: {},
   };
   const config = { ...base, ...setup.config };
 

@@ -96,6 +96,25 @@ describe("product page holder against the sandbox", () => {
     expect(store.shopCalls("/variations")).toBe(1);
   });
 
+  it.each([
+    ["custom-oud-blend", ["Smoky", "50 ml"]],
+    ["engraved-leather-wallet", undefined],
+  ])("tells the two product-level attributes of %s apart (both have id 0)", async (slug, wanted) => {
+    const page = new MainCubit();
+    await page.getProductIdFromSlug(slug);
+    await settle(page);
+    const [first, second] = page.state.productDetailData?.attributes ?? [];
+    expect([first?.id, second?.id]).toEqual([0, 0]);
+    const options = wanted ?? [first?.options?.at(-1) ?? "", second?.options?.at(-1) ?? ""];
+    page.changeSelectedVariations(first?.id, false, options[0] ?? "", first?.name);
+    page.changeSelectedVariations(second?.id, false, options[1] ?? "", second?.name);
+    const chosen = selectedVariationOf(page.state.productDetailData);
+    expect(chosen?.attributes?.map((a) => [a.name, a.option])).toEqual([
+      [first?.name, options[0]],
+      [second?.name, options[1]],
+    ]);
+  });
+
   it("keeps the loaded variations and the selection in the held list", async () => {
     const root = new MainCubit();
     await root.getProductsList();

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { ConfigValues } from "../../core/constants/config_values.ts";
 import { DataStatus } from "../../core/constants/enums.ts";
 import { categoryBySlug } from "../../core/shop/catalogue.ts";
+import { setCurrency } from "../../core/utils/preferences.ts";
 import { holdAnswers } from "../../test/hold_answers.ts";
 import { withTestStore } from "../../test/store_stack.ts";
 import { ListCubit } from "./list_cubit.ts";
@@ -83,6 +84,28 @@ describe("ListCubit query", () => {
     );
     expect(prices(cubit).length).toBeGreaterThan(0);
     expect(prices(cubit).every((p) => p >= 100 && p <= 149)).toBe(true);
+  });
+
+  it("filters in the currency it shows: a KWD range lists the products shown at KWD prices in it", async () => {
+    await setCurrency("KWD");
+    const everyPage = async (cubit: ListCubit) => {
+      await cubit.getSearchList();
+      for (let page = 2; page <= 5 && products(cubit).length % 30 === 0; page++) {
+        await cubit.getSearchList({ loadMore: true });
+      }
+    };
+    const all = new ListCubit();
+    await everyPage(all);
+    const cubit = new ListCubit();
+    cubit.setRange({ min: 6.2, max: 12.7 });
+    await everyPage(cubit);
+    const shown = new Set(products(cubit).map((p) => p.id));
+    // Sent as 6 and 13; every product priced between them is there, and no simple product outside them.
+    const inRange = products(all).filter((p) => Number(p.price) >= 6 && Number(p.price) <= 13);
+    expect(inRange.length).toBeGreaterThan(3);
+    expect(inRange.filter((p) => !shown.has(p.id))).toEqual([]);
+    const simple = products(cubit).filter((p) => p.type === "simple");
+    expect(simple.every((p) => Number(p.price) >= 6 && Number(p.price) <= 13)).toBe(true);
   });
 
   // WooCommerce sorts "asc" by each product's lowest price, which is what `price` shows for a variable
