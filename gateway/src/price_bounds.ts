@@ -8,7 +8,10 @@
 /** Digits of the currency's minor unit (ISO 4217, as Node's ICU data has it): KWD 3, AED 2. */
 function minorDigits(currency: string): number {
   try {
-    return new Intl.NumberFormat("en", { style: "currency", currency }).resolvedOptions().maximumFractionDigits ?? 2;
+    return (
+      new Intl.NumberFormat("en", { style: "currency", currency }).resolvedOptions().maximumFractionDigits ??
+      2
+    );
   } catch {
     return 2;
   }

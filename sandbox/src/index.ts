@@ -33,10 +33,10 @@ export type { Account } from "./identity/id_tokens.ts";
 export type { IdentityControl, SignOptions } from "./identity/identity_server.ts";
 export type { InstalmentsControl } from "./instalments/instalments_server.ts";
 export type { WebhookDelivery } from "./instalments/webhooks.ts";
-export { SANDBOX_GATEWAY_SECRETS } from "./shop/payment_gateways.ts";
-export type { ShopRequestRecord } from "./shop/shop_server.ts";
 /** The shop's currency rates in the gateway's `SHOP_CURRENCY_RATES` form. */
 export { CURRENCY_RATES_SETTING as SANDBOX_CURRENCY_RATES } from "./shop/currency.ts";
+export { SANDBOX_GATEWAY_SECRETS } from "./shop/payment_gateways.ts";
+export type { ShopRequestRecord } from "./shop/shop_server.ts";
 
 /** The token plugin's signing secret in the sandbox (WordPress keeps it as JWT_AUTH_SECRET_KEY). */
 export const SANDBOX_JWT_SECRET = "sandbox-jwt-auth-secret-7d1f0c2b9e4a4f63b8c5";

@@ -4,12 +4,7 @@
  * Use in a test file that declares `// @vitest-environment node`.
  */
 import { buildGateway, loadConfig } from "@varlem/gateway";
-import {
-  SANDBOX_CURRENCY_RATES,
-  type Sandbox,
-  type SandboxOptions,
-  startSandbox,
-} from "@varlem/sandbox";
+import { SANDBOX_CURRENCY_RATES, type Sandbox, type SandboxOptions, startSandbox } from "@varlem/sandbox";
 import { afterAll, beforeAll, beforeEach, vi } from "vitest";
 import { ConfigValues, resetConfigValues } from "../core/constants/config_values.ts";
 import { clearApiCacheForTests } from "../core/utils/api_calls.ts";

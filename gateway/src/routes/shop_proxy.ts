@@ -19,8 +19,8 @@ import {
   shopPath,
   shopQuery,
 } from "../policy.ts";
-import type { ShopAnswer, ShopClient, ShopRequest } from "../shop_client.ts";
 import { inBaseCurrency } from "../price_bounds.ts";
+import type { ShopAnswer, ShopClient, ShopRequest } from "../shop_client.ts";
 import { PRODUCT_NOT_FOUND, type ShopErrorBody, shopError } from "../shop_errors.ts";
 import { accessCheck } from "./access.ts";
 
