@@ -94,7 +94,7 @@ test.describe("when things go wrong", () => {
     await page.route("**/config.json", (route) => route.abort("connectionrefused"));
     const app = new AppPage(page);
     await app.open();
-    const retry = page.getByRole("button", { name: "Retry" });
+    const retry = page.getByRole("button", { name: text("retry") });
     await expect(retry).toBeVisible();
     await expect(page.getByText(text("somethingWentWrong"))).toBeVisible();
     await page.unroute("**/config.json");

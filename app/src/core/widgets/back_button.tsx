@@ -12,7 +12,8 @@ export function BackButton({ floating = false }: { floating?: boolean }) {
       className={
         floating
           ? "flex size-44 items-center justify-center rounded-full bg-white/90 shadow-sm"
-          : "flex size-60 shrink-0 items-center justify-center"
+          : // Set in from the corner, clear of the build ribbon.
+            "ms-8 flex size-60 shrink-0 items-center justify-center"
       }
     >
       <img

@@ -72,7 +72,8 @@ export function ProductScreen({ item, slug }: { item?: Product; slug?: string })
         <div className="h-full overflow-y-auto" data-testid="product-scroll">
           {content}
         </div>
-        <div className="pointer-events-none absolute inset-x-0 top-0 flex justify-between p-12 pt-[max(calc(var(--spacing)*12),env(safe-area-inset-top))] [&>*]:pointer-events-auto">
+        {/* Set in 18 from the corners: the build ribbon keeps the top-start one. */}
+        <div className="pointer-events-none absolute inset-x-0 top-0 flex justify-between p-18 pt-[max(calc(var(--spacing)*18),env(safe-area-inset-top))] [&>*]:pointer-events-auto">
           <BackButton floating />
           {shown && <ShareButton product={shown} />}
         </div>

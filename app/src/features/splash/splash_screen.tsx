@@ -60,7 +60,7 @@ export function SplashScreen() {
             >
               <path d="M20 12a8 8 0 1 1-2.34-5.66M20 4v5h-5" strokeLinecap="round" strokeLinejoin="round" />
             </svg>
-            Retry
+            {StringConstants.retry}
           </button>
         </div>
       )}
