@@ -5,6 +5,7 @@ import { StringConstants } from "../../core/i18n/string_constants.ts";
 import { pageRoute, useNavigator } from "../../core/routes/navigator.tsx";
 import { Routes } from "../../core/routes/route_names.ts";
 import { useCubit, useCubitListener, useCubitState } from "../../core/state/cubit_react.tsx";
+import { withViewTransition } from "../../core/utils/view_transition.ts";
 import { ConfigCubit } from "./config_cubit.ts";
 import { MaintenanceScreen } from "./maintenance_screen.tsx";
 
@@ -30,8 +31,9 @@ export function SplashScreen() {
         navigator.pushReplacement(pageRoute(() => <MaintenanceScreen />));
         return;
       }
+      // The logo flies from the splash screen to the top bar of the main screen (a shared element).
       wait.current = setTimeout(
-        () => navigator.pushNamedAndRemoveUntil(Routes.main, () => false),
+        () => withViewTransition(() => navigator.pushNamedAndRemoveUntil(Routes.main, () => false)),
         WAIT_BEFORE_MAIN_MS,
       );
     },
@@ -39,7 +41,7 @@ export function SplashScreen() {
 
   return (
     <main className="flex h-full flex-col items-center justify-center bg-white">
-      <img src="assets/varlem_logo.svg" alt="Varlem" className="splash-logo w-250" />
+      <img src="assets/varlem_logo.svg" alt="Varlem" className="splash-logo shared-logo w-250" />
       {status === DataStatus.failed && (
         // The configuration host could not be reached: without it no screen can open, so offer a retry.
         <div className="mt-40 flex flex-col items-center gap-16 px-32 text-center">
