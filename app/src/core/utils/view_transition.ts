@@ -7,12 +7,16 @@ import { flushSync } from "react-dom";
  * renders the new page inside the callback, so the browser captures it. Elsewhere, and for customers who
  * ask for less motion, the update simply happens.
  */
-export function withViewTransition(update: () => void): void {
+export function withViewTransition(update: () => unknown): void {
   const start = document.startViewTransition?.bind(document);
   const lessMotion = window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
   if (!start || lessMotion) {
     update();
     return;
   }
-  start(() => flushSync(update));
+  // The callback must not hand back what `update` returns: a navigation's promise settles only when its
+  // page closes, and the browser would wait for it and give up.
+  start(() => {
+    flushSync(update);
+  });
 }
