@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { ConfigValues } from "../../core/constants/config_values.ts";
 import { DataStatus } from "../../core/constants/enums.ts";
 import { categoryBySlug } from "../../core/shop/catalogue.ts";
-import { setCurrency } from "../../core/utils/preferences.ts";
+import { setCurrency, setLanguage } from "../../core/utils/preferences.ts";
 import { holdAnswers } from "../../test/hold_answers.ts";
 import { withTestStore } from "../../test/store_stack.ts";
 import { ListCubit } from "./list_cubit.ts";
@@ -260,6 +260,14 @@ describe("ListCubit category by slug", () => {
       expect(cubit.state.categoryId).toBeUndefined();
       expect(products(cubit)).toEqual(products(all));
     }
+  });
+
+  it("names a slug's category as the shop does in the customer's language", async () => {
+    await setLanguage("ar");
+    const cubit = new ListCubit();
+    await cubit.getCategoryIdFromSlug("perfumes");
+    expect(cubit.state.categoryName).toBe((await categoryBySlug("perfumes"))?.name);
+    expect(cubit.state.categoryName).toMatch(/\p{Script=Arabic}/u);
   });
 
   it("records a failed lookup and loads nothing", async () => {

@@ -21,6 +21,8 @@ export interface ListState {
   readonly currentPage?: number;
   /** Absent or 0: every category. */
   readonly categoryId?: number;
+  /** The name of the category a slug named, as the shop has it in the customer's language. */
+  readonly categoryName?: string;
   /** Every page loaded so far. */
   readonly productListData?: ProductsList;
   /** As typed; absent or empty: no search. */
@@ -120,8 +122,13 @@ export class ListCubit extends Cubit<ListState> {
     this.update({ catIdFromSlugFetchStatus: DataStatus.loading });
     let id: number | undefined;
     try {
-      id = (await categoryBySlug(slug))?.id;
-      this.update({ catIdFromSlugFetchStatus: DataStatus.success, categoryId: id });
+      const category = await categoryBySlug(slug);
+      id = category?.id;
+      this.update({
+        catIdFromSlugFetchStatus: DataStatus.success,
+        categoryId: id,
+        categoryName: category?.name,
+      });
     } catch (error) {
       this.update({ catIdFromSlugFetchStatus: DataStatus.failed, catIdFromSlugFailure: failureOf(error) });
       logDev(error, "getCategoryIdFromSlug");

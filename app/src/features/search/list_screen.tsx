@@ -83,7 +83,9 @@ function ListScreenBody({ category, categorySlug }: ListScreenProps) {
 
   const search = useCubitState(cubit, (s) => s.search) ?? "";
   const categoryId = useCubitState(cubit, (s) => s.categoryId);
-  const categoryName = decodeHtmlText(category?.name) || formatCategoryName(categorySlug) || "";
+  // A slug's category is named as the shop names it (in Arabic too) once it has been looked up.
+  const lookedUp = useCubitState(cubit, (s) => s.categoryName);
+  const categoryName = decodeHtmlText(category?.name ?? lookedUp) || formatCategoryName(categorySlug) || "";
   const loading = useCubitState(cubit, (s) => s.productsListFetchStatus) === DataStatus.loading;
 
   const onScroll = () => {
