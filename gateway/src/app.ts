@@ -11,12 +11,14 @@ import { registerRateLimit } from "./plugins/rate_limit.ts";
 import { AJV_OPTIONS, CATALOGUE_ROUTES } from "./policy.ts";
 import { healthRoutes } from "./routes/health.ts";
 import { shopProxyRoutes } from "./routes/shop_proxy.ts";
+import { threeDsReturnRoutes } from "./routes/three_ds_return.ts";
 import { ShopClient, UpstreamError } from "./shop_client.ts";
 
 export type { AnswerStore, CacheOutcome, StoredAnswer } from "./catalogue_cache.ts";
 export type { GatewayConfig, ListenConfig } from "./config.ts";
 export { DEFAULT_APP_ORIGINS, loadConfig, readEnvFile } from "./config.ts";
 export type { LogStream } from "./logging.ts";
+export { THREE_DS_RETURN_PATH } from "./routes/three_ds_return.ts";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -96,6 +98,7 @@ export async function buildGateway(
   });
 
   await app.register(healthRoutes);
+  await app.register(threeDsReturnRoutes, { appOrigins: config.appOrigins });
   await app.register(shopProxyRoutes, {
     routes: CATALOGUE_ROUTES,
     client: new ShopClient(config),
