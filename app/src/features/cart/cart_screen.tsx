@@ -7,7 +7,7 @@ import { AuthUtils } from "../../core/utils/auth/auth_utils.ts";
 import { logDev } from "../../core/utils/log.ts";
 import { CustomMaterialButton } from "../../core/widgets/custom_material_button.tsx";
 import { Price } from "../../core/widgets/price.tsx";
-import { kSnackBar } from "../../core/widgets/snack_bar.tsx";
+import { ERROR_SNACK_MS, kSnackBar } from "../../core/widgets/snack_bar.tsx";
 import { CartCubit } from "./cart_cubit.ts";
 import { calculateTotalPrice } from "./cart_totals.ts";
 import { CartLineRow } from "./widgets/cart_line_row.tsx";
@@ -98,10 +98,11 @@ function CheckoutBar() {
       userId = await AuthUtils.instance.readUserId;
     } catch (error) {
       logDev(error, "readUserId");
-      kSnackBar(StringConstants.somethingWentWrong, { error: true });
+      kSnackBar(StringConstants.somethingWentWrong, { error: true, duration: ERROR_SNACK_MS });
       return;
     }
-    if (userId === undefined) kSnackBar(StringConstants.pleaseLogin, { error: true });
+    if (userId === undefined)
+      kSnackBar(StringConstants.pleaseLogin, { error: true, duration: ERROR_SNACK_MS });
     else void navigator.pushNamed(Routes.checkout);
   };
 

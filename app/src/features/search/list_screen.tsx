@@ -132,10 +132,10 @@ function ListScreenBody({ category, categorySlug }: ListScreenProps) {
             placeholder={StringConstants.searchForProducts}
             value={search}
             onChange={(event) => cubit.setSearch(event.target.value)}
-            className="min-w-0 flex-1 bg-transparent fs-14 outline-none"
+            className="min-w-0 flex-1 self-stretch bg-transparent fs-14 outline-none"
           />
           {loading ? (
-            <span className="flex size-40 items-center justify-center">
+            <span className="flex size-44 items-center justify-center">
               <span
                 role="progressbar"
                 aria-label={StringConstants.searching}
@@ -146,7 +146,7 @@ function ListScreenBody({ category, categorySlug }: ListScreenProps) {
             <button
               type="submit"
               aria-label={StringConstants.searchForProducts}
-              className="flex size-40 items-center justify-center"
+              className="flex size-44 items-center justify-center"
             >
               <svg viewBox="0 0 24 24" className="size-22 rtl:-scale-x-100" aria-hidden="true">
                 <path

@@ -2,13 +2,10 @@ import { DataStatus } from "../../../core/constants/enums.ts";
 import { StringConstants } from "../../../core/i18n/string_constants.ts";
 import type { Product } from "../../../core/models/product.ts";
 import { useCubit, useCubitState } from "../../../core/state/cubit_react.tsx";
-import { kSnackBar } from "../../../core/widgets/snack_bar.tsx";
+import { ERROR_SNACK_MS, kSnackBar } from "../../../core/widgets/snack_bar.tsx";
 import { CartCubit, isLineOf } from "../../cart/cart.ts";
 import { MainCubit } from "../main_cubit.ts";
 import { isSimpleProduct, selectedVariationOf } from "../variant_selection.ts";
-
-/** Long enough to read a short sentence. */
-const ERROR_SNACK_MS = 2500;
 
 function CartIcon({ added }: { added: boolean }) {
   return (

@@ -53,10 +53,10 @@ function InstalmentBox({ product }: { product: Product }) {
           <Price amount={getFinalPrice(product.price) / 4} />
         </strong>{" "}
         {StringConstants.noFees}{" "}
-        {/* The link runs in the sentence; its hit area reaches 44 units around the word. */}
+        {/* The link runs in the sentence: its padding makes a 44-unit hit area that the margins take out of the line. */}
         <button
           type="button"
-          className="relative underline after:absolute after:-inset-x-4 after:top-1/2 after:h-44 after:-translate-y-1/2"
+          className="-my-14 inline-block py-14 underline"
           onClick={() => void openTabbyTerms()}
         >
           {StringConstants.learnMore}

@@ -59,19 +59,24 @@ export function FilterItem({
       disabled={!available}
       onClick={toggle}
       data-sold-out={soldOut || undefined}
-      className={`flex min-w-44 flex-col items-center gap-4 transition-[scale] duration-100 ${isSelected ? "scale-110" : "scale-90"} ${fade}`}
+      className={`flex min-h-44 min-w-44 items-center justify-center ${fade}`}
     >
+      {/* The drawing grows and shrinks with the choice; the button, and so its hit area, stays put. */}
       <span
-        aria-hidden="true"
-        className={`relative size-45 overflow-hidden rounded-full border border-neutral-200 ${isSelected ? "ring-2 ring-brand ring-offset-2" : ""} ${soldOut ? "opacity-60" : ""}`}
-        style={{ background: colorToCss(hexToColor(swatchColour)) }}
+        className={`flex flex-col items-center gap-4 transition-[scale] duration-100 ${isSelected ? "scale-110" : "scale-90"}`}
       >
-        {soldOut && (
-          <span className="absolute top-1/2 left-1/2 h-2 w-[140%] -translate-1/2 -rotate-45 bg-neutral-700" />
-        )}
-      </span>
-      <span aria-hidden="true" className={`fs-10 ${soldOut ? "text-neutral-500 line-through" : ""}`}>
-        {option}
+        <span
+          aria-hidden="true"
+          className={`relative size-45 overflow-hidden rounded-full border border-neutral-200 ${isSelected ? "ring-2 ring-brand ring-offset-2" : ""} ${soldOut ? "opacity-60" : ""}`}
+          style={{ background: colorToCss(hexToColor(swatchColour)) }}
+        >
+          {soldOut && (
+            <span className="absolute top-1/2 left-1/2 h-2 w-[140%] -translate-1/2 -rotate-45 bg-neutral-700" />
+          )}
+        </span>
+        <span aria-hidden="true" className={`fs-10 ${soldOut ? "text-neutral-500 line-through" : ""}`}>
+          {option}
+        </span>
       </span>
     </button>
   );
