@@ -30,7 +30,8 @@ export function failureText(failure: LoadFailure | undefined): string {
   }
 }
 
-function RetryButton({ onRetry, small = false }: { onRetry: () => void; small?: boolean }) {
+/** "Try again", with its arrow: the filled look on its own, the `small` one in a line of text. */
+export function RetryButton({ onRetry, small = false }: { onRetry: () => void; small?: boolean }) {
   return (
     <button
       type="button"
