@@ -3,8 +3,11 @@ import { useEffect } from "react";
 import { BuildSettings } from "./core/constants/build_settings.ts";
 import { ConfigValues } from "./core/constants/config_values.ts";
 import { DataStatus } from "./core/constants/enums.ts";
-import { Navigator, navigatorKey } from "./core/routes/navigator.tsx";
+import { Navigator, type NavigatorState, navigatorKey } from "./core/routes/navigator.tsx";
+import { AppLinksManager, type AppLinkTarget } from "./core/services/app_link.ts";
+import { FirebaseUtils } from "./core/services/firebase_utils.ts";
 import { provide, useCubit } from "./core/state/cubit_react.tsx";
+import { logDev } from "./core/utils/log.ts";
 import { getLanguage } from "./core/utils/preferences.ts";
 import { SnackBarHost } from "./core/widgets/snack_bar.tsx";
 import { AccountCubit } from "./features/account/account_cubit.ts";
@@ -13,6 +16,7 @@ import { MainCubit } from "./features/main/main_cubit.ts";
 import { CategoryCubit } from "./features/search/category_cubit.ts";
 import { ConfigCubit } from "./features/splash/config_cubit.ts";
 import { backToHomeTab } from "./main_screen.tsx";
+import { offerStoreUpdate } from "./platform/app_update.ts";
 import { listenToHardwareBack } from "./platform/back_button.ts";
 import { RouteGenerator } from "./route_generator.tsx";
 
@@ -38,6 +42,28 @@ export function loadHomeListOnceConfigured(config: ConfigCubit, main: MainCubit)
     previous = state.status;
     if (state.status === DataStatus.success && !ConfigValues.maintenance) void main.getProductsList();
   });
+}
+
+/** Links are looked up through the root MainCubit and open their page on the app's navigator. */
+export function appLinkTarget(navigator: NavigatorState, main: MainCubit): AppLinkTarget {
+  return { navigator, findProduct: (slug) => main.getProductIdFromSlug(slug) };
+}
+
+let storeUpdateAsked = false;
+
+/**
+ * The device services, started once the first frame is drawn, and none of them waited for: incoming links
+ * (held until the main screen is open), push messaging and the store-update check. Each runs once per
+ * process, however often the app root mounts.
+ */
+function startDeviceServices(main: MainCubit): void {
+  const navigator = navigatorKey.current;
+  if (navigator) AppLinksManager.instance.initAppLinks(appLinkTarget(navigator, main));
+  void FirebaseUtils.instance.initialize();
+  if (!storeUpdateAsked) {
+    storeUpdateAsked = true;
+    offerStoreUpdate().catch((error: unknown) => logDev(error, "storeUpdate"));
+  }
 }
 
 /**
@@ -79,6 +105,8 @@ export function AppRoot() {
   const configCubit = useCubit(ConfigCubit);
   const mainCubit = useCubit(MainCubit);
   useEffect(() => loadHomeListOnceConfigured(configCubit, mainCubit), [configCubit, mainCubit]);
+  // After the children's effects, so the navigator is reachable through navigatorKey.
+  useEffect(() => startDeviceServices(mainCubit), [mainCubit]);
   return (
     <div className="app-frame" dir={dir}>
       <Navigator generate={RouteGenerator.instance.generateRoute} />

@@ -9,13 +9,14 @@ import { registerCors } from "./plugins/cors.ts";
 import { installErrorHandling } from "./plugins/error_handling.ts";
 import { registerRateLimit } from "./plugins/rate_limit.ts";
 import { AJV_OPTIONS, CATALOGUE_ROUTES } from "./policy.ts";
+import { assetLinksRoutes } from "./routes/asset_links.ts";
 import { healthRoutes } from "./routes/health.ts";
 import { shopProxyRoutes } from "./routes/shop_proxy.ts";
 import { threeDsReturnRoutes } from "./routes/three_ds_return.ts";
 import { ShopClient, UpstreamError } from "./shop_client.ts";
 
 export type { AnswerStore, CacheOutcome, StoredAnswer } from "./catalogue_cache.ts";
-export type { GatewayConfig, ListenConfig } from "./config.ts";
+export type { AndroidAppIdentity, GatewayConfig, ListenConfig } from "./config.ts";
 export { DEFAULT_APP_ORIGINS, loadConfig, readEnvFile } from "./config.ts";
 export type { LogStream } from "./logging.ts";
 export { THREE_DS_RETURN_PATH } from "./routes/three_ds_return.ts";
@@ -99,6 +100,7 @@ export async function buildGateway(
 
   await app.register(healthRoutes);
   await app.register(threeDsReturnRoutes, { appOrigins: config.appOrigins });
+  if (config.androidApp) await app.register(assetLinksRoutes, { androidApp: config.androidApp });
   await app.register(shopProxyRoutes, {
     routes: CATALOGUE_ROUTES,
     client: new ShopClient(config),

@@ -26,6 +26,15 @@ export interface GatewayConfig {
    * currency, as the plugin's settings list them. Used to turn the app's price bounds into base-currency ones.
    */
   currencyRates: Readonly<Record<string, number>>;
+  /** The Android app that may open the shop's product links; without it no App Links statement is served. */
+  androidApp?: AndroidAppIdentity;
+}
+
+/** What Android's App Links verification checks: the app's package and its signing certificates. */
+export interface AndroidAppIdentity {
+  packageName: string;
+  /** SHA-256 fingerprints of the signing certificates, upper-case hex pairs joined by colons. */
+  certFingerprints: string[];
 }
 
 /** Where `server.ts` listens; not needed by `buildGateway`. */
@@ -47,6 +56,11 @@ export const DEFAULT_APP_ORIGINS: readonly string[] = [
 
 // A translation plugin's path prefix: a language code, perhaps with a region or script ("zh-hans").
 const LANGUAGE_PREFIX = /^[a-z]{2,3}(-[a-z0-9]{2,8})?$/;
+
+// An Android application id (https://developer.android.com/build/configure-app-module#set-application-id) and a
+// certificate's SHA-256 fingerprint as `keytool -list -v` and Play Console print it.
+const ANDROID_PACKAGE = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+const SHA256_FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
 
 const LOG_LEVELS = new Set(["fatal", "error", "warn", "info", "debug", "trace", "silent"]);
 
@@ -189,6 +203,27 @@ export function readEnvFile(path: string): Record<string, string> {
   return values;
 }
 
+function checkAndroidApp(c: Collector): AndroidAppIdentity | undefined {
+  const packageName = c.raw("ANDROID_PACKAGE_NAME") ?? "com.varlem.store";
+  if (!ANDROID_PACKAGE.test(packageName))
+    c.problems.push(
+      `ANDROID_PACKAGE_NAME must be an Android application id like com.varlem.store (got "${packageName}")`,
+    );
+  const value = c.raw("ANDROID_CERT_SHA256");
+  if (value === undefined) return undefined;
+  const certFingerprints = value
+    .split(",")
+    .map((part) => part.trim().toUpperCase())
+    .filter((part) => part !== "");
+  const bad = certFingerprints.filter((fingerprint) => !SHA256_FINGERPRINT.test(fingerprint));
+  if (certFingerprints.length === 0 || bad.length > 0) {
+    c.problems.push(
+      `ANDROID_CERT_SHA256 must be comma-separated SHA-256 fingerprints, 32 hex pairs joined by colons (bad: ${bad.join(", ") || "none given"})`,
+    );
+  }
+  return { packageName, certFingerprints };
+}
+
 /**
  * Reads and checks the gateway's settings. `defaults` fills keys the environment lacks (the sandbox values under
  * `npm start`). Throws one Error whose message names every missing or invalid key.
@@ -217,6 +252,7 @@ export function loadConfig(
   const host = c.raw("HOST") ?? "127.0.0.1";
   const port = c.integer("PORT", 8787, 0, 65_535);
   const logLevel = c.raw("LOG_LEVEL") ?? "info";
+  const androidApp = checkAndroidApp(c);
   if (!LOG_LEVELS.has(logLevel)) {
     c.problems.push(`LOG_LEVEL must be one of ${[...LOG_LEVELS].join(", ")} (got "${logLevel}")`);
   }
@@ -238,5 +274,6 @@ export function loadConfig(
     currencyRates,
     host,
     port,
+    ...(androidApp && { androidApp }),
   };
 }
