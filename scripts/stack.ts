@@ -6,6 +6,7 @@ import { createServer } from "node:net";
 import { buildGateway, loadConfig } from "@varlem/gateway";
 import {
   PortInUseError,
+  SANDBOX_CURRENCY_RATES,
   SANDBOX_SESSION_SECRET,
   type Sandbox,
   type SandboxService,
@@ -168,6 +169,7 @@ export async function startStack(options: {
       GOOGLE_CLIENT_IDS: sandbox.identity.clientId,
       GOOGLE_ISSUER: sandbox.identity.issuer,
       GOOGLE_JWKS_URL: sandbox.identity.jwksUrl,
+      SHOP_CURRENCY_RATES: SANDBOX_CURRENCY_RATES,
       LOG_LEVEL: options.logLevel ?? "warn",
       ...(options.appOrigins && { APP_ORIGINS: options.appOrigins.join(",") }),
       ...(options.catalogueCacheSeconds !== undefined && {

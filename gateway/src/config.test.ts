@@ -54,6 +54,7 @@ describe("loadConfig", () => {
       googleClientIds: [],
       googleIssuer: "https://accounts.google.com",
       googleJwksUrl: undefined,
+      currencyRates: {},
     });
     expect(DEFAULT_APP_ORIGINS).toEqual(
       expect.arrayContaining(["http://localhost:5173", "https://localhost", "capacitor://localhost"]),

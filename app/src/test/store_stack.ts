@@ -4,7 +4,13 @@
  * Use in a test file that declares `// @vitest-environment node`.
  */
 import { buildGateway, loadConfig } from "@varlem/gateway";
-import { SANDBOX_SESSION_SECRET, type Sandbox, type SandboxOptions, startSandbox } from "@varlem/sandbox";
+import {
+  SANDBOX_CURRENCY_RATES,
+  SANDBOX_SESSION_SECRET,
+  type Sandbox,
+  type SandboxOptions,
+  startSandbox,
+} from "@varlem/sandbox";
 import { afterAll, beforeAll, beforeEach, vi } from "vitest";
 import { ConfigValues, resetConfigValues } from "../core/constants/config_values.ts";
 import { clearApiCacheForTests } from "../core/utils/api_calls.ts";
@@ -48,6 +54,7 @@ export async function startTestStore(
       GOOGLE_CLIENT_IDS: sandbox.identity.clientId,
       GOOGLE_ISSUER: sandbox.identity.issuer,
       GOOGLE_JWKS_URL: sandbox.identity.jwksUrl,
+      SHOP_CURRENCY_RATES: SANDBOX_CURRENCY_RATES,
       LOG_LEVEL: setup.logLevel ?? "silent",
     }),
     { logStream: { write: (line) => void gatewayLogs.push(line) } },

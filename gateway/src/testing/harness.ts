@@ -60,6 +60,7 @@ export async function startHarness(setup: HarnessSetup = {}): Promise<Harness> {
     googleClientIds: [sandbox.identity.clientId],
     googleIssuer: sandbox.identity.issuer,
     googleJwksUrl: sandbox.identity.jwksUrl,
+    currencyRates: {},
   };
   const config = { ...base, ...setup.config };
 
