@@ -6,6 +6,7 @@ import { createServer } from "node:net";
 import { buildGateway, INSTALMENTS_WEBHOOK_PATH, loadConfig } from "@varlem/gateway";
 import {
   PortInUseError,
+  SANDBOX_CURRENCY_RATES,
   SANDBOX_SESSION_SECRET,
   type Sandbox,
   type SandboxService,
@@ -210,6 +211,7 @@ export async function startStack(options: {
       GOOGLE_CLIENT_IDS: sandbox.identity.clientId,
       GOOGLE_ISSUER: sandbox.identity.issuer,
       GOOGLE_JWKS_URL: sandbox.identity.jwksUrl,
+      SHOP_CURRENCY_RATES: SANDBOX_CURRENCY_RATES,
       LOG_LEVEL: options.logLevel ?? "warn",
       ...sandboxPaymentSettings(sandbox),
       TABBY_WEBHOOK_SECRET: SANDBOX_TABBY_WEBHOOK_SECRET,

@@ -54,6 +54,7 @@ describe("loadConfig", () => {
       googleClientIds: [],
       googleIssuer: "https://accounts.google.com",
       googleJwksUrl: undefined,
+      currencyRates: {},
       cardGateway: undefined,
       instalments: undefined,
       paymentRecheckSeconds: 120,

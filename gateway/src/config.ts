@@ -34,6 +34,11 @@ export interface GatewayConfig {
   googleIssuer: string;
   /** Where the issuer's signing keys are; undefined: found through its discovery document. */
   googleJwksUrl: string | undefined;
+  /**
+   * The shop's multi-currency rates: a price in the base currency times the rate is the price in that
+   * currency, as the plugin's settings list them. Used to turn the app's price bounds into base-currency ones.
+   */
+  currencyRates: Readonly<Record<string, number>>;
   /** Card payments through the N-Genius gateway; undefined when the gateway has no card settings. */
   cardGateway: CardGatewaySettings | undefined;
   /** Tabby instalments; undefined when the gateway has no Tabby settings. */
@@ -323,6 +328,27 @@ function checkLanguages(c: Collector): string[] {
   return [...new Set(prefixes)];
 }
 
+const CURRENCY_RATE = /^([A-Za-z]{3})=(\d+(?:\.\d+)?)$/;
+
+function checkCurrencyRates(c: Collector): Record<string, number> {
+  const rates: Record<string, number> = {};
+  const bad: string[] = [];
+  for (const part of (c.raw("SHOP_CURRENCY_RATES") ?? "").split(",")) {
+    const entry = part.trim();
+    if (entry === "") continue;
+    const match = CURRENCY_RATE.exec(entry);
+    const rate = Number(match?.[2]);
+    if (!match?.[1] || !(rate > 0)) bad.push(entry);
+    else rates[match[1].toUpperCase()] = rate;
+  }
+  if (bad.length > 0) {
+    c.problems.push(
+      `SHOP_CURRENCY_RATES must list CODE=rate pairs like KWD=0.0837, the rate above 0 (bad: ${bad.join(", ")})`,
+    );
+  }
+  return rates;
+}
+
 /**
  * The settings in a `.env` file, or none when there is no such file. Node's own parser
  * (https://nodejs.org/api/util.html#utilparseenvcontent) reads the same syntax as `node --env-file`.
@@ -384,6 +410,7 @@ export function loadConfig(
   // small share of the cache.
   const upstreamMaxBytes = c.integer("UPSTREAM_MAX_BYTES", 8 * 1024 * 1024, 1024, 1024 * 1024 * 1024);
   const languagePrefixes = checkLanguages(c);
+  const currencyRates = checkCurrencyRates(c);
   const bodyLimitBytes = c.integer("BODY_LIMIT_BYTES", 65_536, 1, 100 * 1024 * 1024);
   const host = c.raw("HOST") ?? "127.0.0.1";
   const port = c.integer("PORT", 8787, 0, 65_535);
@@ -427,6 +454,7 @@ export function loadConfig(
     googleClientIds,
     googleIssuer: googleIssuer.replace(/\/+$/, ""),
     googleJwksUrl,
+    currencyRates,
     cardGateway,
     instalments,
     paymentRecheckSeconds,

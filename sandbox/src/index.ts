@@ -33,6 +33,8 @@ export type { Account } from "./identity/id_tokens.ts";
 export type { IdentityControl, SignOptions } from "./identity/identity_server.ts";
 export type { InstalmentsControl } from "./instalments/instalments_server.ts";
 export type { WebhookDelivery } from "./instalments/webhooks.ts";
+/** The shop's currency rates in the gateway's `SHOP_CURRENCY_RATES` form. */
+export { CURRENCY_RATES_SETTING as SANDBOX_CURRENCY_RATES } from "./shop/currency.ts";
 export { SANDBOX_GATEWAY_SECRETS } from "./shop/payment_gateways.ts";
 export type { ShopRequestRecord } from "./shop/shop_server.ts";
 

@@ -4,7 +4,13 @@
  * Use in a test file that declares `// @vitest-environment node`.
  */
 import { buildGateway, loadConfig } from "@varlem/gateway";
-import { SANDBOX_SESSION_SECRET, type Sandbox, type SandboxOptions, startSandbox } from "@varlem/sandbox";
+import {
+  SANDBOX_CURRENCY_RATES,
+  SANDBOX_SESSION_SECRET,
+  type Sandbox,
+  type SandboxOptions,
+  startSandbox,
+} from "@varlem/sandbox";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, beforeEach, vi } from "vitest";
 import { sandboxPaymentSettings } from "../../../scripts/stack.ts";
@@ -52,6 +58,7 @@ export async function startTestStore(
       GOOGLE_CLIENT_IDS: sandbox.identity.clientId,
       GOOGLE_ISSUER: sandbox.identity.issuer,
       GOOGLE_JWKS_URL: sandbox.identity.jwksUrl,
+      SHOP_CURRENCY_RATES: SANDBOX_CURRENCY_RATES,
       LOG_LEVEL: setup.logLevel ?? "silent",
       // The sandbox's card gateway and instalment service stand in for N-Genius and Tabby; the tests run
       // the re-check of unpaid orders themselves.

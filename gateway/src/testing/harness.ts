@@ -63,6 +63,7 @@ export async function startHarness(setup: HarnessSetup = {}): Promise<Harness> {
     googleClientIds: [sandbox.identity.clientId],
     googleIssuer: sandbox.identity.issuer,
     googleJwksUrl: sandbox.identity.jwksUrl,
+    currencyRates: {},
     cardGateway: {
       url: sandbox.cardGateway.url,
       apiKey: sandbox.cardGateway.apiKey,

@@ -20,6 +20,11 @@ const CURRENCIES: readonly Currency[] = [
   { code: "BHD", rate: 0.1026, decimals: 3, symbolHtml: ".&#x62f;.&#x628;" },
 ];
 
+/** The rates as the gateway's `SHOP_CURRENCY_RATES` setting writes them ("SAR=1.02,QAR=0.99,..."). */
+export const CURRENCY_RATES_SETTING = CURRENCIES.filter((currency) => currency !== BASE_CURRENCY)
+  .map((currency) => `${currency.code}=${currency.rate}`)
+  .join(",");
+
 export function currencyFor(code: string | undefined): Currency {
   if (code === undefined) return BASE_CURRENCY;
   return CURRENCIES.find((currency) => currency.code === code.toUpperCase()) ?? BASE_CURRENCY;

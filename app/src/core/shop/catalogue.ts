@@ -69,6 +69,11 @@ export async function productBySlug(slug: string): Promise<Product | undefined> 
   return readList(productCodec, await get("products", { per_page: 1, page: 1, slug }))[0];
 }
 
+/** One product as the shop has it now (the cart refreshes a simple product's line with it). */
+export async function productWithId(id: number): Promise<Product> {
+  return productCodec.fromJson(await get(`products/${id}`));
+}
+
 /**
  * The products among `ids`, at most 50, in the shop's own order (date, newest first), not the order asked
  * for: https://woocommerce.github.io/woocommerce-rest-api-docs/#list-all-products

@@ -1,6 +1,6 @@
 import { DataStatus } from "../../core/constants/enums.ts";
-import type { ProductVariation } from "../../core/models/product.ts";
-import { variation } from "../../core/shop/catalogue.ts";
+import type { Product, ProductVariation } from "../../core/models/product.ts";
+import { productWithId, variation } from "../../core/shop/catalogue.ts";
 import { Cubit } from "../../core/state/cubit.ts";
 import { logDev } from "../../core/utils/log.ts";
 import { BoxKeys, getConfigBox } from "../../core/utils/preferences.ts";
@@ -74,34 +74,40 @@ export class CartCubit extends Cubit<CartState> {
   }
 
   /**
-   * Asks the shop for every line's variation at once and marks lines that can no longer be bought. The
-   * answers are applied to the lines as they are when the refresh ends, so a quantity change or a removal
-   * made meanwhile is kept.
+   * Asks the shop for every line's variation (or, for a simple product, the product) at once and marks lines
+   * that can no longer be bought. The answers are applied to the lines as they are when the refresh ends, so
+   * a quantity change or a removal made meanwhile is kept.
    */
   async updateFetchCartList(): Promise<void> {
     this.update({ updateCartFetchStatus: DataStatus.loading });
     try {
-      const fresh = new Map<number, ProductVariation>();
+      const variations = new Map<number, ProductVariation>();
+      const products = new Map<number, Product>();
       await Promise.all(
         this.#lines.map(async (line) => {
           const productId = line.product?.id;
           const variationId = line.productVariation?.id;
-          if (productId === undefined || variationId === undefined) return;
+          if (productId === undefined) return;
           try {
-            fresh.set(variationId, await variation(productId, variationId));
+            if (line.productVariation === undefined) products.set(productId, await productWithId(productId));
+            else if (variationId !== undefined) {
+              variations.set(variationId, await variation(productId, variationId));
+            }
           } catch (error) {
             logDev(error, "fetchError");
           }
         }),
       );
+      const buyable = (now: { status?: string; stockStatus?: string }) =>
+        now.status === "publish" && now.stockStatus === "instock";
       const cartList = this.#lines.map((line): CartItem => {
-        const now = line.productVariation?.id === undefined ? undefined : fresh.get(line.productVariation.id);
-        if (!now) return line;
-        return {
-          ...line,
-          productVariation: now,
-          unavailable: !(now.status === "publish" && now.stockStatus === "instock"),
-        };
+        if (line.productVariation === undefined) {
+          const now = line.product?.id === undefined ? undefined : products.get(line.product.id);
+          return now ? { ...line, product: now, unavailable: !buyable(now) } : line;
+        }
+        const id = line.productVariation.id;
+        const now = id === undefined ? undefined : variations.get(id);
+        return now ? { ...line, productVariation: now, unavailable: !buyable(now) } : line;
       });
       this.update({ cartList, updateCartFetchStatus: DataStatus.success });
     } catch (error) {
