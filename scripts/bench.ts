@@ -151,7 +151,11 @@ async function measureApp(): Promise<{
 
 const SHOP_URL = `http://127.0.0.1:${PORTS.shop}`;
 const GATEWAY_URL = `http://127.0.0.1:${PORTS.gateway}`;
-const { SANDBOX_CONSUMER_KEY: KEY, SANDBOX_CONSUMER_SECRET: SECRET } = await import("@varlem/sandbox");
+const {
+  SANDBOX_CONSUMER_KEY: KEY,
+  SANDBOX_CONSUMER_SECRET: SECRET,
+  SANDBOX_SESSION_SECRET,
+} = await import("@varlem/sandbox");
 const sandbox = await spawnService(
   "sandbox/src/main.ts",
   {
@@ -173,6 +177,7 @@ const gateway = await spawnService(
     SHOP_URL: SHOP_URL,
     WC_CONSUMER_KEY: KEY,
     WC_CONSUMER_SECRET: SECRET,
+    SESSION_SECRET: SANDBOX_SESSION_SECRET,
     APP_ORIGINS: APP_URL,
     PORT: String(PORTS.gateway),
     // As in production: one line per request, written to a stream nobody reads.

@@ -324,7 +324,11 @@ async function main(): Promise<void> {
   const shopDelayMs = 300;
   const shopUrl = `http://127.0.0.1:${ports.shop}`;
   const gatewayUrl = `http://127.0.0.1:${ports.gateway}`;
-  const { SANDBOX_CONSUMER_KEY: key, SANDBOX_CONSUMER_SECRET: secret } = await import("@varlem/sandbox");
+  const {
+    SANDBOX_CONSUMER_KEY: key,
+    SANDBOX_CONSUMER_SECRET: secret,
+    SANDBOX_SESSION_SECRET,
+  } = await import("@varlem/sandbox");
   const sandbox = await spawnService(
     "sandbox/src/main.ts",
     {
@@ -347,6 +351,7 @@ async function main(): Promise<void> {
         SHOP_URL: shopUrl,
         WC_CONSUMER_KEY: key,
         WC_CONSUMER_SECRET: secret,
+        SESSION_SECRET: SANDBOX_SESSION_SECRET,
         PORT: String(ports.gateway),
         // As in production: one line per request, written to a stream nobody reads.
         LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? "info",

@@ -4,7 +4,13 @@
  */
 import { createServer } from "node:net";
 import { buildGateway, loadConfig } from "@varlem/gateway";
-import { PortInUseError, type Sandbox, type SandboxService, startSandbox } from "@varlem/sandbox";
+import {
+  PortInUseError,
+  SANDBOX_SESSION_SECRET,
+  type Sandbox,
+  type SandboxService,
+  startSandbox,
+} from "@varlem/sandbox";
 import type { FastifyInstance } from "fastify";
 
 export interface StackPorts {
@@ -156,6 +162,8 @@ export async function startStack(options: {
       SHOP_URL: sandbox.shopUrl,
       WC_CONSUMER_KEY: sandbox.consumerKey,
       WC_CONSUMER_SECRET: sandbox.consumerSecret,
+      SESSION_SECRET: SANDBOX_SESSION_SECRET,
+      PUBLIC_URL: gatewayUrl,
       LOG_LEVEL: options.logLevel ?? "warn",
       ...(options.appOrigins && { APP_ORIGINS: options.appOrigins.join(",") }),
       ...(options.catalogueCacheSeconds !== undefined && {

@@ -3,10 +3,14 @@ import { useEffect } from "react";
 import { BuildSettings } from "./core/constants/build_settings.ts";
 import { ConfigValues } from "./core/constants/config_values.ts";
 import { DataStatus } from "./core/constants/enums.ts";
+import { StringConstants } from "./core/i18n/string_constants.ts";
 import { Navigator, navigatorKey } from "./core/routes/navigator.tsx";
 import { provide, useCubit } from "./core/state/cubit_react.tsx";
+import { resetCustomerState } from "./core/state/customer_reset.ts";
+import { onSessionRefused } from "./core/utils/auth/session_events.ts";
+import { logDev } from "./core/utils/log.ts";
 import { getLanguage } from "./core/utils/preferences.ts";
-import { SnackBarHost } from "./core/widgets/snack_bar.tsx";
+import { kSnackBar, SnackBarHost } from "./core/widgets/snack_bar.tsx";
 import { AccountCubit } from "./features/account/account_cubit.ts";
 import { CartCubit } from "./features/cart/cart_cubit.ts";
 import { MainCubit } from "./features/main/main_cubit.ts";
@@ -15,7 +19,8 @@ import { ConfigCubit } from "./features/splash/config_cubit.ts";
 import { listenToHardwareBack } from "./platform/back_button.ts";
 import { RouteGenerator } from "./route_generator.tsx";
 
-// Root holders live for the whole process; each is created on its first lookup.
+// Root holders live for the whole process; each is created on its first lookup. A holder of customer-bound
+// state joins log-out's reset by being created through `customerBound(...)` (core/state/customer_reset.ts).
 export const rootHolders = [
   provide(MainCubit, () => new MainCubit()),
   provide(CartCubit, () => new CartCubit()),
@@ -36,6 +41,21 @@ export function loadHomeListOnceConfigured(config: ConfigCubit, main: MainCubit)
     if (state.status === previous) return;
     previous = state.status;
     if (state.status === DataStatus.success && !ConfigValues.maintenance) void main.getProductsList();
+  });
+}
+
+/**
+ * When the gateway refuses the stored session (ended elsewhere, expired, the customer deleted), `ApiCalls` has
+ * deleted it; what belonged to the customer goes too, and the customer is asked to log in again.
+ */
+export function endRefusedSessions(): () => void {
+  return onSessionRefused(() => {
+    try {
+      resetCustomerState();
+    } catch (error) {
+      logDev(error, "sessionRefused");
+    }
+    kSnackBar(StringConstants.pleaseLogin, { error: true });
   });
 }
 
@@ -62,6 +82,7 @@ export function AppRoot() {
     document.documentElement.dir = dir;
   }, [dir]);
   useEffect(() => listenToHardwareBack(() => navigatorKey.current?.maybePop() ?? false), []);
+  useEffect(() => endRefusedSessions(), []);
   const configCubit = useCubit(ConfigCubit);
   const mainCubit = useCubit(MainCubit);
   useEffect(() => loadHomeListOnceConfigured(configCubit, mainCubit), [configCubit, mainCubit]);

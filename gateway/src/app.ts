@@ -8,18 +8,25 @@ import { type LogStream, loggerOptions, OneLinePerRequest } from "./logging.ts";
 import { registerCors } from "./plugins/cors.ts";
 import { installErrorHandling } from "./plugins/error_handling.ts";
 import { registerRateLimit } from "./plugins/rate_limit.ts";
-import { AJV_OPTIONS, CATALOGUE_ROUTES } from "./policy.ts";
+import { AJV_OPTIONS, CATALOGUE_ROUTES, CUSTOMER_ROUTES } from "./policy.ts";
+import { installSessions, type SessionServices } from "./routes/access.ts";
 import { healthRoutes } from "./routes/health.ts";
 import { shopProxyRoutes } from "./routes/shop_proxy.ts";
+import { SessionTokens } from "./sessions/session_tokens.ts";
+import { ValidAfterStamps } from "./sessions/valid_after.ts";
 import { ShopClient, UpstreamError } from "./shop_client.ts";
 
 export type { AnswerStore, CacheOutcome, StoredAnswer } from "./catalogue_cache.ts";
 export type { GatewayConfig, ListenConfig } from "./config.ts";
 export { DEFAULT_APP_ORIGINS, loadConfig, readEnvFile } from "./config.ts";
 export type { LogStream } from "./logging.ts";
+export { sessionOf } from "./routes/access.ts";
+export type { Session } from "./sessions/session_tokens.ts";
 
 declare module "fastify" {
   interface FastifyInstance {
+    /** The one client of the shop, for routes beyond the policy table (sessions, payments). */
+    shopClient: ShopClient;
     /** Resolves once no background catalogue refresh is running. */
     catalogueSettled(): Promise<void>;
   }
@@ -28,7 +35,7 @@ declare module "fastify" {
 export interface GatewayOptions {
   /** Where log lines go instead of stdout. */
   logStream?: LogStream;
-  /** Replaces Date.now for the catalogue cache's ages. */
+  /** Replaces Date.now for the catalogue cache's ages and the sessions' times. */
   now?: Clock;
   /** Replaces the in-process catalogue store (a shared Redis store when several gateways run). */
   answerStore?: AnswerStore;
@@ -69,6 +76,18 @@ export async function buildGateway(
   });
 
   requestLog.install(app);
+  const client = new ShopClient(config);
+  const sessions: SessionServices = {
+    tokens: new SessionTokens({
+      secret: config.sessionSecret,
+      issuer: config.sessionIssuer,
+      lifetimeSeconds: config.sessionLifetimeSeconds,
+      now,
+    }),
+    stamps: new ValidAfterStamps(client, now),
+  };
+  installSessions(app, sessions);
+  app.decorate("shopClient", client);
   await registerCors(app, config.appOrigins);
   await registerRateLimit(app);
   installErrorHandling(app);
@@ -97,10 +116,11 @@ export async function buildGateway(
 
   await app.register(healthRoutes);
   await app.register(shopProxyRoutes, {
-    routes: CATALOGUE_ROUTES,
-    client: new ShopClient(config),
+    routes: [...CATALOGUE_ROUTES, ...CUSTOMER_ROUTES],
+    client,
     cache,
     languages: config.languagePrefixes,
+    sessions,
   });
 
   await app.ready();

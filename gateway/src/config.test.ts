@@ -9,6 +9,7 @@ const required = {
   SHOP_URL: "https://shop.example/",
   WC_CONSUMER_KEY: "ck_1a1a1a1a1a1a1a1a1a1a1a1a1a1a1a1a1a1a1a1a",
   WC_CONSUMER_SECRET: SECRET,
+  SESSION_SECRET: "a-session-secret-of-at-least-32-bytes",
 };
 
 function problemOf(env: Record<string, string | undefined>): string {
@@ -23,7 +24,9 @@ function problemOf(env: Record<string, string | undefined>): string {
 describe("loadConfig", () => {
   it("names every missing required key in one error", () => {
     const message = problemOf({ PORT: "8787" });
-    for (const key of ["SHOP_URL", "WC_CONSUMER_KEY", "WC_CONSUMER_SECRET"]) expect(message).toContain(key);
+    for (const key of ["SHOP_URL", "WC_CONSUMER_KEY", "WC_CONSUMER_SECRET", "SESSION_SECRET"]) {
+      expect(message).toContain(key);
+    }
   });
 
   it("counts blank values as missing", () => {
@@ -44,6 +47,10 @@ describe("loadConfig", () => {
       host: "127.0.0.1",
       port: 8787,
       logLevel: "info",
+      publicUrl: "http://127.0.0.1:8787",
+      sessionSecret: required.SESSION_SECRET,
+      sessionIssuer: "http://127.0.0.1:8787",
+      sessionLifetimeSeconds: 30 * 86_400,
     });
     expect(DEFAULT_APP_ORIGINS).toEqual(
       expect.arrayContaining(["http://localhost:5173", "https://localhost", "capacitor://localhost"]),
@@ -85,8 +92,27 @@ describe("loadConfig", () => {
     ["LANGUAGE_PREFIXES", "AR"],
     ["PORT", "65536"],
     ["LOG_LEVEL", "loud"],
+    ["SESSION_SECRET", "short-secret"],
+    ["SESSION_DAYS", "0"],
+    ["PUBLIC_URL", "gateway.example"],
+    ["PUBLIC_URL", "https://gateway.example/?x=1"],
   ])("rejects %s=%j", (key, value) => {
     expect(problemOf({ ...required, [key]: value })).toContain(key);
+  });
+
+  it("names the session issuer after the public address unless it is set", () => {
+    const config = loadConfig({ ...required, PUBLIC_URL: "https://api.varlem.example/" });
+    expect([config.publicUrl, config.sessionIssuer]).toEqual([
+      "https://api.varlem.example",
+      "https://api.varlem.example",
+    ]);
+    expect(loadConfig({ ...required, SESSION_ISSUER: "varlem-gateway" }).sessionIssuer).toBe(
+      "varlem-gateway",
+    );
+  });
+
+  it("does not echo a session secret that is too short", () => {
+    expect(problemOf({ ...required, SESSION_SECRET: "hunter2-but-short" })).not.toContain("hunter2");
   });
 
   it("does not echo a password written into the shop address", () => {
@@ -113,6 +139,7 @@ describe("readEnvFile", () => {
           "SHOP_URL=https://shop.example",
           `WC_CONSUMER_KEY="${required.WC_CONSUMER_KEY}"`,
           `WC_CONSUMER_SECRET=${SECRET}`,
+          `SESSION_SECRET=${required.SESSION_SECRET}`,
           "PORT=9100",
         ].join("\n"),
       );

@@ -21,6 +21,13 @@ export interface GatewayConfig {
   languagePrefixes: string[];
   /** A pino level; "silent" in tests. */
   logLevel: string;
+  /** The gateway's own address as the app and outside services reach it (default http://HOST:PORT). */
+  publicUrl: string;
+  /** Signs the gateway's session tokens (HS256); at least 32 characters. */
+  sessionSecret: string;
+  /** The sessions' `iss`: the gateway's public address unless set. */
+  sessionIssuer: string;
+  sessionLifetimeSeconds: number;
 }
 
 /** Where `server.ts` listens; not needed by `buildGateway`. */
@@ -134,6 +141,33 @@ function checkOrigins(c: Collector): string[] {
   return origins;
 }
 
+// RFC 7518 section 3.2: an HS256 key must be at least as long as the hash, 256 bits.
+const MIN_SECRET_LENGTH = 32;
+
+function checkSessionSecret(c: Collector): string {
+  const secret = c.required("SESSION_SECRET");
+  if (secret !== "" && Buffer.byteLength(secret, "utf8") < MIN_SECRET_LENGTH) {
+    // The value itself stays out of the message: it is a secret even when it is too short.
+    c.problems.push(`SESSION_SECRET must be at least ${MIN_SECRET_LENGTH} bytes long`);
+  }
+  return secret;
+}
+
+function checkPublicUrl(c: Collector, host: string, port: number): string {
+  const value = c.raw("PUBLIC_URL");
+  if (value === undefined) return `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
+  try {
+    const url = new URL(value);
+    if ((url.protocol === "http:" || url.protocol === "https:") && url.search === "" && url.hash === "") {
+      return value.replace(/\/+$/, "");
+    }
+  } catch {
+    // reported below
+  }
+  c.problems.push(`PUBLIC_URL must be an http(s) address without query or fragment (got "${value}")`);
+  return value;
+}
+
 function checkLanguages(c: Collector): string[] {
   const prefixes = (c.raw("LANGUAGE_PREFIXES") ?? "ar")
     .split(",")
@@ -189,6 +223,10 @@ export function loadConfig(
   const bodyLimitBytes = c.integer("BODY_LIMIT_BYTES", 65_536, 1, 100 * 1024 * 1024);
   const host = c.raw("HOST") ?? "127.0.0.1";
   const port = c.integer("PORT", 8787, 0, 65_535);
+  const sessionSecret = checkSessionSecret(c);
+  const publicUrl = checkPublicUrl(c, host, port);
+  const sessionIssuer = c.raw("SESSION_ISSUER") ?? publicUrl;
+  const sessionDays = c.integer("SESSION_DAYS", 30, 1, 365);
   const logLevel = c.raw("LOG_LEVEL") ?? "info";
   if (!LOG_LEVELS.has(logLevel)) {
     c.problems.push(`LOG_LEVEL must be one of ${[...LOG_LEVELS].join(", ")} (got "${logLevel}")`);
@@ -208,6 +246,10 @@ export function loadConfig(
     bodyLimitBytes,
     languagePrefixes,
     logLevel,
+    publicUrl,
+    sessionSecret,
+    sessionIssuer,
+    sessionLifetimeSeconds: sessionDays * 86_400,
     host,
     port,
   };

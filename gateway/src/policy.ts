@@ -4,12 +4,24 @@
 // before WordPress reads them: `rest[route`, `rest.route` and `rest_route%00` all arrive as `rest_route`, which
 // overrides the request path; `consumer[key` arrives as `consumer_key` (php-src `main/php_variables.c`).
 
-import { type ShopErrorBody, VARIATION_NOT_FOUND } from "./shop_errors.ts";
+import type { Session } from "./sessions/session_tokens.ts";
+import { CUSTOMER_NOT_FOUND, type ShopErrorBody, VARIATION_NOT_FOUND } from "./shop_errors.ts";
 
 export type ShopMethod = "GET" | "POST" | "PUT";
 
-/** Who may call a row; each kind has one pre-handler that enforces it (`routes/access.ts`). */
-export type Access = "public";
+/**
+ * Who may call a row; each kind has one pre-handler that enforces it (`routes/access.ts`): "public" anyone,
+ * "customer" a valid session (401 otherwise), limited by the row's `owner` rules.
+ */
+export type Access = "public" | "customer";
+
+/**
+ * Something in a customer row's request that must be the caller's own: a path id that must be the session's
+ * customer id, or a query value that must be the session's customer id or e-mail (filled in when the request
+ * leaves it out, so a list is never asked for everybody).
+ */
+export type Ownership =
+  { readonly path: string } | { readonly query: string; readonly claim: "customerId" | "email" };
 
 /** A JSON Schema, as Fastify takes it. */
 export type Schema = Readonly<Record<string, unknown>>;
@@ -32,8 +44,23 @@ export interface ShopRoute {
    * draft's prices, slug (in permalinks) and variations would show. Enforced in one place, `shop_proxy.ts`.
    */
   requiresPublishedProduct?: string;
-  /** Looks at a 200 answer before it is sent (and cached); returns the error to answer instead. */
-  inspect?: (body: unknown, params: Readonly<Record<string, string>>) => ShopErrorBody | undefined;
+  /** Customer rows: what must be the caller's own; anything else is answered `notFound` before the shop is asked. */
+  owner?: readonly Ownership[];
+  /** The refusal for what is not the caller's own: the shop's own 404 for such an id (default `rest_no_route`). */
+  notFound?: ShopErrorBody;
+  /** A sign-up grant (an e-mail the identity provider confirmed, no customer yet) is enough for this row. */
+  acceptsSignupGrant?: boolean;
+  /**
+   * Looks at a 200 answer before it is sent (and cached); returns the error to answer instead. `session` is
+   * the caller on customer rows, e.g. to refuse a record whose owner field names someone else.
+   */
+  inspect?: (
+    body: unknown,
+    params: Readonly<Record<string, string>>,
+    session: Session | null,
+  ) => ShopErrorBody | undefined;
+  /** The body the app receives for a 2xx answer, e.g. without fields the app must not see. */
+  reshape?: (body: unknown) => unknown;
 }
 
 // WordPress routes take ids as `(?P<id>[\d]+)`; twenty digits is more than any 64-bit id.
@@ -140,6 +167,45 @@ export const CATALOGUE_ROUTES: readonly ShopRoute[] = [
     },
   },
   { method: "GET", path: "products/categories/:id", access: "public", shared: true, query: CURRENCY },
+];
+
+// The customer record without what the app never reads: `meta_data` holds whatever plugins keep about the
+// customer (the session stamp among it) and `_links` the shop's own address.
+function customerRecord(customer: unknown): unknown {
+  if (typeof customer !== "object" || customer === null || Array.isArray(customer)) return customer;
+  const { meta_data: _meta, _links: _shopLinks, ...record } = customer as Record<string, unknown>;
+  return record;
+}
+
+const customerRecords = (body: unknown) => (Array.isArray(body) ? body.map(customerRecord) : body);
+
+/**
+ * A customer's own record, nothing else: never shared, never cached. The e-mail look-up (the Google sign-in
+ * finds the customer by the confirmed e-mail) only for the caller's own e-mail, which a sign-up grant also
+ * proves. Changes (PUT) and sign-up have their own routes (`routes/session_routes.ts`).
+ */
+export const CUSTOMER_ROUTES: readonly ShopRoute[] = [
+  {
+    method: "GET",
+    path: "customers",
+    access: "customer",
+    shared: false,
+    query: { ...CURRENCY, email: { type: "string", maxLength: 320 } },
+    owner: [{ query: "email", claim: "email" }],
+    notFound: CUSTOMER_NOT_FOUND,
+    acceptsSignupGrant: true,
+    reshape: customerRecords,
+  },
+  {
+    method: "GET",
+    path: "customers/:id",
+    access: "customer",
+    shared: false,
+    query: CURRENCY,
+    owner: [{ path: "id" }],
+    notFound: CUSTOMER_NOT_FOUND,
+    reshape: customerRecord,
+  },
 ];
 
 /** The published-product rule's one test: only a product whose status is "publish" is shown. */

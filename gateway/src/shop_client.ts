@@ -26,6 +26,12 @@ export interface ShopRequest {
   query: URLSearchParams;
 }
 
+/** A write to the shop: the body is sent as JSON, and only what the caller built goes into it. */
+export interface ShopWrite extends ShopRequest {
+  method: "POST" | "PUT";
+  body: unknown;
+}
+
 export interface ShopAnswer {
   status: number;
   /** The answer's JSON text, as UTF-8 bytes. */
@@ -60,16 +66,51 @@ export class ShopClient {
     return `${this.config.shopUrl}/${prefix}wp-json/wc/v3/${request.path}${search === "" ? "" : `?${search}`}`;
   }
 
-  async get(request: ShopRequest): Promise<ShopAnswer> {
-    const url = this.url(request);
+  get(request: ShopRequest): Promise<ShopAnswer> {
+    return this.exchange(this.url(request), request.lang, {
+      method: "GET",
+      headers: { accept: "application/json", authorization: this.authorization },
+    });
+  }
+
+  /** A POST or PUT under wp-json/wc/v3/ with the shop's key. Never retried: the shop may have acted on it. */
+  send(request: ShopWrite): Promise<ShopAnswer> {
+    return this.exchange(this.url(request), request.lang, {
+      method: request.method,
+      headers: {
+        accept: "application/json",
+        "content-type": "application/json",
+        authorization: this.authorization,
+      },
+      body: JSON.stringify(request.body),
+    });
+  }
+
+  /**
+   * Asks the shop's JWT token service (the "JWT Authentication for WP REST API" plugin) to check a password.
+   * The shop's key is not sent: the route is public, and the plugin ignores other Authorization schemes.
+   */
+  passwordToken(username: string, password: string): Promise<ShopAnswer> {
+    const url = `${this.config.shopUrl}/wp-json/jwt-auth/v1/token`;
+    return this.exchange(url, undefined, {
+      method: "POST",
+      headers: { accept: "application/json", "content-type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams({ username, password }).toString(),
+    });
+  }
+
+  private async exchange(
+    url: string,
+    lang: string | undefined,
+    init: { method: string; headers: Record<string, string>; body?: string },
+  ): Promise<ShopAnswer> {
     let response: Response;
     let body: Buffer;
     try {
       // One signal covers connecting, the headers and the whole body.
       const signal = AbortSignal.timeout(this.config.upstreamTimeoutMs);
       response = await fetch(url, {
-        method: "GET",
-        headers: { accept: "application/json", authorization: this.authorization },
+        ...init,
         // A redirect means SHOP_URL is not where the API lives; following it could carry the key elsewhere.
         redirect: "manual",
         signal,
@@ -112,7 +153,7 @@ export class ShopClient {
       const value = response.headers.get(name);
       if (value !== null) headers[name] = value;
     }
-    const link = rewriteLink(response.headers.get("link"), request.lang);
+    const link = rewriteLink(response.headers.get("link"), lang);
     if (link !== undefined) headers.link = link;
     return { status: response.status, body, json, headers };
   }

@@ -39,6 +39,18 @@ export const VARIATION_NOT_FOUND: ShopErrorBody = shopError(
   "Invalid ID.",
 );
 
+// WordPress's answer to a request that needs a signed-in user and has none (wp-core `rest_authorization_required_code`
+// gives 401 to a visitor). A missing, forged, expired or ended session all read the same.
+export const NOT_LOGGED_IN: ShopErrorBody = shopError(
+  401,
+  "rest_not_logged_in",
+  "You are not currently logged in.",
+);
+
+// What WooCommerce answers for a customer id it does not know (`get_user_in_current_site` failing, current
+// versions); another customer's id is answered the same way, so whether it exists does not leak.
+export const CUSTOMER_NOT_FOUND: ShopErrorBody = shopError(404, "wc_user_invalid_id", "Invalid user ID.");
+
 /** JSON Schema of the error shape, for route response schemas. */
 export const shopErrorSchema = {
   type: "object",

@@ -159,8 +159,7 @@ describe("only published products", () => {
 
 describe("everything else is refused without asking the shop", () => {
   const refused: [string, string][] = [
-    ["GET", "/wp-json/wc/v3/customers"],
-    ["GET", "/wp-json/wc/v3/customers/1"],
+    ["DELETE", "/wp-json/wc/v3/customers/1"],
     ["GET", "/wp-json/wc/v3/orders"],
     ["GET", "/wp-json/wc/v3/coupons?code=welcome10"],
     ["GET", "/wp-json/wc/v3/payment_gateways"],

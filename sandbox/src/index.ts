@@ -39,6 +39,12 @@ export type { ShopRequestRecord } from "./shop/shop_server.ts";
 /** The token plugin's signing secret in the sandbox (WordPress keeps it as JWT_AUTH_SECRET_KEY). */
 export const SANDBOX_JWT_SECRET = "sandbox-jwt-auth-secret-7d1f0c2b9e4a4f63b8c5";
 
+/**
+ * The gateway's session-signing secret under `npm start` and in tests (the gateway's SESSION_SECRET). It is
+ * public, so sessions signed with it are worth nothing outside the sandbox.
+ */
+export const SANDBOX_SESSION_SECRET = "sandbox-gateway-session-secret-5c0e7a91d24b4f8e";
+
 /** The sandbox shop's REST key (fixed, so every tool and test can use it without configuration). */
 export const SANDBOX_CONSUMER_KEY = "ck_9dab09ef19ca9813a66c33d905ff7664a4b62a72";
 export const SANDBOX_CONSUMER_SECRET = "cs_021de2ffb7352d42c50c71f6c6cf2fc2fbc96620";

@@ -4,20 +4,23 @@
  * Use in a test file that declares `// @vitest-environment node`.
  */
 import { buildGateway, loadConfig } from "@varlem/gateway";
-import { type Sandbox, type SandboxOptions, startSandbox } from "@varlem/sandbox";
+import { SANDBOX_SESSION_SECRET, type Sandbox, type SandboxOptions, startSandbox } from "@varlem/sandbox";
 import { afterAll, beforeAll, beforeEach, vi } from "vitest";
 import { ConfigValues, resetConfigValues } from "../core/constants/config_values.ts";
 import { clearApiCacheForTests } from "../core/utils/api_calls.ts";
+import { AuthUtils } from "../core/utils/auth/auth_utils.ts";
 import { openConfigBox } from "../core/utils/preferences.ts";
-import { memoryStore } from "./memory_store.ts";
+import { memorySecureStore, memoryStore } from "./memory_store.ts";
 
 export interface TestStore {
   readonly sandbox: Sandbox;
   readonly gatewayUrl: string;
   /** Requests that reached the shop whose path contains `fragment`. */
   shopCalls(fragment: string): number;
-  /** Fresh box (optionally pre-filled), empty store cache, default configuration. */
+  /** Fresh box (optionally pre-filled), empty store cache, default configuration, no session. */
   reset(box?: Record<string, unknown>): Promise<ReturnType<typeof memoryStore>>;
+  /** The device's secure store since the last reset. */
+  readonly secure: ReturnType<typeof memorySecureStore>;
   close(): Promise<void>;
 }
 
@@ -28,6 +31,7 @@ export async function startTestStore(options: SandboxOptions = {}): Promise<Test
       SHOP_URL: sandbox.shopUrl,
       WC_CONSUMER_KEY: sandbox.consumerKey,
       WC_CONSUMER_SECRET: sandbox.consumerSecret,
+      SESSION_SECRET: SANDBOX_SESSION_SECRET,
       LOG_LEVEL: "silent",
     }),
   );
@@ -35,14 +39,20 @@ export async function startTestStore(options: SandboxOptions = {}): Promise<Test
   const address = gateway.server.address();
   const port = typeof address === "object" && address ? address.port : 0;
   const gatewayUrl = `http://127.0.0.1:${port}`;
+  let secure = memorySecureStore();
   const store: TestStore = {
     sandbox,
     gatewayUrl,
+    get secure() {
+      return secure;
+    },
     shopCalls: (fragment) => sandbox.shopRequests.filter((r) => r.url.includes(fragment)).length,
     async reset(box = {}) {
       resetConfigValues();
       ConfigValues.changeConfigValues({ storeBaseUrl: gatewayUrl });
       clearApiCacheForTests();
+      secure = memorySecureStore();
+      AuthUtils.replaceInstanceForTests(secure);
       const device = memoryStore(box);
       await openConfigBox(device);
       return device;

@@ -19,9 +19,10 @@ import {
   shopPath,
   shopQuery,
 } from "../policy.ts";
+import type { Session } from "../sessions/session_tokens.ts";
 import type { ShopAnswer, ShopClient, ShopRequest } from "../shop_client.ts";
 import { PRODUCT_NOT_FOUND, type ShopErrorBody, shopError } from "../shop_errors.ts";
-import { accessCheck } from "./access.ts";
+import { accessCheck, type SessionServices } from "./access.ts";
 
 export interface ShopProxyOptions {
   routes: readonly ShopRoute[];
@@ -30,6 +31,7 @@ export interface ShopProxyOptions {
   cache: StaleWhileRevalidate | undefined;
   /** Language prefixes served besides the unprefixed paths. */
   languages: readonly string[];
+  sessions: SessionServices;
 }
 
 type Params = Readonly<Record<string, string>>;
@@ -48,13 +50,21 @@ function errorAnswer(error: ShopErrorBody): Promise<EncodedAnswer> {
 }
 
 /** What the app receives for a shop answer, after the row's own checks. */
-export function answerFor(route: ShopRoute, params: Params, shop: ShopAnswer): Promise<EncodedAnswer> {
+export function answerFor(
+  route: ShopRoute,
+  params: Params,
+  shop: ShopAnswer,
+  session: Session | null = null,
+): Promise<EncodedAnswer> {
   if (shop.status === 200) {
     const refusal =
       route.path === PRODUCT_PATH && route.requiresPublishedProduct !== undefined
         ? publishedProductRefusal(shop.json)
-        : route.inspect?.(shop.json, params);
+        : route.inspect?.(shop.json, params, session);
     if (refusal !== undefined) return errorAnswer(refusal);
+  }
+  if (route.reshape !== undefined && shop.status >= 200 && shop.status < 300) {
+    return encodeAnswer(shop.status, shop.headers, Buffer.from(JSON.stringify(route.reshape(shop.json))));
   }
   if (shop.status >= 500) {
     // A shop with debugging on adds file names and traces under data; keep only the code and the message.
@@ -105,6 +115,11 @@ function send(request: FastifyRequest, reply: FastifyReply, answer: EncodedAnswe
 
 export async function shopProxyRoutes(app: FastifyInstance, options: ShopProxyOptions): Promise<void> {
   const { routes, client, cache } = options;
+  const privateShared = routes.find((route) => route.shared && route.access !== "public");
+  if (privateShared !== undefined) {
+    // The catalogue cache answers everyone alike; a customer's data must never land in it.
+    throw new Error(`${privateShared.method} ${privateShared.path} is a customer row and cannot be shared`);
+  }
   const productRoute = routes.find((route) => route.method === "GET" && route.path === PRODUCT_PATH);
   if (routes.some((route) => route.requiresPublishedProduct !== undefined) && productRoute === undefined) {
     throw new Error(`rows that require a published product need a GET ${PRODUCT_PATH} row`);
@@ -114,8 +129,18 @@ export async function shopProxyRoutes(app: FastifyInstance, options: ShopProxyOp
     route: ShopRoute,
     params: Params,
     shopRequest: ShopRequest,
+    request?: FastifyRequest,
   ): Promise<{ answer: EncodedAnswer; outcome: CacheOutcome }> {
-    const load = async () => answerFor(route, params, await client.get(shopRequest));
+    const session = request?.session ?? null;
+    const load = async () =>
+      answerFor(
+        route,
+        params,
+        route.method === "GET"
+          ? await client.get(shopRequest)
+          : await client.send({ ...shopRequest, method: route.method, body: request?.body ?? {} }),
+        session,
+      );
     if (route.shared && cache !== undefined) return cache.read(cacheKey(shopRequest), load);
     return { answer: await load(), outcome: "miss" };
   }
@@ -152,7 +177,7 @@ export async function shopProxyRoutes(app: FastifyInstance, options: ShopProxyOp
       };
       // The publication check and the answer are asked for at once, so the check adds no wait on a cold
       // cache; an answer for an unpublished product is simply never sent.
-      const reading = read(route, params, shopRequest);
+      const reading = read(route, params, shopRequest, request);
       // Marked as handled at once: when the check refuses (or fails), this answer or its failure is dropped.
       reading.catch(() => undefined);
       const refusal = await publishedProductCheck(route, params);
@@ -170,7 +195,7 @@ export async function shopProxyRoutes(app: FastifyInstance, options: ShopProxyOp
         method: route.method,
         url: `${lang === undefined ? "" : `/${lang}`}${API_PATH}${path}`,
         schema,
-        ...accessCheck(route.access),
+        ...accessCheck(options.sessions, route),
         handler: handlerFor(route, lang),
       });
     }

@@ -1,6 +1,6 @@
 // Starts the real sandbox shop and gateways in front of it, in-process on free ports, and closes them all.
 
-import { type Sandbox, type SandboxOptions, startSandbox } from "@varlem/sandbox";
+import { SANDBOX_SESSION_SECRET, type Sandbox, type SandboxOptions, startSandbox } from "@varlem/sandbox";
 import type { FastifyInstance } from "fastify";
 import { buildGateway, DEFAULT_APP_ORIGINS, type GatewayConfig, type GatewayOptions } from "../app.ts";
 
@@ -53,6 +53,10 @@ export async function startHarness(setup: HarnessSetup = {}): Promise<Harness> {
     bodyLimitBytes: 65_536,
     languagePrefixes: ["ar"],
     logLevel: "silent",
+    publicUrl: "http://gateway.test",
+    sessionSecret: SANDBOX_SESSION_SECRET,
+    sessionIssuer: "http://gateway.test",
+    sessionLifetimeSeconds: 30 * 86_400,
   };
   const config = { ...base, ...setup.config };
 

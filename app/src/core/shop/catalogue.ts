@@ -42,8 +42,9 @@ export interface ProductQuery {
   readonly order?: string;
 }
 
+// The catalogue is the same for everybody: read without the session (see `ApiCallOptions.anonymous`).
 const get = async (path: string, data?: ApiData): Promise<unknown> =>
-  (await new ApiCalls().apiCall(path, ApiMethod.get, data && { data })).data;
+  (await new ApiCalls().apiCall(path, ApiMethod.get, { ...(data && { data }), anonymous: true })).data;
 
 /** A page of the published products in stock, `PAGE_SIZE` long. */
 export async function listProducts(query: ProductQuery): Promise<readonly Product[]> {

@@ -3,7 +3,10 @@ import { type AddressInfo, createServer, type Server } from "node:net";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { withTestStore } from "../../test/store_stack.ts";
 import { ConfigValues } from "../constants/config_values.ts";
+import { listProducts } from "../shop/catalogue.ts";
 import { ApiCalls, ApiException, cachedResponseForTests } from "./api_calls.ts";
+import { AuthUtils } from "./auth/auth_utils.ts";
+import { onSessionRefused } from "./auth/session_events.ts";
 import { setCurrency, setLanguage } from "./preferences.ts";
 
 const store = withTestStore();
@@ -55,7 +58,13 @@ describe("ApiCalls through the gateway", () => {
 
   it.each([
     ["the shop's validation message", "products", { per_page: 500 }, 400, "Invalid parameter(s): per_page"],
-    ["the gateway's refusal", "customers", {}, 404, "No route was found matching the URL and request method"],
+    [
+      "the gateway's refusal",
+      "products/tags",
+      {},
+      404,
+      "No route was found matching the URL and request method",
+    ],
   ])("fails with %s", async (_, path, data, status, message) => {
     const failure = await new ApiCalls().apiCall(path, "get", { data }).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiException);
@@ -102,18 +111,69 @@ describe("ApiCalls failure messages", () => {
     expect((await new ApiCalls().apiCall("x", "get", { baseUrl: base })).data).toEqual([1]);
   });
 
-  it("stores a successful POST but sends an identical one again", async () => {
+  it("never keeps the answer to a POST, whose key would hold what it sent", async () => {
     const urls = requestedUrls(base);
-    const post = () => new ApiCalls().apiCall("orders", "post", { baseUrl: base, data: { a: 1 } });
-    const stored = () => cachedResponseForTests("orders", "post", { baseUrl: base, data: { a: 1 } });
-    answer = { status: 201, reason: "Created", body: '{"id":1}' };
-    const first = await post();
-    expect(stored()).toBe(first);
-    expect(stored()?.data).toEqual({ id: 1 });
-    answer = { status: 201, reason: "Created", body: '{"id":2}' };
-    const second = await post();
-    expect(second.data).toEqual({ id: 2 });
-    expect(stored()).toBe(second);
+    const data = { username: "a@example.com", password: "secret" };
+    const post = () => new ApiCalls().apiCall("token", "post", { baseUrl: base, data });
+    answer = { status: 200, reason: "OK", body: '{"token":"1"}' };
+    expect((await post()).data).toEqual({ token: "1" });
+    expect(cachedResponseForTests("token", "post", { baseUrl: base, data })).toBeUndefined();
+    answer = { status: 200, reason: "OK", body: '{"token":"2"}' };
+    expect((await post()).data).toEqual({ token: "2" });
     expect(urls()).toHaveLength(2);
+  });
+});
+
+describe("ApiCalls and the session", () => {
+  /** A token the gateway never issued: it answers 401 to it. */
+  const forged = (id: string) =>
+    `${btoa('{"alg":"HS256"}')}.${btoa(JSON.stringify({ email: "x@example.com", data: { user: { id } } }))}.eA`;
+
+  const authorizationOf = (spy: { mock: { calls: [RequestInfo | URL, RequestInit?][] } }, fragment: string) =>
+    spy.mock.calls
+      .filter(([input]) => String(input).startsWith(store.gatewayUrl) && String(input).includes(fragment))
+      .map(([, init]) => ((init as RequestInit).headers as Record<string, string>).authorization);
+
+  it("sends the stored token to customer routes only, and a refused one ends the session and says so", async () => {
+    await AuthUtils.instance.updateUserInfo(forged("3"));
+    const refused = vi.fn();
+    const stop = onSessionRefused(refused);
+    const spy = vi.spyOn(globalThis, "fetch");
+    try {
+      await listProducts({ page: 1 });
+      const failure = await new ApiCalls().apiCall("customers/3", "get").catch((e: unknown) => e);
+      expect((failure as ApiException).statusCode).toBe(401);
+      expect(authorizationOf(spy, "/products")).toEqual([undefined]);
+      expect(authorizationOf(spy, "/customers/3")).toEqual([`Bearer ${forged("3")}`]);
+      expect(await AuthUtils.instance.readUserId).toBeUndefined();
+      expect(store.secure.raw.size).toBe(0);
+      expect(refused).toHaveBeenCalledTimes(1);
+      // Signed out now: the next customer request carries no token, and its 401 ends nothing further.
+      await new ApiCalls().apiCall("customers/3", "get").catch(() => undefined);
+      expect(authorizationOf(spy, "/customers/3")[1]).toBeUndefined();
+      expect(refused).toHaveBeenCalledTimes(1);
+    } finally {
+      stop();
+    }
+  });
+
+  it("keeps a newer session when a refusal of the one before it arrives late", async () => {
+    await AuthUtils.instance.updateUserInfo(forged("3"));
+    const realFetch = globalThis.fetch;
+    let answered!: () => void;
+    const held = new Promise<void>((resolve) => {
+      answered = resolve;
+    });
+    vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
+      const response = await realFetch(input, init);
+      if (String(input).includes("/customers/3")) await held;
+      return response;
+    });
+    const late = new ApiCalls().apiCall("customers/3", "get").catch((e: unknown) => e);
+    await vi.waitFor(() => expect(vi.mocked(globalThis.fetch)).toHaveBeenCalled());
+    await AuthUtils.instance.updateUserInfo(forged("4"));
+    answered();
+    expect(((await late) as ApiException).statusCode).toBe(401);
+    expect(await AuthUtils.instance.readUserId).toBe(4);
   });
 });

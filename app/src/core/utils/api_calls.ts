@@ -2,6 +2,8 @@ import { AppUrls, addLang } from "../constants/app_urls.ts";
 import { ConfigValues } from "../constants/config_values.ts";
 import { ApiMethod } from "../constants/enums.ts";
 import { REQUEST_TIMEOUT_MS } from "../constants/network.ts";
+import { AuthUtils } from "./auth/auth_utils.ts";
+import { sessionRefused } from "./auth/session_events.ts";
 import { getCurrency } from "./preferences.ts";
 
 /** A failed store request. Its text is "Exception: <message>"; screens strip the prefix before showing it. */
@@ -35,6 +37,12 @@ export interface ApiCallOptions {
   /** A GET that skips the cache and refreshes it. */
   readonly force?: boolean;
   readonly headers?: Readonly<Record<string, string>>;
+  /**
+   * A request that needs no session (the catalogue): it carries no Authorization header, so a browser sends
+   * it without a CORS preflight (https://fetch.spec.whatwg.org/#cors-safelisted-request-header) and it never
+   * waits for the secure store.
+   */
+  readonly anonymous?: boolean;
 }
 
 const httpMethod: Record<ApiMethod, string> = {
@@ -46,8 +54,10 @@ const httpMethod: Record<ApiMethod, string> = {
 };
 
 // Shared by every instance for the life of the process; keys carry language and currency, so a change of
-// either never serves an old answer.
+// either never serves an old answer. Only GET answers are kept: a POST's key would hold what it sent, a
+// password among it. Answers read with a session are noted, so log-out can drop them.
 const cache = new Map<string, ApiResponse>();
+const sessionEntries = new Set<string>();
 
 function queryString(data: ApiData): string {
   return Object.entries(data)
@@ -93,7 +103,17 @@ export class ApiCalls {
     if (!(method in httpMethod)) throw new ApiException("Unsupported HTTP method");
     const { url, key } = addressOf(path, method, options);
     const data: ApiData = { ...options.data };
-    const headers: Record<string, string> = { "content-type": "application/json", ...options.headers };
+    const token = options.anonymous ? undefined : await AuthUtils.instance.readToken.catch(() => undefined);
+    // The customer's own session replaces any Authorization a caller gave; without one none is sent at all.
+    const given = Object.entries(options.headers ?? {}).filter(
+      ([name]) => name.toLowerCase() !== "authorization",
+    );
+    const session: Record<string, string> = token === undefined ? {} : { authorization: `Bearer ${token}` };
+    const headers: Record<string, string> = {
+      "content-type": "application/json",
+      ...Object.fromEntries(given),
+      ...session,
+    };
 
     const cached = cache.get(key);
     if (cached && method === ApiMethod.get && !options.force) return cached;
@@ -105,7 +125,7 @@ export class ApiCalls {
       response = await fetch(query ? `${url}&${query}` : url, {
         method: httpMethod[method],
         headers: isGet
-          ? { accept: "application/json", ...options.headers }
+          ? { accept: "application/json", ...Object.fromEntries(given), ...session }
           : { accept: "application/json", ...headers },
         body: isGet ? undefined : encodeBody(data, headers["content-type"] ?? ""),
         signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
@@ -134,17 +154,32 @@ export class ApiCalls {
       data: body,
       headers: Object.fromEntries(response.headers.entries()),
     };
+    if (response.status === 401 && token !== undefined && (await AuthUtils.instance.clearIfToken(token))) {
+      // The gateway no longer takes this session: it is gone from the device, and the app is told.
+      dropSessionAnswers();
+      sessionRefused();
+    }
     if (response.status !== 200 && response.status !== 201) {
       throw new ApiException(failureMessage(body, response.statusText), response.status);
     }
-    cache.set(key, result);
+    if (isGet) {
+      cache.set(key, result);
+      if (token !== undefined) sessionEntries.add(key);
+    }
     return result;
   }
+}
+
+/** Forgets every answer read with a session (log-out): the next customer never sees the last one's. */
+export function dropSessionAnswers(): void {
+  for (const key of sessionEntries) cache.delete(key);
+  sessionEntries.clear();
 }
 
 /** Tests start each case with an empty cache; the app never empties it. */
 export function clearApiCacheForTests(): void {
   cache.clear();
+  sessionEntries.clear();
 }
 
 /** What the cache holds for this call now, looked up as `apiCall` looks it up; for tests. */

@@ -6,11 +6,10 @@ import type { Product, ProductVariation } from "../../core/models/product.ts";
 import { Navigator, navigatorKey, pageRoute, type RouteSettings } from "../../core/routes/navigator.tsx";
 import { Routes } from "../../core/routes/route_names.ts";
 import { CubitProvider, provide } from "../../core/state/cubit_react.tsx";
-import { SessionKeys } from "../../core/utils/auth/auth_utils.ts";
 import { openConfigBox } from "../../core/utils/preferences.ts";
 import { SnackBarHost } from "../../core/widgets/snack_bar.tsx";
-import { secureStore } from "../../platform/secure_store.ts";
 import { memoryStore } from "../../test/memory_store.ts";
+import { freshSessionForTests, signedInForTests } from "../../test/sessions.ts";
 import { CartCubit } from "./cart_cubit.ts";
 import { CartScreen } from "./cart_screen.tsx";
 import type { CartItem } from "./models/cart_item.ts";
@@ -49,6 +48,7 @@ const checkoutButton = () => screen.queryByRole("button", { name: StringConstant
 
 beforeEach(async () => {
   localStorage.clear();
+  freshSessionForTests();
   await openConfigBox(memoryStore());
 });
 
@@ -122,7 +122,7 @@ describe("CartScreen", () => {
   });
 
   it("opens checkout for a signed-in customer", async () => {
-    await secureStore.write(SessionKeys.userId, JSON.stringify("42"));
+    await signedInForTests(42);
     const cubit = new CartCubit();
     await cubit.addToCart(line(variation(61, "instock", ["White", "M"]), 1));
     renderCart(cubit);
