@@ -6,6 +6,7 @@ import { createServer } from "node:net";
 import { buildGateway, loadConfig } from "@varlem/gateway";
 import {
   PortInUseError,
+  SANDBOX_CURRENCY_RATES,
   SANDBOX_SESSION_SECRET,
   type Sandbox,
   type SandboxService,
@@ -164,6 +165,7 @@ export async function startStack(options: {
       WC_CONSUMER_SECRET: sandbox.consumerSecret,
       SESSION_SECRET: SANDBOX_SESSION_SECRET,
       PUBLIC_URL: gatewayUrl,
+      CURRENCY_RATES: SANDBOX_CURRENCY_RATES,
       LOG_LEVEL: options.logLevel ?? "warn",
       ...(options.appOrigins && { APP_ORIGINS: options.appOrigins.join(",") }),
       ...(options.catalogueCacheSeconds !== undefined && {

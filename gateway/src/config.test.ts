@@ -21,6 +21,8 @@ function problemOf(env: Record<string, string | undefined>): string {
   throw new Error("loadConfig accepted the environment");
 }
 
+const AED = { code: "AED", rate: 1, decimals: 2 };
+
 describe("loadConfig", () => {
   it("names every missing required key in one error", () => {
     const message = problemOf({ PORT: "8787" });
@@ -51,6 +53,7 @@ describe("loadConfig", () => {
       sessionSecret: required.SESSION_SECRET,
       sessionIssuer: "http://127.0.0.1:8787",
       sessionLifetimeSeconds: 30 * 86_400,
+      currencies: { base: AED, all: [AED] },
     });
     expect(DEFAULT_APP_ORIGINS).toEqual(
       expect.arrayContaining(["http://localhost:5173", "https://localhost", "capacitor://localhost"]),
@@ -96,8 +99,15 @@ describe("loadConfig", () => {
     ["SESSION_DAYS", "0"],
     ["PUBLIC_URL", "gateway.example"],
     ["PUBLIC_URL", "https://gateway.example/?x=1"],
+    ["CURRENCY_RATES", "KWD=0.0837,AED=1"],
+    ["CURRENCY_RATES", "AED=1,KWD=zero"],
   ])("rejects %s=%j", (key, value) => {
     expect(problemOf({ ...required, [key]: value })).toContain(key);
+  });
+
+  it("reads the shop's currency rates, the base currency first", () => {
+    const { currencies } = loadConfig({ ...required, CURRENCY_RATES: "AED=1, kwd=0.0837" });
+    expect(currencies).toEqual({ base: AED, all: [AED, { code: "KWD", rate: 0.0837, decimals: 3 }] });
   });
 
   it("names the session issuer after the public address unless it is set", () => {

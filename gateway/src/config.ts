@@ -3,6 +3,7 @@
 
 import { readFileSync } from "node:fs";
 import { parseEnv } from "node:util";
+import { type CurrencyTable, parseCurrencyTable } from "./checkout/currencies.ts";
 
 export interface GatewayConfig {
   /** The shop's address without a trailing slash, e.g. "https://shop.example". */
@@ -28,6 +29,8 @@ export interface GatewayConfig {
   /** The sessions' `iss`: the gateway's public address unless set. */
   sessionIssuer: string;
   sessionLifetimeSeconds: number;
+  /** The shop's currencies and their rates as its multi-currency plugin has them; the first is the base. */
+  currencies: CurrencyTable;
 }
 
 /** Where `server.ts` listens; not needed by `buildGateway`. */
@@ -168,6 +171,20 @@ function checkPublicUrl(c: Collector, host: string, port: number): string {
   return value;
 }
 
+// The shop's own currency alone: amounts are never converted until the plugin's rates are given.
+const BASE_CURRENCY_ONLY = "AED=1";
+
+function checkCurrencies(c: Collector): CurrencyTable {
+  const table = parseCurrencyTable(c.raw("CURRENCY_RATES") ?? BASE_CURRENCY_ONLY);
+  if ("problems" in table) {
+    c.problems.push(
+      `CURRENCY_RATES must list CODE=rate pairs, the base currency first (${table.problems.join("; ")})`,
+    );
+    return parseCurrencyTable(BASE_CURRENCY_ONLY) as CurrencyTable;
+  }
+  return table;
+}
+
 function checkLanguages(c: Collector): string[] {
   const prefixes = (c.raw("LANGUAGE_PREFIXES") ?? "ar")
     .split(",")
@@ -227,6 +244,7 @@ export function loadConfig(
   const publicUrl = checkPublicUrl(c, host, port);
   const sessionIssuer = c.raw("SESSION_ISSUER") ?? publicUrl;
   const sessionDays = c.integer("SESSION_DAYS", 30, 1, 365);
+  const currencies = checkCurrencies(c);
   const logLevel = c.raw("LOG_LEVEL") ?? "info";
   if (!LOG_LEVELS.has(logLevel)) {
     c.problems.push(`LOG_LEVEL must be one of ${[...LOG_LEVELS].join(", ")} (got "${logLevel}")`);
@@ -250,6 +268,7 @@ export function loadConfig(
     sessionSecret,
     sessionIssuer,
     sessionLifetimeSeconds: sessionDays * 86_400,
+    currencies,
     host,
     port,
   };

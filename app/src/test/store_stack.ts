@@ -4,7 +4,13 @@
  * Use in a test file that declares `// @vitest-environment node`.
  */
 import { buildGateway, loadConfig } from "@varlem/gateway";
-import { SANDBOX_SESSION_SECRET, type Sandbox, type SandboxOptions, startSandbox } from "@varlem/sandbox";
+import {
+  SANDBOX_CURRENCY_RATES,
+  SANDBOX_SESSION_SECRET,
+  type Sandbox,
+  type SandboxOptions,
+  startSandbox,
+} from "@varlem/sandbox";
 import { afterAll, beforeAll, beforeEach, vi } from "vitest";
 import { ConfigValues, resetConfigValues } from "../core/constants/config_values.ts";
 import { clearApiCacheForTests } from "../core/utils/api_calls.ts";
@@ -32,6 +38,7 @@ export async function startTestStore(options: SandboxOptions = {}): Promise<Test
       WC_CONSUMER_KEY: sandbox.consumerKey,
       WC_CONSUMER_SECRET: sandbox.consumerSecret,
       SESSION_SECRET: SANDBOX_SESSION_SECRET,
+      CURRENCY_RATES: SANDBOX_CURRENCY_RATES,
       LOG_LEVEL: "silent",
     }),
   );

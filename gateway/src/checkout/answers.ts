@@ -30,25 +30,17 @@ const GATEWAY_KEYS = [
 /** The gateway id WooCommerce's cash-on-delivery gateway registers (WC_Gateway_COD). */
 export const CASH_ON_DELIVERY = "cod";
 
-/** The flat-rate line every cash-on-delivery order carries, its charge fixed in the shop's base currency. */
-export interface CodShipping {
-  readonly methodId: string;
-  readonly methodTitle: string;
-  /** In the base currency. */
-  readonly charge: number;
-}
+// The shipping line every cash-on-delivery order carries: the shop's flat rate of 10 in its base currency
+// (AED). The shop's shipping zones are not read; no other method has a shipping charge.
+const COD_SHIPPING = { methodId: "flat_rate", methodTitle: "Flat Rate", charge: 10 } as const;
 
-/** The shipping line a cash-on-delivery order in this currency gets, as the shop receives it. */
-export function codShippingLine(
-  shipping: CodShipping,
-  currencies: CurrencyTable,
-  requestedCurrency: string | undefined,
-) {
+/** The shipping line a cash-on-delivery order in this currency gets, and the currency it is in. */
+export function codShippingLine(currencies: CurrencyTable, requestedCurrency: string | undefined) {
   const currency = currencyOf(currencies, requestedCurrency);
   return {
-    method_id: shipping.methodId,
-    method_title: shipping.methodTitle,
-    total: convertFromBase(shipping.charge, currency),
+    method_id: COD_SHIPPING.methodId,
+    method_title: COD_SHIPPING.methodTitle,
+    total: convertFromBase(COD_SHIPPING.charge, currency),
     currency: currency.code,
   };
 }
@@ -59,7 +51,6 @@ export function codShippingLine(
  */
 export function publicGateways(
   answer: unknown,
-  shipping: CodShipping,
   currencies: CurrencyTable,
   requestedCurrency: string | undefined,
 ): unknown {
@@ -69,7 +60,7 @@ export function publicGateways(
     .map((gateway) => {
       const out = pick(gateway, GATEWAY_KEYS);
       if (gateway.id === CASH_ON_DELIVERY) {
-        out.shipping_line = codShippingLine(shipping, currencies, requestedCurrency);
+        out.shipping_line = codShippingLine(currencies, requestedCurrency);
       }
       return out;
     });
@@ -126,4 +117,29 @@ export function publicCoupons(
       }
       return out;
     });
+}
+
+// WordPress treats meta keys that start with "_" as protected (`is_protected_meta`) and WooCommerce never
+// shows them to the customer: they hold the shop's and plugins' own bookkeeping (payment references, stock
+// notes, the idempotency key).
+const isPublicMeta = (entry: unknown) =>
+  !(isObject(entry) && typeof entry.key === "string" && entry.key.startsWith("_"));
+
+/** An order as its customer may read it: without protected meta data, on the order and on its lines. */
+export function publicOrder(order: unknown): unknown {
+  if (!isObject(order)) return order;
+  const out: Record<string, unknown> = { ...order };
+  if (Array.isArray(order.meta_data)) out.meta_data = order.meta_data.filter(isPublicMeta);
+  if (Array.isArray(order.line_items)) {
+    out.line_items = order.line_items.map((line) =>
+      isObject(line) && Array.isArray(line.meta_data)
+        ? { ...line, meta_data: line.meta_data.filter(isPublicMeta) }
+        : line,
+    );
+  }
+  return out;
+}
+
+export function publicOrders(answer: unknown): unknown {
+  return Array.isArray(answer) ? answer.map(publicOrder) : publicOrder(answer);
 }

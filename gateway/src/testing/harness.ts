@@ -1,8 +1,21 @@
 // Starts the real sandbox shop and gateways in front of it, in-process on free ports, and closes them all.
 
-import { SANDBOX_SESSION_SECRET, type Sandbox, type SandboxOptions, startSandbox } from "@varlem/sandbox";
+import {
+  SANDBOX_CURRENCY_RATES,
+  SANDBOX_SESSION_SECRET,
+  type Sandbox,
+  type SandboxOptions,
+  startSandbox,
+} from "@varlem/sandbox";
 import type { FastifyInstance } from "fastify";
 import { buildGateway, DEFAULT_APP_ORIGINS, type GatewayConfig, type GatewayOptions } from "../app.ts";
+import { type CurrencyTable, parseCurrencyTable } from "../checkout/currencies.ts";
+
+function currencyTable(text: string): CurrencyTable {
+  const table = parseCurrencyTable(text);
+  if ("problems" in table) throw new Error(table.problems.join("; "));
+  return table;
+}
 
 /** A clock the test moves by hand, so cache ages need no waiting. */
 export class ManualClock {
@@ -57,6 +70,7 @@ export async function startHarness(setup: HarnessSetup = {}): Promise<Harness> {
     sessionSecret: SANDBOX_SESSION_SECRET,
     sessionIssuer: "http://gateway.test",
     sessionLifetimeSeconds: 30 * 86_400,
+    currencies: currencyTable(SANDBOX_CURRENCY_RATES),
   };
   const config = { ...base, ...setup.config };
 

@@ -20,6 +20,11 @@ const CURRENCIES: readonly Currency[] = [
   { code: "BHD", rate: 0.1026, decimals: 3, symbolHtml: ".&#x62f;.&#x628;" },
 ];
 
+/** The rate table as the gateway's CURRENCY_RATES setting writes it, base currency first. */
+export function currencyRatesSetting(): string {
+  return CURRENCIES.map((currency) => `${currency.code}=${currency.rate}`).join(",");
+}
+
 export function currencyFor(code: string | undefined): Currency {
   if (code === undefined) return BASE_CURRENCY;
   return CURRENCIES.find((currency) => currency.code === code.toUpperCase()) ?? BASE_CURRENCY;
