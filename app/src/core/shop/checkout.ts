@@ -10,7 +10,8 @@ import { ApiCalls } from "../utils/api_calls.ts";
 
 /** The shop's enabled payment gateways, in its order; a repeated call is answered from the store cache. */
 export async function paymentGateways(): Promise<readonly GatewayData[]> {
-  const answer = await new ApiCalls().apiCall("payment_gateways", ApiMethod.get);
+  // The same for everybody: sent without a session, like the catalogue.
+  const answer = await new ApiCalls().apiCall("payment_gateways", ApiMethod.get, { anonymous: true });
   return gatewayFromJson(answer.data);
 }
 

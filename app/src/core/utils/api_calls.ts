@@ -10,10 +10,13 @@ import { getCurrency } from "./preferences.ts";
 export class ApiException extends Error {
   override readonly name = "ApiException";
   readonly statusCode: number | undefined;
+  /** The error code of the answer (WordPress's `code`, e.g. "woocommerce_rest_invalid_coupon"), when it had one. */
+  readonly code: string | undefined;
 
-  constructor(message: string, statusCode?: number, options?: ErrorOptions) {
+  constructor(message: string, statusCode?: number, options?: ErrorOptions & { code?: string }) {
     super(message, options);
     this.statusCode = statusCode;
+    this.code = options?.code;
   }
 
   override toString(): string {
@@ -160,7 +163,10 @@ export class ApiCalls {
       sessionRefused();
     }
     if (response.status !== 200 && response.status !== 201) {
-      throw new ApiException(failureMessage(body, response.statusText), response.status);
+      const code = (body as { code?: unknown } | null)?.code;
+      throw new ApiException(failureMessage(body, response.statusText), response.status, {
+        code: typeof code === "string" ? code : undefined,
+      });
     }
     if (isGet) {
       cache.set(key, result);
