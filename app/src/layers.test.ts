@@ -75,6 +75,24 @@ const cases = [
     'import { ListCubit } from "../list_cubit.ts";',
   ],
   [
+    "the card client to a feature",
+    true,
+    "card_payment_client/screens/n.tsx",
+    'import { CartCubit } from "../../features/cart/cart.ts";',
+  ],
+  [
+    "a feature to the card client's file",
+    true,
+    "features/cart/o.tsx",
+    'import { NGenius } from "../../card_payment_client/screens/ngenius.tsx";',
+  ],
+  [
+    "a feature to the card client's entry",
+    false,
+    "features/cart/p.tsx",
+    'import { NGenius } from "../../card_payment_client/card_payment_client.tsx";',
+  ],
+  [
     "the composition root to a feature's file",
     false,
     "m.tsx",

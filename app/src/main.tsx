@@ -27,8 +27,12 @@ async function start(root: Root): Promise<void> {
   );
 }
 
-// Browser journeys reach the navigator to open routes no button leads to; production builds drop this.
-if (import.meta.env.MODE === "e2e") Object.assign(window, { varlemNavigator: navigatorKey });
+// Browser journeys reach the navigator to open routes no button leads to, and open the card page with a
+// payment they started; production builds drop this.
+if (import.meta.env.MODE === "e2e") {
+  Object.assign(window, { varlemNavigator: navigatorKey });
+  void import("./test/card_page_harness.tsx").then((harness) => harness.installCardPageHarness());
+}
 
 const container = document.getElementById("root");
 if (container) void start(createRoot(container));

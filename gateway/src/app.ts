@@ -14,6 +14,7 @@ import { installSessions, type SessionServices } from "./routes/access.ts";
 import { healthRoutes } from "./routes/health.ts";
 import { orderRoutes } from "./routes/order_routes.ts";
 import { shopProxyRoutes } from "./routes/shop_proxy.ts";
+import { threeDsReturnRoutes } from "./routes/three_ds_return.ts";
 import { SessionTokens } from "./sessions/session_tokens.ts";
 import { ValidAfterStamps } from "./sessions/valid_after.ts";
 import { ShopClient, UpstreamError } from "./shop_client.ts";
@@ -23,6 +24,7 @@ export type { GatewayConfig, ListenConfig } from "./config.ts";
 export { DEFAULT_APP_ORIGINS, loadConfig, readEnvFile } from "./config.ts";
 export type { LogStream } from "./logging.ts";
 export { sessionOf } from "./routes/access.ts";
+export { THREE_DS_RETURN_PATH } from "./routes/three_ds_return.ts";
 export type { Session } from "./sessions/session_tokens.ts";
 
 declare module "fastify" {
@@ -122,6 +124,7 @@ export async function buildGateway(
   });
 
   await app.register(healthRoutes);
+  await app.register(threeDsReturnRoutes, { appOrigins: config.appOrigins });
   await app.register(shopProxyRoutes, {
     routes: [...CATALOGUE_ROUTES, ...CUSTOMER_ROUTES, ...checkoutRoutes(config.currencies)],
     client,

@@ -21,6 +21,8 @@ import { memorySecureStore, memoryStore } from "./memory_store.ts";
 export interface TestStore {
   readonly sandbox: Sandbox;
   readonly gatewayUrl: string;
+  /** Every line the gateway logged, at the level the store was started with ("silent" by default). */
+  readonly gatewayLogs: readonly string[];
   /** Requests that reached the shop whose path contains `fragment`. */
   shopCalls(fragment: string): number;
   /** Fresh box (optionally pre-filled), empty store cache, default configuration, no session. */
@@ -40,8 +42,17 @@ export interface TestStore {
   close(): Promise<void>;
 }
 
-export async function startTestStore(options: SandboxOptions = {}): Promise<TestStore> {
+export interface GatewaySetup {
+  /** A pino level for the gateway's log, kept in `gatewayLogs`. */
+  readonly logLevel?: string;
+}
+
+export async function startTestStore(
+  options: SandboxOptions = {},
+  setup: GatewaySetup = {},
+): Promise<TestStore> {
   const sandbox = await startSandbox(options);
+  const gatewayLogs: string[] = [];
   const gateway = await buildGateway(
     loadConfig({
       SHOP_URL: sandbox.shopUrl,
@@ -49,8 +60,9 @@ export async function startTestStore(options: SandboxOptions = {}): Promise<Test
       WC_CONSUMER_SECRET: sandbox.consumerSecret,
       SESSION_SECRET: SANDBOX_SESSION_SECRET,
       CURRENCY_RATES: SANDBOX_CURRENCY_RATES,
-      LOG_LEVEL: "silent",
+      LOG_LEVEL: setup.logLevel ?? "silent",
     }),
+    { logStream: { write: (line) => void gatewayLogs.push(line) } },
   );
   await gateway.listen({ host: "127.0.0.1", port: 0 });
   const address = gateway.server.address();
@@ -62,6 +74,7 @@ export async function startTestStore(options: SandboxOptions = {}): Promise<Test
   const store: TestStore = {
     sandbox,
     gatewayUrl,
+    gatewayLogs,
     get secure() {
       return secure;
     },
@@ -116,10 +129,10 @@ export async function startTestStore(options: SandboxOptions = {}): Promise<Test
  * One store for the whole test file: started before the first test, closed after the last, reset (and every
  * spy restored) before each test. The returned object stands for the store once it has started.
  */
-export function withTestStore(options: SandboxOptions = {}): TestStore {
+export function withTestStore(options: SandboxOptions = {}, setup: GatewaySetup = {}): TestStore {
   let instance: TestStore | undefined;
   beforeAll(async () => {
-    instance = await startTestStore(options);
+    instance = await startTestStore(options, setup);
   });
   afterAll(() => instance?.close());
   beforeEach(async () => {
