@@ -6,14 +6,16 @@ import { DataStatus } from "./core/constants/enums.ts";
 import { StringConstants } from "./core/i18n/string_constants.ts";
 import { Navigator, navigatorKey } from "./core/routes/navigator.tsx";
 import { provide, useCubit } from "./core/state/cubit_react.tsx";
-import { resetCustomerState } from "./core/state/customer_reset.ts";
+import { customerBound, resetCustomerState } from "./core/state/customer_reset.ts";
 import { onSessionRefused } from "./core/utils/auth/session_events.ts";
 import { logDev } from "./core/utils/log.ts";
 import { getLanguage } from "./core/utils/preferences.ts";
 import { kSnackBar, SnackBarHost } from "./core/widgets/snack_bar.tsx";
 import { AccountCubit } from "./features/account/account_cubit.ts";
 import { CartCubit } from "./features/cart/cart_cubit.ts";
+import { CheckoutCubit } from "./features/checkout/checkout_cubit.ts";
 import { MainCubit } from "./features/main/main_cubit.ts";
+import { OrderCubit } from "./features/orders/order_cubit.ts";
 import { CategoryCubit } from "./features/search/category_cubit.ts";
 import { ConfigCubit } from "./features/splash/config_cubit.ts";
 import { listenToHardwareBack } from "./platform/back_button.ts";
@@ -27,6 +29,8 @@ export const rootHolders = [
   provide(AccountCubit, () => new AccountCubit()),
   provide(ConfigCubit, () => new ConfigCubit()),
   provide(CategoryCubit, () => new CategoryCubit()),
+  provide(CheckoutCubit, () => customerBound(new CheckoutCubit())),
+  provide(OrderCubit, () => customerBound(new OrderCubit())),
 ];
 
 /**

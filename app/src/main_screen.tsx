@@ -4,6 +4,7 @@ import { useCubit } from "./core/state/cubit_react.tsx";
 import { AccountCubit } from "./features/account/account_cubit.ts";
 import { CartCubit } from "./features/cart/cart_cubit.ts";
 import { CartScreen } from "./features/cart/cart_screen.tsx";
+import { CheckoutCubit } from "./features/checkout/checkout_cubit.ts";
 import { HomeScreen } from "./features/main/home_screen.tsx";
 import { CategoryCubit } from "./features/search/category_cubit.ts";
 import { CategoryScreen } from "./features/search/category_screen.tsx";
@@ -21,13 +22,15 @@ export function MainScreen() {
   const cartCubit = useCubit(CartCubit);
   const accountCubit = useCubit(AccountCubit);
   const categoryCubit = useCubit(CategoryCubit);
+  const checkoutCubit = useCubit(CheckoutCubit);
 
   // Start-up loads of the features behind the tabs, none waited for.
   useEffect(() => {
     accountCubit.getWishlistIdsFromBox();
     cartCubit.getCart();
     void categoryCubit.fetchCategories();
-  }, [accountCubit, cartCubit, categoryCubit]);
+    void checkoutCubit.fetchGateways();
+  }, [accountCubit, cartCubit, categoryCubit, checkoutCubit]);
 
   const bodies: readonly (() => ReactNode)[] = [
     () => <HomeScreen />,

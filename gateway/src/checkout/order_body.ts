@@ -10,7 +10,8 @@ import { CASH_ON_DELIVERY } from "./answers.ts";
 import { IDEMPOTENCY_META_KEY } from "./idempotency.ts";
 import type { RequestedLine } from "./order_lines.ts";
 
-const ADDRESS_TEXT = { type: "string", maxLength: 200 } as const;
+// The app writes a field the customer never filled as null, as its records do; the shop wants text.
+const ADDRESS_TEXT = { type: ["string", "null"], maxLength: 200 } as const;
 
 function address(fields: readonly string[]): Schema {
   return { type: "object", properties: Object.fromEntries(fields.map((name) => [name, ADDRESS_TEXT])) };
@@ -70,8 +71,8 @@ export const ORDER_REQUEST_SCHEMA: Schema = {
 export interface OrderRequest {
   readonly payment_method: string;
   readonly payment_method_title?: string;
-  readonly billing: Readonly<Record<string, string>>;
-  readonly shipping: Readonly<Record<string, string>>;
+  readonly billing: Readonly<Record<string, string | null>>;
+  readonly shipping: Readonly<Record<string, string | null>>;
   readonly line_items: readonly RequestedLine[];
   readonly coupon_lines?: readonly { readonly code: string }[];
 }
@@ -93,6 +94,13 @@ export interface OrderDecisions {
 
 // WooCommerce's cash-on-delivery gateway is offered for delivery in the United Arab Emirates only here.
 const COD_COUNTRY = "AE";
+
+/** The fields of an address the app filled in; WooCommerce's schema refuses null for any of them. */
+function filledIn(address: Readonly<Record<string, string | null>>): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(address).filter((entry): entry is [string, string] => typeof entry[1] === "string"),
+  );
+}
 
 /** The shop's order body, or the refusal to answer instead. */
 export function shopOrderBody(
@@ -127,8 +135,8 @@ export function shopOrderBody(
     // stays pending until the gateway has verified it with its provider.
     status: cashOnDelivery ? "processing" : "pending",
     customer_id: decisions.customerId,
-    billing: request.billing,
-    shipping: request.shipping,
+    billing: filledIn(request.billing),
+    shipping: filledIn(request.shipping),
     line_items: request.line_items.map((line) =>
       (line.variation_id ?? 0) > 0
         ? { product_id: line.product_id, variation_id: line.variation_id, quantity: line.quantity }

@@ -37,6 +37,8 @@ export interface CheckoutState {
   readonly orderRefusal?: string;
   /** The summary's total when proceed was pressed, to tell the customer if the shop's differs. */
   readonly orderExpectation?: OrderExpectation;
+  /** The last order creation failed without an answer: trying again asks for the same order, not a second. */
+  readonly orderRetryable?: boolean;
 }
 
 export const initialCheckoutState: CheckoutState = {
@@ -173,12 +175,18 @@ export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound
     if (this.state.createOrderFetchStatus === DataStatus.loading) return;
     const retry = this.#unanswered !== undefined && deepEqual(this.#unanswered.request, request);
     const key = retry && this.#unanswered ? this.#unanswered.key : newIdempotencyKey();
-    const { orderRefusal: _refusal, orderExpectation: _expectation, ...rest } = this.state;
+    const {
+      orderRefusal: _refusal,
+      orderExpectation: previous,
+      orderRetryable: _retry,
+      ...rest
+    } = this.state;
+    const expected = expectation ?? (retry ? previous : undefined);
     this.emit({
       ...rest,
       createOrderFetchStatus: DataStatus.loading,
       updateOrderStatus: DataStatus.idle,
-      ...(expectation === undefined ? {} : { orderExpectation: expectation }),
+      ...(expected === undefined ? {} : { orderExpectation: expected }),
     });
     try {
       const order = await createOrder(request, key);
@@ -188,7 +196,11 @@ export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound
       this.#unanswered = outcomeUnknown(error) ? { request, key } : undefined;
       logDev(error, "createOrder");
       if (!(error instanceof ApiException) || outcomeUnknown(error)) {
-        this.update({ createOrderFetchStatus: DataStatus.failed, errorMessage: String(error) });
+        this.update({
+          createOrderFetchStatus: DataStatus.failed,
+          errorMessage: String(error),
+          orderRetryable: this.#unanswered !== undefined,
+        });
         return;
       }
       const refusal = plainText(error.message);
@@ -211,6 +223,11 @@ export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound
         orderRefusal: refusal,
       });
     }
+  }
+
+  /** Sends the order request whose answer was lost again, with its key: the shop makes at most one order. */
+  async retryCreateOrder(): Promise<void> {
+    if (this.#unanswered !== undefined) await this.createOrder(this.#unanswered.request);
   }
 
   /** Asks the shop to mark the created order paid (the gateway refuses until it has verified the payment). */
