@@ -1,4 +1,5 @@
 /** The payment method sheet: the shop's enabled gateways, cash on delivery only for delivery in the UAE. */
+import type { ReactNode } from "react";
 import { DataStatus } from "../../core/constants/enums.ts";
 import { type GatewayData, GatewayIds } from "../../core/models/gateway.ts";
 import { useNavigator, useRoute } from "../../core/routes/navigator.tsx";
@@ -8,65 +9,51 @@ import { CheckoutCubit } from "./checkout_cubit.ts";
 import { CheckoutTexts } from "./checkout_texts.ts";
 import { useCheckoutCustomer } from "./use_checkout_customer.ts";
 
-const ICON = "size-28 shrink-0 text-neutral-700";
-
-function HandIcon() {
+/** A line icon in the list's colour, drawn on a 24 by 24 grid. */
+function LineIcon({ children }: { children: ReactNode }) {
   return (
     <svg
       viewBox="0 0 24 24"
-      className={ICON}
+      className="size-28 shrink-0 text-neutral-700"
       fill="none"
       stroke="currentColor"
       strokeWidth="1.8"
+      strokeLinecap="round"
       aria-hidden="true"
     >
-      <path d="M7 11V6.5a1.5 1.5 0 0 1 3 0V11m0-1.5v-5a1.5 1.5 0 0 1 3 0v5m0-.5V6a1.5 1.5 0 0 1 3 0v6" />
-      <path d="M16 9.5a1.5 1.5 0 0 1 3 0V14a7 7 0 0 1-7 7h-.5a6 6 0 0 1-4.6-2.2L4 15.2a1.5 1.5 0 0 1 2.3-1.9L7 14" />
+      {children}
     </svg>
   );
 }
 
-function CardIcon() {
-  return (
-    <svg
-      viewBox="0 0 24 24"
-      className={ICON}
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.8"
-      aria-hidden="true"
-    >
-      <rect x="2.5" y="5" width="19" height="14" rx="2" />
-      <path d="M2.5 9.5h19M6 15h4" />
-    </svg>
-  );
-}
-
-function InfoIcon() {
-  return (
-    <svg
-      viewBox="0 0 24 24"
-      className={ICON}
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.8"
-      aria-hidden="true"
-    >
-      <circle cx="12" cy="12" r="9" />
-      <path d="M12 11v6M12 7.5v.5" strokeLinecap="round" />
-    </svg>
-  );
-}
+const HAND = (
+  <>
+    <path d="M7 11V6.5a1.5 1.5 0 0 1 3 0V11m0-1.5v-5a1.5 1.5 0 0 1 3 0v5m0-.5V6a1.5 1.5 0 0 1 3 0v6" />
+    <path d="M16 9.5a1.5 1.5 0 0 1 3 0V14a7 7 0 0 1-7 7h-.5a6 6 0 0 1-4.6-2.2L4 15.2a1.5 1.5 0 0 1 2.3-1.9L7 14" />
+  </>
+);
+const CARD = (
+  <>
+    <rect x="2.5" y="5" width="19" height="14" rx="2" />
+    <path d="M2.5 9.5h19M6 15h4" />
+  </>
+);
+const INFO = (
+  <>
+    <circle cx="12" cy="12" r="9" />
+    <path d="M12 11v6M12 7.5v.5" />
+  </>
+);
 
 function GatewayIcon({ id }: { id: string | undefined }) {
-  if (id === GatewayIds.cashOnDelivery) return <HandIcon />;
-  if (id === GatewayIds.card) return <CardIcon />;
+  if (id === GatewayIds.cashOnDelivery) return <LineIcon>{HAND}</LineIcon>;
+  if (id === GatewayIds.card) return <LineIcon>{CARD}</LineIcon>;
   if (id === GatewayIds.instalments) {
     return (
       <img src="assets/tabby.svg" alt="" aria-hidden="true" className="h-45 w-70 shrink-0 object-contain" />
     );
   }
-  return <InfoIcon />;
+  return <LineIcon>{INFO}</LineIcon>;
 }
 
 /** The gateways the sheet offers: cash on delivery is left out unless the shipping country is exactly "AE". */
