@@ -4,6 +4,7 @@
  */
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { SANDBOX_GOOGLE_CLIENT_ID } from "@varlem/sandbox";
 import { build, preview } from "vite";
 import { E2E_APP_PORT, E2E_APP_URL, E2E_PORTS } from "./e2e_ports.ts";
 import { startStack } from "./stack.ts";
@@ -15,6 +16,10 @@ process.env.VITE_CONFIG_HOST_URL = `http://127.0.0.1:${E2E_PORTS.config}/`;
 process.env.VITE_STORE_BASE_URL = `http://127.0.0.1:${E2E_PORTS.gateway}`;
 process.env.VITE_SHOP_WEB_URL = `http://127.0.0.1:${E2E_PORTS.shop}`;
 process.env.VITE_TABBY_WEB_URL = `http://127.0.0.1:${E2E_PORTS.instalments}`;
+// Google sign-in against the sandbox's identity provider, in a popup.
+process.env.VITE_GOOGLE_SIGN_IN = "sandbox-popup";
+process.env.VITE_GOOGLE_CLIENT_ID = SANDBOX_GOOGLE_CLIENT_ID;
+process.env.VITE_GOOGLE_AUTH_URL = `http://127.0.0.1:${E2E_PORTS.identity}/o/oauth2/v2/auth`;
 await build({ root: appRoot, mode: "e2e", logLevel: "warn", build: { outDir, emptyOutDir: true } });
 
 const stack = await startStack({ ports: E2E_PORTS, appOrigins: [E2E_APP_URL], logLevel: "warn" });

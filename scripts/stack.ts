@@ -166,6 +166,10 @@ export async function startStack(options: {
       SESSION_SECRET: SANDBOX_SESSION_SECRET,
       PUBLIC_URL: gatewayUrl,
       CURRENCY_RATES: SANDBOX_CURRENCY_RATES,
+      // Google sign-in against the sandbox's identity provider.
+      GOOGLE_CLIENT_IDS: sandbox.identity.clientId,
+      GOOGLE_ISSUER: sandbox.identity.issuer,
+      GOOGLE_JWKS_URL: sandbox.identity.jwksUrl,
       LOG_LEVEL: options.logLevel ?? "warn",
       ...(options.appOrigins && { APP_ORIGINS: options.appOrigins.join(",") }),
       ...(options.catalogueCacheSeconds !== undefined && {

@@ -22,6 +22,10 @@ async function main(): Promise<void> {
   process.env.VITE_STORE_BASE_URL ??= stack.gatewayUrl;
   process.env.VITE_SHOP_WEB_URL ??= sandbox.shopUrl;
   process.env.VITE_TABBY_WEB_URL ??= sandbox.instalments.url;
+  // Google sign-in against the sandbox's identity provider (VITE_GOOGLE_SIGN_IN=sandbox-redirect to try the
+  // redirect flow instead of the popup).
+  process.env.VITE_GOOGLE_CLIENT_ID ??= sandbox.identity.clientId;
+  process.env.VITE_GOOGLE_AUTH_URL ??= sandbox.identity.authorizationUrl;
   let vite: Awaited<ReturnType<typeof createServer>>;
   try {
     vite = await createServer({

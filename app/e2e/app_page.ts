@@ -18,10 +18,13 @@ export class AppPage {
     lang,
     cur,
     box,
+    at = "/",
   }: {
     lang?: string;
     cur?: string;
     box?: Record<string, unknown>;
+    /** The address opened, e.g. "/?link=..." (a link handed to the app as the phone would hand it). */
+    at?: string;
   } = {}): Promise<void> {
     const values: Record<string, unknown> = { ...box };
     if (lang) values.lang = lang;
@@ -33,7 +36,7 @@ export class AppPage {
       for (const [key, value] of Object.entries(entries))
         localStorage.setItem(`config.${key}`, JSON.stringify(value));
     }, values);
-    await this.page.goto("/");
+    await this.page.goto(at);
   }
 
   get frame() {

@@ -4,7 +4,10 @@ import { BuildSettings } from "./core/constants/build_settings.ts";
 import { ConfigValues } from "./core/constants/config_values.ts";
 import { DataStatus } from "./core/constants/enums.ts";
 import { StringConstants } from "./core/i18n/string_constants.ts";
-import { Navigator, navigatorKey } from "./core/routes/navigator.tsx";
+import { restartApp, useAppGeneration } from "./core/routes/app_restart.ts";
+import { Navigator, type NavigatorState, navigatorKey } from "./core/routes/navigator.tsx";
+import { AppLinksManager, type AppLinkTarget } from "./core/services/app_link.ts";
+import { FirebaseUtils } from "./core/services/firebase_utils.ts";
 import { provide, useCubit } from "./core/state/cubit_react.tsx";
 import { customerBound, resetCustomerState } from "./core/state/customer_reset.ts";
 import { onSessionRefused } from "./core/utils/auth/session_events.ts";
@@ -12,13 +15,16 @@ import { logDev } from "./core/utils/log.ts";
 import { getLanguage } from "./core/utils/preferences.ts";
 import { kSnackBar, SnackBarHost } from "./core/widgets/snack_bar.tsx";
 import { AccountCubit } from "./features/account/account_cubit.ts";
+import { AuthCubit } from "./features/auth/auth_cubit.ts";
 import { CartCubit } from "./features/cart/cart_cubit.ts";
 import { CheckoutCubit } from "./features/checkout/checkout_cubit.ts";
 import { MainCubit } from "./features/main/main_cubit.ts";
 import { OrderCubit } from "./features/orders/order_cubit.ts";
 import { CategoryCubit } from "./features/search/category_cubit.ts";
 import { ConfigCubit } from "./features/splash/config_cubit.ts";
+import { offerStoreUpdate } from "./platform/app_update.ts";
 import { listenToHardwareBack } from "./platform/back_button.ts";
+import { takeGoogleRedirect } from "./platform/google_sign_in.ts";
 import { RouteGenerator } from "./route_generator.tsx";
 
 // Root holders live for the whole process; each is created on its first lookup. A holder of customer-bound
@@ -26,7 +32,8 @@ import { RouteGenerator } from "./route_generator.tsx";
 export const rootHolders = [
   provide(MainCubit, () => new MainCubit()),
   provide(CartCubit, () => new CartCubit()),
-  provide(AccountCubit, () => new AccountCubit()),
+  provide(AccountCubit, () => customerBound(new AccountCubit())),
+  provide(AuthCubit, () => customerBound(new AuthCubit())),
   provide(ConfigCubit, () => new ConfigCubit()),
   provide(CategoryCubit, () => new CategoryCubit()),
   provide(CheckoutCubit, () => customerBound(new CheckoutCubit())),
@@ -63,6 +70,50 @@ export function endRefusedSessions(): () => void {
   });
 }
 
+/**
+ * A Google sign-in that left the app by redirect ends here, once, at start: when it succeeds the app starts
+ * again from the splash screen, signed in.
+ */
+function useGoogleRedirect(authCubit: AuthCubit): void {
+  useEffect(() => {
+    const result = takeGoogleRedirect();
+    if (result === undefined || result === "cancelled") return;
+    const stop = authCubit.subscribe((state) => {
+      if (state.status === DataStatus.success) {
+        stop();
+        kSnackBar(StringConstants.welcomeBack, { success: true });
+        restartApp();
+      } else if (state.status === DataStatus.failed) {
+        stop();
+        if (state.errorMessage !== "") kSnackBar(state.errorMessage, { duration: 6000, warning: true });
+      }
+    });
+    void authCubit.completeGoogleSignIn(result);
+  }, [authCubit]);
+}
+
+/** Links are looked up through the root MainCubit and open their page on the app's navigator. */
+export function appLinkTarget(navigator: NavigatorState, main: MainCubit): AppLinkTarget {
+  return { navigator, findProduct: (slug) => main.getProductIdFromSlug(slug) };
+}
+
+let storeUpdateAsked = false;
+
+/**
+ * The device services, started once the first frame is drawn, and none of them waited for: incoming links
+ * (held until the main screen is open), push messaging and the store-update check. Each runs once per
+ * process, however often the app root mounts.
+ */
+function startDeviceServices(main: MainCubit): void {
+  const navigator = navigatorKey.current;
+  if (navigator) AppLinksManager.instance.initAppLinks(appLinkTarget(navigator, main));
+  void FirebaseUtils.instance.initialize();
+  if (!storeUpdateAsked) {
+    storeUpdateAsked = true;
+    offerStoreUpdate().catch((error: unknown) => logDev(error, "storeUpdate"));
+  }
+}
+
 function Ribbon() {
   return (
     <div
@@ -80,6 +131,8 @@ function Ribbon() {
 }
 
 export function AppRoot() {
+  // A language or currency change and log-out build the tree anew (core/routes/app_restart.ts).
+  const generation = useAppGeneration();
   const dir = getLanguage() === "ar" ? "rtl" : "ltr";
   useEffect(() => {
     document.documentElement.lang = getLanguage();
@@ -90,8 +143,17 @@ export function AppRoot() {
   const configCubit = useCubit(ConfigCubit);
   const mainCubit = useCubit(MainCubit);
   useEffect(() => loadHomeListOnceConfigured(configCubit, mainCubit), [configCubit, mainCubit]);
+  useGoogleRedirect(useCubit(AuthCubit));
+  // After the children's effects, so the navigator is reachable through navigatorKey.
+  useEffect(() => startDeviceServices(mainCubit), [mainCubit]);
+  // A restart (language, currency, log-out) builds a new navigator: links open on that one from then on.
+  useEffect(() => {
+    if (generation > 0 && navigatorKey.current) {
+      AppLinksManager.instance.initAppLinks(appLinkTarget(navigatorKey.current, mainCubit));
+    }
+  }, [generation, mainCubit]);
   return (
-    <div className="app-frame" dir={dir}>
+    <div className="app-frame" dir={dir} key={generation}>
       <Navigator generate={RouteGenerator.instance.generateRoute} />
       <Ribbon />
       <SnackBarHost />

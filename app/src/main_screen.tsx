@@ -1,6 +1,9 @@
-import { type ReactNode, useEffect, useState } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
 import { StringConstants } from "./core/i18n/string_constants.ts";
 import { useCubit } from "./core/state/cubit_react.tsx";
+import { AuthUtils } from "./core/utils/auth/auth_utils.ts";
+import { logDev } from "./core/utils/log.ts";
+import { CommonLoading } from "./core/widgets/common_views.tsx";
 import { AccountCubit } from "./features/account/account_cubit.ts";
 import { CartCubit } from "./features/cart/cart_cubit.ts";
 import { CartScreen } from "./features/cart/cart_screen.tsx";
@@ -24,12 +27,23 @@ export function MainScreen() {
   const categoryCubit = useCubit(CategoryCubit);
   const checkoutCubit = useCubit(CheckoutCubit);
 
-  // Start-up loads of the features behind the tabs, none waited for.
+  // Start-up loads of the features behind the tabs, none waited for. The customer record is read here, once,
+  // so the account tab shows it at once however often it is chosen.
   useEffect(() => {
     accountCubit.getWishlistIdsFromBox();
     cartCubit.getCart();
     void categoryCubit.fetchCategories();
     void checkoutCubit.fetchGateways();
+    let shown = true;
+    AuthUtils.instance.readUserId.then(
+      (id) => {
+        if (shown && id !== undefined) void accountCubit.getCustomerDetails(id);
+      },
+      (error: unknown) => logDev(error, "readUserId"),
+    );
+    return () => {
+      shown = false;
+    };
   }, [accountCubit, cartCubit, categoryCubit, checkoutCubit]);
 
   const bodies: readonly (() => ReactNode)[] = [
@@ -69,11 +83,15 @@ export function MainScreen() {
   );
 }
 
-/** The account tab: its title. */
+// The account tab is a chunk of its own: the first screens do not carry it.
+const AccountScreen = lazy(() =>
+  import("./features/account/account_screen.tsx").then((m) => ({ default: m.AccountScreen })),
+);
+
 function AccountTab() {
   return (
-    <header className="flex h-60 items-center justify-center fs-18 font-bold">
-      {StringConstants.account}
-    </header>
+    <Suspense fallback={<CommonLoading />}>
+      <AccountScreen />
+    </Suspense>
   );
 }

@@ -1,4 +1,5 @@
-import { lazy, type ReactNode, Suspense } from "react";
+import type React from "react";
+import { lazy, Suspense } from "react";
 import type { OrderData } from "./core/models/order.ts";
 import type { Product } from "./core/models/product.ts";
 import { ErrorView } from "./core/routes/error_view.tsx";
@@ -15,6 +16,26 @@ import { MainScreen } from "./main_screen.tsx";
 
 const WishlistScreen = lazy(() =>
   import("./features/account/wishlist_screen.tsx").then((m) => ({ default: m.WishlistScreen })),
+);
+
+// The account's screens: chunks of their own, loaded when first opened.
+const SignInScreen = lazy(() =>
+  import("./features/auth/sign_in_screen.tsx").then((m) => ({ default: m.SignInScreen })),
+);
+const SignUpScreen = lazy(() =>
+  import("./features/auth/sign_up_screen.tsx").then((m) => ({ default: m.SignUpScreen })),
+);
+const ForgotScreen = lazy(() =>
+  import("./features/auth/forgot_screen.tsx").then((m) => ({ default: m.ForgotScreen })),
+);
+const AddressScreen = lazy(() =>
+  import("./features/account/address_screen.tsx").then((m) => ({ default: m.AddressScreen })),
+);
+const ChangeContactScreen = lazy(() =>
+  import("./features/account/change_contact_screen.tsx").then((m) => ({ default: m.ChangeContactScreen })),
+);
+const SettingsScreen = lazy(() =>
+  import("./features/account/settings_screen.tsx").then((m) => ({ default: m.SettingsScreen })),
 );
 
 const ProductScreen = lazy(() =>
@@ -41,13 +62,6 @@ function PaymentStatusPage() {
   return <PaymentStatusScreen finishing={{ reloadOrders: () => void orderCubit.fetchOrders() }} />;
 }
 
-function lazyPage(page: ReactNode, name?: string): AppRoute {
-  return pageRoute(
-    () => <Suspense fallback={<CommonLoading />}>{page}</Suspense>,
-    name === undefined ? {} : { name },
-  );
-}
-
 const isPlainObject = (value: unknown): value is Readonly<Record<string, unknown>> =>
   typeof value === "object" &&
   value !== null &&
@@ -64,6 +78,32 @@ function productRoute(args: Readonly<Record<string, unknown>>): AppRoute {
       </Suspense>
     </CubitProvider>
   ));
+}
+
+/** Typed values that move between the sign-in and sign-up screens. */
+function credentialsOf(args: unknown): { email?: string; password?: string } {
+  if (!isPlainObject(args)) return {};
+  return {
+    ...(typeof args.email === "string" && { email: args.email }),
+    ...(typeof args.password === "string" && { password: args.password }),
+  };
+}
+
+/** The customer id an account page is opened for; none makes it the not-found page. */
+function customerIdOf(args: unknown): number | undefined {
+  const id = isPlainObject(args) ? args.customerId : undefined;
+  return typeof id === "number" && Number.isSafeInteger(id) && id > 0 ? id : undefined;
+}
+
+function lazyPage(name: string, page: React.ReactNode): AppRoute {
+  return pageRoute(() => <Suspense fallback={<CommonLoading />}>{page}</Suspense>, { name });
+}
+
+function accountPage(name: string, args: unknown, page: (customerId: number) => React.ReactNode): AppRoute {
+  const customerId = customerIdOf(args);
+  return customerId === undefined
+    ? pageRoute(() => <ErrorView />, { name: Routes.error })
+    : lazyPage(name, page(customerId));
 }
 
 export class RouteGenerator {
@@ -93,15 +133,36 @@ export class RouteGenerator {
         );
       case Routes.cart:
         return pageRoute(() => <CartScreen />, { name: Routes.cart });
+      case Routes.signIn:
+        return lazyPage(Routes.signIn, <SignInScreen initial={credentialsOf(settings.arguments)} />);
+      case Routes.signUp:
+        return lazyPage(Routes.signUp, <SignUpScreen initial={credentialsOf(settings.arguments)} />);
+      case Routes.forgotPassword:
+        return lazyPage(Routes.forgotPassword, <ForgotScreen />);
+      case Routes.address:
+        return accountPage(Routes.address, settings.arguments, (id) => <AddressScreen customerId={id} />);
+      case Routes.contact:
+        return accountPage(Routes.contact, settings.arguments, (id) => (
+          <ChangeContactScreen customerId={id} />
+        ));
+      case Routes.settings:
+        return accountPage(Routes.settings, settings.arguments, (id) => <SettingsScreen customerId={id} />);
       case Routes.checkout:
-        return lazyPage(<CheckoutScreen />, Routes.checkout);
+        return lazyPage(Routes.checkout, <CheckoutScreen />);
       case Routes.paymentStatus:
-        return lazyPage(<PaymentStatusPage />, Routes.paymentStatus);
+        return lazyPage(Routes.paymentStatus, <PaymentStatusPage />);
       case Routes.orders:
-        return lazyPage(<OrderScreen />, Routes.orders);
+        return lazyPage(Routes.orders, <OrderScreen />);
       case Routes.orderDetails: {
         const order = isPlainObject(settings.arguments) ? settings.arguments.orderData : undefined;
-        if (isPlainObject(order)) return lazyPage(<OrderDetailsScreen order={order as OrderData} />);
+        // Like the product page, the details route carries no name.
+        if (isPlainObject(order)) {
+          return pageRoute(() => (
+            <Suspense fallback={<CommonLoading />}>
+              <OrderDetailsScreen order={order as OrderData} />
+            </Suspense>
+          ));
+        }
         return pageRoute(() => <ErrorView />, { name: Routes.error });
       }
       case Routes.productDetails:

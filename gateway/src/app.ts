@@ -11,16 +11,19 @@ import { installErrorHandling } from "./plugins/error_handling.ts";
 import { registerRateLimit } from "./plugins/rate_limit.ts";
 import { AJV_OPTIONS, CATALOGUE_ROUTES, CUSTOMER_ROUTES, checkoutRoutes } from "./policy.ts";
 import { installSessions, type SessionServices } from "./routes/access.ts";
+import { assetLinksRoutes } from "./routes/asset_links.ts";
 import { healthRoutes } from "./routes/health.ts";
 import { orderRoutes } from "./routes/order_routes.ts";
+import { sessionRoutes } from "./routes/session_routes.ts";
 import { shopProxyRoutes } from "./routes/shop_proxy.ts";
 import { threeDsReturnRoutes } from "./routes/three_ds_return.ts";
+import { GoogleTokens } from "./sessions/google_tokens.ts";
 import { SessionTokens } from "./sessions/session_tokens.ts";
 import { ValidAfterStamps } from "./sessions/valid_after.ts";
 import { ShopClient, UpstreamError } from "./shop_client.ts";
 
 export type { AnswerStore, CacheOutcome, StoredAnswer } from "./catalogue_cache.ts";
-export type { GatewayConfig, ListenConfig } from "./config.ts";
+export type { AndroidAppIdentity, GatewayConfig, ListenConfig } from "./config.ts";
 export { DEFAULT_APP_ORIGINS, loadConfig, readEnvFile } from "./config.ts";
 export type { LogStream } from "./logging.ts";
 export { sessionOf } from "./routes/access.ts";
@@ -125,6 +128,7 @@ export async function buildGateway(
 
   await app.register(healthRoutes);
   await app.register(threeDsReturnRoutes, { appOrigins: config.appOrigins });
+  if (config.androidApp) await app.register(assetLinksRoutes, { androidApp: config.androidApp });
   await app.register(shopProxyRoutes, {
     routes: [...CATALOGUE_ROUTES, ...CUSTOMER_ROUTES, ...checkoutRoutes(config.currencies)],
     client,
@@ -138,6 +142,17 @@ export async function buildGateway(
     currencies: config.currencies,
     idempotency: new IdempotencyKeys({ ttlMs: IDEMPOTENCY_TTL_MS, maxEntries: IDEMPOTENCY_ENTRIES, now }),
     languages: config.languagePrefixes,
+  });
+  await app.register(sessionRoutes, {
+    google: new GoogleTokens({
+      clientIds: config.googleClientIds,
+      issuer: config.googleIssuer,
+      jwksUrl: config.googleJwksUrl,
+      timeoutMs: config.upstreamTimeoutMs,
+      now,
+    }),
+    languages: config.languagePrefixes,
+    now,
   });
 
   await app.ready();

@@ -54,6 +54,9 @@ describe("loadConfig", () => {
       sessionIssuer: "http://127.0.0.1:8787",
       sessionLifetimeSeconds: 30 * 86_400,
       currencies: { base: AED, all: [AED] },
+      googleClientIds: [],
+      googleIssuer: "https://accounts.google.com",
+      googleJwksUrl: undefined,
     });
     expect(DEFAULT_APP_ORIGINS).toEqual(
       expect.arrayContaining(["http://localhost:5173", "https://localhost", "capacitor://localhost"]),
@@ -101,6 +104,8 @@ describe("loadConfig", () => {
     ["PUBLIC_URL", "https://gateway.example/?x=1"],
     ["CURRENCY_RATES", "KWD=0.0837,AED=1"],
     ["CURRENCY_RATES", "AED=1,KWD=zero"],
+    ["GOOGLE_ISSUER", "accounts.google.com"],
+    ["GOOGLE_JWKS_URL", "ftp://keys.example"],
   ])("rejects %s=%j", (key, value) => {
     expect(problemOf({ ...required, [key]: value })).toContain(key);
   });

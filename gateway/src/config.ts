@@ -31,6 +31,21 @@ export interface GatewayConfig {
   sessionLifetimeSeconds: number;
   /** The shop's currencies and their rates as its multi-currency plugin has them; the first is the base. */
   currencies: CurrencyTable;
+  /** Client ids whose Google ID tokens are accepted (`aud`); none turns Google sign-in off. */
+  googleClientIds: string[];
+  /** The ID tokens' issuer: Google's, or the sandbox identity provider's under `npm start`. */
+  googleIssuer: string;
+  /** Where the issuer's signing keys are; undefined: found through its discovery document. */
+  googleJwksUrl: string | undefined;
+  /** The Android app that may open the shop's product links; without it no App Links statement is served. */
+  androidApp?: AndroidAppIdentity;
+}
+
+/** What Android's App Links verification checks: the app's package and its signing certificates. */
+export interface AndroidAppIdentity {
+  packageName: string;
+  /** SHA-256 fingerprints of the signing certificates, upper-case hex pairs joined by colons. */
+  certFingerprints: string[];
 }
 
 /** Where `server.ts` listens; not needed by `buildGateway`. */
@@ -50,8 +65,16 @@ export const DEFAULT_APP_ORIGINS: readonly string[] = [
   "capacitor://localhost",
 ];
 
+// Google's ID tokens name this issuer (https://developers.google.com/identity/openid-connect/openid-connect#validatinganidtoken).
+export const GOOGLE_ISSUER = "https://accounts.google.com";
+
 // A translation plugin's path prefix: a language code, perhaps with a region or script ("zh-hans").
 const LANGUAGE_PREFIX = /^[a-z]{2,3}(-[a-z0-9]{2,8})?$/;
+
+// An Android application id (https://developer.android.com/build/configure-app-module#set-application-id) and a
+// certificate's SHA-256 fingerprint as `keytool -list -v` and Play Console print it.
+const ANDROID_PACKAGE = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+const SHA256_FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
 
 const LOG_LEVELS = new Set(["fatal", "error", "warn", "info", "debug", "trace", "silent"]);
 
@@ -185,6 +208,19 @@ function checkCurrencies(c: Collector): CurrencyTable {
   return table;
 }
 
+function checkAbsoluteUrl(c: Collector, key: string): string | undefined {
+  const value = c.raw(key);
+  if (value === undefined) return undefined;
+  try {
+    const url = new URL(value);
+    if (url.protocol === "https:" || url.protocol === "http:") return value;
+  } catch {
+    // reported below
+  }
+  c.problems.push(`${key} must be an absolute http(s) address (got "${value}")`);
+  return value;
+}
+
 function checkLanguages(c: Collector): string[] {
   const prefixes = (c.raw("LANGUAGE_PREFIXES") ?? "ar")
     .split(",")
@@ -212,6 +248,27 @@ export function readEnvFile(path: string): Record<string, string> {
   const values: Record<string, string> = {};
   for (const [key, value] of Object.entries(parseEnv(text))) if (value !== undefined) values[key] = value;
   return values;
+}
+
+function checkAndroidApp(c: Collector): AndroidAppIdentity | undefined {
+  const packageName = c.raw("ANDROID_PACKAGE_NAME") ?? "com.varlem.store";
+  if (!ANDROID_PACKAGE.test(packageName))
+    c.problems.push(
+      `ANDROID_PACKAGE_NAME must be an Android application id like com.varlem.store (got "${packageName}")`,
+    );
+  const value = c.raw("ANDROID_CERT_SHA256");
+  if (value === undefined) return undefined;
+  const certFingerprints = value
+    .split(",")
+    .map((part) => part.trim().toUpperCase())
+    .filter((part) => part !== "");
+  const bad = certFingerprints.filter((fingerprint) => !SHA256_FINGERPRINT.test(fingerprint));
+  if (certFingerprints.length === 0 || bad.length > 0) {
+    c.problems.push(
+      `ANDROID_CERT_SHA256 must be comma-separated SHA-256 fingerprints, 32 hex pairs joined by colons (bad: ${bad.join(", ") || "none given"})`,
+    );
+  }
+  return { packageName, certFingerprints };
 }
 
 /**
@@ -245,7 +302,14 @@ export function loadConfig(
   const sessionIssuer = c.raw("SESSION_ISSUER") ?? publicUrl;
   const sessionDays = c.integer("SESSION_DAYS", 30, 1, 365);
   const currencies = checkCurrencies(c);
+  const googleClientIds = (c.raw("GOOGLE_CLIENT_IDS") ?? "")
+    .split(",")
+    .map((part) => part.trim())
+    .filter((part) => part !== "");
+  const googleIssuer = checkAbsoluteUrl(c, "GOOGLE_ISSUER") ?? GOOGLE_ISSUER;
+  const googleJwksUrl = checkAbsoluteUrl(c, "GOOGLE_JWKS_URL");
   const logLevel = c.raw("LOG_LEVEL") ?? "info";
+  const androidApp = checkAndroidApp(c);
   if (!LOG_LEVELS.has(logLevel)) {
     c.problems.push(`LOG_LEVEL must be one of ${[...LOG_LEVELS].join(", ")} (got "${logLevel}")`);
   }
@@ -269,7 +333,11 @@ export function loadConfig(
     sessionIssuer,
     sessionLifetimeSeconds: sessionDays * 86_400,
     currencies,
+    googleClientIds,
+    googleIssuer: googleIssuer.replace(/\/+$/, ""),
+    googleJwksUrl,
     host,
     port,
+    ...(androidApp && { androidApp }),
   };
 }

@@ -158,7 +158,7 @@ describe("customer rows: the session's own record only, refused before the shop 
     expect(other.statusCode).toBe(404);
   });
 
-  it("refuses every session issued up to the customer's stamp, and takes the ones issued after it", async () => {
+  it("refuses every session issued before the customer's stamp, and takes the ones issued from then on", async () => {
     const before = await sessionFor(h, omar.id);
     h.clock.advance(1);
     await h.gateway.sessions.stamps.set(omar.id, h.clock.now() / 1000);

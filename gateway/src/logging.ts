@@ -32,6 +32,8 @@ export const REDACTED_PATHS: readonly string[] = [
   "headers.cookie",
   "*.authorization",
   "*.password",
+  "*.current_password",
+  "*.id_token",
   "*.token",
   "*.access_token",
   "*.consumer_secret",

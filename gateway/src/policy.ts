@@ -185,7 +185,7 @@ export const CATALOGUE_ROUTES: readonly ShopRoute[] = [
 
 // The customer record without what the app never reads: `meta_data` holds whatever plugins keep about the
 // customer (the session stamp among it) and `_links` the shop's own address.
-function customerRecord(customer: unknown): unknown {
+export function customerRecord(customer: unknown): unknown {
   if (typeof customer !== "object" || customer === null || Array.isArray(customer)) return customer;
   const { meta_data: _meta, _links: _shopLinks, ...record } = customer as Record<string, unknown>;
   return record;

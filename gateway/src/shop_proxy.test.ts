@@ -160,7 +160,7 @@ describe("only published products", () => {
 describe("everything else is refused without asking the shop", () => {
   const refused: [string, string][] = [
     ["DELETE", "/wp-json/wc/v3/customers/1"],
-    ["GET", "/wp-json/wc/v3/settings/general"],
+    ["GET", "/wp-json/wc/v3/settings"],
     ["GET", "/wp-json/wc/v3/products/tags"],
     ["GET", "/wp-json/wc/v3/products/reviews"],
     ["GET", "/wp-json/wc/v3/"],

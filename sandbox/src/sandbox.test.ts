@@ -501,7 +501,7 @@ describe("configuration host", () => {
     const response = await fetch(`${shop.sandbox.configUrl}/strings.json`);
     expect(response.headers.get("access-control-allow-origin")).toBe("*");
     const table = (await response.json()) as Json[];
-    // The app's 91 text fields, with "12warranty" and "address" read by two fields each way round.
+    // The app's 96 text fields, with "12warranty" and "address" read by two fields each way round.
     const fieldList = [
       "pageNotFound",
       "login",
@@ -594,8 +594,13 @@ describe("configuration host", () => {
       "sort",
       "priceRange",
       "categories",
+      "wrongCredentials",
+      "retry",
+      "currentPassword",
+      "pageNotLoaded",
+      "openInBrowser",
     ];
-    expect(fieldList).toHaveLength(91);
+    expect(fieldList).toHaveLength(96);
     const keyOf = (field: string) =>
       field === "twWarranty" ? "12warranty" : field === "addressTitle" ? "address" : field;
     const keys = table.map((entry) => entry.key);

@@ -25,6 +25,8 @@ export interface TestStore {
   readonly gatewayLogs: readonly string[];
   /** Requests that reached the shop whose path contains `fragment`. */
   shopCalls(fragment: string): number;
+  /** Reads the sandbox shop directly with its own key, to see what a change left there. */
+  shopRecord(path: string): Promise<Record<string, unknown>>;
   /** Fresh box (optionally pre-filled), empty store cache, default configuration, no session. */
   reset(box?: Record<string, unknown>): Promise<ReturnType<typeof memoryStore>>;
   /** The device's secure store since the last reset. */
@@ -60,6 +62,9 @@ export async function startTestStore(
       WC_CONSUMER_SECRET: sandbox.consumerSecret,
       SESSION_SECRET: SANDBOX_SESSION_SECRET,
       CURRENCY_RATES: SANDBOX_CURRENCY_RATES,
+      GOOGLE_CLIENT_IDS: sandbox.identity.clientId,
+      GOOGLE_ISSUER: sandbox.identity.issuer,
+      GOOGLE_JWKS_URL: sandbox.identity.jwksUrl,
       LOG_LEVEL: setup.logLevel ?? "silent",
     }),
     { logStream: { write: (line) => void gatewayLogs.push(line) } },
@@ -74,11 +79,18 @@ export async function startTestStore(
   const store: TestStore = {
     sandbox,
     gatewayUrl,
-    gatewayLogs,
     get secure() {
       return secure;
     },
+    gatewayLogs,
     shopCalls: (fragment) => sandbox.shopRequests.filter((r) => r.url.includes(fragment)).length,
+    async shopRecord(path) {
+      const key = Buffer.from(`${sandbox.consumerKey}:${sandbox.consumerSecret}`).toString("base64");
+      const response = await fetch(`${sandbox.shopUrl}/wp-json/wc/v3/${path}`, {
+        headers: { authorization: `Basic ${key}` },
+      });
+      return (await response.json()) as Record<string, unknown>;
+    },
     async signInAsNewCustomer() {
       const email = `customer-${Date.now()}-${++newCustomers}@example.com`;
       const response = await fetch(`${sandbox.shopUrl}/wp-json/wc/v3/customers`, {
@@ -108,7 +120,11 @@ export async function startTestStore(
     },
     async reset(box = {}) {
       resetConfigValues();
-      ConfigValues.changeConfigValues({ storeBaseUrl: gatewayUrl });
+      ConfigValues.changeConfigValues({
+        storeBaseUrl: gatewayUrl,
+        nextendSocialUrl: `${gatewayUrl}/wp-json/nextend-social-login/v1/google/get_user`,
+        forgotPasswordUrl: `${sandbox.shopUrl}/my-account/lost-password/`,
+      });
       clearApiCacheForTests();
       secure = memorySecureStore();
       AuthUtils.replaceInstanceForTests(secure);

@@ -64,7 +64,7 @@ async function identify(
   const { session } = verified;
   const stamp = await services.stamps.read(session.customerId);
   // A deleted customer's sessions end with the customer; a log-out ends every session issued before it.
-  if (stamp === "gone" || session.issuedAt <= stamp) return NOT_LOGGED_IN;
+  if (stamp === "gone" || session.issuedAt < stamp) return NOT_LOGGED_IN;
   request.session = session;
   return undefined;
 }

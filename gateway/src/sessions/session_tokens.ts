@@ -49,8 +49,8 @@ export class SessionTokens {
 
   /**
    * A session for one customer. `iat` keeps its milliseconds (a NumericDate may have a fraction, RFC 7519
-   * section 2), so a log-out's "valid after" stamp refuses every earlier token and none issued after it,
-   * even within the same second.
+   * section 2), so a log-out's "valid after" stamp refuses every earlier token and none issued from then
+   * on, even within the same second.
    */
   issue(customerId: number, email: string): Promise<string> {
     const id = String(customerId);

@@ -1,5 +1,5 @@
 // Log-out that holds across every gateway instance: each customer carries a "valid after" stamp in the shop's
-// own customer meta data, and a session issued at or before it is refused. The shop is the one place every
+// own customer meta data, and a session issued before it is refused. The shop is the one place every
 // instance sees, so the gateway stays without state of its own; each instance keeps what it read for a short
 // while, and the instance that sets a stamp knows it at once.
 

@@ -71,6 +71,9 @@ export async function startHarness(setup: HarnessSetup = {}): Promise<Harness> {
     sessionIssuer: "http://gateway.test",
     sessionLifetimeSeconds: 30 * 86_400,
     currencies: currencyTable(SANDBOX_CURRENCY_RATES),
+    googleClientIds: [sandbox.identity.clientId],
+    googleIssuer: sandbox.identity.issuer,
+    googleJwksUrl: sandbox.identity.jwksUrl,
   };
   const config = { ...base, ...setup.config };
 

@@ -33,6 +33,8 @@ export interface ShopRequestRecord {
   method: string;
   url: string;
   headers: IncomingHttpHeaders;
+  /** The body as it arrived: parsed JSON, or a form's text; absent until read, and for requests without one. */
+  body?: unknown;
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -57,9 +59,17 @@ export function buildShopServer(options: ShopServerOptions): FastifyInstance {
   );
   const badUrl = restBadUrl(settings);
 
+  const records = new WeakMap<object, ShopRequestRecord>();
   app.addHook("onRequest", async (request) => {
-    options.record({ method: request.method, url: request.url, headers: request.headers });
+    const entry: ShopRequestRecord = { method: request.method, url: request.url, headers: request.headers };
+    records.set(request, entry);
+    options.record(entry);
     if (options.delayMs > 0) await sleep(options.delayMs);
+  });
+  // What a client sent is part of the record, so tests can see exactly which fields reached the shop.
+  app.addHook("preValidation", async (request) => {
+    const entry = records.get(request);
+    if (entry !== undefined && request.body !== undefined) entry.body = request.body;
   });
 
   registerNamespace(app, settings, "wc/v3", [

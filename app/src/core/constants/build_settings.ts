@@ -6,13 +6,59 @@ function withSlash(url: string): string {
   return url.endsWith("/") ? url : `${url}/`;
 }
 
+const defaultStoreBaseUrl = import.meta.env.VITE_STORE_BASE_URL ?? "http://127.0.0.1:8787";
+const shopWebUrl = import.meta.env.VITE_SHOP_WEB_URL ?? "http://127.0.0.1:8801";
+
+function hostOf(url: string): string | undefined {
+  try {
+    return new URL(url).host;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The hosts the app sends the session and passwords to, and shows the password-reset page from. */
+function trustedHosts(): readonly string[] {
+  const listed = import.meta.env.VITE_TRUSTED_HOSTS;
+  if (listed)
+    return listed
+      .split(",")
+      .map((host: string) => host.trim())
+      .filter((host: string) => host !== "");
+  return [hostOf(defaultStoreBaseUrl), hostOf(shopWebUrl)].filter(
+    (host): host is string => host !== undefined,
+  );
+}
+
 export const BuildSettings = {
   /** The static host serving config.json and strings.json. */
   configHostUrl: withSlash(import.meta.env.VITE_CONFIG_HOST_URL ?? "http://127.0.0.1:8802/"),
   /** Used until config.json names the store address (the storefront gateway). */
-  defaultStoreBaseUrl: import.meta.env.VITE_STORE_BASE_URL ?? "http://127.0.0.1:8787",
+  defaultStoreBaseUrl,
   /** The shop's public web site: product links shared from the app point at its host. */
-  shopWebUrl: import.meta.env.VITE_SHOP_WEB_URL ?? "http://127.0.0.1:8801",
+  shopWebUrl,
+  /**
+   * Hosts (with port) config.json may name for the gateway, the Google confirmation and the password-reset
+   * page: `VITE_TRUSTED_HOSTS`, comma-separated, by default those of the two addresses above. A downloaded
+   * document must not be able to send a password or a session anywhere else.
+   */
+  trustedHosts: trustedHosts(),
+  /** A store build: those addresses must be https. Development and journey builds run on plain loopback. */
+  release: import.meta.env.MODE === "production",
+  /**
+   * How Google sign-in runs in a browser: "sandbox-popup" or "sandbox-redirect" (the sandbox's identity
+   * provider, OpenID Connect implicit flow), "gis" (Google Identity Services) or "off". The Android shell
+   * always uses the platform's sign-in.
+   */
+  googleSignIn: (import.meta.env.VITE_GOOGLE_SIGN_IN ?? "sandbox-popup") as
+    | "sandbox-popup"
+    | "sandbox-redirect"
+    | "gis"
+    | "off",
+  /** The OAuth client id of the app (the web client id; Android names it as its server client id). */
+  googleClientId: import.meta.env.VITE_GOOGLE_CLIENT_ID ?? "",
+  /** The sandbox identity provider's authorization endpoint. */
+  googleAuthorizationUrl: import.meta.env.VITE_GOOGLE_AUTH_URL ?? "http://127.0.0.1:8805/o/oauth2/v2/auth",
   /** Tabby's public web site, home of the instalment terms the product page links to. */
   tabbyWebUrl: import.meta.env.VITE_TABBY_WEB_URL ?? "https://tabby.ai",
   version: "1.0.0+10",

@@ -54,7 +54,7 @@ describe("StringConstants", () => {
     expect(StringConstants.address).toBe("Address");
   });
 
-  it("covers 90 distinct keys for its 91 fields", () => {
-    expect(stringKeys).toHaveLength(90);
+  it("covers 95 distinct keys for its 96 fields", () => {
+    expect(stringKeys).toHaveLength(95);
   });
 });

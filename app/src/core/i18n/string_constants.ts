@@ -93,6 +93,11 @@ const fieldKeys = {
   sort: "sort",
   priceRange: "priceRange",
   categories: "categories",
+  wrongCredentials: "wrongCredentials",
+  retry: "retry",
+  currentPassword: "currentPassword",
+  pageNotLoaded: "pageNotLoaded",
+  openInBrowser: "openInBrowser",
 } as const;
 
 export type StringField = keyof typeof fieldKeys;

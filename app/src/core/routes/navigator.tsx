@@ -89,6 +89,11 @@ export class NavigatorState {
     return done;
   }
 
+  /** Replaces the top route with the named route (the sign-in and sign-up screens swap places). */
+  pushReplacementNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    return this.pushReplacement<T>(this.#generate({ name, arguments: args }));
+  }
+
   /** Pushes `name` and removes the routes above the nearest one that `keep` accepts (all when none does). */
   pushNamedAndRemoveUntil<T = unknown>(
     name: string,

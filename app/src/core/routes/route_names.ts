@@ -12,5 +12,10 @@ export const Routes = {
   wishlist: "/wishlist-screen",
   signIn: "/sign-in",
   signUp: "/sign-up",
+  forgotPassword: "/forgot-password",
+  account: "/account-screen",
+  address: "/address-screen",
+  contact: "/change-contact-screen",
+  settings: "/settings-screen",
   error: "/error",
 } as const;

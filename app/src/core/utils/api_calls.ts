@@ -5,12 +5,13 @@ import { REQUEST_TIMEOUT_MS } from "../constants/network.ts";
 import { AuthUtils } from "./auth/auth_utils.ts";
 import { sessionRefused } from "./auth/session_events.ts";
 import { getCurrency } from "./preferences.ts";
+import { isTrustedUrl } from "./trusted_url.ts";
 
 /** A failed store request. Its text is "Exception: <message>"; screens strip the prefix before showing it. */
 export class ApiException extends Error {
   override readonly name = "ApiException";
   readonly statusCode: number | undefined;
-  /** The error code of the answer (WordPress's `code`, e.g. "woocommerce_rest_invalid_coupon"), when it had one. */
+  /** The error's `code` in WordPress's error shape, when the answer had one. */
   readonly code: string | undefined;
 
   constructor(message: string, statusCode?: number, options?: ErrorOptions & { code?: string }) {
@@ -46,6 +47,11 @@ export interface ApiCallOptions {
    * waits for the secure store.
    */
   readonly anonymous?: boolean;
+  /**
+   * The session to send instead of the stored one: a sign-in still under way asks with the token it was just
+   * given, before that is stored.
+   */
+  readonly token?: string;
 }
 
 const httpMethod: Record<ApiMethod, string> = {
@@ -106,7 +112,13 @@ export class ApiCalls {
     if (!(method in httpMethod)) throw new ApiException("Unsupported HTTP method");
     const { url, key } = addressOf(path, method, options);
     const data: ApiData = { ...options.data };
-    const token = options.anonymous ? undefined : await AuthUtils.instance.readToken.catch(() => undefined);
+    // A request that carries the session (or a password) goes only to an address fixed at build time.
+    if (!options.anonymous && !isTrustedUrl(url)) {
+      throw new ApiException("The store address is not one this app trusts");
+    }
+    const token = options.anonymous
+      ? undefined
+      : (options.token ?? (await AuthUtils.instance.readToken.catch(() => undefined)));
     // The customer's own session replaces any Authorization a caller gave; without one none is sent at all.
     const given = Object.entries(options.headers ?? {}).filter(
       ([name]) => name.toLowerCase() !== "authorization",
@@ -165,7 +177,7 @@ export class ApiCalls {
     if (response.status !== 200 && response.status !== 201) {
       const code = (body as { code?: unknown } | null)?.code;
       throw new ApiException(failureMessage(body, response.statusText), response.status, {
-        code: typeof code === "string" ? code : undefined,
+        ...(typeof code === "string" && { code }),
       });
     }
     if (isGet) {

@@ -1,0 +1,151 @@
+// @vitest-environment node
+import { DEMO_CUSTOMER, SECOND_CUSTOMER } from "@varlem/sandbox";
+import { describe, expect, it } from "vitest";
+import { DataStatus } from "../../core/constants/enums.ts";
+import { customerById } from "../../core/shop/customers.ts";
+import { customerBound, leaveCustomerReset } from "../../core/state/customer_reset.ts";
+import { AuthUtils } from "../../core/utils/auth/auth_utils.ts";
+import { logOut } from "../../core/utils/auth/log_out.ts";
+import { getConfigBox } from "../../core/utils/preferences.ts";
+import { holdAnswers } from "../../test/hold_answers.ts";
+import { withTestStore } from "../../test/store_stack.ts";
+import { AuthCubit } from "../auth/auth.ts";
+import { AccountCubit } from "./account_cubit.ts";
+import { addressChanges } from "./address_screen.tsx";
+
+const store = withTestStore();
+
+async function signIn(who: { email: string; password: string }): Promise<number> {
+  await new AuthCubit().logIn(who.password, who.email);
+  const id = await AuthUtils.instance.readUserId;
+  if (id === undefined) throw new Error(`${who.email} could not sign in`);
+  return id;
+}
+
+/** A customer of its own, so changes never disturb the demo customers other tests read. */
+async function newCustomer(email: string): Promise<number> {
+  await new AuthCubit().signUp(email, { password: "Secret-123" });
+  const id = await AuthUtils.instance.readUserId;
+  if (id === undefined) throw new Error(`${email} could not sign up`);
+  return id;
+}
+
+describe("AccountCubit's customer record", () => {
+  it("loads the session's customer with the shop's allowed countries, in the shop's order", async () => {
+    const id = await signIn(DEMO_CUSTOMER);
+    const cubit = new AccountCubit();
+    await cubit.getCustomerDetails(id);
+    expect(cubit.state).toMatchObject({
+      accountFetchStatus: DataStatus.success,
+      generalSettingsFetchStatus: DataStatus.success,
+      customerData: { id, email: DEMO_CUSTOMER.email, billing: { country: "AE", city: "Dubai" } },
+    });
+    expect(cubit.state.countryDropdownList?.map((country) => country.code)).toEqual([
+      "AE",
+      "SA",
+      "KW",
+      "QA",
+      "BH",
+      "OM",
+    ]);
+    expect(cubit.state.countryDropdownList?.[0]).toEqual({ code: "AE", name: "United Arab Emirates" });
+    expect(cubit.customerFor(id)).toBe(cubit.state.customerData);
+    expect(cubit.customerFor(id + 1)).toBeUndefined();
+  });
+
+  it("saves the address with the phone as phone only and each state as loaded, shipping copied when the same", async () => {
+    const id = await newCustomer("address.saver@example.com");
+    const cubit = new AccountCubit();
+    await cubit.getCustomerDetails(id);
+    const customer = cubit.state.customerData ?? {};
+    const billing = {
+      first_name: "Huda",
+      last_name: "Saleh",
+      company: "",
+      country: "KW",
+      address_1: "Block 3",
+      address_2: "",
+      city: "Kuwait City",
+      postcode: "",
+      phone: "+965 5000 0000",
+      email: "address.saver@example.com",
+    };
+    const shipping = { ...billing, city: "ignored when the same" };
+    await cubit.setCustomerDetails(addressChanges(customer, billing, shipping, true), id);
+    expect(cubit.state.accountUpdateStatus).toBe(DataStatus.success);
+    const saved = await store.shopRecord(`customers/${id}`);
+    expect(saved.billing).toMatchObject({
+      city: "Kuwait City",
+      country: "KW",
+      phone: "+965 5000 0000",
+      state: "",
+    });
+    expect(saved.shipping).toMatchObject({
+      city: "Kuwait City",
+      country: "KW",
+      phone: "+965 5000 0000",
+      state: "",
+    });
+    expect(cubit.state.customerData?.billing?.city).toBe("Kuwait City");
+  });
+
+  it("changes the e-mail with the current password and keeps the new session the gateway answers", async () => {
+    const id = await newCustomer("old.address@example.com");
+    const oldToken = await AuthUtils.instance.readToken;
+    const cubit = new AccountCubit();
+    await cubit.setCustomerDetails({ email: "new.address@example.com", current_password: "Secret-123" }, id);
+    expect(cubit.state.accountUpdateStatus).toBe(DataStatus.success);
+    expect(await AuthUtils.instance.readUserEmail).toBe("new.address@example.com");
+    expect(await AuthUtils.instance.readToken).not.toBe(oldToken);
+    expect((await customerById(id)).email).toBe("new.address@example.com");
+  });
+
+  it("log-out resets every customer-bound holder, empties the secure store and the wishlist, and ends the token", async () => {
+    const id = await signIn(SECOND_CUSTOMER);
+    const token = await AuthUtils.instance.readToken;
+    const account = customerBound(new AccountCubit());
+    const auth = customerBound(new AuthCubit());
+    try {
+      await account.getCustomerDetails(id);
+      await account.addOrRemoveWishItem(5);
+      await logOut();
+      expect(account.state).toEqual({
+        accountFetchStatus: DataStatus.idle,
+        accountUpdateStatus: DataStatus.idle,
+        generalSettingsFetchStatus: DataStatus.idle,
+        wishListFetchStatus: DataStatus.idle,
+        wishList: [],
+        wishListData: [],
+      });
+      expect(auth.state.status).toBe(DataStatus.idle);
+      expect(store.secure.raw.size).toBe(0);
+      expect(getConfigBox().get("wishlist")).toEqual([]);
+      // A copy of the token is worth nothing now.
+      const response = await fetch(`${store.gatewayUrl}/wp-json/wc/v3/customers/${id}`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(response.status).toBe(401);
+    } finally {
+      leaveCustomerReset(account);
+      leaveCustomerReset(auth);
+    }
+  });
+
+  it("drops a customer record that arrives after log-out, so the next customer never sees it", async () => {
+    const id = await signIn(DEMO_CUSTOMER);
+    const account = customerBound(new AccountCubit());
+    try {
+      const hold = holdAnswers((url) => url.startsWith(store.gatewayUrl) && url.includes(`/customers/${id}`));
+      const loading = account.getCustomerDetails(id);
+      await expect.poll(() => hold.held.length).toBe(1);
+      await logOut();
+      hold.releaseAll();
+      await loading;
+      hold.restore();
+      expect(account.state.customerData).toBeUndefined();
+      expect(account.state.accountFetchStatus).toBe(DataStatus.idle);
+    } finally {
+      leaveCustomerReset(account);
+    }
+  });
+});

@@ -1,0 +1,372 @@
+import { useEffect, useRef, useState } from "react";
+import { DataStatus } from "../../core/constants/enums.ts";
+import { StringConstants } from "../../core/i18n/string_constants.ts";
+import {
+  type CountryDropdownModel,
+  type Customer,
+  isShippingSameAsBilling,
+} from "../../core/models/customer.ts";
+import { useNavigator } from "../../core/routes/navigator.tsx";
+import { useCubit, useCubitListener, useCubitState } from "../../core/state/cubit_react.tsx";
+import { Validator } from "../../core/utils/validator.ts";
+import { BackButton } from "../../core/widgets/back_button.tsx";
+import { CommonError, CommonLoading } from "../../core/widgets/common_views.tsx";
+import { CustomMaterialButton } from "../../core/widgets/custom_material_button.tsx";
+import { DropdownField, TextFormField, typeTitle } from "../../core/widgets/form_fields.tsx";
+import { kSnackBar } from "../../core/widgets/snack_bar.tsx";
+import { AccountCubit } from "./account_cubit.ts";
+import { AccountIcons, ScreenTopBar } from "./widgets/account_widgets.tsx";
+
+const REQUIRED = " *";
+const OPTIONAL = "(Optional)";
+
+interface BillingForm {
+  first_name: string;
+  last_name: string;
+  company: string;
+  country: string;
+  address_1: string;
+  address_2: string;
+  city: string;
+  postcode: string;
+  phone: string;
+  email: string;
+}
+type ShippingForm = Omit<BillingForm, "phone" | "email">;
+
+function billingFormOf(customer: Customer): BillingForm {
+  const b = customer.billing ?? {};
+  return {
+    first_name: b.firstName ?? "",
+    last_name: b.lastName ?? "",
+    company: b.company ?? "",
+    country: b.country ?? "",
+    address_1: b.address1 ?? "",
+    address_2: b.address2 ?? "",
+    city: b.city ?? "",
+    postcode: b.postcode ?? "",
+    phone: b.phone ?? "",
+    email: b.email ?? "",
+  };
+}
+
+function shippingFormOf(customer: Customer): ShippingForm {
+  const s = customer.shipping ?? {};
+  return {
+    first_name: s.firstName ?? "",
+    last_name: s.lastName ?? "",
+    company: s.company ?? "",
+    country: s.country ?? "",
+    address_1: s.address1 ?? "",
+    address_2: s.address2 ?? "",
+    city: s.city ?? "",
+    postcode: s.postcode ?? "",
+  };
+}
+
+/**
+ * What the save sends: both addresses as typed, the phone as `phone` only and each `state` as the loaded
+ * record has it (the form does not edit the state/emirate, so it must not overwrite it).
+ */
+export function addressChanges(
+  customer: Customer,
+  billing: BillingForm,
+  shipping: ShippingForm,
+  sameAsBilling: boolean,
+): Record<string, unknown> {
+  const { phone, email, ...billingAddress } = billing;
+  const shippingAddress = sameAsBilling ? billingAddress : shipping;
+  return {
+    billing: { ...billing, state: customer.billing?.state ?? "" },
+    shipping: { ...shippingAddress, phone, state: customer.shipping?.state ?? "" },
+  };
+}
+
+type Errors = Partial<Record<string, string>>;
+
+function check(billing: BillingForm, shipping: ShippingForm, sameAsBilling: boolean): Errors {
+  const errors: Errors = {};
+  const required = (key: string, value: string, message = "Required") => {
+    if (value === "") errors[key] = message;
+  };
+  for (const key of ["first_name", "last_name", "address_1", "city", "phone"] as const) {
+    required(`billing.${key}`, billing[key]);
+  }
+  required("billing.country", billing.country, "Required field");
+  const email = Validator.validateEmail(billing.email);
+  if (email !== undefined) errors["billing.email"] = email;
+  if (!sameAsBilling) {
+    for (const key of ["first_name", "last_name", "address_1", "city", "country"] as const) {
+      required(`shipping.${key}`, shipping[key]);
+    }
+  }
+  return errors;
+}
+
+/** The customer's billing and shipping addresses, sent back through the account holder. */
+export function AddressScreen({ customerId }: { customerId: number }) {
+  const accountCubit = useCubit(AccountCubit);
+  const status = useCubitState(accountCubit, (state) => state.accountFetchStatus);
+  const customer = useCubitState(accountCubit, (state) => state.customerData);
+
+  // Only the session's own customer is shown; anyone else's record (a previous customer's) is loaded anew.
+  const own = customer?.id === customerId ? customer : undefined;
+  useEffect(() => {
+    if (
+      accountCubit.customerFor(customerId) === undefined &&
+      accountCubit.state.accountFetchStatus !== DataStatus.loading
+    ) {
+      void accountCubit.getCustomerDetails(customerId);
+    }
+  }, [accountCubit, customerId]);
+
+  return (
+    <div className="flex h-full flex-col">
+      <ScreenTopBar back={<BackButton />} icon={<AccountIcons.pin />} title={StringConstants.address} />
+      <div className="min-h-0 flex-1 overflow-y-auto" data-testid="address-scroll">
+        {status === DataStatus.loading || (status === DataStatus.idle && own === undefined) ? (
+          <CommonLoading />
+        ) : own === undefined ? (
+          <CommonError />
+        ) : (
+          <AddressForm
+            key={`${own.id}|${own.dateModifiedGmt ?? ""}`}
+            customer={own}
+            customerId={customerId}
+          />
+        )}
+      </div>
+    </div>
+  );
+}
+
+function AddressForm({ customer, customerId }: { customer: Customer; customerId: number }) {
+  const accountCubit = useCubit(AccountCubit);
+  const navigator = useNavigator();
+  const countries = useCubitState(accountCubit, (state) => state.countryDropdownList);
+  const countriesStatus = useCubitState(accountCubit, (state) => state.generalSettingsFetchStatus);
+  const saving = useCubitState(accountCubit, (state) => state.accountUpdateStatus === DataStatus.loading);
+  const [billing, setBilling] = useState(() => billingFormOf(customer));
+  const [shipping, setShipping] = useState(() => shippingFormOf(customer));
+  const [sameAsBilling, setSameAsBilling] = useState(() => isShippingSameAsBilling(customer));
+  const [errors, setErrors] = useState<Errors | undefined>(undefined);
+  const shippingStart = useRef<HTMLFieldSetElement>(null);
+
+  useCubitListener(
+    accountCubit,
+    (state) => state.accountUpdateStatus,
+    (next) => {
+      if (next === DataStatus.success) {
+        kSnackBar(StringConstants.addressUpdated, { success: true });
+        navigator.maybePop();
+      } else if (next === DataStatus.failed) {
+        kSnackBar(StringConstants.somethingWentWrong, { error: true });
+      }
+    },
+  );
+
+  const setB = (key: keyof BillingForm) => (value: string) => {
+    const next = { ...billing, [key]: value };
+    setBilling(next);
+    if (errors) setErrors(check(next, shipping, sameAsBilling));
+  };
+  const setS = (key: keyof ShippingForm) => (value: string) => {
+    const next = { ...shipping, [key]: value };
+    setShipping(next);
+    if (errors) setErrors(check(billing, next, sameAsBilling));
+  };
+  const toggleSame = (checked: boolean) => {
+    setSameAsBilling(checked);
+    if (errors) setErrors(check(billing, shipping, checked));
+    // The shipping section comes into view once laid out.
+    if (!checked)
+      requestAnimationFrame(() =>
+        shippingStart.current?.scrollIntoView({ behavior: "smooth", block: "start" }),
+      );
+  };
+
+  const save = () => {
+    const found = check(billing, shipping, sameAsBilling);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    void accountCubit.setCustomerDetails(
+      addressChanges(customer, billing, shipping, sameAsBilling),
+      customerId,
+    );
+  };
+
+  const list: readonly CountryDropdownModel[] = countries ?? [];
+  const countryField = (value: string, onChange: (value: string) => void, error: string | undefined) =>
+    list.length === 0 ? (
+      <CountriesMissing
+        loading={countriesStatus === DataStatus.loading}
+        onRetry={() => void accountCubit.reloadCountries()}
+      />
+    ) : (
+      <DropdownField
+        label={typeTitle(StringConstants.country, REQUIRED)}
+        value={value}
+        options={list}
+        onChange={onChange}
+        error={error}
+      />
+    );
+
+  const e = (key: string) => errors?.[key];
+  return (
+    <form
+      noValidate
+      className="flex flex-col gap-16 px-16 py-16"
+      onSubmit={(event) => {
+        event.preventDefault();
+        save();
+      }}
+    >
+      <TextFormField
+        label={typeTitle(StringConstants.firstName, REQUIRED)}
+        value={billing.first_name}
+        onChange={setB("first_name")}
+        error={e("billing.first_name")}
+        autoComplete="billing given-name"
+      />
+      <TextFormField
+        label={typeTitle(StringConstants.lastName, REQUIRED)}
+        value={billing.last_name}
+        onChange={setB("last_name")}
+        error={e("billing.last_name")}
+        autoComplete="billing family-name"
+      />
+      <TextFormField
+        label={StringConstants.company}
+        value={billing.company}
+        onChange={setB("company")}
+        autoComplete="billing organization"
+      />
+      {countryField(billing.country, setB("country"), e("billing.country"))}
+      <TextFormField
+        label={typeTitle(StringConstants.streetAddress, REQUIRED)}
+        value={billing.address_1}
+        onChange={setB("address_1")}
+        error={e("billing.address_1")}
+        autoComplete="billing address-line1"
+      />
+      <TextFormField
+        hint={StringConstants.streetAddress}
+        value={billing.address_2}
+        onChange={setB("address_2")}
+        autoComplete="billing address-line2"
+      />
+      <TextFormField
+        label={typeTitle(StringConstants.city, REQUIRED)}
+        value={billing.city}
+        onChange={setB("city")}
+        error={e("billing.city")}
+        autoComplete="billing address-level2"
+      />
+      <TextFormField
+        label={typeTitle(StringConstants.postCode, OPTIONAL)}
+        value={billing.postcode}
+        onChange={setB("postcode")}
+        autoComplete="billing postal-code"
+      />
+      <TextFormField
+        label={typeTitle(StringConstants.phoneNumber, REQUIRED)}
+        value={billing.phone}
+        onChange={setB("phone")}
+        error={e("billing.phone")}
+        type="tel"
+        inputMode="tel"
+        autoComplete="billing tel"
+      />
+      <TextFormField
+        label={typeTitle(StringConstants.emailAddress, REQUIRED)}
+        value={billing.email}
+        onChange={setB("email")}
+        error={e("billing.email")}
+        type="email"
+        inputMode="email"
+        autoComplete="billing email"
+      />
+
+      <label className="flex items-center justify-between gap-12 rounded-[calc(var(--spacing)*12)] bg-brand/10 px-16 py-14">
+        <span className="fs-14 font-semibold">{StringConstants.isShippingSameAsAbove}</span>
+        <input
+          type="checkbox"
+          checked={sameAsBilling}
+          onChange={(event) => toggleSame(event.target.checked)}
+          className="size-20 accent-brand"
+        />
+      </label>
+
+      {!sameAsBilling && (
+        <fieldset ref={shippingStart} className="flex flex-col gap-16" aria-label="Shipping address">
+          <TextFormField
+            label={typeTitle(StringConstants.firstName, REQUIRED)}
+            value={shipping.first_name}
+            onChange={setS("first_name")}
+            error={e("shipping.first_name")}
+            autoComplete="shipping given-name"
+          />
+          <TextFormField
+            label={typeTitle(StringConstants.lastName, REQUIRED)}
+            value={shipping.last_name}
+            onChange={setS("last_name")}
+            error={e("shipping.last_name")}
+            autoComplete="shipping family-name"
+          />
+          <TextFormField
+            label={StringConstants.company}
+            value={shipping.company}
+            onChange={setS("company")}
+            autoComplete="shipping organization"
+          />
+          {countryField(shipping.country, setS("country"), e("shipping.country"))}
+          <TextFormField
+            label={typeTitle(StringConstants.streetAddress, REQUIRED)}
+            value={shipping.address_1}
+            onChange={setS("address_1")}
+            error={e("shipping.address_1")}
+            autoComplete="shipping address-line1"
+          />
+          <TextFormField
+            hint={StringConstants.streetAddress}
+            value={shipping.address_2}
+            onChange={setS("address_2")}
+            autoComplete="shipping address-line2"
+          />
+          <TextFormField
+            label={typeTitle(StringConstants.city, REQUIRED)}
+            value={shipping.city}
+            onChange={setS("city")}
+            error={e("shipping.city")}
+            autoComplete="shipping address-level2"
+          />
+          <TextFormField
+            label={typeTitle(StringConstants.postCode)}
+            value={shipping.postcode}
+            onChange={setS("postcode")}
+            autoComplete="shipping postal-code"
+          />
+        </fieldset>
+      )}
+      <div className="pt-8 pb-24">
+        <CustomMaterialButton title={StringConstants.saveAddress} onPressed={save} loading={saving} />
+      </div>
+    </form>
+  );
+}
+
+/** No country to offer (the list failed to load, or came back empty): a way to ask again, never a dead end. */
+function CountriesMissing({ loading, onRetry }: { loading: boolean; onRetry: () => void }) {
+  return (
+    <div className="flex flex-col gap-6">
+      <span className="input-label fs-14 font-bold">{typeTitle(StringConstants.country, REQUIRED)}</span>
+      <div className="input-field flex items-center justify-between gap-12" aria-invalid="true">
+        <span className="fs-14 text-neutral-600">{StringConstants.somethingWentWrong}</span>
+        <button type="button" onClick={onRetry} disabled={loading} className="fs-14 font-semibold text-brand">
+          {StringConstants.retry}
+        </button>
+      </div>
+    </div>
+  );
+}

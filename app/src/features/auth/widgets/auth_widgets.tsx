@@ -1,0 +1,114 @@
+/** The pieces the sign-in and sign-up screens share: their fields, the Google button, the busy layer. */
+import { useState } from "react";
+import { DataStatus } from "../../../core/constants/enums.ts";
+import { StringConstants } from "../../../core/i18n/string_constants.ts";
+import { useNavigator } from "../../../core/routes/navigator.tsx";
+import { Routes } from "../../../core/routes/route_names.ts";
+import { useCubit, useCubitListener, useCubitState } from "../../../core/state/cubit_react.tsx";
+import { LockIcon, PersonIcon, TextFormField } from "../../../core/widgets/form_fields.tsx";
+import { kSnackBar } from "../../../core/widgets/snack_bar.tsx";
+import { AuthCubit } from "../auth_cubit.ts";
+
+/** What is typed moves between the sign-in and sign-up screens. */
+export interface TypedCredentials {
+  readonly email?: string;
+  readonly password?: string;
+}
+
+export function EmailField(props: {
+  value: string;
+  onChange: (value: string) => void;
+  error?: string | undefined;
+}) {
+  return (
+    <TextFormField
+      {...props}
+      hint={StringConstants.enterYourEmail}
+      type="email"
+      inputMode="email"
+      autoComplete="email"
+      icon={<PersonIcon />}
+    />
+  );
+}
+
+export function PasswordField(props: {
+  value: string;
+  onChange: (value: string) => void;
+  error?: string | undefined;
+  confirmation?: boolean;
+  newPassword?: boolean;
+}) {
+  const { confirmation = false, newPassword = false, ...field } = props;
+  return (
+    <TextFormField
+      {...field}
+      hint={confirmation ? StringConstants.confirmYourPassword : StringConstants.enterYourPassword}
+      type="password"
+      autoComplete={newPassword || confirmation ? "new-password" : "current-password"}
+      icon={<LockIcon />}
+    />
+  );
+}
+
+/** The Google image button; it shrinks while pressed. Hidden where Google sign-in is not set up. */
+export function GoogleButton() {
+  const authCubit = useCubit(AuthCubit);
+  const [pressed, setPressed] = useState(false);
+  if (!authCubit.googleAvailable) return null;
+  return (
+    <button
+      type="button"
+      aria-label="Continue with Google"
+      onClick={() => void authCubit.googleAuth()}
+      onPointerDown={() => setPressed(true)}
+      onPointerUp={() => setPressed(false)}
+      onPointerLeave={() => setPressed(false)}
+      className="mx-auto flex justify-center transition-transform duration-200 ease-out"
+      style={{ transform: pressed ? "scale(0.8)" : "scale(1)" }}
+    >
+      <img src="assets/continue_google.svg" alt="" aria-hidden="true" className="h-50" />
+    </button>
+  );
+}
+
+/**
+ * While a sign-in runs, a dim layer over the whole screen takes every touch, so a second tap cannot send a
+ * second request.
+ */
+export function BusyLayer() {
+  const authCubit = useCubit(AuthCubit);
+  const loading = useCubitState(authCubit, (state) => state.status === DataStatus.loading);
+  if (!loading) return null;
+  return (
+    <div className="absolute inset-0 z-30 flex items-center justify-center bg-black/70" aria-busy="true">
+      <span
+        role="progressbar"
+        aria-label="Signing in"
+        className="size-40 animate-spin rounded-full border-2 border-white/30 border-t-white"
+      />
+    </div>
+  );
+}
+
+/** Both screens' reaction: a failure's message for 6 s, a success leads to the main screen alone. */
+export function useAuthOutcome(): void {
+  const authCubit = useCubit(AuthCubit);
+  const navigator = useNavigator();
+  useCubitListener(
+    authCubit,
+    (state) => state.status,
+    (status, _previous, state) => {
+      if (status === DataStatus.failed && state.errorMessage !== "") {
+        kSnackBar(state.errorMessage, { duration: 6000, warning: true });
+      } else if (status === DataStatus.success) {
+        kSnackBar(StringConstants.welcomeBack, { success: true });
+        void navigator.pushNamedAndRemoveUntil(Routes.main, (settings) => settings.name === Routes.splash);
+      }
+    },
+  );
+}
+
+export function AuthLogo() {
+  return <img src="assets/varlem_logo.png" alt="Varlem" className="mx-auto w-100" />;
+}
