@@ -564,6 +564,31 @@ describe("one order per Idempotency-Key", () => {
     expect(shopPosts()).toEqual([]);
   });
 
+  it("a browser on the app's origin may send the key, and read whether its answer was replayed", async () => {
+    const preflight = await gw.inject({
+      method: "OPTIONS",
+      url: "/wp-json/wc/v3/orders?wmc-currency=AED",
+      headers: {
+        origin: "capacitor://localhost",
+        "access-control-request-method": "POST",
+        "access-control-request-headers": "authorization,content-type,idempotency-key",
+      },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(String(preflight.headers["access-control-allow-headers"]).toLowerCase()).toContain(
+      "idempotency-key",
+    );
+    const key = newKey();
+    await postOrder(gw, orderBody(), { key });
+    const replayed = await gw.inject({
+      method: "POST",
+      url: "/wp-json/wc/v3/orders",
+      headers: { authorization: laylaAuth, "idempotency-key": key, origin: "capacitor://localhost" },
+      payload: orderBody(),
+    });
+    expect(String(replayed.headers["access-control-expose-headers"])).toContain("Idempotent-Replayed");
+  });
+
   it("a key sent again with another order is refused", async () => {
     const key = newKey();
     await postOrder(gw, orderBody(), { key });

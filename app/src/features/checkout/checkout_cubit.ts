@@ -97,6 +97,8 @@ export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound
    * same press retried, and the gateway answers the order that request may have made instead of a second one.
    */
   #unanswered: { request: OrderRequest; key: string } | undefined;
+  /** The orders whose finishing (cart emptied, list reloaded) has been done. */
+  readonly #finished = new Set<number>();
 
   constructor() {
     super(initialCheckoutState);
@@ -245,6 +247,13 @@ export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound
       });
       logDev(error, "updateOrder");
     }
+  }
+
+  /** True the first time it is asked for an order: whoever gets true finishes that order. */
+  claimFinishing(orderId: number): boolean {
+    if (this.#finished.has(orderId)) return false;
+    this.#finished.add(orderId);
+    return true;
   }
 
   /** The order is finished (paid, or cash on delivery): its coupon has been used. */

@@ -9,7 +9,7 @@ import { GatewayIds } from "../../core/models/gateway.ts";
 import { type OrderData, orderNumber } from "../../core/models/order.ts";
 import { type NavigatorState, useNavigator, useRoute } from "../../core/routes/navigator.tsx";
 import { Routes } from "../../core/routes/route_names.ts";
-import { useCubit, useCubitListener, useCubitState } from "../../core/state/cubit_react.tsx";
+import { useCubit, useCubitState } from "../../core/state/cubit_react.tsx";
 import { readDecimal } from "../../core/utils/money.ts";
 import { BackButton } from "../../core/widgets/back_button.tsx";
 import { CommonError } from "../../core/widgets/common_views.tsx";
@@ -232,28 +232,19 @@ export function PaymentStatusScreen({ finishing }: { finishing: OrderFinishing }
   const status = useCubitState(checkoutCubit, (state) => state.createOrderFetchStatus);
   const order = useCubitState(checkoutCubit, (state) => state.createOrderResponse);
 
-  const finish = () => {
+  const updateStatus = useCubitState(checkoutCubit, (state) => state.updateOrderStatus);
+
+  // Cash on delivery (or nothing to pay) is finished as soon as the shop has made the order; an online
+  // payment once the shop has the order as paid. Looked at on every change and when the screen opens (the
+  // answer may come before this page's code has loaded), and done once per order.
+  useEffect(() => {
+    if (status !== DataStatus.success || order?.id === undefined) return;
+    const done = finishedOnCreation(order) || updateStatus === DataStatus.success;
+    if (!done || !checkoutCubit.claimFinishing(order.id)) return;
     finishing.reloadOrders();
     void cartCubit.clearCartList();
     checkoutCubit.orderFinished();
-  };
-  // Cash on delivery (or nothing to pay) is finished as soon as the shop has made the order.
-  useCubitListener(
-    checkoutCubit,
-    (state) => state.createOrderFetchStatus,
-    (now, _before, state) => {
-      if (now === DataStatus.success && finishedOnCreation(state.createOrderResponse)) finish();
-    },
-  );
-  // An online payment is finished once the shop has the order as paid.
-  useCubitListener(
-    checkoutCubit,
-    (state) => state.updateOrderStatus,
-    (now, _before, state) => {
-      if (finishedOnCreation(state.createOrderResponse)) return;
-      if (now === DataStatus.success && state.createOrderFetchStatus === DataStatus.success) finish();
-    },
-  );
+  }, [status, order, updateStatus, checkoutCubit, cartCubit, finishing]);
 
   if (status === DataStatus.loading || status === DataStatus.idle) return <StatusLoading />;
   if (status === DataStatus.failed || order === undefined) return <StatusFailed />;
