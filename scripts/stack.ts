@@ -165,11 +165,11 @@ export async function startStack(options: {
       WC_CONSUMER_SECRET: sandbox.consumerSecret,
       SESSION_SECRET: SANDBOX_SESSION_SECRET,
       PUBLIC_URL: gatewayUrl,
-      CURRENCY_RATES: SANDBOX_CURRENCY_RATES,
       // Google sign-in against the sandbox's identity provider.
       GOOGLE_CLIENT_IDS: sandbox.identity.clientId,
       GOOGLE_ISSUER: sandbox.identity.issuer,
       GOOGLE_JWKS_URL: sandbox.identity.jwksUrl,
+      SHOP_CURRENCY_RATES: SANDBOX_CURRENCY_RATES,
       LOG_LEVEL: options.logLevel ?? "warn",
       ...(options.appOrigins && { APP_ORIGINS: options.appOrigins.join(",") }),
       ...(options.catalogueCacheSeconds !== undefined && {

@@ -1,5 +1,6 @@
 import { expect, type Page } from "@playwright/test";
 import strings from "../../sandbox/src/config_host/strings.json" with { type: "json" };
+import { E2E_PORTS } from "../../scripts/e2e_ports.ts";
 
 /** The sandbox's string table: journeys find elements by the same texts users read. */
 export function text(key: string, lang: "en" | "ar" = "en"): string {
@@ -83,4 +84,50 @@ export class AppPage {
       [name, args] as const,
     );
   }
+}
+
+/** The gateway's REST base as the journeys ask it directly (to compare what the app shows). */
+export const GATEWAY = `http://127.0.0.1:${E2E_PORTS.gateway}/wp-json/wc/v3`;
+
+/** WordPress's answer when the site breaks (wp-includes/class-wp-fatal-error-handler.php), as the gateway passes it on. */
+const SHOP_ERROR = {
+  code: "internal_server_error",
+  message: "There has been a critical error on this website.",
+  data: { status: 500 },
+};
+
+export type ShopTrouble = "failing" | "unreachable";
+
+/**
+ * From now on the app's shop requests that `matches` fail: the shop answers 500 ("failing") or the
+ * connection is refused ("unreachable"). Returns the stop, after which they reach the shop again.
+ */
+export async function troubleShop(
+  page: Page,
+  matches: (url: URL) => boolean,
+  trouble: ShopTrouble,
+): Promise<() => Promise<void>> {
+  const predicate = (url: URL) => url.pathname.includes("/wp-json/wc/v3/") && matches(url);
+  await page.route(predicate, (route) =>
+    trouble === "unreachable"
+      ? route.abort("connectionrefused")
+      : route.fulfill({ status: 500, json: SHOP_ERROR }),
+  );
+  return () => page.unroute(predicate);
+}
+
+/** The paged product lists the app asks for (home, search, categories), not single products. */
+export const isProductList = (url: URL) =>
+  url.pathname.endsWith("/products") && url.searchParams.has("page") && !url.searchParams.has("slug");
+
+/** Lets the page paint a few frames, so that anything one change sets off has happened. */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        let frames = 10;
+        const next = () => (frames-- > 0 ? requestAnimationFrame(next) : done());
+        next();
+      }),
+  );
 }

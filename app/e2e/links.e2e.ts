@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { E2E_PORTS } from "../../scripts/e2e_ports.ts";
-import { AppPage } from "./app_page.ts";
+import { AppPage, text } from "./app_page.ts";
 
 // The build's shop web host (VITE_SHOP_WEB_URL in scripts/e2e_server.ts); links are https on it.
 const shop = `https://127.0.0.1:${E2E_PORTS.shop}`;
@@ -34,7 +34,7 @@ test.describe("links into the app", () => {
   test("a link to an unknown product opens the product page without a product", async ({ page }) => {
     await openWithLink(page, `${shop}/product/no-such-product/`);
     const product = top(page);
-    await expect(product.getByRole("img", { name: "Error" })).toBeVisible();
+    await expect(product.getByRole("alert")).toContainText(text("productNotFound"));
     await expect(product.getByRole("heading")).toHaveCount(0);
     await page.goBack();
     await new AppPage(page).expectHome();

@@ -1,8 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
-import { E2E_PORTS } from "../../scripts/e2e_ports.ts";
-import { AppPage, text } from "./app_page.ts";
+import { AppPage, GATEWAY, text } from "./app_page.ts";
 
-const GATEWAY = `http://127.0.0.1:${E2E_PORTS.gateway}/wp-json/wc/v3`;
 const PRODUCT_ROUTE = "/product-details-screen";
 
 interface ShopProduct {
@@ -49,7 +47,7 @@ class ProductJourney {
 
   /** The dot of the picture on show ("2 / 3"), and the picture pages themselves. */
   get shownDot() {
-    return this.top.getByRole("tablist", { name: "Picture" }).getByRole("tab", { selected: true });
+    return this.top.getByRole("tablist", { name: text("pictures") }).getByRole("tab", { selected: true });
   }
 
   picture(index: number) {
@@ -73,7 +71,7 @@ class ProductJourney {
   }
 
   async back(): Promise<void> {
-    await this.top.getByRole("button", { name: "Back" }).click();
+    await this.top.getByRole("button", { name: text("back") }).click();
   }
 }
 
@@ -280,5 +278,105 @@ test.describe("product page", () => {
     await (await popup).waitForURL("https://care.example.test/guide");
     expect(page.url()).toBe(appUrl);
     await expect(journey.top.getByText("Hand wash only.")).toBeVisible();
+  });
+
+  test("a size whose variation is sold out shows so before it is tapped, and the badge follows the choice", async ({
+    page,
+  }) => {
+    const journey = new ProductJourney(page);
+    const { variations } = await shopProduct(page, "kids-cotton-pyjamas");
+    const soldOut = variations.find((v) => v.stock_status !== "instock");
+    const [colour, size] = soldOut?.attributes.map((a) => a.option) ?? [];
+    if (!colour || !size) throw new Error("the sandbox's pyjamas have a sold-out variation");
+    const badge = journey.top
+      .getByText(text("inStock"), { exact: true })
+      .or(journey.top.getByText(text("unavailable"), { exact: true }));
+    await journey.app.open();
+    await journey.app.expectHome();
+    await journey.app.pushRoute(PRODUCT_ROUTE, { slug: "kids-cotton-pyjamas" });
+
+    // Another colour has this size in stock, so nothing shows sold out yet.
+    await expect(journey.option(size)).not.toHaveAccessibleDescription(text("soldOut"));
+    await journey.option(colour).click();
+    await expect(journey.option(size)).toHaveAccessibleDescription(text("soldOut"));
+    await expect(journey.option(size)).toHaveCSS("text-decoration-line", "line-through");
+    await expect(badge).toHaveText(text("inStock"));
+    await journey.option(size).click();
+    await expect(badge).toHaveText(text("unavailable"));
+    await journey.cartButton("addToCart").click();
+    await expect(journey.snack).toContainText(text("productUnavailable"));
+  });
+
+  test("product-level attributes (both id 0): choosing in one row keeps the other row's value", async ({
+    page,
+  }) => {
+    const journey = new ProductJourney(page);
+    const { variations } = await shopProduct(page, "custom-oud-blend");
+    const smoky50 = variationOf(variations, "Smoky", "50 ml");
+    await journey.app.open();
+    await journey.app.expectHome();
+    await journey.app.pushRoute(PRODUCT_ROUTE, { slug: "custom-oud-blend" });
+    await journey.option("Smoky").click();
+    await journey.option("50 ml").click();
+    await expect(journey.option("Smoky")).toHaveAttribute("aria-pressed", "true");
+    await expect(journey.option("50 ml")).toHaveAttribute("aria-pressed", "true");
+    await expect(journey.price).toContainText(String(Number(smoky50.price)));
+    await journey.cartButton("addToCart").click();
+    await expect(journey.cartButton("addedToCart")).toBeDisabled();
+  });
+
+  test("a simple product goes from its page into the cart, and is still there after a reload", async ({
+    page,
+  }) => {
+    const journey = new ProductJourney(page);
+    const [cable] = (await (
+      await page.request.get(`${GATEWAY}/products?slug=braided-usb-c-cable`)
+    ).json()) as { id: number; name: string; type: string; images: { src: string }[] }[];
+    expect(cable?.type).toBe("simple");
+    await journey.app.open();
+    await journey.app.expectHome();
+    await journey.app.pushRoute(PRODUCT_ROUTE, { slug: "braided-usb-c-cable" });
+    await expect(journey.heading(cable?.name ?? "")).toBeVisible();
+    await expect(journey.top.getByTestId("variant-rows")).toHaveCount(0);
+    await journey.cartButton("addToCart").click();
+    await expect(journey.cartButton("addedToCart")).toBeDisabled();
+
+    await page.reload();
+    await journey.app.expectHome();
+    await journey.app.tab(text("cart")).click();
+    const row = page.getByRole("list", { name: text("cart"), exact: true }).locator(":scope > li");
+    await expect(row).toHaveCount(1);
+    await expect(row).toContainText(cable?.name ?? "");
+    // The line has no variation of its own to picture: it shows the product's first picture.
+    await expect(row.locator("img").first()).toHaveAttribute("src", cable?.images[0]?.src ?? "");
+    const stored = await page.evaluate(() =>
+      JSON.parse(JSON.parse(localStorage.getItem("config.cartlist") ?? '"[]"') as string),
+    );
+    expect(stored).toMatchObject([{ product: { id: cable?.id }, productVariation: null, quantity: 1 }]);
+    await row.getByRole("button", { name: cable?.name, exact: true }).click();
+    await expect(journey.cartButton("addedToCart")).toBeDisabled();
+  });
+
+  test("a cart line opens its product on the variation's picture", async ({ page }) => {
+    const journey = new ProductJourney(page);
+    const { product, variations } = await shopProduct(page, "kids-cotton-pyjamas");
+    const pinkL = variationOf(variations, "Pink", "L");
+    const pictureIndex = product.images.findIndex((image) => image.id === pinkL.image?.id);
+    expect(pictureIndex).toBeGreaterThan(0);
+    await journey.app.open();
+    await journey.app.expectHome();
+    await journey.app.pushRoute(PRODUCT_ROUTE, { slug: "kids-cotton-pyjamas" });
+    await journey.option("Pink").click();
+    await journey.option("L").click();
+    await journey.cartButton("addToCart").click();
+    await journey.back();
+    await journey.app.tab(text("cart")).click();
+    await page
+      .getByRole("list", { name: text("cart"), exact: true })
+      .getByRole("button", { name: product.name, exact: true })
+      .click();
+    await expect(journey.shownDot).toHaveAccessibleName(`${pictureIndex + 1} / ${product.images.length}`);
+    await expect(journey.picture(pictureIndex)).toBeInViewport({ ratio: 0.9 });
+    await expect(journey.cartButton("addedToCart")).toBeDisabled();
   });
 });

@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { E2E_PORTS } from "../../scripts/e2e_ports.ts";
 import { AppPage, text } from "./app_page.ts";
 
 test.describe("start-up", () => {
@@ -61,6 +62,69 @@ test.describe("start-up", () => {
     await expect(page.getByText(text("pageNotFound", "ar"))).toBeVisible();
   });
 
+  test("the splash logo flies to the main screen's top bar (a shared element)", async ({ page }) => {
+    // Records what each view transition names before and after its update, and whether it ran.
+    await page.addInitScript(() => {
+      const w = window as unknown as { transitions: { before: string[]; after: string[]; ran: boolean }[] };
+      w.transitions = [];
+      const start = document.startViewTransition.bind(document);
+      const named = () =>
+        [...document.querySelectorAll("*")]
+          .filter((element) => !["none", "root"].includes(getComputedStyle(element).viewTransitionName))
+          .map(
+            (element) =>
+              `${getComputedStyle(element).viewTransitionName} on ${element.closest("[data-route]")?.getAttribute("data-route")}`,
+          );
+      document.startViewTransition = ((update: () => Promise<void> | void) => {
+        const record = { before: named(), after: [] as string[], ran: false };
+        w.transitions.push(record);
+        const transition = start(async () => {
+          await update();
+          record.after = named();
+        });
+        transition.ready.then(
+          () => {
+            record.ran = true;
+          },
+          () => undefined,
+        );
+        return transition;
+      }) as typeof document.startViewTransition;
+    });
+    const app = new AppPage(page);
+    await app.open();
+    await app.expectHome();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { transitions: unknown[] }).transitions))
+      .toEqual([{ before: ["varlem-logo on /"], after: ["varlem-logo on /main"], ran: true }]);
+  });
+
+  test("in Arabic the home page, its pictures' titles, badges and accessible names speak Arabic", async ({
+    page,
+  }) => {
+    const app = new AppPage(page);
+    await app.open({ lang: "ar" });
+    await app.expectHome("ar");
+    const config = (await (
+      await page.request.get(`http://127.0.0.1:${E2E_PORTS.config}/config.json`)
+    ).json()) as {
+      homepage: { categoriesA: { titles: { ar: string } }[] };
+    };
+    const tile = config.homepage.categoriesA[0]?.titles.ar ?? "";
+    await expect(
+      page
+        .getByRole("list", { name: text("categories", "ar"), exact: true })
+        .getByRole("button", { name: tile }),
+    ).toBeVisible();
+    await expect(app.products(text("hotSellingProducts", "ar")).first()).toContainText(text("express", "ar"));
+    await expect(page.getByRole("region", { name: text("offers", "ar") })).toBeVisible();
+
+    await app.pushRoute("/product-details-screen", { slug: "linen-midi-dress" });
+    for (const key of ["back", "share", "decreaseQuantity", "increaseQuantity", "wishlist"])
+      await expect(page.getByRole("button", { name: text(key, "ar"), exact: true })).toBeVisible();
+    await expect(page.getByRole("tablist", { name: text("pictures", "ar") })).toBeVisible();
+  });
+
   test("the stored currency reaches every shop request and the prices", async ({ page }) => {
     const requests: string[] = [];
     page.on("request", (request) => requests.push(request.url()));
@@ -94,7 +158,7 @@ test.describe("when things go wrong", () => {
     await page.route("**/config.json", (route) => route.abort("connectionrefused"));
     const app = new AppPage(page);
     await app.open();
-    const retry = page.getByRole("button", { name: "Retry" });
+    const retry = page.getByRole("button", { name: text("retry") });
     await expect(retry).toBeVisible();
     await expect(page.getByText(text("somethingWentWrong"))).toBeVisible();
     await page.unroute("**/config.json");

@@ -22,6 +22,7 @@ import { MainCubit } from "./features/main/main_cubit.ts";
 import { OrderCubit } from "./features/orders/order_cubit.ts";
 import { CategoryCubit } from "./features/search/category_cubit.ts";
 import { ConfigCubit } from "./features/splash/config_cubit.ts";
+import { backToHomeTab } from "./main_screen.tsx";
 import { offerStoreUpdate } from "./platform/app_update.ts";
 import { listenToHardwareBack } from "./platform/back_button.ts";
 import { takeGoogleRedirect } from "./platform/google_sign_in.ts";
@@ -114,20 +115,33 @@ function startDeviceServices(main: MainCubit): void {
   }
 }
 
+/**
+ * The build ribbon, tight in the top-start corner: its band stays within 42 units of the corner (along the
+ * diagonal), where no control is drawn (the back buttons keep their drawings further in), and it takes no
+ * taps.
+ */
 function Ribbon() {
   return (
     <div
       aria-hidden="true"
-      className="pointer-events-none absolute top-0 start-0 z-40 size-56 overflow-hidden"
+      className="pointer-events-none absolute top-0 start-0 z-40 size-48 overflow-hidden"
     >
       <div
-        className="absolute top-10 -start-28 w-96 rotate-[-45deg] bg-red-700/90 py-2 text-center font-black text-white leading-none shadow rtl:rotate-45"
+        className="absolute top-[calc(var(--spacing)*10.4)] -start-23.5 w-80 rotate-[-45deg] bg-red-700/90 py-1 text-center font-black text-white leading-none shadow rtl:rotate-45"
         style={{ fontSize: "calc(var(--spacing) * 10.2)" }}
       >
         {BuildSettings.version}
       </div>
     </div>
   );
+}
+
+/**
+ * Android's back button: it closes the page on top; on the main screen, a tab other than Home goes Home
+ * first, as Android users expect; only then does the app close (false).
+ */
+export function hardwareBack(): boolean {
+  return (navigatorKey.current?.maybePop() ?? false) || backToHomeTab();
 }
 
 export function AppRoot() {
@@ -138,7 +152,7 @@ export function AppRoot() {
     document.documentElement.lang = getLanguage();
     document.documentElement.dir = dir;
   }, [dir]);
-  useEffect(() => listenToHardwareBack(() => navigatorKey.current?.maybePop() ?? false), []);
+  useEffect(() => listenToHardwareBack(hardwareBack), []);
   useEffect(() => endRefusedSessions(), []);
   const configCubit = useCubit(ConfigCubit);
   const mainCubit = useCubit(MainCubit);

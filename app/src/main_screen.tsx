@@ -1,4 +1,4 @@
-import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
 import { StringConstants } from "./core/i18n/string_constants.ts";
 import { useCubit } from "./core/state/cubit_react.tsx";
 import { AuthUtils } from "./core/utils/auth/auth_utils.ts";
@@ -19,9 +19,30 @@ const tabs = [
   { icon: "assets/b4.svg", selectedIcon: "assets/i4.svg", label: "account" },
 ] as const;
 
+// Set while a main screen is shown: moves it to the Home tab, telling whether it was elsewhere.
+let homeTab: (() => boolean) | undefined;
+
+/** Takes the main screen on show back to its Home tab; false when it is there already (or not shown). */
+export function backToHomeTab(): boolean {
+  return homeTab?.() ?? false;
+}
+
 /** The screen the app settles on: four tabs, each created afresh when chosen. */
 export function MainScreen() {
   const [selected, setSelected] = useState(0);
+  const shown = useRef(selected);
+  shown.current = selected;
+  useEffect(() => {
+    const goHome = () => {
+      if (shown.current === 0) return false;
+      setSelected(0);
+      return true;
+    };
+    homeTab = goHome;
+    return () => {
+      if (homeTab === goHome) homeTab = undefined;
+    };
+  }, []);
   const cartCubit = useCubit(CartCubit);
   const accountCubit = useCubit(AccountCubit);
   const categoryCubit = useCubit(CategoryCubit);

@@ -134,6 +134,7 @@ export async function buildGateway(
     client,
     cache,
     languages: config.languagePrefixes,
+    currencyRates: config.currencyRates,
     sessions,
   });
   await app.register(orderRoutes, {

@@ -57,6 +57,7 @@ describe("loadConfig", () => {
       googleClientIds: [],
       googleIssuer: "https://accounts.google.com",
       googleJwksUrl: undefined,
+      currencyRates: {},
     });
     expect(DEFAULT_APP_ORIGINS).toEqual(
       expect.arrayContaining(["http://localhost:5173", "https://localhost", "capacitor://localhost"]),
@@ -102,16 +103,19 @@ describe("loadConfig", () => {
     ["SESSION_DAYS", "0"],
     ["PUBLIC_URL", "gateway.example"],
     ["PUBLIC_URL", "https://gateway.example/?x=1"],
-    ["CURRENCY_RATES", "KWD=0.0837,AED=1"],
-    ["CURRENCY_RATES", "AED=1,KWD=zero"],
+    ["SHOP_CURRENCY", "dirham"],
     ["GOOGLE_ISSUER", "accounts.google.com"],
     ["GOOGLE_JWKS_URL", "ftp://keys.example"],
   ])("rejects %s=%j", (key, value) => {
     expect(problemOf({ ...required, [key]: value })).toContain(key);
   });
 
-  it("reads the shop's currency rates, the base currency first", () => {
-    const { currencies } = loadConfig({ ...required, CURRENCY_RATES: "AED=1, kwd=0.0837" });
+  it("makes the currency table of the shop's own currency and the plugin's rates", () => {
+    const { currencies } = loadConfig({
+      ...required,
+      SHOP_CURRENCY: "aed",
+      SHOP_CURRENCY_RATES: "kwd=0.0837",
+    });
     expect(currencies).toEqual({ base: AED, all: [AED, { code: "KWD", rate: 0.0837, decimals: 3 }] });
   });
 

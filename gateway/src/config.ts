@@ -3,7 +3,7 @@
 
 import { readFileSync } from "node:fs";
 import { parseEnv } from "node:util";
-import { type CurrencyTable, parseCurrencyTable } from "./checkout/currencies.ts";
+import { type CurrencyTable, currencyTable } from "./checkout/currencies.ts";
 
 export interface GatewayConfig {
   /** The shop's address without a trailing slash, e.g. "https://shop.example". */
@@ -29,7 +29,7 @@ export interface GatewayConfig {
   /** The sessions' `iss`: the gateway's public address unless set. */
   sessionIssuer: string;
   sessionLifetimeSeconds: number;
-  /** The shop's currencies and their rates as its multi-currency plugin has them; the first is the base. */
+  /** The shop's own currency and the multi-currency plugin's others, with their rates (`currencyRates`). */
   currencies: CurrencyTable;
   /** Client ids whose Google ID tokens are accepted (`aud`); none turns Google sign-in off. */
   googleClientIds: string[];
@@ -37,6 +37,11 @@ export interface GatewayConfig {
   googleIssuer: string;
   /** Where the issuer's signing keys are; undefined: found through its discovery document. */
   googleJwksUrl: string | undefined;
+  /**
+   * The shop's multi-currency rates: a price in the base currency times the rate is the price in that
+   * currency, as the plugin's settings list them. Used to turn the app's price bounds into base-currency ones.
+   */
+  currencyRates: Readonly<Record<string, number>>;
   /** The Android app that may open the shop's product links; without it no App Links statement is served. */
   androidApp?: AndroidAppIdentity;
 }
@@ -194,18 +199,14 @@ function checkPublicUrl(c: Collector, host: string, port: number): string {
   return value;
 }
 
-// The shop's own currency alone: amounts are never converted until the plugin's rates are given.
-const BASE_CURRENCY_ONLY = "AED=1";
+// WooCommerce's store currency of this shop (the Varlem shop sells in dirhams).
+const DEFAULT_SHOP_CURRENCY = "AED";
 
-function checkCurrencies(c: Collector): CurrencyTable {
-  const table = parseCurrencyTable(c.raw("CURRENCY_RATES") ?? BASE_CURRENCY_ONLY);
-  if ("problems" in table) {
-    c.problems.push(
-      `CURRENCY_RATES must list CODE=rate pairs, the base currency first (${table.problems.join("; ")})`,
-    );
-    return parseCurrencyTable(BASE_CURRENCY_ONLY) as CurrencyTable;
-  }
-  return table;
+function checkShopCurrency(c: Collector): string {
+  const value = c.raw("SHOP_CURRENCY") ?? DEFAULT_SHOP_CURRENCY;
+  if (/^[A-Za-z]{3}$/.test(value)) return value.toUpperCase();
+  c.problems.push(`SHOP_CURRENCY must be a currency code like AED (got "${value}")`);
+  return DEFAULT_SHOP_CURRENCY;
 }
 
 function checkAbsoluteUrl(c: Collector, key: string): string | undefined {
@@ -231,6 +232,27 @@ function checkLanguages(c: Collector): string[] {
     c.problems.push(`LANGUAGE_PREFIXES must list language codes like ar or zh-hans (bad: ${bad.join(", ")})`);
   }
   return [...new Set(prefixes)];
+}
+
+const CURRENCY_RATE = /^([A-Za-z]{3})=(\d+(?:\.\d+)?)$/;
+
+function checkCurrencyRates(c: Collector): Record<string, number> {
+  const rates: Record<string, number> = {};
+  const bad: string[] = [];
+  for (const part of (c.raw("SHOP_CURRENCY_RATES") ?? "").split(",")) {
+    const entry = part.trim();
+    if (entry === "") continue;
+    const match = CURRENCY_RATE.exec(entry);
+    const rate = Number(match?.[2]);
+    if (!match?.[1] || !(rate > 0)) bad.push(entry);
+    else rates[match[1].toUpperCase()] = rate;
+  }
+  if (bad.length > 0) {
+    c.problems.push(
+      `SHOP_CURRENCY_RATES must list CODE=rate pairs like KWD=0.0837, the rate above 0 (bad: ${bad.join(", ")})`,
+    );
+  }
+  return rates;
 }
 
 /**
@@ -294,6 +316,8 @@ export function loadConfig(
   // small share of the cache.
   const upstreamMaxBytes = c.integer("UPSTREAM_MAX_BYTES", 8 * 1024 * 1024, 1024, 1024 * 1024 * 1024);
   const languagePrefixes = checkLanguages(c);
+  const currencyRates = checkCurrencyRates(c);
+  const currencies = currencyTable(checkShopCurrency(c), currencyRates);
   const bodyLimitBytes = c.integer("BODY_LIMIT_BYTES", 65_536, 1, 100 * 1024 * 1024);
   const host = c.raw("HOST") ?? "127.0.0.1";
   const port = c.integer("PORT", 8787, 0, 65_535);
@@ -301,7 +325,6 @@ export function loadConfig(
   const publicUrl = checkPublicUrl(c, host, port);
   const sessionIssuer = c.raw("SESSION_ISSUER") ?? publicUrl;
   const sessionDays = c.integer("SESSION_DAYS", 30, 1, 365);
-  const currencies = checkCurrencies(c);
   const googleClientIds = (c.raw("GOOGLE_CLIENT_IDS") ?? "")
     .split(",")
     .map((part) => part.trim())
@@ -336,6 +359,7 @@ export function loadConfig(
     googleClientIds,
     googleIssuer: googleIssuer.replace(/\/+$/, ""),
     googleJwksUrl,
+    currencyRates,
     host,
     port,
     ...(androidApp && { androidApp }),

@@ -19,7 +19,6 @@ import type { Account } from "./identity/id_tokens.ts";
 import { buildIdentity, type IdentityControl } from "./identity/identity_server.ts";
 import { buildInstalments, type InstalmentsControl } from "./instalments/instalments_server.ts";
 import { ensureApiKey } from "./shop/auth.ts";
-import { currencyRatesSetting } from "./shop/currency.ts";
 import { setOption } from "./shop/options.ts";
 import { buildShopServer, type ShopRequestRecord } from "./shop/shop_server.ts";
 
@@ -34,6 +33,8 @@ export type { Account } from "./identity/id_tokens.ts";
 export type { IdentityControl, SignOptions } from "./identity/identity_server.ts";
 export type { InstalmentsControl } from "./instalments/instalments_server.ts";
 export type { WebhookDelivery } from "./instalments/webhooks.ts";
+/** The shop's currency rates in the gateway's `SHOP_CURRENCY_RATES` form. */
+export { CURRENCY_RATES_SETTING as SANDBOX_CURRENCY_RATES } from "./shop/currency.ts";
 export { SANDBOX_GATEWAY_SECRETS } from "./shop/payment_gateways.ts";
 export type { ShopRequestRecord } from "./shop/shop_server.ts";
 
@@ -45,9 +46,6 @@ export const SANDBOX_JWT_SECRET = "sandbox-jwt-auth-secret-7d1f0c2b9e4a4f63b8c5"
  * public, so sessions signed with it are worth nothing outside the sandbox.
  */
 export const SANDBOX_SESSION_SECRET = "sandbox-gateway-session-secret-5c0e7a91d24b4f8e";
-
-/** The shop's currencies and their rates, as the gateway's CURRENCY_RATES setting takes them. */
-export const SANDBOX_CURRENCY_RATES = currencyRatesSetting();
 
 /** The sandbox shop's REST key (fixed, so every tool and test can use it without configuration). */
 export const SANDBOX_CONSUMER_KEY = "ck_9dab09ef19ca9813a66c33d905ff7664a4b62a72";

@@ -501,7 +501,7 @@ describe("configuration host", () => {
     const response = await fetch(`${shop.sandbox.configUrl}/strings.json`);
     expect(response.headers.get("access-control-allow-origin")).toBe("*");
     const table = (await response.json()) as Json[];
-    // The app's 96 text fields, with "12warranty" and "address" read by two fields each way round.
+    // The app's 120 text fields, with "12warranty" and "address" read by two fields each way round.
     const fieldList = [
       "pageNotFound",
       "login",
@@ -595,12 +595,36 @@ describe("configuration host", () => {
       "priceRange",
       "categories",
       "wrongCredentials",
-      "retry",
       "currentPassword",
       "pageNotLoaded",
       "openInBrowser",
+      "retry",
+      "loadFailed",
+      "loadFailedOffline",
+      "loadFailedSlow",
+      "productNotFound",
+      "loadMoreFailed",
+      "optionsFailed",
+      "soldOut",
+      "subtotal",
+      "express",
+      "back",
+      "share",
+      "close",
+      "loading",
+      "loadingProducts",
+      "loadingMore",
+      "decreaseQuantity",
+      "increaseQuantity",
+      "removeFromCart",
+      "offers",
+      "pictures",
+      "filters",
+      "subCategories",
+      "minimumPrice",
+      "maximumPrice",
     ];
-    expect(fieldList).toHaveLength(96);
+    expect(fieldList).toHaveLength(120);
     const keyOf = (field: string) =>
       field === "twWarranty" ? "12warranty" : field === "addressTitle" ? "address" : field;
     const keys = table.map((entry) => entry.key);

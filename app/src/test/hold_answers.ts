@@ -37,3 +37,34 @@ export function holdAnswers(matches: (url: string) => boolean) {
     restore: () => spy.mockRestore(),
   };
 }
+
+/**
+ * Lets the network answer but cuts off, half way, the body of every answer whose URL `matches`, as a
+ * dropped connection does: the status and headers arrive, the rest of the body fails. The answers stay the
+ * shop's own up to the cut.
+ */
+export function cutAnswers(matches: (url: string) => boolean) {
+  const realFetch = globalThis.fetch;
+  const cut: string[] = [];
+  const spy = vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
+    const url = input instanceof Request ? input.url : String(input);
+    const response = await realFetch(input, init);
+    if (!matches(url)) return response;
+    cut.push(url);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    let sent = false;
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (sent) controller.error(new TypeError("terminated: other side closed"));
+        else controller.enqueue(bytes.slice(0, Math.floor(bytes.length / 2)));
+        sent = true;
+      },
+    });
+    return new Response(body, {
+      status: response.status,
+      statusText: response.statusText,
+      headers: response.headers,
+    });
+  });
+  return { cut, restore: () => spy.mockRestore() };
+}

@@ -1,8 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { convertFromBase, currencyOf, parseCurrencyTable } from "./currencies.ts";
+import { convertFromBase, currencyOf, currencyTable } from "./currencies.ts";
 
-const table = parseCurrencyTable("AED=1, SAR=1.02, QAR=0.99, KWD=0.0837, BHD=0.1026");
-if ("problems" in table) throw new Error(table.problems.join("; "));
+const table = currencyTable("AED", { SAR: 1.02, QAR: 0.99, KWD: 0.0837, BHD: 0.1026 });
 
 describe("the currency table", () => {
   it.each([
@@ -19,14 +18,13 @@ describe("the currency table", () => {
     expect(convertFromBase(amount, currencyOf(table, code))).toBe(expected);
   });
 
-  it.each([
-    ["", "at least the base currency must be listed"],
-    ["SAR=1.02,AED=1", "the first currency is the base one and needs rate 1 (SAR)"],
-    ["AED=1,KWD", '"KWD" is not CODE=rate with a positive rate'],
-    ["AED=1,KWD=-2", '"KWD=-2" is not CODE=rate with a positive rate'],
-    ["AED=1,DINAR=3", '"DINAR=3" is not CODE=rate with a positive rate'],
-    ["AED=1,KWD=0.08,kwd=0.09", "KWD is listed twice"],
-  ])("%j is refused: %s", (text, problem) => {
-    expect(parseCurrencyTable(text)).toEqual({ problems: [problem] });
+  it("takes each currency's digits from ISO 4217, and the shop's own currency first at rate 1", () => {
+    expect(currencyTable("aed", { kwd: 0.0837, AED: 3 })).toEqual({
+      base: { code: "AED", rate: 1, decimals: 2 },
+      all: [
+        { code: "AED", rate: 1, decimals: 2 },
+        { code: "KWD", rate: 0.0837, decimals: 3 },
+      ],
+    });
   });
 });

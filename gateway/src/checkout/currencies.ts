@@ -1,8 +1,9 @@
 // The shop's currencies as its multi-currency plugin (CURCY, `?wmc-currency=`) has them: a rate per currency
 // against the base currency. WooCommerce's REST API exposes neither the rates nor the plugin's settings, yet
 // the gateway must turn amounts fixed in the base currency (the cash-on-delivery charge, a coupon's fixed
-// discount) into the currency of an order, the way the plugin turns every price. So the table is a setting
-// that mirrors the plugin's (WooCommerce > Multi Currency), checked at start.
+// discount) into the currency of an order, the way the plugin turns every price. So the table comes from the
+// settings that mirror the shop's: SHOP_CURRENCY (the store currency, WooCommerce > Settings > General) and
+// SHOP_CURRENCY_RATES (the plugin's rates), both checked at start.
 
 export interface Currency {
   /** ISO 4217 code, upper case. */
@@ -19,42 +20,23 @@ export interface CurrencyTable {
   readonly all: readonly Currency[];
 }
 
-const CODE = /^[A-Z]{3}$/;
-
 /** ISO 4217's minor digits for a code, as the platform's ICU data knows them. */
 function minorDigits(code: string): number {
-  return new Intl.NumberFormat("en", { style: "currency", currency: code }).resolvedOptions()
-    .maximumFractionDigits as number;
+  try {
+    return new Intl.NumberFormat("en", { style: "currency", currency: code }).resolvedOptions()
+      .maximumFractionDigits as number;
+  } catch {
+    return 2;
+  }
 }
 
-/**
- * Reads "AED=1,SAR=1.02,KWD=0.0837": the first entry is the base currency and must have rate 1. Returns the
- * table, or the problems found in the text.
- */
-export function parseCurrencyTable(text: string): CurrencyTable | { problems: string[] } {
-  const problems: string[] = [];
-  const all: Currency[] = [];
-  for (const part of text.split(",").map((entry) => entry.trim())) {
-    if (part === "") continue;
-    const [rawCode = "", rawRate = ""] = part.split("=").map((piece) => piece.trim());
-    const code = rawCode.toUpperCase();
-    const rate = Number(rawRate);
-    if (!CODE.test(code) || rawRate === "" || !Number.isFinite(rate) || rate <= 0) {
-      problems.push(`"${part}" is not CODE=rate with a positive rate`);
-      continue;
-    }
-    if (all.some((currency) => currency.code === code)) {
-      problems.push(`${code} is listed twice`);
-      continue;
-    }
-    all.push({ code, rate, decimals: minorDigits(code) });
-  }
-  const [base] = all;
-  if (base === undefined) problems.push("at least the base currency must be listed");
-  else if (base.rate !== 1)
-    problems.push(`the first currency is the base one and needs rate 1 (${base.code})`);
-  if (problems.length > 0 || base === undefined) return { problems };
-  return { base, all };
+/** The table of the shop's own currency (rate 1) and the plugin's rates for the others. */
+export function currencyTable(baseCode: string, rates: Readonly<Record<string, number>>): CurrencyTable {
+  const base: Currency = { code: baseCode.toUpperCase(), rate: 1, decimals: minorDigits(baseCode) };
+  const others = Object.entries(rates)
+    .map(([code, rate]) => ({ code: code.toUpperCase(), rate, decimals: minorDigits(code) }))
+    .filter((currency) => currency.code !== base.code);
+  return { base, all: [base, ...others] };
 }
 
 /**

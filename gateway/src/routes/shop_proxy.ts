@@ -19,6 +19,7 @@ import {
   shopPath,
   shopQuery,
 } from "../policy.ts";
+import { inBaseCurrency } from "../price_bounds.ts";
 import type { Session } from "../sessions/session_tokens.ts";
 import type { ShopAnswer, ShopClient, ShopRequest } from "../shop_client.ts";
 import { PRODUCT_NOT_FOUND, type ShopErrorBody, shopError } from "../shop_errors.ts";
@@ -32,6 +33,8 @@ export interface ShopProxyOptions {
   /** Language prefixes served besides the unprefixed paths. */
   languages: readonly string[];
   sessions: SessionServices;
+  /** The shop's multi-currency rates, for price bounds sent in another currency than the base one. */
+  currencyRates: Readonly<Record<string, number>>;
 }
 
 type Params = Readonly<Record<string, string>>;
@@ -193,7 +196,10 @@ export async function shopProxyRoutes(app: FastifyInstance, options: ShopProxyOp
       const shopRequest: ShopRequest = {
         lang,
         path: shopPath(route, params),
-        query: shopQuery(route, request.query as Readonly<Record<string, unknown>>),
+        query: shopQuery(
+          route,
+          inBaseCurrency(request.query as Readonly<Record<string, unknown>>, options.currencyRates),
+        ),
       };
       // The publication check and the answer are asked for at once, so the check adds no wait on a cold
       // cache; an answer for an unpublished product is simply never sent.

@@ -9,13 +9,15 @@ import {
 } from "@varlem/sandbox";
 import type { FastifyInstance } from "fastify";
 import { buildGateway, DEFAULT_APP_ORIGINS, type GatewayConfig, type GatewayOptions } from "../app.ts";
-import { type CurrencyTable, parseCurrencyTable } from "../checkout/currencies.ts";
+import { currencyTable } from "../checkout/currencies.ts";
 
-function currencyTable(text: string): CurrencyTable {
-  const table = parseCurrencyTable(text);
-  if ("problems" in table) throw new Error(table.problems.join("; "));
-  return table;
-}
+/** The sandbox's rates ("SAR=1.02,KWD=0.0837,...") as the configuration reads them. */
+const sandboxRates = Object.fromEntries(
+  SANDBOX_CURRENCY_RATES.split(",").map((pair) => {
+    const [code = "", rate = ""] = pair.split("=");
+    return [code, Number(rate)];
+  }),
+);
 
 /** A clock the test moves by hand, so cache ages need no waiting. */
 export class ManualClock {
@@ -70,10 +72,12 @@ export async function startHarness(setup: HarnessSetup = {}): Promise<Harness> {
     sessionSecret: SANDBOX_SESSION_SECRET,
     sessionIssuer: "http://gateway.test",
     sessionLifetimeSeconds: 30 * 86_400,
-    currencies: currencyTable(SANDBOX_CURRENCY_RATES),
+    // Checkout converts with the sandbox's rates; the price-bound conversion is tested with its own.
+    currencies: currencyTable("AED", sandboxRates),
     googleClientIds: [sandbox.identity.clientId],
     googleIssuer: sandbox.identity.issuer,
     googleJwksUrl: sandbox.identity.jwksUrl,
+    currencyRates: {},
   };
   const config = { ...base, ...setup.config };
 

@@ -20,10 +20,10 @@ const CURRENCIES: readonly Currency[] = [
   { code: "BHD", rate: 0.1026, decimals: 3, symbolHtml: ".&#x62f;.&#x628;" },
 ];
 
-/** The rate table as the gateway's CURRENCY_RATES setting writes it, base currency first. */
-export function currencyRatesSetting(): string {
-  return CURRENCIES.map((currency) => `${currency.code}=${currency.rate}`).join(",");
-}
+/** The rates as the gateway's `SHOP_CURRENCY_RATES` setting writes them ("SAR=1.02,QAR=0.99,..."). */
+export const CURRENCY_RATES_SETTING = CURRENCIES.filter((currency) => currency !== BASE_CURRENCY)
+  .map((currency) => `${currency.code}=${currency.rate}`)
+  .join(",");
 
 export function currencyFor(code: string | undefined): Currency {
   if (code === undefined) return BASE_CURRENCY;

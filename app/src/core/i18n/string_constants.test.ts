@@ -54,7 +54,7 @@ describe("StringConstants", () => {
     expect(StringConstants.address).toBe("Address");
   });
 
-  it("covers 95 distinct keys for its 96 fields", () => {
-    expect(stringKeys).toHaveLength(95);
+  it("covers 119 distinct keys for its 120 fields", () => {
+    expect(stringKeys).toHaveLength(119);
   });
 });

@@ -154,27 +154,6 @@ export function record<F extends Table>(fields: F): RecordCodec<F> {
   return { fields, read, write, fromJson: (value, path = "$") => read(value, path), toJson: write };
 }
 
-/**
- * A record whose reader adds fields the app works out once from what it read (the currency symbol inside a
- * product's `price_html`), so views never parse it again. They are not written: reading a written record
- * works them out again.
- */
-export function withDerived<F extends Table, D extends object>(
-  codec: RecordCodec<F>,
-  derive: (value: RecordOf<F>) => D,
-): Codec<RecordOf<F> & Readonly<Partial<D>>> {
-  const read = (value: unknown, path: string) => {
-    const base = codec.read(value, path);
-    return { ...base, ...derive(base) };
-  };
-  return {
-    read,
-    write: codec.write,
-    fromJson: (value, path = "$") => read(value, path),
-    toJson: codec.toJson,
-  };
-}
-
 /** Reads a whole list answer (a JSON array of records). */
 export function readList<T>(kind: Kind<T>, value: unknown, path = "$"): readonly T[] {
   return listOf(kind).read(value, path);

@@ -1,8 +1,12 @@
 import { field, listOf, type RecordOf, record, text } from "./codec.ts";
 
+/** A title per language beside the plain `title`, which readers that know only one language take. */
+export const configTitlesCodec = record({ en: field("en", text), ar: field("ar", text) });
+
 export const sliderCodec = record({
   id: field("id", text),
   title: field("title", text),
+  titles: field("titles", configTitlesCodec),
   imageUrl: field("imageUrl", text),
   productSlug: field("productSlug", text),
   categorySlug: field("categorySlug", text),
@@ -13,6 +17,7 @@ export type Slider = RecordOf<typeof sliderCodec.fields>;
 export const configCategoryCodec = record({
   id: field("id", text),
   title: field("title", text),
+  titles: field("titles", configTitlesCodec),
   imageUrl: field("imageUrl", text),
   categorySlug: field("categorySlug", text),
 });

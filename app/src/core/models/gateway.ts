@@ -5,6 +5,7 @@
  */
 import {
   bool,
+  type Codec,
   field,
   int,
   json,
@@ -14,7 +15,6 @@ import {
   readList,
   record,
   text,
-  withDerived,
 } from "./codec.ts";
 
 /** The gateway ids the app has a flow for. */
@@ -148,16 +148,24 @@ const gatewayFields = record({
  * One gateway. A missing `id` or `title` reads as the text "null" and a missing `enabled` as false, so an
  * incomplete entry is still listed (or left out as disabled) rather than failing the list.
  */
-export const gatewayCodec = withDerived(gatewayFields, (gateway) => ({
+export type GatewayData = RecordOf<typeof gatewayFields.fields>;
+
+const withDefaults = (gateway: GatewayData): GatewayData => ({
+  ...gateway,
   id: gateway.id ?? "null",
   title: gateway.title ?? "null",
   enabled: gateway.enabled ?? false,
   methodSupports: gateway.methodSupports ?? [],
   postInstallScripts: gateway.postInstallScripts ?? [],
   requiredSettingsKeys: gateway.requiredSettingsKeys ?? [],
-}));
-export type GatewayData = RecordOf<typeof gatewayFields.fields>;
+});
 
+export const gatewayCodec: Codec<GatewayData> = {
+  read: (value, path) => withDefaults(gatewayFields.read(value, path)),
+  write: gatewayFields.toJson,
+  fromJson: (value, path = "$") => gatewayCodec.read(value, path),
+  toJson: gatewayFields.toJson,
+};
 /** The `payment_gateways` answer, element by element in the shop's order. */
 export function gatewayFromJson(answer: unknown): readonly GatewayData[] {
   return readList(gatewayCodec, answer);

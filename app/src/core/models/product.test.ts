@@ -22,7 +22,6 @@ describe("shop answers", () => {
     expect(first?.id).toEqual(expect.any(Number));
     expect(first?.variations?.length).toBeGreaterThan(0);
     expect(first?.priceHtml).toContain("woocommerce-Price-currencySymbol");
-    expect(first?.currencySymbol).toBe("$");
     expect(first?.variationsList).toBeUndefined();
   });
 
@@ -79,8 +78,6 @@ describe("shop answers", () => {
       },
     });
     const stored = JSON.parse(JSON.stringify(productCodec.toJson(selected)));
-    // The symbol is worked out again from price_html when the stored product is read back.
-    expect(stored).not.toHaveProperty("currencySymbol");
     expect(productCodec.fromJson(stored)).toEqual(selected);
   });
 

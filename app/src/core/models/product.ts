@@ -1,4 +1,3 @@
-import { extractCurrencyValue } from "../utils/money.ts";
 import {
   bool,
   decimal,
@@ -11,7 +10,6 @@ import {
   readList,
   record,
   text,
-  withDerived,
 } from "./codec.ts";
 
 /** The shop's product, variation and category records as the app holds them (WooCommerce REST v3). */
@@ -82,7 +80,15 @@ export const productVariationCodec = record({
 });
 export type ProductVariation = RecordOf<typeof productVariationCodec.fields>;
 
-export const variantAttrCodec = record({ id: field("id", int), value: field("value", text) });
+/**
+ * One chosen value: the attribute's id and, since every product-level attribute has id 0 in WooCommerce, its
+ * name (carts stored before the name was kept read without it).
+ */
+export const variantAttrCodec = record({
+  id: field("id", int),
+  name: field("name", text),
+  value: field("value", text),
+});
 export type VariantAttr = RecordOf<typeof variantAttrCodec.fields>;
 
 export const variantSelectionCodec = record({
@@ -91,11 +97,14 @@ export const variantSelectionCodec = record({
 });
 export type VariantSelection = RecordOf<typeof variantSelectionCodec.fields>;
 
-const productFields = record({
+export const productCodec = record({
   id: field("id", int),
   name: field("name", text),
   slug: field("slug", text),
   permalink: field("permalink", text),
+  // "simple" products are bought as themselves, "variable" ones as one of their variations.
+  type: field("type", text),
+  status: field("status", text),
   sku: field("sku", text),
   stockStatus: field("stock_status", text),
   shortDescription: field("short_description", text),
@@ -117,11 +126,7 @@ const productFields = record({
   priceHtml: field("price_html", text),
 });
 
-/** `currencySymbol`: the symbol the shop wrote into `price_html` ("" when it has none). */
-export const productCodec = withDerived(productFields, (product) =>
-  product.priceHtml === undefined ? {} : { currencySymbol: extractCurrencyValue(product.priceHtml) },
-);
-export type Product = RecordOf<typeof productFields.fields> & { readonly currencySymbol?: string };
+export type Product = RecordOf<typeof productCodec.fields>;
 
 export const productCategoryCodec = record({
   id: field("id", int),

@@ -7,6 +7,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
+import { StringConstants } from "../i18n/string_constants.ts";
 
 export interface RouteSettings {
   readonly name?: string;
@@ -293,7 +294,7 @@ function RouteLayer({
     <div className="absolute inset-0 z-20" inert={!isCurrent}>
       <button
         type="button"
-        aria-label="Close"
+        aria-label={StringConstants.close}
         tabIndex={-1}
         className="route-scrim absolute inset-0 cursor-default bg-black/40"
         onClick={onDismiss}

@@ -1,6 +1,6 @@
 // @vitest-environment node
-import { type AddressInfo, createServer, type Server } from "node:net";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { type AddressInfo, createServer, type Server, type Socket } from "node:net";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { withTestStore } from "../../test/store_stack.ts";
 import { ConfigValues } from "../constants/config_values.ts";
 import { listProducts } from "../shop/catalogue.ts";
@@ -78,14 +78,19 @@ describe("ApiCalls through the gateway", () => {
   });
 });
 
-describe("ApiCalls failure messages", () => {
-  // A raw socket, so an answer can come without a reason phrase, as HTTP/1.1 allows.
+describe("ApiCalls against a raw socket", () => {
+  // A raw socket, so an answer can come without a reason phrase, be cut off or stall, as real networks do.
   let server: Server;
   let answer = { status: 200, reason: "OK", body: "[]" };
+  // When set, the test writes the answer itself on the socket.
+  let takeOver: ((socket: Socket) => void) | undefined;
+  const paths: string[] = [];
   let base = "";
   beforeAll(async () => {
     server = createServer((socket) => {
-      socket.once("data", () => {
+      socket.once("data", (request) => {
+        paths.push(request.toString().split(" ")[1] ?? "");
+        if (takeOver) return takeOver(socket);
         const { status, reason, body } = answer;
         const length = status === 204 ? "" : `content-length: ${Buffer.byteLength(body)}\r\n`;
         socket.end(
@@ -97,6 +102,21 @@ describe("ApiCalls failure messages", () => {
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   });
   afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  beforeEach(() => {
+    takeOver = undefined;
+    answer = { status: 200, reason: "OK", body: "[1]" };
+    paths.length = 0;
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const call = () => new ApiCalls().apiCall("x", "get", { baseUrl: base });
+  const failureOfCall = async () => {
+    const failure = await call().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ApiException);
+    return failure as ApiException;
+  };
 
   it.each([
     [{ status: 400, reason: "Bad Request", body: '{"message":"M","error":"E"}' }, "M"],
@@ -106,9 +126,107 @@ describe("ApiCalls failure messages", () => {
     [{ status: 204, reason: "", body: "" }, "Api failed"],
   ])("%j fails with %j, and nothing is cached", async (next, message) => {
     answer = next;
-    await expect(new ApiCalls().apiCall("x", "get", { baseUrl: base })).rejects.toThrow(message);
+    await expect(call()).rejects.toThrow(message);
     answer = { status: 200, reason: "OK", body: "[1]" };
-    expect((await new ApiCalls().apiCall("x", "get", { baseUrl: base })).data).toEqual([1]);
+    expect((await call()).data).toEqual([1]);
+  });
+
+  const head = "HTTP/1.1 200 OK\r\ncontent-type: application/json\r\ntransfer-encoding: chunked\r\n\r\n";
+  const chunk = (text: string) => `${Buffer.byteLength(text).toString(16)}\r\n${text}\r\n`;
+
+  it.each<[string, (socket: Socket) => void, string, string]>([
+    [
+      "a body cut off half way",
+      (socket) => {
+        socket.write("HTTP/1.1 200 OK\r\ncontent-type: application/json\r\ncontent-length: 40\r\n\r\n[1,2,");
+        setImmediate(() => socket.destroy());
+      },
+      "The store's answer was cut off",
+      "unreadable",
+    ],
+    [
+      "a 200 whose body is not JSON",
+      (socket) => socket.end(`${head}${chunk("<html>a login page</html>")}0\r\n\r\n`),
+      "",
+      "",
+    ],
+  ])("%s is never cached: the next call asks again", async (_, write, message, failure) => {
+    takeOver = write;
+    if (message) {
+      const error = await failureOfCall();
+      expect(error.message).toBe(message);
+      expect(error.failure).toBe(failure);
+    } else {
+      expect((await call()).data).toBe("<html>a login page</html>");
+    }
+    takeOver = undefined;
+    expect((await call()).data).toEqual([1]);
+    expect(paths).toHaveLength(2);
+  });
+
+  it("follows no redirect: the request fails with the redirect's status and its target is never asked", async () => {
+    takeOver = (socket) =>
+      socket.end(
+        `HTTP/1.1 302 Found\r\nlocation: ${base}elsewhere\r\ncontent-length: 0\r\nconnection: close\r\n\r\n`,
+      );
+    const error = await failureOfCall();
+    expect([error.message, error.statusCode, error.failure]).toEqual(["Found", 302, "refused"]);
+    expect(paths).toEqual(["/x?wmc-currency=AED"]);
+  });
+
+  describe("time-outs", () => {
+    // Only the timers are fake; the sockets are real, so a stalled answer really stalls.
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    });
+    const sockets: Socket[] = [];
+    afterEach(() => {
+      for (const socket of sockets.splice(0)) socket.destroy();
+    });
+    const stall = (write?: (socket: Socket) => void) => {
+      takeOver = (socket) => {
+        sockets.push(socket);
+        write?.(socket);
+      };
+    };
+    const requested = () => expect.poll(() => paths.length, { interval: 5 }).toBe(1);
+
+    it("gives the shop 20 s to answer", async () => {
+      stall();
+      const failure = failureOfCall();
+      await requested();
+      await vi.advanceTimersByTimeAsync(19_900);
+      await vi.advanceTimersByTimeAsync(200);
+      const error = await failure;
+      expect([error.message, error.failure]).toEqual(["The store did not answer in time", "timeout"]);
+    });
+
+    it("allows 20 s between pieces of the body, not 20 s for all of it", async () => {
+      let socket: Socket | undefined;
+      stall((s) => {
+        socket = s;
+        s.write(`${head}${chunk("[1")}`);
+      });
+      const result = call();
+      await requested();
+      for (const piece of [",2", ",3"]) {
+        await vi.advanceTimersByTimeAsync(15_000);
+        socket?.write(chunk(piece));
+      }
+      await vi.advanceTimersByTimeAsync(15_000);
+      socket?.end(`${chunk("]")}0\r\n\r\n`);
+      expect((await result).data).toEqual([1, 2, 3]);
+    });
+
+    it("gives up on a body that stalls for 20 s, and caches nothing", async () => {
+      stall((s) => s.write(`${head}${chunk("[1,")}`));
+      const failure = failureOfCall();
+      await requested();
+      await vi.advanceTimersByTimeAsync(20_100);
+      const error = await failure;
+      expect([error.message, error.failure]).toEqual(["The store stopped answering", "timeout"]);
+      expect(cachedResponseForTests("x", "get", { baseUrl: base })).toBeUndefined();
+    });
   });
 
   it("never keeps the answer to a POST, whose key would hold what it sent", async () => {

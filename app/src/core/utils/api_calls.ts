@@ -7,22 +7,41 @@ import { sessionRefused } from "./auth/session_events.ts";
 import { getCurrency } from "./preferences.ts";
 import { isTrustedUrl } from "./trusted_url.ts";
 
+/**
+ * Why a load failed, as far as a screen tells the customer: the shop could not be reached, it was too slow,
+ * it refused (an error status), its answer could not be read (cut off, or not what the app reads), or what was
+ * asked for does not exist.
+ */
+export type LoadFailure = "unreachable" | "timeout" | "refused" | "unreadable" | "notFound";
+
 /** A failed store request. Its text is "Exception: <message>"; screens strip the prefix before showing it. */
 export class ApiException extends Error {
   override readonly name = "ApiException";
   readonly statusCode: number | undefined;
   /** The error's `code` in WordPress's error shape, when the answer had one. */
   readonly code: string | undefined;
+  readonly failure: LoadFailure;
 
-  constructor(message: string, statusCode?: number, options?: ErrorOptions & { code?: string }) {
+  constructor(
+    message: string,
+    statusCode?: number,
+    options?: ErrorOptions & { readonly code?: string; readonly failure?: LoadFailure },
+  ) {
     super(message, options);
     this.statusCode = statusCode;
     this.code = options?.code;
+    this.failure = options?.failure ?? "refused";
   }
 
   override toString(): string {
     return `Exception: ${this.message}`;
   }
+}
+
+/** What a failed load tells the customer; an answer the readers refused counts as unreadable. */
+export function failureOf(error: unknown): LoadFailure {
+  if (error instanceof ApiException) return error.failure;
+  return "unreadable";
 }
 
 export interface ApiResponse {
@@ -106,6 +125,67 @@ function addressOf(path: string, method: ApiMethod, options: ApiCallOptions): { 
   return { url, key: `ApiMethod.${method}|${url}|${JSON.stringify({ ...options.data })}` };
 }
 
+class TimedOut extends Error {}
+
+/**
+ * Reads the whole body, allowing `REQUEST_TIMEOUT_MS` between one piece and the next (a big answer on a slow
+ * line may take longer in all, but never stalls that long). A body cut off or stalled throws.
+ */
+async function readBody(response: Response, abort: (reason: Error) => void): Promise<string> {
+  const reader = response.body?.getReader();
+  if (!reader) return "";
+  const decoder = new TextDecoder();
+  let text = "";
+  for (;;) {
+    const timer = setTimeout(() => abort(new TimedOut()), REQUEST_TIMEOUT_MS);
+    try {
+      const { done, value } = await reader.read();
+      if (done) return text + decoder.decode();
+      text += decoder.decode(value, { stream: true });
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+/**
+ * Sends one request: `REQUEST_TIMEOUT_MS` to connect and receive the answer's head, then the same again
+ * between pieces of the body. A redirect is not followed: the shop's REST API never redirects a request it
+ * serves, so one means a misconfigured address (a login page, a moved site), and its target is not the shop.
+ */
+async function send(url: string, init: RequestInit): Promise<{ response: Response; raw: string }> {
+  const controller = new AbortController();
+  let reason: Error | undefined;
+  const abort = (why: Error) => {
+    reason = why;
+    controller.abort(why);
+  };
+  const head = setTimeout(() => abort(new TimedOut()), REQUEST_TIMEOUT_MS);
+  let response: Response;
+  try {
+    response = await fetch(url, { ...init, redirect: "manual", signal: controller.signal });
+  } catch (error) {
+    const timedOut = reason instanceof TimedOut;
+    throw new ApiException(
+      timedOut ? "The store did not answer in time" : "Could not reach the store",
+      undefined,
+      { cause: error, failure: timedOut ? "timeout" : "unreachable" },
+    );
+  } finally {
+    clearTimeout(head);
+  }
+  try {
+    return { response, raw: await readBody(response, abort) };
+  } catch (error) {
+    const timedOut = reason instanceof TimedOut;
+    throw new ApiException(
+      timedOut ? "The store stopped answering" : "The store's answer was cut off",
+      response.status,
+      { cause: error, failure: timedOut ? "timeout" : "unreadable" },
+    );
+  }
+}
+
 /** The one door to the store's REST service (through the storefront gateway). */
 export class ApiCalls {
   async apiCall(path: string, method: ApiMethod, options: ApiCallOptions = {}): Promise<ApiResponse> {
@@ -135,31 +215,21 @@ export class ApiCalls {
 
     const isGet = method === ApiMethod.get;
     const query = isGet ? queryString(data) : "";
-    let response: Response;
-    try {
-      response = await fetch(query ? `${url}&${query}` : url, {
-        method: httpMethod[method],
-        headers: isGet
-          ? { accept: "application/json", ...Object.fromEntries(given), ...session }
-          : { accept: "application/json", ...headers },
-        body: isGet ? undefined : encodeBody(data, headers["content-type"] ?? ""),
-        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-      });
-    } catch (error) {
-      const timedOut = error instanceof DOMException && error.name === "TimeoutError";
-      throw new ApiException(
-        timedOut ? "The store did not answer in time" : "Could not reach the store",
-        undefined,
-        {
-          cause: error,
-        },
-      );
-    }
+    const { response, raw } = await send(query ? `${url}&${query}` : url, {
+      method: httpMethod[method],
+      headers: isGet
+        ? { accept: "application/json", ...Object.fromEntries(given), ...session }
+        : { accept: "application/json", ...headers },
+      body: isGet ? undefined : encodeBody(data, headers["content-type"] ?? ""),
+    });
 
-    const raw = await response.text().catch(() => "");
     let body: unknown = raw;
+    let parsed = false;
     try {
-      body = raw ? JSON.parse(raw) : "";
+      if (raw) {
+        body = JSON.parse(raw);
+        parsed = true;
+      }
     } catch {
       // Not JSON: keep the text; a success with such a body fails later in the caller's reader.
     }
@@ -175,12 +245,15 @@ export class ApiCalls {
       sessionRefused();
     }
     if (response.status !== 200 && response.status !== 201) {
+      // A browser shows a redirect it was told not to follow as status 0, without its head.
+      const status = response.status === 0 ? undefined : response.status;
       const code = (body as { code?: unknown } | null)?.code;
-      throw new ApiException(failureMessage(body, response.statusText), response.status, {
+      throw new ApiException(failureMessage(body, response.statusText), status, {
         ...(typeof code === "string" && { code }),
       });
     }
-    if (isGet) {
+    // Only a GET answer read to its end and parsed is kept: anything else would fail every later call too.
+    if (isGet && parsed) {
       cache.set(key, result);
       if (token !== undefined) sessionEntries.add(key);
     }

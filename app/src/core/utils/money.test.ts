@@ -1,14 +1,36 @@
 import { describe, expect, it } from "vitest";
-import { extractCurrencyValue, formatPriceFromDouble, getFinalPrice, readDecimal } from "./money.ts";
+import { formatPriceFromDouble, getFinalPrice, minorDigits, readDecimal } from "./money.ts";
 
 describe("money", () => {
   it.each([
-    [1234.4, "1,234"],
-    [1234.5, "1,235"],
-    [0, "0"],
-    [1234567, "1,234,567"],
-  ])("formatPriceFromDouble(%s) = %s", (value, expected) => {
-    expect(formatPriceFromDouble(value)).toBe(expected);
+    // Whole amounts keep the "#,###" form in every currency.
+    [1234, "AED", "1,234"],
+    [1234567, "KWD", "1,234,567"],
+    [0, "BHD", "0"],
+    // Others show the currency's minor digits: three for the dinars, two for the dirham and riyals.
+    [10.797, "KWD", "10.797"],
+    [2.7, "KWD", "2.700"],
+    [0.105, "BHD", "0.105"],
+    [1234.4, "AED", "1,234.40"],
+    [12.5, "SAR", "12.50"],
+    [99.99, "QAR", "99.99"],
+    // Rounded to minor units first: what rounds to a whole amount shows as one.
+    [10.9996, "KWD", "11"],
+    [7.001, "AED", "7"],
+    [2.69925, "KWD", "2.699"],
+  ])("%s %s reads %s", (value, currency, expected) => {
+    expect(formatPriceFromDouble(value, currency)).toBe(expected);
+  });
+
+  it.each([
+    ["KWD", 3],
+    ["BHD", 3],
+    ["AED", 2],
+    ["SAR", 2],
+    ["QAR", 2],
+    ["not a code", 2],
+  ])("%s has %i minor digits", (currency, digits) => {
+    expect(minorDigits(currency)).toBe(digits);
   });
 
   it.each([
@@ -21,28 +43,5 @@ describe("money", () => {
   ])("getFinalPrice(%j) = %s, readDecimal gives %s", (text, price, decimal) => {
     expect(getFinalPrice(text)).toBe(price);
     expect(readDecimal(text)).toBe(decimal);
-  });
-
-  it.each([
-    ['<span class="woocommerce-Price-currencySymbol">&#x62f;.&#x625;</span>&nbsp;189.00', "د.إ"],
-    ['<bdi><span class="woocommerce-Price-currencySymbol">&#36;</span>189.00</bdi>', "$"],
-    ['<span class="woocommerce-Price-currencySymbol">&euro;</span>', "€"],
-    ["<span>189.00</span>", ""],
-    [undefined, ""],
-    // A sale: the first symbol is the old price's.
-    [
-      '<del aria-hidden="true"><span class="woocommerce-Price-amount amount"><bdi><span class="woocommerce-Price-currencySymbol">&pound;</span>20.00</bdi></span></del> <ins><span class="woocommerce-Price-currencySymbol">&#36;</span></ins>',
-      "£",
-    ],
-    ["<SPAN title='x' class='a woocommerce-Price-currencySymbol b'>&#X631;.&#1587;</SPAN>", "ر.س"],
-    ['<span class="woocommerce-Price-currencySymbol-x">$</span>', ""],
-    ['<span class="woocommerce-Price-currencySymbol">&#2547;&nbsp;</span>', "৳\u00a0"],
-    ['<span class="woocommerce-Price-currencySymbol">K&#269;<b>!</b></span>', "Kč!"],
-    [
-      '<span class="woocommerce-Price-currencySymbol">&madeup; &#0; &#x110000;</span>',
-      "&madeup; \ufffd \ufffd",
-    ],
-  ])("extractCurrencyValue(%j) = %j", (html, expected) => {
-    expect(extractCurrencyValue(html)).toBe(expected);
   });
 });

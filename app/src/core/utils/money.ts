@@ -15,47 +15,49 @@ export function getFinalPrice(price: string | undefined | null): number {
   return readDecimal(price) ?? 0;
 }
 
-const groupedWhole = new Intl.NumberFormat("en-US", { maximumFractionDigits: 0, useGrouping: true });
-
-/** Thousands grouped with ",", rounded to a whole number: 1234.4 -> "1,234". */
-export function formatPriceFromDouble(value: number): string {
-  return groupedWhole.format(value);
-}
-
-// The named references WooCommerce's own currency symbols use (get_woocommerce_currency_symbols in
-// includes/wc-core-functions.php writes every other symbol as numeric references), and the markup ones.
-const namedReferences: Readonly<Record<string, string>> = {
-  amp: "&",
-  lt: "<",
-  gt: ">",
-  quot: '"',
-  apos: "'",
-  nbsp: "\u00a0",
-  euro: "€",
-  pound: "£",
-  yen: "¥",
-  fnof: "ƒ",
-};
-
-function decodeReferences(text: string): string {
-  return text.replace(/&(?:#[xX]([0-9a-fA-F]+)|#(\d+)|([a-zA-Z]+));?/g, (whole, hex, decimal, name) => {
-    if (name !== undefined) return whole.endsWith(";") ? (namedReferences[name] ?? whole) : whole;
-    const code = Number.parseInt(hex ?? decimal, hex === undefined ? 10 : 16);
-    // What HTML makes of a reference to no character: https://html.spec.whatwg.org/#numeric-character-reference-end-state
-    const valid = code > 0 && code <= 0x10ffff && (code < 0xd800 || code > 0xdfff);
-    return valid ? String.fromCodePoint(code) : "\ufffd";
-  });
-}
-
-const SYMBOL =
-  /<([a-zA-Z][a-zA-Z0-9]*)\b[^>]*?\sclass\s*=\s*(["'])(?:[^"']*\s)?woocommerce-Price-currencySymbol(?:\s[^"']*)?\2[^>]*>([\s\S]*?)<\/\1\s*>/;
+const minorDigitsByCode = new Map<string, number>();
 
 /**
- * The currency symbol inside WooCommerce's `price_html`, e.g.
- * `<span class="woocommerce-Price-currencySymbol">&#x62f;.&#x625;</span>`, as text; "" when there is none.
- * Read once, when a product is read (the reader runs outside a browser too, so no DOM parser).
+ * The digits after the decimal point of a currency's minor unit, ISO 4217's exponent as the platform's
+ * currency data has it (https://www.six-group.com/en/products-services/financial-information/data-standards.html):
+ * 3 for KWD and BHD, 2 for AED, SAR and QAR; 2 for a code it does not know.
  */
-export function extractCurrencyValue(html: string | undefined | null): string {
-  const inner = html ? SYMBOL.exec(html)?.[3] : undefined;
-  return inner === undefined ? "" : decodeReferences(inner.replace(/<[^>]*>/g, ""));
+export function minorDigits(currency: string): number {
+  let digits = minorDigitsByCode.get(currency);
+  if (digits === undefined) {
+    try {
+      digits =
+        new Intl.NumberFormat("en-US", { style: "currency", currency }).resolvedOptions()
+          .maximumFractionDigits ?? 2;
+    } catch {
+      digits = 2;
+    }
+    minorDigitsByCode.set(currency, digits);
+  }
+  return digits;
+}
+
+const formats = new Map<number, Intl.NumberFormat>();
+function grouped(digits: number): Intl.NumberFormat {
+  let format = formats.get(digits);
+  if (!format) {
+    format = new Intl.NumberFormat("en-US", {
+      minimumFractionDigits: digits,
+      maximumFractionDigits: digits,
+      useGrouping: true,
+    });
+    formats.set(digits, format);
+  }
+  return format;
+}
+
+/**
+ * An amount of `currency` as the customer reads it: thousands grouped with ",", whole amounts without
+ * decimals (1234 -> "1,234"), others with the currency's minor digits (10.797 KWD -> "10.797", 2.7 KWD ->
+ * "2.700", 12.5 AED -> "12.50"). An amount that rounds to a whole one in minor units shows as whole.
+ */
+export function formatPriceFromDouble(value: number, currency: string): string {
+  const digits = minorDigits(currency);
+  const text = grouped(digits).format(value);
+  return digits > 0 && /\.0+$/.test(text) ? grouped(0).format(Math.round(value)) : text;
 }

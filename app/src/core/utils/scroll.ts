@@ -20,3 +20,21 @@ export function scrollDownSlightly(element: HTMLElement | null): void {
 export function isAtScrollEnd(element: HTMLElement): boolean {
   return element.scrollHeight - element.clientHeight - element.scrollTop < 1;
 }
+
+/**
+ * Tells when the customer scrolls a list to its end, for loading the next page: only a scroll towards the
+ * end that reaches it counts, once per arrival. A list whose content changes moves the position by itself
+ * (an error view replacing placeholders shortens the page, and the browser pulls the position up to its new
+ * end); that is no one asking for more, so a failed load never starts another.
+ */
+export class ScrollEndWatcher {
+  #lastTop = 0;
+
+  /** Called from the scroll handler; true when this scroll moved down and reached the very end. */
+  reached(element: HTMLElement): boolean {
+    const top = element.scrollTop;
+    const movedDown = top > this.#lastTop;
+    this.#lastTop = top;
+    return movedDown && isAtScrollEnd(element);
+  }
+}

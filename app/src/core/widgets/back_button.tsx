@@ -1,3 +1,4 @@
+import { StringConstants } from "../i18n/string_constants.ts";
 import { useNavigator } from "../routes/navigator.tsx";
 
 /** Pops the page. `floating` sits over a picture (the product gallery); the plain one sits in a top bar. */
@@ -6,12 +7,13 @@ export function BackButton({ floating = false }: { floating?: boolean }) {
   return (
     <button
       type="button"
-      aria-label="Back"
+      aria-label={StringConstants.back}
       onClick={() => navigator.maybePop()}
       className={
         floating
-          ? "flex size-40 items-center justify-center rounded-full bg-white/90 shadow-sm"
-          : "flex size-60 shrink-0 items-center justify-center"
+          ? "flex size-44 items-center justify-center rounded-full bg-white/90 shadow-sm"
+          : // Set in from the corner, clear of the build ribbon.
+            "ms-8 flex size-60 shrink-0 items-center justify-center"
       }
     >
       <img

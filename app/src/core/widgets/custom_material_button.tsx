@@ -1,4 +1,5 @@
 import type { CSSProperties } from "react";
+import { StringConstants } from "../i18n/string_constants.ts";
 
 export interface CustomMaterialButtonProps {
   readonly title: string;
@@ -38,7 +39,7 @@ export function CustomMaterialButton({
       {loading && enabled ? (
         <span
           role="progressbar"
-          aria-label="Loading"
+          aria-label={StringConstants.loading}
           className="size-30 animate-spin rounded-full border-[calc(var(--spacing)*1.75)] border-white/40 border-t-white"
         />
       ) : (

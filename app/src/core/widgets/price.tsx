@@ -1,28 +1,31 @@
 import { formatPriceFromDouble } from "../utils/money.ts";
+import { getCurrency, getCurrencyShortName } from "../utils/preferences.ts";
 
 const looks = {
   /** Product cards and cart lines. */
   card: { box: "flex items-baseline gap-4", currency: "fs-12", amount: "fs-18 font-black" },
   /** The product page. */
   page: { box: "flex items-baseline gap-6", currency: "fs-14", amount: "fs-24 font-black" },
+  /** The cart's subtotal. */
+  total: { box: "flex items-baseline gap-4", currency: "fs-14", amount: "fs-20 font-black" },
 } as const;
 
 /**
- * A price as the customer reads it: the currency, then the amount in whole units grouped by thousands. The
- * inline look runs in a sentence or a chip ("AED 115"); the others are a line of their own.
+ * An amount in the chosen currency as the customer reads it: the currency's short name, then the amount
+ * (`formatPriceFromDouble`). Every price on every screen goes through here, so one notation shows
+ * throughout. The inline look runs in a sentence or a chip ("AED 115"); the others are a line of their own.
  */
 export function Price({
   amount,
-  currency,
   look = "inline",
   "data-testid": testId,
 }: {
   amount: number;
-  currency: string;
   look?: keyof typeof looks | "inline";
   "data-testid"?: string;
 }) {
-  const text = formatPriceFromDouble(amount);
+  const currency = getCurrencyShortName();
+  const text = formatPriceFromDouble(amount, getCurrency());
   if (look === "inline") {
     return (
       <span data-testid={testId}>

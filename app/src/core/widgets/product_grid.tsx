@@ -1,5 +1,6 @@
 import { lightImpact } from "../../platform/haptics.ts";
 import { ConfigValues } from "../constants/config_values.ts";
+import { StringConstants } from "../i18n/string_constants.ts";
 import type { Product } from "../models/product.ts";
 import { useNavigator } from "../routes/navigator.tsx";
 import { Routes } from "../routes/route_names.ts";
@@ -8,21 +9,25 @@ import { FaintLogo, NetworkImage } from "./network_image.tsx";
 import { Price } from "./price.tsx";
 import { closeSnack } from "./snack_bar.tsx";
 
-/** Name, currency and price: on product cards and cart lines. */
-export function ProductBodyValues({
-  name,
-  currency,
-  price,
-}: {
-  name: string;
-  currency: string;
-  price?: string;
-}) {
+/** The express-delivery badge: a drawn mark and the word in the customer's language. */
+export function ExpressTag({ small = false }: { small?: boolean }) {
   return (
-    <div className="flex flex-col gap-4 pt-8">
+    <span
+      className={`inline-flex w-fit items-center gap-4 rounded-[calc(var(--spacing)*4)] bg-[#ffd60a] font-extrabold text-ink uppercase italic ${small ? "px-6 py-2 fs-10" : "px-8 py-3 fs-12"}`}
+    >
+      <img src="assets/expressTag.svg" alt="" aria-hidden="true" className={small ? "size-12" : "size-14"} />
+      {StringConstants.express}
+    </span>
+  );
+}
+
+/** Name and price: on product cards and cart lines. */
+export function ProductBodyValues({ name, price }: { name: string; price?: string }) {
+  return (
+    <div className="flex min-w-0 flex-col gap-4 pt-8">
       <h3 className="line-clamp-2 fs-13 font-semibold">{name}</h3>
-      <Price look="card" amount={getFinalPrice(price)} currency={currency} />
-      {ConfigValues.express && <img src="assets/expressTag.svg" alt="Express" className="h-24 w-100" />}
+      <Price look="card" amount={getFinalPrice(price)} />
+      {ConfigValues.express && <ExpressTag />}
     </div>
   );
 }
@@ -35,25 +40,23 @@ export function ProductListCard({ product }: { product: Product }) {
     void navigator.pushNamed(Routes.productDetails, { item: product });
   };
   return (
+    // The card takes its whole column and its picture a square of it, whatever the picture does (loading,
+    // failing, arriving late), so the grid never moves.
     <button
       type="button"
       onClick={open}
-      className="press-shrink flex flex-col text-start"
+      className="press-shrink flex w-full min-w-0 flex-col text-start"
       aria-label={product.name ?? ""}
     >
       <div className="relative flex aspect-square w-full items-center justify-center overflow-hidden rounded-[calc(var(--spacing)*12)] bg-neutral-50">
         <NetworkImage
           src={product.images?.[0]?.src}
-          className="size-full object-cover"
+          className="absolute inset-0 size-full object-cover"
           placeholder={<div className="shimmer absolute inset-0" />}
           fallback={<FaintLogo width={50} opacity={0.5} />}
         />
       </div>
-      <ProductBodyValues
-        name={product.name ?? ""}
-        currency={product.currencySymbol ?? ""}
-        price={product.price}
-      />
+      <ProductBodyValues name={product.name ?? ""} price={product.price} />
     </button>
   );
 }
@@ -73,7 +76,7 @@ export function ProductsGridView({
   return (
     <ul className="grid grid-cols-2 gap-8 px-12" aria-label={label}>
       {shown.map((product, index) => (
-        <li key={product.id ?? `index-${index}`} className="flex">
+        <li key={product.id ?? `index-${index}`} className="flex min-w-0">
           <ProductListCard product={product} />
         </li>
       ))}
@@ -83,7 +86,7 @@ export function ProductsGridView({
 
 export function GridLoading() {
   return (
-    <ul className="grid grid-cols-2 gap-8 px-12" aria-label="Loading products">
+    <ul className="grid grid-cols-2 gap-8 px-12" aria-label={StringConstants.loadingProducts}>
       {Array.from({ length: 6 }, (_, i) => (
         <li
           // biome-ignore lint/suspicious/noArrayIndexKey: fixed placeholders

@@ -5,7 +5,7 @@ export function ShopTopBar({ onSearch }: { onSearch: () => void }) {
   return (
     <header className="flex h-60 shrink-0 items-center justify-between">
       <span className="w-60" />
-      <img src="assets/varlem_logo.svg" alt="Varlem" className="h-36" />
+      <img src="assets/varlem_logo.svg" alt="Varlem" className="shared-logo h-36" />
       <button
         type="button"
         aria-label={StringConstants.searchForProducts}

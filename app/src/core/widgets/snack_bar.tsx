@@ -17,6 +17,9 @@ interface Snack {
   readonly look: Look;
 }
 
+/** How long an error message stays up: long enough to read a short sentence. */
+export const ERROR_SNACK_MS = 2500;
+
 let current: Snack | null = null;
 let nextId = 1;
 let timer: ReturnType<typeof setTimeout> | undefined;

@@ -13,7 +13,7 @@ export function HeartIcon({ className }: { className: string }) {
 
 /**
  * The heart beside a product's name: filled white on the brand colour when the product is wishlisted,
- * outlined on white otherwise.
+ * outlined on white otherwise. The 35-unit drawing sits in a 44-unit hit area.
  */
 export function WishButton({ wishlisted, onPressed }: { wishlisted: boolean; onPressed: () => void }) {
   return (
@@ -22,15 +22,19 @@ export function WishButton({ wishlisted, onPressed }: { wishlisted: boolean; onP
       aria-label={StringConstants.wishlist}
       aria-pressed={wishlisted}
       onClick={onPressed}
-      className={`flex size-35 shrink-0 items-center justify-center rounded-[calc(var(--spacing)*10)] shadow-[0_calc(var(--spacing)*2)_calc(var(--spacing)*8)_rgb(0_0_0/0.12)] transition-[scale] duration-200 ease-out active:scale-80 ${wishlisted ? "bg-brand" : "bg-white"}`}
+      className="group -m-4.5 flex size-44 shrink-0 items-center justify-center"
     >
-      {wishlisted ? (
-        <HeartIcon className="size-28 text-white" />
-      ) : (
-        <svg viewBox="0 0 24 24" className="size-24" aria-hidden="true">
-          <path d={HEART_PATH} fill="none" stroke="#000000" strokeWidth="1.8" strokeLinejoin="round" />
-        </svg>
-      )}
+      <span
+        className={`flex size-35 items-center justify-center rounded-[calc(var(--spacing)*10)] shadow-[0_calc(var(--spacing)*2)_calc(var(--spacing)*8)_rgb(0_0_0/0.12)] transition-[scale] duration-200 ease-out group-active:scale-80 ${wishlisted ? "bg-brand" : "bg-white"}`}
+      >
+        {wishlisted ? (
+          <HeartIcon className="size-28 text-white" />
+        ) : (
+          <svg viewBox="0 0 24 24" className="size-24" aria-hidden="true">
+            <path d={HEART_PATH} fill="none" stroke="#000000" strokeWidth="1.8" strokeLinejoin="round" />
+          </svg>
+        )}
+      </span>
     </button>
   );
 }

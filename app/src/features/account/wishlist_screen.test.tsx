@@ -88,7 +88,7 @@ describe("WishlistScreen", () => {
     await store.reset({ wishlist: [newest.id] });
     ConfigValues.changeConfigValues({ storeBaseUrl: "http://127.0.0.1:9" });
     const view = renderScreen(new AccountCubit());
-    expect(await screen.findByRole("img", { name: "Error" })).toBeInTheDocument();
+    expect(await screen.findByRole("alert")).toBeInTheDocument();
 
     ConfigValues.changeConfigValues({ storeBaseUrl: store.gatewayUrl });
     view.reopen();

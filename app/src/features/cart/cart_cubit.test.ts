@@ -226,12 +226,64 @@ describe("CartCubit lines", () => {
   });
 });
 
+describe("CartCubit simple products", () => {
+  let device: Awaited<ReturnType<TestStore["reset"]>>;
+  beforeEach(async () => {
+    device = await store.reset();
+  });
+  const simple = async (slug: string): Promise<Product> => {
+    const found = readProductsList((await new ApiCalls().apiCall("products", "get", { data: { slug } })).data)
+      .productsList[0];
+    if (found?.type !== "simple") throw new Error(`the sandbox's ${slug} should be a simple product`);
+    return found;
+  };
+
+  it("holds a simple product as itself: matched by its id, stored, read back and refreshed from the product", async () => {
+    const cable = await simple("braided-usb-c-cable");
+    const soundbar = await simple("soundbar-with-subwoofer");
+    const cubit = new CartCubit();
+    await cubit.addToCart({ product: cable, quantity: 1 });
+    await cubit.addToCart({ product: soundbar, quantity: 2 });
+    await cubit.addToCart(lineOf(dress, pick(dress, "instock")));
+    await cubit.changeQuantity({ product: { id: cable.id } }, true);
+    expect(cubit.state.cartList?.map((l) => [l.product?.id, l.productVariation?.id, l.quantity])).toEqual([
+      [dress.product.id, pick(dress, "instock").id, 1],
+      [soundbar.id, undefined, 2],
+      [cable.id, undefined, 2],
+    ]);
+
+    await openConfigBox(device);
+    const restarted = new CartCubit();
+    restarted.getCart();
+    expect(restarted.state.cartList).toEqual(cubit.state.cartList);
+
+    await restarted.updateFetchCartList();
+    const [, refreshedSoundbar, refreshedCable] = restarted.state.cartList ?? [];
+    expect(refreshedCable).toMatchObject({ quantity: 2, unavailable: false, product: { id: cable.id } });
+    // Sold out at the shop: kept, marked, its quantity unchanged.
+    expect(refreshedSoundbar).toMatchObject({ quantity: 2, unavailable: true });
+    expect(refreshedSoundbar?.productVariation).toBeUndefined();
+
+    await restarted.removeFromCart({ product: { id: soundbar.id } });
+    expect(restarted.state.cartList?.map((l) => l.product?.id)).toEqual([dress.product.id, cable.id]);
+  });
+
+  it("never takes a line of a variable product for its simple line: removing one leaves the other", async () => {
+    const variation = pick(dress, "instock");
+    const cubit = new CartCubit();
+    await cubit.addToCart(lineOf(dress, variation));
+    // A line for the product without a variation is not the variation's line.
+    await cubit.removeFromCart({ product: dress.product });
+    expect(cubit.state.cartList?.map((l) => l.productVariation?.id)).toEqual([variation.id]);
+  });
+});
+
 describe("CartCubit refresh against the shop", () => {
   beforeEach(async () => {
     await store.reset();
   });
 
-  it("brings fresh variations, marks what cannot be bought, and survives a failed line", async () => {
+  it("brings fresh variations, marks what cannot be bought or is gone, and survives a failed line", async () => {
     const inStock = pick(dress, "instock");
     const soldOut = pick(shirt, "outofstock");
     // The stored copy is out of date on purpose: the refresh must replace it with the shop's.
@@ -263,10 +315,40 @@ describe("CartCubit refresh against the shop", () => {
       unavailable: true,
       productVariation: { stockStatus: "outofstock" },
     });
-    expect(unchanged).toEqual(deleted);
+    // The shop no longer has that variation (404): the line can no longer be bought.
+    expect(unchanged).toEqual({ ...deleted, unavailable: true });
     expect(untouched).toEqual(noProductId);
+    expect(cubit.state.refreshIncomplete).toBe(false);
     expect(logs()).toEqual([expect.stringMatching(/^\*\*\*---fetchError: Exception: /)]);
     expect(requests()).toBe(3);
+  });
+
+  it("a line the shop could not be asked about leaves the refresh incomplete; forced, it asks afresh", async () => {
+    const line = lineOf(dress, pick(dress, "instock"), 1);
+    await store.reset({ [BoxKeys.cartlist]: writeStoredCart([line]) });
+    const cubit = new CartCubit();
+    cubit.getCart();
+    await cubit.updateFetchCartList();
+    const refreshed = cubit.state.cartList?.[0];
+    const realFetch = globalThis.fetch;
+    const unreachable = vi
+      .spyOn(globalThis, "fetch")
+      .mockImplementation((input, init) =>
+        String(input).includes("/variations/")
+          ? Promise.reject(new TypeError("offline"))
+          : realFetch(input, init),
+      );
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    // Answered from the store cache: nothing needs the shop.
+    await cubit.updateFetchCartList();
+    expect(cubit.state.refreshIncomplete).toBe(false);
+    await cubit.updateFetchCartList({ force: true });
+    expect(cubit.state).toMatchObject({ updateCartFetchStatus: DataStatus.success, refreshIncomplete: true });
+    // The line keeps what the last refresh that reached the shop gave it.
+    expect(cubit.state.cartList?.[0]).toEqual(refreshed);
+    unreachable.mockRestore();
+    await cubit.updateFetchCartList({ force: true });
+    expect(cubit.state.refreshIncomplete).toBe(false);
   });
 
   it("keeps a quantity change, a removal and an addition made while the answers are on their way", async () => {

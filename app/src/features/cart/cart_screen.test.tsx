@@ -85,10 +85,10 @@ describe("CartScreen", () => {
     await cubit.addToCart(line(variation(61, "instock", ["White", "M"]), 1));
     renderCart(cubit);
     const quantity = screen.getByRole("status", { name: StringConstants.quantity });
-    await userEvent.click(screen.getByRole("button", { name: "Increase quantity" }));
+    await userEvent.click(screen.getByRole("button", { name: "increaseQuantity" }));
     expect(quantity).toHaveTextContent("2");
-    await userEvent.click(screen.getByRole("button", { name: "Decrease quantity" }));
-    await userEvent.click(screen.getByRole("button", { name: "Decrease quantity" }));
+    await userEvent.click(screen.getByRole("button", { name: "decreaseQuantity" }));
+    await userEvent.click(screen.getByRole("button", { name: "decreaseQuantity" }));
     expect(quantity).toHaveTextContent("1");
     expect(cubit.state.cartList?.[0]?.quantity).toBe(1);
   });
@@ -98,7 +98,7 @@ describe("CartScreen", () => {
     await cubit.addToCart(line(variation(61, "instock", ["White", "M"]), 2));
     renderCart(cubit);
     expect(checkoutButton()).toBeInTheDocument();
-    await userEvent.click(screen.getByRole("button", { name: "Remove" }));
+    await userEvent.click(screen.getByRole("button", { name: "removeFromCart" }));
     expect(screen.getByText(EMPTY_TEXT)).toBeInTheDocument();
     expect(checkoutButton()).not.toBeInTheDocument();
   });

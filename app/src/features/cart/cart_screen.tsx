@@ -6,8 +6,10 @@ import { useCubit, useCubitState } from "../../core/state/cubit_react.tsx";
 import { AuthUtils } from "../../core/utils/auth/auth_utils.ts";
 import { logDev } from "../../core/utils/log.ts";
 import { CustomMaterialButton } from "../../core/widgets/custom_material_button.tsx";
-import { kSnackBar } from "../../core/widgets/snack_bar.tsx";
+import { Price } from "../../core/widgets/price.tsx";
+import { ERROR_SNACK_MS, kSnackBar } from "../../core/widgets/snack_bar.tsx";
 import { CartCubit } from "./cart_cubit.ts";
+import { calculateTotalPrice } from "./cart_totals.ts";
 import { CartLineRow } from "./widgets/cart_line_row.tsx";
 
 /** The cart tab and the page "/cart-screen": no app bar, the checkout button pinned at the bottom. */
@@ -36,9 +38,20 @@ export function CartBody() {
         </h1>
         <ul aria-label={StringConstants.cart}>
           {lines.map((line, index) => (
-            <CartLineRow key={line.productVariation?.id ?? `index-${index}`} line={line} />
+            <CartLineRow
+              key={`${line.product?.id ?? index}:${line.productVariation?.id ?? ""}`}
+              line={line}
+            />
           ))}
         </ul>
+        {/* What the lines come to before delivery and coupons; checkout adds those. */}
+        <div
+          className="flex items-center justify-between border-neutral-200 py-16"
+          data-testid="cart-subtotal"
+        >
+          <span className="fs-16 font-semibold">{StringConstants.subtotal}</span>
+          <Price look="total" amount={calculateTotalPrice(lines)} />
+        </div>
         {/* Room for the checkout button, which lies over the end of the list. */}
         <div className="h-100" />
       </div>
@@ -85,10 +98,11 @@ function CheckoutBar() {
       userId = await AuthUtils.instance.readUserId;
     } catch (error) {
       logDev(error, "readUserId");
-      kSnackBar(StringConstants.somethingWentWrong, { error: true });
+      kSnackBar(StringConstants.somethingWentWrong, { error: true, duration: ERROR_SNACK_MS });
       return;
     }
-    if (userId === undefined) kSnackBar(StringConstants.pleaseLogin, { error: true });
+    if (userId === undefined)
+      kSnackBar(StringConstants.pleaseLogin, { error: true, duration: ERROR_SNACK_MS });
     else void navigator.pushNamed(Routes.checkout);
   };
 

@@ -4,7 +4,7 @@ import { getCurrency, getCurrencyShortName } from "../../core/utils/preferences.
 
 /** "AED 1,234" / "KWD 16.656": the currency's label (its code unless given), a blank, the amount. */
 export function amountText(amount: number, code: string, label: string = code): string {
-  return `${label} ${formatPriceFromDouble(amount)}`;
+  return `${label} ${formatPriceFromDouble(amount, code)}`;
 }
 
 /** An amount in the currency the customer chose, labelled as every price of the app is. */

@@ -50,7 +50,7 @@ export function CheckoutScreen() {
   // Opening work, none of it waited for: fresh prices and stock for every line, the customer's record when
   // none is held, and the payment methods when none are held or their last load failed.
   useEffect(() => {
-    void cartCubit.updateFetchCartList();
+    void cartCubit.updateFetchCartList({ force: true });
     checkoutCubit.fetchGatewaysIfNeeded();
   }, [cartCubit, checkoutCubit]);
   useLoadCustomerIfMissing();
@@ -74,7 +74,11 @@ export function CheckoutScreen() {
     // The summary counts an unavailable line as 0 while the shop would charge it: it must go first.
     if (priced.some((line) => line.unavailable))
       return kSnackBar(CheckoutTexts.removeUnavailable, { error: true });
-    if (cartStatus === DataStatus.failed) return kSnackBar(CheckoutTexts.refreshFailed, { error: true });
+    // A line the refresh could not reach may carry a stale price, or one in another currency: ask again.
+    if (cartStatus === DataStatus.failed || cartCubit.state.refreshIncomplete === true) {
+      void cartCubit.updateFetchCartList({ force: true });
+      return kSnackBar(CheckoutTexts.refreshFailed, { error: true });
+    }
 
     let customerId: number | null = null;
     try {

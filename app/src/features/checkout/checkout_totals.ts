@@ -6,7 +6,7 @@
  */
 import type { Coupon } from "../../core/models/coupon.ts";
 import { type GatewayData, GatewayIds } from "../../core/models/gateway.ts";
-import { readDecimal } from "../../core/utils/money.ts";
+import { minorDigits, readDecimal } from "../../core/utils/money.ts";
 
 /** A cart line as the totals need it. */
 export interface PricedLine {
@@ -21,16 +21,6 @@ export interface PricedLine {
 
 /** The shop's charge for cash on delivery when the gateway does not name it: the flat rate of AED 10. */
 export const DEFAULT_COD_CHARGE = 10;
-
-/** Digits after the decimal point of a currency (ISO 4217: KWD and BHD 3, AED 2). */
-export function minorDigits(currency: string): number {
-  try {
-    return new Intl.NumberFormat("en", { style: "currency", currency }).resolvedOptions()
-      .maximumFractionDigits as number;
-  } catch {
-    return 2;
-  }
-}
 
 /** Rounds to the currency's minor unit, as the shop stores every amount. */
 export function toMinorUnit(amount: number, currency: string): number {

@@ -10,7 +10,7 @@ import { type OrderData, orderNumber } from "../../core/models/order.ts";
 import { type NavigatorState, useNavigator, useRoute } from "../../core/routes/navigator.tsx";
 import { Routes } from "../../core/routes/route_names.ts";
 import { useCubit, useCubitState } from "../../core/state/cubit_react.tsx";
-import { readDecimal } from "../../core/utils/money.ts";
+import { minorDigits, readDecimal } from "../../core/utils/money.ts";
 import { BackButton } from "../../core/widgets/back_button.tsx";
 import { CommonError } from "../../core/widgets/common_views.tsx";
 import { LottieAnimation } from "../../core/widgets/lottie_animation.tsx";
@@ -18,7 +18,6 @@ import { CartCubit } from "../cart/cart.ts";
 import { amountText, orderAmountText } from "./amounts.ts";
 import { CheckoutCubit, type OrderExpectation } from "./checkout_cubit.ts";
 import { CheckoutTexts } from "./checkout_texts.ts";
-import { minorDigits } from "./checkout_totals.ts";
 
 /** What finishing an order does beyond this screen: the order list reloads (the app root supplies it). */
 export interface OrderFinishing {

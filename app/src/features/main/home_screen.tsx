@@ -1,8 +1,9 @@
 import { useEffect, useRef } from "react";
+import { DataStatus } from "../../core/constants/enums.ts";
 import { StringConstants } from "../../core/i18n/string_constants.ts";
 import { useNavigator, useRoute } from "../../core/routes/navigator.tsx";
 import { useCubit, useCubitListener } from "../../core/state/cubit_react.tsx";
-import { isAtScrollEnd, scrollDownSlightly } from "../../core/utils/scroll.ts";
+import { ScrollEndWatcher, scrollDownSlightly } from "../../core/utils/scroll.ts";
 import { ShopTopBar } from "../../core/widgets/shop_top_bar.tsx";
 import { openListScreen } from "../search/search.tsx";
 import { MainCubit } from "./main_cubit.ts";
@@ -18,6 +19,7 @@ import {
 export function HomeScreen() {
   const mainCubit = useCubit(MainCubit);
   const scroller = useRef<HTMLDivElement>(null);
+  const end = useRef(new ScrollEndWatcher());
   const route = useRoute();
   const navigator = useNavigator();
 
@@ -28,14 +30,16 @@ export function HomeScreen() {
   useCubitListener(
     mainCubit,
     (s) => s.productsListFetchStatus,
-    () => {
-      if ((mainCubit.state.currentPage ?? 0) > 1) scrollDownSlightly(scroller.current);
+    (status) => {
+      // Brings the products just added into view; a failure shows its retry where the customer is.
+      if (status !== DataStatus.failed && (mainCubit.state.currentPage ?? 0) > 1)
+        scrollDownSlightly(scroller.current);
     },
   );
 
   const onScroll = () => {
     const element = scroller.current;
-    if (element && route.isCurrent && isAtScrollEnd(element))
+    if (element && route.isCurrent && end.current.reached(element))
       void mainCubit.getProductsList({ loadMore: true });
   };
 

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { ConfigValues } from "../../core/constants/config_values.ts";
 import { DataStatus } from "../../core/constants/enums.ts";
-import { holdAnswers } from "../../test/hold_answers.ts";
+import { cutAnswers, holdAnswers } from "../../test/hold_answers.ts";
 import { withTestStore } from "../../test/store_stack.ts";
 import { MainCubit } from "./main_cubit.ts";
 
@@ -66,10 +66,32 @@ describe("MainCubit home list", () => {
 
   it("asks for page 1 when loading more with no list held, and fails without the store", async () => {
     ConfigValues.changeConfigValues({ storeBaseUrl: "http://127.0.0.1:9" });
+    vi.spyOn(console, "warn").mockImplementation(() => {});
     const cubit = new MainCubit();
     await cubit.getProductsList({ loadMore: true });
-    expect(cubit.state.productsListFetchStatus).toBe(DataStatus.failed);
+    expect(cubit.state).toMatchObject({
+      productsListFetchStatus: DataStatus.failed,
+      productsListFailure: "unreachable",
+    });
     expect(cubit.state.productListData).toBeUndefined();
+  });
+
+  it("fails on an answer cut off half way, and the next load asks again and gets the list", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const firstPage = (url: string) => url.startsWith(store.gatewayUrl) && url.includes("page=1");
+    const cutting = cutAnswers(firstPage);
+    const cubit = new MainCubit();
+    await cubit.getProductsList();
+    expect(cubit.state).toMatchObject({
+      productsListFetchStatus: DataStatus.failed,
+      productsListFailure: "unreadable",
+    });
+    cutting.restore();
+    const sent = holdAnswers(() => false);
+    await cubit.getProductsList();
+    expect(sent.requested.filter(firstPage)).toHaveLength(1);
+    expect(cubit.state.productsListFetchStatus).toBe(DataStatus.success);
+    expect(listLength(cubit)).toBe(30);
   });
 });
 
@@ -107,9 +129,34 @@ describe("MainCubit product detail", () => {
     expect(page.state.productDetailData?.variationsList).toBeUndefined();
   });
 
-  it("ends failed for a slug no product has", async () => {
+  it.each([
+    ["no product has", undefined, "notFound"],
+    ["asked of an unreachable store", "http://127.0.0.1:9", "unreachable"],
+  ])("ends failed for a slug %s, and says which", async (_, address, failure) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    if (address) ConfigValues.changeConfigValues({ storeBaseUrl: address });
     const page = new MainCubit();
     expect(await page.getProductIdFromSlug("no-such-product")).toBeUndefined();
-    expect(page.state.productDetailFetchStatus).toBe(DataStatus.failed);
+    expect(page.state).toMatchObject({
+      productDetailFetchStatus: DataStatus.failed,
+      productDetailFailure: failure,
+    });
+  });
+
+  it("asks again for variations that failed to load when the customer retries", async () => {
+    const list = new MainCubit();
+    await list.getProductsList();
+    const variable = list.state.productListData?.productsList.find((p) => (p.variations?.length ?? 0) > 1);
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    ConfigValues.changeConfigValues({ storeBaseUrl: "http://127.0.0.1:9" });
+    const page = new MainCubit();
+    await page.getProductDetail(variable);
+    await expect.poll(() => page.state.productVariationsFetchStatus).toBe(DataStatus.failed);
+    expect(page.state.productVariationsFailure).toBe("unreachable");
+
+    ConfigValues.changeConfigValues({ storeBaseUrl: store.gatewayUrl });
+    await page.retryVariations();
+    expect(page.state.productVariationsFetchStatus).toBe(DataStatus.success);
+    expect(page.state.productDetailData?.variationsList?.length).toBe(variable?.variations?.length);
   });
 });

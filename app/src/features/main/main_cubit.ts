@@ -3,6 +3,7 @@ import { copyProductWith, type Product, type ProductsList } from "../../core/mod
 import { getNextPage, listProducts, productBySlug, variationsOf } from "../../core/shop/catalogue.ts";
 import { Cubit } from "../../core/state/cubit.ts";
 import { type Call, LatestCall } from "../../core/state/latest_call.ts";
+import { failureOf, type LoadFailure } from "../../core/utils/api_calls.ts";
 import { logDev } from "../../core/utils/log.ts";
 import { nextSelection } from "./variant_selection.ts";
 
@@ -15,6 +16,10 @@ export interface MainState {
   readonly productDetailData?: Product;
   /** The last page of the list loaded; absent reads as 0. */
   readonly currentPage?: number;
+  /** What went wrong, read while the matching status is failed. */
+  readonly productsListFailure?: LoadFailure;
+  readonly productDetailFailure?: LoadFailure;
+  readonly productVariationsFailure?: LoadFailure;
 }
 
 export const initialMainState: MainState = {
@@ -32,6 +37,7 @@ export class MainCubit extends Cubit<MainState> {
   // The product shown is the one of the latest `getProductDetail`; variations asked for an earlier one are
   // not applied to it.
   readonly #shown = new LatestCall();
+  #shownCall: Call | undefined;
 
   constructor() {
     super(initialMainState);
@@ -66,7 +72,8 @@ export class MainCubit extends Cubit<MainState> {
         currentPage: loadMore ? page : 1,
       });
     } catch (error) {
-      this.update({ productsListFetchStatus: DataStatus.failed });
+      // Shown with a retry; nothing here loads again by itself.
+      this.update({ productsListFetchStatus: DataStatus.failed, productsListFailure: failureOf(error) });
       logDev(error, "getProductsList");
     }
   }
@@ -79,7 +86,7 @@ export class MainCubit extends Cubit<MainState> {
       void this.getProductDetail(product);
       return product;
     } catch (error) {
-      this.update({ productDetailFetchStatus: DataStatus.failed });
+      this.update({ productDetailFetchStatus: DataStatus.failed, productDetailFailure: failureOf(error) });
       logDev(error, "getProductIdFromSlug");
       return undefined;
     }
@@ -87,28 +94,44 @@ export class MainCubit extends Cubit<MainState> {
 
   async getProductDetail(product?: Product): Promise<void> {
     const shown = this.#shown.start();
+    this.#shownCall = shown;
     this.update({ productDetailFetchStatus: DataStatus.loading });
     if (!product) {
-      this.update({ productDetailFetchStatus: DataStatus.failed });
+      // No product (a link to a slug the shop no longer has).
+      this.update({ productDetailFetchStatus: DataStatus.failed, productDetailFailure: "notFound" });
       return;
     }
     this.update({ productDetailFetchStatus: DataStatus.success, productDetailData: product });
     void this.#fetchVariationsProduct(product, shown);
   }
 
+  /** Asks again for the variations of the product shown, after they failed to load. */
+  async retryVariations(): Promise<void> {
+    const product = this.state.productDetailData;
+    const shown = this.#shownCall;
+    if (!product || !shown || this.state.productVariationsFetchStatus === DataStatus.loading) return;
+    await this.#fetchVariationsProduct(product, shown);
+  }
+
   /**
-   * The customer tapped option `value` of attribute `attributeId` on the product page; `selected` tells
-   * that it was chosen before the tap (so the tap removes it). Both emits happen in one step: screens see
-   * only the outcome, listeners (the gallery) also see the loading in between.
+   * The customer tapped option `value` of the attribute `attributeId` (and `attributeName`, which tells
+   * product-level attributes apart: they all have id 0) on the product page; `selected` tells that it was
+   * chosen before the tap (so the tap removes it). Both emits happen in one step: screens see only the
+   * outcome, listeners (the gallery) also see the loading in between.
    */
-  changeSelectedVariations(attributeId: number | undefined, selected: boolean, value: string): void {
+  changeSelectedVariations(
+    attributeId: number | undefined,
+    selected: boolean,
+    value: string,
+    attributeName?: string,
+  ): void {
     const product = this.state.productDetailData;
     if (!product || attributeId === undefined) return;
     this.update({ productVariationSelectStatus: DataStatus.loading });
     const variantSelection = nextSelection(
       product.variationsList ?? [],
       product.variantSelection?.selectedAtts ?? [],
-      attributeId,
+      { id: attributeId, ...(attributeName !== undefined && { name: attributeName }) },
       selected,
       value,
     );
@@ -138,7 +161,12 @@ export class MainCubit extends Cubit<MainState> {
         productListData: this.#listWith(updated),
       });
     } catch (error) {
-      if (shown.isLatest()) this.update({ productVariationsFetchStatus: DataStatus.failed });
+      if (shown.isLatest()) {
+        this.update({
+          productVariationsFetchStatus: DataStatus.failed,
+          productVariationsFailure: failureOf(error),
+        });
+      }
       logDev(error, "_fetchVariationsProduct");
     }
   }

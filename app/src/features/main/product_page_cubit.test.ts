@@ -38,13 +38,19 @@ function holdVariationAnswers(): { release: (fragment?: string) => Promise<void>
     let markRead!: () => void;
     const read = new Promise<void>((resolve) => (markRead = resolve));
     await new Promise<void>((resolve) => waiting.push({ url, resume: () => resolve() }));
-    const copy = new Response(body, { status: response.status, headers: response.headers });
-    const readText = copy.text.bind(copy);
-    copy.text = async () => {
-      const text = await readText();
-      markRead();
-      return text;
-    };
+    // The same bytes, marked read once the app has taken the body to its end.
+    const bytes = new TextEncoder().encode(body);
+    let sent = false;
+    const stream = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (sent) {
+          controller.close();
+          markRead();
+        } else controller.enqueue(bytes);
+        sent = true;
+      },
+    });
+    const copy = new Response(stream, { status: response.status, headers: response.headers });
     readers.push(read);
     return copy;
   });
@@ -88,6 +94,25 @@ describe("product page holder against the sandbox", () => {
     // The larger size costs more than the product's lowest price.
     expect(Number(chosen?.price)).toBeGreaterThan(Number(product?.price));
     expect(store.shopCalls("/variations")).toBe(1);
+  });
+
+  it.each([
+    ["custom-oud-blend", ["Smoky", "50 ml"]],
+    ["engraved-leather-wallet", undefined],
+  ])("tells the two product-level attributes of %s apart (both have id 0)", async (slug, wanted) => {
+    const page = new MainCubit();
+    await page.getProductIdFromSlug(slug);
+    await settle(page);
+    const [first, second] = page.state.productDetailData?.attributes ?? [];
+    expect([first?.id, second?.id]).toEqual([0, 0]);
+    const options = wanted ?? [first?.options?.at(-1) ?? "", second?.options?.at(-1) ?? ""];
+    page.changeSelectedVariations(first?.id, false, options[0] ?? "", first?.name);
+    page.changeSelectedVariations(second?.id, false, options[1] ?? "", second?.name);
+    const chosen = selectedVariationOf(page.state.productDetailData);
+    expect(chosen?.attributes?.map((a) => [a.name, a.option])).toEqual([
+      [first?.name, options[0]],
+      [second?.name, options[1]],
+    ]);
   });
 
   it("keeps the loaded variations and the selection in the held list", async () => {

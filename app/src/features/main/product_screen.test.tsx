@@ -59,7 +59,7 @@ const snack = () => {
   return host.getAttribute("data-look") === "error" ? `error: ${text}` : text;
 };
 const shownPicture = () =>
-  within(screen.getByRole("tablist", { name: "Picture" }))
+  within(screen.getByRole("tablist", { name: "pictures" }))
     .getAllByRole("tab")
     .findIndex((dot) => dot.getAttribute("aria-selected") === "true");
 
@@ -96,8 +96,8 @@ describe("product page selection", () => {
     expect(line?.quantity).toBe(1);
     // The stored product carries its variations and selection, so its page can be reopened as it was.
     expect(line?.product?.variantSelection?.selectedAtts).toEqual([
-      { id: 1, value: "Red" },
-      { id: 2, value: "S" },
+      { id: 1, name: "Colour", value: "Red" },
+      { id: 2, name: "Size", value: "S" },
     ]);
     expect(cartButton()).toHaveTextContent("addedToCart");
     expect(cartButton()).toBeDisabled();
@@ -132,8 +132,8 @@ describe("product page selection", () => {
     const { cart, user } = await openProductPage({
       item: withVariations(shopProduct(), [variation(["Red", "S"], 1)]),
     });
-    const minus = await screen.findByRole("button", { name: "Decrease quantity" });
-    const plus = screen.getByRole("button", { name: "Increase quantity" });
+    const minus = await screen.findByRole("button", { name: "decreaseQuantity" });
+    const plus = screen.getByRole("button", { name: "increaseQuantity" });
     const shown = () => page().querySelector("output")?.textContent;
     await user.click(minus);
     expect(shown()).toBe("1");
@@ -148,7 +148,7 @@ describe("product page selection", () => {
 describe("cart button", () => {
   const soldOut = variation(["Red", "S"], 1, { stock_status: "outofstock" });
   it.each<[string, ProductVariation[], string | null, number | undefined]>([
-    ["a product without variations asks for an option", [], "error: selectAnOption", undefined],
+    ["a variable product without variations asks for an option", [], "error: selectAnOption", undefined],
     ["a one-variation product adds it with nothing chosen", [variation(["Red", "S"], 1)], null, 11],
     ["a variation that is not in stock is refused", [soldOut], "error: productUnavailable", undefined],
   ])("%s", async (_name, variations, message, added) => {
@@ -158,11 +158,45 @@ describe("cart button", () => {
     expect(cart.state.cartList?.[0]?.productVariation?.id).toBe(added);
   });
 
-  it("asks for an option when no product could be shown", async () => {
-    const { user } = await openProductPage({});
-    expect(await screen.findByRole("img", { name: "Error" })).toBeInTheDocument();
-    await user.click(cartButton());
-    expect(snack()).toBe("error: selectAnOption");
+  it.each([
+    ["in stock goes into the cart as itself", "instock", null, 1],
+    ["sold out is refused", "outofstock", "error: productUnavailable", 0],
+  ])("a simple product %s", async (_name, stock, message, lines) => {
+    const simple = withVariations(
+      shopProduct({ type: "simple", variations: [], attributes: [], stock_status: stock }),
+      [],
+    );
+    const { cart, user } = await openProductPage({ item: simple });
+    await user.click(await screen.findByRole("button", { name: /addToCart/ }));
+    expect(snack()).toBe(message);
+    expect(cart.state.cartList ?? []).toHaveLength(lines);
+    if (lines) {
+      expect(cart.state.cartList?.[0]).toEqual({ product: simple, quantity: 1 });
+      expect(cartButton()).toHaveAccessibleName("addedToCart");
+      expect(cartButton()).toBeDisabled();
+    }
+  });
+
+  it("keeps an error snack bar up long enough to read", async () => {
+    await openProductPage({ item: withVariations(shopProduct(), threeVariations()) });
+    const button = await screen.findByRole("button", { name: /addToCart/ });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      fireEvent.click(button);
+      expect(snack()).toBe("error: selectAnOption");
+      act(() => vi.advanceTimersByTime(2000));
+      expect(snack()).toBe("error: selectAnOption");
+      act(() => vi.advanceTimersByTime(1000));
+      expect(snack()).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("shows what failed and no cart button when no product could be shown", async () => {
+    await openProductPage({});
+    expect(await screen.findByRole("alert")).toHaveTextContent("productNotFound");
+    expect(screen.queryByRole("button", { name: /addToCart/ })).toBeNull();
   });
 
   it("reopens a cart line's product with its selection, its price and the button done", async () => {
@@ -201,16 +235,27 @@ describe("shop HTML", () => {
     ["a javascript address", '<a href="javascript:alert(1)">x</a>', "[href^='javascript']"],
     ["a form", '<form action="https://evil.test"><input name="card"></form>', "form, input"],
     ["a style sheet", "<style>body{display:none}</style>", "style"],
+    ["a remote style sheet", '<link rel="stylesheet" href="https://evil.test/cover.css"><p>x</p>', "link"],
+    [
+      "a layer over the whole app",
+      '<div style="position:fixed;inset:0;z-index:99;background:#fff">Shop closed</div>',
+      "[style]",
+    ],
+    ["the shop theme's classes", '<p class="fixed inset-0 z-50">x</p>', "[class]"],
   ])("drops %s", (_name, html, selector) => {
     const holder = document.createElement("div");
     holder.innerHTML = sanitizeShopHtml(html);
     expect(holder.querySelector(selector)).toBeNull();
   });
 
-  it("keeps the tables and lists a shop writes", () => {
+  it("keeps the tables, lists and text formatting a shop writes", () => {
     const html =
-      "<table><tbody><tr><td><strong>Fabric</strong></td><td>Linen</td></tr></tbody></table><ul><li>x</li></ul>";
+      "<h3>Care</h3><p>Hand <em>wash</em>, <b>cold</b><br>only</p>" +
+      '<table><tbody><tr><th colspan="2">Size</th></tr><tr><td><strong>Fabric</strong></td><td>Linen</td></tr></tbody></table>' +
+      "<ol><li>x</li></ol><ul><li>y</li></ul>";
     expect(sanitizeShopHtml(html)).toBe(html);
+    // Only the attributes go; the content they dressed stays.
+    expect(sanitizeShopHtml('<p class="lead" style="color:red">Soft linen</p>')).toBe("<p>Soft linen</p>");
   });
 
   it("renders a description without its handlers and opens its web links outside the app", async () => {
@@ -261,8 +306,8 @@ describe("instalments and sharing", () => {
     ConfigValues.changeConfigValues({ tabby: true });
     const open = vi.spyOn(window, "open").mockReturnValue(null);
     const { user } = await openProductPage({ item: withVariations(shopProduct(), threeVariations()) });
-    // A quarter of the product's own price, rounded: 95 / 4.
-    expect(await screen.findByText("AED 24")).toBeInTheDocument();
+    // A quarter of the product's own price, to the fils: 95 / 4.
+    expect(await screen.findByText("AED 23.75")).toBeInTheDocument();
     await user.click(screen.getByRole("button", { name: "learnMore" }));
     expect(open).toHaveBeenCalledWith(expect.stringMatching(address), "_blank", "noopener,noreferrer");
   });
@@ -305,7 +350,7 @@ describe("instalments and sharing", () => {
     });
     Object.defineProperty(navigator, "clipboard", { value: { writeText }, configurable: true });
     try {
-      await user.click(await screen.findByRole("button", { name: "Share" }));
+      await user.click(await screen.findByRole("button", { name: "share" }));
       if (offers.sheet) expect(share).toHaveBeenCalledWith({ url });
       else await waitFor(() => expect(writeText).toHaveBeenCalledWith(url));
       await waitFor(() =>

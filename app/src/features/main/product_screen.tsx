@@ -5,6 +5,7 @@ import { useCubit, useCubitState } from "../../core/state/cubit_react.tsx";
 import { BackButton } from "../../core/widgets/back_button.tsx";
 import { CommonError, CommonLoading } from "../../core/widgets/common_views.tsx";
 import { MainCubit } from "./main_cubit.ts";
+import { selectedVariationOf } from "./variant_selection.ts";
 import { CartButton } from "./widgets/cart_button.tsx";
 import { FeaturesTabs } from "./widgets/features_tabs.tsx";
 import { ProductBody } from "./widgets/product_body.tsx";
@@ -23,7 +24,7 @@ function ProductContent({
 }) {
   return (
     <>
-      <ProductImages images={product.images ?? []} />
+      <ProductImages images={product.images ?? []} openAt={selectedVariationOf(product)?.image?.id} />
       <ProductBody product={product} />
       <ProductSelector product={product} quantity={quantity} onQuantityChange={onQuantityChange} />
       <FeaturesTabs product={product} />
@@ -39,6 +40,7 @@ function ProductContent({
 export function ProductScreen({ item, slug }: { item?: Product; slug?: string }) {
   const cubit = useCubit(MainCubit);
   const status = useCubitState(cubit, (s) => s.productDetailFetchStatus);
+  const failure = useCubitState(cubit, (s) => s.productDetailFailure);
   const product = useCubitState(cubit, (s) => s.productDetailData);
   const [quantity, setQuantity] = useState(1);
 
@@ -51,10 +53,18 @@ export function ProductScreen({ item, slug }: { item?: Product; slug?: string })
   }, [cubit, item, slug]);
 
   const hasProduct = product?.id !== undefined;
+  // A link's product can be asked for again; a product handed over by a list cannot fail.
+  const retry = slug !== undefined && !item ? () => void cubit.getProductIdFromSlug(slug) : undefined;
   let content: ReactNode;
+  let shown: Product | undefined;
   if (status === DataStatus.loading && !hasProduct) content = <CommonLoading />;
-  else if (status === DataStatus.failed || !product || !hasProduct) content = <CommonError />;
-  else content = <ProductContent product={product} quantity={quantity} onQuantityChange={setQuantity} />;
+  else if (status === DataStatus.failed || !product || !hasProduct)
+    // Opened with neither a product nor a slug (a broken link), there is no product to show.
+    content = <CommonError failure={status === DataStatus.failed ? failure : "notFound"} onRetry={retry} />;
+  else {
+    shown = product;
+    content = <ProductContent product={product} quantity={quantity} onQuantityChange={setQuantity} />;
+  }
 
   return (
     <div className="flex h-full flex-col">
@@ -62,12 +72,14 @@ export function ProductScreen({ item, slug }: { item?: Product; slug?: string })
         <div className="h-full overflow-y-auto" data-testid="product-scroll">
           {content}
         </div>
-        <div className="pointer-events-none absolute inset-x-0 top-0 flex justify-between p-12 pt-[max(calc(var(--spacing)*12),env(safe-area-inset-top))] [&>*]:pointer-events-auto">
+        {/* Set in 18 from the corners: the build ribbon keeps the top-start one. */}
+        <div className="pointer-events-none absolute inset-x-0 top-0 flex justify-between p-18 pt-[max(calc(var(--spacing)*18),env(safe-area-inset-top))] [&>*]:pointer-events-auto">
           <BackButton floating />
-          {hasProduct && status !== DataStatus.failed && product && <ShareButton product={product} />}
+          {shown && <ShareButton product={shown} />}
         </div>
       </div>
-      <CartButton product={product} quantity={quantity} />
+      {/* Nothing to add while the product loads or after it failed to load. */}
+      {shown && <CartButton product={shown} quantity={quantity} />}
     </div>
   );
 }

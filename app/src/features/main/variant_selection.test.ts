@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { DataStatus } from "../../core/constants/enums.ts";
-import type { Product, ProductVariation } from "../../core/models/product.ts";
+import { type Product, type ProductVariation, productVariationCodec } from "../../core/models/product.ts";
 import { MainCubit } from "./main_cubit.ts";
 import {
   COLOUR,
@@ -12,7 +12,15 @@ import {
   variation,
   withVariations,
 } from "./product_test_data.ts";
-import { isOptionAvailable, selectedVariationOf, shownPrice, swatchColourOf } from "./variant_selection.ts";
+import {
+  isOptionAvailable,
+  isOptionSoldOut,
+  isSimpleProduct,
+  selectedVariationOf,
+  shownPrice,
+  shownStockStatus,
+  swatchColourOf,
+} from "./variant_selection.ts";
 
 /** A page holder showing `product` with its variations loaded; no request is made for such a product. */
 async function pageWith(variations: readonly ProductVariation[]): Promise<MainCubit> {
@@ -166,6 +174,87 @@ describe("option availability", () => {
     const [colour] = shown.attributes ?? [];
     if (!colour) throw new Error("fixture has attributes");
     expect(isOptionAvailable(shown, colour, "Blue")).toBe(true);
+  });
+});
+
+describe("product-level attributes", () => {
+  // WooCommerce gives every attribute made on the product itself the id 0; only the name tells them apart.
+  const engraved = (options: readonly [string, string], index: number, stock = "instock") =>
+    productVariationCodec.fromJson({
+      id: 20 + index,
+      price: String(200 + index),
+      stock_status: stock,
+      attributes: [
+        { id: 0, name: "Blend", option: options[0] },
+        { id: 0, name: "Bottle", option: options[1] },
+      ],
+    });
+  const variations = [
+    engraved(["Royal", "30 ml"], 0),
+    engraved(["Royal", "50 ml"], 1, "outofstock"),
+    engraved(["Smoky", "30 ml"], 2),
+    engraved(["Smoky", "50 ml"], 3),
+  ];
+  const product = withVariations(
+    shopProduct({
+      attributes: [
+        { id: 0, name: "Blend", options: ["Royal", "Smoky"] },
+        { id: 0, name: "Bottle", options: ["30 ml", "50 ml"] },
+      ],
+      thwvsf_swatches: null,
+    }),
+    variations,
+  );
+  const [blend, bottle] = product.attributes ?? [];
+  const tap = (cubit: MainCubit, row: typeof blend, value: string) =>
+    cubit.changeSelectedVariations(row?.id, false, value, row?.name);
+
+  it("keeps one row's value when the other row is chosen, and completes the selection", async () => {
+    const cubit = new MainCubit();
+    await cubit.getProductDetail(product);
+    tap(cubit, blend, "Smoky");
+    tap(cubit, bottle, "50 ml");
+    const shown = cubit.state.productDetailData;
+    expect(selectedVariationOf(shown)?.id).toBe(23);
+    expect(shown?.variantSelection?.selectedAtts).toEqual([
+      { id: 0, name: "Blend", value: "Smoky" },
+      { id: 0, name: "Bottle", value: "50 ml" },
+    ]);
+    // Changing the blend replaces only the blend.
+    tap(cubit, blend, "Royal");
+    expect(selectedVariationOf(cubit.state.productDetailData)?.id).toBe(21);
+  });
+
+  it("shows a value as sold out before it is tapped when every variation with it is", async () => {
+    const cubit = new MainCubit();
+    await cubit.getProductDetail(product);
+    if (!blend || !bottle) throw new Error("two rows expected");
+    const soldOut = () =>
+      ["30 ml", "50 ml"].filter((o) => isOptionSoldOut(cubit.state.productDetailData as Product, bottle, o));
+    // Smoky 50 ml is for sale, so nothing is sold out yet.
+    expect(soldOut()).toEqual([]);
+    tap(cubit, blend, "Royal");
+    expect(soldOut()).toEqual(["50 ml"]);
+    expect(isOptionSoldOut(cubit.state.productDetailData as Product, blend, "Smoky")).toBe(false);
+    tap(cubit, bottle, "50 ml");
+    // The badge follows the choice: the product is in stock, the chosen variation is not.
+    expect(shownStockStatus(cubit.state.productDetailData as Product)).toBe("outofstock");
+    // With 50 ml chosen, the other blend's row still offers Smoky for sale.
+    expect(isOptionSoldOut(cubit.state.productDetailData as Product, blend, "Smoky")).toBe(false);
+    expect(isOptionSoldOut(cubit.state.productDetailData as Product, blend, "Royal")).toBe(true);
+  });
+});
+
+describe("simple products", () => {
+  it.each([
+    ["a simple product", { type: "simple", variations: [] }, true],
+    ["a variable product", { type: "variable", variations: [11, 12] }, false],
+    ["a variable product whose variations are all hidden", { type: "variable", variations: [] }, false],
+    ["one read before the type was kept, without variations", { variations: [] }, true],
+    ["one read before the type was kept, with variations", { variations: [11] }, false],
+    ["one without either", {}, false],
+  ])("%s is bought as itself: %s", (_name, fields, simple) => {
+    expect(isSimpleProduct(shopProduct(fields))).toBe(simple);
   });
 });
 

@@ -13,45 +13,77 @@ import { getFinalPrice, readDecimal } from "../../core/utils/money.ts";
  * option) pairs, at most one per attribute, in the order chosen; the matching variations follow from it.
  */
 
-const sameAttr = (a: VariantAttr, b: VariantAttr): boolean => a.id === b.id && a.value === b.value;
+/** An attribute as a row of the page knows it: the product's attribute, a variation's value, a choice. */
+export interface AttributeRef {
+  readonly id?: number;
+  readonly name?: string;
+}
 
-/** A pair without absent fields, so that it compares equal to the same pair read back from storage. */
-function variantAttr(id: number | undefined, value: string | undefined): VariantAttr {
-  return { ...(id !== undefined && { id }), ...(value !== undefined && { value }) };
+/**
+ * Whether two references name the same attribute. A global attribute is known by its id; WooCommerce gives
+ * every product-level ("custom") attribute the id 0, so those are told apart by name
+ * (https://woocommerce.github.io/woocommerce-rest-api-docs/#product-attributes-properties). A choice stored
+ * before names were kept has none and matches by id alone.
+ */
+export function sameAttribute(a: AttributeRef, b: AttributeRef): boolean {
+  if (a.id !== b.id) return false;
+  return a.id !== 0 || a.name === undefined || b.name === undefined || a.name === b.name;
+}
+
+const sameChoice = (a: VariantAttr, b: VariantAttr): boolean => sameAttribute(a, b) && a.value === b.value;
+
+/** A choice without absent fields, so that it compares equal to the same choice read back from storage. */
+function variantAttr(attribute: AttributeRef, value: string | undefined): VariantAttr {
+  const { id, name } = attribute;
+  return {
+    ...(id !== undefined && { id }),
+    ...(name !== undefined && { name }),
+    ...(value !== undefined && { value }),
+  };
 }
 
 function matchesAll(variation: ProductVariation, selected: readonly VariantAttr[]): boolean {
   return selected.every((entry) =>
-    (variation.attributes ?? []).some((a) => a.id === entry.id && a.option === entry.value),
+    (variation.attributes ?? []).some((a) => sameAttribute(a, entry) && a.option === entry.value),
   );
 }
 
 /**
- * The selection after the customer taps `value` of attribute `attributeId`: `isSelected` removes it, anything
- * else replaces that attribute's value (when some variation has the value at all). When exactly one
- * variation still matches, the selection is completed with that variation's own values.
+ * The selection after the customer taps `value` of `attribute`: `isSelected` removes it, anything else
+ * replaces that attribute's value (when some variation has the value at all). When exactly one variation
+ * still matches, the selection is completed with that variation's own values.
  */
 export function nextSelection(
   variations: readonly ProductVariation[],
   current: readonly VariantAttr[],
-  attributeId: number,
+  attribute: AttributeRef,
   isSelected: boolean,
   value: string,
 ): Required<VariantSelection> {
   let selected = [...current];
-  const tapped = variantAttr(attributeId, value);
+  const tapped = variantAttr(attribute, value);
   if (isSelected) {
-    selected = selected.filter((entry) => !sameAttr(entry, tapped));
+    selected = selected.filter((entry) => !sameChoice(entry, tapped));
   } else if (variations.some((v) => (v.attributes ?? []).some((a) => a.option === value))) {
     // The value is looked for under any attribute: the shop's option texts are what the rows show.
-    if (!selected.some((entry) => sameAttr(entry, tapped))) {
-      selected = [...selected.filter((entry) => entry.id !== attributeId), tapped];
+    if (!selected.some((entry) => sameChoice(entry, tapped))) {
+      selected = [...selected.filter((entry) => !sameAttribute(entry, attribute)), tapped];
     }
   }
   const available = variations.filter((v) => matchesAll(v, selected));
   const only = available.length === 1 ? available[0] : undefined;
-  if (only) selected = (only.attributes ?? []).map((a) => variantAttr(a.id, a.option));
+  if (only) selected = (only.attributes ?? []).map((a) => variantAttr(a, a.option));
   return { availVariationList: available, selectedAtts: selected };
+}
+
+/**
+ * Whether the product is bought as itself: a simple product, which has no variations to choose from. A
+ * product read before its type was kept counts as simple when it lists no variations.
+ */
+export function isSimpleProduct(product: Product | undefined): boolean {
+  if (!product) return false;
+  if (product.type !== undefined) return product.type === "simple";
+  return product.variations !== undefined && product.variations.length === 0;
 }
 
 /** The variation the customer has chosen: the only one that matches the selection, or none. */
@@ -65,9 +97,14 @@ export function shownPrice(product: Product): number {
   return readDecimal(selectedVariationOf(product)?.price) ?? getFinalPrice(product.price);
 }
 
+/** The stock status the page shows: the chosen variation's once there is one, otherwise the product's. */
+export function shownStockStatus(product: Product): string | undefined {
+  return selectedVariationOf(product)?.stockStatus ?? product.stockStatus;
+}
+
 /** The value chosen in an attribute's row, if any. */
-export function selectedValueOf(product: Product, attributeId: number | undefined): VariantAttr | undefined {
-  return product.variantSelection?.selectedAtts?.find((entry) => entry.id === attributeId);
+export function selectedValueOf(product: Product, attribute: AttributeRef): VariantAttr | undefined {
+  return product.variantSelection?.selectedAtts?.find((entry) => sameAttribute(entry, attribute));
 }
 
 /**
@@ -78,8 +115,22 @@ export function isOptionAvailable(product: Product, attribute: Attribute, option
   const selection = product.variantSelection;
   if ((selection?.selectedAtts ?? []).length === 0) return true;
   return (selection?.availVariationList ?? []).some((v) =>
-    (v.attributes ?? []).some((a) => a.id === attribute.id && a.option === option),
+    (v.attributes ?? []).some((a) => sameAttribute(a, attribute) && a.option === option),
   );
+}
+
+/**
+ * Whether choosing an option would leave only variations that cannot be bought: with the other rows' values
+ * kept, every variation that has it is out of stock. Shown before the customer taps it.
+ */
+export function isOptionSoldOut(product: Product, attribute: Attribute, option: string): boolean {
+  const others = (product.variantSelection?.selectedAtts ?? []).filter(
+    (entry) => !sameAttribute(entry, attribute),
+  );
+  const matching = (product.variationsList ?? []).filter((v) =>
+    matchesAll(v, [...others, variantAttr(attribute, option)]),
+  );
+  return matching.length > 0 && matching.every((v) => v.stockStatus !== "instock");
 }
 
 /** The swatch colour text of an option, when its attribute shows colours and the swatch knows the option. */

@@ -16,7 +16,7 @@ import { OrderImage } from "./widgets/order_parts.tsx";
 
 /** An order's money text in its own currency: "AED 1,234.50". */
 export function orderAmount(order: OrderData, amount: string | undefined = order.total): string {
-  return `${order.currency ?? ""} ${formatPriceFromDouble(readDecimal(amount) ?? 0)}`;
+  return `${order.currency ?? ""} ${formatPriceFromDouble(readDecimal(amount) ?? 0, order.currency ?? "")}`;
 }
 
 function OrderCard({ order }: { order: OrderData }) {

@@ -77,14 +77,20 @@ describe("CategoryCubit", () => {
   });
 
   it.each([
-    ["fetchCategories", (c: CategoryCubit) => c.fetchCategories(), "categoryListFetchStatus"],
-    ["fetchSubCategories", (c: CategoryCubit) => c.fetchSubCategories(15), "subCatListFetchStatus"],
-  ] as const)("%s reports failed when the store is unreachable", async (_, run, status) => {
+    ["fetchCategories", (c: CategoryCubit) => c.fetchCategories(), "categoryList"],
+    ["fetchSubCategories", (c: CategoryCubit) => c.fetchSubCategories(15), "subCatList"],
+  ] as const)("%s reports failed when the store is unreachable, and a retry loads", async (_, run, load) => {
     ConfigValues.changeConfigValues({ storeBaseUrl: "http://127.0.0.1:9" });
     const log = vi.spyOn(console, "warn").mockImplementation(() => {});
     const cubit = new CategoryCubit();
     await run(cubit);
-    expect(cubit.state[status]).toBe(DataStatus.failed);
+    expect(cubit.state[`${load}FetchStatus`]).toBe(DataStatus.failed);
+    expect(cubit.state[`${load}Failure`]).toBe("unreachable");
     expect(log).toHaveBeenCalledWith(expect.stringContaining(`***---${_}:`));
+
+    ConfigValues.changeConfigValues({ storeBaseUrl: store.gatewayUrl });
+    await run(cubit);
+    expect(cubit.state[`${load}FetchStatus`]).toBe(DataStatus.success);
+    expect(cubit.state[load]?.categoryList.length).toBeGreaterThan(0);
   });
 });

@@ -3,6 +3,7 @@ import type { CategoryList } from "../../core/models/product.ts";
 import { categories } from "../../core/shop/catalogue.ts";
 import { Cubit } from "../../core/state/cubit.ts";
 import { LatestCall } from "../../core/state/latest_call.ts";
+import { failureOf, type LoadFailure } from "../../core/utils/api_calls.ts";
 import { logDev } from "../../core/utils/log.ts";
 
 export interface CategoryState {
@@ -14,6 +15,9 @@ export interface CategoryState {
   readonly subCatList?: CategoryList;
   /** The category whose children were asked for last: the only one whose answer may be shown. */
   readonly currentCategoryId?: number;
+  /** What went wrong, read while the matching status is failed. */
+  readonly categoryListFailure?: LoadFailure;
+  readonly subCatListFailure?: LoadFailure;
 }
 
 export const initialCategoryState: CategoryState = {
@@ -40,7 +44,7 @@ export class CategoryCubit extends Cubit<CategoryState> {
       first = categoryList.categoryList[0]?.id;
     } catch (error) {
       logDev(error, "fetchCategories");
-      this.update({ categoryListFetchStatus: DataStatus.failed });
+      this.update({ categoryListFetchStatus: DataStatus.failed, categoryListFailure: failureOf(error) });
       return;
     }
     if (first !== undefined) await this.fetchSubCategories(first);
@@ -58,7 +62,9 @@ export class CategoryCubit extends Cubit<CategoryState> {
     } catch (error) {
       logDev(error, "fetchSubCategories");
       // A failure for a category no longer chosen must not hide the chosen one's children.
-      if (call.isLatest()) this.update({ subCatListFetchStatus: DataStatus.failed });
+      if (call.isLatest()) {
+        this.update({ subCatListFetchStatus: DataStatus.failed, subCatListFailure: failureOf(error) });
+      }
     }
   }
 }

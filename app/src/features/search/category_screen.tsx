@@ -14,13 +14,15 @@ export function CategoryScreen() {
   const cubit = useCubit(CategoryCubit);
   const navigator = useNavigator();
   const status = useCubitState(cubit, (s) => s.categoryListFetchStatus);
+  const failure = useCubitState(cubit, (s) => s.categoryListFailure);
   const list = useCubitState(cubit, (s) => s.categoryList?.categoryList);
   // Created afresh with the tab, so the highlight starts at the first category again.
   const [selected, setSelected] = useState(0);
 
   let body: ReactNode;
   if (status === DataStatus.loading && !list) body = <CommonLoading />;
-  else if (status === DataStatus.failed || !list) body = <CommonError />;
+  else if (status === DataStatus.failed || !list)
+    body = <CommonError failure={failure} onRetry={() => void cubit.fetchCategories()} />;
   else
     body = (
       <div className="flex min-h-0 flex-1">

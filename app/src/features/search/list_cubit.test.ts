@@ -2,6 +2,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { ConfigValues } from "../../core/constants/config_values.ts";
 import { DataStatus } from "../../core/constants/enums.ts";
+import { categoryBySlug } from "../../core/shop/catalogue.ts";
+import { setCurrency, setLanguage } from "../../core/utils/preferences.ts";
 import { holdAnswers } from "../../test/hold_answers.ts";
 import { withTestStore } from "../../test/store_stack.ts";
 import { ListCubit } from "./list_cubit.ts";
@@ -84,6 +86,28 @@ describe("ListCubit query", () => {
     expect(prices(cubit).every((p) => p >= 100 && p <= 149)).toBe(true);
   });
 
+  it("filters in the currency it shows: a KWD range lists the products shown at KWD prices in it", async () => {
+    await setCurrency("KWD");
+    const everyPage = async (cubit: ListCubit) => {
+      await cubit.getSearchList();
+      for (let page = 2; page <= 5 && products(cubit).length % 30 === 0; page++) {
+        await cubit.getSearchList({ loadMore: true });
+      }
+    };
+    const all = new ListCubit();
+    await everyPage(all);
+    const cubit = new ListCubit();
+    cubit.setRange({ min: 6.2, max: 12.7 });
+    await everyPage(cubit);
+    const shown = new Set(products(cubit).map((p) => p.id));
+    // Sent as 6 and 13; every product priced between them is there, and no simple product outside them.
+    const inRange = products(all).filter((p) => Number(p.price) >= 6 && Number(p.price) <= 13);
+    expect(inRange.length).toBeGreaterThan(3);
+    expect(inRange.filter((p) => !shown.has(p.id))).toEqual([]);
+    const simple = products(cubit).filter((p) => p.type === "simple");
+    expect(simple.every((p) => Number(p.price) >= 6 && Number(p.price) <= 13)).toBe(true);
+  });
+
   // WooCommerce sorts "asc" by each product's lowest price, which is what `price` shows for a variable
   // product; "desc" sorts by the highest variation price, so only the ascending order shows in `price`.
   it("lists the cheapest first with asc", async () => {
@@ -119,13 +143,26 @@ describe("ListCubit paging", () => {
     expect(products(cubit)).toHaveLength(held);
   });
 
-  it("uses the filters held when a next page starts", async () => {
+  it("extends the list with the filters it was loaded with, not those set since without loading", async () => {
+    // The one category of the sandbox with more than a page of products.
+    const scarves = String((await categoryBySlug("scarves"))?.id);
     const sent = sentQueries();
     const cubit = new ListCubit();
-    await cubit.getSearchList();
+    await cubit.setCategoryId(Number(scarves));
+    // Typed and chosen, not yet applied: the next page must not mix them into the scarves' list.
+    cubit.setSearch("watch");
     cubit.setSort("asc");
     await cubit.getSearchList({ loadMore: true });
-    expect(sent().at(-1)).toMatchObject({ page: "2", orderby: "price", order: "asc" });
+    expect(sent().at(-1)).toEqual({ ...base, page: "2", category: scarves });
+    expect(products(cubit).every((p) => p.categories?.some((c) => c.slug === "scarves"))).toBe(true);
+    await cubit.getSearchList();
+    expect(sent().at(-1)).toEqual({
+      ...base,
+      category: scarves,
+      search: "watch",
+      orderby: "price",
+      order: "asc",
+    });
   });
 });
 
@@ -152,7 +189,7 @@ describe("ListCubit stale answers", () => {
     expect(cubit.state.productsListFetchStatus).toBe(DataStatus.success);
   });
 
-  it("drops a next page that a new first-page load overtook, marking the next page failed", async () => {
+  it("drops a next page that a new search overtook; the search's list stays, with no next page pending", async () => {
     const cubit = new ListCubit();
     await cubit.getSearchList();
     const gate = holdAnswers(gatewayList("page=2"));
@@ -164,24 +201,41 @@ describe("ListCubit stale answers", () => {
 
     gate.release("page=2");
     await more;
-    expect(cubit.state.loadMoreFetchStatus).toBe(DataStatus.failed);
-    expect(cubit.state.productsListFetchStatus).toBe(DataStatus.success);
+    expect(cubit.state).toMatchObject({
+      productsListFetchStatus: DataStatus.success,
+      loadMoreFetchStatus: DataStatus.idle,
+      currentPage: 1,
+    });
     expect(products(cubit)).toEqual(searched);
-    expect(cubit.state.currentPage).toBe(1);
   });
 
-  it("keeps the latest of two identical next-page requests and appends the page once", async () => {
+  it("sends no next page while a search loads, so the search always ends", async () => {
+    const cubit = new ListCubit();
+    await cubit.getSearchList();
+    const gate = holdAnswers(gatewayList("search=linen"));
+    cubit.setSearch("linen");
+    const search = cubit.getSearchList();
+    await vi.waitFor(() => expect(gate.held).toHaveLength(1));
+    // The customer scrolls to the end of the old list while the search is on its way.
+    await cubit.getSearchList({ loadMore: true });
+    gate.release("search=linen");
+    await search;
+    expect(gate.requested.filter((url) => url.includes("page=2"))).toEqual([]);
+    expect(cubit.state.productsListFetchStatus).toBe(DataStatus.success);
+    expect(products(cubit).every((p) => /linen/i.test(`${p.name} ${p.description}`))).toBe(true);
+  });
+
+  it("asks for one next page at a time: a second scroll to the end while it loads sends nothing", async () => {
     const cubit = new ListCubit();
     await cubit.getSearchList();
     const gate = holdAnswers(gatewayList("page=2"));
     const one = cubit.getSearchList({ loadMore: true });
     const two = cubit.getSearchList({ loadMore: true });
-    await vi.waitFor(() => expect(gate.held).toHaveLength(2));
-    gate.release("page=2");
+    await vi.waitFor(() => expect(gate.held).toHaveLength(1));
     gate.release("page=2");
     await Promise.all([one, two]);
+    expect(gate.requested.filter((url) => url.includes("page=2"))).toHaveLength(1);
     expect(new Set(products(cubit).map((p) => p.id)).size).toBe(60);
-    expect(products(cubit)).toHaveLength(60);
   });
 });
 
@@ -208,26 +262,58 @@ describe("ListCubit category by slug", () => {
     }
   });
 
+  it("names a slug's category as the shop does in the customer's language", async () => {
+    await setLanguage("ar");
+    const cubit = new ListCubit();
+    await cubit.getCategoryIdFromSlug("perfumes");
+    expect(cubit.state.categoryName).toBe((await categoryBySlug("perfumes"))?.name);
+    expect(cubit.state.categoryName).toMatch(/\p{Script=Arabic}/u);
+  });
+
   it("records a failed lookup and loads nothing", async () => {
     ConfigValues.changeConfigValues({ storeBaseUrl: "http://127.0.0.1:9" });
     vi.spyOn(console, "warn").mockImplementation(() => {});
     const cubit = new ListCubit();
     await cubit.getCategoryIdFromSlug("perfumes");
-    expect(cubit.state.catIdFromSlugFetchStatus).toBe(DataStatus.failed);
-    expect(cubit.state.productsListFetchStatus).toBe(DataStatus.idle);
+    expect(cubit.state).toMatchObject({
+      catIdFromSlugFetchStatus: DataStatus.failed,
+      catIdFromSlugFailure: "unreachable",
+      productsListFetchStatus: DataStatus.idle,
+    });
   });
+});
 
-  it("fails the list, keeping the products held, when the store is unreachable", async () => {
+describe("ListCubit failures", () => {
+  it("keeps the products shown when a next page fails, and the retry appends that page", async () => {
     const cubit = new ListCubit();
     await cubit.getSearchList();
+    const first = products(cubit);
     ConfigValues.changeConfigValues({ storeBaseUrl: "http://127.0.0.1:9" });
     const log = vi.spyOn(console, "warn").mockImplementation(() => {});
     await cubit.getSearchList({ loadMore: true });
     expect(cubit.state).toMatchObject({
-      productsListFetchStatus: DataStatus.failed,
+      productsListFetchStatus: DataStatus.success,
       loadMoreFetchStatus: DataStatus.failed,
+      loadMoreFailure: "unreachable",
     });
-    expect(products(cubit)).toHaveLength(30);
+    expect(products(cubit)).toEqual(first);
     expect(log).toHaveBeenCalledWith(expect.stringContaining("***---getSearchList:"));
+
+    ConfigValues.changeConfigValues({ storeBaseUrl: store.gatewayUrl });
+    await cubit.getSearchList({ loadMore: true });
+    expect(cubit.state).toMatchObject({ loadMoreFetchStatus: DataStatus.success, currentPage: 2 });
+    expect(products(cubit).slice(0, 30)).toEqual(first);
+    expect(new Set(products(cubit).map((p) => p.id)).size).toBe(60);
+  });
+
+  it.each([
+    ["an unreachable store", () => "http://127.0.0.1:9", "unreachable"],
+    ["a refusal", () => `${store.gatewayUrl}/nowhere`, "refused"],
+  ])("fails a first page with %s and says which", async (_, address, failure) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    ConfigValues.changeConfigValues({ storeBaseUrl: address() });
+    const cubit = new ListCubit();
+    await cubit.getSearchList();
+    expect(cubit.state).toMatchObject({ productsListFetchStatus: DataStatus.failed, listFailure: failure });
   });
 });

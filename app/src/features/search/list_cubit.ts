@@ -4,6 +4,7 @@ import type { ProductsList } from "../../core/models/product.ts";
 import { categoryBySlug, getNextPage, listProducts, type ProductQuery } from "../../core/shop/catalogue.ts";
 import { Cubit } from "../../core/state/cubit.ts";
 import { LatestCall } from "../../core/state/latest_call.ts";
+import { failureOf, type LoadFailure } from "../../core/utils/api_calls.ts";
 import { logDev } from "../../core/utils/log.ts";
 
 /** A price filter; either bound may be open. */
@@ -20,6 +21,8 @@ export interface ListState {
   readonly currentPage?: number;
   /** Absent or 0: every category. */
   readonly categoryId?: number;
+  /** The name of the category a slug named, as the shop has it in the customer's language. */
+  readonly categoryName?: string;
   /** Every page loaded so far. */
   readonly productListData?: ProductsList;
   /** As typed; absent or empty: no search. */
@@ -29,6 +32,12 @@ export interface ListState {
   readonly sorter?: string;
   /** The query of the list request started last: only its answer is shown. */
   readonly latestApiCall?: ProductQuery;
+  /** The first page's query of the products held: their next pages keep its filters. */
+  readonly shownQuery?: ProductQuery;
+  /** What went wrong, read while the matching status is failed. */
+  readonly listFailure?: LoadFailure;
+  readonly loadMoreFailure?: LoadFailure;
+  readonly catIdFromSlugFailure?: LoadFailure;
 }
 
 export const initialListState: ListState = {
@@ -83,7 +92,8 @@ export function buildListQuery(state: ListState, page: number): ProductQuery {
 /** One product list screen: its filters, and the products of the filters applied last. */
 export class ListCubit extends Cubit<ListState> {
   // Loads overlap (typing and searching quickly, closing the sheet while a load runs): the list request
-  // started last owns the screen, first page or next page alike.
+  // started last owns the screen. A first page replaces the list, so it supersedes a next page in flight;
+  // a next page is never started while a first page is on its way.
   readonly #list = new LatestCall();
 
   constructor() {
@@ -112,10 +122,15 @@ export class ListCubit extends Cubit<ListState> {
     this.update({ catIdFromSlugFetchStatus: DataStatus.loading });
     let id: number | undefined;
     try {
-      id = (await categoryBySlug(slug))?.id;
-      this.update({ catIdFromSlugFetchStatus: DataStatus.success, categoryId: id });
+      const category = await categoryBySlug(slug);
+      id = category?.id;
+      this.update({
+        catIdFromSlugFetchStatus: DataStatus.success,
+        categoryId: id,
+        categoryName: category?.name,
+      });
     } catch (error) {
-      this.update({ catIdFromSlugFetchStatus: DataStatus.failed });
+      this.update({ catIdFromSlugFetchStatus: DataStatus.failed, catIdFromSlugFailure: failureOf(error) });
       logDev(error, "getCategoryIdFromSlug");
       return;
     }
@@ -124,51 +139,68 @@ export class ListCubit extends Cubit<ListState> {
 
   /** The first page with the filters held now, or with `loadMore` the page after those held. */
   async getSearchList({ loadMore = false }: { loadMore?: boolean } = {}): Promise<void> {
-    const page = getNextPage(this.state.productListData?.productsList);
-    const query = buildListQuery(this.state, loadMore ? page : 1);
-    this.update(
-      loadMore
-        ? { loadMoreFetchStatus: DataStatus.loading }
-        : { productsListFetchStatus: DataStatus.loading },
-    );
+    await (loadMore ? this.#nextPage() : this.#firstPage());
+  }
+
+  async #firstPage(): Promise<void> {
+    const query = buildListQuery(this.state, 1);
+    const call = this.#list.start();
+    // A next page on its way belongs to the list this one replaces: its answer will be dropped.
+    this.update({
+      productsListFetchStatus: DataStatus.loading,
+      loadMoreFetchStatus: DataStatus.idle,
+      latestApiCall: query,
+    });
+    try {
+      const answer = await listProducts(query);
+      if (!call.isLatest()) return;
+      this.update({
+        productsListFetchStatus: DataStatus.success,
+        productListData: { productsList: answer },
+        currentPage: 1,
+        shownQuery: query,
+      });
+    } catch (error) {
+      logDev(error, "getSearchList");
+      // A newer request owns the screen now; an older one failing says nothing about what it shows.
+      if (call.isLatest()) {
+        this.update({ productsListFetchStatus: DataStatus.failed, listFailure: failureOf(error) });
+      }
+    }
+  }
+
+  /**
+   * The page after those held, with the filters they were loaded with (not the text typed since): the list
+   * never mixes two searches. One at a time, and none while a first page is on its way.
+   */
+  async #nextPage(): Promise<void> {
+    const { productsListFetchStatus, loadMoreFetchStatus, productListData, currentPage } = this.state;
+    if (productsListFetchStatus === DataStatus.loading || loadMoreFetchStatus === DataStatus.loading) return;
+    const page = getNextPage(productListData?.productsList);
+    this.update({ loadMoreFetchStatus: DataStatus.loading });
     // A short last page makes the next page the one already held: the list has ended.
-    if (loadMore && page === this.state.currentPage) {
+    if (page === currentPage) {
       this.update({ loadMoreFetchStatus: DataStatus.success });
       return;
     }
+    const query = { ...(this.state.shownQuery ?? buildListQuery(this.state, 1)), page };
     const call = this.#list.start();
     this.update({ latestApiCall: query });
     try {
       const answer = await listProducts(query);
-      if (!call.isLatest()) {
-        if (loadMore) this.update({ loadMoreFetchStatus: DataStatus.failed });
-        return;
-      }
-      if (loadMore) {
-        const held = this.state.productListData?.productsList ?? [];
-        this.update({
-          loadMoreFetchStatus: DataStatus.success,
-          productListData: { productsList: [...held, ...answer] },
-          currentPage: page,
-        });
-      } else {
-        this.update({
-          productsListFetchStatus: DataStatus.success,
-          productListData: { productsList: answer },
-          currentPage: 1,
-        });
-      }
+      if (!call.isLatest()) return;
+      const held = this.state.productListData?.productsList ?? [];
+      this.update({
+        loadMoreFetchStatus: DataStatus.success,
+        productListData: { productsList: [...held, ...answer] },
+        currentPage: page,
+      });
     } catch (error) {
       logDev(error, "getSearchList");
-      // A newer request owns the screen now; an older one failing says nothing about what it shows.
-      if (!call.isLatest()) {
-        if (loadMore) this.update({ loadMoreFetchStatus: DataStatus.failed });
-        return;
+      // The products held stay shown; the screen offers to ask for this page again.
+      if (call.isLatest()) {
+        this.update({ loadMoreFetchStatus: DataStatus.failed, loadMoreFailure: failureOf(error) });
       }
-      this.update({
-        productsListFetchStatus: DataStatus.failed,
-        loadMoreFetchStatus: loadMore ? DataStatus.failed : undefined,
-      });
     }
   }
 }

@@ -50,8 +50,10 @@ describe("ListScreen", () => {
     const grid = await screen.findByRole("list", { name: label });
     await waitFor(() => expect(grid.querySelectorAll("li")).toHaveLength(30));
     const before = gate.requested.filter((url) => url.includes("/products?")).length;
-    // jsdom lays nothing out, so every position is the end of the scroll range.
-    fireEvent.scroll(screen.getByTestId("list-scroll"));
+    // jsdom lays nothing out, so every position is the end of the scroll range; the customer scrolls down.
+    const scroller = screen.getByTestId("list-scroll");
+    scroller.scrollTop = 100;
+    fireEvent.scroll(scroller);
     const nextPage = () => gate.requested.filter((url) => url.includes("/products?")).slice(before);
     if (pages) {
       await waitFor(() => expect(nextPage().some((url) => url.includes("page=2"))).toBe(true));

@@ -11,13 +11,12 @@ import {
   useCubitState,
 } from "../../core/state/cubit_react.tsx";
 import { formatCategoryName } from "../../core/utils/helpers.ts";
-import { getCurrencyShortName } from "../../core/utils/preferences.ts";
-import { isAtScrollEnd, scrollDownSlightly } from "../../core/utils/scroll.ts";
+import { ScrollEndWatcher, scrollDownSlightly } from "../../core/utils/scroll.ts";
 import { BackButton } from "../../core/widgets/back_button.tsx";
 import { Price } from "../../core/widgets/price.tsx";
 import { closeSnack, kSnackBar } from "../../core/widgets/snack_bar.tsx";
 import { decodeHtmlText } from "./html_text.ts";
-import { ListCubit, sortChoice } from "./list_cubit.ts";
+import { ListCubit, roundPriceBound, sortChoice } from "./list_cubit.ts";
 import { FilterModalContainer } from "./widgets/filter_modal_container.tsx";
 import { FilterItem, ListProductSection } from "./widgets/list_widgets.tsx";
 
@@ -44,6 +43,7 @@ function ListScreenBody({ category, categorySlug }: ListScreenProps) {
   const navigator = useNavigator();
   const route = useRoute();
   const scroller = useRef<HTMLDivElement>(null);
+  const end = useRef(new ScrollEndWatcher());
   const input = useRef<HTMLInputElement>(null);
   const byRecord = category?.id !== undefined;
   // Only the list of every product pages on; a category's list is its first 30 products.
@@ -61,8 +61,10 @@ function ListScreenBody({ category, categorySlug }: ListScreenProps) {
   useCubitListener(
     cubit,
     (s) => s.loadMoreFetchStatus,
-    () => {
-      if ((cubit.state.currentPage ?? 0) > 1) scrollDownSlightly(scroller.current);
+    (status) => {
+      // Brings the products just added into view.
+      if (status === DataStatus.success && (cubit.state.currentPage ?? 0) > 1)
+        scrollDownSlightly(scroller.current);
     },
   );
   useEffect(() => {
@@ -81,14 +83,14 @@ function ListScreenBody({ category, categorySlug }: ListScreenProps) {
 
   const search = useCubitState(cubit, (s) => s.search) ?? "";
   const categoryId = useCubitState(cubit, (s) => s.categoryId);
-  const categoryName = decodeHtmlText(category?.name) || formatCategoryName(categorySlug) || "";
+  // A slug's category is named as the shop names it (in Arabic too) once it has been looked up.
+  const lookedUp = useCubitState(cubit, (s) => s.categoryName);
+  const categoryName = decodeHtmlText(category?.name ?? lookedUp) || formatCategoryName(categorySlug) || "";
   const loading = useCubitState(cubit, (s) => s.productsListFetchStatus) === DataStatus.loading;
 
   const onScroll = () => {
     const element = scroller.current;
-    if (!pagesOn || !element || !route.isCurrent || !isAtScrollEnd(element)) return;
-    // Scroll events keep firing at the end; one next-page request at a time is enough.
-    if (cubit.state.loadMoreFetchStatus === DataStatus.loading) return;
+    if (!pagesOn || !element || !route.isCurrent || !end.current.reached(element)) return;
     void cubit.getSearchList({ loadMore: true });
   };
 
@@ -130,13 +132,13 @@ function ListScreenBody({ category, categorySlug }: ListScreenProps) {
             placeholder={StringConstants.searchForProducts}
             value={search}
             onChange={(event) => cubit.setSearch(event.target.value)}
-            className="min-w-0 flex-1 bg-transparent fs-14 outline-none"
+            className="min-w-0 flex-1 self-stretch bg-transparent fs-14 outline-none"
           />
           {loading ? (
-            <span className="flex size-40 items-center justify-center">
+            <span className="flex size-44 items-center justify-center">
               <span
                 role="progressbar"
-                aria-label="Searching"
+                aria-label={StringConstants.searching}
                 className="size-20 animate-spin rounded-full border-2 border-neutral-300 border-t-brand"
               />
             </span>
@@ -144,7 +146,7 @@ function ListScreenBody({ category, categorySlug }: ListScreenProps) {
             <button
               type="submit"
               aria-label={StringConstants.searchForProducts}
-              className="flex size-40 items-center justify-center"
+              className="flex size-44 items-center justify-center"
             >
               <svg viewBox="0 0 24 24" className="size-22 rtl:-scale-x-100" aria-hidden="true">
                 <path
@@ -167,7 +169,10 @@ function ListScreenBody({ category, categorySlug }: ListScreenProps) {
         data-testid="list-scroll"
         className="min-h-0 flex-1 overflow-y-auto pt-8 pb-24"
       >
-        <ListProductSection label={categoryId ? categoryName : StringConstants.allProducts} />
+        <ListProductSection
+          label={categoryId ? categoryName : StringConstants.allProducts}
+          onRetryLookup={categorySlug ? () => void cubit.getCategoryIdFromSlug(categorySlug) : undefined}
+        />
       </div>
     </div>
   );
@@ -179,7 +184,6 @@ function FilterChips({ categoryName }: { categoryName: string }) {
   const categoryId = useCubitState(cubit, (s) => s.categoryId);
   const range = useCubitState(cubit, (s) => s.range);
   const sorter = useCubitState(cubit, (s) => s.sorter);
-  const currency = getCurrencyShortName();
   const chips: { key: string; label: ReactNode; onTap: () => void }[] = [];
   if (categoryId !== undefined && categoryId !== 0)
     chips.push({
@@ -190,9 +194,11 @@ function FilterChips({ categoryName }: { categoryName: string }) {
   if (range?.min !== undefined && range.max !== undefined)
     chips.push({
       key: "price",
+      // The bounds as the query sends them, so the chip says exactly what is filtered.
       label: (
         <>
-          <Price amount={range.min} currency={currency} /> - <Price amount={range.max} currency={currency} />
+          <Price amount={Number(roundPriceBound(range.min))} /> -{" "}
+          <Price amount={Number(roundPriceBound(range.max))} />
         </>
       ),
       onTap: () => {
@@ -214,7 +220,7 @@ function FilterChips({ categoryName }: { categoryName: string }) {
     });
   if (chips.length === 0) return null;
   return (
-    <ul aria-label="Filters" className="flex shrink-0 flex-wrap gap-x-8 gap-y-4 px-12 pt-8">
+    <ul aria-label={StringConstants.filters} className="flex shrink-0 flex-wrap gap-x-8 gap-y-4 px-12 pt-8">
       {chips.map((chip) => (
         <li key={chip.key}>
           <FilterItem label={chip.label} onTap={chip.onTap} />

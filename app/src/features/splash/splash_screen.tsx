@@ -5,6 +5,8 @@ import { StringConstants } from "../../core/i18n/string_constants.ts";
 import { pageRoute, useNavigator } from "../../core/routes/navigator.tsx";
 import { Routes } from "../../core/routes/route_names.ts";
 import { useCubit, useCubitListener, useCubitState } from "../../core/state/cubit_react.tsx";
+import { withViewTransition } from "../../core/utils/view_transition.ts";
+import { RetryButton } from "../../core/widgets/common_views.tsx";
 import { ConfigCubit } from "./config_cubit.ts";
 import { MaintenanceScreen } from "./maintenance_screen.tsx";
 
@@ -30,8 +32,9 @@ export function SplashScreen() {
         navigator.pushReplacement(pageRoute(() => <MaintenanceScreen />));
         return;
       }
+      // The logo flies from the splash screen to the top bar of the main screen (a shared element).
       wait.current = setTimeout(
-        () => navigator.pushNamedAndRemoveUntil(Routes.main, () => false),
+        () => withViewTransition(() => navigator.pushNamedAndRemoveUntil(Routes.main, () => false)),
         WAIT_BEFORE_MAIN_MS,
       );
     },
@@ -39,29 +42,13 @@ export function SplashScreen() {
 
   return (
     <main className="flex h-full flex-col items-center justify-center bg-white">
-      <img src="assets/varlem_logo.svg" alt="Varlem" className="splash-logo w-250" />
+      <img src="assets/varlem_logo.svg" alt="Varlem" className="splash-logo shared-logo w-250" />
       {status === DataStatus.failed && (
         // The configuration host could not be reached: without it no screen can open, so offer a retry.
         <div className="mt-40 flex flex-col items-center gap-16 px-32 text-center">
           <img src="assets/offline.svg" alt="" aria-hidden="true" className="w-120" />
           <p className="fs-15 text-neutral-700">{StringConstants.somethingWentWrong}</p>
-          <button
-            type="button"
-            onClick={() => void configCubit.initial()}
-            className="flex h-44 items-center gap-8 rounded-[calc(var(--spacing)*12)] bg-brand px-24 fs-15 font-semibold text-white"
-          >
-            <svg
-              viewBox="0 0 24 24"
-              className="size-18"
-              fill="none"
-              stroke="currentColor"
-              strokeWidth="2.2"
-              aria-hidden="true"
-            >
-              <path d="M20 12a8 8 0 1 1-2.34-5.66M20 4v5h-5" strokeLinecap="round" strokeLinejoin="round" />
-            </svg>
-            Retry
-          </button>
+          <RetryButton onRetry={() => void configCubit.initial()} />
         </div>
       )}
     </main>

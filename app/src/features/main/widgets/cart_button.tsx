@@ -1,9 +1,11 @@
+import { DataStatus } from "../../../core/constants/enums.ts";
 import { StringConstants } from "../../../core/i18n/string_constants.ts";
 import type { Product } from "../../../core/models/product.ts";
 import { useCubit, useCubitState } from "../../../core/state/cubit_react.tsx";
-import { kSnackBar } from "../../../core/widgets/snack_bar.tsx";
-import { CartCubit } from "../../cart/cart.ts";
-import { selectedVariationOf } from "../variant_selection.ts";
+import { ERROR_SNACK_MS, kSnackBar } from "../../../core/widgets/snack_bar.tsx";
+import { CartCubit, isLineOf } from "../../cart/cart.ts";
+import { MainCubit } from "../main_cubit.ts";
+import { isSimpleProduct, selectedVariationOf } from "../variant_selection.ts";
 
 function CartIcon({ added }: { added: boolean }) {
   return (
@@ -24,25 +26,30 @@ function CartIcon({ added }: { added: boolean }) {
 }
 
 /**
- * Puts the chosen variation in the cart. A product is bought as one of its variations, so until the options
- * narrow the variations to one the button only asks for a choice; a variation already in the cart shows as
- * added and cannot be added twice.
+ * Puts the product in the cart: a simple product as itself, a variable one as the variation the options
+ * narrowed it to (until then the button only asks for a choice). What is already in the cart shows as added
+ * and cannot be added twice.
  */
-export function CartButton({ product, quantity }: { product: Product | undefined; quantity: number }) {
+export function CartButton({ product, quantity }: { product: Product; quantity: number }) {
   const cartCubit = useCubit(CartCubit);
   const cartList = useCubitState(cartCubit, (s) => s.cartList);
-  const variation = selectedVariationOf(product);
-  const inCart =
-    variation?.id !== undefined &&
-    (cartList ?? []).some((line) => line.productVariation?.id === variation.id);
+  const variationsStatus = useCubitState(useCubit(MainCubit), (s) => s.productVariationsFetchStatus);
+  const simple = isSimpleProduct(product);
+  const variation = simple ? undefined : selectedVariationOf(product);
+  const inCart = (cartList ?? []).some((line) => isLineOf(line, product, variation));
 
   const press = () => {
-    if (!product || !variation) {
-      kSnackBar(StringConstants.selectAnOption, { error: true, duration: 300 });
-    } else if (variation.stockStatus === "instock") {
-      void cartCubit.addToCart({ product, productVariation: variation, quantity });
+    const stockStatus = simple ? product.stockStatus : variation?.stockStatus;
+    if (!simple && !variation) {
+      const why =
+        variationsStatus === DataStatus.failed
+          ? StringConstants.optionsFailed
+          : StringConstants.selectAnOption;
+      kSnackBar(why, { error: true, duration: ERROR_SNACK_MS });
+    } else if (stockStatus === "instock") {
+      void cartCubit.addToCart({ product, ...(variation && { productVariation: variation }), quantity });
     } else {
-      kSnackBar(StringConstants.productUnavailable, { error: true, duration: 300 });
+      kSnackBar(StringConstants.productUnavailable, { error: true, duration: ERROR_SNACK_MS });
     }
   };
 

@@ -37,7 +37,7 @@ export function FeaturesTabs({ product }: { product: Product }) {
             aria-selected={tab === selected}
             aria-controls={`${id}-panel`}
             onClick={() => setSelected(tab)}
-            className={`flex-1 border-b-2 py-12 fs-14 ${tab === selected ? "border-brand font-semibold text-brand" : "border-transparent text-neutral-600"}`}
+            className={`min-h-44 flex-1 border-b-2 py-12 fs-14 ${tab === selected ? "border-brand font-semibold text-brand" : "border-transparent text-neutral-600"}`}
           >
             {StringConstants[tab]}
           </button>

@@ -1,16 +1,39 @@
 import { DataStatus } from "../../../core/constants/enums.ts";
 import { StringConstants } from "../../../core/i18n/string_constants.ts";
-import type { ConfigCategory } from "../../../core/models/config_models.ts";
+import type { ConfigCategory, Slider } from "../../../core/models/config_models.ts";
 import { useNavigator } from "../../../core/routes/navigator.tsx";
 import { Routes } from "../../../core/routes/route_names.ts";
 import { useCubit, useCubitState } from "../../../core/state/cubit_react.tsx";
-import { CommonError } from "../../../core/widgets/common_views.tsx";
+import { getLanguage } from "../../../core/utils/preferences.ts";
+import { CommonError, InlineRetry } from "../../../core/widgets/common_views.tsx";
 import { FaintLogo, NetworkImage } from "../../../core/widgets/network_image.tsx";
 import { GridLoading, ProductsGridView } from "../../../core/widgets/product_grid.tsx";
 import { lightImpact } from "../../../platform/haptics.ts";
 import { openListScreen } from "../../search/search.tsx";
 import { ConfigCubit } from "../../splash/splash.ts";
 import { MainCubit } from "../main_cubit.ts";
+
+/** A slider's or tile's title in the customer's language; the plain title when the document has no other. */
+function titleOf(entry: Slider | ConfigCategory): string {
+  const titles = entry.titles;
+  return (getLanguage() === "ar" ? titles?.ar : titles?.en) ?? entry.title ?? "";
+}
+
+/**
+ * The title laid over a picture (the pictures carry no words, so every language reads its own), in the
+ * corner the artwork leaves free: the pictures are not mirrored for right-to-left.
+ */
+function PictureTitle({ text, large = false }: { text: string; large?: boolean }) {
+  if (!text) return null;
+  return (
+    <span
+      aria-hidden="true"
+      className={`pointer-events-none absolute top-0 left-0 max-w-[62%] text-start font-bold text-ink ${large ? "p-16 fs-24" : "p-10 fs-15"}`}
+    >
+      {text}
+    </span>
+  );
+}
 
 function Placeholder({ aspect, logo = 80 }: { aspect: number; logo?: number }) {
   return (
@@ -28,12 +51,15 @@ export function HomeSliders() {
   if (status === DataStatus.loading && !sliders?.length) return <Placeholder aspect={1.66} />;
   if (status === DataStatus.failed || !sliders?.length) return null;
   return (
-    <section aria-label="Offers" className="no-scrollbar flex snap-x snap-mandatory overflow-x-auto">
+    <section
+      aria-label={StringConstants.offers}
+      className="no-scrollbar flex snap-x snap-mandatory overflow-x-auto"
+    >
       {sliders.map((slider, index) => (
         <button
           type="button"
           key={slider.id ?? index}
-          aria-label={slider.title ?? ""}
+          aria-label={titleOf(slider)}
           className="relative flex w-full shrink-0 snap-center items-center justify-center"
           style={{ aspectRatio: 1.66 }}
           onClick={() => {
@@ -49,13 +75,14 @@ export function HomeSliders() {
           <NetworkImage
             src={slider.imageUrl ?? ""}
             eager={index === 0}
-            className="size-full object-cover"
+            className="absolute inset-0 size-full object-cover"
             placeholder={
               <div className="absolute inset-0">
                 <Placeholder aspect={1.66} />
               </div>
             }
           />
+          <PictureTitle text={titleOf(slider)} large />
         </button>
       ))}
     </section>
@@ -89,7 +116,7 @@ function CategoryTiles({
         <li key={tile.id ?? index}>
           <button
             type="button"
-            aria-label={tile.title ?? ""}
+            aria-label={titleOf(tile)}
             className="relative flex w-full items-center justify-center overflow-hidden rounded-[calc(var(--spacing)*12)] transition-[scale] duration-200 active:scale-[0.8]"
             style={{ aspectRatio: aspect }}
             onClick={() => {
@@ -98,9 +125,10 @@ function CategoryTiles({
           >
             <NetworkImage
               src={tile.imageUrl ?? ""}
-              className="size-full object-cover"
+              className="absolute inset-0 size-full object-cover"
               placeholder={<div className="shimmer absolute inset-0" />}
             />
+            <PictureTitle text={titleOf(tile)} />
           </button>
         </li>
       ))}
@@ -110,13 +138,27 @@ function CategoryTiles({
 
 export function HomeCategoriesA() {
   const tiles = useCubitState(useCubit(ConfigCubit), (s) => s.homePageData?.categoriesA);
-  return <CategoryTiles tiles={tiles} columns={2} aspect={2} placeholderAspect={2} label="Categories" />;
+  return (
+    <CategoryTiles
+      tiles={tiles}
+      columns={2}
+      aspect={2}
+      placeholderAspect={2}
+      label={StringConstants.categories}
+    />
+  );
 }
 
 export function HomeCategoriesB() {
   const tiles = useCubitState(useCubit(ConfigCubit), (s) => s.homePageData?.categoriesB);
   return (
-    <CategoryTiles tiles={tiles} columns={1} aspect={3.5} placeholderAspect={1} label="Popular categories" />
+    <CategoryTiles
+      tiles={tiles}
+      columns={1}
+      aspect={3.5}
+      placeholderAspect={1}
+      label={StringConstants.popularCategories}
+    />
   );
 }
 
@@ -154,20 +196,28 @@ export function HomeTitle({ text }: { text: string }) {
 
 /**
  * The home list from the nearest MainCubit. While the next page loads, the products already shown stay and
- * placeholders follow them, so the reader keeps their place.
+ * placeholders follow them, so the reader keeps their place; when it fails they stay too, with a retry.
  */
 export function HomeProductSection({ count, label }: { count?: number; label?: string }) {
   const cubit = useCubit(MainCubit);
   const status = useCubitState(cubit, (s) => s.productsListFetchStatus);
+  const failure = useCubitState(cubit, (s) => s.productsListFailure);
   const list = useCubitState(cubit, (s) => s.productListData?.productsList);
   if (status === DataStatus.loading && !list?.length) return <GridLoading />;
-  if (status === DataStatus.failed && !list) return <CommonError />;
+  if (status === DataStatus.failed && !list?.length)
+    return <CommonError topSpace={24} failure={failure} onRetry={() => void cubit.getProductsList()} />;
   if (!list) return status === DataStatus.idle ? <GridLoading /> : <CommonError />;
   if (list.length === 0) return <p className="py-24 text-center fs-14">{StringConstants.noProducts}</p>;
   return (
     <div className="flex flex-col gap-8">
       <ProductsGridView products={list} count={count} label={label} />
       {count === undefined && status === DataStatus.loading && <GridLoading />}
+      {count === undefined && status === DataStatus.failed && (
+        <InlineRetry
+          message={StringConstants.loadMoreFailed}
+          onRetry={() => void cubit.getProductsList({ loadMore: true })}
+        />
+      )}
     </div>
   );
 }

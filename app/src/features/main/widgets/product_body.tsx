@@ -4,11 +4,12 @@ import { StringConstants } from "../../../core/i18n/string_constants.ts";
 import type { Product } from "../../../core/models/product.ts";
 import { getProductStatus } from "../../../core/utils/helpers.ts";
 import { getFinalPrice } from "../../../core/utils/money.ts";
-import { getCurrencyShortName, getLanguage } from "../../../core/utils/preferences.ts";
+import { getLanguage } from "../../../core/utils/preferences.ts";
 import { Price } from "../../../core/widgets/price.tsx";
+import { ExpressTag } from "../../../core/widgets/product_grid.tsx";
 import { launchUrl } from "../../../platform/url_launcher.ts";
 import { ProductWishButton } from "../../account/account.tsx";
-import { shownPrice } from "../variant_selection.ts";
+import { shownPrice, shownStockStatus } from "../variant_selection.ts";
 
 const promiseTiles = [
   { icon: "assets/ic_1.svg", text: "warranty" },
@@ -49,10 +50,15 @@ function InstalmentBox({ product }: { product: Product }) {
       <p className="flex-1 fs-13 leading-normal">
         {StringConstants.interestFreePayments}{" "}
         <strong>
-          <Price amount={getFinalPrice(product.price) / 4} currency={getCurrencyShortName()} />
+          <Price amount={getFinalPrice(product.price) / 4} />
         </strong>{" "}
         {StringConstants.noFees}{" "}
-        <button type="button" className="underline" onClick={() => void openTabbyTerms()}>
+        {/* The link runs in the sentence: its padding makes a 44-unit hit area that the margins take out of the line. */}
+        <button
+          type="button"
+          className="-my-14 inline-block py-14 underline"
+          onClick={() => void openTabbyTerms()}
+        >
           {StringConstants.learnMore}
         </button>
       </p>
@@ -63,7 +69,10 @@ function InstalmentBox({ product }: { product: Product }) {
   );
 }
 
-/** Name, price, stock and the shop's promises: the part of the page that follows the chosen variation. */
+/**
+ * Name, price, stock and the shop's promises: the part of the page that follows the chosen variation (its
+ * price and its stock once one is chosen).
+ */
 export function ProductBody({ product }: { product: Product }) {
   return (
     <div className="flex flex-col gap-12 px-16 pt-16">
@@ -71,16 +80,11 @@ export function ProductBody({ product }: { product: Product }) {
         <h1 className="flex-1 fs-20 font-semibold">{product.name ?? ""}</h1>
         <ProductWishButton productId={product.id ?? 0} />
       </div>
-      <Price
-        look="page"
-        amount={shownPrice(product)}
-        currency={getCurrencyShortName()}
-        data-testid="product-price"
-      />
+      <Price look="page" amount={shownPrice(product)} data-testid="product-price" />
       <p className="fs-13 text-neutral-600">{StringConstants.promotionalText}</p>
       <div className="flex items-center gap-8">
-        <StockBadge stockStatus={product.stockStatus} />
-        {ConfigValues.express && <img src="assets/expressTag.svg" alt="Express" className="h-16" />}
+        <StockBadge stockStatus={shownStockStatus(product)} />
+        {ConfigValues.express && <ExpressTag small />}
       </div>
       <ul className="grid grid-cols-4 gap-10">
         {promiseTiles.map((tile) => (

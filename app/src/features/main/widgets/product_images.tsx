@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { DataStatus } from "../../../core/constants/enums.ts";
+import { StringConstants } from "../../../core/i18n/string_constants.ts";
 import type { ProductImage } from "../../../core/models/product.ts";
 import { useCubit, useCubitListener } from "../../../core/state/cubit_react.tsx";
 import { NetworkImage } from "../../../core/widgets/network_image.tsx";
@@ -30,15 +31,27 @@ function ImageError() {
 /**
  * The product's pictures, one square page each. It turns the page by itself every 4 seconds until the last
  * one (no wrap-around), can be swiped, and jumps to the chosen variation's picture, after which it stays
- * where the customer leaves it.
+ * where the customer leaves it. `openAt` names the picture to open on (a cart line's variation), which then
+ * stays too.
  */
-export function ProductImages({ images }: { images: readonly ProductImage[] }) {
+export function ProductImages({ images, openAt }: { images: readonly ProductImage[]; openAt?: number }) {
   const cubit = useCubit(MainCubit);
   const scroller = useRef<HTMLDivElement>(null);
   const animation = useRef<number | null>(null);
-  const [page, setPage] = useState(0);
-  const [autoPlay, setAutoPlay] = useState(true);
+  const [opening] = useState(() => {
+    const index = openAt === undefined ? -1 : images.findIndex((image) => image.id === openAt);
+    return index < 0 ? undefined : index;
+  });
+  const [page, setPage] = useState(opening ?? 0);
+  const [autoPlay, setAutoPlay] = useState(opening === undefined);
   const count = images.length;
+
+  // Placed before the first paint, so the page opens on that picture instead of flying to it.
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (element && opening !== undefined)
+      element.scrollLeft = directionOf(element) * opening * element.clientWidth;
+  }, [opening]);
 
   const stopAnimation = useCallback(() => {
     if (animation.current !== null) cancelAnimationFrame(animation.current);
@@ -101,7 +114,7 @@ export function ProductImages({ images }: { images: readonly ProductImage[] }) {
 
   if (count === 0) return <div className="aspect-square w-full bg-neutral-50" />;
   return (
-    <section aria-label="Pictures" className="flex flex-col items-center gap-8">
+    <section aria-label={StringConstants.pictures} className="flex flex-col items-center gap-8">
       <div
         ref={scroller}
         onScroll={onScroll}
@@ -126,7 +139,12 @@ export function ProductImages({ images }: { images: readonly ProductImage[] }) {
           </div>
         ))}
       </div>
-      <div className="flex gap-6" role="tablist" aria-label="Picture">
+      {/* Each dot is drawn 8 units wide inside a 44-unit hit area, so a thumb can pick it. */}
+      <div
+        className="-my-14 flex flex-wrap justify-center"
+        role="tablist"
+        aria-label={StringConstants.pictures}
+      >
         {images.map((image, index) => (
           <button
             key={image.id ?? `index-${index}`}
@@ -135,8 +153,13 @@ export function ProductImages({ images }: { images: readonly ProductImage[] }) {
             aria-selected={index === page}
             aria-label={`${index + 1} / ${count}`}
             onClick={() => animateTo(index)}
-            className={`size-8 rounded-full ${index === page ? "bg-brand" : "bg-neutral-300"}`}
-          />
+            className="flex size-44 items-center justify-center"
+          >
+            <span
+              aria-hidden="true"
+              className={`size-8 rounded-full ${index === page ? "bg-brand" : "bg-neutral-300"}`}
+            />
+          </button>
         ))}
       </div>
     </section>

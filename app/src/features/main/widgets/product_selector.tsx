@@ -3,41 +3,48 @@ import { StringConstants } from "../../../core/i18n/string_constants.ts";
 import type { Attribute, Product, VariantAttr } from "../../../core/models/product.ts";
 import { useCubit, useCubitState } from "../../../core/state/cubit_react.tsx";
 import { colorToCss, hexToColor } from "../../../core/utils/helpers.ts";
+import { InlineRetry } from "../../../core/widgets/common_views.tsx";
 import { MainCubit } from "../main_cubit.ts";
-import { isOptionAvailable, selectedValueOf, swatchColourOf } from "../variant_selection.ts";
+import { isOptionAvailable, isOptionSoldOut, selectedValueOf, swatchColourOf } from "../variant_selection.ts";
 
 export const MIN_QUANTITY = 1;
 export const MAX_QUANTITY = 100;
 
 /**
  * One option of a row: a colour circle when the attribute has a colour swatch for it, a chip otherwise.
- * An option no matching variation has is faded and cannot be tapped.
+ * An option no matching variation has is faded and cannot be tapped; one whose variations are all sold out
+ * is struck through before it is tapped (and can still be chosen, to see it).
  */
 export function FilterItem({
   attribute,
   available,
+  soldOut = false,
   option,
   selected,
   swatchColour,
 }: {
   attribute: Attribute;
   available: boolean;
+  soldOut?: boolean;
   option: string;
   selected: VariantAttr | undefined;
   swatchColour: string | undefined;
 }) {
   const cubit = useCubit(MainCubit);
   const isSelected = selected?.value === option;
-  const toggle = () => cubit.changeSelectedVariations(attribute.id, isSelected, option);
+  const toggle = () => cubit.changeSelectedVariations(attribute.id, isSelected, option, attribute.name);
   const fade = available ? "" : "opacity-50";
+  const description = soldOut ? StringConstants.soldOut : undefined;
   if (swatchColour === undefined) {
     return (
       <button
         type="button"
         aria-pressed={isSelected}
+        aria-description={description}
         disabled={!available}
         onClick={toggle}
-        className={`min-w-45 rounded-full border px-14 py-8 fs-13 ${isSelected ? "border-brand bg-brand text-white" : "border-neutral-300 bg-white"} ${fade}`}
+        data-sold-out={soldOut || undefined}
+        className={`min-h-44 min-w-45 rounded-full border px-14 fs-13 ${isSelected ? "border-brand bg-brand text-white" : "border-neutral-300 bg-white"} ${soldOut ? "text-neutral-400 line-through" : ""} ${isSelected && soldOut ? "bg-neutral-400" : ""} ${fade}`}
       >
         {option}
       </button>
@@ -48,17 +55,28 @@ export function FilterItem({
       type="button"
       aria-pressed={isSelected}
       aria-label={option}
+      aria-description={description}
       disabled={!available}
       onClick={toggle}
-      className={`flex flex-col items-center gap-4 transition-[scale] duration-100 ${isSelected ? "scale-110" : "scale-90"} ${fade}`}
+      data-sold-out={soldOut || undefined}
+      className={`flex min-h-44 min-w-44 items-center justify-center ${fade}`}
     >
+      {/* The drawing grows and shrinks with the choice; the button, and so its hit area, stays put. */}
       <span
-        aria-hidden="true"
-        className={`size-45 rounded-full border border-neutral-200 ${isSelected ? "ring-2 ring-brand ring-offset-2" : ""}`}
-        style={{ background: colorToCss(hexToColor(swatchColour)) }}
-      />
-      <span aria-hidden="true" className="fs-10">
-        {option}
+        className={`flex flex-col items-center gap-4 transition-[scale] duration-100 ${isSelected ? "scale-110" : "scale-90"}`}
+      >
+        <span
+          aria-hidden="true"
+          className={`relative size-45 overflow-hidden rounded-full border border-neutral-200 ${isSelected ? "ring-2 ring-brand ring-offset-2" : ""} ${soldOut ? "opacity-60" : ""}`}
+          style={{ background: colorToCss(hexToColor(swatchColour)) }}
+        >
+          {soldOut && (
+            <span className="absolute top-1/2 left-1/2 h-2 w-[140%] -translate-1/2 -rotate-45 bg-neutral-700" />
+          )}
+        </span>
+        <span aria-hidden="true" className={`fs-10 ${soldOut ? "text-neutral-500 line-through" : ""}`}>
+          {option}
+        </span>
       </span>
     </button>
   );
@@ -74,7 +92,7 @@ function AttributeRow({
   index: number;
 }) {
   const swatch = product.swatches?.[index];
-  const selected = selectedValueOf(product, attribute.id);
+  const selected = selectedValueOf(product, attribute);
   return (
     <fieldset className="flex flex-col gap-8">
       <legend className="pb-8 fs-14 font-semibold">{attribute.name ?? ""}</legend>
@@ -84,6 +102,7 @@ function AttributeRow({
             key={option}
             attribute={attribute}
             available={isOptionAvailable(product, attribute, option)}
+            soldOut={isOptionSoldOut(product, attribute, option)}
             option={option}
             selected={selected}
             swatchColour={swatchColourOf(swatch, option)}
@@ -101,9 +120,9 @@ function QuantityStepper({ quantity, onChange }: { quantity: number; onChange: (
       <div className="flex items-center gap-4 rounded-full border border-neutral-200">
         <button
           type="button"
-          aria-label="Decrease quantity"
+          aria-label={StringConstants.decreaseQuantity}
           onClick={() => quantity > MIN_QUANTITY && onChange(quantity - 1)}
-          className="flex size-40 items-center justify-center"
+          className="flex size-44 items-center justify-center"
         >
           <img src="assets/minus.svg" alt="" aria-hidden="true" className="size-18" />
         </button>
@@ -116,9 +135,9 @@ function QuantityStepper({ quantity, onChange }: { quantity: number; onChange: (
         </output>
         <button
           type="button"
-          aria-label="Increase quantity"
+          aria-label={StringConstants.increaseQuantity}
           onClick={() => quantity < MAX_QUANTITY && onChange(quantity + 1)}
-          className="flex size-40 items-center justify-center"
+          className="flex size-44 items-center justify-center"
         >
           <img src="assets/plus.svg" alt="" aria-hidden="true" className="size-18" />
         </button>
@@ -142,7 +161,8 @@ export function ProductSelector({
   onQuantityChange: (next: number) => void;
 }) {
   const cubit = useCubit(MainCubit);
-  const loading = useCubitState(cubit, (s) => s.productVariationsFetchStatus) === DataStatus.loading;
+  const status = useCubitState(cubit, (s) => s.productVariationsFetchStatus);
+  const loading = status === DataStatus.loading;
   const attributes = product.attributes ?? [];
   return (
     <div className="flex flex-col gap-16 px-16 pt-16">
@@ -156,7 +176,8 @@ export function ProductSelector({
           <div className={`flex flex-col gap-16 ${loading ? "opacity-20" : ""}`}>
             {attributes.map((attribute, index) => (
               <AttributeRow
-                key={attribute.id ?? `index-${index}`}
+                // Product-level attributes all have id 0; the name tells them apart.
+                key={`${attribute.id ?? ""}:${attribute.name ?? index}`}
                 product={product}
                 attribute={attribute}
                 index={index}
@@ -165,6 +186,9 @@ export function ProductSelector({
           </div>
           {loading && <div aria-hidden="true" className="shimmer absolute inset-0 opacity-60" />}
         </div>
+      )}
+      {attributes.length > 0 && status === DataStatus.failed && (
+        <InlineRetry message={StringConstants.optionsFailed} onRetry={() => void cubit.retryVariations()} />
       )}
       <QuantityStepper quantity={quantity} onChange={onQuantityChange} />
     </div>

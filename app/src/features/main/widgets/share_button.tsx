@@ -1,3 +1,4 @@
+import { StringConstants } from "../../../core/i18n/string_constants.ts";
 import type { Product } from "../../../core/models/product.ts";
 import { AppLinksManager } from "../../../core/services/app_link.ts";
 import { kSnackBar } from "../../../core/widgets/snack_bar.tsx";
@@ -15,10 +16,10 @@ export function ShareButton({ product }: { product: Product }) {
   return (
     <button
       type="button"
-      title="Share"
-      aria-label="Share"
+      title={StringConstants.share}
+      aria-label={StringConstants.share}
       onClick={() => void share(AppLinksManager.buildDynamicUrl(product.slug ?? ""))}
-      className="flex size-40 items-center justify-center rounded-full bg-white/90 shadow-sm"
+      className="flex size-44 items-center justify-center rounded-full bg-white/90 shadow-sm"
     >
       <img src="assets/share.svg" alt="" aria-hidden="true" className="w-18" />
     </button>

@@ -5,11 +5,15 @@ import { launchUrl } from "../../../platform/url_launcher.ts";
 /**
  * Shop-written HTML (descriptions, specification tables) is outside input: DOMPurify drops scripts, event
  * handler attributes, `javascript:` addresses and the like (https://github.com/cure53/DOMPurify#readme).
- * Forms and their controls go too: a description has no business posting anywhere.
+ * Forms and their controls go too: a description has no business posting anywhere. So do style sheets,
+ * `style` and `class` attributes: with them a description could lay a fixed layer over the whole app or
+ * load remote CSS. What remains is structure (paragraphs, lists, tables) and text formatting, which the
+ * app's own styles draw.
  */
 export function sanitizeShopHtml(html: string): string {
   return DOMPurify.sanitize(html, {
-    FORBID_TAGS: ["form", "input", "button", "textarea", "select", "option", "style"],
+    FORBID_TAGS: ["form", "input", "button", "textarea", "select", "option", "style", "link"],
+    FORBID_ATTR: ["style", "class"],
   });
 }
 

@@ -1,13 +1,14 @@
 import { DataStatus } from "../../../core/constants/enums.ts";
+import { StringConstants } from "../../../core/i18n/string_constants.ts";
 import { useNavigator } from "../../../core/routes/navigator.tsx";
 import { useCubit, useCubitState } from "../../../core/state/cubit_react.tsx";
 import { CommonError, CommonLoading } from "../../../core/widgets/common_views.tsx";
-import { NetworkImage } from "../../../core/widgets/network_image.tsx";
+import { FaintLogo, NetworkImage } from "../../../core/widgets/network_image.tsx";
 import { CategoryCubit } from "../category_cubit.ts";
 import { decodeHtmlText } from "../html_text.ts";
 import { openListScreen } from "../search.tsx";
 
-/** A category picture and name; the whole item is one button. */
+/** A category picture (the faint logo where it has none) and name; the whole item is one button. */
 export function CategoryItem({
   imageUrl,
   name,
@@ -31,8 +32,9 @@ export function CategoryItem({
       <span className="relative flex size-55 items-center justify-center overflow-hidden rounded-[calc(var(--spacing)*10)] bg-white shadow-[0_2px_6px_rgb(0_0_0/0.12)]">
         <NetworkImage
           src={imageUrl}
-          className="size-full object-cover"
+          className="absolute inset-0 size-full object-cover"
           placeholder={<span className="shimmer absolute inset-0" />}
+          fallback={<FaintLogo width={36} opacity={0.25} />}
         />
       </span>
       {label && <span className="fs-12 font-semibold text-center">{label}</span>}
@@ -45,11 +47,19 @@ export function SubCategorySection() {
   const cubit = useCubit(CategoryCubit);
   const navigator = useNavigator();
   const status = useCubitState(cubit, (s) => s.subCatListFetchStatus);
+  const failure = useCubitState(cubit, (s) => s.subCatListFailure);
+  const current = useCubitState(cubit, (s) => s.currentCategoryId);
   const list = useCubitState(cubit, (s) => s.subCatList?.categoryList);
   if (status === DataStatus.loading) return <CommonLoading />;
-  if (status === DataStatus.failed || !list) return <CommonError />;
+  if (status === DataStatus.failed || !list)
+    return (
+      <CommonError
+        failure={status === DataStatus.failed ? failure : undefined}
+        onRetry={current === undefined ? undefined : () => void cubit.fetchSubCategories(current)}
+      />
+    );
   return (
-    <ul aria-label="Sub-categories" className="flex flex-wrap content-start gap-y-4">
+    <ul aria-label={StringConstants.subCategories} className="flex flex-wrap content-start gap-y-4">
       {list.map((category, index) => (
         <li key={category.id ?? `index-${index}`}>
           <CategoryItem

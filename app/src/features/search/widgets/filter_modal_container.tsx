@@ -10,7 +10,11 @@ import { RangeSlider } from "./range_slider.tsx";
 
 const NO_PRODUCTS: readonly Product[] = [];
 
-/** Lowest and highest price among the products held; 0 and 100 when none has a readable price. */
+/**
+ * The slider's span: from the lowest to the highest price among the products held, widened to whole
+ * numbers (0 and 100 when none has a readable price). The query sends whole bounds, so a span cut at 10.6
+ * would send 11 and lose the cheapest product with the slider untouched; 10 keeps it.
+ */
 export function priceBounds(products: readonly Product[]): { low: number; high: number } {
   let low = Number.POSITIVE_INFINITY;
   let high = Number.NEGATIVE_INFINITY;
@@ -20,7 +24,7 @@ export function priceBounds(products: readonly Product[]): { low: number; high: 
     low = Math.min(low, price);
     high = Math.max(high, price);
   }
-  return low <= high ? { low, high } : { low: 0, high: 100 };
+  return low <= high ? { low: Math.floor(low), high: Math.ceil(high) } : { low: 0, high: 100 };
 }
 
 /**
@@ -52,8 +56,8 @@ export function FilterModalContainer({ cubit }: { cubit: ListCubit }) {
           divisions={5}
           start={start}
           end={end}
-          startLabel="Minimum price"
-          endLabel="Maximum price"
+          startLabel={StringConstants.minimumPrice}
+          endLabel={StringConstants.maximumPrice}
           onChange={(min, max) => cubit.setRange({ min, max })}
         />
       </div>
@@ -69,7 +73,7 @@ export function FilterModalContainer({ cubit }: { cubit: ListCubit }) {
                 onClick={() => {
                   if (!chosen) cubit.setSort(choice.value);
                 }}
-                className={`rounded-full border px-14 py-8 fs-13 ${chosen ? "border-brand bg-brand/15 font-semibold text-brand" : "border-neutral-300"}`}
+                className={`min-h-44 rounded-full border px-14 fs-13 ${chosen ? "border-brand bg-brand/15 font-semibold text-brand" : "border-neutral-300"}`}
               >
                 {StringConstants[choice.label]}
               </button>

@@ -2,38 +2,41 @@ import type { ReactNode } from "react";
 import { DataStatus } from "../../../core/constants/enums.ts";
 import { StringConstants } from "../../../core/i18n/string_constants.ts";
 import { useCubit, useCubitState } from "../../../core/state/cubit_react.tsx";
-import { CommonError } from "../../../core/widgets/common_views.tsx";
+import { CommonError, InlineRetry } from "../../../core/widgets/common_views.tsx";
 import { GridLoading, ProductsGridView } from "../../../core/widgets/product_grid.tsx";
 import { ListCubit } from "../list_cubit.ts";
 
-/** A removable chip of an active filter: the whole chip removes it. */
+/** A removable chip of an active filter: the whole chip removes it, drawn small in a 44-unit-high hit area. */
 export function FilterItem({ label, onTap }: { label: ReactNode; onTap: () => void }) {
   return (
-    <button
-      type="button"
-      onClick={onTap}
-      className="flex items-center gap-4 rounded-full bg-brand/10 py-4 ps-10 pe-6 fs-12 text-ink"
-    >
-      <span>{label}</span>
-      <img src="assets/close.svg" alt="" aria-hidden="true" className="size-14" />
+    <button type="button" onClick={onTap} className="flex min-h-44 items-center">
+      <span className="flex items-center gap-4 rounded-full bg-brand/10 py-4 ps-10 pe-6 fs-12 text-ink">
+        <span>{label}</span>
+        <img src="assets/close.svg" alt="" aria-hidden="true" className="size-14" />
+      </span>
     </button>
   );
 }
 
 /**
- * The list's products; the products held stay visible while a new first page loads. `label` names the grid
- * for assistive technology.
+ * The list's products; the products held stay visible while a new first page loads, and when a next page
+ * fails (with a retry under them). `label` names the grid for assistive technology; `onRetryLookup` asks
+ * again for the category a failed slug lookup could not find.
  */
-export function ListProductSection({ label }: { label?: string }) {
+export function ListProductSection({ label, onRetryLookup }: { label?: string; onRetryLookup?: () => void }) {
   const cubit = useCubit(ListCubit);
   const status = useCubitState(cubit, (s) => s.productsListFetchStatus);
+  const failure = useCubitState(cubit, (s) => s.listFailure);
   const moreStatus = useCubitState(cubit, (s) => s.loadMoreFetchStatus);
   const slugStatus = useCubitState(cubit, (s) => s.catIdFromSlugFetchStatus);
+  const slugFailure = useCubitState(cubit, (s) => s.catIdFromSlugFailure);
   const list = useCubitState(cubit, (s) => s.productListData?.productsList);
   // A failed category lookup never starts a list load; without this the placeholder grid would stay forever.
-  if (status === DataStatus.idle && slugStatus === DataStatus.failed) return <CommonError />;
+  if (status === DataStatus.idle && slugStatus === DataStatus.failed)
+    return <CommonError failure={slugFailure} onRetry={onRetryLookup} />;
   if (status === DataStatus.idle || (status === DataStatus.loading && !list)) return <GridLoading />;
-  if (status === DataStatus.failed || !list) return <CommonError />;
+  if (status === DataStatus.failed || !list)
+    return <CommonError failure={failure} onRetry={() => void cubit.getSearchList()} />;
   if (list.length === 0) return <p className="py-24 text-center fs-14">{StringConstants.noProducts}</p>;
   return (
     <div className="flex flex-col gap-8">
@@ -42,10 +45,16 @@ export function ListProductSection({ label }: { label?: string }) {
         <div className="flex justify-center py-12">
           <span
             role="progressbar"
-            aria-label="Loading more"
+            aria-label={StringConstants.loadingMore}
             className="size-24 animate-spin rounded-full border-2 border-neutral-300 border-t-brand"
           />
         </div>
+      )}
+      {moreStatus === DataStatus.failed && (
+        <InlineRetry
+          message={StringConstants.loadMoreFailed}
+          onRetry={() => void cubit.getSearchList({ loadMore: true })}
+        />
       )}
     </div>
   );

@@ -139,14 +139,15 @@ export function RangeSlider({
       "aria-orientation": "horizontal" as const,
       "aria-disabled": disabled || undefined,
       onKeyDown: onKeyDown(thumb),
+      // A 44-unit thumb, drawn as a 22-unit dot in its middle.
       className:
-        "absolute top-1/2 size-22 -translate-y-1/2 rounded-full border-2 border-white bg-brand shadow-[0_1px_4px_rgb(0_0_0/0.3)] outline-offset-2 focus-visible:outline-2 focus-visible:outline-brand rtl:translate-x-1/2 ltr:-translate-x-1/2",
+        "group absolute top-1/2 flex size-44 -translate-y-1/2 items-center justify-center rounded-full outline-none rtl:translate-x-1/2 ltr:-translate-x-1/2",
       style: { insetInlineStart: `${percent(value)}%` },
     };
   };
 
   return (
-    <div className="relative pt-28 pb-12">
+    <div className="relative pt-18 pb-2">
       {([0, 1] as const).map((thumb) => {
         const value = thumb === 0 ? lowStart : highEnd;
         return (
@@ -160,10 +161,11 @@ export function RangeSlider({
           </span>
         );
       })}
+      {/* The whole 44-unit-high track takes presses and moves the nearer thumb: the hit area of both. */}
       <div
         ref={track}
         data-testid="range-track"
-        className="relative h-24 touch-none select-none"
+        className="relative h-44 touch-none select-none"
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={stopDragging}
@@ -174,8 +176,11 @@ export function RangeSlider({
           className="absolute top-1/2 h-4 -translate-y-1/2 rounded-full bg-brand"
           style={{ insetInlineStart: `${percent(lowStart)}%`, insetInlineEnd: `${100 - percent(highEnd)}%` }}
         />
-        <div {...thumbProps(0)} />
-        <div {...thumbProps(1)} />
+        {([0, 1] as const).map((thumb) => (
+          <div key={thumb} {...thumbProps(thumb)}>
+            <span className="size-22 rounded-full border-2 border-white bg-brand shadow-[0_1px_4px_rgb(0_0_0/0.3)] outline-offset-2 group-focus-visible:outline-2 group-focus-visible:outline-brand" />
+          </div>
+        ))}
       </div>
     </div>
   );

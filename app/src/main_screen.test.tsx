@@ -1,0 +1,50 @@
+import { act, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it } from "vitest";
+import { hardwareBack, rootHolders } from "./app_root.tsx";
+import { Navigator, navigatorKey } from "./core/routes/navigator.tsx";
+import { Routes } from "./core/routes/route_names.ts";
+import { CubitProvider } from "./core/state/cubit_react.tsx";
+import { RouteGenerator } from "./route_generator.tsx";
+import { withTestStore } from "./test/store_stack.ts";
+
+withTestStore();
+
+describe("Android's back button on the main screen", () => {
+  it("closes the page on top, then goes to the Home tab, and only then lets the app close", async () => {
+    render(
+      <CubitProvider entries={rootHolders}>
+        <div className="app-frame">
+          <Navigator generate={RouteGenerator.instance.generateRoute} initialRoute={Routes.main} />
+        </div>
+      </CubitProvider>,
+    );
+    const tab = (name: string) => screen.getByRole("tab", { name });
+    const back = () => {
+      let went: boolean | undefined;
+      act(() => {
+        went = hardwareBack();
+      });
+      return went;
+    };
+    // Each screen is let finish its loads, so none is on its way when the store closes.
+    await screen.findAllByRole("list", { name: "hotSellingProducts" });
+    await userEvent.click(tab("categories"));
+    await screen.findByRole("list", { name: "subCategories" });
+    await act(async () => {
+      void navigatorKey.current?.pushNamed(Routes.productDetails, { slug: "silk-blouse" });
+    });
+    await waitFor(() => expect(screen.getByTestId("variant-rows")).toHaveAttribute("aria-busy", "false"));
+    expect(navigatorKey.current?.stack).toHaveLength(2);
+
+    expect(back()).toBe(true);
+    expect(navigatorKey.current?.stack).toHaveLength(1);
+    expect(tab("categories")).toHaveAttribute("aria-selected", "true");
+
+    expect(back()).toBe(true);
+    expect(tab("home")).toHaveAttribute("aria-selected", "true");
+
+    expect(back()).toBe(false);
+    expect(tab("home")).toHaveAttribute("aria-selected", "true");
+  });
+});
