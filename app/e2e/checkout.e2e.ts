@@ -357,8 +357,8 @@ test.describe("checkout", () => {
       await route.abort("connectionreset");
     });
     await journey.button("Confirm Order").click();
-    await expect(page.getByText("Something went wrong")).toBeVisible();
-    await journey.button("Try again").click();
+    await expect(page.getByText("Something went wrong", { exact: true })).toBeVisible();
+    await journey.button(text("retry")).click();
     await expect(journey.received).toBeVisible();
     const orders = (await shop(page, "GET", `orders?customer=${customer.id}`)) as Json[];
     expect(orders).toHaveLength(1);

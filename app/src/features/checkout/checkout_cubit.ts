@@ -6,7 +6,7 @@ import { couponByCode, createOrder, paymentGateways, setOrderPaid } from "../../
 import { Cubit } from "../../core/state/cubit.ts";
 import type { CustomerBound } from "../../core/state/customer_reset.ts";
 import { LatestCall } from "../../core/state/latest_call.ts";
-import { ApiException } from "../../core/utils/api_calls.ts";
+import { ApiException, failureOf, type LoadFailure } from "../../core/utils/api_calls.ts";
 import { deepEqual } from "../../core/utils/equality.ts";
 import { logDev } from "../../core/utils/log.ts";
 
@@ -39,6 +39,8 @@ export interface CheckoutState {
   readonly orderExpectation?: OrderExpectation;
   /** The last order creation failed without an answer: trying again asks for the same order, not a second. */
   readonly orderRetryable?: boolean;
+  /** Why the last order creation failed, as the failure views word it. */
+  readonly orderFailure?: LoadFailure;
 }
 
 export const initialCheckoutState: CheckoutState = {
@@ -79,9 +81,12 @@ function newIdempotencyKey(): string {
   return crypto.randomUUID();
 }
 
-/** Whether a failed order creation may still have made the order: no answer, or the server failed. */
+/**
+ * Whether a failed order creation may still have made the order: no answer, the server failed, or an answer
+ * that could not be read. Only the shop's or the gateway's refusal (a 4xx) says for sure that none was made.
+ */
 function outcomeUnknown(error: unknown): boolean {
-  if (!(error instanceof ApiException)) return false;
+  if (!(error instanceof ApiException)) return true;
   return error.statusCode === undefined || error.statusCode >= 500;
 }
 
@@ -201,7 +206,8 @@ export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound
         this.update({
           createOrderFetchStatus: DataStatus.failed,
           errorMessage: String(error),
-          orderRetryable: this.#unanswered !== undefined,
+          orderRetryable: true,
+          orderFailure: failureOf(error),
         });
         return;
       }

@@ -35,7 +35,6 @@ export const CheckoutTexts = {
   done: "Done^",
   orderBeingCreated: "Order is being created. Please stay in this screen",
   somethingWentWrong: "Something went wrong",
-  tryAgain: "Try again",
   orderReceived: "Order Recieved",
   orderNumber: "Order Number",
   amount: "Amount",

@@ -79,22 +79,19 @@ export function StatusFailed() {
   const checkoutCubit = useCubit(CheckoutCubit);
   const refusal = useCubitState(checkoutCubit, (state) => state.orderRefusal);
   const retryable = useCubitState(checkoutCubit, (state) => state.orderRetryable === true);
+  const failure = useCubitState(checkoutCubit, (state) => state.orderFailure);
   return (
     <div className="flex h-full flex-col">
       <AppBar back />
       <div className="flex flex-1 flex-col items-center gap-12 px-32 text-center">
-        <CommonError />
-        <p className="fs-16 font-bold">{CheckoutTexts.somethingWentWrong}</p>
-        {refusal !== undefined && <p className="fs-14 text-neutral-600">{refusal}</p>}
-        {retryable && (
-          <button
-            type="button"
-            onClick={() => void checkoutCubit.retryCreateOrder()}
-            className="mt-12 h-48 rounded-[calc(var(--spacing)*12)] bg-brand px-24 fs-15 font-semibold text-white"
-          >
-            {CheckoutTexts.tryAgain}
-          </button>
-        )}
+        <p className="pt-40 fs-16 font-bold">{CheckoutTexts.somethingWentWrong}</p>
+        {/* The shop's own reason when it refused the order; else what kept the answer from coming back, and a
+            way to ask again for the same order (an order made meanwhile is answered, never made twice). */}
+        <CommonError
+          topSpace={0}
+          {...(refusal === undefined ? { failure } : { message: refusal })}
+          {...(retryable && { onRetry: () => void checkoutCubit.retryCreateOrder() })}
+        />
       </div>
     </div>
   );

@@ -3,6 +3,7 @@ import type { OrderData } from "../../core/models/order.ts";
 import { customerOrders } from "../../core/shop/orders.ts";
 import { Cubit } from "../../core/state/cubit.ts";
 import type { CustomerBound } from "../../core/state/customer_reset.ts";
+import { failureOf, type LoadFailure } from "../../core/utils/api_calls.ts";
 import { AuthUtils } from "../../core/utils/auth/auth_utils.ts";
 import { logDev } from "../../core/utils/log.ts";
 
@@ -11,6 +12,8 @@ export interface OrderState {
   /** The customer's orders as last loaded, in the shop's order (newest first). */
   readonly orderList?: readonly OrderData[];
   readonly errorMessage: string;
+  /** Why the last load failed, as the error view words it. */
+  readonly failure?: LoadFailure;
 }
 
 export const initialOrderState: OrderState = { status: DataStatus.idle, errorMessage: "" };
@@ -37,7 +40,7 @@ export class OrderCubit extends Cubit<OrderState> implements CustomerBound {
       this.update({ status: DataStatus.success, orderList: orders });
     } catch (error) {
       if (generation !== this.#generation) return;
-      this.update({ status: DataStatus.failed, errorMessage: String(error) });
+      this.update({ status: DataStatus.failed, errorMessage: String(error), failure: failureOf(error) });
       logDev(error, "fetchOrders");
     }
   }

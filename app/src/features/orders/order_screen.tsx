@@ -59,8 +59,11 @@ function OrderList() {
   const orderCubit = useCubit(OrderCubit);
   const status = useCubitState(orderCubit, (state) => state.status);
   const orders = useCubitState(orderCubit, (state) => state.orderList);
+  const failure = useCubitState(orderCubit, (state) => state.failure);
   if (status === DataStatus.loading || status === DataStatus.idle) return <CommonLoading />;
-  if (status === DataStatus.failed || orders === undefined) return <CommonError />;
+  if (status === DataStatus.failed || orders === undefined) {
+    return <CommonError failure={failure} onRetry={() => void orderCubit.fetchOrders()} />;
+  }
   if (orders.length === 0) {
     return (
       <div className="flex flex-col items-center gap-16 pt-60">

@@ -66,7 +66,11 @@ export function CheckoutAddress({
         ) : line === undefined ? (
           <span style={{ color: PROMPT_COLOUR }}>{CheckoutTexts.setYourAddress}</span>
         ) : (
-          <span style={{ color: SET_COLOUR }}>{line}</span>
+          // The address is written in the customer's own script: its direction follows it, so the full stop
+          // stays at its end in an Arabic layout.
+          <span dir="auto" style={{ color: SET_COLOUR }}>
+            {line}
+          </span>
         )
       }
     />
