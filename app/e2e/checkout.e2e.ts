@@ -7,7 +7,7 @@ import {
 } from "@varlem/sandbox";
 import { SessionTokens } from "../../gateway/src/sessions/session_tokens.ts";
 import { E2E_PORTS } from "../../scripts/e2e_ports.ts";
-import { AppPage, text } from "./app_page.ts";
+import { AppPage, settle, text, troubleShop } from "./app_page.ts";
 
 const GATEWAY = `http://127.0.0.1:${E2E_PORTS.gateway}`;
 const SHOP = `http://127.0.0.1:${E2E_PORTS.shop}/wp-json/wc/v3`;
@@ -380,5 +380,29 @@ test.describe("checkout", () => {
     await expect(journey.summaryRow("Discount")).toHaveCount(0);
     await journey.button("Confirm Order").click();
     await expect(journey.received).toBeVisible();
+  });
+
+  test("the shop failing or unreachable: no order on prices that could not be checked, one order once it answers", async ({
+    page,
+  }) => {
+    const journey = new CheckoutJourney(page);
+    const customer = await newCustomer(page, dubai);
+    await journey.openAs(customer, { box: { cartlist: await storedCart(page) } });
+    const isLine = (url: URL) => url.pathname.includes("/variations/");
+    const stopFailing = await troubleShop(page, isLine, "failing");
+    await journey.openCheckout();
+    await journey.choosePayment("Cash on delivery");
+    await journey.button("Confirm Order").click();
+    await expect(journey.snack).toHaveText(/Some prices could not be checked/);
+    await stopFailing();
+    const stopReaching = await troubleShop(page, (url) => url.pathname.endsWith("/orders"), "unreachable");
+    await settle(page);
+    await journey.button("Confirm Order").click();
+    await expect(page.getByText("Something went wrong", { exact: true })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath("unreachable.png") });
+    await stopReaching();
+    await journey.button(text("retry")).click();
+    await expect(journey.received).toBeVisible();
+    expect((await shop(page, "GET", `orders?customer=${customer.id}`)) as Json[]).toHaveLength(1);
   });
 });

@@ -18,7 +18,7 @@ import { CartCubit } from "../cart/cart.ts";
 import { CheckoutCubit } from "./checkout_cubit.ts";
 import { addressesComplete, requestAddress } from "./checkout_customer.ts";
 import { pricedLine, requestLines } from "./checkout_lines.ts";
-import { CheckoutTexts } from "./checkout_texts.ts";
+import { CheckoutTexts, SNACK_MS } from "./checkout_texts.ts";
 import { checkoutTotals } from "./checkout_totals.ts";
 import {
   openAddressScreen,
@@ -35,6 +35,8 @@ export function CheckoutScreen() {
   const checkoutCubit = useCubit(CheckoutCubit);
   const customer = useCheckoutCustomer();
   const [couponText, setCouponText] = useState("");
+  // Proceed is checking the cart's lines with the shop again before the order goes out.
+  const [checking, setChecking] = useState(false);
 
   const lines = useCubitState(cartCubit, (state) => state.cartList) ?? [];
   const cartStatus = useCubitState(cartCubit, (state) => state.updateCartFetchStatus);
@@ -66,19 +68,29 @@ export function CheckoutScreen() {
     const loading = [state.gatewayFetchStatus, state.fetchCouponFetchStatus, cartStatus].includes(
       DataStatus.loading,
     );
-    if (loading || customer.busy) return kSnackBar(CheckoutTexts.loading, { warning: true });
-    if (!addressesComplete(customer)) return kSnackBar(CheckoutTexts.pleaseFillAddress, { error: true });
+    if (loading || customer.busy)
+      return kSnackBar(CheckoutTexts.loading, { warning: true, duration: SNACK_MS });
+    if (!addressesComplete(customer))
+      return kSnackBar(CheckoutTexts.pleaseFillAddress, { error: true, duration: SNACK_MS });
     const chosen = state.selectedPaymentGateway;
-    if (chosen?.id === undefined) return kSnackBar(CheckoutTexts.pleaseSelectPaymentMethod, { error: true });
-    if (lines.length === 0) return kSnackBar(CheckoutTexts.cartIsEmpty, { error: true });
-    // The summary counts an unavailable line as 0 while the shop would charge it: it must go first.
-    if (priced.some((line) => line.unavailable))
-      return kSnackBar(CheckoutTexts.removeUnavailable, { error: true });
-    // A line the refresh could not reach may carry a stale price, or one in another currency: ask again.
-    if (cartStatus === DataStatus.failed || cartCubit.state.refreshIncomplete === true) {
-      void cartCubit.updateFetchCartList({ force: true });
-      return kSnackBar(CheckoutTexts.refreshFailed, { error: true });
+    if (chosen?.id === undefined)
+      return kSnackBar(CheckoutTexts.pleaseSelectPaymentMethod, { error: true, duration: SNACK_MS });
+    if (lines.length === 0) return kSnackBar(CheckoutTexts.cartIsEmpty, { error: true, duration: SNACK_MS });
+    // A line the refresh could not reach may carry a stale price, or one in another currency: asked again
+    // now, and no order goes out until every line has been checked.
+    const incomplete = () =>
+      cartCubit.state.updateCartFetchStatus === DataStatus.failed ||
+      cartCubit.state.refreshIncomplete === true;
+    if (incomplete()) {
+      setChecking(true);
+      await cartCubit.updateFetchCartList({ force: true });
+      setChecking(false);
+      if (incomplete()) return kSnackBar(CheckoutTexts.refreshFailed, { error: true, duration: SNACK_MS });
     }
+    const checked = cartCubit.state.cartList ?? [];
+    // The summary counts an unavailable line as 0 while the shop would charge it: it must go first.
+    if (checked.some((line) => line.unavailable === true))
+      return kSnackBar(CheckoutTexts.removeUnavailable, { error: true, duration: SNACK_MS });
 
     let customerId: number | null = null;
     try {
@@ -93,7 +105,7 @@ export function CheckoutScreen() {
       customerId,
       billing: requestAddress(customer.billing, true),
       shipping: requestAddress(customer.shipping, false),
-      lineItems: requestLines(lines),
+      lineItems: requestLines(checked),
       ...(cashOnDelivery && {
         shippingLines: [
           {
@@ -132,7 +144,7 @@ export function CheckoutScreen() {
       <CheckoutBottomProceed
         total={totals.total}
         refreshing={refreshing}
-        busy={creating}
+        busy={creating || checking}
         onProceed={() => void proceed()}
       />
     </div>

@@ -48,3 +48,6 @@ export const CheckoutTexts = {
   totalDiffers: (shown: string, charged: string) =>
     `The shop's total is ${charged}, not the ${shown} shown at checkout.`,
 } as const;
+
+/** How long checkout's messages stay: long enough to read a sentence (the shared default is one second). */
+export const SNACK_MS = 3000;

@@ -9,7 +9,7 @@ import { shownAmountText } from "../amounts.ts";
 import { CheckoutCubit } from "../checkout_cubit.ts";
 import { addressLine, type CheckoutCustomer } from "../checkout_customer.ts";
 import { pricedLine } from "../checkout_lines.ts";
-import { CheckoutTexts } from "../checkout_texts.ts";
+import { CheckoutTexts, SNACK_MS } from "../checkout_texts.ts";
 import { PaymentMethodsDialog } from "../payment_methods_dialog.tsx";
 
 // Values that are set are shown in dark green, prompts to act and amounts in teal.
@@ -84,7 +84,7 @@ export function CheckoutPayment({ customer }: { customer: CheckoutCustomer }) {
   const selected = useCubitState(checkoutCubit, (state) => state.selectedPaymentGateway);
   const open = () => {
     if ((customer.shipping?.country ?? "") === "") {
-      kSnackBar(CheckoutTexts.pleaseFillAddress, { error: true });
+      kSnackBar(CheckoutTexts.pleaseFillAddress, { error: true, duration: SNACK_MS });
       return;
     }
     void navigator.showModalBottomSheet(() => <PaymentMethodsDialog />);

@@ -6,7 +6,7 @@ import { useCubit, useCubitListener, useCubitState } from "../../../core/state/c
 import { kSnackBar } from "../../../core/widgets/snack_bar.tsx";
 import { shownAmountText } from "../amounts.ts";
 import { CheckoutCubit } from "../checkout_cubit.ts";
-import { CheckoutTexts } from "../checkout_texts.ts";
+import { CheckoutTexts, SNACK_MS } from "../checkout_texts.ts";
 import type { Totals } from "../checkout_totals.ts";
 import { PROMPT_COLOUR } from "./checkout_cards.tsx";
 
@@ -53,8 +53,10 @@ function CouponRow({ text, onText }: { text: string; onText: (text: string) => v
     checkoutCubit,
     (state) => state.fetchCouponFetchStatus,
     (now) => {
-      if (now === DataStatus.success) kSnackBar(CheckoutTexts.couponApplied, { success: true });
-      if (now === DataStatus.failed) kSnackBar(CheckoutTexts.invalidCoupon, { error: true });
+      if (now === DataStatus.success)
+        kSnackBar(CheckoutTexts.couponApplied, { success: true, duration: SNACK_MS });
+      if (now === DataStatus.failed)
+        kSnackBar(CheckoutTexts.invalidCoupon, { error: true, duration: SNACK_MS });
     },
   );
 
