@@ -17,7 +17,9 @@ import { kSnackBar, SnackBarHost } from "./core/widgets/snack_bar.tsx";
 import { AccountCubit } from "./features/account/account_cubit.ts";
 import { AuthCubit } from "./features/auth/auth_cubit.ts";
 import { CartCubit } from "./features/cart/cart_cubit.ts";
+import { CheckoutCubit } from "./features/checkout/checkout_cubit.ts";
 import { MainCubit } from "./features/main/main_cubit.ts";
+import { OrderCubit } from "./features/orders/order_cubit.ts";
 import { CategoryCubit } from "./features/search/category_cubit.ts";
 import { ConfigCubit } from "./features/splash/config_cubit.ts";
 import { backToHomeTab } from "./main_screen.tsx";
@@ -35,6 +37,8 @@ export const rootHolders = [
   provide(AuthCubit, () => customerBound(new AuthCubit())),
   provide(ConfigCubit, () => new ConfigCubit()),
   provide(CategoryCubit, () => new CategoryCubit()),
+  provide(CheckoutCubit, () => customerBound(new CheckoutCubit())),
+  provide(OrderCubit, () => customerBound(new OrderCubit())),
 ];
 
 /**

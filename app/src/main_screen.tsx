@@ -7,6 +7,7 @@ import { CommonLoading } from "./core/widgets/common_views.tsx";
 import { AccountCubit } from "./features/account/account_cubit.ts";
 import { CartCubit } from "./features/cart/cart_cubit.ts";
 import { CartScreen } from "./features/cart/cart_screen.tsx";
+import { CheckoutCubit } from "./features/checkout/checkout_cubit.ts";
 import { HomeScreen } from "./features/main/home_screen.tsx";
 import { CategoryCubit } from "./features/search/category_cubit.ts";
 import { CategoryScreen } from "./features/search/category_screen.tsx";
@@ -45,6 +46,7 @@ export function MainScreen() {
   const cartCubit = useCubit(CartCubit);
   const accountCubit = useCubit(AccountCubit);
   const categoryCubit = useCubit(CategoryCubit);
+  const checkoutCubit = useCubit(CheckoutCubit);
 
   // Start-up loads of the features behind the tabs, none waited for. The customer record is read here, once,
   // so the account tab shows it at once however often it is chosen.
@@ -52,6 +54,7 @@ export function MainScreen() {
     accountCubit.getWishlistIdsFromBox();
     cartCubit.getCart();
     void categoryCubit.fetchCategories();
+    void checkoutCubit.fetchGateways();
     let shown = true;
     AuthUtils.instance.readUserId.then(
       (id) => {
@@ -62,7 +65,7 @@ export function MainScreen() {
     return () => {
       shown = false;
     };
-  }, [accountCubit, cartCubit, categoryCubit]);
+  }, [accountCubit, cartCubit, categoryCubit, checkoutCubit]);
 
   const bodies: readonly (() => ReactNode)[] = [
     () => <HomeScreen />,

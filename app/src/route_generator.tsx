@@ -1,14 +1,16 @@
 import type React from "react";
 import { lazy, Suspense } from "react";
+import type { OrderData } from "./core/models/order.ts";
 import type { Product } from "./core/models/product.ts";
 import { ErrorView } from "./core/routes/error_view.tsx";
 import { type AppRoute, pageRoute, type RouteSettings } from "./core/routes/navigator.tsx";
 import { Routes } from "./core/routes/route_names.ts";
-import { CubitProvider, provide } from "./core/state/cubit_react.tsx";
+import { CubitProvider, provide, useCubit } from "./core/state/cubit_react.tsx";
 import { CommonLoading } from "./core/widgets/common_views.tsx";
 import { CartScreen } from "./features/cart/cart_screen.tsx";
 import { HomeScreen } from "./features/main/home_screen.tsx";
 import { MainCubit } from "./features/main/main_cubit.ts";
+import { OrderCubit } from "./features/orders/order_cubit.ts";
 import { SplashScreen } from "./features/splash/splash_screen.tsx";
 import { MainScreen } from "./main_screen.tsx";
 
@@ -39,6 +41,26 @@ const SettingsScreen = lazy(() =>
 const ProductScreen = lazy(() =>
   import("./features/main/product_screen.tsx").then((m) => ({ default: m.ProductScreen })),
 );
+
+// Checkout, the payment status and the order screens are chunks of their own: none is needed to start.
+const CheckoutScreen = lazy(() =>
+  import("./features/checkout/checkout_screen.tsx").then((m) => ({ default: m.CheckoutScreen })),
+);
+const PaymentStatusScreen = lazy(() =>
+  import("./features/checkout/payment_status_screen.tsx").then((m) => ({ default: m.PaymentStatusScreen })),
+);
+const OrderScreen = lazy(() =>
+  import("./features/orders/order_screen.tsx").then((m) => ({ default: m.OrderScreen })),
+);
+const OrderDetailsScreen = lazy(() =>
+  import("./features/orders/order_details_screen.tsx").then((m) => ({ default: m.OrderDetailsScreen })),
+);
+
+/** The payment status screen, told how to reload the order list once an order is finished. */
+function PaymentStatusPage() {
+  const orderCubit = useCubit(OrderCubit);
+  return <PaymentStatusScreen finishing={{ reloadOrders: () => void orderCubit.fetchOrders() }} />;
+}
 
 const isPlainObject = (value: unknown): value is Readonly<Record<string, unknown>> =>
   typeof value === "object" &&
@@ -125,6 +147,24 @@ export class RouteGenerator {
         ));
       case Routes.settings:
         return accountPage(Routes.settings, settings.arguments, (id) => <SettingsScreen customerId={id} />);
+      case Routes.checkout:
+        return lazyPage(Routes.checkout, <CheckoutScreen />);
+      case Routes.paymentStatus:
+        return lazyPage(Routes.paymentStatus, <PaymentStatusPage />);
+      case Routes.orders:
+        return lazyPage(Routes.orders, <OrderScreen />);
+      case Routes.orderDetails: {
+        const order = isPlainObject(settings.arguments) ? settings.arguments.orderData : undefined;
+        // Like the product page, the details route carries no name.
+        if (isPlainObject(order)) {
+          return pageRoute(() => (
+            <Suspense fallback={<CommonLoading />}>
+              <OrderDetailsScreen order={order as OrderData} />
+            </Suspense>
+          ));
+        }
+        return pageRoute(() => <ErrorView />, { name: Routes.error });
+      }
       case Routes.productDetails:
         if (isPlainObject(settings.arguments)) return productRoute(settings.arguments);
         return pageRoute(() => <ErrorView />, { name: Routes.error });

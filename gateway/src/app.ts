@@ -3,6 +3,7 @@
 
 import Fastify, { type FastifyInstance } from "fastify";
 import { type AnswerStore, type Clock, MemoryAnswerStore, StaleWhileRevalidate } from "./catalogue_cache.ts";
+import { IdempotencyKeys } from "./checkout/idempotency.ts";
 import type { GatewayConfig } from "./config.ts";
 import { type LogStream, loggerOptions, OneLinePerRequest } from "./logging.ts";
 import { CardGatewayClient } from "./payments/card_gateway_client.ts";
@@ -13,10 +14,11 @@ import { TabbyClient } from "./payments/tabby_client.ts";
 import { registerCors } from "./plugins/cors.ts";
 import { installErrorHandling } from "./plugins/error_handling.ts";
 import { registerRateLimit } from "./plugins/rate_limit.ts";
-import { AJV_OPTIONS, CATALOGUE_ROUTES, CUSTOMER_ROUTES } from "./policy.ts";
+import { AJV_OPTIONS, CATALOGUE_ROUTES, CUSTOMER_ROUTES, checkoutRoutes } from "./policy.ts";
 import { installSessions, type SessionServices } from "./routes/access.ts";
 import { assetLinksRoutes } from "./routes/asset_links.ts";
 import { healthRoutes } from "./routes/health.ts";
+import { orderRoutes } from "./routes/order_routes.ts";
 import { sessionRoutes } from "./routes/session_routes.ts";
 import { shopProxyRoutes } from "./routes/shop_proxy.ts";
 import { THREE_DS_RETURN_PATH, threeDsReturnRoutes } from "./routes/three_ds_return.ts";
@@ -70,6 +72,11 @@ const STALE_FACTOR = 9;
 // A missing product or category is remembered this long (at most the fresh period): enough to spare the shop
 // a burst of reads of an id that is gone, short enough that a product published now shows within seconds.
 const MISSING_MS = 10_000;
+
+// An order's Idempotency-Key is kept a day: far longer than any retry of one press of "Confirm Order", and
+// the shop's own record of the key (in the order's meta data) outlives it.
+const IDEMPOTENCY_TTL_MS = 24 * 60 * 60_000;
+const IDEMPOTENCY_ENTRIES = 100_000;
 
 // Slow clients must not hold sockets open forever (https://fastify.dev/docs/latest/Reference/Server/#requesttimeout).
 const REQUEST_TIMEOUT_MS = 30_000;
@@ -162,12 +169,19 @@ export async function buildGateway(
     webhook: config.instalments?.webhook,
   });
   await app.register(shopProxyRoutes, {
-    routes: [...CATALOGUE_ROUTES, ...CUSTOMER_ROUTES],
+    routes: [...CATALOGUE_ROUTES, ...CUSTOMER_ROUTES, ...checkoutRoutes(config.currencies)],
     client,
     cache,
     languages: config.languagePrefixes,
     currencyRates: config.currencyRates,
     sessions,
+  });
+  await app.register(orderRoutes, {
+    client,
+    sessions,
+    currencies: config.currencies,
+    idempotency: new IdempotencyKeys({ ttlMs: IDEMPOTENCY_TTL_MS, maxEntries: IDEMPOTENCY_ENTRIES, now }),
+    languages: config.languagePrefixes,
   });
   await app.register(sessionRoutes, {
     google: new GoogleTokens({

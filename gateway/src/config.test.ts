@@ -21,6 +21,8 @@ function problemOf(env: Record<string, string | undefined>): string {
   throw new Error("loadConfig accepted the environment");
 }
 
+const AED = { code: "AED", rate: 1, decimals: 2 };
+
 describe("loadConfig", () => {
   it("names every missing required key in one error", () => {
     const message = problemOf({ PORT: "8787" });
@@ -51,6 +53,7 @@ describe("loadConfig", () => {
       sessionSecret: required.SESSION_SECRET,
       sessionIssuer: "http://127.0.0.1:8787",
       sessionLifetimeSeconds: 30 * 86_400,
+      currencies: { base: AED, all: [AED] },
       googleClientIds: [],
       googleIssuer: "https://accounts.google.com",
       googleJwksUrl: undefined,
@@ -103,11 +106,21 @@ describe("loadConfig", () => {
     ["SESSION_DAYS", "0"],
     ["PUBLIC_URL", "gateway.example"],
     ["PUBLIC_URL", "https://gateway.example/?x=1"],
+    ["SHOP_CURRENCY", "dirham"],
     ["GOOGLE_ISSUER", "accounts.google.com"],
     ["GOOGLE_JWKS_URL", "ftp://keys.example"],
     ["PAYMENT_RECHECK_SECONDS", "-5"],
   ])("rejects %s=%j", (key, value) => {
     expect(problemOf({ ...required, [key]: value })).toContain(key);
+  });
+
+  it("makes the currency table of the shop's own currency and the plugin's rates", () => {
+    const { currencies } = loadConfig({
+      ...required,
+      SHOP_CURRENCY: "aed",
+      SHOP_CURRENCY_RATES: "kwd=0.0837",
+    });
+    expect(currencies).toEqual({ base: AED, all: [AED, { code: "KWD", rate: 0.0837, decimals: 3 }] });
   });
 
   it("names the session issuer after the public address unless it is set", () => {

@@ -3,6 +3,7 @@
 
 import { readFileSync } from "node:fs";
 import { parseEnv } from "node:util";
+import { type CurrencyTable, currencyTable } from "./checkout/currencies.ts";
 
 export interface GatewayConfig {
   /** The shop's address without a trailing slash, e.g. "https://shop.example". */
@@ -28,6 +29,8 @@ export interface GatewayConfig {
   /** The sessions' `iss`: the gateway's public address unless set. */
   sessionIssuer: string;
   sessionLifetimeSeconds: number;
+  /** The shop's own currency and the multi-currency plugin's others, with their rates (`currencyRates`). */
+  currencies: CurrencyTable;
   /** Client ids whose Google ID tokens are accepted (`aud`); none turns Google sign-in off. */
   googleClientIds: string[];
   /** The ID tokens' issuer: Google's, or the sandbox identity provider's under `npm start`. */
@@ -224,6 +227,16 @@ function checkPublicUrl(c: Collector, host: string, port: number): string {
   return value;
 }
 
+// WooCommerce's store currency of this shop (the Varlem shop sells in dirhams).
+const DEFAULT_SHOP_CURRENCY = "AED";
+
+function checkShopCurrency(c: Collector): string {
+  const value = c.raw("SHOP_CURRENCY") ?? DEFAULT_SHOP_CURRENCY;
+  if (/^[A-Za-z]{3}$/.test(value)) return value.toUpperCase();
+  c.problems.push(`SHOP_CURRENCY must be a currency code like AED (got "${value}")`);
+  return DEFAULT_SHOP_CURRENCY;
+}
+
 function checkAbsoluteUrl(c: Collector, key: string): string | undefined {
   const value = c.raw(key);
   if (value === undefined) return undefined;
@@ -411,6 +424,7 @@ export function loadConfig(
   const upstreamMaxBytes = c.integer("UPSTREAM_MAX_BYTES", 8 * 1024 * 1024, 1024, 1024 * 1024 * 1024);
   const languagePrefixes = checkLanguages(c);
   const currencyRates = checkCurrencyRates(c);
+  const currencies = currencyTable(checkShopCurrency(c), currencyRates);
   const bodyLimitBytes = c.integer("BODY_LIMIT_BYTES", 65_536, 1, 100 * 1024 * 1024);
   const host = c.raw("HOST") ?? "127.0.0.1";
   const port = c.integer("PORT", 8787, 0, 65_535);
@@ -451,6 +465,7 @@ export function loadConfig(
     sessionSecret,
     sessionIssuer,
     sessionLifetimeSeconds: sessionDays * 86_400,
+    currencies,
     googleClientIds,
     googleIssuer: googleIssuer.replace(/\/+$/, ""),
     googleJwksUrl,

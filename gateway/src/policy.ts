@@ -4,8 +4,15 @@
 // before WordPress reads them: `rest[route`, `rest.route` and `rest_route%00` all arrive as `rest_route`, which
 // overrides the request path; `consumer[key` arrives as `consumer_key` (php-src `main/php_variables.c`).
 
+import { publicCoupons, publicGateways, publicOrders } from "./checkout/answers.ts";
+import type { CurrencyTable } from "./checkout/currencies.ts";
 import type { Session } from "./sessions/session_tokens.ts";
-import { CUSTOMER_NOT_FOUND, type ShopErrorBody, VARIATION_NOT_FOUND } from "./shop_errors.ts";
+import {
+  CUSTOMER_NOT_FOUND,
+  ORDER_NOT_FOUND,
+  type ShopErrorBody,
+  VARIATION_NOT_FOUND,
+} from "./shop_errors.ts";
 
 export type ShopMethod = "GET" | "POST" | "PUT";
 
@@ -59,8 +66,15 @@ export interface ShopRoute {
     params: Readonly<Record<string, string>>,
     session: Session | null,
   ) => ShopErrorBody | undefined;
-  /** The body the app receives for a 2xx answer, e.g. without fields the app must not see. */
-  reshape?: (body: unknown) => unknown;
+  /**
+   * The body the app receives for a 2xx answer, e.g. without fields the app must not see; `query` is what the
+   * shop was asked (its `wmc-currency` names the currency of the answer).
+   */
+  reshape?: (body: unknown, query: URLSearchParams) => unknown;
+  /** Query parameters the request must carry (a look-up by code without a code would list everything). */
+  requiredQuery?: readonly string[];
+  /** Requests one customer may make in a window; more are answered 429 before the shop is asked. */
+  rateLimit?: { readonly max: number; readonly timeWindowMs: number };
 }
 
 // WordPress routes take ids as `(?P<id>[\d]+)`; twenty digits is more than any 64-bit id.
@@ -208,6 +222,51 @@ export const CUSTOMER_ROUTES: readonly ShopRoute[] = [
   },
 ];
 
+// A coupon code names one coupon, so one look-up per typed code is plenty; more would be guessing codes.
+const COUPON_LOOKUPS = { max: 10, timeWindowMs: 60_000 } as const;
+
+/**
+ * Checkout: the payment methods (the same for everybody, cached like the catalogue), coupon look-ups and the
+ * customer's own orders. Making an order, reading one order and marking one paid have routes of their own
+ * (`routes/order_routes.ts`): they decide more than a row can say.
+ */
+export function checkoutRoutes(currencies: CurrencyTable): readonly ShopRoute[] {
+  const currencyOf = (query: URLSearchParams) => query.get("wmc-currency") ?? undefined;
+  return [
+    {
+      // Enabled gateways only, without `settings` (payment plugins' keys) and `_links` (admin pages).
+      method: "GET",
+      path: "payment_gateways",
+      access: "public",
+      shared: true,
+      query: CURRENCY,
+      reshape: (body, query) => publicGateways(body, currencies, currencyOf(query)),
+    },
+    {
+      // The exact code only, and only the coupon's terms: never who used it or which e-mails it is for.
+      method: "GET",
+      path: "coupons",
+      access: "customer",
+      shared: false,
+      query: { ...CURRENCY, code: { type: "string", minLength: 1, maxLength: 100, pattern: "\\S" } },
+      requiredQuery: ["code"],
+      fixedQuery: { per_page: "1" },
+      rateLimit: COUPON_LOOKUPS,
+      reshape: (body, query) => publicCoupons(body, currencies, currencyOf(query)),
+    },
+    {
+      method: "GET",
+      path: "orders",
+      access: "customer",
+      shared: false,
+      query: { ...PAGED, customer: { type: "integer", minimum: 1 } },
+      owner: [{ query: "customer", claim: "customerId" }],
+      notFound: ORDER_NOT_FOUND,
+      reshape: publicOrders,
+    },
+  ];
+}
+
 /** The published-product rule's one test: only a product whose status is "publish" is shown. */
 export function isPublishedProduct(body: unknown): boolean {
   return typeof body === "object" && body !== null && (body as { status?: unknown }).status === "publish";
@@ -276,7 +335,11 @@ export function routeSchema(route: ShopRoute): Schema {
       properties: Object.fromEntries(ids.map((id) => [id, { type: "string", pattern: ID_PATTERN }])),
       additionalProperties: false,
     },
-    querystring: closed({ type: "object", properties: route.query }),
+    querystring: closed({
+      type: "object",
+      properties: route.query,
+      ...(route.requiredQuery === undefined ? {} : { required: route.requiredQuery }),
+    }),
     ...(route.body === undefined ? {} : { body: closed(route.body) }),
   };
 }

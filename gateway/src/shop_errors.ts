@@ -51,6 +51,14 @@ export const NOT_LOGGED_IN: ShopErrorBody = shopError(
 // versions); another customer's id is answered the same way, so whether it exists does not leak.
 export const CUSTOMER_NOT_FOUND: ShopErrorBody = shopError(404, "wc_user_invalid_id", "Invalid user ID.");
 
+// What WooCommerce answers for an order id it does not know (the code is built from the post type,
+// `shop_order`); another customer's order is answered the same way.
+export const ORDER_NOT_FOUND: ShopErrorBody = shopError(
+  404,
+  "woocommerce_rest_shop_order_invalid_id",
+  "Invalid ID.",
+);
+
 /** JSON Schema of the error shape, for route response schemas. */
 export const shopErrorSchema = {
   type: "object",

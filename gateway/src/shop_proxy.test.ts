@@ -160,9 +160,6 @@ describe("only published products", () => {
 describe("everything else is refused without asking the shop", () => {
   const refused: [string, string][] = [
     ["DELETE", "/wp-json/wc/v3/customers/1"],
-    ["GET", "/wp-json/wc/v3/orders"],
-    ["GET", "/wp-json/wc/v3/coupons?code=welcome10"],
-    ["GET", "/wp-json/wc/v3/payment_gateways"],
     ["GET", "/wp-json/wc/v3/settings"],
     ["GET", "/wp-json/wc/v3/products/tags"],
     ["GET", "/wp-json/wc/v3/products/reviews"],
@@ -177,8 +174,11 @@ describe("everything else is refused without asking the shop", () => {
     ["GET", "/zz/wp-json/wc/v3/products/categories"],
     ["GET", "/ar/ar/wp-json/wc/v3/products"],
     ["POST", "/wp-json/wc/v3/products"],
-    ["POST", "/wp-json/wc/v3/orders"],
     ["PUT", "/wp-json/wc/v3/products/1"],
+    ["PUT", "/wp-json/wc/v3/orders/1"],
+    ["DELETE", "/wp-json/wc/v3/orders/1"],
+    ["GET", "/wp-json/wc/v3/coupons/1"],
+    ["GET", "/wp-json/wc/v3/payment_gateways/cod"],
     ["PATCH", "/wp-json/wc/v3/products/1"],
     ["DELETE", "/wp-json/wc/v3/products/1"],
     ["DELETE", "/ar/wp-json/wc/v3/products/categories/1"],

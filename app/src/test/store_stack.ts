@@ -35,6 +35,16 @@ export interface TestStore {
   reset(box?: Record<string, unknown>): Promise<ReturnType<typeof memoryStore>>;
   /** The device's secure store since the last reset. */
   readonly secure: ReturnType<typeof memorySecureStore>;
+  /**
+   * Signs the sandbox customer with this e-mail in, as a sign-in would leave the device: a real session the
+   * gateway accepts, stored through `AuthUtils`. Resolves to the customer's id.
+   */
+  signIn(email: string): Promise<number>;
+  /**
+   * Makes a new customer in the sandbox shop (as its administrator would) and signs them in: a customer of
+   * their own per test, whose rate limits and orders no other test touches. Resolves to the id and e-mail.
+   */
+  signInAsNewCustomer(): Promise<{ id: number; email: string }>;
   close(): Promise<void>;
 }
 
@@ -72,6 +82,8 @@ export async function startTestStore(
   const port = typeof address === "object" && address ? address.port : 0;
   const gatewayUrl = `http://127.0.0.1:${port}`;
   let secure = memorySecureStore();
+  let newCustomers = 0;
+  const shopCredentials = Buffer.from(`${sandbox.consumerKey}:${sandbox.consumerSecret}`).toString("base64");
   const store: TestStore = {
     sandbox,
     gatewayUrl,
@@ -87,6 +99,33 @@ export async function startTestStore(
         headers: { authorization: `Basic ${key}` },
       });
       return (await response.json()) as Record<string, unknown>;
+    },
+    async signInAsNewCustomer() {
+      const email = `customer-${Date.now()}-${++newCustomers}@example.com`;
+      const response = await fetch(`${sandbox.shopUrl}/wp-json/wc/v3/customers`, {
+        method: "POST",
+        headers: { authorization: `Basic ${shopCredentials}`, "content-type": "application/json" },
+        body: JSON.stringify({
+          email,
+          first_name: "Test",
+          last_name: "Customer",
+          password: "Test-customer-1",
+        }),
+      });
+      if (response.status !== 201)
+        throw new Error(`the sandbox shop made no customer: ${await response.text()}`);
+      return { id: await store.signIn(email), email };
+    },
+    async signIn(email) {
+      const credentials = shopCredentials;
+      const response = await fetch(
+        `${sandbox.shopUrl}/wp-json/wc/v3/customers?role=all&email=${encodeURIComponent(email)}`,
+        { headers: { authorization: `Basic ${credentials}` } },
+      );
+      const [customer] = (await response.json()) as { id: number }[];
+      if (customer === undefined) throw new Error(`the sandbox shop has no customer ${email}`);
+      await AuthUtils.instance.updateUserInfo(await gateway.sessions.tokens.issue(customer.id, email));
+      return customer.id;
     },
     async reset(box = {}) {
       resetConfigValues();

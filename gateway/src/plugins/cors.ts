@@ -8,9 +8,11 @@ export async function registerCors(app: FastifyInstance, origins: readonly strin
   await app.register(cors, {
     origin: [...origins],
     methods: ["GET", "POST", "PUT"],
-    allowedHeaders: ["Authorization", "Content-Type"],
+    // Idempotency-Key: one per press of the app's proceed button (routes/order_routes.ts).
+    allowedHeaders: ["Authorization", "Content-Type", "Idempotency-Key"],
     // The app pages through lists with these (WooCommerce collection headers).
-    exposedHeaders: ["X-WP-Total", "X-WP-TotalPages", "Link"],
+    // Idempotent-Replayed tells a repeated order request that it got the first one's order.
+    exposedHeaders: ["X-WP-Total", "X-WP-TotalPages", "Link", "Idempotent-Replayed"],
     // Sessions travel as a bearer token, never as a cookie.
     credentials: false,
     maxAge: 600,

@@ -58,6 +58,7 @@ export function answerFor(
   params: Params,
   shop: ShopAnswer,
   session: Session | null = null,
+  query: URLSearchParams = new URLSearchParams(),
 ): Promise<EncodedAnswer> {
   if (shop.status === 200) {
     const refusal =
@@ -67,7 +68,11 @@ export function answerFor(
     if (refusal !== undefined) return errorAnswer(refusal);
   }
   if (route.reshape !== undefined && shop.status >= 200 && shop.status < 300) {
-    return encodeAnswer(shop.status, shop.headers, Buffer.from(JSON.stringify(route.reshape(shop.json))));
+    return encodeAnswer(
+      shop.status,
+      shop.headers,
+      Buffer.from(JSON.stringify(route.reshape(shop.json, query))),
+    );
   }
   if (shop.status >= 500) {
     // A shop with debugging on adds file names and traces under data; keep only the code and the message.
@@ -116,6 +121,20 @@ function send(request: FastifyRequest, reply: FastifyReply, answer: EncodedAnswe
   return reply.header("content-encoding", coding).send(coding === "br" ? answer.br : answer.gzip);
 }
 
+/**
+ * A row's rate limit, counted per signed-in customer (per address for a caller without a session). It runs
+ * after the access check (`hook: "preHandler"`), so it sees the session and refused requests cost nothing.
+ */
+export function perCustomerLimit(limit: { max: number; timeWindowMs: number }) {
+  return {
+    max: limit.max,
+    timeWindow: limit.timeWindowMs,
+    hook: "preHandler" as const,
+    keyGenerator: (request: FastifyRequest) =>
+      request.session === null ? `ip:${request.ip}` : `customer:${request.session.customerId}`,
+  };
+}
+
 export async function shopProxyRoutes(app: FastifyInstance, options: ShopProxyOptions): Promise<void> {
   const { routes, client, cache } = options;
   const privateShared = routes.find((route) => route.shared && route.access !== "public");
@@ -143,6 +162,7 @@ export async function shopProxyRoutes(app: FastifyInstance, options: ShopProxyOp
           ? await client.get(shopRequest)
           : await client.send({ ...shopRequest, method: route.method, body: request?.body ?? {} }),
         session,
+        shopRequest.query,
       );
     if (route.shared && cache !== undefined) return cache.read(cacheKey(shopRequest), load);
     return { answer: await load(), outcome: "miss" };
@@ -202,6 +222,9 @@ export async function shopProxyRoutes(app: FastifyInstance, options: ShopProxyOp
         url: `${lang === undefined ? "" : `/${lang}`}${API_PATH}${path}`,
         schema,
         ...accessCheck(options.sessions, route),
+        ...(route.rateLimit === undefined
+          ? {}
+          : { config: { rateLimit: perCustomerLimit(route.rateLimit) } }),
         handler: handlerFor(route, lang),
       });
     }

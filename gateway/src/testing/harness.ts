@@ -1,8 +1,23 @@
 // Starts the real sandbox shop and gateways in front of it, in-process on free ports, and closes them all.
 
-import { SANDBOX_SESSION_SECRET, type Sandbox, type SandboxOptions, startSandbox } from "@varlem/sandbox";
+import {
+  SANDBOX_CURRENCY_RATES,
+  SANDBOX_SESSION_SECRET,
+  type Sandbox,
+  type SandboxOptions,
+  startSandbox,
+} from "@varlem/sandbox";
 import type { FastifyInstance } from "fastify";
 import { buildGateway, DEFAULT_APP_ORIGINS, type GatewayConfig, type GatewayOptions } from "../app.ts";
+import { currencyTable } from "../checkout/currencies.ts";
+
+/** The sandbox's rates ("SAR=1.02,KWD=0.0837,...") as the configuration reads them. */
+const sandboxRates = Object.fromEntries(
+  SANDBOX_CURRENCY_RATES.split(",").map((pair) => {
+    const [code = "", rate = ""] = pair.split("=");
+    return [code, Number(rate)];
+  }),
+);
 
 /** The Tabby webhook header value the harness's gateways expect. */
 export const HARNESS_WEBHOOK_SECRET = "harness-tabby-webhook-secret-0123";
@@ -60,6 +75,8 @@ export async function startHarness(setup: HarnessSetup = {}): Promise<Harness> {
     sessionSecret: SANDBOX_SESSION_SECRET,
     sessionIssuer: "http://gateway.test",
     sessionLifetimeSeconds: 30 * 86_400,
+    // Checkout converts with the sandbox's rates; the price-bound conversion is tested with its own.
+    currencies: currencyTable("AED", sandboxRates),
     googleClientIds: [sandbox.identity.clientId],
     googleIssuer: sandbox.identity.issuer,
     googleJwksUrl: sandbox.identity.jwksUrl,

@@ -1,7 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { Navigator, navigatorKey, pageRoute, type RouteSettings } from "./navigator.tsx";
 
 function CounterPage({ name }: { name: string }) {
@@ -67,5 +67,21 @@ describe("Navigator", () => {
     });
     expect(nav().stack).toHaveLength(1);
     expect(nav().maybePop()).toBe(false);
+  });
+
+  it("a stack replaced and pushed on in one go keeps one history entry, so its own back stays in the app", async () => {
+    render(<Navigator generate={generate} initialRoute="/a" />);
+    await act(async () => void nav().pushNamed("/b"));
+    const back = vi.spyOn(window.history, "back");
+    const pushState = vi.spyOn(window.history, "pushState");
+    await act(async () => {
+      void nav().pushNamedAndRemoveUntil("/main", () => false);
+      void nav().pushNamed("/orders");
+    });
+    expect([back.mock.calls.length, pushState.mock.calls.length]).toEqual([0, 0]);
+    await act(async () => nav().pop());
+    expect(back).toHaveBeenCalledTimes(1);
+    back.mockRestore();
+    pushState.mockRestore();
   });
 });

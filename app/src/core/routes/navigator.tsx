@@ -197,8 +197,20 @@ function useBrowserBack(navigator: NavigatorState): void {
       navigator.maybePop();
       sync();
     };
+    // Changes made in one go (all pages replaced by one, then another pushed on it) settle before the history
+    // follows: a `history.back()` for the moment the stack could not pop, with a `pushState` right after,
+    // would land one entry too far back once the stack is left, out of the app.
+    let pending = false;
+    const syncSoon = () => {
+      if (pending) return;
+      pending = true;
+      queueMicrotask(() => {
+        pending = false;
+        sync();
+      });
+    };
     window.addEventListener("popstate", onPopState);
-    const unsubscribe = navigator.subscribe(sync);
+    const unsubscribe = navigator.subscribe(syncSoon);
     sync();
     return () => {
       window.removeEventListener("popstate", onPopState);

@@ -43,8 +43,8 @@ export interface ProductQuery {
 }
 
 // The catalogue is the same for everybody: read without the session (see `ApiCallOptions.anonymous`).
-const get = async (path: string, data?: ApiData): Promise<unknown> =>
-  (await new ApiCalls().apiCall(path, ApiMethod.get, { ...(data && { data }), anonymous: true })).data;
+const get = async (path: string, data?: ApiData, force = false): Promise<unknown> =>
+  (await new ApiCalls().apiCall(path, ApiMethod.get, { ...(data && { data }), anonymous: true, force })).data;
 
 /** A page of the published products in stock, `PAGE_SIZE` long. */
 export async function listProducts(query: ProductQuery): Promise<readonly Product[]> {
@@ -69,9 +69,12 @@ export async function productBySlug(slug: string): Promise<Product | undefined> 
   return readList(productCodec, await get("products", { per_page: 1, page: 1, slug }))[0];
 }
 
-/** One product as the shop has it now (the cart refreshes a simple product's line with it). */
-export async function productWithId(id: number): Promise<Product> {
-  return productCodec.fromJson(await get(`products/${id}`));
+/**
+ * One product as the shop has it now (the cart refreshes a simple product's line with it); `force` asks the
+ * shop again instead of the store cache (checkout's refresh).
+ */
+export async function productWithId(id: number, force = false): Promise<Product> {
+  return productCodec.fromJson(await get(`products/${id}`, undefined, force));
 }
 
 /**
@@ -93,9 +96,15 @@ export async function variationsOf(productId: number): Promise<readonly ProductV
   return readList(productVariationCodec, answer);
 }
 
-/** One variation as the shop has it now (the cart refreshes its lines with it). */
-export async function variation(productId: number, variationId: number): Promise<ProductVariation> {
-  return productVariationCodec.fromJson(await get(`products/${productId}/variations/${variationId}`));
+/** One variation as the shop has it now (the cart refreshes its lines with it); `force` as for products. */
+export async function variation(
+  productId: number,
+  variationId: number,
+  force = false,
+): Promise<ProductVariation> {
+  return productVariationCodec.fromJson(
+    await get(`products/${productId}/variations/${variationId}`, undefined, force),
+  );
 }
 
 /**

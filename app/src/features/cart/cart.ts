@@ -1,3 +1,6 @@
-/** What other features use of the cart: its holder (the product page adds lines to it) and line matching. */
+/**
+ * What other features use of the cart: its holder (the product page adds lines to it), line matching, and
+ * its lines (checkout sends them).
+ */
 export { CartCubit } from "./cart_cubit.ts";
-export { isLineOf } from "./models/cart_item.ts";
+export { type CartItem, isLineOf } from "./models/cart_item.ts";

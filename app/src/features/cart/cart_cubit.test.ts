@@ -283,7 +283,7 @@ describe("CartCubit refresh against the shop", () => {
     await store.reset();
   });
 
-  it("brings fresh variations, marks what cannot be bought, and survives a failed line", async () => {
+  it("brings fresh variations, marks what cannot be bought or is gone, and survives a failed line", async () => {
     const inStock = pick(dress, "instock");
     const soldOut = pick(shirt, "outofstock");
     // The stored copy is out of date on purpose: the refresh must replace it with the shop's.
@@ -315,10 +315,40 @@ describe("CartCubit refresh against the shop", () => {
       unavailable: true,
       productVariation: { stockStatus: "outofstock" },
     });
-    expect(unchanged).toEqual(deleted);
+    // The shop no longer has that variation (404): the line can no longer be bought.
+    expect(unchanged).toEqual({ ...deleted, unavailable: true });
     expect(untouched).toEqual(noProductId);
+    expect(cubit.state.refreshIncomplete).toBe(false);
     expect(logs()).toEqual([expect.stringMatching(/^\*\*\*---fetchError: Exception: /)]);
     expect(requests()).toBe(3);
+  });
+
+  it("a line the shop could not be asked about leaves the refresh incomplete; forced, it asks afresh", async () => {
+    const line = lineOf(dress, pick(dress, "instock"), 1);
+    await store.reset({ [BoxKeys.cartlist]: writeStoredCart([line]) });
+    const cubit = new CartCubit();
+    cubit.getCart();
+    await cubit.updateFetchCartList();
+    const refreshed = cubit.state.cartList?.[0];
+    const realFetch = globalThis.fetch;
+    const unreachable = vi
+      .spyOn(globalThis, "fetch")
+      .mockImplementation((input, init) =>
+        String(input).includes("/variations/")
+          ? Promise.reject(new TypeError("offline"))
+          : realFetch(input, init),
+      );
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    // Answered from the store cache: nothing needs the shop.
+    await cubit.updateFetchCartList();
+    expect(cubit.state.refreshIncomplete).toBe(false);
+    await cubit.updateFetchCartList({ force: true });
+    expect(cubit.state).toMatchObject({ updateCartFetchStatus: DataStatus.success, refreshIncomplete: true });
+    // The line keeps what the last refresh that reached the shop gave it.
+    expect(cubit.state.cartList?.[0]).toEqual(refreshed);
+    unreachable.mockRestore();
+    await cubit.updateFetchCartList({ force: true });
+    expect(cubit.state.refreshIncomplete).toBe(false);
   });
 
   it("keeps a quantity change, a removal and an addition made while the answers are on their way", async () => {

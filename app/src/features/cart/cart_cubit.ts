@@ -2,6 +2,7 @@ import { DataStatus } from "../../core/constants/enums.ts";
 import type { Product, ProductVariation } from "../../core/models/product.ts";
 import { productWithId, variation } from "../../core/shop/catalogue.ts";
 import { Cubit } from "../../core/state/cubit.ts";
+import { ApiException } from "../../core/utils/api_calls.ts";
 import { logDev } from "../../core/utils/log.ts";
 import { BoxKeys, getConfigBox } from "../../core/utils/preferences.ts";
 import { type CartItem, readStoredCart, sameLine, writeStoredCart } from "./models/cart_item.ts";
@@ -10,6 +11,11 @@ export interface CartState {
   /** None until the stored cart has been read. */
   readonly cartList?: readonly CartItem[];
   readonly updateCartFetchStatus: DataStatus;
+  /**
+   * Whether the last refresh could not reach some line's product or variation: that line's price and stock
+   * are what was stored, perhaps stale or in another currency, so checkout does not proceed on them.
+   */
+  readonly refreshIncomplete?: boolean;
 }
 
 /** The cart lives on the device: kept in memory, written to the box after every change. */
@@ -78,8 +84,12 @@ export class CartCubit extends Cubit<CartState> {
    * that can no longer be bought. The answers are applied to the lines as they are when the refresh ends, so
    * a quantity change or a removal made meanwhile is kept.
    */
-  async updateFetchCartList(): Promise<void> {
+  async updateFetchCartList({ force = false }: { force?: boolean } = {}): Promise<void> {
     this.update({ updateCartFetchStatus: DataStatus.loading });
+    let incomplete = false;
+    // Lines whose product or variation the shop no longer has (404): they cannot be bought any more.
+    const gone = new Set<string>();
+    const keyOf = (line: CartItem) => `${line.product?.id}/${line.productVariation?.id ?? ""}`;
     try {
       const variations = new Map<number, ProductVariation>();
       const products = new Map<number, Product>();
@@ -89,11 +99,14 @@ export class CartCubit extends Cubit<CartState> {
           const variationId = line.productVariation?.id;
           if (productId === undefined) return;
           try {
-            if (line.productVariation === undefined) products.set(productId, await productWithId(productId));
-            else if (variationId !== undefined) {
-              variations.set(variationId, await variation(productId, variationId));
+            if (line.productVariation === undefined) {
+              products.set(productId, await productWithId(productId, force));
+            } else if (variationId !== undefined) {
+              variations.set(variationId, await variation(productId, variationId, force));
             }
           } catch (error) {
+            if (error instanceof ApiException && error.statusCode === 404) gone.add(keyOf(line));
+            else incomplete = true;
             logDev(error, "fetchError");
           }
         }),
@@ -101,6 +114,7 @@ export class CartCubit extends Cubit<CartState> {
       const buyable = (now: { status?: string; stockStatus?: string }) =>
         now.status === "publish" && now.stockStatus === "instock";
       const cartList = this.#lines.map((line): CartItem => {
+        if (gone.has(keyOf(line))) return { ...line, unavailable: true };
         if (line.productVariation === undefined) {
           const now = line.product?.id === undefined ? undefined : products.get(line.product.id);
           return now ? { ...line, product: now, unavailable: !buyable(now) } : line;
@@ -109,9 +123,9 @@ export class CartCubit extends Cubit<CartState> {
         const now = id === undefined ? undefined : variations.get(id);
         return now ? { ...line, productVariation: now, unavailable: !buyable(now) } : line;
       });
-      this.update({ cartList, updateCartFetchStatus: DataStatus.success });
+      this.update({ cartList, updateCartFetchStatus: DataStatus.success, refreshIncomplete: incomplete });
     } catch (error) {
-      this.update({ updateCartFetchStatus: DataStatus.failed });
+      this.update({ updateCartFetchStatus: DataStatus.failed, refreshIncomplete: true });
       logDev(error, "updateFetchCartList");
     }
   }

@@ -1,0 +1,408 @@
+import { expect, type Page, test } from "@playwright/test";
+import {
+  DEMO_CUSTOMER,
+  SANDBOX_CONSUMER_KEY,
+  SANDBOX_CONSUMER_SECRET,
+  SANDBOX_SESSION_SECRET,
+} from "@varlem/sandbox";
+import { SessionTokens } from "../../gateway/src/sessions/session_tokens.ts";
+import { E2E_PORTS } from "../../scripts/e2e_ports.ts";
+import { AppPage, settle, text, troubleShop } from "./app_page.ts";
+
+const GATEWAY = `http://127.0.0.1:${E2E_PORTS.gateway}`;
+const SHOP = `http://127.0.0.1:${E2E_PORTS.shop}/wp-json/wc/v3`;
+const SHOP_KEY = `Basic ${Buffer.from(`${SANDBOX_CONSUMER_KEY}:${SANDBOX_CONSUMER_SECRET}`).toString("base64")}`;
+
+type Json = Record<string, unknown>;
+
+interface Customer {
+  id: number;
+  email: string;
+}
+
+const dubai = {
+  first_name: "Sara",
+  last_name: "Haddad",
+  address_1: "Apartment 1204, Marina Gate 2",
+  city: "Dubai",
+  country: "AE",
+  phone: "+971500000001",
+};
+
+/** The shop as its administrator sees it, with the shop's own key: where a journey checks what was ordered. */
+async function shop(page: Page, method: "GET" | "POST", path: string, data?: Json): Promise<Json | Json[]> {
+  const response = await page.request.fetch(`${SHOP}/${path}`, {
+    method,
+    headers: { authorization: SHOP_KEY },
+    ...(data === undefined ? {} : { data }),
+  });
+  return (await response.json()) as Json;
+}
+
+/** A customer of the shop made for one journey, so journeys running side by side never share a limit or an order. */
+async function newCustomer(page: Page, address: Json | null): Promise<Customer> {
+  const email = `buyer.${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}@example.com`;
+  const made = (await shop(page, "POST", "customers", {
+    email,
+    first_name: "Sara",
+    last_name: "Haddad",
+    password: "Buyer-password-1",
+    ...(address === null ? {} : { billing: { ...address, email }, shipping: address }),
+  })) as Json;
+  return { id: Number(made.id), email };
+}
+
+async function productBySlug(page: Page, slug: string): Promise<Json> {
+  const [product] = (await (
+    await page.request.get(`${GATEWAY}/wp-json/wc/v3/products?slug=${slug}`)
+  ).json()) as Json[];
+  if (!product) throw new Error(`the sandbox has no product ${slug}`);
+  return product;
+}
+
+/** A cart of one line of a variation in stock, stored as the app stores its cart (the JSON text of the lines). */
+async function storedCart(page: Page, slug = "linen-midi-dress", quantity = 1): Promise<string> {
+  return (await cartLine(page, slug, quantity)).stored;
+}
+
+/** The stored cart of one line and the unit price the shop asks for it. */
+async function cartLine(
+  page: Page,
+  slug: string,
+  quantity: number,
+): Promise<{ stored: string; price: number }> {
+  const product = await productBySlug(page, slug);
+  const variations = (await (
+    await page.request.get(`${GATEWAY}/wp-json/wc/v3/products/${product.id}/variations?per_page=50`)
+  ).json()) as Json[];
+  const variation = variations.find((v) => v.stock_status === "instock");
+  return {
+    stored: JSON.stringify([{ product, productVariation: variation, quantity, unavailable: null }]),
+    price: Number(variation?.price),
+  };
+}
+
+/** The app asking the gateway to make an order (the address carries the currency after "?"). */
+const isOrderCreation = (url: URL) => url.origin === GATEWAY && url.pathname === "/wp-json/wc/v3/orders";
+
+/** Checkout, the payment sheet, the status views and the orders, as a customer sees them. */
+class CheckoutJourney {
+  readonly app: AppPage;
+  constructor(readonly page: Page) {
+    this.app = new AppPage(page);
+  }
+
+  /** The page on top: the navigator marks the others aria-hidden, which role queries skip. */
+  get top() {
+    return this.page.locator(".route-page:not([aria-hidden='true'])").last();
+  }
+
+  button(name: string) {
+    return this.page.getByRole("button", { name, exact: true });
+  }
+
+  get snack() {
+    return this.page.getByRole("status");
+  }
+
+  /**
+   * Opens the app signed in as `customer`, with the session the gateway would have issued at sign-in already
+   * on the device (the sign-in itself is the accounts journeys' subject).
+   */
+  async openAs(customer: Customer, options: Parameters<AppPage["open"]>[0] = {}): Promise<void> {
+    const tokens = new SessionTokens({
+      secret: SANDBOX_SESSION_SECRET,
+      issuer: GATEWAY,
+      lifetimeSeconds: 86_400,
+      now: Date.now,
+    });
+    const token = await tokens.issue(customer.id, customer.email);
+    await this.page.addInitScript(
+      ([session, email, id]) => {
+        if (sessionStorage.getItem("varlem-e2e-session")) return;
+        sessionStorage.setItem("varlem-e2e-session", "1");
+        localStorage.setItem("capacitor-storage_token", session);
+        localStorage.setItem("capacitor-storage_email", email);
+        localStorage.setItem("capacitor-storage_userId", JSON.stringify(id));
+      },
+      [token, customer.email, String(customer.id)] as const,
+    );
+    await this.app.open(options);
+    await this.app.expectHome(options.lang === "ar" ? "ar" : "en");
+  }
+
+  async openCheckout(lang: "en" | "ar" = "en"): Promise<void> {
+    await this.app.tab(text("cart", lang)).click();
+    await this.button(text("checkout", lang)).click();
+    await expect(this.top.getByText("Delivery Address")).toBeVisible();
+  }
+
+  async choosePayment(title: string): Promise<void> {
+    await this.top.getByRole("button", { name: /Payment Method/ }).click();
+    const sheet = this.page.getByRole("dialog");
+    await sheet.getByRole("radio", { name: new RegExp(title) }).check();
+    await sheet.getByRole("button", { name: "Done^" }).click();
+    await expect(sheet).toHaveCount(0);
+  }
+
+  async applyCoupon(code: string): Promise<void> {
+    const field = this.top.getByRole("textbox", { name: "Coupon Code" });
+    await field.fill(code);
+    await field.press("Enter");
+  }
+
+  summaryRow(label: string) {
+    return this.top
+      .getByRole("region", { name: "Order Summary" })
+      .getByText(label, { exact: true })
+      .locator("..");
+  }
+
+  get received() {
+    return this.page.getByRole("heading", { name: "Order Recieved" });
+  }
+
+  detail(label: string) {
+    return this.top.getByRole("term").filter({ hasText: label }).locator("xpath=following-sibling::dd[1]");
+  }
+}
+
+test.describe("checkout", () => {
+  test("cash on delivery with SAVE10: the order received, the cart empty, the order in the list and in the shop", async ({
+    page,
+  }) => {
+    const journey = new CheckoutJourney(page);
+    const [layla] = (await shop(page, "GET", `customers?email=${DEMO_CUSTOMER.email}`)) as Json[];
+    const customer = { id: Number(layla?.id), email: DEMO_CUSTOMER.email };
+    const cart = await cartLine(page, "linen-midi-dress", 2);
+    // Two of the dress, 10 % off, and AED 10 for cash on delivery.
+    const discount = Math.round(cart.price * 2 * 0.1 * 100) / 100;
+    const total = cart.price * 2 - discount + 10;
+    await journey.openAs(customer, { box: { cartlist: cart.stored } });
+    await journey.openCheckout();
+    await expect(journey.top.getByText("Villa 14, Street 21B, Al Wasl, Dubai, AE.")).toBeVisible();
+    await expect(journey.button("Continue to payment")).toBeVisible();
+
+    await journey.choosePayment("Cash on delivery");
+    await expect(journey.top.getByText("AED 10 for Cash On Delivery")).toBeVisible();
+    await expect(journey.button("Confirm Order")).toBeVisible();
+    await journey.applyCoupon("SAVE10");
+    await expect(journey.snack).toHaveText(/Coupon applied successfully/);
+    await expect(journey.top.getByText("Applied")).toBeVisible();
+    await expect(journey.summaryRow("Discount")).toContainText(`AED ${discount}`);
+    await expect(journey.summaryRow("Total")).toContainText(`AED ${total}`);
+    await page.screenshot({ path: test.info().outputPath("checkout.png") });
+
+    await journey.button("Confirm Order").click();
+    await expect(journey.received).toBeVisible();
+    await expect(journey.detail("Amount")).toHaveText(`AED ${total}`);
+    await expect(journey.detail("Payment Method")).toHaveText("Cash on delivery");
+    await expect(journey.detail("Email")).toHaveText(DEMO_CUSTOMER.email);
+    const number = await journey.detail("Order Number").innerText();
+    await page.screenshot({ path: test.info().outputPath("received.png") });
+
+    const order = (await shop(page, "GET", `orders/${number}`)) as Json;
+    expect(order).toMatchObject({
+      customer_id: customer.id,
+      status: "processing",
+      payment_method: "cod",
+      total: total.toFixed(2),
+      shipping_lines: [expect.objectContaining({ method_id: "flat_rate", total: "10.00" })],
+      coupon_lines: [expect.objectContaining({ code: "save10", discount: discount.toFixed(2) })],
+      line_items: [
+        expect.objectContaining({ quantity: 2, name: expect.stringContaining("Linen Midi Dress") }),
+      ],
+    });
+
+    await journey.button("Orders").click();
+    await expect(page.getByRole("heading", { name: text("orders") })).toBeVisible();
+    const first = page
+      .getByRole("list", { name: text("orders") })
+      .getByRole("button")
+      .first();
+    await expect(first).toContainText(`#${number}`);
+    await expect(first).toContainText("PROCESSING");
+    await first.click();
+    await expect(journey.top.getByRole("heading", { name: `#${number}` })).toBeVisible();
+    await expect(journey.top.getByText("Discount")).toBeVisible();
+    await expect(journey.top.getByText("Flat Rate · AED 10")).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath("details.png"), fullPage: true });
+
+    // Back from the details and from the list: the main screen was left under the order list.
+    await journey.button("Back").click();
+    await journey.button("Back").click();
+    await journey.app.expectHome();
+    await journey.app.tab(text("cart")).click();
+    await expect(page.getByText("Your cart is empty. Start Shopping!")).toBeVisible();
+  });
+
+  test("coupons: valid in any case, refused when unknown, expired or a draft, and removed by hand", async ({
+    page,
+  }) => {
+    const journey = new CheckoutJourney(page);
+    await journey.openAs(await newCustomer(page, dubai), { box: { cartlist: await storedCart(page) } });
+    await journey.openCheckout();
+    for (const code of ["summer2024", "draft25", "nosuchcode"]) {
+      await journey.applyCoupon(code);
+      await expect(journey.snack).toHaveText(/Invalid coupon code/);
+      await expect(journey.snack).toHaveAttribute("data-look", "error");
+      await expect(journey.top.getByText("Applied")).toHaveCount(0);
+    }
+    await journey.applyCoupon("Flat50");
+    await expect(journey.top.getByText("Applied")).toBeVisible();
+    await expect(journey.summaryRow("Discount")).toContainText("50");
+    await journey.button("Remove coupon").click();
+    await expect(journey.summaryRow("Discount")).toHaveCount(0);
+    await expect(journey.top.getByRole("textbox", { name: "Coupon Code" })).toHaveValue("");
+  });
+
+  test("without an address: the prompt to set it, and neither a payment method nor an order", async ({
+    page,
+  }) => {
+    const journey = new CheckoutJourney(page);
+    await journey.openAs(await newCustomer(page, null), { box: { cartlist: await storedCart(page) } });
+    await journey.openCheckout();
+    await expect(journey.top.getByText("+ Set your address")).toBeVisible();
+    await journey.top.getByRole("button", { name: /Payment Method/ }).click();
+    await expect(journey.snack).toHaveText(/Please fill the address/);
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await journey.button("Continue to payment").click();
+    await expect(journey.snack).toHaveText(/Please fill the address/);
+    await expect(journey.received).toHaveCount(0);
+  });
+
+  test("delivery outside the UAE: the payment sheet has no cash on delivery", async ({ page }) => {
+    const journey = new CheckoutJourney(page);
+    const muscat = { ...dubai, city: "Muscat", country: "OM", phone: "+96890000001" };
+    await journey.openAs(await newCustomer(page, muscat), { box: { cartlist: await storedCart(page) } });
+    await journey.openCheckout();
+    await journey.top.getByRole("button", { name: /Payment Method/ }).click();
+    const sheet = page.getByRole("dialog");
+    await expect(sheet.getByRole("radio")).not.toHaveCount(0);
+    await expect(sheet.getByRole("radio", { name: /Cash on delivery/ })).toHaveCount(0);
+    await expect(sheet.getByRole("button", { name: "Done^" })).toBeDisabled();
+    await page.screenshot({ path: test.info().outputPath("sheet.png") });
+  });
+
+  test("a second checkout shows the order being made first, never the previous order", async ({ page }) => {
+    const journey = new CheckoutJourney(page);
+    const customer = await newCustomer(page, dubai);
+    await journey.openAs(customer, { box: { cartlist: await storedCart(page) } });
+    await journey.openCheckout();
+    await journey.choosePayment("Cash on delivery");
+    await journey.button("Confirm Order").click();
+    const firstNumber = await journey.detail("Order Number").innerText();
+    await journey.button("Home").click();
+
+    // The next order's answer is held back until the journey has seen the waiting view.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(isOrderCreation, async (route) => {
+      if (route.request().method() !== "POST") return route.fallback();
+      const response = await route.fetch();
+      await held;
+      await route.fulfill({ response });
+    });
+    await page.evaluate(
+      (cart) => localStorage.setItem("config.cartlist", JSON.stringify(cart)),
+      await storedCart(page),
+    );
+    await page.reload();
+    await journey.app.expectHome();
+    await journey.openCheckout();
+    await journey.choosePayment("Cash on delivery");
+    await journey.button("Confirm Order").click();
+    await expect(page.getByText("Order is being created. Please stay in this screen")).toBeVisible();
+    await expect(page.getByText(firstNumber, { exact: true })).toHaveCount(0);
+    release();
+    await expect(journey.received).toBeVisible();
+    await expect(journey.detail("Order Number")).not.toHaveText(firstNumber);
+  });
+
+  test("in Arabic with KWD: right to left, the cash charge converted, the order in dinars", async ({
+    page,
+  }) => {
+    const journey = new CheckoutJourney(page);
+    await journey.openAs(await newCustomer(page, dubai), {
+      lang: "ar",
+      cur: "KWD",
+      box: { cartlist: await storedCart(page) },
+    });
+    await journey.openCheckout("ar");
+    await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
+    await journey.choosePayment("Cash on delivery");
+    // AED 10 at the shop's rate is 0.837 dinars, never 10 of them.
+    await expect(journey.summaryRow("Shipping")).toContainText("0.837");
+    await page.screenshot({ path: test.info().outputPath("checkout-ar-kwd.png") });
+    await journey.button("Confirm Order").click();
+    await expect(journey.received).toBeVisible();
+    await expect(journey.detail("Amount")).toContainText("KWD");
+    await page.screenshot({ path: test.info().outputPath("received-ar-kwd.png") });
+  });
+
+  test("an answer lost on the way: trying again gives the one order the shop made", async ({ page }) => {
+    const journey = new CheckoutJourney(page);
+    const customer = await newCustomer(page, dubai);
+    await journey.openAs(customer, { box: { cartlist: await storedCart(page) } });
+    await journey.openCheckout();
+    await journey.choosePayment("Cash on delivery");
+    let lost = false;
+    await page.route(isOrderCreation, async (route) => {
+      if (route.request().method() !== "POST" || lost) return route.fallback();
+      lost = true;
+      // The shop makes the order; its answer never reaches the phone.
+      await route.fetch();
+      await route.abort("connectionreset");
+    });
+    await journey.button("Confirm Order").click();
+    await expect(page.getByText("Something went wrong", { exact: true })).toBeVisible();
+    await journey.button(text("retry")).click();
+    await expect(journey.received).toBeVisible();
+    const orders = (await shop(page, "GET", `orders?customer=${customer.id}`)) as Json[];
+    expect(orders).toHaveLength(1);
+  });
+
+  test("a coupon the shop refuses: its reason, the coupon gone, the order made without it", async ({
+    page,
+  }) => {
+    const journey = new CheckoutJourney(page);
+    await journey.openAs(await newCustomer(page, dubai), { box: { cartlist: await storedCart(page) } });
+    await journey.openCheckout();
+    await journey.choosePayment("Cash on delivery");
+    await journey.applyCoupon("welcome100");
+    await expect(journey.top.getByText("Applied")).toBeVisible();
+    await journey.button("Confirm Order").click();
+    await expect(page.getByText("Coupon usage limit has been reached.")).toBeVisible();
+    await journey.button("Back").click();
+    await expect(journey.top.getByText("Applied")).toHaveCount(0);
+    await expect(journey.summaryRow("Discount")).toHaveCount(0);
+    await journey.button("Confirm Order").click();
+    await expect(journey.received).toBeVisible();
+  });
+
+  test("the shop failing or unreachable: no order on prices that could not be checked, one order once it answers", async ({
+    page,
+  }) => {
+    const journey = new CheckoutJourney(page);
+    const customer = await newCustomer(page, dubai);
+    await journey.openAs(customer, { box: { cartlist: await storedCart(page) } });
+    const isLine = (url: URL) => url.pathname.includes("/variations/");
+    const stopFailing = await troubleShop(page, isLine, "failing");
+    await journey.openCheckout();
+    await journey.choosePayment("Cash on delivery");
+    await journey.button("Confirm Order").click();
+    await expect(journey.snack).toHaveText(/Some prices could not be checked/);
+    await stopFailing();
+    const stopReaching = await troubleShop(page, (url) => url.pathname.endsWith("/orders"), "unreachable");
+    await settle(page);
+    await journey.button("Confirm Order").click();
+    await expect(page.getByText("Something went wrong", { exact: true })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath("unreachable.png") });
+    await stopReaching();
+    await journey.button(text("retry")).click();
+    await expect(journey.received).toBeVisible();
+    expect((await shop(page, "GET", `orders?customer=${customer.id}`)) as Json[]).toHaveLength(1);
+  });
+});

@@ -1,0 +1,42 @@
+/**
+ * The shop's checkout resources: payment gateways, coupons, and making an order. One typed function per
+ * request; each goes through `ApiCalls` and reads the answer into records.
+ */
+import { ApiMethod } from "../constants/enums.ts";
+import { type CouponLists, couponListsFromJson } from "../models/coupon.ts";
+import { type GatewayData, gatewayFromJson } from "../models/gateway.ts";
+import { type OrderData, type OrderRequest, orderRequestToJson, readOrder } from "../models/order.ts";
+import { ApiCalls } from "../utils/api_calls.ts";
+
+/** The shop's enabled payment gateways, in its order; a repeated call is answered from the store cache. */
+export async function paymentGateways(): Promise<readonly GatewayData[]> {
+  // The same for everybody: sent without a session, like the catalogue.
+  const answer = await new ApiCalls().apiCall("payment_gateways", ApiMethod.get, { anonymous: true });
+  return gatewayFromJson(answer.data);
+}
+
+/** The coupon with this code (the shop matches codes without case or surrounding blanks); cached per code. */
+export async function couponByCode(code: string): Promise<CouponLists> {
+  const answer = await new ApiCalls().apiCall("coupons", ApiMethod.get, { data: { code } });
+  return couponListsFromJson(answer.data);
+}
+
+/**
+ * Asks the shop to make the order. `idempotencyKey` names this attempt: sent again with the same request, it
+ * answers the order the first attempt made instead of making a second.
+ */
+export async function createOrder(request: OrderRequest, idempotencyKey: string): Promise<OrderData> {
+  const answer = await new ApiCalls().apiCall("orders", ApiMethod.post, {
+    data: orderRequestToJson(request),
+    headers: { "idempotency-key": idempotencyKey },
+  });
+  return readOrder(answer.data, "$", "createOrder");
+}
+
+/** Asks the shop to mark an order paid; the storefront gateway only does so once it has verified the payment. */
+export async function setOrderPaid(orderId: number): Promise<OrderData> {
+  const answer = await new ApiCalls().apiCall(`orders/${orderId}`, ApiMethod.post, {
+    data: { set_paid: true },
+  });
+  return readOrder(answer.data, "$", "updateOrder");
+}

@@ -1,0 +1,53 @@
+/**
+ * The checkout's and payment views' own texts. The shop wants them in English whatever the app's language
+ * (they are not keys of the downloaded string table), so they are written once here and nowhere else.
+ */
+export const CheckoutTexts = {
+  deliveryAddress: "Delivery Address",
+  setYourAddress: "+ Set your address",
+  paymentMethod: "Payment Method",
+  selectPaymentMethodPrompt: "+ Select Payment Method",
+  orderSummary: "Order Summary",
+  items: "Items",
+  subtotal: "Subtotal",
+  shipping: "Shipping",
+  selectPaymentMethod: "Select Payment Method",
+  codShipping: "AED 10 for Cash On Delivery",
+  freeShipping: "Free Shipping",
+  discount: "Discount",
+  total: "Total",
+  couponCode: "Coupon Code",
+  enterCoupon: "Enter a coupon",
+  applied: "Applied",
+  removeCoupon: "Remove coupon",
+  couponApplied: "Coupon applied successfully",
+  invalidCoupon: "Invalid coupon code",
+  confirmOrder: "Confirm Order",
+  continueToPayment: "Continue to payment",
+  unavailable: "Unavailable",
+  loading: "Loading",
+  pleaseFillAddress: "Please fill the address",
+  pleaseSelectPaymentMethod: "Please select payment method",
+  cartIsEmpty: "Cart is empty",
+  removeUnavailable: "Remove the unavailable items from the cart first",
+  refreshFailed: "Some prices could not be checked. Try again in a moment",
+  notAvailable: "Not Available",
+  done: "Done^",
+  orderBeingCreated: "Order is being created. Please stay in this screen",
+  somethingWentWrong: "Something went wrong",
+  orderReceived: "Order Recieved",
+  orderNumber: "Order Number",
+  amount: "Amount",
+  email: "Email",
+  home: "Home",
+  orders: "Orders",
+  pending: "Pending",
+  pendingPayment: "Your order is placed and waits for its payment.",
+  back: "Back",
+  /** The shop's total differs from the one the checkout showed. */
+  totalDiffers: (shown: string, charged: string) =>
+    `The shop's total is ${charged}, not the ${shown} shown at checkout.`,
+} as const;
+
+/** How long checkout's messages stay: long enough to read a sentence (the shared default is one second). */
+export const SNACK_MS = 3000;

@@ -1,0 +1,202 @@
+/** The order summary with its coupon row, and the bottom bar with the total and the proceed button. */
+import { useEffect, useRef } from "react";
+import { DataStatus } from "../../../core/constants/enums.ts";
+import { GatewayIds } from "../../../core/models/gateway.ts";
+import { useCubit, useCubitListener, useCubitState } from "../../../core/state/cubit_react.tsx";
+import { kSnackBar } from "../../../core/widgets/snack_bar.tsx";
+import { shownAmountText } from "../amounts.ts";
+import { CheckoutCubit } from "../checkout_cubit.ts";
+import { CheckoutTexts, SNACK_MS } from "../checkout_texts.ts";
+import type { Totals } from "../checkout_totals.ts";
+import { PROMPT_COLOUR } from "./checkout_cards.tsx";
+
+function Amount({
+  amount,
+  refreshing,
+  large = false,
+}: {
+  amount: number;
+  refreshing: boolean;
+  large?: boolean;
+}) {
+  return (
+    <span
+      className={`${large ? "fs-22 font-black" : "fs-15 font-bold"} ${refreshing ? "shimmer rounded text-transparent" : ""}`}
+      style={refreshing ? undefined : { color: PROMPT_COLOUR }}
+    >
+      {shownAmountText(amount)}
+    </span>
+  );
+}
+
+function Row({ label, children }: { label: string; children: React.ReactNode }) {
+  return (
+    <div className="flex items-center justify-between gap-12 py-8">
+      <span className="fs-14 text-neutral-700">{label}</span>
+      <span className="text-end">{children}</span>
+    </div>
+  );
+}
+
+/**
+ * The coupon field and its state: a spinner while the code is checked, "Applied" with a way to take it off
+ * once valid. A snack bar tells the outcome of each check.
+ */
+function CouponRow({ text, onText }: { text: string; onText: (text: string) => void }) {
+  const checkoutCubit = useCubit(CheckoutCubit);
+  const status = useCubitState(checkoutCubit, (state) => state.fetchCouponFetchStatus);
+  const valid = useCubitState(checkoutCubit, (state) => state.isCouponValid === true);
+  const code = useCubitState(checkoutCubit, (state) => state.couponData?.code);
+  const loading = status === DataStatus.loading;
+
+  useCubitListener(
+    checkoutCubit,
+    (state) => state.fetchCouponFetchStatus,
+    (now) => {
+      if (now === DataStatus.success)
+        kSnackBar(CheckoutTexts.couponApplied, { success: true, duration: SNACK_MS });
+      if (now === DataStatus.failed)
+        kSnackBar(CheckoutTexts.invalidCoupon, { error: true, duration: SNACK_MS });
+    },
+  );
+
+  // A coupon applied on an earlier visit shows its code in the empty field.
+  const shownCode = useRef(false);
+  useEffect(() => {
+    if (valid && !loading && text === "" && code !== undefined && !shownCode.current) {
+      shownCode.current = true;
+      onText(code);
+    }
+  }, [valid, loading, text, code, onText]);
+
+  return (
+    <div className="flex items-start justify-between gap-12 py-8">
+      <span className="pt-10 fs-14 font-bold">{CheckoutTexts.couponCode}</span>
+      <div className="flex flex-col items-end gap-4">
+        <div className="flex items-center gap-8">
+          {loading && (
+            <span
+              role="progressbar"
+              aria-label={CheckoutTexts.loading}
+              className="size-20 animate-spin rounded-full border-2 border-neutral-300 border-t-neutral-700"
+            />
+          )}
+          <input
+            type="text"
+            value={text}
+            aria-label={CheckoutTexts.couponCode}
+            placeholder={CheckoutTexts.enterCoupon}
+            enterKeyHint="done"
+            autoCapitalize="characters"
+            readOnly={loading}
+            onChange={(event) => onText(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key === "Enter") void checkoutCubit.checkCouponValidation(event.currentTarget.value);
+            }}
+            className={`h-40 w-180 rounded-[calc(var(--spacing)*10)] border border-neutral-300 px-12 fs-14 ${loading ? "shimmer pointer-events-none" : ""}`}
+          />
+        </div>
+        {valid && !loading && (
+          <span className="flex items-center gap-8">
+            <span className="fs-13 font-bold text-green-700">✓ {CheckoutTexts.applied}</span>
+            <button
+              type="button"
+              onClick={() => {
+                checkoutCubit.removeCoupon();
+                onText("");
+              }}
+              className="min-h-44 px-8 fs-13 text-neutral-600 underline"
+            >
+              {CheckoutTexts.removeCoupon}
+            </button>
+          </span>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** Subtotal, shipping, the coupon, the discount it gives and the total, in the shown currency. */
+export function CheckoutSummary({
+  totals,
+  refreshing,
+  couponText,
+  onCouponText,
+}: {
+  totals: Totals;
+  refreshing: boolean;
+  couponText: string;
+  onCouponText: (text: string) => void;
+}) {
+  const checkoutCubit = useCubit(CheckoutCubit);
+  const selected = useCubitState(checkoutCubit, (state) => state.selectedPaymentGateway);
+  const shipping =
+    selected?.id === undefined ? (
+      <span className="fs-14 text-red-500/70">{CheckoutTexts.selectPaymentMethod}</span>
+    ) : selected.id === GatewayIds.cashOnDelivery ? (
+      <span className="fs-14">
+        {CheckoutTexts.codShipping}
+        {/* The charge in the shown currency: AED 10 converted by the shop's rates, as the order will carry it. */}
+        <span className="block fs-12 text-neutral-500">{shownAmountText(totals.shipping)}</span>
+      </span>
+    ) : (
+      <span className="fs-14">{CheckoutTexts.freeShipping}</span>
+    );
+  return (
+    <section
+      aria-label={CheckoutTexts.orderSummary}
+      className="rounded-[calc(var(--spacing)*12)] bg-white p-16 shadow-[0_1px_4px_rgb(0_0_0/0.08)]"
+    >
+      <h2 className="fs-16 font-bold">{CheckoutTexts.orderSummary}</h2>
+      <hr className="my-8 border-neutral-100" />
+      <Row label={CheckoutTexts.subtotal}>
+        <Amount amount={totals.subtotal} refreshing={refreshing} />
+      </Row>
+      <Row label={CheckoutTexts.shipping}>{shipping}</Row>
+      <CouponRow text={couponText} onText={onCouponText} />
+      {totals.discount > 0 && (
+        <Row label={CheckoutTexts.discount}>
+          <span className="fs-15 font-bold text-green-700">- {shownAmountText(totals.discount)}</span>
+        </Row>
+      )}
+      <Row label={CheckoutTexts.total}>
+        <Amount amount={totals.total} refreshing={refreshing} />
+      </Row>
+    </section>
+  );
+}
+
+/** The bar under the page: the total, and "Confirm Order" for cash on delivery or "Continue to payment". */
+export function CheckoutBottomProceed({
+  total,
+  refreshing,
+  busy,
+  onProceed,
+}: {
+  total: number;
+  refreshing: boolean;
+  busy: boolean;
+  onProceed: () => void;
+}) {
+  const checkoutCubit = useCubit(CheckoutCubit);
+  const selectedId = useCubitState(checkoutCubit, (state) => state.selectedPaymentGateway?.id);
+  const label =
+    selectedId === GatewayIds.cashOnDelivery ? CheckoutTexts.confirmOrder : CheckoutTexts.continueToPayment;
+  return (
+    <div className="flex h-80 shrink-0 items-center justify-between gap-12 border-t border-neutral-100 bg-white px-16">
+      <p>
+        <span className="sr-only">{CheckoutTexts.total} </span>
+        <Amount amount={total} refreshing={refreshing} large />
+      </p>
+      <button
+        type="button"
+        onClick={onProceed}
+        disabled={busy}
+        aria-busy={busy}
+        className="flex h-56 w-1/2 items-center justify-center rounded-[calc(var(--spacing)*15)] bg-brand px-12 fs-16 font-semibold text-white disabled:opacity-50"
+      >
+        {label}
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,93 @@
+/**
+ * One order: its lines, the amounts that make its total (the lines, the discount, shipping), the payment
+ * method, the billing address and the contact details.
+ */
+import { type OrderData, orderNumber } from "../../core/models/order.ts";
+import { readDecimal } from "../../core/utils/money.ts";
+import { BackButton } from "../../core/widgets/back_button.tsx";
+import { itemCount, orderDate, statusColour } from "./order_format.ts";
+import { orderAmount } from "./order_screen.tsx";
+import { OrderBilling, OrderContact, OrderLine } from "./widgets/order_parts.tsx";
+
+// The details screen's headings are the shop's own English texts, not keys of the string table.
+const Texts = {
+  orderDetails: "Order Details",
+  product: "Product",
+  total: "Total",
+  subtotal: "Subtotal",
+  discount: "Discount",
+  shipping: "Shipping",
+  paymentMethod: "Payment Method",
+} as const;
+
+function Row({ label, value, large = false }: { label: string; value: string; large?: boolean }) {
+  return (
+    <>
+      <hr className="border-neutral-200" />
+      <div className="flex items-center justify-between gap-12 py-10">
+        <span className={large ? "fs-16 font-bold" : "fs-14 font-semibold"}>{label}</span>
+        <span className={`text-end ${large ? "fs-18 font-black" : "fs-14"}`}>{value}</span>
+      </div>
+    </>
+  );
+}
+
+/**
+ * The amount before discounts of each line (WooCommerce's line `subtotal`; `total` is after them), so the
+ * rows add up: subtotal less discount plus shipping is the order's total.
+ */
+function lineAmount(line: NonNullable<OrderData["lineItems"]>[number]): string | undefined {
+  return line.subtotal ?? line.total;
+}
+
+export function OrderDetailsScreen({ order }: { order: OrderData }) {
+  const lines = order.lineItems ?? [];
+  const subtotal = lines.reduce((sum, line) => sum + (readDecimal(lineAmount(line)) ?? 0), 0);
+  const discount = readDecimal(order.discountTotal) ?? 0;
+  const shippingLine = order.shippingLines?.[0];
+  const shippingTotal = readDecimal(order.shippingTotal) ?? 0;
+  const shipping = [
+    shippingLine?.methodTitle,
+    shippingTotal > 0 ? orderAmount(order, order.shippingTotal) : undefined,
+  ]
+    .filter((part) => part !== undefined && part !== "")
+    .join(" · ");
+  return (
+    <div className="flex h-full flex-col">
+      <header className="flex h-60 shrink-0 items-center">
+        <BackButton />
+      </header>
+      <div className="min-h-0 flex-1 overflow-y-auto px-20 pb-32">
+        <h1 className="fs-20 font-bold">{`#${orderNumber(order).toUpperCase()}`}</h1>
+        <p className="fs-14 font-semibold" style={{ color: statusColour(order.status) }}>
+          {(order.status ?? "").toUpperCase()}
+        </p>
+        <p className="fs-13 text-neutral-500">
+          {orderDate(order.dateCreated)}
+          {lines.length > 0 && ` · ${itemCount(lines.length)}`}
+        </p>
+        <h2 className="pt-20 pb-8 fs-18 font-bold">{Texts.orderDetails}</h2>
+        <hr className="border-neutral-200" />
+        <div className="flex justify-between py-8 fs-14 font-bold">
+          <span>{Texts.product}</span>
+          <span>{Texts.total}</span>
+        </div>
+        <hr className="border-neutral-200" />
+        <ul aria-label={Texts.orderDetails}>
+          {lines.map((line, index) => (
+            <OrderLine key={line.id ?? index} line={line} amount={orderAmount(order, lineAmount(line))} />
+          ))}
+        </ul>
+        <Row label={Texts.subtotal} value={orderAmount(order, String(subtotal))} />
+        {discount !== 0 && (
+          <Row label={Texts.discount} value={`- ${orderAmount(order, order.discountTotal)}`} />
+        )}
+        <Row label={Texts.shipping} value={shipping} />
+        <Row label={Texts.paymentMethod} value={order.paymentMethodTitle ?? ""} />
+        <Row label={Texts.total} value={orderAmount(order)} large />
+        <OrderBilling billing={order.billing} />
+        <OrderContact billing={order.billing} />
+      </div>
+    </div>
+  );
+}

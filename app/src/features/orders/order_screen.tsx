@@ -1,0 +1,101 @@
+/** The customer's orders: one card per order, loaded afresh each time the screen opens. */
+import { useEffect } from "react";
+import { DataStatus } from "../../core/constants/enums.ts";
+import { StringConstants } from "../../core/i18n/string_constants.ts";
+import { type OrderData, orderNumber } from "../../core/models/order.ts";
+import { useNavigator } from "../../core/routes/navigator.tsx";
+import { Routes } from "../../core/routes/route_names.ts";
+import { useCubit, useCubitState } from "../../core/state/cubit_react.tsx";
+import { formatPriceFromDouble, readDecimal } from "../../core/utils/money.ts";
+import { BackButton } from "../../core/widgets/back_button.tsx";
+import { CommonError, CommonLoading } from "../../core/widgets/common_views.tsx";
+import { LottieAnimation } from "../../core/widgets/lottie_animation.tsx";
+import { OrderCubit } from "./order_cubit.ts";
+import { itemCount, orderDate, statusColour } from "./order_format.ts";
+import { OrderImage } from "./widgets/order_parts.tsx";
+
+/** An order's money text in its own currency: "AED 1,234.50". */
+export function orderAmount(order: OrderData, amount: string | undefined = order.total): string {
+  return `${order.currency ?? ""} ${formatPriceFromDouble(readDecimal(amount) ?? 0, order.currency ?? "")}`;
+}
+
+function OrderCard({ order }: { order: OrderData }) {
+  const navigator = useNavigator();
+  const lines = order.lineItems ?? [];
+  const pictures = lines.filter((line) => (line.image?.src ?? "") !== "");
+  return (
+    <li>
+      <button
+        type="button"
+        onClick={() => void navigator.pushNamed(Routes.orderDetails, { orderData: order })}
+        className="flex w-full flex-col gap-10 rounded-[calc(var(--spacing)*12)] bg-white p-14 text-start shadow-[0_1px_6px_rgb(0_0_0/0.08)]"
+      >
+        <span className="flex w-full justify-between gap-12">
+          <span className="flex flex-col gap-4">
+            <span className="fs-16 font-bold">{`#${orderNumber(order).toUpperCase()}`}</span>
+            <span className="fs-13 font-semibold" style={{ color: statusColour(order.status) }}>
+              {(order.status ?? "").toUpperCase()}
+            </span>
+            <span className="fs-12 text-neutral-500">{orderDate(order.dateCreated)}</span>
+          </span>
+          <span className="flex flex-col items-end gap-4">
+            <span className="fs-16 font-bold">{orderAmount(order)}</span>
+            {lines.length > 0 && <span className="fs-12 text-neutral-500">{itemCount(lines.length)}</span>}
+          </span>
+        </span>
+        {pictures.length > 0 && (
+          <span className="no-scrollbar flex gap-8 overflow-x-auto">
+            {pictures.map((line, index) => (
+              <OrderImage key={line.id ?? index} src={line.image?.src} />
+            ))}
+          </span>
+        )}
+      </button>
+    </li>
+  );
+}
+
+function OrderList() {
+  const orderCubit = useCubit(OrderCubit);
+  const status = useCubitState(orderCubit, (state) => state.status);
+  const orders = useCubitState(orderCubit, (state) => state.orderList);
+  const failure = useCubitState(orderCubit, (state) => state.failure);
+  if (status === DataStatus.loading || status === DataStatus.idle) return <CommonLoading />;
+  if (status === DataStatus.failed || orders === undefined) {
+    return <CommonError failure={failure} onRetry={() => void orderCubit.fetchOrders()} />;
+  }
+  if (orders.length === 0) {
+    return (
+      <div className="flex flex-col items-center gap-16 pt-60">
+        <LottieAnimation asset="assets/box.json" className="w-1/2 aspect-square" loop />
+        <p className="w-200 text-center fs-15 text-neutral-600">{StringConstants.youHaventOrdered}</p>
+      </div>
+    );
+  }
+  return (
+    <ul aria-label={StringConstants.orders} className="flex flex-col gap-12 p-16">
+      {orders.map((order, index) => (
+        <OrderCard key={order.id ?? index} order={order} />
+      ))}
+    </ul>
+  );
+}
+
+export function OrderScreen() {
+  const orderCubit = useCubit(OrderCubit);
+  useEffect(() => {
+    void orderCubit.fetchOrders();
+  }, [orderCubit]);
+  return (
+    <div className="flex h-full flex-col bg-neutral-50">
+      <header className="flex h-60 shrink-0 items-center gap-8 bg-white pe-16">
+        <BackButton />
+        <img src="assets/cart_empty.png" alt="" aria-hidden="true" className="size-24" />
+        <h1 className="fs-18 font-bold">{StringConstants.orders}</h1>
+      </header>
+      <div className="min-h-0 flex-1 overflow-y-auto">
+        <OrderList />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,145 @@
+// What the app receives of the shop's payment gateways and coupons: only the members it reads. A gateway's
+// `settings` hold each form field's stored value as it is, API keys and outlet references of payment plugins
+// included (class-wc-rest-payment-gateways-controller.php `get_settings`, no masking), and its `_links` lead to
+// admin pages; a coupon names who used it and which e-mails it is restricted to.
+
+import { type CurrencyTable, convertFromBase, currencyOf } from "./currencies.ts";
+
+type Json = Readonly<Record<string, unknown>>;
+
+const isObject = (value: unknown): value is Json =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+function pick(source: Json, keys: readonly string[]): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const key of keys) if (key in source) out[key] = source[key];
+  return out;
+}
+
+const GATEWAY_KEYS = [
+  "id",
+  "title",
+  "description",
+  "order",
+  "enabled",
+  "method_title",
+  "method_description",
+  "method_supports",
+] as const;
+
+/** The gateway id WooCommerce's cash-on-delivery gateway registers (WC_Gateway_COD). */
+export const CASH_ON_DELIVERY = "cod";
+
+// The shipping line every cash-on-delivery order carries: the shop's flat rate of 10 in its base currency
+// (AED). The shop's shipping zones are not read; no other method has a shipping charge.
+const COD_SHIPPING = { methodId: "flat_rate", methodTitle: "Flat Rate", charge: 10 } as const;
+
+/** The shipping line a cash-on-delivery order in this currency gets, and the currency it is in. */
+export function codShippingLine(currencies: CurrencyTable, requestedCurrency: string | undefined) {
+  const currency = currencyOf(currencies, requestedCurrency);
+  return {
+    method_id: COD_SHIPPING.methodId,
+    method_title: COD_SHIPPING.methodTitle,
+    total: convertFromBase(COD_SHIPPING.charge, currency),
+    currency: currency.code,
+  };
+}
+
+/**
+ * The enabled gateways in the shop's order, each without `settings` and `_links`. Cash on delivery carries the
+ * shipping line its orders get in the request's currency, so the checkout can show what will be charged.
+ */
+export function publicGateways(
+  answer: unknown,
+  currencies: CurrencyTable,
+  requestedCurrency: string | undefined,
+): unknown {
+  if (!Array.isArray(answer)) return answer;
+  return answer
+    .filter((gateway): gateway is Json => isObject(gateway) && gateway.enabled === true)
+    .map((gateway) => {
+      const out = pick(gateway, GATEWAY_KEYS);
+      if (gateway.id === CASH_ON_DELIVERY) {
+        out.shipping_line = codShippingLine(currencies, requestedCurrency);
+      }
+      return out;
+    });
+}
+
+const COUPON_KEYS = [
+  "id",
+  "code",
+  "amount",
+  "status",
+  "date_created",
+  "date_created_gmt",
+  "date_modified",
+  "date_modified_gmt",
+  "discount_type",
+  "description",
+  "date_expires",
+  "date_expires_gmt",
+  "individual_use",
+  "product_ids",
+  "excluded_product_ids",
+  "limit_usage_to_x_items",
+  "free_shipping",
+  "exclude_sale_items",
+  "minimum_amount",
+  "maximum_amount",
+] as const;
+
+// A fixed discount is stored in the base currency and converted into the order's by the multi-currency
+// plugin; a percentage needs no conversion.
+const FIXED_TYPES = new Set(["fixed_cart", "fixed_product"]);
+
+/**
+ * At most the first coupon of the answer (a code names one coupon), with the members the app reads; a fixed
+ * amount also in the request's currency (`amount_in_currency`), as the shop will take it off.
+ */
+export function publicCoupons(
+  answer: unknown,
+  currencies: CurrencyTable,
+  requestedCurrency: string | undefined,
+): unknown {
+  if (!Array.isArray(answer)) return answer;
+  return answer
+    .filter(isObject)
+    .slice(0, 1)
+    .map((coupon) => {
+      const out = pick(coupon, COUPON_KEYS);
+      const amount = typeof coupon.amount === "string" ? Number(coupon.amount) : Number.NaN;
+      if (typeof coupon.discount_type === "string" && FIXED_TYPES.has(coupon.discount_type)) {
+        if (Number.isFinite(amount)) {
+          const currency = currencyOf(currencies, requestedCurrency);
+          out.amount_in_currency = { amount: convertFromBase(amount, currency), currency: currency.code };
+        }
+      }
+      return out;
+    });
+}
+
+// WordPress treats meta keys that start with "_" as protected (`is_protected_meta`) and WooCommerce never
+// shows them to the customer: they hold the shop's and plugins' own bookkeeping (payment references, stock
+// notes, the idempotency key).
+const isPublicMeta = (entry: unknown) =>
+  !(isObject(entry) && typeof entry.key === "string" && entry.key.startsWith("_"));
+
+/** An order as its customer may read it: without protected meta data, on the order and on its lines. */
+export function publicOrder(order: unknown): unknown {
+  if (!isObject(order)) return order;
+  const out: Record<string, unknown> = { ...order };
+  if (Array.isArray(order.meta_data)) out.meta_data = order.meta_data.filter(isPublicMeta);
+  if (Array.isArray(order.line_items)) {
+    out.line_items = order.line_items.map((line) =>
+      isObject(line) && Array.isArray(line.meta_data)
+        ? { ...line, meta_data: line.meta_data.filter(isPublicMeta) }
+        : line,
+    );
+  }
+  return out;
+}
+
+export function publicOrders(answer: unknown): unknown {
+  return Array.isArray(answer) ? answer.map(publicOrder) : publicOrder(answer);
+}

@@ -1,0 +1,148 @@
+// What may be sold. WooCommerce's REST API creates an order for any product that exists (drafts, private and
+// sold-out ones included) and never consults stock, because its callers are meant to be the shop's own
+// staff (class-wc-rest-orders-v2-controller.php, `prepare_line_items`). A storefront has to do what the
+// shop's checkout does (WC_Cart::check_cart_items): only published, purchasable products and variations,
+// in stock, and no more of a counted item than is left.
+
+import { type ShopErrorBody, shopError } from "../shop_errors.ts";
+
+/** One line as the app may send it, after the route's schema. */
+export interface RequestedLine {
+  readonly product_id: number;
+  readonly variation_id?: number;
+  readonly quantity: number;
+}
+
+/** Reads one resource from the shop as it is now (never from a cache: stock changes with every sale). */
+export type ShopRead = (path: string) => Promise<{ status: number; json: unknown }>;
+
+type Json = Readonly<Record<string, unknown>>;
+
+const isObject = (value: unknown): value is Json =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** What a line's stock is counted on: a variation with its own count, or the product. */
+interface Counted {
+  readonly key: string;
+  readonly name: string;
+  readonly quantity: number | undefined;
+  readonly backorders: boolean;
+}
+
+function unavailable(index: number, name: string | undefined): ShopErrorBody {
+  const body = shopError(
+    400,
+    "gateway_line_unavailable",
+    name === undefined
+      ? "A product in the cart is no longer available."
+      : `"${name}" is no longer available.`,
+  );
+  return { ...body, data: { ...body.data, params: { line_items: String(index) } } };
+}
+
+function tooMany(index: number, name: string, left: number): ShopErrorBody {
+  const body = shopError(
+    400,
+    "gateway_line_out_of_stock",
+    left === 1 ? `Only 1 of "${name}" is left in stock.` : `Only ${left} of "${name}" are left in stock.`,
+  );
+  return { ...body, data: { ...body.data, params: { line_items: String(index) } } };
+}
+
+/** Product names are HTML-escaped in REST answers ("Dog Toys &amp; Accessories"); messages are plain text. */
+function plainName(value: unknown): string | undefined {
+  if (typeof value !== "string" || value === "") return undefined;
+  return value
+    .replace(/<[^>]*>/g, "")
+    .replace(/&(amp|lt|gt|quot|#039|#39);/g, (_, entity: string) =>
+      entity === "amp" ? "&" : entity === "lt" ? "<" : entity === "gt" ? ">" : entity === "quot" ? '"' : "'",
+    );
+}
+
+const sellable = (item: Json) =>
+  item.status === "publish" && item.purchasable === true && item.stock_status !== "outofstock";
+
+function parentOf(variation: Json): number | undefined {
+  if (typeof variation.parent_id === "number") return variation.parent_id;
+  // Older WooCommerce answers lack parent_id; the `up` link names the product.
+  const up = (variation._links as { up?: { href?: unknown }[] } | undefined)?.up?.[0]?.href;
+  const id = typeof up === "string" ? /\/products\/(\d+)\/?$/.exec(up)?.[1] : undefined;
+  return id === undefined ? undefined : Number(id);
+}
+
+/** Stock counted by WooCommerce when `manage_stock` is on; a variation may defer to its product ("parent"). */
+function countedOn(key: string, name: string, item: Json): Counted | undefined {
+  if (item.manage_stock !== true) return undefined;
+  return {
+    key,
+    name,
+    quantity: typeof item.stock_quantity === "number" ? item.stock_quantity : undefined,
+    backorders: item.backorders !== undefined && item.backorders !== "no",
+  };
+}
+
+/**
+ * Checks every line against the shop and answers the first refusal, in line order, or undefined when all
+ * may be sold. Quantities of lines that draw on the same stock are added up before they are compared.
+ */
+export async function checkLines(
+  lines: readonly RequestedLine[],
+  read: ShopRead,
+): Promise<ShopErrorBody | undefined> {
+  const productIds = [...new Set(lines.map((line) => line.product_id))];
+  const variationKeys = [
+    ...new Set(
+      lines
+        .filter((line) => (line.variation_id ?? 0) > 0)
+        .map((line) => `${line.product_id}/${line.variation_id}`),
+    ),
+  ];
+  const [products, variations] = await Promise.all([
+    Promise.all(productIds.map(async (id) => [id, await read(`products/${id}`)] as const)),
+    Promise.all(
+      variationKeys.map(async (key) => {
+        const [productId, variationId] = key.split("/");
+        return [key, await read(`products/${productId}/variations/${variationId}`)] as const;
+      }),
+    ),
+  ]);
+  const productById = new Map(products.map(([id, answer]) => [id, answer]));
+  const variationByKey = new Map(variations.map(([key, answer]) => [key, answer]));
+
+  const wanted = new Map<string, { counted: Counted; quantity: number; firstLine: number }>();
+  for (const [index, line] of lines.entries()) {
+    const productAnswer = productById.get(line.product_id);
+    const product =
+      productAnswer?.status === 200 && isObject(productAnswer.json) ? productAnswer.json : undefined;
+    const productName = plainName(product?.name);
+    if (!product || !sellable(product)) return unavailable(index, productName);
+
+    let counted: Counted | undefined;
+    const variationId = line.variation_id ?? 0;
+    if (variationId > 0) {
+      const answer = variationByKey.get(`${line.product_id}/${variationId}`);
+      const variation = answer?.status === 200 && isObject(answer.json) ? answer.json : undefined;
+      if (!variation || !sellable(variation) || parentOf(variation) !== line.product_id) {
+        return unavailable(index, productName);
+      }
+      counted =
+        variation.manage_stock === "parent"
+          ? countedOn(`product ${line.product_id}`, productName ?? "", product)
+          : countedOn(`variation ${variationId}`, productName ?? "", variation);
+    } else {
+      // A variable product is bought as one of its variations, never as itself.
+      if (product.type === "variable" || product.type === "grouped") return unavailable(index, productName);
+      counted = countedOn(`product ${line.product_id}`, productName ?? "", product);
+    }
+    if (counted === undefined || counted.backorders) continue;
+    const entry = wanted.get(counted.key) ?? { counted, quantity: 0, firstLine: index };
+    entry.quantity += line.quantity;
+    wanted.set(counted.key, entry);
+  }
+  for (const { counted, quantity, firstLine } of wanted.values()) {
+    const left = Math.max(0, counted.quantity ?? 0);
+    if (left === 0) return unavailable(firstLine, counted.name);
+    if (quantity > left) return tooMany(firstLine, counted.name, left);
+  }
+  return undefined;
+}

@@ -1,0 +1,283 @@
+// The customer's orders beyond what a policy row can say: making one (the gateway decides its owner, status,
+// shipping line and payment state, checks what may be sold, and makes one order per Idempotency-Key), reading
+// one (asked of the shop as one of the customer's own orders, so nobody else's is ever read), and marking one
+// paid (refused: an order is paid only once the gateway has verified the payment with its provider).
+
+import { createHash } from "node:crypto";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { codShippingLine, publicOrder } from "../checkout/answers.ts";
+import type { CurrencyTable } from "../checkout/currencies.ts";
+import {
+  IDEMPOTENCY_KEY_PATTERN,
+  IDEMPOTENCY_META_KEY,
+  type IdempotencyKeys,
+  type KeptAnswer,
+} from "../checkout/idempotency.ts";
+import { ORDER_REQUEST_SCHEMA, type OrderRequest, shopOrderBody } from "../checkout/order_body.ts";
+import { checkLines } from "../checkout/order_lines.ts";
+import { closed, ID_PATTERN } from "../policy.ts";
+import type { ShopAnswer, ShopClient } from "../shop_client.ts";
+import { ORDER_NOT_FOUND, type ShopErrorBody, shopError } from "../shop_errors.ts";
+import { customerCheck, type SessionServices, sessionOf } from "./access.ts";
+import { perCustomerLimit } from "./shop_proxy.ts";
+
+export interface OrderRoutesOptions {
+  client: ShopClient;
+  sessions: SessionServices;
+  currencies: CurrencyTable;
+  idempotency: IdempotencyKeys;
+  /** Language prefixes served besides the unprefixed paths. */
+  languages: readonly string[];
+}
+
+// A customer places a handful of orders a day; this stops a script placing cash-on-delivery orders by the
+// hundred (OWASP API6, sensitive business flows) while a retry after a failure always gets through.
+const ORDER_CREATION = { max: 10, timeWindowMs: 10 * 60_000 } as const;
+
+// How many of the customer's latest orders are searched for an Idempotency-Key this process has no answer
+// for: the order an earlier try made is among the newest, since a key lives for one press of a button.
+const KEY_SEARCH_DEPTH = 20;
+
+const JSON_TYPE = "application/json; charset=utf-8";
+const API_PATH = "/wp-json/wc/v3/";
+const CURRENCY_QUERY = closed({
+  type: "object",
+  properties: { "wmc-currency": { type: "string", pattern: "^[A-Za-z]{3}$" } },
+});
+
+const KEY_REQUIRED = shopError(
+  400,
+  "gateway_idempotency_key_required",
+  "Send an Idempotency-Key header (16 to 128 letters, digits, - or _) with each new order.",
+);
+const KEY_REUSED = shopError(
+  422,
+  "gateway_idempotency_key_reused",
+  "This Idempotency-Key was sent with another order.",
+);
+const GATEWAYS_UNREADABLE = shopError(
+  502,
+  "gateway_upstream_invalid_answer",
+  "The shop's payment methods could not be read.",
+);
+const PAYMENT_UNVERIFIED = shopError(
+  403,
+  "gateway_payment_unverified",
+  "An order is marked paid only once its payment has been verified with the payment provider.",
+);
+
+type Json = Readonly<Record<string, unknown>>;
+const isObject = (value: unknown): value is Json =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** JSON with its object keys sorted, so two requests asking for the same order compare equal. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(",")}]`;
+  if (isObject(value)) {
+    const keys = Object.keys(value).sort();
+    return `{${keys.map((key) => `${JSON.stringify(key)}:${canonical(value[key])}`).join(",")}}`;
+  }
+  return JSON.stringify(value);
+}
+
+/** The shop's error reduced to its shape: `data` beyond the status (file names, draft ids) stays here. */
+function shopRefusal(answer: ShopAnswer): ShopErrorBody {
+  const { code, message } = (isObject(answer.json) ? answer.json : {}) as {
+    code?: unknown;
+    message?: unknown;
+  };
+  return shopError(
+    answer.status,
+    typeof code === "string" ? code : "gateway_upstream_error",
+    typeof message === "string" ? message : "The shop could not complete the request.",
+  );
+}
+
+function send(reply: FastifyReply, answer: KeptAnswer, replayed = false) {
+  if (replayed) reply.header("idempotent-replayed", "true");
+  return reply.code(answer.status).type(JSON_TYPE).send(answer.body);
+}
+
+export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOptions): Promise<void> {
+  const { client, currencies, idempotency } = options;
+  const signedIn = customerCheck(options.sessions);
+
+  /** The customer's own order this request made earlier, found by the key saved in its meta data. */
+  async function orderWithKey(lang: string | undefined, customerId: number, key: string) {
+    const query = new URLSearchParams({
+      customer: String(customerId),
+      per_page: String(KEY_SEARCH_DEPTH),
+      orderby: "date",
+      order: "desc",
+    });
+    const answer = await client.get({ lang, path: "orders", query });
+    if (answer.status !== 200 || !Array.isArray(answer.json)) return undefined;
+    return answer.json.find(
+      (order) =>
+        isObject(order) &&
+        order.customer_id === customerId &&
+        Array.isArray(order.meta_data) &&
+        order.meta_data.some(
+          (entry) => isObject(entry) && entry.key === IDEMPOTENCY_META_KEY && entry.value === key,
+        ),
+    );
+  }
+
+  /** The enabled gateways as the shop lists them now: the order's method must be one, titled as the shop does. */
+  async function offeredGateways(lang: string | undefined) {
+    const answer = await client.get({ lang, path: "payment_gateways", query: new URLSearchParams() });
+    if (answer.status !== 200 || !Array.isArray(answer.json)) return undefined;
+    return answer.json
+      .filter((gateway): gateway is Json => isObject(gateway) && gateway.enabled === true)
+      .filter((gateway) => typeof gateway.id === "string")
+      .map((gateway) => ({
+        id: gateway.id as string,
+        title: typeof gateway.title === "string" ? gateway.title : (gateway.id as string),
+      }));
+  }
+
+  /**
+   * Makes the order. `settled` tells whether the answer ends the request for good: a failing shop (5xx)
+   * may have saved the order before it failed, so that answer is not kept for the key.
+   */
+  async function makeOrder(
+    request: FastifyRequest,
+    lang: string | undefined,
+    key: string,
+  ): Promise<{ answer: KeptAnswer; settled: boolean }> {
+    const session = sessionOf(request);
+    const requested = (request.query as { "wmc-currency"?: string })["wmc-currency"];
+    const query = new URLSearchParams(requested === undefined ? {} : { "wmc-currency": requested });
+
+    const existing = await orderWithKey(lang, session.customerId, key);
+    if (existing !== undefined)
+      return { answer: { status: 201, body: publicOrder(existing) }, settled: true };
+
+    const gateways = await offeredGateways(lang);
+    if (gateways === undefined) return { answer: { status: 502, body: GATEWAYS_UNREADABLE }, settled: false };
+    const { currency, ...shippingLine } = codShippingLine(currencies, requested);
+    const built = shopOrderBody(request.body as OrderRequest, {
+      customerId: session.customerId,
+      idempotencyKey: key,
+      gateways,
+      codShippingLine: shippingLine,
+    });
+    if ("refusal" in built) {
+      return { answer: { status: built.refusal.data.status, body: built.refusal }, settled: true };
+    }
+    const lines = (request.body as OrderRequest).line_items;
+    // Asked in the request's language, so a refusal names the product as the customer reads it.
+    const unavailable = await checkLines(lines, (path) =>
+      client.get({ lang, path, query: new URLSearchParams() }),
+    );
+    if (unavailable !== undefined) return { answer: { status: 400, body: unavailable }, settled: true };
+
+    const created = await client.send({ method: "POST", lang, path: "orders", query, body: built.body });
+    if (created.status >= 500)
+      return { answer: { status: created.status, body: shopRefusal(created) }, settled: false };
+    if (created.status !== 200 && created.status !== 201) {
+      return { answer: { status: created.status, body: shopRefusal(created) }, settled: true };
+    }
+    let order = created.json;
+    // Nothing to pay (a coupon covering the whole order): the shop's checkout completes such an order at
+    // once (WC_Order::payment_complete through `needs_payment` being false), so it is not left pending.
+    if (isObject(order) && order.status === "pending" && Number(order.total) === 0) {
+      const done = await client.send({
+        method: "PUT",
+        lang,
+        path: `orders/${String(order.id)}`,
+        query,
+        body: { status: "processing" },
+      });
+      if (done.status === 200) order = done.json;
+      else
+        request.log.warn(
+          { order: order.id, status: done.status },
+          "an order with nothing to pay stays pending",
+        );
+    }
+    if (isObject(order) && order.currency !== currency && built.body.shipping_lines !== undefined) {
+      request.log.error(
+        { order: isObject(order) ? order.id : undefined, expected: currency, got: order.currency },
+        "a cash-on-delivery order was made in another currency than its shipping line: check CURRENCY_RATES",
+      );
+    }
+    return { answer: { status: 201, body: publicOrder(order) }, settled: true };
+  }
+
+  function createHandler(lang: string | undefined) {
+    return async (request: FastifyRequest, reply: FastifyReply) => {
+      const key = request.headers["idempotency-key"];
+      if (typeof key !== "string" || !IDEMPOTENCY_KEY_PATTERN.test(key)) {
+        return send(reply, { status: 400, body: KEY_REQUIRED });
+      }
+      const session = sessionOf(request);
+      const fingerprint = createHash("sha256")
+        .update(canonical({ lang, query: request.query, body: request.body }))
+        .digest("base64url");
+      for (;;) {
+        const claim = idempotency.claim(session.customerId, key, fingerprint);
+        if (claim.kind === "mismatch") return send(reply, { status: 422, body: KEY_REUSED });
+        if (claim.kind === "repeat") {
+          const answer = await claim.answer;
+          // The first try's outcome is unknown: this one asks the shop itself.
+          if (answer === undefined) continue;
+          return send(reply, answer, true);
+        }
+        try {
+          const { answer, settled } = await makeOrder(request, lang, key);
+          claim.settle(settled ? answer : undefined);
+          return send(reply, answer);
+        } catch (error) {
+          // A time-out or a failing shop: the order may exist. Forgotten here, so that a retry looks for it.
+          claim.settle(undefined);
+          throw error;
+        }
+      }
+    };
+  }
+
+  function readHandler(lang: string | undefined) {
+    return async (request: FastifyRequest, reply: FastifyReply) => {
+      const session = sessionOf(request);
+      const { id } = request.params as { id: string };
+      // One of the customer's own orders, by id: the shop never hands over another customer's order.
+      const query = new URLSearchParams({ include: id, customer: String(session.customerId) });
+      const requested = (request.query as { "wmc-currency"?: string })["wmc-currency"];
+      if (requested !== undefined) query.set("wmc-currency", requested);
+      const answer = await client.get({ lang, path: "orders", query });
+      if (answer.status >= 500) return send(reply, { status: answer.status, body: shopRefusal(answer) });
+      if (answer.status !== 200) return send(reply, { status: answer.status, body: answer.json });
+      const order = Array.isArray(answer.json)
+        ? answer.json.find((entry) => isObject(entry) && String(entry.id) === id)
+        : undefined;
+      if (order === undefined) return send(reply, { status: 404, body: ORDER_NOT_FOUND });
+      return send(reply, { status: 200, body: publicOrder(order) });
+    };
+  }
+
+  for (const lang of [undefined, ...options.languages]) {
+    const base = `${lang === undefined ? "" : `/${lang}`}${API_PATH}`;
+    app.route({
+      method: "POST",
+      url: `${base}orders`,
+      schema: { querystring: CURRENCY_QUERY, body: closed(ORDER_REQUEST_SCHEMA) },
+      preHandler: signedIn,
+      config: { rateLimit: perCustomerLimit(ORDER_CREATION) },
+      handler: createHandler(lang),
+    });
+    app.route({
+      method: "GET",
+      url: `${base}orders/:id(${ID_PATTERN})`,
+      schema: { querystring: CURRENCY_QUERY },
+      preHandler: signedIn,
+      handler: readHandler(lang),
+    });
+    app.route({
+      method: "POST",
+      url: `${base}orders/:id(${ID_PATTERN})`,
+      preHandler: signedIn,
+      handler: async (_request, reply) => send(reply, { status: 403, body: PAYMENT_UNVERIFIED }),
+    });
+  }
+}
