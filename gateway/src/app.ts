@@ -8,7 +8,7 @@ import type { GatewayConfig } from "./config.ts";
 import { type LogStream, loggerOptions, OneLinePerRequest } from "./logging.ts";
 import { CardGatewayClient } from "./payments/card_gateway_client.ts";
 import { INSTALMENTS_RETURN_PATH, paymentRoutes } from "./payments/payment_routes.ts";
-import { Payments } from "./payments/payments.ts";
+import { CARD_METHOD, INSTALMENTS_METHOD, Payments } from "./payments/payments.ts";
 import { ShopOrders } from "./payments/shop_orders.ts";
 import { TabbyClient } from "./payments/tabby_client.ts";
 import { registerCors } from "./plugins/cors.ts";
@@ -169,7 +169,15 @@ export async function buildGateway(
     webhook: config.instalments?.webhook,
   });
   await app.register(shopProxyRoutes, {
-    routes: [...CATALOGUE_ROUTES, ...CUSTOMER_ROUTES, ...checkoutRoutes(config.currencies)],
+    routes: [
+      ...CATALOGUE_ROUTES,
+      ...CUSTOMER_ROUTES,
+      // Card payment and instalments are offered only in the currencies their provider takes here.
+      ...checkoutRoutes(config.currencies, {
+        [CARD_METHOD]: payments.cardCurrencies,
+        [INSTALMENTS_METHOD]: payments.instalmentCurrencies,
+      }),
+    ],
     client,
     cache,
     languages: config.languagePrefixes,

@@ -118,8 +118,12 @@ describe("payment gateways", () => {
       for (const secret of Object.values(SANDBOX_GATEWAY_SECRETS))
         expect(response.body).not.toContain(secret);
       const gateways = response.json() as Json[];
+      // Tabby takes no BHD here (no merchant code); the rest of the list is the shop's.
       expect(gateways.map((gateway) => gateway.id)).toEqual(
-        raw.filter((gateway) => gateway.enabled).map((gateway) => gateway.id),
+        raw
+          .filter((gateway) => gateway.enabled)
+          .map((gateway) => gateway.id)
+          .filter((id) => currency !== "BHD" || id !== "tabby_installments"),
       );
       for (const gateway of gateways) {
         expect(Object.keys(gateway)).not.toEqual(expect.arrayContaining(["settings"]));

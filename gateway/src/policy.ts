@@ -4,7 +4,7 @@
 // before WordPress reads them: `rest[route`, `rest.route` and `rest_route%00` all arrive as `rest_route`, which
 // overrides the request path; `consumer[key` arrives as `consumer_key` (php-src `main/php_variables.c`).
 
-import { publicCoupons, publicGateways, publicOrders } from "./checkout/answers.ts";
+import { type PaymentCurrencies, publicCoupons, publicGateways, publicOrders } from "./checkout/answers.ts";
 import type { CurrencyTable } from "./checkout/currencies.ts";
 import type { Session } from "./sessions/session_tokens.ts";
 import {
@@ -230,7 +230,10 @@ const COUPON_LOOKUPS = { max: 10, timeWindowMs: 60_000 } as const;
  * customer's own orders. Making an order, reading one order and marking one paid have routes of their own
  * (`routes/order_routes.ts`): they decide more than a row can say.
  */
-export function checkoutRoutes(currencies: CurrencyTable): readonly ShopRoute[] {
+export function checkoutRoutes(
+  currencies: CurrencyTable,
+  paymentCurrencies: PaymentCurrencies = {},
+): readonly ShopRoute[] {
   const currencyOf = (query: URLSearchParams) => query.get("wmc-currency") ?? undefined;
   return [
     {
@@ -240,7 +243,7 @@ export function checkoutRoutes(currencies: CurrencyTable): readonly ShopRoute[] 
       access: "public",
       shared: true,
       query: CURRENCY,
-      reshape: (body, query) => publicGateways(body, currencies, currencyOf(query)),
+      reshape: (body, query) => publicGateways(body, currencies, currencyOf(query), paymentCurrencies),
     },
     {
       // The exact code only, and only the coupon's terms: never who used it or which e-mails it is for.

@@ -46,17 +46,31 @@ export function codShippingLine(currencies: CurrencyTable, requestedCurrency: st
 }
 
 /**
- * The enabled gateways in the shop's order, each without `settings` and `_links`. Cash on delivery carries the
- * shipping line its orders get in the request's currency, so the checkout can show what will be charged.
+ * Which gateways can take a payment in which currencies, for those that cannot take every one: card payment
+ * needs an outlet for the currency, Tabby a merchant code.
+ */
+export type PaymentCurrencies = Readonly<Record<string, readonly string[]>>;
+
+/**
+ * The enabled gateways in the shop's order, each without `settings` and `_links`, and only those that can take
+ * a payment in the request's currency. Cash on delivery carries the shipping line its orders get in the
+ * request's currency, so the checkout can show what will be charged.
  */
 export function publicGateways(
   answer: unknown,
   currencies: CurrencyTable,
   requestedCurrency: string | undefined,
+  paymentCurrencies: PaymentCurrencies = {},
 ): unknown {
   if (!Array.isArray(answer)) return answer;
+  const currency = currencyOf(currencies, requestedCurrency).code;
+  const payable = (id: unknown) => {
+    const served = typeof id === "string" ? paymentCurrencies[id] : undefined;
+    return served === undefined || served.includes(currency);
+  };
   return answer
     .filter((gateway): gateway is Json => isObject(gateway) && gateway.enabled === true)
+    .filter((gateway) => payable(gateway.id))
     .map((gateway) => {
       const out = pick(gateway, GATEWAY_KEYS);
       if (gateway.id === CASH_ON_DELIVERY) {

@@ -392,3 +392,28 @@ describe("Tabby's webhook", () => {
     );
   });
 });
+
+describe("the payment methods offered", () => {
+  const offered = async (currency: string, gateway = h.gateway) => {
+    const response = await gateway.inject({
+      method: "GET",
+      url: `/wp-json/wc/v3/payment_gateways?wmc-currency=${currency}`,
+    });
+    return (response.json() as { id: string }[]).map((each) => each.id);
+  };
+
+  it("list Tabby only in a currency a merchant code serves, and card payment only with an outlet", async () => {
+    expect(await offered("AED")).toEqual(expect.arrayContaining(["ngenius", TABBY]));
+    expect(await offered("KWD")).toEqual(expect.arrayContaining(["ngenius", TABBY]));
+    expect(await offered("BHD")).toContain("ngenius");
+    expect(await offered("BHD")).not.toContain(TABBY);
+    expect(await offered("QAR")).not.toContain(TABBY);
+
+    const card = h.config.cardGateway;
+    if (card === undefined) throw new Error("the harness has no card gateway settings");
+    const { SAR: _sar, ...outlets } = card.outlets;
+    const withoutSar = await h.gatewayWith({ cardGateway: { ...card, outlets } });
+    expect(await offered("SAR", withoutSar)).not.toContain("ngenius");
+    expect(await offered("AED", withoutSar)).toContain("ngenius");
+  });
+});
