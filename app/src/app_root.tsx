@@ -18,6 +18,8 @@ import { AccountCubit } from "./features/account/account_cubit.ts";
 import { AuthCubit } from "./features/auth/auth_cubit.ts";
 import { CartCubit } from "./features/cart/cart_cubit.ts";
 import { CheckoutCubit } from "./features/checkout/checkout_cubit.ts";
+import { requestLines } from "./features/checkout/checkout_lines.ts";
+import { cartKey, PaymentChecksCubit } from "./features/checkout/payment_checks_cubit.ts";
 import { MainCubit } from "./features/main/main_cubit.ts";
 import { OrderCubit } from "./features/orders/order_cubit.ts";
 import { CategoryCubit } from "./features/search/category_cubit.ts";
@@ -39,6 +41,7 @@ export const rootHolders = [
   provide(CategoryCubit, () => new CategoryCubit()),
   provide(CheckoutCubit, () => customerBound(new CheckoutCubit())),
   provide(OrderCubit, () => customerBound(new OrderCubit())),
+  provide(PaymentChecksCubit, () => customerBound(new PaymentChecksCubit())),
 ];
 
 /**
@@ -91,6 +94,53 @@ function useGoogleRedirect(authCubit: AuthCubit): void {
     });
     void authCubit.completeGoogleSignIn(result);
   }, [authCubit]);
+}
+
+// How often payments still being checked are asked about while any is left: a card payment held for review
+// or a Tabby checkout left open settles within minutes.
+const PENDING_CHECK_MS = 30_000;
+
+/**
+ * Payments still being checked (the app was killed, the page closed, the answer lost) are asked about once
+ * the configuration names the gateway, and then now and then while any is left. When the gateway says one is
+ * paid, its order is finished whichever screen is open: the order list reloads, and the cart it was made from
+ * is emptied when it is still the one on the device. Returns the function that stops it.
+ */
+export function checkPendingPayments(holders: {
+  checks: PaymentChecksCubit;
+  cart: CartCubit;
+  orders: OrderCubit;
+  checkout: CheckoutCubit;
+  config: ConfigCubit;
+}): () => void {
+  const { checks, cart, orders, checkout, config } = holders;
+  checks.connect({
+    currentCart: () => cartKey(requestLines(cart.state.cartList ?? [])),
+    onPaid: (orderId, _order, cartIsPaid) => {
+      // The payment status screen may have finished this order already.
+      if (!checkout.claimFinishing(orderId)) return;
+      void orders.fetchOrders();
+      if (!cartIsPaid) return;
+      void cart.clearCartList();
+      checkout.orderFinished();
+    },
+  });
+  checks.load();
+  const askAll = () => {
+    if (checks.state.pending.length > 0 && config.state.status === DataStatus.success) void checks.checkAll();
+  };
+  let previous = config.state.status;
+  const stop = config.subscribe((state) => {
+    if (state.status === previous) return;
+    previous = state.status;
+    askAll();
+  });
+  askAll();
+  const timer = setInterval(askAll, PENDING_CHECK_MS);
+  return () => {
+    stop();
+    clearInterval(timer);
+  };
 }
 
 /** Links are looked up through the root MainCubit and open their page on the app's navigator. */
@@ -158,6 +208,14 @@ export function AppRoot() {
   const mainCubit = useCubit(MainCubit);
   useEffect(() => loadHomeListOnceConfigured(configCubit, mainCubit), [configCubit, mainCubit]);
   useGoogleRedirect(useCubit(AuthCubit));
+  const checks = useCubit(PaymentChecksCubit);
+  const cart = useCubit(CartCubit);
+  const orders = useCubit(OrderCubit);
+  const checkout = useCubit(CheckoutCubit);
+  useEffect(
+    () => checkPendingPayments({ checks, cart, orders, checkout, config: configCubit }),
+    [checks, cart, orders, checkout, configCubit],
+  );
   // After the children's effects, so the navigator is reachable through navigatorKey.
   useEffect(() => startDeviceServices(mainCubit), [mainCubit]);
   // A restart (language, currency, log-out) builds a new navigator: links open on that one from then on.

@@ -32,11 +32,3 @@ export async function createOrder(request: OrderRequest, idempotencyKey: string)
   });
   return readOrder(answer.data, "$", "createOrder");
 }
-
-/** Asks the shop to mark an order paid; the storefront gateway only does so once it has verified the payment. */
-export async function setOrderPaid(orderId: number): Promise<OrderData> {
-  const answer = await new ApiCalls().apiCall(`orders/${orderId}`, ApiMethod.post, {
-    data: { set_paid: true },
-  });
-  return readOrder(answer.data, "$", "updateOrder");
-}

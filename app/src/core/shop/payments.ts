@@ -6,6 +6,7 @@
 import { ConfigValues } from "../constants/config_values.ts";
 import { ApiMethod } from "../constants/enums.ts";
 import { FormatException, field, json, record, text } from "../models/codec.ts";
+import { type OrderData, readOrder } from "../models/order.ts";
 import { ApiCalls } from "../utils/api_calls.ts";
 import { getLanguage } from "../utils/preferences.ts";
 
@@ -14,8 +15,8 @@ export type PaymentState = "paid" | "checking" | "failed" | "attention";
 
 export interface PaymentCheckAnswer {
   readonly state: PaymentState;
-  /** The order as the shop has it after the check, as the shop wrote it (read with the order reader). */
-  readonly order: unknown;
+  /** The order as the shop has it after the check. */
+  readonly order: OrderData;
 }
 
 export type InstalmentStart =
@@ -77,5 +78,5 @@ export async function checkPayment(orderId: number): Promise<PaymentCheckAnswer>
   const read = checkCodec.fromJson(answer.data);
   const state = STATES.find((each) => each === read.state);
   if (state === undefined) throw new FormatException(`At $.state: expected one of ${STATES.join(", ")}`);
-  return { state, order: read.order };
+  return { state, order: readOrder(read.order, "$.order", "checkPayment") };
 }

@@ -225,18 +225,22 @@ describe("making the order", () => {
     expect(orderPosts()).toBe(0);
   });
 
-  it("marking paid: without an order it fails as 'Order id null'; the gateway refuses an unverified one", async () => {
+  it("the payment status belongs to one order: an earlier order's answer changes nothing, a new order starts idle", async () => {
     const checkout = new CheckoutCubit();
-    vi.spyOn(console, "warn").mockImplementation(() => undefined);
-    await checkout.setPaidCurrentOrder();
-    expect(checkout.state).toMatchObject({
-      updateOrderStatus: DataStatus.failed,
-      errorMessage: "Order id null",
-    });
-    await checkout.createOrder(request({ paymentMethod: "ngenius", shippingLines: undefined }));
-    await checkout.setPaidCurrentOrder();
+    const card = request({ paymentMethod: "ngenius", shippingLines: undefined });
+    await checkout.createOrder(card);
+    const first = checkout.state.createOrderResponse;
+    await checkout.createOrder({ ...card, lineItems: [{ productId: lanternId, quantity: 3 }] });
+    const second = checkout.state.createOrderResponse;
+    expect(second?.id).not.toBe(first?.id);
+
+    checkout.paymentChecked(first?.id ?? 0, "paid", first);
+    expect(checkout.state).toMatchObject({ updateOrderStatus: DataStatus.idle, createOrderResponse: second });
+    checkout.paymentChecked(second?.id ?? 0, "failed");
     expect(checkout.state.updateOrderStatus).toBe(DataStatus.failed);
-    expect(checkout.state.createOrderResponse).toMatchObject({ status: "pending", needsPayment: true });
+
+    await checkout.createOrder({ ...card, lineItems: [{ productId: lanternId, quantity: 4 }] });
+    expect(checkout.state.updateOrderStatus).toBe(DataStatus.idle);
   });
 
   it("log-out's reset forgets the customer's choices, coupon and order, not the payment methods", async () => {

@@ -2,7 +2,8 @@ import { DataStatus } from "../../core/constants/enums.ts";
 import { type Coupon, formatCouponCode } from "../../core/models/coupon.ts";
 import type { GatewayData } from "../../core/models/gateway.ts";
 import type { OrderData, OrderRequest } from "../../core/models/order.ts";
-import { couponByCode, createOrder, paymentGateways, setOrderPaid } from "../../core/shop/checkout.ts";
+import { couponByCode, createOrder, paymentGateways } from "../../core/shop/checkout.ts";
+import type { PaymentState } from "../../core/shop/payments.ts";
 import { Cubit } from "../../core/state/cubit.ts";
 import type { CustomerBound } from "../../core/state/customer_reset.ts";
 import { LatestCall } from "../../core/state/latest_call.ts";
@@ -238,21 +239,22 @@ export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound
     if (this.#unanswered !== undefined) await this.createOrder(this.#unanswered.request);
   }
 
-  /** Asks the shop to mark the created order paid (the gateway refuses until it has verified the payment). */
-  async setPaidCurrentOrder(): Promise<void> {
-    this.update({ updateOrderStatus: DataStatus.loading });
-    try {
-      const id = this.state.createOrderResponse?.id;
-      if (id === undefined) throw new Error("Order id null");
-      const order = await setOrderPaid(id);
-      this.update({ updateOrderStatus: DataStatus.success, createOrderResponse: order });
-    } catch (error) {
-      this.update({
-        updateOrderStatus: DataStatus.failed,
-        errorMessage: error instanceof ApiException ? String(error) : (error as Error).message,
-      });
-      logDev(error, "updateOrder");
-    }
+  /**
+   * What the gateway's payment check said of an order (it alone marks an order paid). It counts only for the
+   * order being paid now: an answer about an earlier order leaves this one's status alone, and a new order
+   * starts at idle. Paid, or taken but not recorded by the shop ("attention"), is success: nothing is to be
+   * paid again; failed is failed; anything still open is idle.
+   */
+  paymentChecked(orderId: number, state: PaymentState | "unavailable", order?: OrderData): void {
+    if (this.state.createOrderResponse?.id !== orderId) return;
+    const status =
+      state === "paid" || state === "attention"
+        ? DataStatus.success
+        : state === "failed"
+          ? DataStatus.failed
+          : DataStatus.idle;
+    // An order taken but not recorded as paid stays as it was: it is not shown as received.
+    this.update({ updateOrderStatus: status, createOrderResponse: state === "paid" ? order : undefined });
   }
 
   /** True the first time it is asked for an order: whoever gets true finishes that order. */

@@ -6,7 +6,7 @@ import { useEffect, useMemo, useState } from "react";
 import { DataStatus } from "../../core/constants/enums.ts";
 import { GatewayIds } from "../../core/models/gateway.ts";
 import type { OrderRequest } from "../../core/models/order.ts";
-import { useNavigator } from "../../core/routes/navigator.tsx";
+import { pageRoute, useNavigator } from "../../core/routes/navigator.tsx";
 import { Routes } from "../../core/routes/route_names.ts";
 import { useCubit, useCubitState } from "../../core/state/cubit_react.tsx";
 import { AuthUtils } from "../../core/utils/auth/auth_utils.ts";
@@ -20,6 +20,8 @@ import { addressesComplete, requestAddress } from "./checkout_customer.ts";
 import { pricedLine, requestLines } from "./checkout_lines.ts";
 import { CheckoutTexts, SNACK_MS } from "./checkout_texts.ts";
 import { checkoutTotals } from "./checkout_totals.ts";
+import { PaymentChecking } from "./payment_checking.tsx";
+import { cartKey, PaymentChecksCubit } from "./payment_checks_cubit.ts";
 import {
   openAddressScreen,
   useAddressSaved,
@@ -33,6 +35,7 @@ export function CheckoutScreen() {
   const navigator = useNavigator();
   const cartCubit = useCubit(CartCubit);
   const checkoutCubit = useCubit(CheckoutCubit);
+  const paymentChecks = useCubit(PaymentChecksCubit);
   const customer = useCheckoutCustomer();
   const [couponText, setCouponText] = useState("");
   // Proceed is checking the cart's lines with the shop again before the order goes out.
@@ -119,6 +122,22 @@ export function CheckoutScreen() {
       ...(state.isCouponValid === true &&
         state.couponData !== undefined && { couponLines: [{ code: state.couponData.code ?? "" }] }),
     };
+    // An order of this same cart whose payment is still being checked may have been paid: it is checked
+    // again instead of paying for the cart a second time.
+    const pending = paymentChecks.pendingFor(cartKey(request.lineItems));
+    if (pending !== undefined) {
+      void navigator.push(
+        pageRoute(() => (
+          <PaymentChecking
+            orderId={pending.orderId}
+            orderNumber={String(pending.orderId)}
+            onBack={() => navigator.maybePop()}
+            onFailed={() => navigator.maybePop()}
+          />
+        )),
+      );
+      return;
+    }
     void checkoutCubit.createOrder(request, { total: totals.total, currency });
     void navigator.pushNamed(Routes.paymentStatus);
   };

@@ -44,6 +44,21 @@ export const CheckoutTexts = {
   pending: "Pending",
   pendingPayment: "Your order is placed and waits for its payment.",
   back: "Back",
+  // The payment flows (card and instalments) around the providers' own pages.
+  checkingPayment: "Checking your payment",
+  checkingTitle: "We are checking your payment",
+  checkingText:
+    "This order's payment may have gone through. We are checking it with the payment provider, so please do not pay for it again. This can take a few minutes.",
+  checkAgain: "Check again",
+  backToCheckout: "Back to checkout",
+  attentionTitle: "Payment received",
+  attentionText:
+    "Your payment was taken, but the shop has not recorded the order as paid yet. The shop will sort it out: please do not pay again.",
+  paymentNotTaken: "The payment did not go through. Nothing was charged, and your cart is unchanged.",
+  instalmentsFrame: "Tabby checkout",
+  closeInstalments: "Close Tabby",
+  /** The order a check is about. */
+  orderOf: (number: string) => `Order #${number}`,
   /** The shop's total differs from the one the checkout showed. */
   totalDiffers: (shown: string, charged: string) =>
     `The shop's total is ${charged}, not the ${shown} shown at checkout.`,

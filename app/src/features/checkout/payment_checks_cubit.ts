@@ -5,6 +5,7 @@
  * check, which alone says paid or failed. When the gateway says paid, the cart that was paid is emptied and
  * the order list reloaded, whichever screen is open then.
  */
+import type { OrderData } from "../../core/models/order.ts";
 import { checkPayment, type PaymentState } from "../../core/shop/payments.ts";
 import { Cubit } from "../../core/state/cubit.ts";
 import type { CustomerBound } from "../../core/state/customer_reset.ts";
@@ -47,14 +48,14 @@ export interface PaymentChecksDeps {
   /** The cart's key now, to tell whether the paid cart is still the one on the device. */
   readonly currentCart: () => string;
   /** An order was paid: `cartIsPaid` when the device still holds the cart it was made from. */
-  readonly onPaid: (orderId: number, order: unknown, cartIsPaid: boolean) => void;
+  readonly onPaid: (orderId: number, order: OrderData | undefined, cartIsPaid: boolean) => void;
 }
 
 /** One check's outcome: "unavailable" when the gateway could not be asked (so still being checked). */
 export interface CheckOutcome {
   readonly state: PaymentState | "unavailable";
   /** The order as the gateway answered it after the check, when it answered. */
-  readonly order?: unknown;
+  readonly order?: OrderData;
 }
 
 function readPending(value: unknown): PendingPayment[] {

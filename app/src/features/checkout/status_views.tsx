@@ -1,0 +1,231 @@
+/**
+ * The result views every payment flow shares: the order being made or checked, a failure, the received order
+ * and an order left pending.
+ */
+import { useEffect, useRef } from "react";
+import { type OrderData, orderNumber } from "../../core/models/order.ts";
+import { type NavigatorState, useNavigator, useRoute } from "../../core/routes/navigator.tsx";
+import { Routes } from "../../core/routes/route_names.ts";
+import { useCubit, useCubitState } from "../../core/state/cubit_react.tsx";
+import type { LoadFailure } from "../../core/utils/api_calls.ts";
+import { minorDigits, readDecimal } from "../../core/utils/money.ts";
+import { BackButton } from "../../core/widgets/back_button.tsx";
+import { CommonError } from "../../core/widgets/common_views.tsx";
+import { LottieAnimation } from "../../core/widgets/lottie_animation.tsx";
+import { amountText, orderAmountText } from "./amounts.ts";
+import { CheckoutCubit, type OrderExpectation } from "./checkout_cubit.ts";
+import { CheckoutTexts } from "./checkout_texts.ts";
+
+/**
+ * The shop's total when it is not what checkout showed (in the same currency, off by more than rounding):
+ * said on the result views, never hidden.
+ */
+export function totalDifference(
+  order: OrderData,
+  expected: OrderExpectation | undefined,
+): string | undefined {
+  const charged = readDecimal(order.total);
+  if (expected === undefined || charged === undefined || order.currency !== expected.currency)
+    return undefined;
+  const half = 0.5 / 10 ** minorDigits(expected.currency);
+  if (Math.abs(charged - expected.total) < half) return undefined;
+  return CheckoutTexts.totalDiffers(
+    amountText(expected.total, expected.currency),
+    amountText(charged, order.currency ?? expected.currency),
+  );
+}
+
+function AppBar({ back }: { back?: boolean }) {
+  return <header className="flex h-60 shrink-0 items-center">{back ? <BackButton /> : null}</header>;
+}
+
+export function StatusLoading() {
+  return (
+    <div className="flex h-full flex-col">
+      <AppBar />
+      <div className="flex flex-1 flex-col items-center gap-24 px-32 pt-120 text-center">
+        <span
+          role="progressbar"
+          aria-label={CheckoutTexts.loading}
+          className="size-100 animate-spin rounded-full border-8 border-neutral-200 border-t-brand"
+        />
+        <p className="fs-16 font-bold">{CheckoutTexts.orderBeingCreated}</p>
+      </div>
+    </div>
+  );
+}
+
+export function StatusFailed() {
+  const checkoutCubit = useCubit(CheckoutCubit);
+  const refusal = useCubitState(checkoutCubit, (state) => state.orderRefusal);
+  const retryable = useCubitState(checkoutCubit, (state) => state.orderRetryable === true);
+  const failure = useCubitState(checkoutCubit, (state) => state.orderFailure);
+  return (
+    <div className="flex h-full flex-col">
+      <AppBar back />
+      <div className="flex flex-1 flex-col items-center gap-12 px-32 text-center">
+        <p className="pt-40 fs-16 font-bold">{CheckoutTexts.somethingWentWrong}</p>
+        {/* The shop's own reason when it refused the order; else what kept the answer from coming back, and a
+            way to ask again for the same order (an order made meanwhile is answered, never made twice). */}
+        <CommonError
+          topSpace={0}
+          {...(refusal === undefined ? { failure } : { message: refusal })}
+          {...(retryable && { onRetry: () => void checkoutCubit.retryCreateOrder() })}
+        />
+      </div>
+    </div>
+  );
+}
+
+/**
+ * A payment flow that could not start or was refused (Tabby's rejection in its own words, the gateway's
+ * reason), with the way back to the checkout and, when asking again may help, Retry.
+ */
+export function FlowFailed({
+  failure = "refused",
+  message,
+  onRetry,
+}: {
+  failure?: LoadFailure;
+  message?: string;
+  onRetry?: () => void;
+}) {
+  return (
+    <div className="flex h-full flex-col">
+      <AppBar back />
+      <div className="flex flex-1 flex-col items-center gap-12 px-32 text-center">
+        <p className="pt-40 fs-16 font-bold">{CheckoutTexts.somethingWentWrong}</p>
+        <CommonError
+          topSpace={0}
+          {...(message === undefined ? { failure } : { message })}
+          {...(onRetry && { onRetry })}
+        />
+      </div>
+    </div>
+  );
+}
+
+function DetailRow({ label, value, bold = false }: { label: string; value: string; bold?: boolean }) {
+  return (
+    <div className="flex items-center justify-between gap-12 border-b border-neutral-100 py-12">
+      <dt className="fs-14 text-neutral-600">{label}</dt>
+      <dd className={`text-end fs-14 ${bold ? "font-bold" : ""}`}>{value}</dd>
+    </div>
+  );
+}
+
+/** Leaves every page of the order behind: the main screen alone, or under the order list. */
+export function leaveToMain(navigator: NavigatorState, thenOrders: boolean): void {
+  void navigator.pushNamedAndRemoveUntil(Routes.main, () => false);
+  if (thenOrders) void navigator.pushNamed(Routes.orders);
+}
+
+/** The received order: number, the shop's amount, payment method and e-mail, and the way back. */
+export function StatusCreated({ order }: { order: OrderData }) {
+  const navigator = useNavigator();
+  const checkoutCubit = useCubit(CheckoutCubit);
+  const expectation = useCubitState(checkoutCubit, (state) => state.orderExpectation);
+  const difference = totalDifference(order, expectation);
+  const left = useRef(false);
+
+  // Any way back from here (the browser's or the phone's back) leads to the main screen, not to the checkout
+  // of an order already made: once this page has left the stack, after the current frame.
+  const route = useRoute();
+  useEffect(() => {
+    return () => {
+      setTimeout(() => {
+        const stillShown = navigator.stack.some((entry) => entry.id === route.id);
+        if (!left.current && !stillShown) leaveToMain(navigator, false);
+      }, 0);
+    };
+  }, [navigator, route.id]);
+  const leave = (thenOrders: boolean) => {
+    left.current = true;
+    leaveToMain(navigator, thenOrders);
+  };
+
+  return (
+    <div className="flex h-full flex-col">
+      <header className="flex h-60 shrink-0 items-center">
+        <button
+          type="button"
+          aria-label={CheckoutTexts.back}
+          onClick={() => leave(false)}
+          className="flex size-60 items-center justify-center"
+        >
+          <img src="assets/back.svg" alt="" aria-hidden="true" className="size-24 rtl:-scale-x-100" />
+        </button>
+      </header>
+      <div className="flex min-h-0 flex-1 flex-col overflow-y-auto px-24">
+        <LottieAnimation asset="assets/check.json" className="mx-auto size-140" />
+        <h1 className="pb-16 text-center fs-22 font-bold">{CheckoutTexts.orderReceived}</h1>
+        <dl>
+          <DetailRow label={CheckoutTexts.orderNumber} value={orderNumber(order)} />
+          <DetailRow label={CheckoutTexts.amount} value={orderAmountText(order.total, order.currency)} bold />
+          <DetailRow label={CheckoutTexts.paymentMethod} value={order.paymentMethodTitle ?? ""} />
+          <DetailRow label={CheckoutTexts.email} value={order.billing?.email ?? ""} />
+        </dl>
+        {difference !== undefined && (
+          <p
+            role="note"
+            className="mt-12 rounded-[calc(var(--spacing)*10)] bg-amber-50 p-12 fs-13 text-amber-900"
+          >
+            {difference}
+          </p>
+        )}
+        <div className="mt-24 flex gap-12 pb-24">
+          <button
+            type="button"
+            onClick={() => leave(false)}
+            className="flex h-52 flex-1 items-center justify-center gap-8 rounded-[calc(var(--spacing)*12)] border border-brand fs-15 font-semibold text-brand"
+          >
+            <img src="assets/back.svg" alt="" aria-hidden="true" className="size-18 rtl:-scale-x-100" />
+            {CheckoutTexts.home}
+          </button>
+          <button
+            type="button"
+            onClick={() => leave(true)}
+            className="flex h-52 flex-1 items-center justify-center gap-8 rounded-[calc(var(--spacing)*12)] bg-brand fs-15 font-semibold text-white"
+          >
+            <img
+              src="assets/cart_empty.png"
+              alt=""
+              aria-hidden="true"
+              className="size-20 brightness-0 invert"
+            />
+            {CheckoutTexts.orders}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * An order whose payment method has no flow here: placed and left pending. It shows the shop's own total, the
+ * one a payment would take, and says so when it is not what checkout showed.
+ */
+export function PendingPayment({ order }: { order: OrderData }) {
+  const checkoutCubit = useCubit(CheckoutCubit);
+  const expectation = useCubitState(checkoutCubit, (state) => state.orderExpectation);
+  const difference = totalDifference(order, expectation);
+  return (
+    <div className="flex h-full flex-col">
+      <AppBar back />
+      <div className="flex flex-col items-center gap-12 px-32 pt-60 text-center">
+        <h1 className="fs-22 font-bold">{CheckoutTexts.pending}</h1>
+        <p className="fs-14 text-neutral-600">{CheckoutTexts.pendingPayment}</p>
+        <dl className="w-full text-start">
+          <DetailRow label={CheckoutTexts.orderNumber} value={orderNumber(order)} />
+          <DetailRow label={CheckoutTexts.amount} value={orderAmountText(order.total, order.currency)} bold />
+          <DetailRow label={CheckoutTexts.paymentMethod} value={order.paymentMethodTitle ?? ""} />
+        </dl>
+        {difference !== undefined && (
+          <p role="note" className="rounded-[calc(var(--spacing)*10)] bg-amber-50 p-12 fs-13 text-amber-900">
+            {difference}
+          </p>
+        )}
+      </div>
+    </div>
+  );
+}
