@@ -18,3 +18,6 @@ export const E2E_PORTS = {
 } as const;
 export const E2E_APP_PORT = base + 173;
 export const E2E_APP_URL = `http://127.0.0.1:${E2E_APP_PORT}`;
+
+/** How long a Tabby checkout stays open in the journeys' sandbox before it expires. */
+export const TABBY_SESSION_EXPIRY_MS = 25_000;

@@ -6,7 +6,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { SANDBOX_GOOGLE_CLIENT_ID } from "@varlem/sandbox";
 import { build, preview } from "vite";
-import { E2E_APP_PORT, E2E_APP_URL, E2E_PORTS } from "./e2e_ports.ts";
+import { E2E_APP_PORT, E2E_APP_URL, E2E_PORTS, TABBY_SESSION_EXPIRY_MS } from "./e2e_ports.ts";
 import { startStack } from "./stack.ts";
 
 const appRoot = join(dirname(fileURLToPath(import.meta.url)), "..", "app");
@@ -22,7 +22,13 @@ process.env.VITE_GOOGLE_CLIENT_ID = SANDBOX_GOOGLE_CLIENT_ID;
 process.env.VITE_GOOGLE_AUTH_URL = `http://127.0.0.1:${E2E_PORTS.identity}/o/oauth2/v2/auth`;
 await build({ root: appRoot, mode: "e2e", logLevel: "warn", build: { outDir, emptyOutDir: true } });
 
-const stack = await startStack({ ports: E2E_PORTS, appOrigins: [E2E_APP_URL], logLevel: "warn" });
+const stack = await startStack({
+  ports: E2E_PORTS,
+  appOrigins: [E2E_APP_URL],
+  logLevel: "warn",
+  // Short enough for a journey to watch a Tabby checkout expire, long enough for the others to finish one.
+  tabbySessionExpiryMs: TABBY_SESSION_EXPIRY_MS,
+});
 const server = await preview({
   root: appRoot,
   build: { outDir },

@@ -176,6 +176,8 @@ export async function startStack(options: {
   catalogueCacheSeconds?: number;
   /** Browser origins of the app: CORS at the gateway and the card gateway, sign-in redirects. */
   appOrigins?: readonly string[];
+  /** How long a Tabby checkout stays open before it expires (default Tabby's 20 minutes). */
+  tabbySessionExpiryMs?: number;
 }): Promise<Stack> {
   const ports = options.ports ?? DEFAULT_PORTS;
   const host = "127.0.0.1";
@@ -193,6 +195,9 @@ export async function startStack(options: {
       shopDelayMs: options.shopDelayMs ?? 0,
       storeBaseUrl: gatewayUrl,
       ...(options.appOrigins && { appOrigins: options.appOrigins }),
+      ...(options.tabbySessionExpiryMs !== undefined && {
+        tabbySessionExpiryMs: options.tabbySessionExpiryMs,
+      }),
     });
   } catch (error) {
     // Taken between the check and the start: still say which port and how to move it.

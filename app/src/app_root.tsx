@@ -115,7 +115,11 @@ export function checkPendingPayments(holders: {
 }): () => void {
   const { checks, cart, orders, checkout, config } = holders;
   checks.connect({
-    currentCart: () => cartKey(requestLines(cart.state.cartList ?? [])),
+    currentCart: () => {
+      // A check at start may answer before the main screen has read the stored cart.
+      if (cart.state.cartList === undefined) cart.getCart();
+      return cartKey(requestLines(cart.state.cartList ?? []));
+    },
     onPaid: (orderId, _order, cartIsPaid) => {
       // The payment status screen may have finished this order already.
       if (!checkout.claimFinishing(orderId)) return;

@@ -1,0 +1,173 @@
+/**
+ * Checkout as a customer goes through it, for the journeys that place orders: customers made for one journey,
+ * carts stored as the app stores them, the shop read with its own key, and the checkout's page object.
+ */
+import { expect, type Page } from "@playwright/test";
+import { SANDBOX_CONSUMER_KEY, SANDBOX_CONSUMER_SECRET, SANDBOX_SESSION_SECRET } from "@varlem/sandbox";
+import { SessionTokens } from "../../gateway/src/sessions/session_tokens.ts";
+import { E2E_PORTS } from "../../scripts/e2e_ports.ts";
+import { AppPage, text } from "./app_page.ts";
+
+export const GATEWAY = `http://127.0.0.1:${E2E_PORTS.gateway}`;
+export const SHOP = `http://127.0.0.1:${E2E_PORTS.shop}/wp-json/wc/v3`;
+export const SHOP_KEY = `Basic ${Buffer.from(`${SANDBOX_CONSUMER_KEY}:${SANDBOX_CONSUMER_SECRET}`).toString("base64")}`;
+
+export type Json = Record<string, unknown>;
+
+export interface Customer {
+  id: number;
+  email: string;
+}
+
+export const dubai = {
+  first_name: "Sara",
+  last_name: "Haddad",
+  address_1: "Apartment 1204, Marina Gate 2",
+  city: "Dubai",
+  country: "AE",
+  phone: "+971500000001",
+};
+
+/** The shop as its administrator sees it, with the shop's own key: where a journey checks what was ordered. */
+export async function shop(
+  page: Page,
+  method: "GET" | "POST",
+  path: string,
+  data?: Json,
+): Promise<Json | Json[]> {
+  const response = await page.request.fetch(`${SHOP}/${path}`, {
+    method,
+    headers: { authorization: SHOP_KEY },
+    ...(data === undefined ? {} : { data }),
+  });
+  return (await response.json()) as Json;
+}
+
+/** A customer of the shop made for one journey, so journeys running side by side never share a limit or an order. */
+export async function newCustomer(page: Page, address: Json | null): Promise<Customer> {
+  const email = `buyer.${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}@example.com`;
+  const made = (await shop(page, "POST", "customers", {
+    email,
+    first_name: "Sara",
+    last_name: "Haddad",
+    password: "Buyer-password-1",
+    ...(address === null ? {} : { billing: { ...address, email }, shipping: address }),
+  })) as Json;
+  return { id: Number(made.id), email };
+}
+
+export async function productBySlug(page: Page, slug: string): Promise<Json> {
+  const [product] = (await (
+    await page.request.get(`${GATEWAY}/wp-json/wc/v3/products?slug=${slug}`)
+  ).json()) as Json[];
+  if (!product) throw new Error(`the sandbox has no product ${slug}`);
+  return product;
+}
+
+/** A cart of one line of a variation in stock, stored as the app stores its cart (the JSON text of the lines). */
+export async function storedCart(page: Page, slug = "linen-midi-dress", quantity = 1): Promise<string> {
+  return (await cartLine(page, slug, quantity)).stored;
+}
+
+/** The stored cart of one line and the unit price the shop asks for it. */
+export async function cartLine(
+  page: Page,
+  slug: string,
+  quantity: number,
+): Promise<{ stored: string; price: number }> {
+  const product = await productBySlug(page, slug);
+  const variations = (await (
+    await page.request.get(`${GATEWAY}/wp-json/wc/v3/products/${product.id}/variations?per_page=50`)
+  ).json()) as Json[];
+  const variation = variations.find((v) => v.stock_status === "instock");
+  return {
+    stored: JSON.stringify([{ product, productVariation: variation, quantity, unavailable: null }]),
+    price: Number(variation?.price),
+  };
+}
+
+/** The app asking the gateway to make an order (the address carries the currency after "?"). */
+export const isOrderCreation = (url: URL) =>
+  url.origin === GATEWAY && url.pathname === "/wp-json/wc/v3/orders";
+
+/** Checkout, the payment sheet, the status views and the orders, as a customer sees them. */
+export class CheckoutJourney {
+  readonly app: AppPage;
+  constructor(readonly page: Page) {
+    this.app = new AppPage(page);
+  }
+
+  /** The page on top: the navigator marks the others aria-hidden, which role queries skip. */
+  get top() {
+    return this.page.locator(".route-page:not([aria-hidden='true'])").last();
+  }
+
+  button(name: string) {
+    return this.page.getByRole("button", { name, exact: true });
+  }
+
+  get snack() {
+    return this.page.getByRole("status");
+  }
+
+  /**
+   * Opens the app signed in as `customer`, with the session the gateway would have issued at sign-in already
+   * on the device (the sign-in itself is the accounts journeys' subject).
+   */
+  async openAs(customer: Customer, options: Parameters<AppPage["open"]>[0] = {}): Promise<void> {
+    const tokens = new SessionTokens({
+      secret: SANDBOX_SESSION_SECRET,
+      issuer: GATEWAY,
+      lifetimeSeconds: 86_400,
+      now: Date.now,
+    });
+    const token = await tokens.issue(customer.id, customer.email);
+    await this.page.addInitScript(
+      ([session, email, id]) => {
+        if (sessionStorage.getItem("varlem-e2e-session")) return;
+        sessionStorage.setItem("varlem-e2e-session", "1");
+        localStorage.setItem("capacitor-storage_token", session);
+        localStorage.setItem("capacitor-storage_email", email);
+        localStorage.setItem("capacitor-storage_userId", JSON.stringify(id));
+      },
+      [token, customer.email, String(customer.id)] as const,
+    );
+    await this.app.open(options);
+    await this.app.expectHome(options.lang === "ar" ? "ar" : "en");
+  }
+
+  async openCheckout(lang: "en" | "ar" = "en"): Promise<void> {
+    await this.app.tab(text("cart", lang)).click();
+    await this.button(text("checkout", lang)).click();
+    await expect(this.top.getByText("Delivery Address")).toBeVisible();
+  }
+
+  async choosePayment(title: string): Promise<void> {
+    await this.top.getByRole("button", { name: /Payment Method/ }).click();
+    const sheet = this.page.getByRole("dialog");
+    await sheet.getByRole("radio", { name: new RegExp(title) }).check();
+    await sheet.getByRole("button", { name: "Done^" }).click();
+    await expect(sheet).toHaveCount(0);
+  }
+
+  async applyCoupon(code: string): Promise<void> {
+    const field = this.top.getByRole("textbox", { name: "Coupon Code" });
+    await field.fill(code);
+    await field.press("Enter");
+  }
+
+  summaryRow(label: string) {
+    return this.top
+      .getByRole("region", { name: "Order Summary" })
+      .getByText(label, { exact: true })
+      .locator("..");
+  }
+
+  get received() {
+    return this.page.getByRole("heading", { name: "Order Recieved" });
+  }
+
+  detail(label: string) {
+    return this.top.getByRole("term").filter({ hasText: label }).locator("xpath=following-sibling::dd[1]");
+  }
+}
