@@ -283,6 +283,25 @@ test.describe("Tabby instalments at checkout", () => {
     expect((await journey.order()).status).toBe("pending");
   });
 
+  test("Tabby's page unreachable: leaving it is checking, never failed, and the cart is not paid again", async ({
+    page,
+  }) => {
+    const journey = new PaymentJourney(page);
+    const customer = await newCustomer(page, dubai);
+    const hosted = (url: URL) => url.port === String(E2E_PORTS.instalments) && url.pathname === "/";
+    await page.route(hosted, (route) => route.abort("connectionrefused"));
+    await journey.payWith(customer, TABBY_TITLE);
+    await page.getByRole("button", { name: "Close Tabby" }).click();
+    const checking = page.getByRole("region", { name: "We are checking your payment" });
+    await expect(checking).toBeVisible();
+    await checking.getByRole("button", { name: "Check again" }).click();
+    await expect(checking).toBeVisible();
+    await checking.getByRole("button", { name: "Back to checkout" }).click();
+    await journey.button("Continue to payment").click();
+    await expect(page.getByRole("region", { name: "We are checking your payment" })).toBeVisible();
+    expect(((await shop(page, "GET", `orders?customer=${customer.id}`)) as Json[]).length).toBe(1);
+  });
+
   test("a buyer Tabby turns down before its page: Tabby's own words, in Arabic", async ({ page }) => {
     const journey = new PaymentJourney(page);
     const customer = await newCustomer(page, { ...dubai, phone: "+971500000002" });
