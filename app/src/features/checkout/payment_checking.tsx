@@ -10,20 +10,7 @@ import { useCubit } from "../../core/state/cubit_react.tsx";
 import { CheckoutCubit } from "./checkout_cubit.ts";
 import { CheckoutTexts } from "./checkout_texts.ts";
 import { type CheckOutcome, PaymentChecksCubit } from "./payment_checks_cubit.ts";
-import { leaveToMain, StatusCreated } from "./status_views.tsx";
-
-export function CheckingLoading() {
-  return (
-    <div className="flex h-full flex-col items-center justify-center gap-24 px-32 text-center">
-      <span
-        role="progressbar"
-        aria-label={CheckoutTexts.checkingPayment}
-        className="size-100 animate-spin rounded-full border-8 border-neutral-200 border-t-brand"
-      />
-      <p className="fs-16 font-bold">{CheckoutTexts.checkingPayment}</p>
-    </div>
-  );
-}
+import { leaveToMain, StatusCreated, StatusLoading } from "./status_views.tsx";
 
 /** A full page with a heading, a text and its buttons. */
 export function PaymentNotice({
@@ -100,7 +87,7 @@ export function PaymentChecking({
     else setOutcome(next);
   };
 
-  if (busy) return <CheckingLoading />;
+  if (busy) return <StatusLoading text={CheckoutTexts.checkingPayment} />;
   return <CheckResult outcome={outcome} orderNumber={orderNumber} onBack={onBack} onRetry={checkAgain} />;
 }
 

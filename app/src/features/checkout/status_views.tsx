@@ -39,7 +39,8 @@ function AppBar({ back }: { back?: boolean }) {
   return <header className="flex h-60 shrink-0 items-center">{back ? <BackButton /> : null}</header>;
 }
 
-export function StatusLoading() {
+/** The order being made, or (`text`) another step the customer waits for. */
+export function StatusLoading({ text = CheckoutTexts.orderBeingCreated }: { text?: string }) {
   return (
     <div className="flex h-full flex-col">
       <AppBar />
@@ -49,7 +50,7 @@ export function StatusLoading() {
           aria-label={CheckoutTexts.loading}
           className="size-100 animate-spin rounded-full border-8 border-neutral-200 border-t-brand"
         />
-        <p className="fs-16 font-bold">{CheckoutTexts.orderBeingCreated}</p>
+        <p className="fs-16 font-bold">{text}</p>
       </div>
     </div>
   );

@@ -14,7 +14,7 @@ import { kSnackBar } from "../../core/widgets/snack_bar.tsx";
 import { CheckoutCubit } from "./checkout_cubit.ts";
 import { CheckoutTexts, SNACK_MS } from "./checkout_texts.ts";
 import { newShowingId } from "./instalments_return.ts";
-import { CheckingLoading, CheckResult } from "./payment_checking.tsx";
+import { CheckResult } from "./payment_checking.tsx";
 import { type CheckOutcome, PaymentChecksCubit } from "./payment_checks_cubit.ts";
 import { type MadeOrder, PaymentFlowCubit } from "./payment_flow_cubit.ts";
 import { FlowFailed, StatusLoading } from "./status_views.tsx";
@@ -69,7 +69,7 @@ function InstalmentsPage({ order }: { order: MadeOrder }) {
       onRetry={() => void check()}
     />
   );
-  if (phase.kind === "verifying") return <CheckingLoading />;
+  if (phase.kind === "verifying") return <StatusLoading text={CheckoutTexts.checkingPayment} />;
   if (phase.kind === "checked") return result(phase.outcome);
   switch (start.kind) {
     case "idle":
