@@ -4,7 +4,8 @@
  */
 import { bool, field, int, json, listOf, mapOf, type RecordOf, record, text } from "./codec.ts";
 
-export const billingCodec = record({
+/** The fields every address of the shop has (customers' and orders' billing and shipping). */
+const addressFields = {
   firstName: field("first_name", text),
   lastName: field("last_name", text),
   company: field("company", text),
@@ -14,24 +15,17 @@ export const billingCodec = record({
   state: field("state", text),
   postcode: field("postcode", text),
   country: field("country", text),
+};
+
+export const billingCodec = record({
+  ...addressFields,
   email: field("email", text),
   phone: field("phone", text),
 });
 export type Billing = RecordOf<typeof billingCodec.fields>;
 
 /** A shipping address: the billing fields without `email`; `phone` since WooCommerce 5.6. */
-export const shippingCodec = record({
-  firstName: field("first_name", text),
-  lastName: field("last_name", text),
-  company: field("company", text),
-  address1: field("address_1", text),
-  address2: field("address_2", text),
-  city: field("city", text),
-  state: field("state", text),
-  postcode: field("postcode", text),
-  country: field("country", text),
-  phone: field("phone", text),
-});
+export const shippingCodec = record({ ...addressFields, phone: field("phone", text) });
 export type Shipping = RecordOf<typeof shippingCodec.fields>;
 
 const linkCodec = record({ href: field("href", text) });

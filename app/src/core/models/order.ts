@@ -17,29 +17,8 @@ import {
   record,
   text,
 } from "./codec.ts";
+import { billingCodec, shippingCodec } from "./customer.ts";
 import { productImageCodec } from "./product.ts";
-
-const addressFields = {
-  firstName: field("first_name", text),
-  lastName: field("last_name", text),
-  company: field("company", text),
-  address1: field("address_1", text),
-  address2: field("address_2", text),
-  city: field("city", text),
-  state: field("state", text),
-  postcode: field("postcode", text),
-  country: field("country", text),
-};
-
-export const orderBillingCodec = record({
-  ...addressFields,
-  email: field("email", text),
-  phone: field("phone", text),
-});
-export type OrderBilling = RecordOf<typeof orderBillingCodec.fields>;
-
-export const orderShippingCodec = record({ ...addressFields, phone: field("phone", text) });
-export type OrderShipping = RecordOf<typeof orderShippingCodec.fields>;
 
 export const lineItemMetaDatumCodec = record({
   id: field("id", int),
@@ -114,8 +93,9 @@ export const orderDataCodec = record({
   totalTax: field("total_tax", decimal),
   customerId: field("customer_id", int),
   orderKey: field("order_key", text),
-  billing: field("billing", orderBillingCodec),
-  shipping: field("shipping", orderShippingCodec),
+  // An order's addresses are the customer record's, field for field.
+  billing: field("billing", billingCodec),
+  shipping: field("shipping", shippingCodec),
   paymentMethod: field("payment_method", text),
   paymentMethodTitle: field("payment_method_title", text),
   transactionId: field("transaction_id", text),

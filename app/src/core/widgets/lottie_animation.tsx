@@ -10,14 +10,22 @@ export function LottieAnimation({
   asset,
   className,
   loop = false,
+  segments,
   label,
+  testId,
 }: {
   /** Path under the app, e.g. "assets/check.json". */
   asset: string;
   className: string;
   loop?: boolean;
+  /**
+   * Frame ranges [intro, loop]: the intro plays once, then the loop repeats (with reduced motion the loop's
+   * first frame stands still). Without them the whole file plays, once or looped.
+   */
+  segments?: readonly [intro: [number, number], loop: [number, number]];
   /** What the picture says, for screen readers; none leaves it decorative. */
   label?: string;
+  testId?: string;
 }) {
   const box = useRef<HTMLDivElement>(null);
 
@@ -37,6 +45,23 @@ export function LottieAnimation({
         }),
       ]);
       if (controller.signal.aborted) return;
+      if (segments !== undefined) {
+        const [intro, repeated] = segments;
+        const item = lottie.loadAnimation({
+          container,
+          renderer: "svg",
+          loop: true,
+          autoplay: false,
+          animationData,
+        });
+        animation = item;
+        item.addEventListener("DOMLoaded", () => {
+          // With loop on, the player repeats the last segment it was given: the intro plays once.
+          if (still) item.goToAndStop(repeated[0], true);
+          else item.playSegments([intro, repeated], true);
+        });
+        return;
+      }
       animation = lottie.loadAnimation({
         container,
         renderer: "svg",
@@ -53,11 +78,12 @@ export function LottieAnimation({
       controller.abort();
       animation?.destroy();
     };
-  }, [asset, loop]);
+    // Callers pass the frame ranges as a module constant, so a render never restarts the player.
+  }, [asset, loop, segments]);
 
   return label === undefined ? (
-    <div ref={box} className={className} aria-hidden="true" />
+    <div ref={box} className={className} aria-hidden="true" data-testid={testId} />
   ) : (
-    <div ref={box} className={className} role="img" aria-label={label} />
+    <div ref={box} className={className} role="img" aria-label={label} data-testid={testId} />
   );
 }

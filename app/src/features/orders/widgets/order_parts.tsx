@@ -1,5 +1,6 @@
 /** The parts of the order screens: a line's picture and row, the billing address and the contact details. */
-import type { OrderBilling as Billing, OrderLineItem } from "../../../core/models/order.ts";
+import type { Billing } from "../../../core/models/customer.ts";
+import type { OrderLineItem } from "../../../core/models/order.ts";
 import { FaintLogo, NetworkImage } from "../../../core/widgets/network_image.tsx";
 
 /** A product picture 50 wide: the faint logo while it loads (shimmering), where it fails or has no address. */
