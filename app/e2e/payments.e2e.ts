@@ -96,8 +96,15 @@ class PaymentJourney extends CheckoutJourney {
     await expect(this.page.getByText("Your cart is empty. Start Shopping!")).toHaveCount(0);
   }
 
-  async expectCartEmpty(): Promise<void> {
-    await this.button("Home").click();
+  /** From the received order: the order list has it as paid, and the cart is empty. */
+  async expectPaidAndCartEmpty(number: string): Promise<void> {
+    await this.button("Orders").click();
+    const listed = this.page
+      .getByRole("list", { name: text("orders") })
+      .getByRole("button")
+      .filter({ hasText: `#${number}` });
+    await expect(listed).toContainText("PROCESSING");
+    await this.button("Back").click();
     await this.app.expectHome();
     await this.app.tab(text("cart")).click();
     await expect(this.page.getByText("Your cart is empty. Start Shopping!")).toBeVisible();
@@ -137,7 +144,7 @@ test.describe("card payments at checkout", () => {
         await expect(journey.detail("Order Number")).toHaveText(String(order.number));
         await page.screenshot({ path: test.info().outputPath("paid.png") });
         expect(await journey.order()).toMatchObject({ status: "processing", date_paid: expect.any(String) });
-        await journey.expectCartEmpty();
+        await journey.expectPaidAndCartEmpty(String((await journey.order()).number));
       } else {
         const failed = page.getByRole("alertdialog", { name: "Payment failed" });
         await expect(failed).toBeVisible();
@@ -173,7 +180,7 @@ test.describe("card payments at checkout", () => {
     await again.getByRole("button", { name: "Check again" }).click();
     await expect(journey.received).toBeVisible();
     expect((await journey.order()).status).toBe("processing");
-    await journey.expectCartEmpty();
+    await journey.expectPaidAndCartEmpty(String((await journey.order()).number));
   });
 
   test("after a restart the app finishes a charged order by itself, whichever screen is open", async ({
@@ -252,7 +259,7 @@ test.describe("Tabby instalments at checkout", () => {
     await expect(journey.received).toBeVisible();
     const order = await journey.order();
     expect(order).toMatchObject({ status: "processing", payment_method: "tabby_installments" });
-    await journey.expectCartEmpty();
+    await journey.expectPaidAndCartEmpty(String((await journey.order()).number));
   });
 
   for (const [name, button] of [

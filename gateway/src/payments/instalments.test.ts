@@ -417,3 +417,31 @@ describe("the payment methods offered", () => {
     expect(await offered("AED", withoutSar)).toContain("ngenius");
   });
 });
+
+it("keeps Tabby's secret key and the webhook's secret out of its logs", async () => {
+  const gateway = await h.gatewayWith({ logLevel: "trace" });
+  h.logs.length = 0;
+  const order = await shopOrder(h, { customerId: c.layla.id, paymentMethod: TABBY });
+  const headers = { authorization: c.layla.session };
+  await gateway.inject({
+    method: "POST",
+    url: `/wp-json/varlem/v1/orders/${String(order.id)}/instalments`,
+    headers,
+    payload: { origin: APP_ORIGIN, attempt: PAGE_ATTEMPT },
+  });
+  await gateway.inject({
+    method: "POST",
+    url: `/wp-json/varlem/v1/orders/${String(order.id)}/payment-check`,
+    headers,
+  });
+  await gateway.inject({
+    method: "POST",
+    url: INSTALMENTS_WEBHOOK_PATH,
+    headers: { "x-varlem-webhook-auth": HARNESS_WEBHOOK_SECRET },
+    payload: { id: "x", order: { reference_id: String(order.id) } },
+  });
+
+  expect(h.logs.length).toBeGreaterThan(0);
+  const secrets = [h.sandbox.instalments.secretKey, HARNESS_WEBHOOK_SECRET];
+  expect(h.logs.filter((line) => secrets.some((secret) => line.includes(secret)))).toEqual([]);
+});
