@@ -18,12 +18,14 @@ const top = (page: Page) => page.locator(".route-page:not([aria-hidden='true'])"
 test.describe("links into the app", () => {
   test("a product link opens that product over the main screen, and back returns to it", async ({ page }) => {
     await openWithLink(page, `${shop}/product/boys-kandura/`);
-    // Held until the splash had opened the main screen, so the splash could not remove the page: the main
-    // screen lies below it and the splash is gone. (Until the product page is there, the page on top is the
-    // main screen, whose grids show the same name.)
-    await expect(page.locator(".route-page")).toHaveCount(2);
     const product = top(page);
+    // The product page is on top once it has its Back button: until then the main screen is, and its grids
+    // show the same name.
+    await expect(product.getByRole("button", { name: "Back" })).toBeVisible();
     await expect(product.getByRole("heading", { name: "Boys Kandura", exact: true })).toBeVisible();
+    // Held until the splash had opened the main screen, so the splash could not remove the page: the main
+    // screen lies below it and the splash is gone.
+    await expect(page.locator(".route-page")).toHaveCount(2);
     await expect(page.locator(".route-page").first()).toHaveAttribute("data-route", "/main");
     expect(new URL(page.url()).searchParams.has("link")).toBe(false);
 
