@@ -1,11 +1,77 @@
 import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
+import { configHostUrlOf } from "./src/core/constants/network.ts";
+import { startupDownloadsScript } from "./src/core/utils/startup_downloads.ts";
+
+const STARTUP_DOWNLOADS_MARK = "<!--varlem:startup-downloads-->";
+
+/**
+ * index.html's first script (in place of its mark, ahead of the stylesheet, which a script after it would
+ * wait for) starts config.json and strings.json while the app's code downloads
+ * (src/core/utils/startup_downloads.ts), for the configuration host the build names.
+ */
+function startupDownloads(): Plugin {
+  let configHostUrl = configHostUrlOf(undefined);
+  return {
+    name: "varlem:startup-downloads",
+    configResolved(config) {
+      configHostUrl = configHostUrlOf(config.env.VITE_CONFIG_HOST_URL);
+    },
+    transformIndexHtml(html) {
+      if (!html.includes(STARTUP_DOWNLOADS_MARK))
+        throw new Error(`index.html lacks ${STARTUP_DOWNLOADS_MARK}`);
+      return html.replace(
+        STARTUP_DOWNLOADS_MARK,
+        `<script>${startupDownloadsScript(configHostUrl)}</script>`,
+      );
+    },
+  };
+}
+
+/**
+ * The font files of the weights the first screen's text is set in (the bold of the titles and tiles, the
+ * regular of the rest), asked for with the page rather than once the stylesheet has been applied to a
+ * rendered screen: https://web.dev/articles/font-best-practices#preload_critical_fonts
+ */
+const FIRST_SCREEN_FONTS = /^dm-sans-latin-(400|700)-normal-.*\.woff2$/;
+
+function preloadFirstScreenFonts(): Plugin {
+  let base = "/";
+  return {
+    name: "varlem:preload-fonts",
+    apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context) {
+        const files = Object.keys(context.bundle ?? {}).filter((file) =>
+          FIRST_SCREEN_FONTS.test(file.split("/").pop() ?? ""),
+        );
+        return files.map(
+          (file): HtmlTagDescriptor => ({
+            tag: "link",
+            attrs: {
+              rel: "preload",
+              as: "font",
+              type: "font/woff2",
+              href: `${base}${file}`,
+              crossorigin: true,
+            },
+            injectTo: "head",
+          }),
+        );
+      },
+    },
+  };
+}
 
 // Only VITE_-prefixed settings reach the bundle, and they are public by nature: the configuration host's
 // address. Nothing from process.env is defined into the build, so no secret can leak into it.
 export default defineConfig({
-  plugins: [react(), tailwindcss()],
+  plugins: [react(), tailwindcss(), startupDownloads(), preloadFirstScreenFonts()],
   server: { host: "127.0.0.1", port: 5173, strictPort: true },
   preview: { host: "127.0.0.1", port: 4173, strictPort: true },
   build: { target: "es2022", sourcemap: false, chunkSizeWarningLimit: 400 },

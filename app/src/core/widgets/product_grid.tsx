@@ -1,3 +1,4 @@
+import { memo, useDeferredValue } from "react";
 import { lightImpact } from "../../platform/haptics.ts";
 import { ConfigValues } from "../constants/config_values.ts";
 import { StringConstants } from "../i18n/string_constants.ts";
@@ -32,7 +33,11 @@ export function ProductBodyValues({ name, price }: { name: string; price?: strin
   );
 }
 
-export function ProductListCard({ product }: { product: Product }) {
+/**
+ * One product of a grid. Drawn again only when its product record changes (a list that grows keeps the
+ * records it held, so its cards stay as they are).
+ */
+export const ProductListCard = memo(function ProductListCard({ product }: { product: Product }) {
   const navigator = useNavigator();
   const open = () => {
     closeSnack();
@@ -45,6 +50,9 @@ export function ProductListCard({ product }: { product: Product }) {
     <button
       type="button"
       onClick={open}
+      // The product page's code is fetched while the finger is still down, if the home screen has not
+      // already fetched it.
+      onPointerDown={() => navigator.prefetch(Routes.productDetails)}
       className="press-shrink flex w-full min-w-0 flex-col text-start"
       aria-label={product.name ?? ""}
     >
@@ -59,20 +67,33 @@ export function ProductListCard({ product }: { product: Product }) {
       <ProductBodyValues name={product.name ?? ""} price={product.price} />
     </button>
   );
-}
+});
 
-/** Two columns growing with the page; `count` shows only the first products. */
+/** Cards that fill a phone's screen: three rows of two. */
+const SCREENFUL = 6;
+
+/**
+ * Two columns growing with the page; `count` shows only the first products. The first `firstCards` cards
+ * (a screenful, unless the grid starts further down) are drawn at once, the others in the background,
+ * where React draws them in slices that leave the page answering taps
+ * (https://react.dev/reference/react/useDeferredValue); so are the cards a longer list adds.
+ */
 export function ProductsGridView({
   products,
   count,
   label,
+  firstCards = SCREENFUL,
 }: {
   products: readonly Product[];
   count?: number;
   /** Names the list for assistive technology (and for the browser journeys). */
   label?: string;
+  firstCards?: number;
 }) {
-  const shown = count !== undefined && count < products.length ? products.slice(0, count) : products;
+  const wanted = count !== undefined && count < products.length ? count : products.length;
+  const drawn = useDeferredValue(wanted, Math.min(wanted, firstCards));
+  const shown =
+    Math.min(drawn, wanted) < products.length ? products.slice(0, Math.min(drawn, wanted)) : products;
   return (
     <ul className="grid grid-cols-2 gap-8 px-12" aria-label={label}>
       {shown.map((product, index) => (

@@ -2,6 +2,7 @@ import { useEffect, useRef } from "react";
 import { DataStatus } from "../../core/constants/enums.ts";
 import { StringConstants } from "../../core/i18n/string_constants.ts";
 import { useNavigator, useRoute } from "../../core/routes/navigator.tsx";
+import { Routes } from "../../core/routes/route_names.ts";
 import { useCubit, useCubitListener } from "../../core/state/cubit_react.tsx";
 import { ScrollEndWatcher, scrollDownSlightly } from "../../core/utils/scroll.ts";
 import { ShopTopBar } from "../../core/widgets/shop_top_bar.tsx";
@@ -26,6 +27,17 @@ export function HomeScreen() {
   useEffect(() => {
     void mainCubit.getProductsList();
   }, [mainCubit]);
+
+  // The product page's code, fetched once the home screen leaves the browser idle, so the first tap on a
+  // card opens it without waiting for it.
+  useEffect(() => {
+    if (typeof requestIdleCallback !== "function") {
+      const timer = setTimeout(() => navigator.prefetch(Routes.productDetails), 2000);
+      return () => clearTimeout(timer);
+    }
+    const idle = requestIdleCallback(() => navigator.prefetch(Routes.productDetails), { timeout: 3000 });
+    return () => cancelIdleCallback(idle);
+  }, [navigator]);
 
   useCubitListener(
     mainCubit,

@@ -74,7 +74,10 @@ export function HomeSliders() {
         >
           <NetworkImage
             src={slider.imageUrl ?? ""}
+            // The first banner is the first screen's largest picture, asked for with config.json's arrival
+            // (`preloadFirstBanner`); the others wait until they are scrolled near.
             eager={index === 0}
+            priority={index === 0 ? "high" : undefined}
             className="absolute inset-0 size-full object-cover"
             placeholder={
               <div className="absolute inset-0">
