@@ -1,30 +1,33 @@
 import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
-import { configHostUrlOf } from "./src/core/constants/network.ts";
+import { configHostUrlOf, storeBaseUrlOf } from "./src/core/constants/network.ts";
 import { startupDownloadsScript } from "./src/core/utils/startup_downloads.ts";
 
-const STARTUP_DOWNLOADS_MARK = "<!--varlem:startup-downloads-->";
+const STARTUP_MARK = "<!--varlem:startup-->";
 
 /**
- * index.html's first script (in place of its mark, ahead of the stylesheet, which a script after it would
- * wait for) starts config.json and strings.json while the app's code downloads
- * (src/core/utils/startup_downloads.ts), for the configuration host the build names.
+ * In place of index.html's mark, ahead of the stylesheet (which a script after it would wait for): a
+ * connection opened to the store for the home list, which the app asks for once config.json is in, and the
+ * script that starts config.json and strings.json while the app's code downloads
+ * (src/core/utils/startup_downloads.ts). Both for the addresses the build names.
  */
-function startupDownloads(): Plugin {
+function startup(): Plugin {
   let configHostUrl = configHostUrlOf(undefined);
+  let storeOrigin = new URL(storeBaseUrlOf(undefined)).origin;
   return {
-    name: "varlem:startup-downloads",
+    name: "varlem:startup",
     configResolved(config) {
       configHostUrl = configHostUrlOf(config.env.VITE_CONFIG_HOST_URL);
+      storeOrigin = new URL(storeBaseUrlOf(config.env.VITE_STORE_BASE_URL)).origin;
     },
     transformIndexHtml(html) {
-      if (!html.includes(STARTUP_DOWNLOADS_MARK))
-        throw new Error(`index.html lacks ${STARTUP_DOWNLOADS_MARK}`);
-      return html.replace(
-        STARTUP_DOWNLOADS_MARK,
-        `<script>${startupDownloadsScript(configHostUrl)}</script>`,
-      );
+      if (!html.includes(STARTUP_MARK)) throw new Error(`index.html lacks ${STARTUP_MARK}`);
+      // The catalogue is read with CORS requests that carry no cookies: the connection they use is the
+      // anonymous one (https://html.spec.whatwg.org/multipage/links.html#link-type-preconnect).
+      const preconnect = `<link rel="preconnect" href="${storeOrigin}" crossorigin />`;
+      const script = `<script>${startupDownloadsScript(configHostUrl)}</script>`;
+      return html.replace(STARTUP_MARK, `${preconnect}\n    ${script}`);
     },
   };
 }
@@ -71,7 +74,7 @@ function preloadFirstScreenFonts(): Plugin {
 // Only VITE_-prefixed settings reach the bundle, and they are public by nature: the configuration host's
 // address. Nothing from process.env is defined into the build, so no secret can leak into it.
 export default defineConfig({
-  plugins: [react(), tailwindcss(), startupDownloads(), preloadFirstScreenFonts()],
+  plugins: [react(), tailwindcss(), startup(), preloadFirstScreenFonts()],
   server: { host: "127.0.0.1", port: 5173, strictPort: true },
   preview: { host: "127.0.0.1", port: 4173, strictPort: true },
   build: { target: "es2022", sourcemap: false, chunkSizeWarningLimit: 400 },

@@ -112,6 +112,9 @@ function kindOf(type: string | undefined, mimeType: string | undefined): Kind {
 interface LoadFigures {
   firstCardAfterWait: number;
   configArrived: number;
+  /** The home list's request, sent and answered. */
+  listAsked: number;
+  listArrived: number;
   lcp: number;
   lcpElement: string;
   cls: number;
@@ -148,11 +151,12 @@ const WATCH_LOAD = `(() => {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) w.__bench.tasks.push([entry.startTime, entry.duration]);
   }).observe({ type: "longtask", buffered: true });
-  // The first frame after a card of the home grid entered the document: when the user can see it.
+  // When a card of the home grid has been painted: the start of the frame after the one that drew it (a timer
+  // queued from the first frame would wait behind the page's other tasks and come late).
   new MutationObserver((_, observer) => {
     if (!document.querySelector('[aria-label="Hot selling products"] button')) return;
     observer.disconnect();
-    requestAnimationFrame(() => setTimeout(() => { w.__bench.firstCard = performance.now(); }));
+    requestAnimationFrame(() => requestAnimationFrame(() => { w.__bench.firstCard = performance.now(); }));
   }).observe(document, { subtree: true, childList: true });
 })()`;
 
@@ -163,6 +167,7 @@ const READ_LOAD = `(() => {
   const paint = performance.getEntriesByName("first-contentful-paint")[0];
   const fcp = paint ? paint.startTime : 0;
   const config = performance.getEntriesByType("resource").find((e) => e.name.endsWith("/config.json"));
+  const list = performance.getEntriesByType("resource").find((e) => e.name.includes("/wp-json/wc/v3/products?"));
   // Layout shift as Core Web Vitals count it: the largest session window (gaps under 1 s, at most 5 s long).
   let cls = 0, windowValue = 0, windowStart = -Infinity, last = -Infinity;
   for (const [t, v] of b.shifts) {
@@ -175,6 +180,7 @@ const READ_LOAD = `(() => {
     if (start >= fcp) tbt += Math.max(0, duration - 50);
   }
   return { firstCard: b.firstCard, configArrived: config ? config.responseEnd : NaN, timeOrigin: performance.timeOrigin,
+    listAsked: list ? list.startTime : NaN, listArrived: list ? list.responseEnd : NaN,
     lcp: b.lcp, lcpElement: b.lcpElement, cls, tbt, longest };
 })()`;
 
@@ -339,6 +345,8 @@ async function loadOnce(
     const read = (await page.evaluate(READ_LOAD)) as {
       firstCard: number;
       configArrived: number;
+      listAsked: number;
+      listArrived: number;
       timeOrigin: number;
       lcp: number;
       lcpElement: string;
@@ -351,6 +359,8 @@ async function loadOnce(
     const load: LoadFigures = {
       firstCardAfterWait: read.firstCard - (read.configArrived + SPLASH_WAIT_MS),
       configArrived: read.configArrived,
+      listAsked: read.listAsked,
+      listArrived: read.listArrived,
       lcp: read.lcp,
       lcpElement: read.lcpElement,
       cls: read.cls,
@@ -418,6 +428,21 @@ function printProfile(f: ProfileFigures): void {
     ),
     "config.json arrived (ms after navigation)": row(
       f.loads.map((l) => l.configArrived),
+      0,
+      "",
+    ),
+    "home list asked for (ms after navigation)": row(
+      f.loads.map((l) => l.listAsked),
+      0,
+      "",
+    ),
+    "home list answered (ms after navigation)": row(
+      f.loads.map((l) => l.listArrived),
+      0,
+      "",
+    ),
+    "first card painted (ms after navigation)": row(
+      f.loads.map((l) => l.firstCardAfterWait + l.configArrived + SPLASH_WAIT_MS),
       0,
       "",
     ),

@@ -2,9 +2,9 @@
  * Build settings: public addresses baked into the bundle (never a secret). Override them with VITE_ variables
  * at build time, e.g. VITE_CONFIG_HOST_URL=https://config.example.com/ npm run build -w app.
  */
-import { configHostUrlOf } from "./network.ts";
+import { configHostUrlOf, storeBaseUrlOf } from "./network.ts";
 
-const defaultStoreBaseUrl = import.meta.env.VITE_STORE_BASE_URL ?? "http://127.0.0.1:8787";
+const defaultStoreBaseUrl = storeBaseUrlOf(import.meta.env.VITE_STORE_BASE_URL);
 const shopWebUrl = import.meta.env.VITE_SHOP_WEB_URL ?? "http://127.0.0.1:8801";
 
 function hostOf(url: string): string | undefined {

@@ -10,3 +10,8 @@ export function configHostUrlOf(setting: string | undefined): string {
   const url = setting ?? "http://127.0.0.1:8802/";
   return url.endsWith("/") ? url : `${url}/`;
 }
+
+/** The store's address (the storefront gateway) until config.json names one: `VITE_STORE_BASE_URL`. */
+export function storeBaseUrlOf(setting: string | undefined): string {
+  return setting ?? "http://127.0.0.1:8787";
+}

@@ -1,10 +1,11 @@
-import { memo, useDeferredValue } from "react";
+import { memo, useEffect, useState } from "react";
 import { lightImpact } from "../../platform/haptics.ts";
 import { ConfigValues } from "../constants/config_values.ts";
 import { StringConstants } from "../i18n/string_constants.ts";
 import type { Product } from "../models/product.ts";
 import { useNavigator } from "../routes/navigator.tsx";
 import { Routes } from "../routes/route_names.ts";
+import { afterNextPaint } from "../utils/after_paint.ts";
 import { getFinalPrice } from "../utils/money.ts";
 import { FaintLogo, NetworkImage } from "./network_image.tsx";
 import { Price } from "./price.tsx";
@@ -71,12 +72,26 @@ export const ProductListCard = memo(function ProductListCard({ product }: { prod
 
 /** Cards that fill a phone's screen: three rows of two. */
 const SCREENFUL = 6;
+/** Cards added per frame after the first ones. */
+const SLICE = 6;
+
+/**
+ * How many of `wanted` cards to draw: `first` at once, then a slice more after each frame the browser has
+ * painted, so no single task draws and lays out a long grid while the page should answer taps.
+ */
+function useCardsDrawn(wanted: number, first: number): number {
+  const [drawn, setDrawn] = useState(() => Math.min(wanted, first));
+  useEffect(
+    () => (drawn >= wanted ? undefined : afterNextPaint(() => setDrawn(Math.min(wanted, drawn + SLICE)))),
+    [drawn, wanted],
+  );
+  return Math.min(drawn, wanted);
+}
 
 /**
  * Two columns growing with the page; `count` shows only the first products. The first `firstCards` cards
- * (a screenful, unless the grid starts further down) are drawn at once, the others in the background,
- * where React draws them in slices that leave the page answering taps
- * (https://react.dev/reference/react/useDeferredValue); so are the cards a longer list adds.
+ * (a screenful; none where the grid starts below the first screen) are drawn at once and the others a slice
+ * per frame, as are the cards a longer list adds.
  */
 export function ProductsGridView({
   products,
@@ -91,9 +106,8 @@ export function ProductsGridView({
   firstCards?: number;
 }) {
   const wanted = count !== undefined && count < products.length ? count : products.length;
-  const drawn = useDeferredValue(wanted, Math.min(wanted, firstCards));
-  const shown =
-    Math.min(drawn, wanted) < products.length ? products.slice(0, Math.min(drawn, wanted)) : products;
+  const drawn = useCardsDrawn(wanted, firstCards);
+  const shown = drawn < products.length ? products.slice(0, drawn) : products;
   return (
     <ul className="grid grid-cols-2 gap-8 px-12" aria-label={label}>
       {shown.map((product, index) => (
