@@ -2,7 +2,7 @@ import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import { configHostUrlOf, storeBaseUrlOf } from "./src/core/constants/network.ts";
-import { startupDownloadsScript } from "./src/core/utils/startup_downloads.ts";
+import { earlyStartScript } from "./src/core/utils/early_start.ts";
 
 const STARTUP_MARK = "<!--varlem:startup-->";
 
@@ -10,7 +10,7 @@ const STARTUP_MARK = "<!--varlem:startup-->";
  * In place of index.html's mark, ahead of the stylesheet (which a script after it would wait for): a
  * connection opened to the store for the home list, which the app asks for once config.json is in, and the
  * script that starts config.json and strings.json while the app's code downloads
- * (src/core/utils/startup_downloads.ts). Both for the addresses the build names.
+ * (src/core/utils/early_start.ts). Both for the addresses the build names.
  */
 function startup(): Plugin {
   let configHostUrl = configHostUrlOf(undefined);
@@ -26,7 +26,7 @@ function startup(): Plugin {
       // The catalogue is read with CORS requests that carry no cookies: the connection they use is the
       // anonymous one (https://html.spec.whatwg.org/multipage/links.html#link-type-preconnect).
       const preconnect = `<link rel="preconnect" href="${storeOrigin}" crossorigin />`;
-      const script = `<script>${startupDownloadsScript(configHostUrl)}</script>`;
+      const script = `<script>${earlyStartScript(configHostUrl)}</script>`;
       return html.replace(STARTUP_MARK, `${preconnect}\n    ${script}`);
     },
   };

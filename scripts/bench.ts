@@ -151,12 +151,13 @@ const WATCH_LOAD = `(() => {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) w.__bench.tasks.push([entry.startTime, entry.duration]);
   }).observe({ type: "longtask", buffered: true });
-  // When a card of the home grid has been painted: the start of the frame after the one that drew it (a timer
-  // queued from the first frame would wait behind the page's other tasks and come late).
+  // When a card of the home grid has been painted: the first task after the frame that drew it. It is posted
+  // at the highest priority (https://developer.mozilla.org/docs/Web/API/Scheduler/postTask), as a timer or
+  // the next frame would wait behind the page's other tasks and come late.
   new MutationObserver((_, observer) => {
     if (!document.querySelector('[aria-label="Hot selling products"] button')) return;
     observer.disconnect();
-    requestAnimationFrame(() => requestAnimationFrame(() => { w.__bench.firstCard = performance.now(); }));
+    requestAnimationFrame(() => scheduler.postTask(() => { w.__bench.firstCard = performance.now(); }, { priority: "user-blocking" }));
   }).observe(document, { subtree: true, childList: true });
 })()`;
 

@@ -12,8 +12,7 @@ import { provide, useCubit } from "./core/state/cubit_react.tsx";
 import { customerBound, resetCustomerState } from "./core/state/customer_reset.ts";
 import { onSessionRefused } from "./core/utils/auth/session_events.ts";
 import { logDev } from "./core/utils/log.ts";
-import { formatPriceFromDouble } from "./core/utils/money.ts";
-import { getCurrency, getLanguage } from "./core/utils/preferences.ts";
+import { getLanguage } from "./core/utils/preferences.ts";
 import { preloadPicture } from "./core/widgets/network_image.tsx";
 import { kSnackBar, SnackBarHost } from "./core/widgets/snack_bar.tsx";
 import { AccountCubit } from "./features/account/account_cubit.ts";
@@ -62,21 +61,6 @@ export function preloadFirstBannerOnceConfigured(config: ConfigCubit): () => voi
   return config.subscribe((state) => {
     if (state.status === DataStatus.success && !ConfigValues.maintenance)
       preloadPicture(state.homePageData?.sliders?.[0]?.imageUrl);
-  });
-}
-
-let pricesFormatted = false;
-
-/**
- * The platform's number formatting loads its locale data on first use, about 100 ms on a mid-range phone:
- * done once in the splash screen's wait, in a task of its own after the home list has been asked for,
- * rather than inside the task that draws the first cards. Returns the function that stops it.
- */
-export function formatPricesOnceConfigured(config: ConfigCubit): () => void {
-  return config.subscribe((state) => {
-    if (state.status !== DataStatus.success || pricesFormatted) return;
-    pricesFormatted = true;
-    setTimeout(() => formatPriceFromDouble(1.5, getCurrency()));
   });
 }
 
@@ -182,7 +166,6 @@ export function AppRoot() {
   const mainCubit = useCubit(MainCubit);
   useEffect(() => loadHomeListOnceConfigured(configCubit, mainCubit), [configCubit, mainCubit]);
   useEffect(() => preloadFirstBannerOnceConfigured(configCubit), [configCubit]);
-  useEffect(() => formatPricesOnceConfigured(configCubit), [configCubit]);
   useGoogleRedirect(useCubit(AuthCubit));
   // After the children's effects, so the navigator is reachable through navigatorKey.
   useEffect(() => startDeviceServices(mainCubit), [mainCubit]);

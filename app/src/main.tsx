@@ -11,7 +11,7 @@ import { capacitorPreferencesStore } from "./platform/key_value_store.ts";
 import { lockPortrait } from "./platform/orientation.ts";
 
 // index.html shows the splash screen from its first paint and has already asked for config.json and
-// strings.json (core/utils/startup_downloads.ts): the string table taken here and the configuration the
+// strings.json (core/utils/early_start.ts): the string table taken here and the configuration the
 // splash screen takes were on their way while this code downloaded.
 async function start(container: HTMLElement, root: Root): Promise<void> {
   lockPortrait();

@@ -5,9 +5,9 @@
  */
 import { BuildSettings } from "../constants/build_settings.ts";
 import { field, type RecordOf, readList, record, text } from "../models/codec.ts";
+import { downloadOnce } from "../utils/early_start.ts";
 import { logDev } from "../utils/log.ts";
 import { getLanguage } from "../utils/preferences.ts";
-import { downloadOnce } from "../utils/startup_downloads.ts";
 
 export const translationCodec = record({
   key: field("key", text),

@@ -3,8 +3,8 @@ import { ConfigValues, type ConfigValuesShape } from "../../core/constants/confi
 import { DataStatus } from "../../core/constants/enums.ts";
 import { type HomePageData, homePageDataCodec } from "../../core/models/config_models.ts";
 import { Cubit } from "../../core/state/cubit.ts";
+import { downloadOnce } from "../../core/utils/early_start.ts";
 import { logDev } from "../../core/utils/log.ts";
-import { downloadOnce } from "../../core/utils/startup_downloads.ts";
 import { setupTabby } from "../../core/utils/tabby_setup.ts";
 
 export interface ConfigState {

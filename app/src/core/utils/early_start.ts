@@ -1,9 +1,12 @@
 /**
- * config.json and strings.json are what every first screen waits for, and neither depends on the other or on
- * the app's code. index.html therefore starts both as its first script (`startupDownloadsScript`, put there
- * by the build), while the app's code is still downloading; the app then takes each answer once, where it
- * would otherwise have sent the request itself. Later loads (a retry, the splash screen after a change of
- * language) download anew.
+ * What index.html's first script (`earlyStartScript`, put there by the build) does while the app's code is
+ * still downloading, the main thread otherwise idle:
+ *  - it starts config.json and strings.json, which every first screen waits for and which depend neither on
+ *    each other nor on the app's code; the app then takes each answer once, where it would otherwise have
+ *    sent the request itself (later loads, a retry or the splash screen after a change of language,
+ *    download anew);
+ *  - it has the platform load its number-formatting data, which it does on first use: some 60 to 100 ms on
+ *    a mid-range phone that would otherwise fall in the task drawing the first prices.
  */
 import { REQUEST_TIMEOUT_MS } from "../constants/network.ts";
 
@@ -27,9 +30,11 @@ type Started = Record<string, Promise<Download> | undefined>;
 
 /**
  * The inline script for index.html: the same requests as `download` sends, for the configuration host at
- * `configHostUrl` (a folder URL). Written as plain script text: it runs before any module has loaded.
+ * `configHostUrl` (a folder URL), then the number formatting's first use (the same kind of format as
+ * `minorDigits` in money.ts), in a task of its own. Written as plain script text: it runs before any module
+ * has loaded.
  */
-export function startupDownloadsScript(configHostUrl: string): string {
+export function earlyStartScript(configHostUrl: string): string {
   return `(() => {
   const started = {};
   for (const [name, cache] of ${JSON.stringify(STARTUP_DOCUMENTS)}) {
@@ -41,6 +46,7 @@ export function startupDownloadsScript(configHostUrl: string): string {
     started[url] = answer;
   }
   window.${GLOBAL_NAME} = started;
+  setTimeout(() => new Intl.NumberFormat("en-US", { style: "currency", currency: "AED" }).format(1.5));
 })();`;
 }
 
