@@ -1,11 +1,80 @@
 import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
+import { configHostUrlOf, storeBaseUrlOf } from "./src/core/constants/network.ts";
+import { earlyStartScript } from "./src/core/utils/early_start.ts";
+
+const STARTUP_MARK = "<!--varlem:startup-->";
+
+/**
+ * In place of index.html's mark, ahead of the stylesheet (which a script after it would wait for): a
+ * connection opened to the store for the home list, which the app asks for once config.json is in, and the
+ * script that starts config.json and strings.json while the app's code downloads
+ * (src/core/utils/early_start.ts). Both for the addresses the build names.
+ */
+function startup(): Plugin {
+  let configHostUrl = configHostUrlOf(undefined);
+  let storeOrigin = new URL(storeBaseUrlOf(undefined)).origin;
+  return {
+    name: "varlem:startup",
+    configResolved(config) {
+      configHostUrl = configHostUrlOf(config.env.VITE_CONFIG_HOST_URL);
+      storeOrigin = new URL(storeBaseUrlOf(config.env.VITE_STORE_BASE_URL)).origin;
+    },
+    transformIndexHtml(html) {
+      if (!html.includes(STARTUP_MARK)) throw new Error(`index.html lacks ${STARTUP_MARK}`);
+      // The catalogue is read with CORS requests that carry no cookies: the connection they use is the
+      // anonymous one (https://html.spec.whatwg.org/multipage/links.html#link-type-preconnect).
+      const preconnect = `<link rel="preconnect" href="${storeOrigin}" crossorigin />`;
+      const script = `<script>${earlyStartScript(configHostUrl)}</script>`;
+      return html.replace(STARTUP_MARK, `${preconnect}\n    ${script}`);
+    },
+  };
+}
+
+/**
+ * The font files of the weights the first screen's text is set in (the bold of the titles and tiles, the
+ * regular of the rest), asked for with the page rather than once the stylesheet has been applied to a
+ * rendered screen: https://web.dev/articles/font-best-practices#preload_critical_fonts
+ */
+const FIRST_SCREEN_FONTS = /^dm-sans-latin-(400|700)-normal-.*\.woff2$/;
+
+function preloadFirstScreenFonts(): Plugin {
+  let base = "/";
+  return {
+    name: "varlem:preload-fonts",
+    apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context) {
+        const files = Object.keys(context.bundle ?? {}).filter((file) =>
+          FIRST_SCREEN_FONTS.test(file.split("/").pop() ?? ""),
+        );
+        return files.map(
+          (file): HtmlTagDescriptor => ({
+            tag: "link",
+            attrs: {
+              rel: "preload",
+              as: "font",
+              type: "font/woff2",
+              href: `${base}${file}`,
+              crossorigin: true,
+            },
+            injectTo: "head",
+          }),
+        );
+      },
+    },
+  };
+}
 
 // Only VITE_-prefixed settings reach the bundle, and they are public by nature: the configuration host's
 // address. Nothing from process.env is defined into the build, so no secret can leak into it.
 export default defineConfig({
-  plugins: [react(), tailwindcss()],
+  plugins: [react(), tailwindcss(), startup(), preloadFirstScreenFonts()],
   server: { host: "127.0.0.1", port: 5173, strictPort: true },
   preview: { host: "127.0.0.1", port: 4173, strictPort: true },
   build: { target: "es2022", sourcemap: false, chunkSizeWarningLimit: 400 },

@@ -1,156 +1,564 @@
 /**
- * `npm run bench`: prints the figures the budgets are judged by. Nothing here asserts; it measures.
- *  1. gzipped JavaScript the browser loads before the home grid shows;
- *  2. time from opening the app to the first product card, minus the splash screen's own 1.4 s;
- *  3. the gateway's figures (`bench_gateway.ts`), with the shop answering after 300 ms like a real
- *     WordPress host.
+ * `npm run bench`: the figures the budgets are judged by, on a mid-range phone profile and unthrottled, as
+ * the median and the worst of several runs. Nothing here asserts; it measures.
+ *
+ * App (production build in Chromium, 390 x 844, a fresh browser profile per run, so every run is a first
+ * visit), from the browser's own performance entries:
+ *  - the first product card painted, counted from the end of the splash screen's own wait (config.json's
+ *    arrival + 1 s);
+ *  - LCP, layout shift (also with the pictures answering late), total blocking time and the longest task;
+ *  - bytes on the wire before the home grid shows, by kind;
+ *  - the first product page of a session and later ones: tap -> options ready, the variations request's own
+ *    round trip, and how many round trips lay one after another on the way. The same products open in
+ *    every run, and the uncounted first run has brought their variations into the gateway's cache, so the
+ *    round trip is the network's and the rest is the app's own.
+ * Then the gateway's figures (`bench_gateway.ts`), with the shop answering after 300 ms like a real
+ * WordPress host.
+ *
+ * The phone profile is Lighthouse's mobile one: 4x CPU slowdown, 150 ms round trip, 1.6 Mbps down and
+ * 750 kbps up, applied through the DevTools protocol
+ * (https://chromedevtools.github.io/devtools-protocol/tot/Emulation/#method-setCPUThrottlingRate,
+ * https://chromedevtools.github.io/devtools-protocol/tot/Network/#method-emulateNetworkConditions).
+ * It throttles the app's own files too, which a phone reads from the installed app: the figures are for the
+ * app served over the network, the harder case.
+ *
+ * Ports: BENCH_PORT_BASE (default 7000) + the offsets of the journeys' stack, so a bench runs beside
+ * `npm start` and beside the tests. BENCH_RUNS (default 5) sets the runs per figure; BENCH_ONLY=app leaves
+ * the gateway's figures out.
  */
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import { type Browser, chromium } from "@playwright/test";
+import { type Browser, type CDPSession, chromium, type Page } from "@playwright/test";
 import { build, preview } from "vite";
-import { benchGateway, printGatewayFigures, spawnService } from "./bench_gateway.ts";
+import { benchGateway, HOME_LIST_PATH, printGatewayFigures, spawnService } from "./bench_gateway.ts";
 import { chromiumPath } from "./chromium_path.ts";
 
-const PORTS = { shop: 7801, config: 7802, gateway: 7787 };
-const APP_PORT = 7173;
-const APP_URL = `http://127.0.0.1:${APP_PORT}`;
-const SPLASH_OWN_MS = 1400;
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const base = Number(process.env.BENCH_PORT_BASE ?? 7000);
+if (!Number.isInteger(base) || base < 1024 || base > 60_000)
+  throw new Error(
+    `BENCH_PORT_BASE must be a whole number from 1024 to 60000, got "${process.env.BENCH_PORT_BASE}"`,
+  );
+const PORTS = {
+  shop: base + 801,
+  config: base + 802,
+  cardGateway: base + 803,
+  instalments: base + 804,
+  identity: base + 805,
+  gateway: base + 787,
+  app: base + 173,
+};
+const APP_URL = `http://127.0.0.1:${PORTS.app}`;
+const SHOP_URL = `http://127.0.0.1:${PORTS.shop}`;
+const GATEWAY_URL = `http://127.0.0.1:${PORTS.gateway}`;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SHOP_DELAY_MS = 300;
+/** The splash screen's own wait once config.json has arrived. */
+const SPLASH_WAIT_MS = 1000;
+/** How long after the first card the load is watched for long tasks and shifts (pictures, the rest of the grid). */
+const SETTLE_MS = 3000;
+/** How much later than the shop the pictures answer in the layout-shift runs. */
+const LATE_PICTURES_MS = 1500;
+/** Product pages opened per run: the session's first, then later ones. */
+const OPENS_PER_RUN = 3;
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), "..");
 const appRoot = join(repoRoot, "app");
 const outDir = join(appRoot, "dist-bench");
 
-const median = (values: number[]) => {
+interface Profile {
+  readonly name: string;
+  readonly cpuRate: number;
+  readonly network?: { latency: number; downloadThroughput: number; uploadThroughput: number };
+}
+
+const PROFILES: readonly Profile[] = [
+  {
+    name: "phone: 4x CPU, 150 ms RTT, 1.6 Mbps",
+    cpuRate: 4,
+    network: { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 },
+  },
+  { name: "unthrottled", cpuRate: 1 },
+];
+
+const median = (values: readonly number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 };
+const worst = (values: readonly number[]) => (values.length === 0 ? Number.NaN : Math.max(...values));
 
-interface ProductOpen {
-  /** Tap on a home card until the first picture has loaded and the option rows take taps. */
-  readyMs: number;
-  /** The variations request's own round trip through the gateway, from the browser's resource timing. */
-  roundTripMs: number;
+type Kind = "JavaScript" | "CSS" | "fonts" | "JSON" | "pictures" | "HTML" | "other";
+
+function kindOf(type: string | undefined, mimeType: string | undefined): Kind {
+  switch (type) {
+    case "Script":
+      return "JavaScript";
+    case "Stylesheet":
+      return "CSS";
+    case "Font":
+      return "fonts";
+    case "Image":
+      return "pictures";
+    case "Document":
+      return "HTML";
+    case "Fetch":
+    case "XHR":
+      return mimeType?.includes("json") ? "JSON" : "other";
+    default:
+      return "other";
+  }
 }
 
-// Runs in the page from its first script on: the time of the first frame painted after a product card of
-// the home grid entered the document (a frame later than the insertion, when the user can see it).
-const MARK_FIRST_CARD_PAINT = `
+interface LoadFigures {
+  firstCardAfterWait: number;
+  configArrived: number;
+  /** The home list's request, sent and answered. */
+  listAsked: number;
+  listArrived: number;
+  lcp: number;
+  lcpElement: string;
+  cls: number;
+  tbt: number;
+  longestTask: number;
+  bytes: Record<Kind, number>;
+  jsGzip: number;
+  jsFiles: number;
+}
+
+interface OpenFigures {
+  /** The tap on a home card (the finger lifting) until the option rows take taps. */
+  ready: number;
+  /** The variations request, request to answer, from the browser's resource timing. */
+  variationsTrip: number;
+  /** Requests that waited for one another on the way (each started after the one before had answered). */
+  roundTrips: number;
+}
+
+// Runs in the page before its own scripts: the browser's performance entries the figures come from.
+const WATCH_LOAD = `(() => {
+  performance.setResourceTimingBufferSize(2000);
+  const w = window;
+  w.__bench = { lcp: 0, lcpElement: "", shifts: [], tasks: [], firstCard: undefined };
+  const describe = (element) => !element ? "" : element.tagName.toLowerCase() +
+    (element.getAttribute("src") ? " " + element.getAttribute("src").replace(/^.*\\//, "") : "") +
+    (element.closest("[aria-label]") ? " in " + element.closest("[aria-label]").getAttribute("aria-label") : "");
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) { w.__bench.lcp = entry.startTime; w.__bench.lcpElement = describe(entry.element); }
+  }).observe({ type: "largest-contentful-paint", buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (!entry.hadRecentInput) w.__bench.shifts.push([entry.startTime, entry.value]);
+  }).observe({ type: "layout-shift", buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) w.__bench.tasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: "longtask", buffered: true });
+  // When a card of the home grid has been painted: the first task after the frame that drew it. It is posted
+  // at the highest priority (https://developer.mozilla.org/docs/Web/API/Scheduler/postTask), as a timer or
+  // the next frame would wait behind the page's other tasks and come late.
   new MutationObserver((_, observer) => {
     if (!document.querySelector('[aria-label="Hot selling products"] button')) return;
     observer.disconnect();
-    requestAnimationFrame(() => setTimeout(() => { window.__firstCardPainted = performance.now(); }));
+    requestAnimationFrame(() => scheduler.postTask(() => { w.__bench.firstCard = performance.now(); }, { priority: "user-blocking" }));
   }).observe(document, { subtree: true, childList: true });
-`;
+})()`;
 
-// Runs in the page. Kept as text: the TypeScript loader would otherwise add helpers the page does not have.
-const OPEN_PRODUCT_IN_PAGE = `async (i) => {
-  const list = document.querySelector('[aria-label="All Products"]');
-  const card = list && list.querySelectorAll("button")[i];
-  if (!card) throw new Error("no card " + i);
-  performance.clearResourceTimings();
-  const started = performance.now();
-  card.click();
-  return await new Promise((resolve, reject) => {
-    function check() {
-      const pages = document.querySelectorAll(".route-page");
-      const top = pages[pages.length - 1];
-      const picture = top && top.querySelector('[data-testid="product-image-page"] img');
-      const rows = top && top.querySelector('[data-testid="variant-rows"]');
-      const pictureReady = picture && picture.complete && picture.naturalWidth > 0 && !picture.classList.contains("opacity-0");
-      // A simple product has no option rows: its variations answer (empty) must still have arrived.
-      const variations = performance.getEntriesByType("resource").some((e) => e.name.includes("/variations"));
-      const optionsReady = rows ? rows.getAttribute("aria-busy") === "false" : variations;
-      if (pictureReady && optionsReady) resolve(performance.now() - started);
-      else if (performance.now() - started > 10000) reject(new Error("product page not ready after 10 s"));
-      else requestAnimationFrame(check);
-    }
-    check();
-  });
-}`;
-
-/**
- * Opens products from the home grid one after another in one phone session. Each product is new to the
- * gateway too, so its variations cost a full trip to the shop.
- */
-async function measureProductPages(browser: Browser): Promise<ProductOpen[]> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  await page.goto(APP_URL);
-  const cards = page.getByRole("list", { name: "All Products" }).getByRole("button");
-  await cards.first().waitFor({ state: "visible", timeout: 30_000 });
-  const opens: ProductOpen[] = [];
-  for (let index = 0; index < RUNS; index++) {
-    const readyMs = (await page.evaluate(`(${OPEN_PRODUCT_IN_PAGE})(${index})`)) as number;
-    const roundTripMs = (await page.evaluate(`(() => {
-      const entry = performance.getEntriesByType("resource").find((e) => e.name.includes("/variations"));
-      return entry ? entry.responseEnd - entry.startTime : NaN;
-    })()`)) as number;
-    opens.push({ readyMs, roundTripMs });
-    await page.goBack();
-    await cards.first().waitFor({ state: "visible" });
+// Runs in the page at the end of a load; kept as text, since the TypeScript loader would add helpers the page
+// does not have.
+const READ_LOAD = `(() => {
+  const b = window.__bench;
+  const paint = performance.getEntriesByName("first-contentful-paint")[0];
+  const fcp = paint ? paint.startTime : 0;
+  const config = performance.getEntriesByType("resource").find((e) => e.name.endsWith("/config.json"));
+  const list = performance.getEntriesByType("resource").find((e) => e.name.includes("/wp-json/wc/v3/products?"));
+  // Layout shift as Core Web Vitals count it: the largest session window (gaps under 1 s, at most 5 s long).
+  let cls = 0, windowValue = 0, windowStart = -Infinity, last = -Infinity;
+  for (const [t, v] of b.shifts) {
+    if (t - last > 1000 || t - windowStart > 5000) { windowValue = 0; windowStart = t; }
+    windowValue += v; last = t; cls = Math.max(cls, windowValue);
   }
-  await context.close();
-  return opens;
+  let tbt = 0, longest = 0;
+  for (const [start, duration] of b.tasks) {
+    longest = Math.max(longest, duration);
+    if (start >= fcp) tbt += Math.max(0, duration - 50);
+  }
+  return { firstCard: b.firstCard, configArrived: config ? config.responseEnd : NaN, timeOrigin: performance.timeOrigin,
+    listAsked: list ? list.startTime : NaN, listArrived: list ? list.responseEnd : NaN,
+    lcp: b.lcp, lcpElement: b.lcpElement, cls, tbt, longest };
+})()`;
+
+/** Records every response's bytes on the wire and when it finished, in the page's wall-clock time. */
+function watchBytes(cdp: CDPSession) {
+  const requests = new Map<string, { kind: Kind; url: string; bytes: number; finishedAt: number }>();
+  let clockOffset: number | undefined;
+  const types = new Map<string, string>();
+  cdp.on("Network.requestWillBeSent", (event) => {
+    clockOffset ??= event.wallTime * 1000 - event.timestamp * 1000;
+    if (event.type) types.set(event.requestId, event.type);
+  });
+  cdp.on("Network.responseReceived", (event) => {
+    requests.set(event.requestId, {
+      kind: kindOf(event.type ?? types.get(event.requestId), event.response.mimeType),
+      url: event.response.url,
+      bytes: 0,
+      finishedAt: Number.POSITIVE_INFINITY,
+    });
+  });
+  cdp.on("Network.loadingFinished", (event) => {
+    const request = requests.get(event.requestId);
+    if (!request) return;
+    request.bytes = event.encodedDataLength;
+    request.finishedAt = event.timestamp * 1000 + (clockOffset ?? 0);
+  });
+  return {
+    /** Bytes by kind of the responses finished before `wallMs`, and the scripts among them. */
+    before(wallMs: number) {
+      const bytes: Record<Kind, number> = {
+        JavaScript: 0,
+        CSS: 0,
+        fonts: 0,
+        JSON: 0,
+        pictures: 0,
+        HTML: 0,
+        other: 0,
+      };
+      const scripts: string[] = [];
+      for (const request of requests.values()) {
+        if (request.finishedAt > wallMs) continue;
+        bytes[request.kind] += request.bytes;
+        if (request.kind === "JavaScript") scripts.push(request.url);
+      }
+      return { bytes, scripts };
+    },
+  };
 }
 
-async function measureApp(): Promise<{
-  jsGzipKb: number;
-  jsFiles: number;
-  firstCardMs: number[];
-  productOpens: ProductOpen[];
-}> {
+async function throttle(page: Page, profile: Profile): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: profile.cpuRate });
+  if (profile.network) {
+    await cdp.send("Network.emulateNetworkConditions", { offline: false, ...profile.network });
+  }
+  return cdp;
+}
+
+/** Each script's gzipped size, fetched again from the preview server (outside the throttled page). */
+async function gzippedSizes(urls: readonly string[]): Promise<number[]> {
+  return Promise.all(
+    urls.map(async (url) => gzipSync(Buffer.from(await (await fetch(url)).arrayBuffer())).length),
+  );
+}
+
+// Runs in the page: from the end of the next tap (the finger lifting, when the click fires) until the option
+// rows of the product page on top take taps, and the requests in between.
+const WATCH_OPEN = `(() => new Promise((resolve, reject) => {
+  window.addEventListener("pointerup", () => {
+    const started = performance.now();
+    const check = () => {
+      const pages = document.querySelectorAll(".route-page");
+      const top = pages[pages.length - 1];
+      const rows = top && top.getAttribute("data-route") !== "/main" && top.querySelector('[data-testid="variant-rows"]');
+      if (rows && rows.getAttribute("aria-busy") === "false") {
+        const ready = performance.now();
+        const entries = performance.getEntriesByType("resource")
+          .filter((e) => e.startTime >= started && e.responseEnd <= ready && e.initiatorType !== "img" && !/\\.(svg|png|jpe?g|webp)(\\?|$)/.test(e.name))
+          .map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd }));
+        resolve({ started, ready, entries });
+      } else if (performance.now() - started > 20000) reject(new Error("the product page's options were not ready after 20 s"));
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  }, { once: true, capture: true });
+}))()`;
+
+/** The longest chain of requests in which each started only after the one before it had answered. */
+function chainLength(entries: readonly { start: number; end: number }[]): number {
+  const sorted = [...entries].sort((a, b) => a.start - b.start);
+  const depth: number[] = [];
+  sorted.forEach((entry, i) => {
+    let before = 0;
+    for (let j = 0; j < i; j++) {
+      const earlier = sorted[j] as { start: number; end: number };
+      if (earlier.end <= entry.start) before = Math.max(before, depth[j] ?? 0);
+    }
+    depth.push(before + 1);
+  });
+  return Math.max(0, ...depth);
+}
+
+/** Taps the card of the "All Products" list at `index` as a finger does, and waits for the product's options. */
+async function openProduct(page: Page, index: number): Promise<OpenFigures> {
+  const card = page.getByRole("list", { name: "All Products", exact: true }).getByRole("button").nth(index);
+  // The card's name, not its picture or the wish button; the scroll settles first.
+  await card.scrollIntoViewIfNeeded();
+  await page.waitForTimeout(500);
+  const box = await card.boundingBox();
+  if (!box) throw new Error(`card ${index} is not on screen`);
+  const watched = page.evaluate(WATCH_OPEN) as Promise<{
+    started: number;
+    ready: number;
+    entries: { name: string; start: number; end: number }[];
+  }>;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
+  await page.mouse.down();
+  // A finger rests on the glass for a moment before it lifts (what the app does on pointer down gains that).
+  await page.waitForTimeout(80);
+  await page.mouse.up();
+  const { started, ready, entries } = await watched;
+  const variations = entries.find((e) => e.name.includes("/variations"));
+  const figures = {
+    ready: ready - started,
+    variationsTrip: variations ? variations.end - variations.start : Number.NaN,
+    roundTrips: chainLength(entries),
+  };
+  await page.goBack();
+  await page.getByRole("list", { name: "All Products", exact: true }).waitFor({ state: "visible" });
+  return figures;
+}
+
+/** The positions in the home list of products that have variations to load. */
+async function variableProductPositions(): Promise<number[]> {
+  const answer = (await (await fetch(`${GATEWAY_URL}${HOME_LIST_PATH}`)).json()) as {
+    variations?: number[];
+  }[];
+  return answer.flatMap((product, index) => ((product.variations?.length ?? 0) > 0 ? [index] : []));
+}
+
+async function loadOnce(
+  browser: Browser,
+  profile: Profile,
+  options: { latePictures?: boolean; opens?: readonly number[] } = {},
+): Promise<{ load: LoadFigures; opens: OpenFigures[] }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    const cdp = await throttle(page, profile);
+    const bytes = watchBytes(cdp);
+    if (options.latePictures) {
+      await page.route("**/wp-content/uploads/**", async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, LATE_PICTURES_MS));
+        await route.continue();
+      });
+    }
+    await page.addInitScript(WATCH_LOAD);
+    await page.goto(APP_URL);
+    await page.waitForFunction("window.__bench.firstCard !== undefined", undefined, { timeout: 60_000 });
+    await page.waitForTimeout(SETTLE_MS);
+    const read = (await page.evaluate(READ_LOAD)) as {
+      firstCard: number;
+      configArrived: number;
+      listAsked: number;
+      listArrived: number;
+      timeOrigin: number;
+      lcp: number;
+      lcpElement: string;
+      cls: number;
+      tbt: number;
+      longest: number;
+    };
+    const before = bytes.before(read.timeOrigin + read.firstCard);
+    const sizes = await gzippedSizes(before.scripts);
+    const load: LoadFigures = {
+      firstCardAfterWait: read.firstCard - (read.configArrived + SPLASH_WAIT_MS),
+      configArrived: read.configArrived,
+      listAsked: read.listAsked,
+      listArrived: read.listArrived,
+      lcp: read.lcp,
+      lcpElement: read.lcpElement,
+      cls: read.cls,
+      tbt: read.tbt,
+      longestTask: read.longest,
+      bytes: before.bytes,
+      jsGzip: sizes.reduce((a, b) => a + b, 0),
+      jsFiles: sizes.length,
+    };
+    const opens: OpenFigures[] = [];
+    for (const index of options.opens ?? []) opens.push(await openProduct(page, index));
+    return { load, opens };
+  } finally {
+    await context.close();
+  }
+}
+
+interface ProfileFigures {
+  profile: Profile;
+  loads: LoadFigures[];
+  lateLoads: LoadFigures[];
+  firstOpens: OpenFigures[];
+  laterOpens: OpenFigures[];
+}
+
+async function measureProfile(
+  browser: Browser,
+  profile: Profile,
+  positions: readonly number[],
+): Promise<ProfileFigures> {
+  const opens = positions.slice(0, OPENS_PER_RUN);
+  // Warms the gateway's cache and the machine's file cache; not counted, as phones after the first find
+  // the gateway warm.
+  await loadOnce(browser, profile, { opens });
+  const figures: ProfileFigures = { profile, loads: [], lateLoads: [], firstOpens: [], laterOpens: [] };
+  for (let run = 0; run < RUNS; run++) {
+    const { load, opens: opened } = await loadOnce(browser, profile, { opens });
+    figures.loads.push(load);
+    const [first, ...later] = opened;
+    if (first) figures.firstOpens.push(first);
+    figures.laterOpens.push(...later);
+  }
+  for (let run = 0; run < RUNS; run++) {
+    figures.lateLoads.push((await loadOnce(browser, profile, { latePictures: true })).load);
+  }
+  return figures;
+}
+
+function printProfile(f: ProfileFigures): void {
+  const row = (values: readonly number[], digits: number, target: string, unit = "") => ({
+    median: `${median(values).toFixed(digits)}${unit}`,
+    worst: `${worst(values).toFixed(digits)}${unit}`,
+    target,
+    runs: values.map((v) => v.toFixed(digits)).join(" "),
+  });
+  const kb = (kind: Kind) => f.loads.map((l) => l.bytes[kind] / 1024);
+  const total = f.loads.map((l) => Object.values(l.bytes).reduce((a, b) => a + b, 0) / 1024);
+  const excess = (opens: readonly OpenFigures[]) => opens.map((o) => o.ready - o.variationsTrip);
+  console.info(`\nApp, ${f.profile.name} (${RUNS} runs each)`);
+  console.table({
+    "first card after the splash's wait (ms)": row(
+      f.loads.map((l) => l.firstCardAfterWait),
+      0,
+      "<= 300",
+    ),
+    "config.json arrived (ms after navigation)": row(
+      f.loads.map((l) => l.configArrived),
+      0,
+      "",
+    ),
+    "home list asked for (ms after navigation)": row(
+      f.loads.map((l) => l.listAsked),
+      0,
+      "",
+    ),
+    "home list answered (ms after navigation)": row(
+      f.loads.map((l) => l.listArrived),
+      0,
+      "",
+    ),
+    "first card painted (ms after navigation)": row(
+      f.loads.map((l) => l.firstCardAfterWait + l.configArrived + SPLASH_WAIT_MS),
+      0,
+      "",
+    ),
+    "LCP (ms)": row(
+      f.loads.map((l) => l.lcp),
+      0,
+      "<= 2500",
+    ),
+    "layout shift": row(
+      f.loads.map((l) => l.cls),
+      3,
+      "< 0.1",
+    ),
+    [`layout shift, pictures ${LATE_PICTURES_MS} ms late`]: row(
+      f.lateLoads.map((l) => l.cls),
+      3,
+      "< 0.1",
+    ),
+    "total blocking time (ms)": row(
+      f.loads.map((l) => l.tbt),
+      0,
+      "<= 200",
+    ),
+    "longest task (ms)": row(
+      f.loads.map((l) => l.longestTask),
+      0,
+      "",
+    ),
+    "initial JavaScript (KB gzip)": row(
+      f.loads.map((l) => l.jsGzip / 1024),
+      1,
+      "<= 100",
+    ),
+    "JavaScript files before the grid": row(
+      f.loads.map((l) => l.jsFiles),
+      0,
+      "",
+    ),
+    "before the grid: JavaScript (KB on the wire)": row(kb("JavaScript"), 1, ""),
+    "before the grid: CSS (KB)": row(kb("CSS"), 1, ""),
+    "before the grid: fonts (KB)": row(kb("fonts"), 1, ""),
+    "before the grid: JSON (KB)": row(kb("JSON"), 1, ""),
+    "before the grid: pictures (KB)": row(kb("pictures"), 1, ""),
+    "before the grid: HTML and other (KB)": row(
+      f.loads.map((l) => (l.bytes.HTML + l.bytes.other) / 1024),
+      1,
+      "",
+    ),
+    "before the grid: all (KB)": row(total, 1, ""),
+    "first product page: tap -> options (ms)": row(
+      f.firstOpens.map((o) => o.ready),
+      0,
+      "",
+    ),
+    "first product page: variations round trip (ms)": row(
+      f.firstOpens.map((o) => o.variationsTrip),
+      0,
+      "",
+    ),
+    "first product page: tap -> options minus the round trip (ms)": row(excess(f.firstOpens), 0, "<= 100"),
+    "first product page: requests one after another": row(
+      f.firstOpens.map((o) => o.roundTrips),
+      0,
+      "1",
+    ),
+    "later product pages: tap -> options (ms)": row(
+      f.laterOpens.map((o) => o.ready),
+      0,
+      "",
+    ),
+    "later product pages: variations round trip (ms)": row(
+      f.laterOpens.map((o) => o.variationsTrip),
+      0,
+      "",
+    ),
+    "later product pages: tap -> options minus the round trip (ms)": row(excess(f.laterOpens), 0, "<= 100"),
+    "later product pages: requests one after another": row(
+      f.laterOpens.map((o) => o.roundTrips),
+      0,
+      "1",
+    ),
+  });
+  const elements = new Map<string, number>();
+  for (const l of f.loads) elements.set(l.lcpElement, (elements.get(l.lcpElement) ?? 0) + 1);
+  console.info(
+    `LCP element: ${[...elements].map(([element, count]) => `${element || "(none)"} x${count}`).join(", ")}`,
+  );
+}
+
+async function measureApp(): Promise<ProfileFigures[]> {
   process.env.VITE_CONFIG_HOST_URL = `http://127.0.0.1:${PORTS.config}/`;
-  process.env.VITE_STORE_BASE_URL = `http://127.0.0.1:${PORTS.gateway}`;
+  process.env.VITE_STORE_BASE_URL = GATEWAY_URL;
+  process.env.VITE_SHOP_WEB_URL = SHOP_URL;
   await build({ root: appRoot, logLevel: "warn", build: { outDir, emptyOutDir: true } });
   const server = await preview({
     root: appRoot,
     build: { outDir },
-    preview: { port: APP_PORT, strictPort: true },
+    preview: { port: PORTS.app, strictPort: true },
   });
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
-    let jsGzip = 0;
-    let jsFiles = 0;
-    const firstCardMs: number[] = [];
-    for (let run = 0; run < RUNS + 1; run++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      const scripts: Promise<number>[] = [];
-      if (run === 0) {
-        page.on("response", (response) => {
-          if (response.request().resourceType() === "script") {
-            scripts.push(response.body().then((body) => gzipSync(body).length));
-          }
-        });
-      }
-      await page.addInitScript(MARK_FIRST_CARD_PAINT);
-      await page.goto(APP_URL);
-      await page.waitForFunction("window.__firstCardPainted !== undefined", undefined, { timeout: 30_000 });
-      const shownAt = (await page.evaluate("window.__firstCardPainted")) as number;
-      if (run === 0) {
-        const sizes = await Promise.all(scripts);
-        jsFiles = sizes.length;
-        jsGzip = sizes.reduce((a, b) => a + b, 0);
-      } else {
-        // The first run warms the gateway cache and is not counted, as phones after the first one find it warm.
-        firstCardMs.push(shownAt - SPLASH_OWN_MS);
-      }
-      await context.close();
-    }
-    const productOpens = await measureProductPages(browser);
-    return { jsGzipKb: jsGzip / 1024, jsFiles, firstCardMs, productOpens };
+    const positions = await variableProductPositions();
+    if (positions.length < OPENS_PER_RUN)
+      throw new Error(
+        `the home list has ${positions.length} products with variations; the bench opens ${OPENS_PER_RUN}`,
+      );
+    const figures: ProfileFigures[] = [];
+    for (const profile of PROFILES) figures.push(await measureProfile(browser, profile, positions));
+    return figures;
   } finally {
     await browser.close();
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
   }
 }
 
-const SHOP_URL = `http://127.0.0.1:${PORTS.shop}`;
-const GATEWAY_URL = `http://127.0.0.1:${PORTS.gateway}`;
 const {
   SANDBOX_CONSUMER_KEY: KEY,
   SANDBOX_CONSUMER_SECRET: SECRET,
@@ -162,10 +570,9 @@ const sandbox = await spawnService(
     SANDBOX_DB: ":memory:",
     SANDBOX_SHOP_PORT: String(PORTS.shop),
     SANDBOX_CONFIG_PORT: String(PORTS.config),
-    // Off npm start's ports, like the others, so a bench can run beside it.
-    SANDBOX_CARD_PORT: "7803",
-    SANDBOX_INSTALMENTS_PORT: "7804",
-    SANDBOX_IDENTITY_PORT: "7805",
+    SANDBOX_CARD_PORT: String(PORTS.cardGateway),
+    SANDBOX_INSTALMENTS_PORT: String(PORTS.instalments),
+    SANDBOX_IDENTITY_PORT: String(PORTS.identity),
     SANDBOX_SHOP_DELAY_MS: String(SHOP_DELAY_MS),
     SANDBOX_STORE_BASE_URL: GATEWAY_URL,
   },
@@ -187,37 +594,20 @@ const gateway = await spawnService(
 );
 try {
   const app = await measureApp();
-  const gatewayFigures = await benchGateway({
-    gatewayUrl: GATEWAY_URL,
-    shopUrl: SHOP_URL,
-    shopAuthorization: `Basic ${Buffer.from(`${KEY}:${SECRET}`).toString("base64")}`,
-    shopDelayMs: SHOP_DELAY_MS,
-  });
-
-  console.info("\nApp (production build, Chromium, 390 x 844)");
-  console.table({
-    "JS before home grid (gzip KB)": { value: app.jsGzipKb.toFixed(1), budget: "<= 150" },
-    "JS files before home grid": { value: app.jsFiles, budget: "" },
-    "open -> first product card, minus splash 1.4 s (median ms)": {
-      value: median(app.firstCardMs).toFixed(0),
-      budget: "aim < 300",
-    },
-    "runs (ms)": { value: app.firstCardMs.map((v) => v.toFixed(0)).join(" "), budget: "" },
-    // The logo animation runs while config.json downloads, so the subtraction above can go below zero.
-    "open -> first product card, as measured (median ms)": {
-      value: median(app.firstCardMs.map((v) => v + SPLASH_OWN_MS)).toFixed(0),
-      budget: "",
-    },
-    "product page: tap -> first picture and options (median ms)": {
-      value: median(app.productOpens.map((o) => o.readyMs)).toFixed(0),
-      budget: "one round trip + rendering",
-    },
-    "product page: its variations round trip (median ms)": {
-      value: median(app.productOpens.map((o) => o.roundTripMs)).toFixed(0),
-      budget: "",
-    },
-  });
-  printGatewayFigures(gatewayFigures, SHOP_DELAY_MS);
+  const gatewayFigures =
+    process.env.BENCH_ONLY === "app"
+      ? undefined
+      : await benchGateway({
+          gatewayUrl: GATEWAY_URL,
+          shopUrl: SHOP_URL,
+          shopAuthorization: `Basic ${Buffer.from(`${KEY}:${SECRET}`).toString("base64")}`,
+          shopDelayMs: SHOP_DELAY_MS,
+        });
+  for (const figures of app) printProfile(figures);
+  if (gatewayFigures) {
+    console.info("");
+    printGatewayFigures(gatewayFigures, SHOP_DELAY_MS);
+  }
 } finally {
   gateway.kill("SIGTERM");
   sandbox.kill("SIGTERM");

@@ -31,6 +31,27 @@ test.describe("start-up", () => {
     await expect(app.ribbon).toBeVisible();
   });
 
+  test("config.json and strings.json are asked for together, under the splash screen, each once", async ({
+    page,
+  }) => {
+    const asked: string[] = [];
+    const releases: (() => void)[] = [];
+    await page.route(/\/(config|strings)\.json$/, async (route) => {
+      asked.push(new URL(route.request().url()).pathname);
+      await new Promise<void>((release) => releases.push(release));
+      await route.continue();
+    });
+    const app = new AppPage(page);
+    await app.open();
+    // Both are out while neither has answered; the splash screen shows without the string table.
+    await expect.poll(() => [...asked].sort()).toEqual(["/config.json", "/strings.json"]);
+    await expect(page.getByRole("img", { name: "Varlem" })).toBeVisible();
+    for (const release of releases) release();
+    await app.expectHome();
+    // The app took both answers rather than asking again.
+    expect([...asked].sort()).toEqual(["/config.json", "/strings.json"]);
+  });
+
   test("scrolling to the end of the home page appends page 2", async ({ page }) => {
     const app = new AppPage(page);
     await app.open();

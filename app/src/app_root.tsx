@@ -13,6 +13,7 @@ import { customerBound, resetCustomerState } from "./core/state/customer_reset.t
 import { onSessionRefused } from "./core/utils/auth/session_events.ts";
 import { logDev } from "./core/utils/log.ts";
 import { getLanguage } from "./core/utils/preferences.ts";
+import { preloadPicture } from "./core/widgets/network_image.tsx";
 import { kSnackBar, SnackBarHost } from "./core/widgets/snack_bar.tsx";
 import { AccountCubit } from "./features/account/account_cubit.ts";
 import { AuthCubit } from "./features/auth/auth_cubit.ts";
@@ -56,6 +57,17 @@ export function loadHomeListOnceConfigured(config: ConfigCubit, main: MainCubit)
     if (state.status === previous) return;
     previous = state.status;
     if (state.status === DataStatus.success && !ConfigValues.maintenance) void main.getProductsList();
+  });
+}
+
+/**
+ * Asks for the first banner as soon as the configuration has loaded: it is the main screen's largest
+ * picture, and the splash screen's wait leaves time to fetch it. Returns the function that stops it.
+ */
+export function preloadFirstBannerOnceConfigured(config: ConfigCubit): () => void {
+  return config.subscribe((state) => {
+    if (state.status === DataStatus.success && !ConfigValues.maintenance)
+      preloadPicture(state.homePageData?.sliders?.[0]?.imageUrl);
   });
 }
 
@@ -211,6 +223,7 @@ export function AppRoot() {
   const configCubit = useCubit(ConfigCubit);
   const mainCubit = useCubit(MainCubit);
   useEffect(() => loadHomeListOnceConfigured(configCubit, mainCubit), [configCubit, mainCubit]);
+  useEffect(() => preloadFirstBannerOnceConfigured(configCubit), [configCubit]);
   useGoogleRedirect(useCubit(AuthCubit));
   const checks = useCubit(PaymentChecksCubit);
   const cart = useCubit(CartCubit);
@@ -230,7 +243,10 @@ export function AppRoot() {
   }, [generation, mainCubit]);
   return (
     <div className="app-frame" dir={dir} key={generation}>
-      <Navigator generate={RouteGenerator.instance.generateRoute} />
+      <Navigator
+        generate={RouteGenerator.instance.generateRoute}
+        prefetch={RouteGenerator.instance.prefetchRoute}
+      />
       <Ribbon />
       <SnackBarHost />
     </div>

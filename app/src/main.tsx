@@ -6,18 +6,23 @@ import { loadTranslations, setupServiceLocator } from "./core/i18n/translations.
 import { navigatorKey } from "./core/routes/navigator.tsx";
 import { CubitProvider } from "./core/state/cubit_react.tsx";
 import { openConfigBox } from "./core/utils/preferences.ts";
+import { takeOverStartupSplash } from "./features/splash/splash_screen.tsx";
 import { capacitorPreferencesStore } from "./platform/key_value_store.ts";
 import { lockPortrait } from "./platform/orientation.ts";
 
-async function start(root: Root): Promise<void> {
+// index.html shows the splash screen from its first paint and has already asked for config.json and
+// strings.json (core/utils/early_start.ts): the string table taken here and the configuration the
+// splash screen takes were on their way while this code downloaded.
+async function start(container: HTMLElement, root: Root): Promise<void> {
   lockPortrait();
   await openConfigBox(capacitorPreferencesStore("config"));
   try {
     setupServiceLocator(await loadTranslations());
   } catch {
-    root.render(<StartupError onRetry={() => void start(root)} />);
+    root.render(<StartupError onRetry={() => void start(container, root)} />);
     return;
   }
+  takeOverStartupSplash(container);
   root.render(
     <StrictMode>
       <CubitProvider entries={rootHolders}>
@@ -35,4 +40,4 @@ if (import.meta.env.MODE === "e2e") {
 }
 
 const container = document.getElementById("root");
-if (container) void start(createRoot(container));
+if (container) void start(container, createRoot(container));

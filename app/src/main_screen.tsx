@@ -92,7 +92,7 @@ export function MainScreen() {
                   src={index === selected ? tab.selectedIcon : tab.icon}
                   alt=""
                   aria-hidden="true"
-                  className="w-30"
+                  className="size-30"
                 />
                 {StringConstants[tab.label]}
               </button>

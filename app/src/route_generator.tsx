@@ -1,12 +1,13 @@
 import type React from "react";
-import { lazy, Suspense } from "react";
+import { lazy, Suspense, useEffect, useState } from "react";
 import type { OrderData } from "./core/models/order.ts";
 import type { Product } from "./core/models/product.ts";
 import { ErrorView } from "./core/routes/error_view.tsx";
 import { type AppRoute, pageRoute, type RouteSettings } from "./core/routes/navigator.tsx";
 import { Routes } from "./core/routes/route_names.ts";
 import { CubitProvider, provide, useCubit } from "./core/state/cubit_react.tsx";
-import { CommonLoading } from "./core/widgets/common_views.tsx";
+import { logDev } from "./core/utils/log.ts";
+import { CommonError, CommonLoading } from "./core/widgets/common_views.tsx";
 import { CartScreen } from "./features/cart/cart_screen.tsx";
 import { HomeScreen } from "./features/main/home_screen.tsx";
 import { MainCubit } from "./features/main/main_cubit.ts";
@@ -38,9 +39,55 @@ const SettingsScreen = lazy(() =>
   import("./features/account/settings_screen.tsx").then((m) => ({ default: m.SettingsScreen })),
 );
 
-const ProductScreen = lazy(() =>
-  import("./features/main/product_screen.tsx").then((m) => ({ default: m.ProductScreen })),
-);
+type ProductScreenModule = typeof import("./features/main/product_screen.tsx");
+
+// The product page's code: a chunk of its own, fetched once, ahead of the first tap when the home screen is
+// idle or a finger goes down on a card (`RouteGenerator.prefetchRoute`).
+let productScreenModule: ProductScreenModule | undefined;
+let productScreenLoad: Promise<ProductScreenModule> | undefined;
+
+function loadProductScreen(): Promise<ProductScreenModule> {
+  productScreenLoad ??= import("./features/main/product_screen.tsx").then(
+    (module) => {
+      productScreenModule = module;
+      return module;
+    },
+    (error: unknown) => {
+      // A later open asks again (the chunk may have failed on a bad connection).
+      productScreenLoad = undefined;
+      throw error;
+    },
+  );
+  return productScreenLoad;
+}
+
+/**
+ * The product page once its code is there: at once when it was fetched ahead, else after the loading view.
+ * Not a `React.lazy` under `Suspense`: once a fallback shows, React holds back the content that replaces it
+ * for up to 300 ms (`FALLBACK_THROTTLE_MS` in react-dom's work loop), longer than the chunk takes when it was
+ * fetched on pointer down.
+ */
+function ProductScreenChunk({ item, slug }: { item?: Product; slug?: string }) {
+  const [module, setModule] = useState(productScreenModule);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    if (module || failed) return;
+    let shown = true;
+    loadProductScreen().then(
+      (loaded) => shown && setModule(loaded),
+      (error: unknown) => {
+        logDev(error, "loadProductScreen");
+        if (shown) setFailed(true);
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [module, failed]);
+  if (module) return <module.ProductScreen item={item} slug={slug} />;
+  if (failed) return <CommonError failure="unreachable" onRetry={() => setFailed(false)} />;
+  return <CommonLoading />;
+}
 
 // Checkout, the payment status and the order screens are chunks of their own: none is needed to start.
 const CheckoutScreen = lazy(() =>
@@ -67,15 +114,20 @@ const isPlainObject = (value: unknown): value is Readonly<Record<string, unknown
   value !== null &&
   (Object.getPrototypeOf(value) === Object.prototype || Object.getPrototypeOf(value) === null);
 
-/** A product page with a MainCubit of its own, closed with the page. */
+/**
+ * A product page with a MainCubit of its own, closed with the page. The holder starts loading as the route
+ * is made, on the tap, so the product's variations are on their way while the page's code arrives (the page
+ * finds the load under way and does not start another).
+ */
 function productRoute(args: Readonly<Record<string, unknown>>): AppRoute {
   const item = isPlainObject(args.item) ? (args.item as Product) : undefined;
   const slug = typeof args.slug === "string" ? args.slug : undefined;
+  const cubit = new MainCubit();
+  if (item) void cubit.getProductDetail(item);
+  else if (slug !== undefined) void cubit.getProductIdFromSlug(slug);
   return pageRoute(() => (
-    <CubitProvider entries={[provide(MainCubit, () => new MainCubit())]}>
-      <Suspense fallback={<CommonLoading />}>
-        <ProductScreen item={item} slug={slug} />
-      </Suspense>
+    <CubitProvider entries={[provide(MainCubit, () => cubit)]}>
+      <ProductScreenChunk item={item} slug={slug} />
     </CubitProvider>
   ));
 }
@@ -113,6 +165,12 @@ export class RouteGenerator {
     RouteGenerator.#instance ??= new RouteGenerator();
     return RouteGenerator.#instance;
   }
+
+  /** Fetches the code of the product page ahead of its first opening; other routes need nothing ahead. */
+  readonly prefetchRoute = (name: string): void => {
+    if (name === Routes.productDetails && !productScreenModule)
+      loadProductScreen().catch((error: unknown) => logDev(error, "loadProductScreen"));
+  };
 
   readonly generateRoute = (settings: RouteSettings): AppRoute => {
     switch (settings.name) {

@@ -2,11 +2,9 @@
  * Build settings: public addresses baked into the bundle (never a secret). Override them with VITE_ variables
  * at build time, e.g. VITE_CONFIG_HOST_URL=https://config.example.com/ npm run build -w app.
  */
-function withSlash(url: string): string {
-  return url.endsWith("/") ? url : `${url}/`;
-}
+import { configHostUrlOf, storeBaseUrlOf } from "./network.ts";
 
-const defaultStoreBaseUrl = import.meta.env.VITE_STORE_BASE_URL ?? "http://127.0.0.1:8787";
+const defaultStoreBaseUrl = storeBaseUrlOf(import.meta.env.VITE_STORE_BASE_URL);
 const shopWebUrl = import.meta.env.VITE_SHOP_WEB_URL ?? "http://127.0.0.1:8801";
 
 function hostOf(url: string): string | undefined {
@@ -32,7 +30,7 @@ function trustedHosts(): readonly string[] {
 
 export const BuildSettings = {
   /** The static host serving config.json and strings.json. */
-  configHostUrl: withSlash(import.meta.env.VITE_CONFIG_HOST_URL ?? "http://127.0.0.1:8802/"),
+  configHostUrl: configHostUrlOf(import.meta.env.VITE_CONFIG_HOST_URL),
   /** Used until config.json names the store address (the storefront gateway). */
   defaultStoreBaseUrl,
   /** The shop's public web site: product links shared from the app point at its host. */

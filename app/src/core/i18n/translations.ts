@@ -4,8 +4,8 @@
  * in the stored language shows as the key itself.
  */
 import { BuildSettings } from "../constants/build_settings.ts";
-import { REQUEST_TIMEOUT_MS } from "../constants/network.ts";
 import { field, type RecordOf, readList, record, text } from "../models/codec.ts";
+import { downloadOnce } from "../utils/early_start.ts";
 import { logDev } from "../utils/log.ts";
 import { getLanguage } from "../utils/preferences.ts";
 
@@ -24,16 +24,17 @@ export const readTranslationList = (document: unknown): TranslationList => ({
   translationList: readList(translationCodec, document),
 });
 
-/** Downloads strings.json from the configuration host; any failure is "Failed to load string data". */
+/**
+ * Downloads strings.json from the configuration host (at start, the download index.html began); any failure
+ * is "Failed to load string data".
+ */
 export async function loadTranslations(
   configHostUrl: string = BuildSettings.configHostUrl,
 ): Promise<TranslationList> {
   try {
-    const response = await fetch(new URL("strings.json", configHostUrl), {
-      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-    });
-    if (response.status !== 200) throw new Error(`strings.json answered ${response.status}`);
-    return readTranslationList(await response.json());
+    const answer = await downloadOnce(new URL("strings.json", configHostUrl).href);
+    if (answer.status !== 200) throw new Error(`strings.json answered ${answer.status}`);
+    return readTranslationList(JSON.parse(answer.body));
   } catch (error) {
     logDev(error, "loadTranslations");
     throw new Error("Failed to load string data", { cause: error });

@@ -1,5 +1,6 @@
 import {
   createContext,
+  memo,
   type ReactNode,
   use,
   useEffect,
@@ -31,6 +32,9 @@ export interface StackEntry {
 
 export type RouteFactory = (settings: RouteSettings) => AppRoute;
 
+/** Fetches ahead what opening the named route will need (its page's code), without opening it. */
+export type RoutePrefetch = (name: string) => void;
+
 export function pageRoute(build: () => ReactNode, settings: RouteSettings = {}): AppRoute {
   return { settings, kind: "page", build };
 }
@@ -44,9 +48,16 @@ export class NavigatorState {
   #nextId = 1;
   readonly #listeners = new Set<() => void>();
   readonly #generate: RouteFactory;
+  readonly #prefetch: RoutePrefetch;
 
-  constructor(generate: RouteFactory) {
+  constructor(generate: RouteFactory, prefetch: RoutePrefetch = () => {}) {
     this.#generate = generate;
+    this.#prefetch = prefetch;
+  }
+
+  /** Fetches ahead what the named route needs, so that a push soon after opens it without waiting. */
+  prefetch(name: string): void {
+    this.#prefetch(name);
   }
 
   get stack(): readonly StackEntry[] {
@@ -221,13 +232,15 @@ function useBrowserBack(navigator: NavigatorState): void {
 
 export function Navigator({
   generate,
+  prefetch,
   initialRoute = "/",
 }: {
   generate: RouteFactory;
+  prefetch?: RoutePrefetch;
   initialRoute?: string;
 }) {
   const [navigator] = useState(() => {
-    const state = new NavigatorState(generate);
+    const state = new NavigatorState(generate, prefetch);
     state.pushNamed(initialRoute);
     return state;
   });
@@ -254,30 +267,35 @@ export function Navigator({
           entry={entry}
           visible={index >= firstVisible}
           isCurrent={index === stack.length - 1}
-          onDismiss={() => navigator.remove(entry.id)}
+          navigator={navigator}
         />
       ))}
     </NavigatorContext>
   );
 }
 
-function RouteLayer({
+/**
+ * One route of the stack. A push or a pop draws only the layers whose place changed (the new top, the one
+ * that stopped or started being on top); the page is built once, so the pages below keep their drawing.
+ */
+const RouteLayer = memo(function RouteLayer({
   entry,
   visible,
   isCurrent,
-  onDismiss,
+  navigator,
 }: {
   entry: StackEntry;
   visible: boolean;
   isCurrent: boolean;
-  onDismiss: () => void;
+  navigator: NavigatorState;
 }) {
   const info = useMemo<RouteInfo>(
     () => ({ id: entry.id, settings: entry.route.settings, isCurrent }),
     [entry, isCurrent],
   );
   const { kind } = entry.route;
-  const content = <RouteContext value={info}>{entry.route.build()}</RouteContext>;
+  const page = useMemo(() => entry.route.build(), [entry]);
+  const content = <RouteContext value={info}>{page}</RouteContext>;
   if (kind === "page") {
     return (
       <div
@@ -297,7 +315,7 @@ function RouteLayer({
         aria-label={StringConstants.close}
         tabIndex={-1}
         className="route-scrim absolute inset-0 cursor-default bg-black/40"
-        onClick={onDismiss}
+        onClick={() => navigator.remove(entry.id)}
       />
       <div
         role="dialog"
@@ -312,4 +330,4 @@ function RouteLayer({
       </div>
     </div>
   );
-}
+});

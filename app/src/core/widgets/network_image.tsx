@@ -2,6 +2,23 @@ import { type ReactNode, useState } from "react";
 import { isValidUrl } from "../utils/helpers.ts";
 
 /**
+ * Asks for the picture a screen about to open shows first, at high priority, before that screen exists (its
+ * `NetworkImage` with `priority="high"` then finds it arriving):
+ * https://developer.mozilla.org/docs/Web/HTML/Attributes/rel/preload
+ */
+export function preloadPicture(src: string | undefined): void {
+  if (src === undefined || !isValidUrl(src)) return;
+  for (const link of document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]'))
+    if (link.href === src) return;
+  const link = document.createElement("link");
+  link.rel = "preload";
+  link.as = "image";
+  link.href = src;
+  link.fetchPriority = "high";
+  document.head.append(link);
+}
+
+/**
  * A remote picture in a box whose size the caller fixes (so nothing shifts when it arrives), with a
  * placeholder while it loads and a fallback when it fails. The browser's HTTP cache keeps it.
  */
@@ -12,6 +29,7 @@ export function NetworkImage({
   placeholder,
   fallback = null,
   eager = false,
+  priority,
 }: {
   src: string | undefined;
   alt?: string;
@@ -19,6 +37,8 @@ export function NetworkImage({
   placeholder: ReactNode;
   fallback?: ReactNode;
   eager?: boolean;
+  /** The browser's fetch priority: "high" for the picture that makes the first screen. */
+  priority?: "high" | "low";
 }) {
   const [state, setState] = useState<"loading" | "loaded" | "failed">("loading");
   if (!isValidUrl(src) || state === "failed") return <>{fallback}</>;
@@ -29,6 +49,7 @@ export function NetworkImage({
         src={src}
         alt={alt}
         loading={eager ? "eager" : "lazy"}
+        fetchPriority={priority}
         decoding="async"
         draggable={false}
         onLoad={() => setState("loaded")}

@@ -1,9 +1,11 @@
+import { memo, useEffect, useState } from "react";
 import { lightImpact } from "../../platform/haptics.ts";
 import { ConfigValues } from "../constants/config_values.ts";
 import { StringConstants } from "../i18n/string_constants.ts";
 import type { Product } from "../models/product.ts";
 import { useNavigator } from "../routes/navigator.tsx";
 import { Routes } from "../routes/route_names.ts";
+import { afterNextPaint } from "../utils/after_paint.ts";
 import { getFinalPrice } from "../utils/money.ts";
 import { FaintLogo, NetworkImage } from "./network_image.tsx";
 import { Price } from "./price.tsx";
@@ -32,7 +34,11 @@ export function ProductBodyValues({ name, price }: { name: string; price?: strin
   );
 }
 
-export function ProductListCard({ product }: { product: Product }) {
+/**
+ * One product of a grid. Drawn again only when its product record changes (a list that grows keeps the
+ * records it held, so its cards stay as they are).
+ */
+export const ProductListCard = memo(function ProductListCard({ product }: { product: Product }) {
   const navigator = useNavigator();
   const open = () => {
     closeSnack();
@@ -45,6 +51,9 @@ export function ProductListCard({ product }: { product: Product }) {
     <button
       type="button"
       onClick={open}
+      // The product page's code is fetched while the finger is still down, if the home screen has not
+      // already fetched it.
+      onPointerDown={() => navigator.prefetch(Routes.productDetails)}
       className="press-shrink flex w-full min-w-0 flex-col text-start"
       aria-label={product.name ?? ""}
     >
@@ -59,20 +68,46 @@ export function ProductListCard({ product }: { product: Product }) {
       <ProductBodyValues name={product.name ?? ""} price={product.price} />
     </button>
   );
+});
+
+/** Cards that fill a phone's screen: three rows of two. */
+const SCREENFUL = 6;
+/** Cards added per frame after the first ones. */
+const SLICE = 6;
+
+/**
+ * How many of `wanted` cards to draw: `first` at once, then a slice more after each frame the browser has
+ * painted, so no single task draws and lays out a long grid while the page should answer taps.
+ */
+function useCardsDrawn(wanted: number, first: number): number {
+  const [drawn, setDrawn] = useState(() => Math.min(wanted, first));
+  useEffect(
+    () => (drawn >= wanted ? undefined : afterNextPaint(() => setDrawn(Math.min(wanted, drawn + SLICE)))),
+    [drawn, wanted],
+  );
+  return Math.min(drawn, wanted);
 }
 
-/** Two columns growing with the page; `count` shows only the first products. */
+/**
+ * Two columns growing with the page; `count` shows only the first products. The first `firstCards` cards
+ * (a screenful; none where the grid starts below the first screen) are drawn at once and the others a slice
+ * per frame, as are the cards a longer list adds.
+ */
 export function ProductsGridView({
   products,
   count,
   label,
+  firstCards = SCREENFUL,
 }: {
   products: readonly Product[];
   count?: number;
   /** Names the list for assistive technology (and for the browser journeys). */
   label?: string;
+  firstCards?: number;
 }) {
-  const shown = count !== undefined && count < products.length ? products.slice(0, count) : products;
+  const wanted = count !== undefined && count < products.length ? count : products.length;
+  const drawn = useCardsDrawn(wanted, firstCards);
+  const shown = drawn < products.length ? products.slice(0, drawn) : products;
   return (
     <ul className="grid grid-cols-2 gap-8 px-12" aria-label={label}>
       {shown.map((product, index) => (

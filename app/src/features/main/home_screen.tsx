@@ -2,7 +2,9 @@ import { useEffect, useRef } from "react";
 import { DataStatus } from "../../core/constants/enums.ts";
 import { StringConstants } from "../../core/i18n/string_constants.ts";
 import { useNavigator, useRoute } from "../../core/routes/navigator.tsx";
+import { Routes } from "../../core/routes/route_names.ts";
 import { useCubit, useCubitListener } from "../../core/state/cubit_react.tsx";
+import { useAfterFirstPaint } from "../../core/utils/after_paint.ts";
 import { ScrollEndWatcher, scrollDownSlightly } from "../../core/utils/scroll.ts";
 import { ShopTopBar } from "../../core/widgets/shop_top_bar.tsx";
 import { openListScreen } from "../search/search.tsx";
@@ -22,10 +24,22 @@ export function HomeScreen() {
   const end = useRef(new ScrollEndWatcher());
   const route = useRoute();
   const navigator = useNavigator();
+  const belowFirstScreen = useAfterFirstPaint();
 
   useEffect(() => {
     void mainCubit.getProductsList();
   }, [mainCubit]);
+
+  // The product page's code, fetched once the home screen leaves the browser idle, so the first tap on a
+  // card opens it without waiting for it.
+  useEffect(() => {
+    if (typeof requestIdleCallback !== "function") {
+      const timer = setTimeout(() => navigator.prefetch(Routes.productDetails), 2000);
+      return () => clearTimeout(timer);
+    }
+    const idle = requestIdleCallback(() => navigator.prefetch(Routes.productDetails), { timeout: 3000 });
+    return () => cancelIdleCallback(idle);
+  }, [navigator]);
 
   useCubitListener(
     mainCubit,
@@ -56,11 +70,17 @@ export function HomeScreen() {
         <UspSection />
         <HomeCategoriesA />
         <HomeTitle text={StringConstants.hotSellingProducts} />
-        <HomeProductSection count={8} label={StringConstants.hotSellingProducts} />
-        <HomeTitle text={StringConstants.popularCategories} />
-        <HomeCategoriesB />
-        <HomeTitle text={StringConstants.allProducts} />
-        <HomeProductSection label={StringConstants.allProducts} />
+        {/* The first screen ends within the first row of cards; the rest comes a frame later, a slice of
+            cards per frame. */}
+        <HomeProductSection count={8} label={StringConstants.hotSellingProducts} firstCards={2} />
+        {belowFirstScreen && (
+          <>
+            <HomeTitle text={StringConstants.popularCategories} />
+            <HomeCategoriesB />
+            <HomeTitle text={StringConstants.allProducts} />
+            <HomeProductSection label={StringConstants.allProducts} firstCards={0} />
+          </>
+        )}
       </div>
     </div>
   );

@@ -96,7 +96,7 @@ describe("MainCubit home list", () => {
 });
 
 describe("MainCubit product detail", () => {
-  it("shows a product at once and loads its variations once", async () => {
+  it("shows a product at once and loads its variations once, and none for a simple product", async () => {
     const list = new MainCubit();
     await list.getProductsList();
     const variable = list.state.productListData?.productsList.find((p) => (p.variations?.length ?? 0) > 1);
@@ -115,6 +115,17 @@ describe("MainCubit product detail", () => {
     const before = store.shopCalls("/variations");
     await again.getProductDetail(shown);
     expect(again.state.productVariationsFetchStatus).toBe(DataStatus.idle);
+    expect(store.shopCalls("/variations")).toBe(before);
+
+    // A simple product names no variations: its page has none to offer, and the shop is not asked.
+    const simple = list.state.productListData?.productsList.find((p) => p.variations?.length === 0);
+    if (!simple) throw new Error("the sandbox should list a simple product on page 1");
+    const simplePage = new MainCubit();
+    await simplePage.getProductDetail(simple);
+    expect(simplePage.state).toMatchObject({
+      productVariationsFetchStatus: DataStatus.success,
+      productDetailData: { variationsList: [], variantSelection: { availVariationList: [] } },
+    });
     expect(store.shopCalls("/variations")).toBe(before);
   });
 

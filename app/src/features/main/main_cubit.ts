@@ -1,5 +1,10 @@
 import { DataStatus } from "../../core/constants/enums.ts";
-import { copyProductWith, type Product, type ProductsList } from "../../core/models/product.ts";
+import {
+  copyProductWith,
+  type Product,
+  type ProductsList,
+  type ProductVariation,
+} from "../../core/models/product.ts";
 import { getNextPage, listProducts, productBySlug, variationsOf } from "../../core/shop/catalogue.ts";
 import { Cubit } from "../../core/state/cubit.ts";
 import { type Call, LatestCall } from "../../core/state/latest_call.ts";
@@ -145,21 +150,17 @@ export class MainCubit extends Cubit<MainState> {
 
   async #fetchVariationsProduct(product: Product, shown: Call): Promise<void> {
     if (product.variationsList !== undefined) return;
+    // The product names its variations' ids: with none (a simple product), the answer would be an empty list.
+    if (product.variations?.length === 0) {
+      this.#showVariations(product, []);
+      return;
+    }
     this.update({ productVariationsFetchStatus: DataStatus.loading });
     try {
       if (product.id === undefined) throw new Error("a product without an id has no variations to load");
       const variations = await variationsOf(product.id);
       if (!shown.isLatest()) return;
-      const updated = copyProductWith(product, {
-        variationsList: variations,
-        variantSelection: { availVariationList: variations },
-      });
-      // A page already left ignores this (a closed holder emits nothing).
-      this.update({
-        productVariationsFetchStatus: DataStatus.success,
-        productDetailData: updated,
-        productListData: this.#listWith(updated),
-      });
+      this.#showVariations(product, variations);
     } catch (error) {
       if (shown.isLatest()) {
         this.update({
@@ -169,5 +170,18 @@ export class MainCubit extends Cubit<MainState> {
       }
       logDev(error, "_fetchVariationsProduct");
     }
+  }
+
+  #showVariations(product: Product, variations: readonly ProductVariation[]): void {
+    const updated = copyProductWith(product, {
+      variationsList: variations,
+      variantSelection: { availVariationList: variations },
+    });
+    // A page already left ignores this (a closed holder emits nothing).
+    this.update({
+      productVariationsFetchStatus: DataStatus.success,
+      productDetailData: updated,
+      productListData: this.#listWith(updated),
+    });
   }
 }

@@ -1,9 +1,9 @@
 import { BuildSettings } from "../../core/constants/build_settings.ts";
 import { ConfigValues, type ConfigValuesShape } from "../../core/constants/config_values.ts";
 import { DataStatus } from "../../core/constants/enums.ts";
-import { REQUEST_TIMEOUT_MS } from "../../core/constants/network.ts";
 import { type HomePageData, homePageDataCodec } from "../../core/models/config_models.ts";
 import { Cubit } from "../../core/state/cubit.ts";
+import { downloadOnce } from "../../core/utils/early_start.ts";
 import { logDev } from "../../core/utils/log.ts";
 import { setupTabby } from "../../core/utils/tabby_setup.ts";
 
@@ -30,21 +30,28 @@ const str = (o: JsonObject, k: string) => (typeof o[k] === "string" ? (o[k] as s
 /** Downloads config.json from the configuration host and applies it to `ConfigValues`. */
 export class ConfigCubit extends Cubit<ConfigState> {
   readonly #configHostUrl: string;
+  #receivedAt: number | undefined;
 
   constructor(configHostUrl: string = BuildSettings.configHostUrl) {
     super({ status: DataStatus.idle });
     this.#configHostUrl = configHostUrl.endsWith("/") ? configHostUrl : `${configHostUrl}/`;
   }
 
+  /**
+   * When the document last applied had arrived (`performance.now()`): the splash screen's wait counts from
+   * there, so the time the app's code took to start overlaps it.
+   */
+  get receivedAt(): number | undefined {
+    return this.#receivedAt;
+  }
+
+  /** Downloads (at start, takes the download index.html began) and applies the document. */
   async initial(): Promise<void> {
     this.update({ status: DataStatus.loading });
     try {
-      const response = await fetch(`${this.#configHostUrl}config.json`, {
-        cache: "no-store",
-        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-      });
-      if (response.status !== 200) throw new Error("Failed to load config data");
-      const document: unknown = await response.json();
+      const answer = await downloadOnce(new URL("config.json", this.#configHostUrl).href, "no-store");
+      if (answer.status !== 200) throw new Error("Failed to load config data");
+      const document: unknown = JSON.parse(answer.body);
       if (!isObject(document)) throw new Error("config.json is not a JSON object");
       const homepage = member(document, "homepage");
       const general = member(document, "general");
@@ -64,6 +71,7 @@ export class ConfigCubit extends Cubit<ConfigState> {
       const homePageData = homePageDataCodec.fromJson(homepage, "homepage");
       const tabbyKey = str(keys, "tabbyPublicKey");
       if (tabbyKey !== undefined) setupTabby(tabbyKey);
+      this.#receivedAt = answer.receivedAt;
       this.emit({ status: DataStatus.success, homePageData });
     } catch (error) {
       logDev(error, "ConfigCubit.initial");

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useRef } from "react";
 import { ConfigValues } from "../../core/constants/config_values.ts";
 import { DataStatus } from "../../core/constants/enums.ts";
 import { StringConstants } from "../../core/i18n/string_constants.ts";
@@ -12,11 +12,32 @@ import { MaintenanceScreen } from "./maintenance_screen.tsx";
 
 const WAIT_BEFORE_MAIN_MS = 1000;
 
+// Where index.html's splash had got to with its logo animation when the app replaced it (once, at start).
+let startupLogoStart: CSSNumberish | null | undefined;
+
+/**
+ * Called just before the app first renders over the splash screen index.html shows: the app's own splash
+ * screen then carries on its logo animation from there instead of playing it again.
+ */
+export function takeOverStartupSplash(root: HTMLElement): void {
+  const logo = root.querySelector(".splash-logo");
+  startupLogoStart = logo?.getAnimations?.()[0]?.startTime;
+}
+
 export function SplashScreen() {
   const configCubit = useCubit(ConfigCubit);
   const navigator = useNavigator();
   const status = useCubitState(configCubit, (s) => s.status);
   const wait = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const logo = useRef<HTMLImageElement>(null);
+
+  // Before the first paint, so the logo shows where index.html's left it.
+  useLayoutEffect(() => {
+    const start = startupLogoStart;
+    startupLogoStart = undefined;
+    const animation = logo.current?.getAnimations?.()[0];
+    if (animation && start !== undefined && start !== null) animation.startTime = start;
+  }, []);
 
   useEffect(() => {
     void configCubit.initial();
@@ -32,17 +53,19 @@ export function SplashScreen() {
         navigator.pushReplacement(pageRoute(() => <MaintenanceScreen />));
         return;
       }
+      // The second counts from config.json's arrival: the time the app's code took to start is part of it.
+      const waited = performance.now() - (configCubit.receivedAt ?? performance.now());
       // The logo flies from the splash screen to the top bar of the main screen (a shared element).
       wait.current = setTimeout(
         () => withViewTransition(() => navigator.pushNamedAndRemoveUntil(Routes.main, () => false)),
-        WAIT_BEFORE_MAIN_MS,
+        Math.max(0, WAIT_BEFORE_MAIN_MS - waited),
       );
     },
   );
 
   return (
     <main className="flex h-full flex-col items-center justify-center bg-white">
-      <img src="assets/varlem_logo.svg" alt="Varlem" className="splash-logo shared-logo w-250" />
+      <img ref={logo} src="assets/varlem_logo.svg" alt="Varlem" className="splash-logo shared-logo w-250" />
       {status === DataStatus.failed && (
         // The configuration host could not be reached: without it no screen can open, so offer a retry.
         <div className="mt-40 flex flex-col items-center gap-16 px-32 text-center">

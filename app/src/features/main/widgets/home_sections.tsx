@@ -74,7 +74,10 @@ export function HomeSliders() {
         >
           <NetworkImage
             src={slider.imageUrl ?? ""}
+            // The first banner is the first screen's largest picture, asked for with config.json's arrival
+            // (`preloadFirstBannerOnceConfigured`); the others, out of sight, come after the pictures on show.
             eager={index === 0}
+            priority={index === 0 ? "high" : "low"}
             className="absolute inset-0 size-full object-cover"
             placeholder={
               <div className="absolute inset-0">
@@ -95,12 +98,15 @@ function CategoryTiles({
   aspect,
   placeholderAspect,
   label,
+  pictures,
 }: {
   tiles: readonly ConfigCategory[] | undefined;
   columns: number;
   aspect: number;
   placeholderAspect: number;
   label: string;
+  /** "low" below the first screen: its pictures come after those on show. */
+  pictures?: "low";
 }) {
   const navigator = useNavigator();
   const status = useCubitState(useCubit(ConfigCubit), (s) => s.status);
@@ -125,6 +131,7 @@ function CategoryTiles({
           >
             <NetworkImage
               src={tile.imageUrl ?? ""}
+              priority={pictures}
               className="absolute inset-0 size-full object-cover"
               placeholder={<div className="shimmer absolute inset-0" />}
             />
@@ -158,6 +165,7 @@ export function HomeCategoriesB() {
       aspect={3.5}
       placeholderAspect={1}
       label={StringConstants.popularCategories}
+      pictures="low"
     />
   );
 }
@@ -176,7 +184,7 @@ export function UspSection() {
     <ul className="flex flex-wrap justify-center gap-[calc(var(--spacing)*7.8)] px-12 py-16">
       {promises.map((p) => (
         <li key={p.icon} className="flex w-[30%] flex-col items-center gap-4 text-center">
-          <img src={p.icon} alt="" aria-hidden="true" className="w-20" />
+          <img src={p.icon} alt="" aria-hidden="true" className="size-20" />
           <span className="fs-12 font-bold">{StringConstants[p.title]}</span>
           <span className="fs-10 text-neutral-600">{StringConstants[p.subtitle]}</span>
         </li>
@@ -198,7 +206,16 @@ export function HomeTitle({ text }: { text: string }) {
  * The home list from the nearest MainCubit. While the next page loads, the products already shown stay and
  * placeholders follow them, so the reader keeps their place; when it fails they stay too, with a retry.
  */
-export function HomeProductSection({ count, label }: { count?: number; label?: string }) {
+export function HomeProductSection({
+  count,
+  label,
+  firstCards,
+}: {
+  count?: number;
+  label?: string;
+  /** Cards drawn at once, the others a slice per frame (`ProductsGridView`). */
+  firstCards?: number;
+}) {
   const cubit = useCubit(MainCubit);
   const status = useCubitState(cubit, (s) => s.productsListFetchStatus);
   const failure = useCubitState(cubit, (s) => s.productsListFailure);
@@ -210,7 +227,7 @@ export function HomeProductSection({ count, label }: { count?: number; label?: s
   if (list.length === 0) return <p className="py-24 text-center fs-14">{StringConstants.noProducts}</p>;
   return (
     <div className="flex flex-col gap-8">
-      <ProductsGridView products={list} count={count} label={label} />
+      <ProductsGridView products={list} count={count} label={label} firstCards={firstCards} />
       {count === undefined && status === DataStatus.loading && <GridLoading />}
       {count === undefined && status === DataStatus.failed && (
         <InlineRetry
