@@ -10,7 +10,11 @@ import type { FastifyReply } from "fastify";
 // The app's frame, or else the window that opened this one.
 const SCRIPT =
   'var d=JSON.parse(document.getElementById("result").textContent);var w=window.parent!==window?window.parent:window.opener;if(w)w.postMessage(d.message,d.targetOrigin);';
-const SCRIPT_HASH = `'sha256-${createHash("sha256").update(SCRIPT).digest("base64")}'`;
+const STYLE = "body{font-family:system-ui,sans-serif;text-align:center;padding:32px 16px}.reason{color:#666}";
+const hashSource = (text: string) => `'sha256-${createHash("sha256").update(text).digest("base64")}'`;
+const SCRIPT_HASH = hashSource(SCRIPT);
+// Style attributes would be blocked by the policy; the one style element is named by its hash like the script.
+const STYLE_HASH = hashSource(STYLE);
 
 /** JSON that stays inert inside a script element: "<" cannot start "</script>", nor line separators break it. */
 function inertJson(value: unknown): string {
@@ -21,7 +25,7 @@ function inertJson(value: unknown): string {
 }
 
 function page(title: string, body: string): string {
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title></head><body style="font-family:system-ui,sans-serif;text-align:center;padding:32px 16px">${body}</body></html>`;
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title><style>${STYLE}</style></head><body>${body}</body></html>`;
 }
 
 /** The page that posts `message` to `targetOrigin`. */
@@ -36,7 +40,7 @@ export function postMessagePage(title: string, message: unknown, targetOrigin: s
 export function refusalPage(title: string, reason: string): string {
   return page(
     title,
-    `<p>This payment step could not be handed back to the app.</p><p style="color:#666">${reason}</p>`,
+    `<p>This payment step could not be handed back to the app.</p><p class="reason">${reason}</p>`,
   );
 }
 
@@ -46,7 +50,7 @@ export function sendPage(reply: FastifyReply, status: number, html: string, fram
     .code(status)
     .header(
       "content-security-policy",
-      `default-src 'none'; script-src ${SCRIPT_HASH}; base-uri 'none'; form-action 'none'; frame-ancestors ${frameAncestors}`,
+      `default-src 'none'; script-src ${SCRIPT_HASH}; style-src ${STYLE_HASH}; base-uri 'none'; form-action 'none'; frame-ancestors ${frameAncestors}`,
     )
     .header("cache-control", "no-store")
     .header("referrer-policy", "no-referrer")

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Harness, startHarness } from "../testing/harness.ts";
 import { RETURN_MESSAGE_TYPE, THREE_DS_RETURN_PATH } from "./three_ds_return.ts";
@@ -55,6 +56,10 @@ describe("hands the issuer's result to the app", () => {
     const policy = String(response.headers["content-security-policy"]);
     expect(policy).toContain(`frame-ancestors ${APP}`);
     expect(policy).toMatch(/script-src 'sha256-[A-Za-z0-9+/]+=*'/);
+    // The policy blocks style attributes: the page's looks come from the one style element it names.
+    expect(response.body).not.toMatch(/\sstyle=/);
+    const style = /<style>([^<]*)<\/style>/.exec(response.body)?.[1] ?? "";
+    expect(policy).toContain(`style-src 'sha256-${createHash("sha256").update(style).digest("base64")}'`);
     expect(response.headers["cache-control"]).toBe("no-store");
   });
 

@@ -64,7 +64,10 @@ export function EmptyCart() {
     <div className="flex flex-col items-center pt-100">
       <img src="assets/cart_empty.png" alt="" aria-hidden="true" className="aspect-square w-[30%]" />
       {/* Fixed English, as the shop wants it, not a key of the string table. */}
-      <p className="mt-30 w-1/2 text-center fs-16 text-neutral-600">Your cart is empty. Start Shopping!</p>
+      <p className="mt-30 w-1/2 text-center fs-16 text-neutral-600">
+        {/* English in every layout: isolated, so its "!" stays at its end in Arabic. */}
+        <bdi>Your cart is empty. Start Shopping!</bdi>
+      </p>
     </div>
   );
 }

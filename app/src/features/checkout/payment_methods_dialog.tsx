@@ -101,9 +101,15 @@ function GatewayList() {
               onChange={() => checkoutCubit.selectGateway(gateway)}
               className="size-20 shrink-0 accent-brand"
             />
+            {/* The shop's titles may be in another script than the layout: each keeps its own direction (a
+                full stop stays at the end of an English text in Arabic) while the row keeps the layout's. */}
             <span className="flex min-w-0 flex-1 flex-col">
-              <span className="fs-15 font-semibold">{gateway.title ?? ""}</span>
-              <span className="fs-12 text-neutral-500">{subtitle ?? ""}</span>
+              <span className="fs-15 font-semibold">
+                <bdi>{gateway.title ?? ""}</bdi>
+              </span>
+              <span className="fs-12 text-neutral-500">
+                <bdi>{subtitle ?? ""}</bdi>
+              </span>
             </span>
             <GatewayIcon id={gateway.id} />
           </label>
@@ -143,7 +149,7 @@ export function PaymentMethodsDialog() {
         onClick={() => navigator.remove(route.id)}
         className="mt-12 flex h-56 items-center justify-center rounded-[calc(var(--spacing)*15)] bg-brand fs-16 font-semibold text-white disabled:opacity-40"
       >
-        {CheckoutTexts.done}
+        <bdi>{CheckoutTexts.done}</bdi>
       </button>
       <div className="h-30 shrink-0" />
     </div>

@@ -55,7 +55,8 @@ export function TabbyCheckoutView({
   return (
     <div className="flex h-full flex-col bg-white">
       <header className="flex h-56 shrink-0 items-center justify-between gap-8 border-neutral-100 border-b px-8">
-        <img src="assets/tabby.svg" alt="Tabby" className="ms-8 h-28 w-70 object-contain" />
+        {/* Set in from the top-start corner, clear of the build ribbon. */}
+        <img src="assets/tabby.svg" alt="Tabby" className="ms-36 h-28 w-70 object-contain" />
         <button
           type="button"
           aria-label={CheckoutTexts.closeInstalments}
