@@ -109,8 +109,13 @@ export function FlowFailed({
 function DetailRow({ label, value, bold = false }: { label: string; value: string; bold?: boolean }) {
   return (
     <div className="flex items-center justify-between gap-12 border-b border-neutral-100 py-12">
-      <dt className="fs-14 text-neutral-600">{label}</dt>
-      <dd className={`text-end fs-14 ${bold ? "font-bold" : ""}`}>{value}</dd>
+      {/* English labels and the shop's titles keep their own direction in an Arabic layout. */}
+      <dt className="fs-14 text-neutral-600">
+        <bdi>{label}</bdi>
+      </dt>
+      <dd className={`text-end fs-14 ${bold ? "font-bold" : ""}`}>
+        <bdi>{value}</bdi>
+      </dd>
     </div>
   );
 }

@@ -25,8 +25,13 @@ function Row({ label, value, large = false }: { label: string; value: string; la
     <>
       <hr className="border-neutral-200" />
       <div className="flex items-center justify-between gap-12 py-10">
-        <span className={large ? "fs-16 font-bold" : "fs-14 font-semibold"}>{label}</span>
-        <span className={`text-end ${large ? "fs-18 font-black" : "fs-14"}`}>{value}</span>
+        {/* English labels, the shop's titles and amounts keep their own direction in an Arabic layout. */}
+        <span className={large ? "fs-16 font-bold" : "fs-14 font-semibold"}>
+          <bdi>{label}</bdi>
+        </span>
+        <span className={`text-end ${large ? "fs-18 font-black" : "fs-14"}`}>
+          <bdi>{value}</bdi>
+        </span>
       </div>
     </>
   );
@@ -63,14 +68,19 @@ export function OrderDetailsScreen({ order }: { order: OrderData }) {
           {(order.status ?? "").toUpperCase()}
         </p>
         <p className="fs-13 text-neutral-500">
-          {orderDate(order.dateCreated)}
-          {lines.length > 0 && ` · ${itemCount(lines.length)}`}
+          <bdi>{orderDate(order.dateCreated)}</bdi>
+          {lines.length > 0 && (
+            <>
+              {" · "}
+              <bdi>{itemCount(lines.length)}</bdi>
+            </>
+          )}
         </p>
         <h2 className="pt-20 pb-8 fs-18 font-bold">{Texts.orderDetails}</h2>
         <hr className="border-neutral-200" />
         <div className="flex justify-between py-8 fs-14 font-bold">
-          <span>{Texts.product}</span>
-          <span>{Texts.total}</span>
+          <bdi>{Texts.product}</bdi>
+          <bdi>{Texts.total}</bdi>
         </div>
         <hr className="border-neutral-200" />
         <ul aria-label={Texts.orderDetails}>

@@ -36,11 +36,14 @@ function OrderCard({ order }: { order: OrderData }) {
             <span className="fs-13 font-semibold" style={{ color: statusColour(order.status) }}>
               {(order.status ?? "").toUpperCase()}
             </span>
-            <span className="fs-12 text-neutral-500">{orderDate(order.dateCreated)}</span>
+            {/* English dates and counts keep their own order in an Arabic layout ("20 Dec 2026"). */}
+            <span className="fs-12 text-neutral-500">
+              <bdi>{orderDate(order.dateCreated)}</bdi>
+            </span>
           </span>
           <span className="flex flex-col items-end gap-4">
-            <span className="fs-16 font-bold">{orderAmount(order)}</span>
-            {lines.length > 0 && <span className="fs-12 text-neutral-500">{itemCount(lines.length)}</span>}
+            <bdi className="fs-16 font-bold">{orderAmount(order)}</bdi>
+            {lines.length > 0 && <bdi className="fs-12 text-neutral-500">{itemCount(lines.length)}</bdi>}
           </span>
         </span>
         {pictures.length > 0 && (

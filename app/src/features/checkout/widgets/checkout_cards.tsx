@@ -99,9 +99,10 @@ export function CheckoutPayment({ customer }: { customer: CheckoutCustomer }) {
         customer.busy ? (
           <Placeholder />
         ) : selected === undefined || title === undefined ? (
-          <span style={{ color: PROMPT_COLOUR }}>{CheckoutTexts.selectPaymentMethodPrompt}</span>
+          <bdi style={{ color: PROMPT_COLOUR }}>{CheckoutTexts.selectPaymentMethodPrompt}</bdi>
         ) : (
-          <span style={{ color: SET_COLOUR }}>{title}</span>
+          // The shop's title, often English: it keeps its own direction (and its full stop) in Arabic.
+          <bdi style={{ color: SET_COLOUR }}>{title}</bdi>
         )
       }
     />

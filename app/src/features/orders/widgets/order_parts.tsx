@@ -25,8 +25,12 @@ export function OrderLine({ line, amount }: { line: OrderLineItem; amount: strin
   return (
     <li className="flex items-center gap-12 py-8">
       <OrderImage src={line.image?.src} />
-      <span className="min-w-0 flex-1 fs-14">{line.name ?? ""}</span>
-      <span className="shrink-0 fs-14 font-semibold">{amount}</span>
+      <span className="min-w-0 flex-1 fs-14">
+        <bdi>{line.name ?? ""}</bdi>
+      </span>
+      <span className="shrink-0 fs-14 font-semibold">
+        <bdi>{amount}</bdi>
+      </span>
     </li>
   );
 }
@@ -45,11 +49,25 @@ export function OrderBilling({ billing }: { billing: Billing | undefined }) {
     <section>
       <Heading text="Billing Address" />
       <address className="flex flex-col gap-4 fs-14 not-italic text-neutral-700">
-        {billing?.address1 !== undefined && <span>{billing.address1}</span>}
-        {(billing?.address2 ?? "") !== "" && <span>{billing?.address2}</span>}
-        <span>{billing?.postcode ?? ""}</span>
-        <span>{billing?.city ?? ""}</span>
-        <span>{billing?.state ?? ""}</span>
+        {billing?.address1 !== undefined && (
+          <span>
+            <bdi>{billing.address1}</bdi>
+          </span>
+        )}
+        {(billing?.address2 ?? "") !== "" && (
+          <span>
+            <bdi>{billing?.address2}</bdi>
+          </span>
+        )}
+        <span>
+          <bdi>{billing?.postcode ?? ""}</bdi>
+        </span>
+        <span>
+          <bdi>{billing?.city ?? ""}</bdi>
+        </span>
+        <span>
+          <bdi>{billing?.state ?? ""}</bdi>
+        </span>
       </address>
     </section>
   );
@@ -61,9 +79,18 @@ export function OrderContact({ billing }: { billing: Billing | undefined }) {
     <section>
       <Heading text="Contact Details" />
       <div className="flex flex-col gap-4 fs-14 text-neutral-700">
-        <span>{name}</span>
-        <span>{billing?.phone ?? ""}</span>
-        {billing?.email !== undefined && <span>{billing.email}</span>}
+        <span>
+          <bdi>{name}</bdi>
+        </span>
+        {/* Numbers and addresses read left to right in every layout ("+971 50 ...", not "... 50 971+"). */}
+        <span>
+          <bdi dir="ltr">{billing?.phone ?? ""}</bdi>
+        </span>
+        {billing?.email !== undefined && (
+          <span>
+            <bdi dir="ltr">{billing.email}</bdi>
+          </span>
+        )}
       </div>
     </section>
   );
