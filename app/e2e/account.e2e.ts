@@ -235,6 +235,30 @@ test.describe("accounts", () => {
     expect(await journey.secureKeys()).toEqual([]);
   });
 
+  test("an address screen whose record cannot be loaded says why, and Retry opens the form", async ({
+    page,
+  }) => {
+    const journey = new AccountJourney(page);
+    await journey.start();
+    let refused = true;
+    await page.route(/\/wp-json\/wc\/v3\/customers\/\d+/, (route) =>
+      refused ? route.abort("connectionrefused") : route.fallback(),
+    );
+    await journey.openSignIn();
+    await journey.signIn(DEMO.email, DEMO.password);
+    await journey.expectSignedIn(DEMO.email);
+    await journey.button(text("address")).click();
+    await expect(page.getByRole("alert")).toContainText(text("loadFailedOffline"));
+    refused = false;
+    await page.getByRole("alert").getByRole("button").click();
+    await expect(
+      page
+        .locator("form")
+        .getByLabel(`${text("city")} *`)
+        .first(),
+    ).toHaveValue("Dubai");
+  });
+
   test("address, contact, Arabic and KWD, then log-out: every trace of the customer goes, the cart stays", async ({
     page,
   }) => {

@@ -6,7 +6,7 @@ import { customerById, generalSettings, updateCustomer } from "../../core/shop/c
 import { Cubit } from "../../core/state/cubit.ts";
 import type { CustomerBound } from "../../core/state/customer_reset.ts";
 import { LatestCall } from "../../core/state/latest_call.ts";
-import { type ApiData, ApiException } from "../../core/utils/api_calls.ts";
+import { type ApiData, ApiException, failureOf, type LoadFailure } from "../../core/utils/api_calls.ts";
 import { AuthUtils } from "../../core/utils/auth/auth_utils.ts";
 import { logDev } from "../../core/utils/log.ts";
 import { BoxKeys, getConfigBox } from "../../core/utils/preferences.ts";
@@ -14,6 +14,8 @@ import { BoxKeys, getConfigBox } from "../../core/utils/preferences.ts";
 /** The account holder's state: one status per load, each beside its data. */
 export interface AccountState {
   readonly accountFetchStatus: DataStatus;
+  /** Why the customer record's last load failed (for the error view). */
+  readonly accountFetchFailure?: LoadFailure;
   readonly accountUpdateStatus: DataStatus;
   /** Why the last change was refused, when the gateway said something the customer can act on. */
   readonly accountUpdateMessage?: string;
@@ -100,7 +102,7 @@ export class AccountCubit extends Cubit<AccountState> implements CustomerBound {
       this.update({ accountFetchStatus: DataStatus.success, customerData: customer });
     } catch (error) {
       if (!load.isLatest()) return;
-      this.update({ accountFetchStatus: DataStatus.failed });
+      this.update({ accountFetchStatus: DataStatus.failed, accountFetchFailure: failureOf(error) });
       logDev(error, "getCustomerDetails");
     }
   }

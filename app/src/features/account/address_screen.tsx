@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { DataStatus } from "../../core/constants/enums.ts";
 import { StringConstants } from "../../core/i18n/string_constants.ts";
 import {
@@ -9,13 +9,12 @@ import {
 import { useNavigator } from "../../core/routes/navigator.tsx";
 import { useCubit, useCubitListener, useCubitState } from "../../core/state/cubit_react.tsx";
 import { Validator } from "../../core/utils/validator.ts";
-import { BackButton } from "../../core/widgets/back_button.tsx";
-import { CommonError, CommonLoading } from "../../core/widgets/common_views.tsx";
 import { CustomMaterialButton } from "../../core/widgets/custom_material_button.tsx";
 import { DropdownField, TextFormField, typeTitle } from "../../core/widgets/form_fields.tsx";
 import { kSnackBar } from "../../core/widgets/snack_bar.tsx";
 import { AccountCubit } from "./account_cubit.ts";
-import { AccountIcons, ScreenTopBar } from "./widgets/account_widgets.tsx";
+import { AccountIcons } from "./widgets/account_widgets.tsx";
+import { OwnCustomerPage } from "./widgets/own_customer_page.tsx";
 
 const REQUIRED = " *";
 const OPTIONAL = "(Optional)";
@@ -105,38 +104,14 @@ function check(billing: BillingForm, shipping: ShippingForm, sameAsBilling: bool
 
 /** The customer's billing and shipping addresses, sent back through the account holder. */
 export function AddressScreen({ customerId }: { customerId: number }) {
-  const accountCubit = useCubit(AccountCubit);
-  const status = useCubitState(accountCubit, (state) => state.accountFetchStatus);
-  const customer = useCubitState(accountCubit, (state) => state.customerData);
-
-  // Only the session's own customer is shown; anyone else's record (a previous customer's) is loaded anew.
-  const own = customer?.id === customerId ? customer : undefined;
-  useEffect(() => {
-    if (
-      accountCubit.customerFor(customerId) === undefined &&
-      accountCubit.state.accountFetchStatus !== DataStatus.loading
-    ) {
-      void accountCubit.getCustomerDetails(customerId);
-    }
-  }, [accountCubit, customerId]);
-
   return (
-    <div className="flex h-full flex-col">
-      <ScreenTopBar back={<BackButton />} icon={<AccountIcons.pin />} title={StringConstants.address} />
-      <div className="min-h-0 flex-1 overflow-y-auto" data-testid="address-scroll">
-        {status === DataStatus.loading || (status === DataStatus.idle && own === undefined) ? (
-          <CommonLoading />
-        ) : own === undefined ? (
-          <CommonError />
-        ) : (
-          <AddressForm
-            key={`${own.id}|${own.dateModifiedGmt ?? ""}`}
-            customer={own}
-            customerId={customerId}
-          />
-        )}
-      </div>
-    </div>
+    <OwnCustomerPage
+      customerId={customerId}
+      icon={<AccountIcons.pin />}
+      title={StringConstants.address}
+      testId="address-scroll"
+      form={(own) => <AddressForm customer={own} customerId={customerId} />}
+    />
   );
 }
 

@@ -1,55 +1,26 @@
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { DataStatus } from "../../core/constants/enums.ts";
 import { StringConstants } from "../../core/i18n/string_constants.ts";
 import type { Customer } from "../../core/models/customer.ts";
 import { useNavigator } from "../../core/routes/navigator.tsx";
 import { useCubit, useCubitListener, useCubitState } from "../../core/state/cubit_react.tsx";
 import { Validator } from "../../core/utils/validator.ts";
-import { BackButton } from "../../core/widgets/back_button.tsx";
-import { CommonError, CommonLoading } from "../../core/widgets/common_views.tsx";
 import { CustomMaterialButton } from "../../core/widgets/custom_material_button.tsx";
 import { TextFormField, typeTitle } from "../../core/widgets/form_fields.tsx";
 import { kSnackBar } from "../../core/widgets/snack_bar.tsx";
 import { AccountCubit } from "./account_cubit.ts";
-import { AccountIcons, ScreenTopBar } from "./widgets/account_widgets.tsx";
+import { AccountIcons } from "./widgets/account_widgets.tsx";
+import { OwnCustomerPage } from "./widgets/own_customer_page.tsx";
 
 /** Names and e-mail of the account; a new e-mail also asks for the current password. */
 export function ChangeContactScreen({ customerId }: { customerId: number }) {
-  const accountCubit = useCubit(AccountCubit);
-  const status = useCubitState(accountCubit, (state) => state.accountFetchStatus);
-  const customer = useCubitState(accountCubit, (state) => state.customerData);
-  const own = customer?.id === customerId ? customer : undefined;
-
-  useEffect(() => {
-    if (
-      accountCubit.customerFor(customerId) === undefined &&
-      accountCubit.state.accountFetchStatus !== DataStatus.loading
-    ) {
-      void accountCubit.getCustomerDetails(customerId);
-    }
-  }, [accountCubit, customerId]);
-
   return (
-    <div className="flex h-full flex-col">
-      <ScreenTopBar
-        back={<BackButton />}
-        icon={<AccountIcons.gear />}
-        title={StringConstants.changeAccount}
-      />
-      <div className="min-h-0 flex-1 overflow-y-auto">
-        {status === DataStatus.loading || (status === DataStatus.idle && own === undefined) ? (
-          <CommonLoading />
-        ) : own === undefined ? (
-          <CommonError />
-        ) : (
-          <ContactForm
-            key={`${own.id}|${own.dateModifiedGmt ?? ""}`}
-            customer={own}
-            customerId={customerId}
-          />
-        )}
-      </div>
-    </div>
+    <OwnCustomerPage
+      customerId={customerId}
+      icon={<AccountIcons.gear />}
+      title={StringConstants.changeAccount}
+      form={(own) => <ContactForm customer={own} customerId={customerId} />}
+    />
   );
 }
 
