@@ -4,12 +4,10 @@ import { useNavigator } from "../../core/routes/navigator.tsx";
 import { Routes } from "../../core/routes/route_names.ts";
 import { useCubit } from "../../core/state/cubit_react.tsx";
 import { Validator } from "../../core/utils/validator.ts";
-import { BackButton } from "../../core/widgets/back_button.tsx";
 import { CustomMaterialButton } from "../../core/widgets/custom_material_button.tsx";
 import { AuthCubit } from "./auth_cubit.ts";
 import {
-  AuthLogo,
-  BusyLayer,
+  AuthPage,
   EmailField,
   GoogleButton,
   PasswordField,
@@ -54,26 +52,17 @@ export function SignInScreen({ initial = {} }: { initial?: TypedCredentials }) {
   };
 
   return (
-    <div className="relative flex h-full flex-col">
-      <header className="flex h-60 shrink-0 items-center">
-        <BackButton />
-      </header>
-      <main className="min-h-0 flex-1 overflow-y-auto px-24 pb-32">
-        <AuthLogo />
-        <h1 className="mt-24 mb-24 fs-28 font-bold">{StringConstants.login}</h1>
-        <form
-          noValidate
-          className="flex flex-col gap-16"
-          onSubmit={(event) => {
-            event.preventDefault();
-            logIn();
-          }}
-        >
+    <AuthPage
+      title={StringConstants.login}
+      onSubmit={logIn}
+      fields={
+        <>
           <EmailField value={email} onChange={onEmail} error={errors?.email} />
           <PasswordField value={password} onChange={onPassword} error={errors?.password} />
-          <button type="submit" hidden aria-hidden="true" tabIndex={-1} />
-        </form>
-        <div className="mt-24 flex flex-col gap-12">
+        </>
+      }
+      actions={
+        <>
           <CustomMaterialButton title={StringConstants.login} onPressed={logIn} />
           <CustomMaterialButton
             title={StringConstants.signUp}
@@ -88,9 +77,8 @@ export function SignInScreen({ initial = {} }: { initial?: TypedCredentials }) {
           >
             {StringConstants.forgotPassword}
           </button>
-        </div>
-      </main>
-      <BusyLayer />
-    </div>
+        </>
+      }
+    />
   );
 }

@@ -1,10 +1,11 @@
-/** The pieces the sign-in and sign-up screens share: their fields, the Google button, the busy layer. */
-import { useState } from "react";
+/** The pieces the sign-in and sign-up screens share: their page, fields, the Google button, the busy layer. */
+import { type ReactNode, useState } from "react";
 import { DataStatus } from "../../../core/constants/enums.ts";
 import { StringConstants } from "../../../core/i18n/string_constants.ts";
 import { useNavigator } from "../../../core/routes/navigator.tsx";
 import { Routes } from "../../../core/routes/route_names.ts";
 import { useCubit, useCubitListener, useCubitState } from "../../../core/state/cubit_react.tsx";
+import { BackButton } from "../../../core/widgets/back_button.tsx";
 import { LockIcon, PersonIcon, TextFormField } from "../../../core/widgets/form_fields.tsx";
 import { kSnackBar } from "../../../core/widgets/snack_bar.tsx";
 import { AuthCubit } from "../auth_cubit.ts";
@@ -109,6 +110,47 @@ export function useAuthOutcome(): void {
   );
 }
 
-export function AuthLogo() {
+function AuthLogo() {
   return <img src="assets/varlem_logo.png" alt="Varlem" className="mx-auto w-100" />;
+}
+
+/**
+ * A sign-in or sign-up page: the logo, its title, its fields in a form that the keyboard's Enter submits, its
+ * buttons, and the busy layer over all of it.
+ */
+export function AuthPage({
+  title,
+  onSubmit,
+  fields,
+  actions,
+}: {
+  title: string;
+  onSubmit: () => void;
+  fields: ReactNode;
+  actions: ReactNode;
+}) {
+  return (
+    <div className="relative flex h-full flex-col">
+      <header className="flex h-60 shrink-0 items-center">
+        <BackButton />
+      </header>
+      <main className="min-h-0 flex-1 overflow-y-auto px-24 pb-32">
+        <AuthLogo />
+        <h1 className="mt-24 mb-24 fs-28 font-bold">{title}</h1>
+        <form
+          noValidate
+          className="flex flex-col gap-16"
+          onSubmit={(event) => {
+            event.preventDefault();
+            onSubmit();
+          }}
+        >
+          {fields}
+          <button type="submit" hidden aria-hidden="true" tabIndex={-1} />
+        </form>
+        <div className="mt-24 flex flex-col gap-12">{actions}</div>
+      </main>
+      <BusyLayer />
+    </div>
+  );
 }
