@@ -153,12 +153,14 @@ const WATCH_LOAD = `(() => {
   }).observe({ type: "longtask", buffered: true });
   // When a card of the home grid has been painted: the first task after the frame that drew it. It is posted
   // at the highest priority (https://developer.mozilla.org/docs/Web/API/Scheduler/postTask), as a timer or
-  // the next frame would wait behind the page's other tasks and come late.
+  // the next frame would wait behind the page's other tasks and come late. A card counts once it can be
+  // seen: one drawn on a page still hidden (by visibility or content-visibility) is not painted.
   new MutationObserver((_, observer) => {
-    if (!document.querySelector('[aria-label="Hot selling products"] button')) return;
+    const card = document.querySelector('[aria-label="Hot selling products"] button');
+    if (!card || !card.checkVisibility({ visibilityProperty: true })) return;
     observer.disconnect();
     requestAnimationFrame(() => scheduler.postTask(() => { w.__bench.firstCard = performance.now(); }, { priority: "user-blocking" }));
-  }).observe(document, { subtree: true, childList: true });
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["class", "style"] });
 })()`;
 
 // Runs in the page at the end of a load; kept as text, since the TypeScript loader would add helpers the page
@@ -323,6 +325,19 @@ async function variableProductPositions(): Promise<number[]> {
   return answer.flatMap((product, index) => ((product.variations?.length ?? 0) > 0 ? [index] : []));
 }
 
+/**
+ * Waits until the first card has been painted, asking from here now and then: Playwright's `waitForFunction`
+ * would first evaluate its own helper script in the page (some 50 ms of the main thread at 4x CPU, just as
+ * the app starts) and then poll on every frame.
+ */
+async function waitForFirstCard(page: Page): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (!(await page.evaluate("window.__bench.firstCard !== undefined"))) {
+    if (Date.now() > deadline) throw new Error("no product card was painted within 60 s");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 async function loadOnce(
   browser: Browser,
   profile: Profile,
@@ -341,7 +356,7 @@ async function loadOnce(
     }
     await page.addInitScript(WATCH_LOAD);
     await page.goto(APP_URL);
-    await page.waitForFunction("window.__bench.firstCard !== undefined", undefined, { timeout: 60_000 });
+    await waitForFirstCard(page);
     await page.waitForTimeout(SETTLE_MS);
     const read = (await page.evaluate(READ_LOAD)) as {
       firstCard: number;

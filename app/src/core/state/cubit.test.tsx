@@ -158,17 +158,20 @@ describe("holders provided later", () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
-  it("are fetched after the first frame without any lookup, and asked for again after a failed load", async () => {
+  it("are fetched at the first lookup, not before, and asked for again after a failed load", async () => {
     const { load, loads } = laterLoads();
     render(
       <CubitProvider entries={[provideLater(load)]}>
         <Lookup />
       </CubitProvider>,
     );
-    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(load).not.toHaveBeenCalled();
+    const failed = lookup?.get(LaterCubit);
     await act(async () => loads[0]?.fail());
+    await expect(failed).rejects.toThrow("chunk failed");
     const looked = lookup?.get(LaterCubit);
-    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(2));
+    expect(load).toHaveBeenCalledTimes(2);
     await act(async () => loads[1]?.arrive());
     expect(await looked).toBeInstanceOf(LaterCubit);
     await expect(lookup?.get(Cubit as never)).rejects.toThrow(/above this component/);

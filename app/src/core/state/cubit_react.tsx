@@ -8,8 +8,6 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { afterNextPaint } from "../utils/after_paint.ts";
-import { logDev } from "../utils/log.ts";
 import type { Cubit } from "./cubit.ts";
 
 // biome-ignore lint/suspicious/noExplicitAny: holders of any state share one registry keyed by class
@@ -51,8 +49,9 @@ export interface LaterEntries {
 }
 
 /**
- * Holders no first screen needs, provided without their code: it is fetched once the provider's first frame
- * is drawn, or at the first lookup of a holder the provider does not have yet, whichever comes first.
+ * Holders no first screen needs, provided without their code: it is fetched at the first lookup of a holder
+ * the provider does not have (`useCubit` or `useHolderLookup`), so the code that first needs them decides
+ * when it comes.
  */
 // biome-ignore lint/suspicious/noExplicitAny: see AnyCubit
 export function provideLater(load: () => Promise<readonly CubitEntry<any>[]>): LaterEntries {
@@ -109,13 +108,6 @@ export function CubitProvider({
     };
     return scope;
   });
-  useEffect(
-    () =>
-      scope.laterCome
-        ? undefined
-        : afterNextPaint(() => scope.bringLater().catch((error: unknown) => logDev(error, "provideLater"))),
-    [scope],
-  );
   // Closing waits a tick: React's development double mount unmounts and remounts at once, and a holder
   // closed by that rehearsal would ignore every later emit.
   const pendingClose = useRef<ReturnType<typeof setTimeout>>(undefined);
