@@ -6,7 +6,6 @@ import { DataStatus } from "./core/constants/enums.ts";
 import { StringConstants } from "./core/i18n/string_constants.ts";
 import { restartApp, useAppGeneration } from "./core/routes/app_restart.ts";
 import { Navigator, type NavigatorState, navigatorKey } from "./core/routes/navigator.tsx";
-import { Routes } from "./core/routes/route_names.ts";
 import type { AppLinkTarget } from "./core/services/app_link.ts";
 import {
   type HolderLookup,
@@ -35,8 +34,9 @@ import { RouteGenerator } from "./route_generator.tsx";
 
 // Root holders live for the whole process; each is created on its first lookup. A holder of customer-bound
 // state joins log-out's reset by being created through `customerBound(...)` (core/state/customer_reset.ts).
-// Checkout's, the payments' and the orders' holders come with their code after the first frame
-// (payment_holders.ts): no first screen uses them.
+// Checkout's, the payments' and the orders' holders are provided later (payment_holders.ts): no first screen
+// uses them, and their code is fetched at their first lookup, the pending payment checks' after the first
+// frame, in the splash screen's wait.
 export const rootHolders = [
   provide(MainCubit, () => new MainCubit()),
   provide(CartCubit, () => new CartCubit()),
@@ -111,35 +111,13 @@ function useGoogleRedirect(authCubit: AuthCubit): void {
 }
 
 /**
- * Runs `start` once the splash screen has given way (to the main screen, or the maintenance screen) and the
- * page after it has been drawn: what it starts then takes neither the network nor the main thread from the
- * first screen, and the splash screen's wait is no idle time for it either. Returns the function that
- * cancels it.
+ * Payments still being checked are asked about (`checkPendingPayments` in payment_holders.ts) once the first
+ * frame is drawn and their code has come. Returns the function that stops it.
  */
-function afterSplashScreen(navigator: NavigatorState, start: () => void): () => void {
-  let cancelPaint: (() => void) | undefined;
-  let stop = () => {};
-  const check = () => {
-    if (cancelPaint || navigator.stack.some((entry) => entry.route.settings.name === Routes.splash)) return;
-    stop();
-    cancelPaint = afterNextPaint(start);
-  };
-  stop = navigator.subscribe(check);
-  check();
-  return () => {
-    stop();
-    cancelPaint?.();
-  };
-}
-
-/**
- * Payments still being checked are asked about (`checkPendingPayments` in payment_holders.ts) once their
- * code has come, fetched when the splash screen has given way. Returns the function that stops it.
- */
-function checkPendingPaymentsAfterSplash(navigator: NavigatorState, holders: HolderLookup): () => void {
+function checkPendingPaymentsAfterFirstFrame(holders: HolderLookup): () => void {
   let stop: (() => void) | undefined;
   let stopped = false;
-  const cancel = afterSplashScreen(navigator, () => {
+  const cancel = afterNextPaint(() => {
     import("./payment_holders.ts")
       .then((payments) => payments.startPendingChecks(holders))
       .then(
@@ -163,20 +141,18 @@ export function appLinkTarget(navigator: NavigatorState, main: MainCubit): AppLi
 }
 
 /**
- * The device services (incoming links, push messaging, the store-update check; `device_services.ts`), none
- * of them waited for: their code is fetched once the splash screen has given way, and links then open on
- * the navigator on show. Returns the function that cancels it, if it has not started yet.
+ * The device services (incoming links, push messaging, the store-update check; `device_services.ts`), started
+ * once the first frame is drawn, and none of them waited for: their code is fetched then. Links open on the
+ * navigator on show when it has come.
  */
-function startDeviceServices(navigator: NavigatorState, main: MainCubit): () => void {
-  return afterSplashScreen(navigator, () => {
-    import("./device_services.ts").then(
-      (services) => {
-        const current = navigatorKey.current;
-        services.startDeviceServices(current ? appLinkTarget(current, main) : undefined);
-      },
-      (error: unknown) => logDev(error, "deviceServices"),
-    );
-  });
+function startDeviceServices(main: MainCubit): void {
+  import("./device_services.ts").then(
+    (services) => {
+      const navigator = navigatorKey.current;
+      services.startDeviceServices(navigator ? appLinkTarget(navigator, main) : undefined);
+    },
+    (error: unknown) => logDev(error, "deviceServices"),
+  );
 }
 
 /** After a restart (language, currency, log-out), links open on the new navigator. */
@@ -234,15 +210,9 @@ export function AppRoot() {
   useEffect(() => preloadFirstBannerOnceConfigured(configCubit), [configCubit]);
   useGoogleRedirect(useCubit(AuthCubit));
   const holders = useHolderLookup();
+  useEffect(() => checkPendingPaymentsAfterFirstFrame(holders), [holders]);
   // After the children's effects, so the navigator is reachable through navigatorKey.
-  useEffect(
-    () => (navigatorKey.current ? checkPendingPaymentsAfterSplash(navigatorKey.current, holders) : undefined),
-    [holders],
-  );
-  useEffect(
-    () => (navigatorKey.current ? startDeviceServices(navigatorKey.current, mainCubit) : undefined),
-    [mainCubit],
-  );
+  useEffect(() => startDeviceServices(mainCubit), [mainCubit]);
   // A restart (language, currency, log-out) builds a new navigator: links open on that one from then on.
   useEffect(() => {
     if (generation > 0) openLinksOnNewNavigator(mainCubit);

@@ -1,7 +1,6 @@
 import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
 import { StringConstants } from "./core/i18n/string_constants.ts";
 import { useCubit, useHolderLookup } from "./core/state/cubit_react.tsx";
-import { afterNextPaint } from "./core/utils/after_paint.ts";
 import { AuthUtils } from "./core/utils/auth/auth_utils.ts";
 import { logDev } from "./core/utils/log.ts";
 import { CommonLoading } from "./core/widgets/common_views.tsx";
@@ -54,12 +53,10 @@ export function MainScreen() {
     accountCubit.getWishlistIdsFromBox();
     cartCubit.getCart();
     void categoryCubit.fetchCategories();
-    // Checkout's holder comes with its code (payment_holders.ts), fetched once this screen is drawn.
-    const cancelPaymentMethods = afterNextPaint(() => {
-      import("./payment_holders.ts")
-        .then((payments) => payments.fetchPaymentMethods(holders))
-        .catch((error: unknown) => logDev(error, "fetchPaymentMethods"));
-    });
+    // Checkout's holder comes with its code (payment_holders.ts).
+    import("./payment_holders.ts")
+      .then((payments) => payments.fetchPaymentMethods(holders))
+      .catch((error: unknown) => logDev(error, "fetchPaymentMethods"));
     let shown = true;
     AuthUtils.instance.readUserId.then(
       (id) => {
@@ -69,7 +66,6 @@ export function MainScreen() {
     );
     return () => {
       shown = false;
-      cancelPaymentMethods();
     };
   }, [accountCubit, cartCubit, categoryCubit, holders]);
 
