@@ -167,9 +167,9 @@ describe("holders provided later", () => {
     );
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(load).not.toHaveBeenCalled();
-    const failed = lookup?.get(LaterCubit);
+    const failed = expect(lookup?.get(LaterCubit)).rejects.toThrow("chunk failed");
     await act(async () => loads[0]?.fail());
-    await expect(failed).rejects.toThrow("chunk failed");
+    await failed;
     const looked = lookup?.get(LaterCubit);
     expect(load).toHaveBeenCalledTimes(2);
     await act(async () => loads[1]?.arrive());
