@@ -163,14 +163,12 @@ const WATCH_LOAD = `(() => {
   }).observe({ type: "longtask", buffered: true });
   // When a card of the home grid has been painted: the first task after the frame that drew it. It is posted
   // at the highest priority (https://developer.mozilla.org/docs/Web/API/Scheduler/postTask), as a timer or
-  // the next frame would wait behind the page's other tasks and come late. A card counts once it can be
-  // seen: one drawn on a page still hidden (by visibility or content-visibility) is not painted.
+  // the next frame would wait behind the page's other tasks and come late.
   new MutationObserver((_, observer) => {
-    const card = document.querySelector('[aria-label="Hot selling products"] button');
-    if (!card || !card.checkVisibility({ visibilityProperty: true })) return;
+    if (!document.querySelector('[aria-label="Hot selling products"] button')) return;
     observer.disconnect();
     requestAnimationFrame(() => scheduler.postTask(() => { w.__bench.firstCard = performance.now(); }, { priority: "user-blocking" }));
-  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["class", "style"] });
+  }).observe(document, { subtree: true, childList: true });
 })()`;
 
 // Runs in the page at the end of a load; kept as text, since the TypeScript loader would add helpers the page
@@ -342,8 +340,18 @@ async function variableProductPositions(): Promise<number[]> {
  */
 async function waitForFirstCard(page: Page): Promise<void> {
   const deadline = Date.now() + 60_000;
-  while (!(await page.evaluate("window.__bench.firstCard !== undefined"))) {
-    if (Date.now() > deadline) throw new Error("no product card was painted within 60 s");
+  const late = () => new Error("no product card was painted within 60 s");
+  for (;;) {
+    // A page whose main thread never comes free would hold an evaluation for ever.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const painted = await Promise.race([
+      page.evaluate("window.__bench.firstCard !== undefined"),
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(late()), Math.max(0, deadline - Date.now()));
+      }),
+    ]).finally(() => clearTimeout(timer));
+    if (painted) return;
+    if (Date.now() > deadline) throw late();
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }

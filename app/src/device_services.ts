@@ -4,8 +4,7 @@
  * frame: no first screen waits for any of them.
  */
 
-import type { AppLinkTarget } from "./core/services/app_link.ts";
-import { AppLinksManager } from "./core/services/app_link.ts";
+import { AppLinksManager, type AppLinkTarget } from "./core/services/app_link.ts";
 import { FirebaseUtils } from "./core/services/firebase_utils.ts";
 import { logDev } from "./core/utils/log.ts";
 import { offerStoreUpdate } from "./platform/app_update.ts";
