@@ -8,25 +8,25 @@ const STARTUP_MARK = "<!--varlem:startup-->";
 
 /**
  * In place of index.html's mark, ahead of the stylesheet (which a script after it would wait for): a
- * connection opened to the store for the home list, which the app asks for once config.json is in, and the
- * script that starts config.json and strings.json while the app's code downloads
- * (src/core/utils/early_start.ts). Both for the addresses the build names.
+ * connection opened to the store for the home list, and the script that starts config.json and strings.json
+ * while the app's code downloads, then the home list once config.json is in (src/core/utils/early_start.ts).
+ * Both for the addresses the build names.
  */
 function startup(): Plugin {
   let configHostUrl = configHostUrlOf(undefined);
-  let storeOrigin = new URL(storeBaseUrlOf(undefined)).origin;
+  let storeBaseUrl = storeBaseUrlOf(undefined);
   return {
     name: "varlem:startup",
     configResolved(config) {
       configHostUrl = configHostUrlOf(config.env.VITE_CONFIG_HOST_URL);
-      storeOrigin = new URL(storeBaseUrlOf(config.env.VITE_STORE_BASE_URL)).origin;
+      storeBaseUrl = storeBaseUrlOf(config.env.VITE_STORE_BASE_URL);
     },
     transformIndexHtml(html) {
       if (!html.includes(STARTUP_MARK)) throw new Error(`index.html lacks ${STARTUP_MARK}`);
       // The catalogue is read with CORS requests that carry no cookies: the connection they use is the
       // anonymous one (https://html.spec.whatwg.org/multipage/links.html#link-type-preconnect).
-      const preconnect = `<link rel="preconnect" href="${storeOrigin}" crossorigin />`;
-      const script = `<script>${earlyStartScript(configHostUrl)}</script>`;
+      const preconnect = `<link rel="preconnect" href="${new URL(storeBaseUrl).origin}" crossorigin />`;
+      const script = `<script>${earlyStartScript(configHostUrl, storeBaseUrl)}</script>`;
       return html.replace(STARTUP_MARK, `${preconnect}\n    ${script}`);
     },
   };

@@ -7,7 +7,8 @@
  *  - the first product card painted, counted from the end of the splash screen's own wait (config.json's
  *    arrival + 1 s);
  *  - LCP, layout shift (also with the pictures answering late), total blocking time and the longest task;
- *  - bytes on the wire before the home grid shows, by kind;
+ *  - bytes on the wire before the home grid shows, by kind; the initial JavaScript, what had arrived when
+ *    the app first rendered (its entry and what that imports), beside all that had by the first card;
  *  - the first product page of a session and later ones: tap -> options ready, the variations request's own
  *    round trip, and how many round trips lay one after another on the way. The same products open in
  *    every run, and the uncounted first run has brought their variations into the gateway's cache, so the
@@ -121,6 +122,9 @@ interface LoadFigures {
   tbt: number;
   longestTask: number;
   bytes: Record<Kind, number>;
+  /** The scripts that had arrived when the app first rendered (what it needed to start), gzipped. */
+  initialJsGzip: number;
+  /** Every script that had arrived when the first card was painted, gzipped, and how many. */
   jsGzip: number;
   jsFiles: number;
 }
@@ -138,7 +142,13 @@ interface OpenFigures {
 const WATCH_LOAD = `(() => {
   performance.setResourceTimingBufferSize(2000);
   const w = window;
-  w.__bench = { lcp: 0, lcpElement: "", shifts: [], tasks: [], firstCard: undefined };
+  w.__bench = { lcp: 0, lcpElement: "", shifts: [], tasks: [], firstCard: undefined, appRendered: undefined };
+  // The app's first render: React clears index.html's splash screen out of #root as it commits it.
+  new MutationObserver((records, observer) => {
+    if (!records.some((r) => r.target.id === "root" && r.removedNodes.length > 0)) return;
+    observer.disconnect();
+    w.__bench.appRendered = performance.now();
+  }).observe(document, { subtree: true, childList: true });
   const describe = (element) => !element ? "" : element.tagName.toLowerCase() +
     (element.getAttribute("src") ? " " + element.getAttribute("src").replace(/^.*\\//, "") : "") +
     (element.closest("[aria-label]") ? " in " + element.closest("[aria-label]").getAttribute("aria-label") : "");
@@ -180,7 +190,7 @@ const READ_LOAD = `(() => {
     longest = Math.max(longest, duration);
     if (start >= fcp) tbt += Math.max(0, duration - 50);
   }
-  return { firstCard: b.firstCard, configArrived: config ? config.responseEnd : NaN, timeOrigin: performance.timeOrigin,
+  return { firstCard: b.firstCard, appRendered: b.appRendered, configArrived: config ? config.responseEnd : NaN, timeOrigin: performance.timeOrigin,
     listAsked: list ? list.startTime : NaN, listArrived: list ? list.responseEnd : NaN,
     lcp: b.lcp, lcpElement: b.lcpElement, cls, tbt, longest };
 })()`;
@@ -323,6 +333,29 @@ async function variableProductPositions(): Promise<number[]> {
   return answer.flatMap((product, index) => ((product.variations?.length ?? 0) > 0 ? [index] : []));
 }
 
+/**
+ * Waits until the first card has been painted, asking from here now and then: Playwright's `waitForFunction`
+ * would first evaluate its own helper script in the page (some 50 ms of the main thread at 4x CPU, just as
+ * the app starts) and then poll on every frame.
+ */
+async function waitForFirstCard(page: Page): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  const late = () => new Error("no product card was painted within 60 s");
+  for (;;) {
+    // A page whose main thread never comes free would hold an evaluation for ever.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const painted = await Promise.race([
+      page.evaluate("window.__bench.firstCard !== undefined"),
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(late()), Math.max(0, deadline - Date.now()));
+      }),
+    ]).finally(() => clearTimeout(timer));
+    if (painted) return;
+    if (Date.now() > deadline) throw late();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 async function loadOnce(
   browser: Browser,
   profile: Profile,
@@ -341,10 +374,11 @@ async function loadOnce(
     }
     await page.addInitScript(WATCH_LOAD);
     await page.goto(APP_URL);
-    await page.waitForFunction("window.__bench.firstCard !== undefined", undefined, { timeout: 60_000 });
+    await waitForFirstCard(page);
     await page.waitForTimeout(SETTLE_MS);
     const read = (await page.evaluate(READ_LOAD)) as {
       firstCard: number;
+      appRendered: number;
       configArrived: number;
       listAsked: number;
       listArrived: number;
@@ -357,6 +391,7 @@ async function loadOnce(
     };
     const before = bytes.before(read.timeOrigin + read.firstCard);
     const sizes = await gzippedSizes(before.scripts);
+    const initial = await gzippedSizes(bytes.before(read.timeOrigin + read.appRendered).scripts);
     const load: LoadFigures = {
       firstCardAfterWait: read.firstCard - (read.configArrived + SPLASH_WAIT_MS),
       configArrived: read.configArrived,
@@ -368,6 +403,7 @@ async function loadOnce(
       tbt: read.tbt,
       longestTask: read.longest,
       bytes: before.bytes,
+      initialJsGzip: initial.reduce((a, b) => a + b, 0),
       jsGzip: sizes.reduce((a, b) => a + b, 0),
       jsFiles: sizes.length,
     };
@@ -472,10 +508,16 @@ function printProfile(f: ProfileFigures): void {
       0,
       "",
     ),
-    "initial JavaScript (KB gzip)": row(
-      f.loads.map((l) => l.jsGzip / 1024),
+    "initial JavaScript: arrived by the app's first render (KB gzip)": row(
+      f.loads.map((l) => l.initialJsGzip / 1024),
       1,
       "<= 100",
+    ),
+    // With what the app fetches in the splash screen's wait for later screens (payments, device services).
+    "JavaScript arrived by the first card (KB gzip)": row(
+      f.loads.map((l) => l.jsGzip / 1024),
+      1,
+      "",
     ),
     "JavaScript files before the grid": row(
       f.loads.map((l) => l.jsFiles),

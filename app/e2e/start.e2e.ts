@@ -52,6 +52,35 @@ test.describe("start-up", () => {
     expect([...asked].sort()).toEqual(["/config.json", "/strings.json"]);
   });
 
+  test("the home list's first page is asked for while the code downloads, once, in the stored language and currency, and that answer is shown", async ({
+    page,
+  }) => {
+    const lists: string[] = [];
+    let listAsked = () => {};
+    const asked = new Promise<void>((resolve) => {
+      listAsked = resolve;
+    });
+    await page.route(/\/wp-json\/wc\/v3\/products\?/, async (route) => {
+      lists.push(route.request().url());
+      listAsked();
+      const answer = await route.fetch();
+      const products = (await answer.json()) as { name: string }[];
+      if (products[0]) products[0].name = "The early answer";
+      await route.fulfill({ response: answer, json: products });
+    });
+    // The app's code arrives only once the list has been asked for.
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await asked;
+      await route.continue();
+    });
+    const app = new AppPage(page);
+    await app.open({ lang: "ar", cur: "SAR" });
+    await app.expectHome("ar");
+    await expect(app.products(text("hotSellingProducts", "ar")).first()).toContainText("The early answer");
+    expect(lists).toHaveLength(1);
+    expect(lists[0]).toMatch(/\/ar\/wp-json\/wc\/v3\/products\?wmc-currency=SAR&per_page=30&page=1&/);
+  });
+
   test("scrolling to the end of the home page appends page 2", async ({ page }) => {
     const app = new AppPage(page);
     await app.open();

@@ -6,10 +6,16 @@ import { DataStatus } from "./core/constants/enums.ts";
 import { StringConstants } from "./core/i18n/string_constants.ts";
 import { restartApp, useAppGeneration } from "./core/routes/app_restart.ts";
 import { Navigator, type NavigatorState, navigatorKey } from "./core/routes/navigator.tsx";
-import { AppLinksManager, type AppLinkTarget } from "./core/services/app_link.ts";
-import { FirebaseUtils } from "./core/services/firebase_utils.ts";
-import { provide, useCubit } from "./core/state/cubit_react.tsx";
+import type { AppLinkTarget } from "./core/services/app_link.ts";
+import {
+  type HolderLookup,
+  provide,
+  provideLater,
+  useCubit,
+  useHolderLookup,
+} from "./core/state/cubit_react.tsx";
 import { customerBound, resetCustomerState } from "./core/state/customer_reset.ts";
+import { afterNextPaint } from "./core/utils/after_paint.ts";
 import { onSessionRefused } from "./core/utils/auth/session_events.ts";
 import { logDev } from "./core/utils/log.ts";
 import { getLanguage } from "./core/utils/preferences.ts";
@@ -18,21 +24,19 @@ import { kSnackBar, SnackBarHost } from "./core/widgets/snack_bar.tsx";
 import { AccountCubit } from "./features/account/account_cubit.ts";
 import { AuthCubit } from "./features/auth/auth_cubit.ts";
 import { CartCubit } from "./features/cart/cart_cubit.ts";
-import { CheckoutCubit } from "./features/checkout/checkout_cubit.ts";
-import { requestLines } from "./features/checkout/checkout_lines.ts";
-import { cartKey, PaymentChecksCubit } from "./features/checkout/payment_checks_cubit.ts";
 import { MainCubit } from "./features/main/main_cubit.ts";
-import { OrderCubit } from "./features/orders/order_cubit.ts";
 import { CategoryCubit } from "./features/search/category_cubit.ts";
 import { ConfigCubit } from "./features/splash/config_cubit.ts";
 import { backToHomeTab } from "./main_screen.tsx";
-import { offerStoreUpdate } from "./platform/app_update.ts";
 import { listenToHardwareBack } from "./platform/back_button.ts";
 import { takeGoogleRedirect } from "./platform/google_sign_in.ts";
 import { RouteGenerator } from "./route_generator.tsx";
 
 // Root holders live for the whole process; each is created on its first lookup. A holder of customer-bound
 // state joins log-out's reset by being created through `customerBound(...)` (core/state/customer_reset.ts).
+// Checkout's, the payments' and the orders' holders are provided later (payment_holders.ts): no first screen
+// uses them, and their code is fetched at their first lookup, the pending payment checks' after the first
+// frame, in the splash screen's wait.
 export const rootHolders = [
   provide(MainCubit, () => new MainCubit()),
   provide(CartCubit, () => new CartCubit()),
@@ -40,9 +44,7 @@ export const rootHolders = [
   provide(AuthCubit, () => customerBound(new AuthCubit())),
   provide(ConfigCubit, () => new ConfigCubit()),
   provide(CategoryCubit, () => new CategoryCubit()),
-  provide(CheckoutCubit, () => customerBound(new CheckoutCubit())),
-  provide(OrderCubit, () => customerBound(new OrderCubit())),
-  provide(PaymentChecksCubit, () => customerBound(new PaymentChecksCubit())),
+  provideLater(() => import("./payment_holders.ts").then((holders) => holders.paymentHolders)),
 ];
 
 /**
@@ -108,54 +110,28 @@ function useGoogleRedirect(authCubit: AuthCubit): void {
   }, [authCubit]);
 }
 
-// How often payments still being checked are asked about while any is left: a card payment held for review
-// or a Tabby checkout left open settles within minutes.
-const PENDING_CHECK_MS = 30_000;
-
 /**
- * Payments still being checked (the app was killed, the page closed, the answer lost) are asked about once
- * the configuration names the gateway, and then now and then while any is left. When the gateway says one is
- * paid, its order is finished whichever screen is open: the order list reloads, and the cart it was made from
- * is emptied when it is still the one on the device. Returns the function that stops it.
+ * Payments still being checked are asked about (`checkPendingPayments` in payment_holders.ts) once the first
+ * frame is drawn and their code has come. Returns the function that stops it.
  */
-export function checkPendingPayments(holders: {
-  checks: PaymentChecksCubit;
-  cart: CartCubit;
-  orders: OrderCubit;
-  checkout: CheckoutCubit;
-  config: ConfigCubit;
-}): () => void {
-  const { checks, cart, orders, checkout, config } = holders;
-  checks.connect({
-    currentCart: () => {
-      // A check at start may answer before the main screen has read the stored cart.
-      if (cart.state.cartList === undefined) cart.getCart();
-      return cartKey(requestLines(cart.state.cartList ?? []));
-    },
-    onPaid: (orderId, _order, cartIsPaid) => {
-      // The payment status screen may have finished this order already.
-      if (!checkout.claimFinishing(orderId)) return;
-      void orders.fetchOrders();
-      if (!cartIsPaid) return;
-      void cart.clearCartList();
-      checkout.orderFinished();
-    },
+function checkPendingPaymentsAfterFirstFrame(holders: HolderLookup): () => void {
+  let stop: (() => void) | undefined;
+  let stopped = false;
+  const cancel = afterNextPaint(() => {
+    import("./payment_holders.ts")
+      .then((payments) => payments.startPendingChecks(holders))
+      .then(
+        (stopChecks) => {
+          if (stopped) stopChecks();
+          else stop = stopChecks;
+        },
+        (error: unknown) => logDev(error, "checkPendingPayments"),
+      );
   });
-  checks.load();
-  const askAll = () => {
-    if (checks.state.pending.length > 0 && config.state.status === DataStatus.success) void checks.checkAll();
-  };
-  let previous = config.state.status;
-  const stop = config.subscribe((state) => {
-    if (state.status === previous) return;
-    previous = state.status;
-    askAll();
-  });
-  askAll();
-  const timer = setInterval(askAll, PENDING_CHECK_MS);
   return () => {
-    stop();
-    clearInterval(timer);
+    stopped = true;
+    cancel();
+    stop?.();
   };
 }
 
@@ -164,21 +140,29 @@ export function appLinkTarget(navigator: NavigatorState, main: MainCubit): AppLi
   return { navigator, findProduct: (slug) => main.getProductIdFromSlug(slug) };
 }
 
-let storeUpdateAsked = false;
-
 /**
- * The device services, started once the first frame is drawn, and none of them waited for: incoming links
- * (held until the main screen is open), push messaging and the store-update check. Each runs once per
- * process, however often the app root mounts.
+ * The device services (incoming links, push messaging, the store-update check; `device_services.ts`), started
+ * once the first frame is drawn, and none of them waited for: their code is fetched then. Links open on the
+ * navigator on show when it has come.
  */
 function startDeviceServices(main: MainCubit): void {
-  const navigator = navigatorKey.current;
-  if (navigator) AppLinksManager.instance.initAppLinks(appLinkTarget(navigator, main));
-  void FirebaseUtils.instance.initialize();
-  if (!storeUpdateAsked) {
-    storeUpdateAsked = true;
-    offerStoreUpdate().catch((error: unknown) => logDev(error, "storeUpdate"));
-  }
+  import("./device_services.ts").then(
+    (services) => {
+      const navigator = navigatorKey.current;
+      services.startDeviceServices(navigator ? appLinkTarget(navigator, main) : undefined);
+    },
+    (error: unknown) => logDev(error, "deviceServices"),
+  );
+}
+
+/** After a restart (language, currency, log-out), links open on the new navigator. */
+function openLinksOnNewNavigator(main: MainCubit): void {
+  import("./device_services.ts").then(
+    (services) => {
+      if (navigatorKey.current) services.openLinksOn(appLinkTarget(navigatorKey.current, main));
+    },
+    (error: unknown) => logDev(error, "deviceServices"),
+  );
 }
 
 /**
@@ -225,21 +209,13 @@ export function AppRoot() {
   useEffect(() => loadHomeListOnceConfigured(configCubit, mainCubit), [configCubit, mainCubit]);
   useEffect(() => preloadFirstBannerOnceConfigured(configCubit), [configCubit]);
   useGoogleRedirect(useCubit(AuthCubit));
-  const checks = useCubit(PaymentChecksCubit);
-  const cart = useCubit(CartCubit);
-  const orders = useCubit(OrderCubit);
-  const checkout = useCubit(CheckoutCubit);
-  useEffect(
-    () => checkPendingPayments({ checks, cart, orders, checkout, config: configCubit }),
-    [checks, cart, orders, checkout, configCubit],
-  );
+  const holders = useHolderLookup();
+  useEffect(() => checkPendingPaymentsAfterFirstFrame(holders), [holders]);
   // After the children's effects, so the navigator is reachable through navigatorKey.
   useEffect(() => startDeviceServices(mainCubit), [mainCubit]);
   // A restart (language, currency, log-out) builds a new navigator: links open on that one from then on.
   useEffect(() => {
-    if (generation > 0 && navigatorKey.current) {
-      AppLinksManager.instance.initAppLinks(appLinkTarget(navigatorKey.current, mainCubit));
-    }
+    if (generation > 0) openLinksOnNewNavigator(mainCubit);
   }, [generation, mainCubit]);
   return (
     <div className="app-frame" dir={dir} key={generation}>

@@ -1,13 +1,12 @@
 import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
 import { StringConstants } from "./core/i18n/string_constants.ts";
-import { useCubit } from "./core/state/cubit_react.tsx";
+import { useCubit, useHolderLookup } from "./core/state/cubit_react.tsx";
 import { AuthUtils } from "./core/utils/auth/auth_utils.ts";
 import { logDev } from "./core/utils/log.ts";
 import { CommonLoading } from "./core/widgets/common_views.tsx";
 import { AccountCubit } from "./features/account/account_cubit.ts";
 import { CartCubit } from "./features/cart/cart_cubit.ts";
 import { CartScreen } from "./features/cart/cart_screen.tsx";
-import { CheckoutCubit } from "./features/checkout/checkout_cubit.ts";
 import { HomeScreen } from "./features/main/home_screen.tsx";
 import { CategoryCubit } from "./features/search/category_cubit.ts";
 import { CategoryScreen } from "./features/search/category_screen.tsx";
@@ -46,7 +45,7 @@ export function MainScreen() {
   const cartCubit = useCubit(CartCubit);
   const accountCubit = useCubit(AccountCubit);
   const categoryCubit = useCubit(CategoryCubit);
-  const checkoutCubit = useCubit(CheckoutCubit);
+  const holders = useHolderLookup();
 
   // Start-up loads of the features behind the tabs, none waited for. The customer record is read here, once,
   // so the account tab shows it at once however often it is chosen.
@@ -54,7 +53,10 @@ export function MainScreen() {
     accountCubit.getWishlistIdsFromBox();
     cartCubit.getCart();
     void categoryCubit.fetchCategories();
-    void checkoutCubit.fetchGateways();
+    // Checkout's holder comes with its code (payment_holders.ts).
+    import("./payment_holders.ts")
+      .then((payments) => payments.fetchPaymentMethods(holders))
+      .catch((error: unknown) => logDev(error, "fetchPaymentMethods"));
     let shown = true;
     AuthUtils.instance.readUserId.then(
       (id) => {
@@ -65,7 +67,7 @@ export function MainScreen() {
     return () => {
       shown = false;
     };
-  }, [accountCubit, cartCubit, categoryCubit, checkoutCubit]);
+  }, [accountCubit, cartCubit, categoryCubit, holders]);
 
   const bodies: readonly (() => ReactNode)[] = [
     () => <HomeScreen />,

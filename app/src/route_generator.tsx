@@ -11,7 +11,6 @@ import { CommonError, CommonLoading } from "./core/widgets/common_views.tsx";
 import { CartScreen } from "./features/cart/cart_screen.tsx";
 import { HomeScreen } from "./features/main/home_screen.tsx";
 import { MainCubit } from "./features/main/main_cubit.ts";
-import { OrderCubit } from "./features/orders/order_cubit.ts";
 import { SplashScreen } from "./features/splash/splash_screen.tsx";
 import { MainScreen } from "./main_screen.tsx";
 
@@ -93,8 +92,17 @@ function ProductScreenChunk({ item, slug }: { item?: Product; slug?: string }) {
 const CheckoutScreen = lazy(() =>
   import("./features/checkout/checkout_screen.tsx").then((m) => ({ default: m.CheckoutScreen })),
 );
-const PaymentStatusScreen = lazy(() =>
-  import("./features/checkout/payment_status_screen.tsx").then((m) => ({ default: m.PaymentStatusScreen })),
+/** The payment status screen, told how to reload the order list once an order is finished. */
+const PaymentStatusPage = lazy(() =>
+  Promise.all([
+    import("./features/checkout/payment_status_screen.tsx"),
+    import("./features/orders/order_cubit.ts"),
+  ]).then(([{ PaymentStatusScreen }, { OrderCubit }]) => ({
+    default: function PaymentStatusPage() {
+      const orderCubit = useCubit(OrderCubit);
+      return <PaymentStatusScreen finishing={{ reloadOrders: () => void orderCubit.fetchOrders() }} />;
+    },
+  })),
 );
 const OrderScreen = lazy(() =>
   import("./features/orders/order_screen.tsx").then((m) => ({ default: m.OrderScreen })),
@@ -102,12 +110,6 @@ const OrderScreen = lazy(() =>
 const OrderDetailsScreen = lazy(() =>
   import("./features/orders/order_details_screen.tsx").then((m) => ({ default: m.OrderDetailsScreen })),
 );
-
-/** The payment status screen, told how to reload the order list once an order is finished. */
-function PaymentStatusPage() {
-  const orderCubit = useCubit(OrderCubit);
-  return <PaymentStatusScreen finishing={{ reloadOrders: () => void orderCubit.fetchOrders() }} />;
-}
 
 const isPlainObject = (value: unknown): value is Readonly<Record<string, unknown>> =>
   typeof value === "object" &&

@@ -1,8 +1,17 @@
 import { act, render, screen } from "@testing-library/react";
-import { StrictMode, useState } from "react";
+import { StrictMode, Suspense, useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { Cubit, copyWith } from "./cubit.ts";
-import { CubitProvider, provide, useCubit, useCubitState } from "./cubit_react.tsx";
+import {
+  type CubitEntry,
+  CubitProvider,
+  type HolderLookup,
+  provide,
+  provideLater,
+  useCubit,
+  useCubitState,
+  useHolderLookup,
+} from "./cubit_react.tsx";
 
 interface CounterState {
   readonly count: number;
@@ -88,5 +97,83 @@ describe("CubitProvider", () => {
     act(() => togglePage(false));
     await vi.waitFor(() => expect(inner?.isClosed).toBe(true));
     expect(outer?.isClosed).toBe(false);
+  });
+});
+
+/** A holder whose code comes later. */
+class LaterCubit extends CounterCubit {}
+
+function LaterCount() {
+  const count = useCubitState(useCubit(LaterCubit), (s) => s.count);
+  return <span data-testid="later">{count}</span>;
+}
+
+let lookup: HolderLookup | undefined;
+
+function Lookup() {
+  lookup = useHolderLookup();
+  return null;
+}
+
+/** Later entries whose arrival each test decides: `arrive` or `fail` settles the pending load. */
+function laterLoads() {
+  const loads: { arrive: () => void; fail: () => void }[] = [];
+  const load = vi.fn(
+    () =>
+      // biome-ignore lint/suspicious/noExplicitAny: the entries' holder types differ
+      new Promise<readonly CubitEntry<any>[]>((resolve, reject) =>
+        loads.push({
+          arrive: () => resolve([provide(LaterCubit, () => new LaterCubit())]),
+          fail: () => reject(new Error("chunk failed")),
+        }),
+      ),
+  );
+  return { load, loads };
+}
+
+describe("holders provided later", () => {
+  it("a lookup before their code has come waits under Suspense while the others render; all find one holder", async () => {
+    const { load, loads } = laterLoads();
+    // Rendered in an awaited act, as React then retries what suspended once its promise settles.
+    await act(async () => {
+      render(
+        <CubitProvider entries={[provide(CounterCubit, () => new CounterCubit()), provideLater(load)]}>
+          <Count testId="now" />
+          <Suspense fallback={<span>waiting</span>}>
+            <LaterCount />
+          </Suspense>
+          <Lookup />
+        </CubitProvider>,
+      );
+    });
+    expect(screen.getByTestId("now")).toHaveTextContent("0");
+    expect(screen.getByText("waiting")).toBeInTheDocument();
+    const looked = lookup?.get(LaterCubit);
+    await act(async () => loads[0]?.arrive());
+    expect(await screen.findByTestId("later")).toHaveTextContent("0");
+    const holder = await looked;
+    act(() => holder?.set({ count: 3 }));
+    expect(screen.getByTestId("later")).toHaveTextContent("3");
+    // Brought once, for the render, the lookup and the first frame alike.
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it("are fetched at the first lookup, not before, and asked for again after a failed load", async () => {
+    const { load, loads } = laterLoads();
+    render(
+      <CubitProvider entries={[provideLater(load)]}>
+        <Lookup />
+      </CubitProvider>,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(load).not.toHaveBeenCalled();
+    const failed = expect(lookup?.get(LaterCubit)).rejects.toThrow("chunk failed");
+    await act(async () => loads[0]?.fail());
+    await failed;
+    const looked = lookup?.get(LaterCubit);
+    expect(load).toHaveBeenCalledTimes(2);
+    await act(async () => loads[1]?.arrive());
+    expect(await looked).toBeInstanceOf(LaterCubit);
+    await expect(lookup?.get(Cubit as never)).rejects.toThrow(/above this component/);
   });
 });

@@ -1,4 +1,13 @@
-import { createContext, type ReactNode, use, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import {
+  createContext,
+  type ReactNode,
+  use,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import type { Cubit } from "./cubit.ts";
 
 // biome-ignore lint/suspicious/noExplicitAny: holders of any state share one registry keyed by class
@@ -13,7 +22,12 @@ interface Registration {
 
 interface Scope {
   readonly parent: Scope | null;
-  readonly registrations: readonly Registration[];
+  /** Grows once, when the holders provided later have come. */
+  readonly registrations: Registration[];
+  /** Brings the holders provided later (once); resolves when they are registered. */
+  readonly bringLater: () => Promise<void>;
+  /** Whether every holder provided later is registered (true when there are none). */
+  laterCome: boolean;
 }
 
 const ScopeContext = createContext<Scope | null>(null);
@@ -28,24 +42,40 @@ export function provide<C extends AnyCubit>(type: CubitClass<C>, create: () => C
   return { type, create };
 }
 
+/** Holders whose code is a chunk of its own, for `CubitProvider`: `load` brings their entries. */
+export interface LaterEntries {
+  // biome-ignore lint/suspicious/noExplicitAny: see AnyCubit
+  readonly load: () => Promise<readonly CubitEntry<any>[]>;
+}
+
+/**
+ * Holders no first screen needs, provided without their code: it is fetched at the first lookup of a holder
+ * the provider does not have (`useCubit` or `useHolderLookup`), so the code that first needs them decides
+ * when it comes.
+ */
+// biome-ignore lint/suspicious/noExplicitAny: see AnyCubit
+export function provideLater(load: () => Promise<readonly CubitEntry<any>[]>): LaterEntries {
+  return { load };
+}
+
 /**
  * Places holders in the tree. Each is created lazily on its first lookup and kept while the provider is
  * mounted; holders this provider created are closed when it unmounts (a product page's own holder).
- * A nested provider of the same class shadows the outer one for its subtree.
+ * A nested provider of the same class shadows the outer one for its subtree. A component that looks up a
+ * holder provided later before its code has come waits for it under the nearest Suspense boundary.
  */
 export function CubitProvider({
   entries,
   children,
 }: {
   // biome-ignore lint/suspicious/noExplicitAny: see AnyCubit
-  entries: readonly CubitEntry<any>[];
+  entries: readonly (CubitEntry<any> | LaterEntries)[];
   children: ReactNode;
 }) {
   const parent = use(ScopeContext);
   const created = useRef(new Map<CubitClass<AnyCubit>, AnyCubit>());
-  const [scope] = useState<Scope>(() => ({
-    parent,
-    registrations: entries.map((entry) => ({
+  const [scope] = useState<Scope>(() => {
+    const register = (entry: CubitEntry<AnyCubit>): Registration => ({
       type: entry.type,
       get: (): AnyCubit => {
         const existing = created.current.get(entry.type);
@@ -54,8 +84,30 @@ export function CubitProvider({
         created.current.set(entry.type, instance);
         return instance;
       },
-    })),
-  }));
+    });
+    const later = entries.filter((entry): entry is LaterEntries => "load" in entry);
+    let coming: Promise<void> | undefined;
+    const scope: Scope = {
+      parent,
+      registrations: entries.filter((entry): entry is CubitEntry<AnyCubit> => "type" in entry).map(register),
+      laterCome: later.length === 0,
+      bringLater: () => {
+        coming ??= Promise.all(later.map((entry) => entry.load())).then(
+          (lists) => {
+            for (const list of lists) scope.registrations.push(...list.map(register));
+            scope.laterCome = true;
+          },
+          (error: unknown) => {
+            // The next lookup asks again (the chunk may have failed on a bad connection).
+            coming = undefined;
+            throw error;
+          },
+        );
+        return coming;
+      },
+    };
+    return scope;
+  });
   // Closing waits a tick: React's development double mount unmounts and remounts at once, and a holder
   // closed by that rehearsal would ignore every later emit.
   const pendingClose = useRef<ReturnType<typeof setTimeout>>(undefined);
@@ -72,15 +124,56 @@ export function CubitProvider({
   return <ScopeContext value={scope}>{children}</ScopeContext>;
 }
 
-/** The nearest holder of the given class above this component. */
-export function useCubit<C extends AnyCubit>(type: CubitClass<C>): C {
-  let scope = use(ScopeContext);
-  while (scope) {
-    const registration = scope.registrations.find((r) => r.type === type);
-    if (registration) return registration.get() as C;
-    scope = scope.parent;
+/**
+ * Where the nearest holder of `type` is, from `scope` up: its registration, or, when a scope on the way has
+ * holders provided later that have not come yet, that scope (the holder may be among them).
+ */
+function locate(
+  scope: Scope | null,
+  type: CubitClass<AnyCubit>,
+): { registration: Registration } | { waitFor: Scope } {
+  for (let at = scope; at; at = at.parent) {
+    const registration = at.registrations.find((r) => r.type === type);
+    if (registration) return { registration };
+    if (!at.laterCome) return { waitFor: at };
   }
   throw new Error(`No ${type.name} above this component`);
+}
+
+/** The nearest holder of the given class above this component. */
+export function useCubit<C extends AnyCubit>(type: CubitClass<C>): C {
+  const scope = use(ScopeContext);
+  let found = locate(scope, type);
+  // `use` suspends this component until those holders have come; React then renders it again.
+  while ("waitFor" in found) {
+    use(found.waitFor.bringLater());
+    found = locate(scope, type);
+  }
+  return found.registration.get() as C;
+}
+
+/** Looks up holders from code that runs outside rendering (an effect, a chunk's start-up). */
+export interface HolderLookup {
+  /** The nearest holder of `type`, once the holders provided later on the way have come. */
+  get<C extends AnyCubit>(type: CubitClass<C>): Promise<C>;
+}
+
+/** The holders above this component, for effects and code fetched later. */
+export function useHolderLookup(): HolderLookup {
+  const scope = use(ScopeContext);
+  return useMemo(
+    () => ({
+      async get<C extends AnyCubit>(type: CubitClass<C>): Promise<C> {
+        let found = locate(scope, type);
+        while ("waitFor" in found) {
+          await found.waitFor.bringLater();
+          found = locate(scope, type);
+        }
+        return found.registration.get() as C;
+      },
+    }),
+    [scope],
+  );
 }
 
 /** Renders with the selected slice of a holder's state; re-renders only when that slice changes. */

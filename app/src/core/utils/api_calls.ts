@@ -4,6 +4,7 @@ import { ApiMethod } from "../constants/enums.ts";
 import { REQUEST_TIMEOUT_MS } from "../constants/network.ts";
 import { AuthUtils } from "./auth/auth_utils.ts";
 import { sessionRefused } from "./auth/session_events.ts";
+import { type StartedRequest, takeStartedRequest } from "./early_start.ts";
 import { getCurrency } from "./preferences.ts";
 import { isTrustedUrl } from "./trusted_url.ts";
 
@@ -152,18 +153,26 @@ async function readBody(response: Response, abort: (reason: Error) => void): Pro
  * Sends one request: `REQUEST_TIMEOUT_MS` to connect and receive the answer's head, then the same again
  * between pieces of the body. A redirect is not followed: the shop's REST API never redirects a request it
  * serves, so one means a misconfigured address (a login page, a moved site), and its target is not the shop.
+ * A request index.html's script already sent (`started`, the same request) is awaited in its place, under
+ * the same time-outs.
  */
-async function send(url: string, init: RequestInit): Promise<{ response: Response; raw: string }> {
+async function send(
+  url: string,
+  init: RequestInit,
+  started?: StartedRequest,
+): Promise<{ response: Response; raw: string }> {
   const controller = new AbortController();
   let reason: Error | undefined;
   const abort = (why: Error) => {
     reason = why;
     controller.abort(why);
+    started?.abort(why);
   };
   const head = setTimeout(() => abort(new TimedOut()), REQUEST_TIMEOUT_MS);
   let response: Response;
   try {
-    response = await fetch(url, { ...init, redirect: "manual", signal: controller.signal });
+    response = await (started?.response ??
+      fetch(url, { ...init, redirect: "manual", signal: controller.signal }));
   } catch (error) {
     const timedOut = reason instanceof TimedOut;
     throw new ApiException(
@@ -215,13 +224,24 @@ export class ApiCalls {
 
     const isGet = method === ApiMethod.get;
     const query = isGet ? queryString(data) : "";
-    const { response, raw } = await send(query ? `${url}&${query}` : url, {
-      method: httpMethod[method],
-      headers: isGet
-        ? { accept: "application/json", ...Object.fromEntries(given), ...session }
-        : { accept: "application/json", ...headers },
-      body: isGet ? undefined : encodeBody(data, headers["content-type"] ?? ""),
-    });
+    const address = query ? `${url}&${query}` : url;
+    // index.html's script sends only plain catalogue reads (the home list's first page): without a session
+    // or headers of the caller's, and not to refresh an answer.
+    const early =
+      isGet && token === undefined && given.length === 0 && !options.force
+        ? takeStartedRequest(address)
+        : undefined;
+    const { response, raw } = await send(
+      address,
+      {
+        method: httpMethod[method],
+        headers: isGet
+          ? { accept: "application/json", ...Object.fromEntries(given), ...session }
+          : { accept: "application/json", ...headers },
+        body: isGet ? undefined : encodeBody(data, headers["content-type"] ?? ""),
+      },
+      early,
+    );
 
     let body: unknown = raw;
     let parsed = false;
