@@ -142,7 +142,11 @@ export async function startTestStore(
       return device;
     },
     async close() {
-      await gateway.close();
+      // A response the finished test no longer reads (a page's load still under way) would hold the
+      // gateway's close for ever: the test's connections end with it.
+      const closing = gateway.close();
+      gateway.server.closeAllConnections();
+      await closing;
       await sandbox.close();
     },
   };
