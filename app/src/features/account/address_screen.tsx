@@ -1,4 +1,4 @@
-import { useRef, useState } from "react";
+import { type ReactNode, useRef, useState } from "react";
 import { DataStatus } from "../../core/constants/enums.ts";
 import { StringConstants } from "../../core/i18n/string_constants.ts";
 import {
@@ -102,6 +102,53 @@ function check(billing: BillingForm, shipping: ShippingForm, sameAsBilling: bool
   return errors;
 }
 
+type AddressKey = keyof ShippingForm;
+
+/** The fields both addresses have, from the names to the postcode, with the browser's autofill names. */
+function AddressFields({
+  section,
+  values,
+  set,
+  error,
+  country,
+  postcodeLabel,
+}: {
+  section: "billing" | "shipping";
+  values: ShippingForm;
+  set: (key: AddressKey) => (value: string) => void;
+  error: (key: string) => string | undefined;
+  country: ReactNode;
+  postcodeLabel: string;
+}) {
+  const field = (key: AddressKey, autoComplete: string) => ({
+    value: values[key],
+    onChange: set(key),
+    error: error(`${section}.${key}`),
+    autoComplete: `${section} ${autoComplete}`,
+  });
+  return (
+    <>
+      <TextFormField
+        label={typeTitle(StringConstants.firstName, REQUIRED)}
+        {...field("first_name", "given-name")}
+      />
+      <TextFormField
+        label={typeTitle(StringConstants.lastName, REQUIRED)}
+        {...field("last_name", "family-name")}
+      />
+      <TextFormField label={StringConstants.company} {...field("company", "organization")} />
+      {country}
+      <TextFormField
+        label={typeTitle(StringConstants.streetAddress, REQUIRED)}
+        {...field("address_1", "address-line1")}
+      />
+      <TextFormField hint={StringConstants.streetAddress} {...field("address_2", "address-line2")} />
+      <TextFormField label={typeTitle(StringConstants.city, REQUIRED)} {...field("city", "address-level2")} />
+      <TextFormField label={postcodeLabel} {...field("postcode", "postal-code")} />
+    </>
+  );
+}
+
 /** The customer's billing and shipping addresses, sent back through the account holder. */
 export function AddressScreen({ customerId }: { customerId: number }) {
   return (
@@ -197,52 +244,13 @@ function AddressForm({ customer, customerId }: { customer: Customer; customerId:
         save();
       }}
     >
-      <TextFormField
-        label={typeTitle(StringConstants.firstName, REQUIRED)}
-        value={billing.first_name}
-        onChange={setB("first_name")}
-        error={e("billing.first_name")}
-        autoComplete="billing given-name"
-      />
-      <TextFormField
-        label={typeTitle(StringConstants.lastName, REQUIRED)}
-        value={billing.last_name}
-        onChange={setB("last_name")}
-        error={e("billing.last_name")}
-        autoComplete="billing family-name"
-      />
-      <TextFormField
-        label={StringConstants.company}
-        value={billing.company}
-        onChange={setB("company")}
-        autoComplete="billing organization"
-      />
-      {countryField(billing.country, setB("country"), e("billing.country"))}
-      <TextFormField
-        label={typeTitle(StringConstants.streetAddress, REQUIRED)}
-        value={billing.address_1}
-        onChange={setB("address_1")}
-        error={e("billing.address_1")}
-        autoComplete="billing address-line1"
-      />
-      <TextFormField
-        hint={StringConstants.streetAddress}
-        value={billing.address_2}
-        onChange={setB("address_2")}
-        autoComplete="billing address-line2"
-      />
-      <TextFormField
-        label={typeTitle(StringConstants.city, REQUIRED)}
-        value={billing.city}
-        onChange={setB("city")}
-        error={e("billing.city")}
-        autoComplete="billing address-level2"
-      />
-      <TextFormField
-        label={typeTitle(StringConstants.postCode, OPTIONAL)}
-        value={billing.postcode}
-        onChange={setB("postcode")}
-        autoComplete="billing postal-code"
+      <AddressFields
+        section="billing"
+        values={billing}
+        set={setB}
+        error={e}
+        country={countryField(billing.country, setB("country"), e("billing.country"))}
+        postcodeLabel={typeTitle(StringConstants.postCode, OPTIONAL)}
       />
       <TextFormField
         label={typeTitle(StringConstants.phoneNumber, REQUIRED)}
@@ -275,52 +283,13 @@ function AddressForm({ customer, customerId }: { customer: Customer; customerId:
 
       {!sameAsBilling && (
         <fieldset ref={shippingStart} className="flex flex-col gap-16" aria-label="Shipping address">
-          <TextFormField
-            label={typeTitle(StringConstants.firstName, REQUIRED)}
-            value={shipping.first_name}
-            onChange={setS("first_name")}
-            error={e("shipping.first_name")}
-            autoComplete="shipping given-name"
-          />
-          <TextFormField
-            label={typeTitle(StringConstants.lastName, REQUIRED)}
-            value={shipping.last_name}
-            onChange={setS("last_name")}
-            error={e("shipping.last_name")}
-            autoComplete="shipping family-name"
-          />
-          <TextFormField
-            label={StringConstants.company}
-            value={shipping.company}
-            onChange={setS("company")}
-            autoComplete="shipping organization"
-          />
-          {countryField(shipping.country, setS("country"), e("shipping.country"))}
-          <TextFormField
-            label={typeTitle(StringConstants.streetAddress, REQUIRED)}
-            value={shipping.address_1}
-            onChange={setS("address_1")}
-            error={e("shipping.address_1")}
-            autoComplete="shipping address-line1"
-          />
-          <TextFormField
-            hint={StringConstants.streetAddress}
-            value={shipping.address_2}
-            onChange={setS("address_2")}
-            autoComplete="shipping address-line2"
-          />
-          <TextFormField
-            label={typeTitle(StringConstants.city, REQUIRED)}
-            value={shipping.city}
-            onChange={setS("city")}
-            error={e("shipping.city")}
-            autoComplete="shipping address-level2"
-          />
-          <TextFormField
-            label={typeTitle(StringConstants.postCode)}
-            value={shipping.postcode}
-            onChange={setS("postcode")}
-            autoComplete="shipping postal-code"
+          <AddressFields
+            section="shipping"
+            values={shipping}
+            set={setS}
+            error={e}
+            country={countryField(shipping.country, setS("country"), e("shipping.country"))}
+            postcodeLabel={typeTitle(StringConstants.postCode)}
           />
         </fieldset>
       )}
