@@ -456,6 +456,25 @@ function printProfile(f: ProfileFigures): void {
   const kb = (kind: Kind) => f.loads.map((l) => l.bytes[kind] / 1024);
   const total = f.loads.map((l) => Object.values(l.bytes).reduce((a, b) => a + b, 0) / 1024);
   const excess = (opens: readonly OpenFigures[]) => opens.map((o) => o.ready - o.variationsTrip);
+  // The same four rows for the first product page of a session and for later ones.
+  const openRows = (what: string, opens: readonly OpenFigures[]) => ({
+    [`${what}: tap -> options (ms)`]: row(
+      opens.map((o) => o.ready),
+      0,
+      "",
+    ),
+    [`${what}: variations round trip (ms)`]: row(
+      opens.map((o) => o.variationsTrip),
+      0,
+      "",
+    ),
+    [`${what}: tap -> options minus the round trip (ms)`]: row(excess(opens), 0, "<= 100"),
+    [`${what}: requests one after another`]: row(
+      opens.map((o) => o.roundTrips),
+      0,
+      "1",
+    ),
+  });
   console.info(`\nApp, ${f.profile.name} (${RUNS} runs each)`);
   console.table({
     "first card after the splash's wait (ms)": row(
@@ -535,38 +554,8 @@ function printProfile(f: ProfileFigures): void {
       "",
     ),
     "before the grid: all (KB)": row(total, 1, ""),
-    "first product page: tap -> options (ms)": row(
-      f.firstOpens.map((o) => o.ready),
-      0,
-      "",
-    ),
-    "first product page: variations round trip (ms)": row(
-      f.firstOpens.map((o) => o.variationsTrip),
-      0,
-      "",
-    ),
-    "first product page: tap -> options minus the round trip (ms)": row(excess(f.firstOpens), 0, "<= 100"),
-    "first product page: requests one after another": row(
-      f.firstOpens.map((o) => o.roundTrips),
-      0,
-      "1",
-    ),
-    "later product pages: tap -> options (ms)": row(
-      f.laterOpens.map((o) => o.ready),
-      0,
-      "",
-    ),
-    "later product pages: variations round trip (ms)": row(
-      f.laterOpens.map((o) => o.variationsTrip),
-      0,
-      "",
-    ),
-    "later product pages: tap -> options minus the round trip (ms)": row(excess(f.laterOpens), 0, "<= 100"),
-    "later product pages: requests one after another": row(
-      f.laterOpens.map((o) => o.roundTrips),
-      0,
-      "1",
-    ),
+    ...openRows("first product page", f.firstOpens),
+    ...openRows("later product pages", f.laterOpens),
   });
   const elements = new Map<string, number>();
   for (const l of f.loads) elements.set(l.lcpElement, (elements.get(l.lcpElement) ?? 0) + 1);
