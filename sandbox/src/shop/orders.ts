@@ -26,6 +26,7 @@ import {
   type ItemRow,
   insertItem,
   itemMeta,
+  needsPayment,
   ORDER_STATUSES,
   type OrderRow,
   orderById,
@@ -469,7 +470,7 @@ function createOrder(context: RestContext) {
     })();
   } catch (error) {
     if (!(error instanceof RestError)) throw error;
-    setOrderColumns(db, id, { status: "checkout-draft" });
+    enterStatus(db, id, "checkout-draft");
     throw new RestError(error.status, error.code, error.message, {
       ...error.extraData,
       new_draft_order_id: id,
@@ -493,6 +494,9 @@ function updateOrder(context: RestContext) {
   if (!current) throw new RestError(400, "woocommerce_rest_shop_order_invalid_id", "ID is invalid.");
   const currency = currencyFor(current.currency);
   checkNewLineProducts(context, body.line_items);
+  // WC_REST_Orders_Controller::save_object on an update: the fields and items are saved with the totals
+  // (`calculate_totals( true )` saves the order) before the posted coupons are checked, so a refused coupon
+  // answers 400 and leaves those changes made, its status unchanged, and no draft (that is for creation).
   db.transaction(() => {
     setPlainFields(db, current, body);
     setOtherItems(db, current.id, "shipping", body.shipping_lines);
@@ -508,20 +512,21 @@ function updateOrder(context: RestContext) {
       "coupon_lines",
     ].some((key) => body[key] !== undefined);
     if (itemsChanged) {
-      if (body.coupon_lines !== undefined)
-        applyPostedCoupons(context, current.id, body.coupon_lines, currency);
-      else {
-        const kept = orderItems(db, current.id, "coupon").map((item) => ({ code: item.data.code ?? "" }));
-        applyPostedCoupons(context, current.id, kept, currency);
-      }
+      const kept = orderItems(db, current.id, "coupon").map((item) => ({ code: item.data.code ?? "" }));
+      applyPostedCoupons(context, current.id, kept, currency);
+      calculateTotals(db, current.id, currency);
+    }
+    setOrderColumns(db, current.id, { date_modified: nowGmt() });
+  })();
+  db.transaction(() => {
+    if (body.coupon_lines !== undefined) {
+      applyPostedCoupons(context, current.id, body.coupon_lines, currency);
       calculateTotals(db, current.id, currency);
     }
     if (typeof body.status === "string" && body.status !== current.status)
       enterStatus(db, current.id, body.status);
     const order = orderById(db, current.id) as OrderRow;
-    // needs_payment: still pending or failed, with something to pay.
-    const needsPayment = ["pending", "failed"].includes(order.status) && Number(order.total) > 0;
-    if (body.set_paid === true && needsPayment) paymentComplete(db, current.id, body.transaction_id);
+    if (body.set_paid === true && needsPayment(order)) paymentComplete(db, current.id, body.transaction_id);
     setOrderColumns(db, current.id, { date_modified: nowGmt() });
   })();
   return { body: orderJson(context, orderById(db, current.id) as OrderRow) };
@@ -633,7 +638,6 @@ export function orderJson(context: RestContext, order: OrderRow): Record<string,
   const zero = fromMinor(0, decimals, dp);
   const items = (type: ItemRow["type"]) =>
     orderItems(context.db, order.id, type).map((item) => itemJson(context, item, decimals, dp));
-  const needsPayment = ["pending", "failed"].includes(order.status) && Number(order.total) > 0;
   const links: Record<string, { href: string }[]> = {
     self: [{ href: `${context.namespaceUrl}/orders/${order.id}` }],
     collection: [{ href: `${context.namespaceUrl}/orders` }],
@@ -685,7 +689,7 @@ export function orderJson(context: RestContext, order: OrderRow): Record<string,
     refunds: [],
     payment_url: `${context.siteUrl}/checkout/order-pay/${order.id}/?pay_for_order=true&key=${order.order_key}`,
     is_editable: ["pending", "on-hold", "auto-draft", "checkout-draft"].includes(order.status),
-    needs_payment: needsPayment,
+    needs_payment: needsPayment(order),
     needs_processing: true,
     _links: links,
   };
@@ -720,9 +724,9 @@ function listOrders(context: RestContext) {
   const { args, db } = context;
   const where = new WhereClause();
   const statuses = args.strs("status");
-  // "any" leaves out what WordPress keeps out of listings: the trash and checkout drafts.
-  if (statuses.length === 0 || statuses.includes("any"))
-    where.raw("o.status NOT IN ('trash', 'checkout-draft', 'auto-draft')");
+  // "any" is WP_Query's: every status not excluded from search. The trash and auto-drafts are; checkout
+  // drafts are not (DraftOrders registers them with `exclude_from_search => false`), so they are listed.
+  if (statuses.length === 0 || statuses.includes("any")) where.raw("o.status NOT IN ('trash', 'auto-draft')");
   else where.inList("o.status", statuses);
   const customer = args.int("customer");
   if (customer !== undefined) where.equal("o.customer_id", Math.abs(customer));
