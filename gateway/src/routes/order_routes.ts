@@ -15,7 +15,7 @@ import {
 } from "../checkout/idempotency.ts";
 import { ORDER_REQUEST_SCHEMA, type OrderRequest, shopOrderBody } from "../checkout/order_body.ts";
 import { checkLines } from "../checkout/order_lines.ts";
-import { closed, ID_PATTERN } from "../policy.ts";
+import { CUSTOMER_ORDER_STATUSES, closed, ID_PATTERN } from "../policy.ts";
 import type { ShopAnswer, ShopClient } from "../shop_client.ts";
 import { ORDER_NOT_FOUND, type ShopErrorBody, shopError } from "../shop_errors.ts";
 import { customerCheck, type SessionServices, sessionOf } from "./access.ts";
@@ -102,10 +102,15 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
   const { client, currencies, idempotency } = options;
   const signedIn = customerCheck(options.sessions);
 
-  /** The customer's own order this request made earlier, found by the key saved in its meta data. */
+  /**
+   * The customer's own order this request made earlier, found by the key saved in its meta data. A checkout
+   * draft is not one: the shop leaves a draft, key and all, behind an order it refused (a coupon it would not
+   * apply), so drafts are not asked for, and one answered anyway is passed over.
+   */
   async function orderWithKey(lang: string | undefined, customerId: number, key: string) {
     const query = new URLSearchParams({
       customer: String(customerId),
+      status: CUSTOMER_ORDER_STATUSES,
       per_page: String(KEY_SEARCH_DEPTH),
       orderby: "date",
       order: "desc",
@@ -116,6 +121,7 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
       (order) =>
         isObject(order) &&
         order.customer_id === customerId &&
+        order.status !== "checkout-draft" &&
         Array.isArray(order.meta_data) &&
         order.meta_data.some(
           (entry) => isObject(entry) && entry.key === IDEMPOTENCY_META_KEY && entry.value === key,
