@@ -6,7 +6,7 @@
 import { randomUUID } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { SandboxClock } from "../common/clock.ts";
-import { decodeForm, FormDecodeError, isFormType, isJsonType } from "../common/form_body.ts";
+import { decodeForm, FormDecodeError, isFormType } from "../common/form_body.ts";
 import { autoPostPage } from "../common/html.ts";
 import { rawBody, type ServiceControl, type ServiceServer, serviceServer } from "../common/service_server.ts";
 import {
@@ -69,6 +69,7 @@ export interface CardGatewayControl extends ServiceControl {
 }
 
 const PAYMENT_TYPE = "application/vnd.ni-payment.v2+json";
+const IDENTITY_TYPE = "application/vnd.ni-identity.v1+json";
 
 /** Card endpoints a phone or browser calls with its payment-scoped token; the merchant calls stay server-side. */
 const ORDER = "/transactions/outlets/[^/]+/orders/[^/]+";
@@ -141,14 +142,20 @@ export function buildCardGateway(options: CardGatewayOptions): ServiceServer & {
     return undefined;
   }
 
-  function jsonBody(request: FastifyRequest, emptyAllowed = false): Json {
+  /**
+   * A JSON body under the API's own media type: the payment calls take `application/vnd.ni-payment.v2+json`
+   * and the access-token call `application/vnd.ni-identity.v1+json` (ngenius.md §2, §3); plain
+   * `application/json` is refused with 415, as the real gateway does, so a client sending it shows here.
+   */
+  function jsonBody(request: FastifyRequest, emptyAllowed = false, mediaType = PAYMENT_TYPE): Json {
     const text = rawBody(request).trim();
     if (text === "") {
       if (emptyAllowed) return {};
       throw invalidField("body", "A JSON body is required");
     }
-    if (!isJsonType(request.headers["content-type"])) {
-      throw new NgeniusError(415, "unsupportedMediaType", "validation", `Send ${PAYMENT_TYPE}`);
+    const type = (request.headers["content-type"] ?? "").split(";")[0]?.trim().toLowerCase();
+    if (type !== mediaType) {
+      throw new NgeniusError(415, "unsupportedMediaType", "validation", `Send ${mediaType}`);
     }
     let parsed: unknown;
     try {
@@ -261,13 +268,13 @@ export function buildCardGateway(options: CardGatewayOptions): ServiceServer & {
     const match = /^Basic\s+(.+)$/i.exec((request.headers.authorization ?? "").trim());
     if (!match || match[1] !== options.apiKey) throw notAuthorized("Invalid API key");
     // Empty, {realm}, {grant_type, realm} and {realmName} are all in use (ngenius.md §2).
-    const body = jsonBody(request, true);
+    const body = jsonBody(request, true, IDENTITY_TYPE);
     if (body.grant_type !== undefined && body.grant_type !== "client_credentials") {
       throw invalidField("grant_type", "grant_type must be client_credentials");
     }
     return reply
       .code(200)
-      .type("application/vnd.ni-identity.v1+json")
+      .type(IDENTITY_TYPE)
       .send(
         JSON.stringify({
           access_token: tokens.issue("merchant", MERCHANT_TOKEN_SECONDS),
