@@ -8,7 +8,9 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import type { SandboxClock } from "../common/clock.ts";
 import { decodeForm, FormDecodeError, isFormType } from "../common/form_body.ts";
 import { autoPostPage } from "../common/html.ts";
+import { flushOnAnswer, RecordMap } from "../common/record_map.ts";
 import { rawBody, type ServiceControl, type ServiceServer, serviceServer } from "../common/service_server.ts";
+import type { Db } from "../db/schema.ts";
 import {
   base64UrlJson,
   type CardOrder,
@@ -35,6 +37,7 @@ import {
   PAYMENT_TOKEN_SECONDS,
   presented,
   type TokenKind,
+  type TokenRecord,
 } from "./card_tokens.ts";
 import { challengePage, issuerErrorPage, methodDonePage, threeDsCompletePage } from "./issuer_pages.ts";
 import { invalidField, NgeniusError, notAuthorized, notFound, wrongState } from "./ngenius_errors.ts";
@@ -51,6 +54,8 @@ export interface CardGatewayOptions {
   appOrigins: readonly string[];
   clock: SandboxClock;
   logger: boolean;
+  /** The sandbox's database, where orders, payments, captures and tokens are kept. */
+  db: Db;
 }
 
 export interface CardGatewayControl extends ServiceControl {
@@ -109,9 +114,12 @@ export function buildCardGateway(options: CardGatewayOptions): ServiceServer & {
     faultApplies: (request) => /^\/(identity|transactions|api)\//.test(request.url),
   });
   const now = () => options.clock.now();
-  const tokens = new CardTokens(now);
-  const orders = new Map<string, CardOrder>();
-  const issuerSessions = new Map<string, IssuerSession>();
+  // Kept in the sandbox's database, so a restart in the middle of a payment finds it again.
+  const tokenRecords = new RecordMap<TokenRecord>(options.db, "cardGateway", "token");
+  const tokens = new CardTokens(now, tokenRecords);
+  const orders = new RecordMap<CardOrder>(options.db, "cardGateway", "order");
+  const issuerSessions = new RecordMap<IssuerSession>(options.db, "cardGateway", "issuerSession");
+  const flush = flushOnAnswer(app, [tokenRecords, orders, issuerSessions]);
   let url = "";
   const outletCurrency = new Map(
     Object.entries(options.outlets).map(([currency, outlet]) => [outlet, currency]),
@@ -757,8 +765,12 @@ export function buildCardGateway(options: CardGatewayOptions): ServiceServer & {
       const payment = orders.get(reference)?.payments.at(-1);
       if (!payment) throw new Error(`No card gateway order ${reference}`);
       touch(payment, state);
+      flush();
     },
-    expireTokens: () => tokens.expireAll(),
+    expireTokens: () => {
+      tokens.expireAll();
+      flush();
+    },
   };
   return {
     app,

@@ -7,7 +7,9 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import type { SandboxClock } from "../common/clock.ts";
 import { decodeForm, isFormType, isJsonType } from "../common/form_body.ts";
 import { escapeHtml, page } from "../common/html.ts";
+import { flushOnAnswer, RecordMap } from "../common/record_map.ts";
 import { rawBody, type ServiceControl, type ServiceServer, serviceServer } from "../common/service_server.ts";
+import type { Db } from "../db/schema.ts";
 import { type BridgeMessage, checkoutPage, messagePage, resultPage, TEST_OTP } from "./hosted_page.ts";
 import { badData, invalidFields, noSuch, notAuthorized, TabbyError } from "./tabby_errors.ts";
 import {
@@ -21,7 +23,13 @@ import {
   webhookJson,
 } from "./tabby_payments.ts";
 import { CURRENCY_DIGITS, checkoutProblems, isHttpUrl, isMoney, isObject } from "./tabby_requests.ts";
-import { isLoopbackUrl, MAX_WEBHOOKS, type WebhookDelivery, WebhookDispatcher } from "./webhooks.ts";
+import {
+  isLoopbackUrl,
+  MAX_WEBHOOKS,
+  type Webhook,
+  type WebhookDelivery,
+  WebhookDispatcher,
+} from "./webhooks.ts";
 
 type Json = Record<string, unknown>;
 
@@ -36,6 +44,8 @@ export interface InstalmentOptions {
   limits: Readonly<Record<string, { min: number; max: number }>>;
   webhookRetryDelaysMs: readonly number[];
   clock: SandboxClock;
+  /** The sandbox's database, where payments, captures, refunds and webhooks are kept. */
+  db: Db;
   logger: boolean;
 }
 
@@ -73,9 +83,12 @@ export function buildInstalments(options: InstalmentOptions): ServiceServer & {
     faultApplies: (request) => request.url.startsWith("/api/"),
   });
   const now = () => options.clock.now();
-  const payments = new Map<string, TabbyPayment>();
+  // Kept in the sandbox's database, so a restart in the middle of a payment finds it again.
+  const payments = new RecordMap<TabbyPayment>(options.db, "instalments", "payment");
+  const hooks = new RecordMap<Webhook>(options.db, "instalments", "webhook");
+  const flush = flushOnAnswer(app, [payments, hooks]);
   const checkoutRequests: Json[] = [];
-  const webhooks = new WebhookDispatcher(options.webhookRetryDelaysMs);
+  const webhooks = new WebhookDispatcher(options.webhookRetryDelaysMs, hooks);
   let sessionExpiryMs = options.sessionExpiryMs;
   let url = "";
   const currencyOfCode = new Map(
@@ -127,6 +140,7 @@ export function buildInstalments(options: InstalmentOptions): ServiceServer & {
   }
   const sweep = setInterval(() => {
     for (const payment of payments.values()) refresh(payment);
+    flush();
   }, 500);
   sweep.unref();
   app.addHook("onClose", async () => {
@@ -598,6 +612,7 @@ export function buildInstalments(options: InstalmentOptions): ServiceServer & {
         payment,
         outcome === "authorized" ? "AUTHORIZED" : outcome === "rejected" ? "REJECTED" : "EXPIRED",
       );
+      flush();
     },
     setSessionExpiry: (ms) => {
       sessionExpiryMs = ms;
