@@ -209,23 +209,29 @@ test.describe("checkout", () => {
     expect(orders).toHaveLength(1);
   });
 
-  test("a coupon the shop refuses: its reason, the coupon gone, the order made without it", async ({
-    page,
-  }) => {
-    const journey = new CheckoutJourney(page);
-    await journey.openAs(await newCustomer(page, dubai), { box: { cartlist: await storedCart(page) } });
-    await journey.openCheckout();
-    await journey.choosePayment("Cash on delivery");
-    await journey.applyCoupon("welcome100");
-    await expect(journey.top.getByText("Applied")).toBeVisible();
-    await journey.button("Confirm Order").click();
-    await expect(page.getByText("Coupon usage limit has been reached.")).toBeVisible();
-    await journey.button("Back").click();
-    await expect(journey.top.getByText("Applied")).toHaveCount(0);
-    await expect(journey.summaryRow("Discount")).toHaveCount(0);
-    await journey.button("Confirm Order").click();
-    await expect(journey.received).toBeVisible();
-  });
+  // A used-up coupon, and one for another product: both look valid until the shop prices the order.
+  for (const [code, reason] of [
+    ["welcome100", "Coupon usage limit has been reached."],
+    ["lamp25", "Sorry, this coupon is not applicable to selected products."],
+  ] as const) {
+    test(`a coupon the shop refuses (${code}): its reason, the coupon gone, the order made without it`, async ({
+      page,
+    }) => {
+      const journey = new CheckoutJourney(page);
+      await journey.openAs(await newCustomer(page, dubai), { box: { cartlist: await storedCart(page) } });
+      await journey.openCheckout();
+      await journey.choosePayment("Cash on delivery");
+      await journey.applyCoupon(code);
+      await expect(journey.top.getByText("Applied")).toBeVisible();
+      await journey.button("Confirm Order").click();
+      await expect(page.getByText(reason)).toBeVisible();
+      await journey.button("Back").click();
+      await expect(journey.top.getByText("Applied")).toHaveCount(0);
+      await expect(journey.summaryRow("Discount")).toHaveCount(0);
+      await journey.button("Confirm Order").click();
+      await expect(journey.received).toBeVisible();
+    });
+  }
 
   test("the shop failing or unreachable: no order on prices that could not be checked, one order once it answers", async ({
     page,

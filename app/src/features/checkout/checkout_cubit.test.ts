@@ -201,16 +201,28 @@ describe("making the order", () => {
     expect(orderPosts()).toBe(2);
   });
 
-  it("a coupon the shop refuses is dropped with the shop's reason; ordering again goes without it", async () => {
+  // Each coupon looks valid when looked up; only the order shows that its usage limit or one of its
+  // restrictions does not hold, in the shop's own words (its HTML read as text).
+  it.each([
+    ["welcome100", "Coupon usage limit has been reached."],
+    ["upto300", "The maximum spend for this coupon is \u062f.\u0625 300.00."],
+    ["lamp25", "Sorry, this coupon is not applicable to selected products."],
+    ["norugs10", undefined],
+  ])("%s: a coupon the shop refuses is dropped with the shop's reason", async (code, refusal) => {
     const checkout = new CheckoutCubit();
-    await checkout.checkCouponValidation("welcome100");
+    await checkout.checkCouponValidation(code);
     expect(checkout.state.isCouponValid).toBe(true);
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
-    await checkout.createOrder(request({ couponLines: [{ code: "welcome100" }] }));
+    await checkout.createOrder(request({ couponLines: [{ code }] }));
+    if (refusal === undefined) {
+      // The lanterns are no rug: the coupon that excludes rugs holds.
+      expect(checkout.state.createOrderFetchStatus).toBe(DataStatus.success);
+      return;
+    }
     expect(checkout.state).toMatchObject({
       createOrderFetchStatus: DataStatus.failed,
       isCouponValid: false,
-      orderRefusal: "Coupon usage limit has been reached.",
+      orderRefusal: refusal,
     });
     expect(checkout.state.couponData).toBeUndefined();
   });
