@@ -51,9 +51,6 @@ export function instalmentsState(options: InstalmentsStateOptions) {
     currencyOfCode,
     /** Everything kept, to flush before each answer. */
     records: [payments, hooks] as const,
-    flush: () => {
-      for (const records of state.records) records.flush();
-    },
     /** The secret key a merchant call carries, or the 401 Tabby answers. */
     secretKeyOf(request: FastifyRequest): string {
       const header = request.headers.authorization ?? "";
