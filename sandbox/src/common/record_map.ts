@@ -13,6 +13,8 @@ export class RecordMap<V> {
   /** The JSON last written for each key, to write only what changed. */
   readonly #stored = new Map<string, string>();
   readonly #deleted = new Set<string>();
+  /** Keys handed out or set since the last flush: only those can have changed. */
+  readonly #touched = new Set<string>();
   #loadedAll = false;
 
   constructor(
@@ -30,17 +32,21 @@ export class RecordMap<V> {
 
   get(key: string): V | undefined {
     const live = this.#live.get(key);
+    if (live !== undefined) this.#touched.add(key);
     if (live !== undefined || this.#deleted.has(key) || this.#loadedAll) return live;
     const row = statement(
       this.db,
       "SELECT data FROM stand_in_records WHERE service = ? AND kind = ? AND key = ?",
     ).get(this.service, this.kind, key) as { data: string } | undefined;
-    return row ? this.#load(key, row.data) : undefined;
+    if (!row) return undefined;
+    this.#touched.add(key);
+    return this.#load(key, row.data);
   }
 
   set(key: string, value: V): void {
     this.#deleted.delete(key);
     this.#live.set(key, value);
+    this.#touched.add(key);
   }
 
   delete(key: string): boolean {
@@ -61,12 +67,13 @@ export class RecordMap<V> {
       }
       this.#loadedAll = true;
     }
+    for (const key of this.#live.keys()) this.#touched.add(key);
     return [...this.#live.values()];
   }
 
   /** Writes every record that changed since it was read or last written, and removes the deleted ones. */
   flush(): void {
-    if (!this.db.open) return;
+    if (!this.db.open || (this.#touched.size === 0 && this.#deleted.size === 0)) return;
     const upsert = statement(
       this.db,
       `INSERT INTO stand_in_records (service, kind, key, data) VALUES (?, ?, ?, ?)
@@ -77,7 +84,9 @@ export class RecordMap<V> {
       "DELETE FROM stand_in_records WHERE service = ? AND kind = ? AND key = ?",
     );
     this.db.transaction(() => {
-      for (const [key, value] of this.#live) {
+      for (const key of this.#touched) {
+        const value = this.#live.get(key);
+        if (value === undefined) continue;
         const data = JSON.stringify(value);
         if (this.#stored.get(key) === data) continue;
         upsert.run(this.service, this.kind, key, data);
@@ -88,6 +97,7 @@ export class RecordMap<V> {
         this.#stored.delete(key);
       }
       this.#deleted.clear();
+      this.#touched.clear();
     })();
   }
 }
