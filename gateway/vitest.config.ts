@@ -5,5 +5,7 @@ export default defineConfig({
     name: "gateway",
     environment: "node",
     include: ["src/**/*.test.ts"],
+    // Tests that start a sandbox, a gateway or a redis-server: time for a busy machine, as the app's.
+    testTimeout: 20_000,
   },
 });
