@@ -139,14 +139,21 @@ export class CheckoutJourney {
   async openCheckout(lang: "en" | "ar" = "en"): Promise<void> {
     await this.app.tab(text("cart", lang)).click();
     await this.button(text("checkout", lang)).click();
-    await expect(this.top.getByText("Delivery Address")).toBeVisible();
+    await expect(this.top.getByText(text("deliveryAddress", lang))).toBeVisible();
   }
 
-  async choosePayment(title: string): Promise<void> {
-    await this.top.getByRole("button", { name: /Payment Method/ }).click();
-    const sheet = this.page.getByRole("dialog");
+  /** Opens the payment method sheet from the checkout. */
+  async openPaymentSheet(lang: "en" | "ar" = "en") {
+    await this.top.getByRole("button", { name: new RegExp(text("paymentMethod", lang)) }).click();
+    const sheet = this.page.getByRole("dialog", { name: text("paymentMethod", lang) });
+    await expect(sheet.getByRole("radio").first()).toBeVisible();
+    return sheet;
+  }
+
+  async choosePayment(title: string, lang: "en" | "ar" = "en"): Promise<void> {
+    const sheet = await this.openPaymentSheet(lang);
     await sheet.getByRole("radio", { name: new RegExp(title) }).check();
-    await sheet.getByRole("button", { name: "Done^" }).click();
+    await sheet.getByRole("button", { name: text("done", lang) }).click();
     await expect(sheet).toHaveCount(0);
   }
 

@@ -27,7 +27,7 @@ export function SignInScreen({ initial = {} }: { initial?: TypedCredentials }) {
   const [email, setEmail] = useState(initial.email ?? "");
   const [password, setPassword] = useState(initial.password ?? "");
   const [errors, setErrors] = useState<Errors | undefined>(undefined);
-  useAuthOutcome();
+  useAuthOutcome(initial.returnTo);
 
   const check = (next: { email: string; password: string }): Errors => ({
     email: Validator.validateEmail(next.email.trim()),
@@ -67,7 +67,13 @@ export function SignInScreen({ initial = {} }: { initial?: TypedCredentials }) {
           <CustomMaterialButton
             title={StringConstants.signUp}
             outlined
-            onPressed={() => void navigator.pushReplacementNamed(Routes.signUp, { email, password })}
+            onPressed={() =>
+              void navigator.pushReplacementNamed(Routes.signUp, {
+                email,
+                password,
+                returnTo: initial.returnTo,
+              })
+            }
           />
           <GoogleButton />
           <button

@@ -31,7 +31,7 @@ export function SignUpScreen({ initial = {} }: { initial?: TypedCredentials }) {
     confirmation: "",
   });
   const [errors, setErrors] = useState<Errors | undefined>(undefined);
-  useAuthOutcome();
+  useAuthOutcome(initial.returnTo);
 
   const check = (next: typeof values): Errors => ({
     email: Validator.validateEmail(next.email.trim()),
@@ -83,6 +83,7 @@ export function SignUpScreen({ initial = {} }: { initial?: TypedCredentials }) {
               void navigator.pushReplacementNamed(Routes.signIn, {
                 email: values.email,
                 password: values.password,
+                returnTo: initial.returnTo,
               })
             }
           />

@@ -14,6 +14,8 @@ import { AuthCubit } from "../auth_cubit.ts";
 export interface TypedCredentials {
   readonly email?: string;
   readonly password?: string;
+  /** Where the shopper goes once signed in: back to the checkout they were stopped at, else the main screen. */
+  readonly returnTo?: "checkout";
 }
 
 export function EmailField(props: {
@@ -85,15 +87,18 @@ export function BusyLayer() {
     <div className="absolute inset-0 z-30 flex items-center justify-center bg-black/70" aria-busy="true">
       <span
         role="progressbar"
-        aria-label="Signing in"
+        aria-label={StringConstants.loading}
         className="size-40 animate-spin rounded-full border-2 border-white/30 border-t-white"
       />
     </div>
   );
 }
 
-/** Both screens' reaction: a failure's message for 6 s, a success leads to the main screen alone. */
-export function useAuthOutcome(): void {
+/**
+ * Both screens' reaction: a failure's message for 6 s; a success leads to the main screen alone, and on to the
+ * checkout when that is where the shopper was going (the cart is the device's, so it is there).
+ */
+export function useAuthOutcome(returnTo?: "checkout"): void {
   const authCubit = useCubit(AuthCubit);
   const navigator = useNavigator();
   useCubitListener(
@@ -105,6 +110,7 @@ export function useAuthOutcome(): void {
       } else if (status === DataStatus.success) {
         kSnackBar(StringConstants.welcomeBack, { success: true });
         void navigator.pushNamedAndRemoveUntil(Routes.main, (settings) => settings.name === Routes.splash);
+        if (returnTo === "checkout") void navigator.pushNamed(Routes.checkout);
       }
     },
   );
