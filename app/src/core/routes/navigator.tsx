@@ -159,6 +159,22 @@ export class NavigatorState {
 }
 
 /**
+ * Each page is the main landmark of the app while it is on top (WCAG 1.3.1: the page's parts are found by
+ * landmark), unless it marks its own main part.
+ */
+function mainLandmark(page: HTMLDivElement | null): (() => void) | undefined {
+  if (page === null) return undefined;
+  const mark = () => {
+    if (page.querySelector("main") === null) page.setAttribute("role", "main");
+    else page.removeAttribute("role");
+  };
+  mark();
+  const observer = new MutationObserver(mark);
+  observer.observe(page, { childList: true, subtree: true });
+  return () => observer.disconnect();
+}
+
+/**
  * A sheet or dialog is named by its heading (WCAG 4.1.2: a dialog needs a name), whatever view it shows: the
  * first heading inside it, looked for again whenever its content changes (a sheet that shows its heading
  * once loaded).
@@ -319,6 +335,7 @@ const RouteLayer = memo(function RouteLayer({
   if (kind === "page") {
     return (
       <div
+        ref={mainLandmark}
         className={`route-page absolute inset-0 overflow-hidden bg-white ${visible ? "" : "route-hidden"}`}
         inert={!isCurrent}
         aria-hidden={!visible}

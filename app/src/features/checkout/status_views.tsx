@@ -12,9 +12,11 @@ import { minorDigits, readDecimal } from "../../core/utils/money.ts";
 import { BackButton } from "../../core/widgets/back_button.tsx";
 import { failureText, RetryButton } from "../../core/widgets/common_views.tsx";
 import { LottieAnimation } from "../../core/widgets/lottie_animation.tsx";
+import { NetworkImage } from "../../core/widgets/network_image.tsx";
 import { amountText, orderAmountText } from "./amounts.ts";
 import { CheckoutCubit, type OrderExpectation } from "./checkout_cubit.ts";
 import { CheckoutTexts } from "./checkout_texts.ts";
+import { deliveryEstimate } from "./delivery_estimate.ts";
 
 /**
  * The shop's total when it is not what checkout showed (in the same currency, off by more than rounding):
@@ -153,6 +155,40 @@ function DetailRow({ label, value, bold = false }: { label: string; value: strin
   );
 }
 
+/** Where the order goes, on one line: the street to the country, as the shop holds it. */
+function shippingAddressText(order: OrderData): string {
+  const to = order.shipping ?? {};
+  return [to.address1, to.address2, to.city, to.state, to.country]
+    .filter((part) => part !== undefined && part !== "")
+    .join(", ");
+}
+
+/** The ordered lines with their pictures, as the shop made them (its names, quantities and amounts). */
+function ReceivedLines({ order }: { order: OrderData }) {
+  const lines = order.lineItems ?? [];
+  if (lines.length === 0) return null;
+  return (
+    <ul aria-label={CheckoutTexts.items} className="flex flex-col gap-8 border-b border-neutral-100 pb-12">
+      {lines.map((line, index) => (
+        <li key={line.id ?? index} className="flex items-center gap-12">
+          <span className="relative size-50 shrink-0 overflow-hidden rounded-[calc(var(--spacing)*8)] bg-neutral-50">
+            <NetworkImage
+              src={line.image?.src}
+              className="size-full object-cover"
+              placeholder={<span className="shimmer absolute inset-0" />}
+            />
+          </span>
+          <span className="min-w-0 flex-1 fs-14">
+            <bdi>{line.name ?? ""}</bdi>
+            <span className="block fs-12 text-neutral-600">{`× ${line.quantity ?? 1}`}</span>
+          </span>
+          <bdi className="shrink-0 fs-14 font-semibold">{orderAmountText(line.total, order.currency)}</bdi>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
 /** Leaves every page of the order behind: the main screen alone, or under the order list. */
 export function leaveToMain(navigator: NavigatorState, thenOrders: boolean): void {
   void navigator.pushNamedAndRemoveUntil(Routes.main, () => false);
@@ -165,6 +201,8 @@ export function StatusCreated({ order }: { order: OrderData }) {
   const checkoutCubit = useCubit(CheckoutCubit);
   const expectation = useCubitState(checkoutCubit, (state) => state.orderExpectation);
   const difference = totalDifference(order, expectation);
+  const estimate = deliveryEstimate(order);
+  const address = shippingAddressText(order);
   const left = useRef(false);
 
   // Any way back from here (the browser's or the phone's back) leads to the main screen, not to the checkout
@@ -198,11 +236,23 @@ export function StatusCreated({ order }: { order: OrderData }) {
       <div className="flex min-h-0 flex-1 flex-col overflow-y-auto px-24">
         <LottieAnimation asset="assets/check.json" className="mx-auto size-140" />
         <h1 className="pb-16 text-center fs-22 font-bold">{CheckoutTexts.orderReceived}</h1>
+        {(order.billing?.email ?? "") !== "" && (
+          <p className="pb-12 text-center fs-14 text-neutral-700">
+            {CheckoutTexts.confirmationSent(order.billing?.email ?? "")}
+          </p>
+        )}
+        <ReceivedLines order={order} />
         <dl>
           <DetailRow label={CheckoutTexts.orderNumber} value={orderNumber(order)} />
           <DetailRow label={CheckoutTexts.amount} value={orderAmountText(order.total, order.currency)} bold />
           <DetailRow label={CheckoutTexts.paymentMethod} value={order.paymentMethodTitle ?? ""} />
-          <DetailRow label={CheckoutTexts.email} value={order.billing?.email ?? ""} />
+          {address !== "" && <DetailRow label={CheckoutTexts.deliveryAddress} value={address} />}
+          {estimate !== undefined && (
+            <DetailRow
+              label={CheckoutTexts.deliveryEstimate}
+              value={CheckoutTexts.deliveryDays(estimate.min, estimate.max)}
+            />
+          )}
         </dl>
         {difference !== undefined && (
           <p

@@ -119,7 +119,21 @@ export function ProductImages({ images, openAt }: { images: readonly ProductImag
         ref={scroller}
         onScroll={onScroll}
         onPointerDown={stopAnimation}
-        className="no-scrollbar flex w-full snap-x snap-mandatory overflow-x-auto overscroll-x-contain"
+        // Reachable by keyboard (WCAG 2.1.1): the arrow keys turn the pictures, in the layout's direction.
+        tabIndex={0}
+        role="group"
+        aria-roledescription="carousel"
+        aria-label={`${StringConstants.pictures} ${page + 1} / ${count}`}
+        onKeyDown={(event) => {
+          if (event.key !== "ArrowLeft" && event.key !== "ArrowRight") return;
+          const element = scroller.current;
+          const forward = (event.key === "ArrowRight") === (element === null || directionOf(element) === 1);
+          const target = Math.min(Math.max(page + (forward ? 1 : -1), 0), count - 1);
+          event.preventDefault();
+          setAutoPlay(false);
+          animateTo(target);
+        }}
+        className="no-scrollbar flex w-full snap-x snap-mandatory overflow-x-auto overscroll-x-contain focus-visible:outline-2 focus-visible:outline-brand focus-visible:-outline-offset-2"
       >
         {images.map((image, index) => (
           <div
