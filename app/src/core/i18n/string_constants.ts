@@ -255,6 +255,8 @@ const fieldKeys = {
   orderUnconfirmed: "orderUnconfirmed",
   orderNoAnswer: "orderNoAnswer",
   orderRetryNote: "orderRetryNote",
+  continueWithGoogle: "continueWithGoogle",
+  optional: "optional",
 } as const;
 
 export type StringField = keyof typeof fieldKeys;

@@ -63,6 +63,7 @@ describe("AccountCubit's customer record", () => {
       last_name: "Saleh",
       company: "",
       country: "KW",
+      state: "",
       address_1: "Block 3",
       address_2: "",
       city: "Kuwait City",
@@ -71,7 +72,7 @@ describe("AccountCubit's customer record", () => {
       email: "address.saver@example.com",
     };
     const shipping = { ...billing, city: "ignored when the same" };
-    await cubit.setCustomerDetails(addressChanges(customer, billing, shipping, true), id);
+    await cubit.setCustomerDetails(addressChanges(billing, shipping, true), id);
     expect(cubit.state.accountUpdateStatus).toBe(DataStatus.success);
     const saved = await store.shopRecord(`customers/${id}`);
     expect(saved.billing).toMatchObject({

@@ -27,6 +27,7 @@ export function SignInScreen({ initial = {} }: { initial?: TypedCredentials }) {
   const [email, setEmail] = useState(initial.email ?? "");
   const [password, setPassword] = useState(initial.password ?? "");
   const [errors, setErrors] = useState<Errors | undefined>(undefined);
+  const [failedChecks, setFailedChecks] = useState(0);
   useAuthOutcome(initial.returnTo);
 
   const check = (next: { email: string; password: string }): Errors => ({
@@ -46,13 +47,18 @@ export function SignInScreen({ initial = {} }: { initial?: TypedCredentials }) {
   const logIn = () => {
     const found = check({ email, password });
     setErrors(found);
-    if (found.email !== undefined || found.password !== undefined) return;
+    if (found.email !== undefined || found.password !== undefined) {
+      setFailedChecks((count) => count + 1);
+      return;
+    }
     (document.activeElement as HTMLElement | null)?.blur();
     void authCubit.logIn(password.trim(), email.trim());
   };
 
   return (
     <AuthPage
+      failedChecks={failedChecks}
+      errorsShown={errors?.email !== undefined || errors?.password !== undefined}
       title={StringConstants.login}
       onSubmit={logIn}
       fields={
