@@ -57,7 +57,6 @@ describe("AccountCubit's customer record", () => {
     const id = await newCustomer("address.saver@example.com");
     const cubit = new AccountCubit();
     await cubit.getCustomerDetails(id);
-    const customer = cubit.state.customerData ?? {};
     const billing = {
       first_name: "Huda",
       last_name: "Saleh",

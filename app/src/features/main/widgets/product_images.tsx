@@ -115,11 +115,14 @@ export function ProductImages({ images, openAt }: { images: readonly ProductImag
   if (count === 0) return <div className="aspect-square w-full bg-neutral-50" />;
   return (
     <section aria-label={StringConstants.pictures} className="flex flex-col items-center gap-8">
+      {/* biome-ignore lint/a11y/useSemanticElements: the scroller is the carousel; a fieldset would make it a form part. */}
       <div
         ref={scroller}
         onScroll={onScroll}
         onPointerDown={stopAnimation}
-        // Reachable by keyboard (WCAG 2.1.1): the arrow keys turn the pictures, in the layout's direction.
+        // Reachable by keyboard (WCAG 2.1.1, a scrolling region must take focus): the arrow keys turn the
+        // pictures, in the layout's direction.
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes focus, so the keys can turn it.
         tabIndex={0}
         role="group"
         aria-roledescription="carousel"
