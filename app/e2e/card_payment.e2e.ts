@@ -61,8 +61,9 @@ for (const testCase of cases) {
       expect(card.closed).toEqual(["paid"]);
     } else {
       await expect(card.failedDialog).toBeVisible();
+      // A refusal of the card is no fault of the shop's: the way on is another card.
       await expect(card.failedDialog).toContainText(
-        "Something went wrong with your transaction. Please try again later.",
+        "Your card was declined and nothing was charged. Please use another card.",
       );
       expect(await card.cardGatewayStates()).toEqual(["FAILED"]);
       await card.failedDialog.getByRole("button", { name: "Okay" }).click();
@@ -115,15 +116,44 @@ test("card form: the brand shapes the fields, and a submit shows what is wrong",
   await card.field("Security code").pressSequentially("12345");
   await expect(card.field("Security code")).toHaveValue("1234");
 
-  await card.field("Card number").clear();
-  await card.field("Card number").pressSequentially("4111111111111112");
-  await card.field("Expiry date").pressSequentially("1325");
-  await card.field("Name on card").fill("   ");
-  await pay.click();
-
-  await expect(page.getByText("Enter a valid card number")).toBeVisible();
-  await expect(page.getByText("Invalid", { exact: true })).toHaveCount(2);
-  await expect(page.getByText("Enter a valid name")).toBeVisible();
-  await expect(card.field("Expiry date")).toHaveAttribute("aria-invalid", "true");
+  // Each message says what is wrong, and focus is on the first field that has one.
+  const cases = [
+    {
+      number: "4111111111111112",
+      expiry: "1325",
+      cvv: "12",
+      messages: [
+        "This card number has a mistake: check the digits",
+        "Enter the month and year as MM / YY",
+        "The security code has 3 digits",
+      ],
+    },
+    {
+      number: "411111111111116",
+      expiry: "0120",
+      cvv: "123",
+      messages: ["This card's number has 13, 16 or 19 digits", "This card has expired"],
+    },
+  ];
+  for (const entry of cases) {
+    for (const name of ["Card number", "Expiry date", "Security code"] as const) await card.field(name).clear();
+    await card.field("Card number").pressSequentially(entry.number);
+    await card.field("Expiry date").pressSequentially(entry.expiry);
+    await card.field("Security code").pressSequentially(entry.cvv);
+    await card.field("Name on card").fill("   ");
+    await pay.click();
+    for (const message of [...entry.messages, "Enter a valid name"]) await expect(page.getByText(message)).toBeVisible();
+    await expect(page.getByRole("alert").filter({ hasText: "Please correct the marked fields." })).toBeVisible();
+    await expect(card.field("Card number")).toBeFocused();
+    await expect(card.field("Expiry date")).toHaveAttribute("aria-invalid", "true");
+  }
   expect(await card.cardGatewayStates()).toEqual(["STARTED"]);
+
+  // On a phone: every field is at least 44 high, and a tap on its box beside the typed text focuses it.
+  for (const name of ["Card number", "Expiry date", "Security code", "Name on card"] as const) {
+    const box = await card.field(name).boundingBox();
+    expect(box?.height).toBeGreaterThanOrEqual(44);
+  }
+  await page.getByText("Security code", { exact: true }).click();
+  await expect(card.field("Security code")).toBeFocused();
 });

@@ -107,7 +107,21 @@ export class CheckoutJourney {
   }
 
   get snack() {
-    return this.page.getByRole("status");
+    return this.page.getByRole("status").filter({ hasText: /\S/ });
+  }
+
+  /** A message that stays until dismissed (a payment that did not go through). */
+  get notice() {
+    return this.page.locator("[role=alert][data-look]");
+  }
+
+  /** Whether what lies at the middle of `target` is `target` itself (nothing covers it). */
+  async uncovered(target: ReturnType<Page["locator"]>): Promise<boolean> {
+    return target.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return top !== null && (top === element || element.contains(top));
+    });
   }
 
   /**
