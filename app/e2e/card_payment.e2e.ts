@@ -136,14 +136,18 @@ test("card form: the brand shapes the fields, and a submit shows what is wrong",
     },
   ];
   for (const entry of cases) {
-    for (const name of ["Card number", "Expiry date", "Security code"] as const) await card.field(name).clear();
+    for (const name of ["Card number", "Expiry date", "Security code"] as const)
+      await card.field(name).clear();
     await card.field("Card number").pressSequentially(entry.number);
     await card.field("Expiry date").pressSequentially(entry.expiry);
     await card.field("Security code").pressSequentially(entry.cvv);
     await card.field("Name on card").fill("   ");
     await pay.click();
-    for (const message of [...entry.messages, "Enter a valid name"]) await expect(page.getByText(message)).toBeVisible();
-    await expect(page.getByRole("alert").filter({ hasText: "Please correct the marked fields." })).toBeVisible();
+    for (const message of [...entry.messages, "Enter a valid name"])
+      await expect(page.getByText(message)).toBeVisible();
+    await expect(
+      page.getByRole("alert").filter({ hasText: "Please correct the marked fields." }),
+    ).toBeVisible();
     await expect(card.field("Card number")).toBeFocused();
     await expect(card.field("Expiry date")).toHaveAttribute("aria-invalid", "true");
   }

@@ -140,7 +140,9 @@ test.describe("checkout failures", () => {
         await journey.button(text("login")).click();
       }
       await expect(journey.top.getByText(text("deliveryAddress"))).toBeVisible();
-      await expect(journey.top.getByRole("list", { name: text("items") }).getByRole("listitem")).toHaveCount(1);
+      await expect(journey.top.getByRole("list", { name: text("items") }).getByRole("listitem")).toHaveCount(
+        1,
+      );
     });
   }
 });
