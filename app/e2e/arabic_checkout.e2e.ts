@@ -45,15 +45,16 @@ async function latinWords(page: Page, allowed: readonly string[]): Promise<strin
       ...pages.slice(-1),
       ...document.querySelectorAll<HTMLElement>("[role=dialog], [role=alert]"),
     ];
+    // biome-ignore lint/performance/useDomNodeTextContent: what is drawn, not the text of hidden parts.
     let words = shown.map((element) => element.innerText).join("\n");
     // Accessible names that are not on screen are read too.
     for (const element of shown)
       for (const named of element.querySelectorAll("[aria-label]"))
         words += `\n${named.getAttribute("aria-label")}`;
     // Whole words only: a size "L" must not hide the "L" of a word around it.
-    const escape = (entry: string) => entry.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+    const literally = (entry: string) => entry.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
     for (const entry of [...known].sort((a, b) => b.length - a.length))
-      words = words.replace(new RegExp(`(?<![A-Za-z])${escape(entry)}(?![A-Za-z])`, "g"), " ");
+      words = words.replace(new RegExp(`(?<![A-Za-z])${literally(entry)}(?![A-Za-z])`, "g"), " ");
     words = words.replace(/\S+@\S+\.\S+/g, " ").replace(/\b[A-Z]{2,3}\b/g, " ");
     return words.match(/[A-Za-z]+/g) ?? [];
   }, allowed);

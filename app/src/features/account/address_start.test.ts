@@ -1,8 +1,11 @@
 import { describe, expect, it } from "vitest";
+import type { GeneralSetting } from "../../core/models/customer.ts";
 import { startingPlace } from "./address_screen.tsx";
 
 const gulf = ["AE", "SA", "KW", "QA", "BH", "OM"].map((code) => ({ code, name: code }));
-const base = (value: unknown) => [{ id: "woocommerce_default_country", value }];
+const base = (value: GeneralSetting["value"]): GeneralSetting[] => [
+  { id: "woocommerce_default_country", value },
+];
 
 describe("where a new address starts", () => {
   it.each([
