@@ -54,7 +54,7 @@ describe("StringConstants", () => {
     expect(StringConstants.address).toBe("Address");
   });
 
-  it("covers 253 distinct keys for its 254 fields", () => {
-    expect(stringKeys).toHaveLength(253);
+  it("covers 254 distinct keys for its 255 fields", () => {
+    expect(stringKeys).toHaveLength(254);
   });
 });
