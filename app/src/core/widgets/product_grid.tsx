@@ -24,10 +24,20 @@ export function ExpressTag({ small = false }: { small?: boolean }) {
 }
 
 /** Name and price: on product cards and cart lines. */
-export function ProductBodyValues({ name, price }: { name: string; price?: string }) {
+/** A product's name (a heading at `level` under the page's or the list's own) and its price. */
+export function ProductBodyValues({
+  name,
+  price,
+  level = 3,
+}: {
+  name: string;
+  price?: string;
+  level?: 2 | 3;
+}) {
+  const Heading = level === 2 ? "h2" : "h3";
   return (
     <div className="flex min-w-0 flex-col gap-4 pt-8">
-      <h3 className="line-clamp-2 fs-13 font-semibold">{name}</h3>
+      <Heading className="line-clamp-2 fs-13 font-semibold">{name}</Heading>
       <Price look="card" amount={getFinalPrice(price)} />
       {ConfigValues.express && <ExpressTag />}
     </div>
@@ -54,8 +64,8 @@ export const ProductListCard = memo(function ProductListCard({ product }: { prod
       // The product page's code is fetched while the finger is still down, if the home screen has not
       // already fetched it.
       onPointerDown={() => navigator.prefetch(Routes.productDetails)}
+      // Named by what it shows, the product's name and its price (WCAG 2.5.3: the name holds the visible text).
       className="press-shrink flex w-full min-w-0 flex-col text-start"
-      aria-label={product.name ?? ""}
     >
       <div className="relative flex aspect-square w-full items-center justify-center overflow-hidden rounded-[calc(var(--spacing)*12)] bg-neutral-50">
         <NetworkImage

@@ -10,6 +10,7 @@ import { LatestCall } from "../../core/state/latest_call.ts";
 import { ApiException, failureOf, type LoadFailure } from "../../core/utils/api_calls.ts";
 import { deepEqual } from "../../core/utils/equality.ts";
 import { logDev } from "../../core/utils/log.ts";
+import { getLanguage } from "../../core/utils/preferences.ts";
 
 /** What the customer agreed to on the checkout screen when they pressed proceed. */
 export interface OrderExpectation {
@@ -32,6 +33,13 @@ export interface CheckoutState {
   readonly couponData?: Coupon;
   /** The result of the last check; none before the first. */
   readonly isCouponValid?: boolean;
+  /**
+   * The last check got no usable answer (no connection, the shop failing): the code may well be valid, so it
+   * is not called invalid.
+   */
+  readonly couponUnchecked?: boolean;
+  /** Why the last load of the payment methods failed. */
+  readonly gatewayFailure?: LoadFailure;
   /** The order as the shop made it (or as it stands after the last update). */
   readonly createOrderResponse?: OrderData;
   /** The shop's own words when it refused to make the order (a coupon it does not take, a sold-out line). */
@@ -98,6 +106,7 @@ function outcomeUnknown(error: unknown): boolean {
 export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound {
   readonly #gateways = new LatestCall();
   readonly #coupons = new LatestCall();
+  #gatewaysLanguage: string | undefined;
   /**
    * The last order request whose outcome is unknown and the key it was sent with: the same request again is the
    * same press retried, and the gateway answers the order that request may have made instead of a second one.
@@ -113,17 +122,27 @@ export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound
   /** Loads the enabled payment methods; a failed load keeps the list held before. */
   async fetchGateways(): Promise<void> {
     const call = this.#gateways.start();
+    // The shop titles its methods in the language asked in: a list held in another one is asked again.
+    this.#gatewaysLanguage = getLanguage();
     this.update({ gatewayFetchStatus: DataStatus.loading });
     try {
       const gateways = await paymentGateways();
       if (!call.isLatest()) return;
+      const enabled = gateways.filter((gateway) => gateway.enabled === true);
+      // The chosen method keeps being chosen, under its title as now answered (in the current language).
+      const chosen = enabled.find((gateway) => gateway.id === this.state.selectedPaymentGateway?.id);
       this.update({
         gatewayFetchStatus: DataStatus.success,
-        gatewayData: gateways.filter((gateway) => gateway.enabled === true),
+        gatewayData: enabled,
+        ...(chosen !== undefined && { selectedPaymentGateway: chosen }),
       });
     } catch (error) {
       if (!call.isLatest()) return;
-      this.update({ gatewayFetchStatus: DataStatus.failed, errorMessage: String(error) });
+      this.update({
+        gatewayFetchStatus: DataStatus.failed,
+        errorMessage: String(error),
+        gatewayFailure: failureOf(error),
+      });
       logDev(error, "fetchGateways");
     }
   }
@@ -131,8 +150,10 @@ export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound
   /** Loads the payment methods when none are held or the last load failed (a failed first load retries). */
   fetchGatewaysIfNeeded(): void {
     const { gatewayData, gatewayFetchStatus } = this.state;
-    if (gatewayFetchStatus === DataStatus.loading) return;
-    if (gatewayData === undefined || gatewayFetchStatus === DataStatus.failed) void this.fetchGateways();
+    const otherLanguage = this.#gatewaysLanguage !== getLanguage();
+    if (gatewayFetchStatus === DataStatus.loading && !otherLanguage) return;
+    if (gatewayData === undefined || gatewayFetchStatus === DataStatus.failed || otherLanguage)
+      void this.fetchGateways();
   }
 
   /** The chosen payment method; none clears the choice (the methods offered depend on the address). */
@@ -146,7 +167,7 @@ export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound
    */
   async checkCouponValidation(typed: string): Promise<void> {
     const call = this.#coupons.start();
-    this.update({ fetchCouponFetchStatus: DataStatus.loading, isCouponValid: false });
+    this.update({ fetchCouponFetchStatus: DataStatus.loading, isCouponValid: false, couponUnchecked: false });
     const code = formatCouponCode(typed);
     if (code === "") {
       this.update({ fetchCouponFetchStatus: DataStatus.failed });
@@ -163,7 +184,11 @@ export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound
       }
     } catch (error) {
       if (!call.isLatest()) return;
-      this.update({ fetchCouponFetchStatus: DataStatus.failed, errorMessage: String(error) });
+      this.update({
+        fetchCouponFetchStatus: DataStatus.failed,
+        errorMessage: String(error),
+        couponUnchecked: true,
+      });
       logDev(error, "checkCouponValidation");
     }
   }

@@ -110,6 +110,7 @@ export function seedStoreSettings(context: SeedContext): void {
     woocommerce_specific_allowed_countries: ["AE", "SA", "KW", "QA", "BH", "OM"],
     woocommerce_ship_to_countries: "",
     woocommerce_default_customer_address: "base",
+    woocommerce_default_country: "AE:DU",
     woocommerce_calc_taxes: "no",
     woocommerce_enable_coupons: "yes",
     woocommerce_calc_discounts_sequentially: "no",
