@@ -370,7 +370,7 @@ describe("general settings", () => {
     expect(byId.get("woocommerce_store_city")).toMatchObject({ type: "text", value: "Dubai", default: "" });
     expect(byId.get("woocommerce_default_country")).toMatchObject({
       type: "select",
-      value: "AE",
+      value: "AE:DU",
       default: "US:CA",
     });
     expect(byId.get("woocommerce_enable_coupons")).toMatchObject({ type: "checkbox", value: "yes" });
