@@ -1,11 +1,12 @@
 // @vitest-environment node
 import { DEMO_CUSTOMER, SECOND_CUSTOMER } from "@varlem/sandbox";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { DataStatus } from "../../core/constants/enums.ts";
 import { customerById } from "../../core/shop/customers.ts";
 import { customerBound, leaveCustomerReset } from "../../core/state/customer_reset.ts";
 import { AuthUtils } from "../../core/utils/auth/auth_utils.ts";
 import { logOut } from "../../core/utils/auth/log_out.ts";
+import { onSessionRefused } from "../../core/utils/auth/session_events.ts";
 import { getConfigBox } from "../../core/utils/preferences.ts";
 import { holdAnswers } from "../../test/hold_answers.ts";
 import { withTestStore } from "../../test/store_stack.ts";
@@ -129,6 +130,26 @@ describe("AccountCubit's customer record", () => {
       leaveCustomerReset(account);
       leaveCustomerReset(auth);
     }
+  });
+
+  it("logs out of a session the gateway has already ended without telling the customer to log in", async () => {
+    await signIn(DEMO_CUSTOMER);
+    const token = await AuthUtils.instance.readToken;
+    // Ended elsewhere: another copy of the app logged out with the same token.
+    const ended = await fetch(`${store.gatewayUrl}/wp-json/varlem/v1/session/logout`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(ended.status).toBeLessThan(300);
+    const refused = vi.fn();
+    const stop = onSessionRefused(refused);
+    try {
+      await logOut();
+    } finally {
+      stop();
+    }
+    expect(refused).not.toHaveBeenCalled();
+    expect(store.secure.raw.size).toBe(0);
   });
 
   it("drops a customer record that arrives after log-out, so the next customer never sees it", async () => {
