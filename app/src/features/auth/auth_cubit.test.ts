@@ -113,6 +113,13 @@ describe("AuthCubit against the shop through the gateway", () => {
   it.each([
     ["a cancelled chooser", async () => undefined, ""],
     [
+      "a sign-in the platform could not finish",
+      async () => {
+        throw new Error("Exception: Google Sign-In failed: no network");
+      },
+      "Google Sign-In failed: no network",
+    ],
+    [
       "a token the provider never signed",
       () => idTokenFor(DEMO_CUSTOMER.email, { foreignKey: true }),
       "general",
