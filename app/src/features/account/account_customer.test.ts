@@ -5,7 +5,7 @@ import { DataStatus } from "../../core/constants/enums.ts";
 import { customerById } from "../../core/shop/customers.ts";
 import { customerBound, leaveCustomerReset } from "../../core/state/customer_reset.ts";
 import { AuthUtils } from "../../core/utils/auth/auth_utils.ts";
-import { logOut } from "../../core/utils/auth/log_out.ts";
+import { endCustomerSession } from "../../core/utils/auth/end_customer_session.ts";
 import { onSessionRefused } from "../../core/utils/auth/session_events.ts";
 import { getConfigBox } from "../../core/utils/preferences.ts";
 import { holdAnswers } from "../../test/hold_answers.ts";
@@ -109,7 +109,7 @@ describe("AccountCubit's customer record", () => {
     try {
       await account.getCustomerDetails(id);
       await account.addOrRemoveWishItem(5);
-      await logOut();
+      await endCustomerSession("logOut");
       expect(account.state).toEqual({
         accountFetchStatus: DataStatus.idle,
         accountUpdateStatus: DataStatus.idle,
@@ -144,7 +144,7 @@ describe("AccountCubit's customer record", () => {
     const refused = vi.fn();
     const stop = onSessionRefused(refused);
     try {
-      await logOut();
+      await endCustomerSession("logOut");
     } finally {
       stop();
     }
@@ -159,7 +159,7 @@ describe("AccountCubit's customer record", () => {
       const hold = holdAnswers((url) => url.startsWith(store.gatewayUrl) && url.includes(`/customers/${id}`));
       const loading = account.getCustomerDetails(id);
       await expect.poll(() => hold.held.length).toBe(1);
-      await logOut();
+      await endCustomerSession("logOut");
       hold.releaseAll();
       await loading;
       hold.restore();
