@@ -90,6 +90,22 @@ describe("AccountCubit's customer record", () => {
     expect(cubit.state.customerData?.billing?.city).toBe("Kuwait City");
   });
 
+  it("a load of the record while a change is being saved leaves the save to finish", async () => {
+    const id = await newCustomer("save.and.load@example.com");
+    const cubit = new AccountCubit();
+    const hold = holdAnswers((url) => url.startsWith(store.gatewayUrl) && url.includes(`/customers/${id}`));
+    const saving = cubit.setCustomerDetails({ first_name: "Noor" }, id);
+    await expect.poll(() => hold.held.length).toBe(1);
+    const loading = cubit.getCustomerDetails(id);
+    await expect.poll(() => hold.held.length).toBe(2);
+    hold.releaseAll();
+    await Promise.all([saving, loading]);
+    hold.restore();
+    expect(cubit.state.accountUpdateStatus).toBe(DataStatus.success);
+    expect(cubit.state.accountFetchStatus).toBe(DataStatus.success);
+    expect(cubit.state.customerData?.firstName).toBe("Noor");
+  });
+
   it("changes the e-mail with the current password and keeps the new session the gateway answers", async () => {
     const id = await newCustomer("old.address@example.com");
     const oldToken = await AuthUtils.instance.readToken;
