@@ -384,6 +384,36 @@ test.describe("accounts", () => {
     await expect(journey.header).toHaveText(text("notLoggedIn"));
   });
 
+  test("a session ended elsewhere while the app is open: the account shows nobody, and nothing opens for them", async ({
+    page,
+  }) => {
+    const journey = new AccountJourney(page);
+    const email = freshEmail("ended.while.open");
+    await journey.start();
+    await journey.signUp(email, "A-good-password-1");
+    // Opened again, signed in: nothing has happened in this run of the app yet.
+    await page.reload();
+    await journey.app.expectHome();
+    await journey.openAccount();
+    await expect(journey.header).toContainText(email);
+    const token = await page.evaluate(() => localStorage.getItem("capacitor-storage_token"));
+    const out = await page.request.post(
+      `http://127.0.0.1:${E2E_PORTS.gateway}/wp-json/varlem/v1/session/logout`,
+      { headers: { authorization: `Bearer ${token}` } },
+    );
+    expect(out.status()).toBe(200);
+    // The next customer request is refused.
+    await journey.button(text("orders")).click();
+    await expect(journey.snack).toContainText(text("pleaseLogin"));
+    await page.goBack();
+    await expect(journey.header).toHaveText(text("notLoggedIn"));
+    await expect(journey.button(text("login"))).toBeVisible();
+    expect(await journey.secureKeys()).toEqual([]);
+    await journey.button(text("address")).click();
+    await expect(journey.snack).toContainText(text("pleaseLogin"));
+    await expect(page.getByRole("heading", { name: text("address") })).toHaveCount(0);
+  });
+
   test("the wishlist opens from the account screen", async ({ page }) => {
     const journey = new AccountJourney(page);
     await journey.start();

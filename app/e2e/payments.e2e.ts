@@ -226,6 +226,11 @@ test.describe("card payments at checkout", () => {
     const journey = new PaymentJourney(page);
     const customer = await newCustomer(page, dubai);
     let fail = true;
+    // Slow: the start's answer is held until the waiting view has been seen.
+    let answer = () => {};
+    const seen = new Promise<void>((done) => {
+      answer = done;
+    });
     await page.route(cardStart, async (route) => {
       if (fail)
         return route.fulfill({
@@ -236,7 +241,7 @@ test.describe("card payments at checkout", () => {
             data: { status: 502 },
           },
         });
-      await new Promise((done) => setTimeout(done, 1500));
+      await seen;
       return route.fallback();
     });
     await journey.payWith(customer, CARD_TITLE);
@@ -246,6 +251,8 @@ test.describe("card payments at checkout", () => {
     fail = false;
     await page.getByRole("button", { name: text("retry") }).click();
     await expect(page.getByRole("progressbar")).toBeVisible();
+    await expect(journey.payButton).toHaveCount(0);
+    answer();
     await expect(journey.payButton).toBeVisible();
   });
 

@@ -14,8 +14,9 @@ import {
   useCubit,
   useHolderLookup,
 } from "./core/state/cubit_react.tsx";
-import { customerBound, resetCustomerState } from "./core/state/customer_reset.ts";
+import { customerBound } from "./core/state/customer_reset.ts";
 import { afterNextPaint } from "./core/utils/after_paint.ts";
+import { endCustomerSession } from "./core/utils/auth/end_customer_session.ts";
 import { onSessionRefused } from "./core/utils/auth/session_events.ts";
 import { logDev } from "./core/utils/log.ts";
 import { getLanguage } from "./core/utils/preferences.ts";
@@ -79,11 +80,7 @@ export function preloadFirstBannerOnceConfigured(config: ConfigCubit): () => voi
  */
 export function endRefusedSessions(): () => void {
   return onSessionRefused(() => {
-    try {
-      resetCustomerState();
-    } catch (error) {
-      logDev(error, "sessionRefused");
-    }
+    endCustomerSession("refused").catch((error: unknown) => logDev(error, "sessionRefused"));
     kSnackBar(StringConstants.pleaseLogin, { error: true });
   });
 }

@@ -131,25 +131,34 @@ describe("capacitor.config.json", () => {
     expect(android.loggingBehavior ?? "debug").not.toBe("production");
   });
 
+  it("builds in Google sign-in only: the social-login plugin bundles every provider it is not told to leave out", () => {
+    const plugins = (config.plugins ?? {}) as Record<string, { providers?: Record<string, boolean> }>;
+    expect(plugins.SocialLogin?.providers).toEqual({
+      google: true,
+      facebook: false,
+      apple: false,
+      twitter: false,
+    });
+  });
+
   it("names the app the Android project builds", () => {
     expect(read("android/app/build.gradle")).toContain(`applicationId "${config.appId}"`);
   });
 });
 
 describe("the committed Android project", () => {
-  // What `npx cap sync android` writes from the app's dependencies, so a sync leaves the project unchanged.
+  // What `npx cap sync android` writes from the app's dependencies, so a sync leaves the project unchanged:
+  // it lists the plugins in the order package.json names them, not sorted.
   const packageJson = json("package.json") as { dependencies: Record<string, string> };
   const root = join(app, "..");
-  const plugins = Object.keys(packageJson.dependencies)
-    .filter((name) => {
-      const manifestOf = JSON.parse(read(`node_modules/${name}/package.json`, root)) as {
-        capacitor?: { android?: unknown };
-      };
-      return manifestOf.capacitor?.android !== undefined;
-    })
-    .sort();
+  const plugins = Object.keys(packageJson.dependencies).filter((name) => {
+    const manifestOf = JSON.parse(read(`node_modules/${name}/package.json`, root)) as {
+      capacitor?: { android?: unknown };
+    };
+    return manifestOf.capacitor?.android !== undefined;
+  });
 
-  it("registers every Capacitor plugin the app depends on, and no other", () => {
+  it("registers every Capacitor plugin the app depends on, and no other, in the order a sync writes", () => {
     expect(plugins).toContain("@capacitor/push-notifications");
     const gradleName = (name: string) => name.replace(/^@/, "").replace("/", "-");
     const settings = read("android/capacitor.settings.gradle");
@@ -157,7 +166,9 @@ describe("the committed Android project", () => {
     const included = [...settings.matchAll(/include ':([\w-]+)'/g)]
       .map((m) => m[1])
       .filter((n) => n !== "capacitor-android");
-    expect(included.sort()).toEqual(plugins.map(gradleName).sort());
+    expect(included).toEqual(plugins.map(gradleName));
+    const implemented = [...build.matchAll(/implementation project\(':([\w-]+)'\)/g)].map((m) => m[1]);
+    expect(implemented.filter((n) => n !== "capacitor-android")).toEqual(plugins.map(gradleName));
     for (const name of plugins) {
       expect(settings).toContain(
         `project(':${gradleName(name)}').projectDir = new File('../../node_modules/${name}/android')`,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { takeGoogleRedirect } from "./google_sign_in.ts";
+import { cancelledOrFailure, takeGoogleRedirect } from "./google_sign_in.ts";
 
 const PENDING = "varlem.google.pending";
 
@@ -54,5 +54,18 @@ describe("takeGoogleRedirect", () => {
   ])("signs nobody in for %s", (_what, fragment, started, outcome) => {
     returnedWith(fragment, started);
     expect(takeGoogleRedirect()).toBe(outcome);
+  });
+});
+
+describe("the Android sign-in's rejections", () => {
+  it.each([
+    ["Google Sign-In failed: activity is cancelled by the user.", undefined],
+    ["Google Sign-In failed: User cancelled the selector", undefined],
+    ["Google Sign-In failed: no network", "Google Sign-In failed: no network"],
+    ["Google Sign-In failed: Client ID is not set", "Google Sign-In failed: Client ID is not set"],
+  ])("%s", (message, shown) => {
+    const outcome = () => cancelledOrFailure(new Error(message));
+    if (shown === undefined) expect(outcome()).toBeUndefined();
+    else expect(outcome).toThrow(shown);
   });
 });

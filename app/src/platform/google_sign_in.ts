@@ -17,7 +17,7 @@ export interface GoogleAccount {
 export interface GoogleSignIn {
   /** Whether sign-in is set up at all on this build. */
   readonly available: boolean;
-  /** The chosen account, or undefined when the customer cancelled. */
+  /** The chosen account, or undefined when the customer cancelled; rejects, with its reason, when it failed. */
   signIn(): Promise<GoogleAccount | undefined>;
   /** Forgets the chosen account, so the next person gets the account chooser. */
   signOut(): Promise<void>;
@@ -205,6 +205,17 @@ function nativePlugin() {
   return nativeReady;
 }
 
+/**
+ * The plugin rejects both when the customer backs out of the chooser and when the sign-in fails; only the
+ * message tells them apart (Android's GetCredentialCancellationException: "... cancelled by the user").
+ * A cancel answers no account; any other failure reaches the customer with its message.
+ */
+export function cancelledOrFailure(error: unknown): undefined {
+  const message = error instanceof Error ? error.message : String(error);
+  if (/cancel/i.test(message)) return undefined;
+  throw new Error(message);
+}
+
 const native: GoogleSignIn = {
   available: BuildSettings.googleClientId !== "",
   async signIn() {
@@ -218,9 +229,8 @@ const native: GoogleSignIn = {
       if (result.responseType !== "online") return undefined;
       // Android's credential manager may hand the nonce on hashed; the gateway checks the token itself.
       return accountOf(result.idToken ?? undefined, undefined);
-    } catch {
-      // The plugin rejects when the customer backs out of the chooser.
-      return undefined;
+    } catch (error) {
+      return cancelledOrFailure(error);
     }
   },
   async signOut() {

@@ -78,16 +78,18 @@ export async function productWithId(id: number, force = false): Promise<Product>
 }
 
 /**
- * The products among `ids`, at most 50, in the shop's own order (date, newest first), not the order asked
- * for: https://woocommerce.github.io/woocommerce-rest-api-docs/#list-all-products
+ * The products with these ids that the shop shows, asked in groups of 50 ids (a page holds no more), all at
+ * once; each group comes in the shop's order, the groups in the order of the ids.
  */
 export async function productsWithIds(ids: readonly number[]): Promise<readonly Product[]> {
-  const answer = await get("products", {
-    include: convertListToCommaSeparatedString(ids),
-    per_page: SHORT_LIST,
-    page: 1,
-  });
-  return readList(productCodec, answer);
+  const groups: number[][] = [];
+  for (let at = 0; at < ids.length; at += SHORT_LIST) groups.push(ids.slice(at, at + SHORT_LIST));
+  const answers = await Promise.all(
+    groups.map((group) =>
+      get("products", { include: convertListToCommaSeparatedString(group), per_page: SHORT_LIST, page: 1 }),
+    ),
+  );
+  return answers.flatMap((answer) => readList(productCodec, answer));
 }
 
 /** The first 50 variations of a product. */

@@ -156,5 +156,8 @@ export async function countryStates(code: string): Promise<CountryStates> {
 
 /** Ends the session at the gateway, on every device it was copied to. */
 export async function endSession(): Promise<void> {
-  await api().apiCall("logout", ApiMethod.post, { baseUrl: atGateway("wp-json/varlem/v1/session/") });
+  await api().apiCall("logout", ApiMethod.post, {
+    baseUrl: atGateway("wp-json/varlem/v1/session/"),
+    endsSession: true,
+  });
 }

@@ -18,7 +18,15 @@ type CubitClass<C extends AnyCubit> = abstract new (...args: any[]) => C;
 interface Registration {
   readonly type: CubitClass<AnyCubit>;
   readonly get: () => AnyCubit;
+  /** Provided later: registered once its code came. */
+  readonly later: boolean;
 }
+
+/**
+ * A promise React's `use` reads at once once it is settled: React looks for these fields before it
+ * suspends (https://react.dev/reference/react/use), so a lookup after the holders came never waits again.
+ */
+type Tracked<T> = Promise<T> & { status?: "fulfilled"; value?: T };
 
 interface Scope {
   readonly parent: Scope | null;
@@ -28,6 +36,8 @@ interface Scope {
   readonly bringLater: () => Promise<void>;
   /** Whether every holder provided later is registered (true when there are none). */
   laterCome: boolean;
+  /** Whether this scope has holders provided later at all. */
+  readonly hasLater: boolean;
 }
 
 const ScopeContext = createContext<Scope | null>(null);
@@ -75,8 +85,9 @@ export function CubitProvider({
   const parent = use(ScopeContext);
   const created = useRef(new Map<CubitClass<AnyCubit>, AnyCubit>());
   const [scope] = useState<Scope>(() => {
-    const register = (entry: CubitEntry<AnyCubit>): Registration => ({
+    const register = (entry: CubitEntry<AnyCubit>, later = false): Registration => ({
       type: entry.type,
+      later,
       get: (): AnyCubit => {
         const existing = created.current.get(entry.type);
         if (existing) return existing;
@@ -86,16 +97,20 @@ export function CubitProvider({
       },
     });
     const later = entries.filter((entry): entry is LaterEntries => "load" in entry);
-    let coming: Promise<void> | undefined;
+    let coming: Tracked<void> | undefined;
     const scope: Scope = {
       parent,
-      registrations: entries.filter((entry): entry is CubitEntry<AnyCubit> => "type" in entry).map(register),
+      registrations: entries
+        .filter((entry): entry is CubitEntry<AnyCubit> => "type" in entry)
+        .map((entry) => register(entry)),
       laterCome: later.length === 0,
+      hasLater: later.length > 0,
       bringLater: () => {
         coming ??= Promise.all(later.map((entry) => entry.load())).then(
           (lists) => {
-            for (const list of lists) scope.registrations.push(...list.map(register));
+            for (const list of lists) scope.registrations.push(...list.map((entry) => register(entry, true)));
             scope.laterCome = true;
+            if (coming) Object.assign(coming, { status: "fulfilled", value: undefined });
           },
           (error: unknown) => {
             // The next lookup asks again (the chunk may have failed on a bad connection).
@@ -143,13 +158,19 @@ function locate(
 /** The nearest holder of the given class above this component. */
 export function useCubit<C extends AnyCubit>(type: CubitClass<C>): C {
   const scope = use(ScopeContext);
-  let found = locate(scope, type);
-  // `use` suspends this component until those holders have come; React then renders it again.
-  while ("waitFor" in found) {
-    use(found.waitFor.bringLater());
-    found = locate(scope, type);
+  // `use` suspends this component until a scope's later holders have come; React then renders it again,
+  // and that render must call `use` as often as the one that suspended (React's rule for `use`). So every
+  // scope with later holders that the lookup reaches past its own first holders is `use`d, settled or not.
+  for (let at = scope; at; at = at.parent) {
+    const own = at.registrations.find((r) => r.type === type);
+    if (own && !own.later) return own.get() as C;
+    if (at.hasLater) {
+      use(at.bringLater());
+      const registration = at.registrations.find((r) => r.type === type);
+      if (registration) return registration.get() as C;
+    }
   }
-  return found.registration.get() as C;
+  throw new Error(`No ${type.name} above this component`);
 }
 
 /** Looks up holders from code that runs outside rendering (an effect, a chunk's start-up). */

@@ -82,6 +82,11 @@ export interface ApiCallOptions {
    * given, before that is stored.
    */
   readonly token?: string;
+  /**
+   * A request whose refusal of the session is the outcome it asked for (log-out): the session still goes from
+   * the device, but nobody is told it was refused.
+   */
+  readonly endsSession?: boolean;
 }
 
 const httpMethod: Record<ApiMethod, string> = {
@@ -273,7 +278,7 @@ export class ApiCalls {
     if (response.status === 401 && token !== undefined && (await AuthUtils.instance.clearIfToken(token))) {
       // The gateway no longer takes this session: it is gone from the device, and the app is told.
       dropSessionAnswers();
-      sessionRefused();
+      if (!options.endsSession) sessionRefused();
     }
     if (response.status !== 200 && response.status !== 201) {
       // A browser shows a redirect it was told not to follow as status 0, without its head.

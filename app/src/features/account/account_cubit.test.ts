@@ -155,7 +155,7 @@ describe("AccountCubit.getWishlist against the shop", () => {
     expect(query.get("page")).toBe("1");
   });
 
-  it("shows at most 50 products for a wishlist of 60 ids", async () => {
+  it("shows every product of a wishlist of 60 ids, asking for them in groups of 50", async () => {
     expect(published.length).toBeGreaterThanOrEqual(60);
     const sixty = published.slice(0, 60);
     await store.reset({ wishlist: sixty });
@@ -164,8 +164,8 @@ describe("AccountCubit.getWishlist against the shop", () => {
 
     await cubit.getWishlist();
 
-    expect(cubit.state.wishListData).toHaveLength(50);
-    expect(includesAsked()).toEqual([sixty.map(String)]);
+    expect(cubit.state.wishListData?.map((product) => product.id).sort()).toEqual([...sixty].sort());
+    expect(includesAsked()).toEqual([sixty.slice(0, 50).map(String), sixty.slice(50).map(String)]);
   });
 
   it("leaves out products the shop no longer shows, keeping their ids stored", async () => {
@@ -213,6 +213,8 @@ describe("AccountCubit.getWishlist against the shop", () => {
     const hold = holdAnswers((url) => url.startsWith(store.gatewayUrl) && ++calls === 1);
 
     const older = cubit.getWishlist();
+    // Held only once its answer is in: releasing before then would hold it for ever.
+    await expect.poll(() => hold.held.length).toBe(1);
     await cubit.addOrRemoveWishItem(first);
     await cubit.getWishlist();
     hold.releaseAll();

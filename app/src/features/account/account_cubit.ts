@@ -80,6 +80,8 @@ export class AccountCubit extends Cubit<AccountState> implements CustomerBound {
   readonly #wishlist = new LatestCall();
   // A record that arrives after log-out, or after the next customer's load started, is dropped.
   readonly #customer = new LatestCall();
+  // Saves have a guard of their own: a load started while a save runs must not leave the save unanswered.
+  readonly #save = new LatestCall();
   readonly #settings = new LatestCall();
 
   constructor() {
@@ -154,7 +156,7 @@ export class AccountCubit extends Cubit<AccountState> implements CustomerBound {
    * stored in place of the old one (the gateway ended that).
    */
   async setCustomerDetails(changes: ApiData, customerId: number): Promise<void> {
-    const load = this.#customer.start();
+    const load = this.#save.start();
     this.update({ accountUpdateStatus: DataStatus.loading, accountUpdateMessage: "" });
     try {
       const { customer, token } = await updateCustomer(customerId, changes);
@@ -233,6 +235,7 @@ export class AccountCubit extends Cubit<AccountState> implements CustomerBound {
    */
   resetCustomerState(): void {
     this.#customer.start();
+    this.#save.start();
     this.#settings.start();
     this.#wishlist.start();
     this.emit({ ...initialAccountState, wishList: [], wishListData: [] });

@@ -1,11 +1,12 @@
 // @vitest-environment node
 import { DEMO_CUSTOMER, SECOND_CUSTOMER } from "@varlem/sandbox";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { DataStatus } from "../../core/constants/enums.ts";
 import { customerById } from "../../core/shop/customers.ts";
 import { customerBound, leaveCustomerReset } from "../../core/state/customer_reset.ts";
 import { AuthUtils } from "../../core/utils/auth/auth_utils.ts";
-import { logOut } from "../../core/utils/auth/log_out.ts";
+import { endCustomerSession } from "../../core/utils/auth/end_customer_session.ts";
+import { onSessionRefused } from "../../core/utils/auth/session_events.ts";
 import { getConfigBox } from "../../core/utils/preferences.ts";
 import { holdAnswers } from "../../test/hold_answers.ts";
 import { withTestStore } from "../../test/store_stack.ts";
@@ -105,6 +106,22 @@ describe("AccountCubit's customer record", () => {
     expect(cubit.state.customerData?.billing?.city).toBe("Sharjah");
   });
 
+  it("a load of the record while a change is being saved leaves the save to finish", async () => {
+    const id = await newCustomer("save.and.load@example.com");
+    const cubit = new AccountCubit();
+    const hold = holdAnswers((url) => url.startsWith(store.gatewayUrl) && url.includes(`/customers/${id}`));
+    const saving = cubit.setCustomerDetails({ first_name: "Noor" }, id);
+    await expect.poll(() => hold.held.length).toBe(1);
+    const loading = cubit.getCustomerDetails(id);
+    await expect.poll(() => hold.held.length).toBe(2);
+    hold.releaseAll();
+    await Promise.all([saving, loading]);
+    hold.restore();
+    expect(cubit.state.accountUpdateStatus).toBe(DataStatus.success);
+    expect(cubit.state.accountFetchStatus).toBe(DataStatus.success);
+    expect(cubit.state.customerData?.firstName).toBe("Noor");
+  });
+
   it("changes the e-mail with the current password and keeps the new session the gateway answers", async () => {
     const id = await newCustomer("old.address@example.com");
     const oldToken = await AuthUtils.instance.readToken;
@@ -124,7 +141,7 @@ describe("AccountCubit's customer record", () => {
     try {
       await account.getCustomerDetails(id);
       await account.addOrRemoveWishItem(5);
-      await logOut();
+      await endCustomerSession("logOut");
       expect(account.state).toEqual({
         accountFetchStatus: DataStatus.idle,
         accountUpdateStatus: DataStatus.idle,
@@ -147,6 +164,26 @@ describe("AccountCubit's customer record", () => {
     }
   });
 
+  it("logs out of a session the gateway has already ended without telling the customer to log in", async () => {
+    await signIn(DEMO_CUSTOMER);
+    const token = await AuthUtils.instance.readToken;
+    // Ended elsewhere: another copy of the app logged out with the same token.
+    const ended = await fetch(`${store.gatewayUrl}/wp-json/varlem/v1/session/logout`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(ended.status).toBeLessThan(300);
+    const refused = vi.fn();
+    const stop = onSessionRefused(refused);
+    try {
+      await endCustomerSession("logOut");
+    } finally {
+      stop();
+    }
+    expect(refused).not.toHaveBeenCalled();
+    expect(store.secure.raw.size).toBe(0);
+  });
+
   it("drops a customer record that arrives after log-out, so the next customer never sees it", async () => {
     const id = await signIn(DEMO_CUSTOMER);
     const account = customerBound(new AccountCubit());
@@ -154,7 +191,7 @@ describe("AccountCubit's customer record", () => {
       const hold = holdAnswers((url) => url.startsWith(store.gatewayUrl) && url.includes(`/customers/${id}`));
       const loading = account.getCustomerDetails(id);
       await expect.poll(() => hold.held.length).toBe(1);
-      await logOut();
+      await endCustomerSession("logOut");
       hold.releaseAll();
       await loading;
       hold.restore();

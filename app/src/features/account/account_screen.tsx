@@ -9,36 +9,34 @@ import { logDev } from "../../core/utils/log.ts";
 import { countryList, getCurrency, getLanguage } from "../../core/utils/preferences.ts";
 import { kSnackBar } from "../../core/widgets/snack_bar.tsx";
 import { AuthCubit } from "../auth/auth.ts";
-import { AccountCubit } from "./account_cubit.ts";
 import { openCurrencySheet, openLanguageSheet } from "./account_sheets.tsx";
 import { AccountHeader, AccountIcons, AccountItem } from "./widgets/account_widgets.tsx";
 
 type SessionRead = { state: "reading" } | { state: "read"; session: StoredSession | undefined };
 
 /**
- * Who is signed in, read from the session kept in memory (no shop request), again whenever a sign-in, a
- * log-out or an e-mail change may have changed it.
+ * Who is signed in, read from the session kept in memory (no shop request), again whenever the session
+ * changes: a sign-in, an e-mail change, a log-out, or the gateway refusing it.
  */
 function useSession(): SessionRead {
-  const authCubit = useCubit(AuthCubit);
-  const accountCubit = useCubit(AccountCubit);
-  const authStatus = useCubitState(authCubit, (state) => state.status);
-  const updateStatus = useCubitState(accountCubit, (state) => state.accountUpdateStatus);
   const [read, setRead] = useState<SessionRead>({ state: "reading" });
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the statuses are the moments the session may change
   useEffect(() => {
     let current = true;
-    AuthUtils.instance.session().then(
-      (session) => current && setRead({ state: "read", session }),
-      (error: unknown) => {
-        logDev(error, "readUserEmail");
-        if (current) setRead({ state: "read", session: undefined });
-      },
-    );
+    const reread = () =>
+      AuthUtils.instance.session().then(
+        (session) => current && setRead({ state: "read", session }),
+        (error: unknown) => {
+          logDev(error, "readUserEmail");
+          if (current) setRead({ state: "read", session: undefined });
+        },
+      );
+    const stop = AuthUtils.instance.subscribe(() => void reread());
+    void reread();
     return () => {
       current = false;
+      stop();
     };
-  }, [authStatus, updateStatus]);
+  }, []);
   return read;
 }
 

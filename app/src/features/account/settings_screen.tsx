@@ -3,7 +3,7 @@ import { StringConstants } from "../../core/i18n/string_constants.ts";
 import { restartApp } from "../../core/routes/app_restart.ts";
 import { useNavigator } from "../../core/routes/navigator.tsx";
 import { Routes } from "../../core/routes/route_names.ts";
-import { logOut } from "../../core/utils/auth/log_out.ts";
+import { endCustomerSession } from "../../core/utils/auth/end_customer_session.ts";
 import { logDev } from "../../core/utils/log.ts";
 import { BackButton } from "../../core/widgets/back_button.tsx";
 import { AccountIcons, AccountItem, ScreenTopBar } from "./widgets/account_widgets.tsx";
@@ -16,7 +16,7 @@ export function SettingsScreen({ customerId }: { customerId: number }) {
   const onLogOut = async () => {
     setIsLoggingOut(true);
     try {
-      await logOut();
+      await endCustomerSession("logOut");
       restartApp();
     } catch (error) {
       // A device store that failed: the customer stays here, and may try again.

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from "vitest";
 import { DataStatus } from "../../core/constants/enums.ts";
 import { StringConstants } from "../../core/i18n/string_constants.ts";
 import { AuthUtils } from "../../core/utils/auth/auth_utils.ts";
-import { logOut } from "../../core/utils/auth/log_out.ts";
+import { endCustomerSession } from "../../core/utils/auth/end_customer_session.ts";
 import type { GoogleAccount, GoogleSignIn } from "../../platform/google_sign_in.ts";
 import { withTestStore } from "../../test/store_stack.ts";
 import { AuthCubit, type AuthState } from "./auth_cubit.ts";
@@ -103,7 +103,7 @@ describe("AuthCubit against the shop through the gateway", () => {
     expect(cubit.state.status).toBe(DataStatus.success);
     const firstId = await AuthUtils.instance.readUserId;
     expect(firstId).toBeDefined();
-    await logOut();
+    await endCustomerSession("logOut");
     // The look-up is never answered from the cache, which would still say "nobody" and sign up twice.
     await statesOf(cubit, () => cubit.googleAuth());
     expect(cubit.state.status).toBe(DataStatus.success);
@@ -112,6 +112,13 @@ describe("AuthCubit against the shop through the gateway", () => {
 
   it.each([
     ["a cancelled chooser", async () => undefined, ""],
+    [
+      "a sign-in the platform could not finish",
+      async () => {
+        throw new Error("Exception: Google Sign-In failed: no network");
+      },
+      "Google Sign-In failed: no network",
+    ],
     [
       "a token the provider never signed",
       () => idTokenFor(DEMO_CUSTOMER.email, { foreignKey: true }),

@@ -82,7 +82,14 @@ export class AuthCubit extends Cubit<AuthState> implements CustomerBound {
       // Asked before anything else is awaited: a browser opens the sign-in window only inside the tap.
       account = await this.#google.signIn();
     } catch (error) {
+      // Not a cancel (that answers no account): the platform's reason is the customer's to read.
+      const reason = error instanceof Error ? error.message : String(error);
+      this.update({
+        status: DataStatus.failed,
+        errorMessage: reason.replace("Exception: ", "").replace("Exception", "").trim(),
+      });
       logDev(error, "googleAuth");
+      return;
     }
     if (account === undefined) {
       // Cancelled, or no ID token or e-mail: nothing to say.

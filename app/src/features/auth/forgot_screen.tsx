@@ -7,6 +7,7 @@
  */
 import { useCallback, useEffect, useState } from "react";
 import { ConfigValues } from "../../core/constants/config_values.ts";
+import { REQUEST_TIMEOUT_MS } from "../../core/constants/network.ts";
 import { StringConstants } from "../../core/i18n/string_constants.ts";
 import { logDev } from "../../core/utils/log.ts";
 import { isTrustedUrl } from "../../core/utils/trusted_url.ts";
@@ -26,10 +27,11 @@ export function allowsFraming(headers: Headers): boolean {
 }
 
 async function viewFor(url: string): Promise<View> {
-  // Reaching the page at all: an opaque answer is enough, a network failure rejects.
-  await fetch(url, { mode: "no-cors", cache: "no-store" });
+  // Reaching the page at all: an opaque answer is enough, a network failure rejects, and so does a shop that
+  // holds the connection open (the same time limit as every store request).
+  await fetch(url, { mode: "no-cors", cache: "no-store", signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
   try {
-    const response = await fetch(url, { cache: "no-store" });
+    const response = await fetch(url, { cache: "no-store", signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
     return response.ok && allowsFraming(response.headers) ? "frame" : "outside";
   } catch {
     // The shop does not share its headers with the app: assume it refuses framing, as WooCommerce does.

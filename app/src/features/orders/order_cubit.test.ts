@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { DataStatus } from "../../core/constants/enums.ts";
 import { holdAnswers } from "../../test/hold_answers.ts";
 import { startTestStore, type TestStore } from "../../test/store_stack.ts";
-import { OrderCubit } from "./order_cubit.ts";
+import { hasMoreOrders, OrderCubit } from "./order_cubit.ts";
 
 let store: TestStore;
 beforeAll(async () => {
@@ -17,6 +17,29 @@ afterEach(() => {
 });
 
 const orderReads = () => store.shopCalls("/wp-json/wc/v3/orders?");
+
+/** Orders of this customer made in the shop by its administrator, newest last; their ids. */
+async function makeOrders(customerId: number, count: number): Promise<number[]> {
+  const [product] = (await store.shopRecord("products?type=simple&per_page=1")) as unknown as {
+    id: number;
+  }[];
+  const key = Buffer.from(`${store.sandbox.consumerKey}:${store.sandbox.consumerSecret}`).toString("base64");
+  const ids: number[] = [];
+  for (let made = 0; made < count; made++) {
+    const response = await fetch(`${store.sandbox.shopUrl}/wp-json/wc/v3/orders`, {
+      method: "POST",
+      headers: { authorization: `Basic ${key}`, "content-type": "application/json" },
+      body: JSON.stringify({
+        customer_id: customerId,
+        status: "processing",
+        line_items: [{ product_id: product?.id, quantity: 1 }],
+      }),
+    });
+    if (response.status !== 201) throw new Error(`the sandbox shop made no order: ${await response.text()}`);
+    ids.push(((await response.json()) as { id: number }).id);
+  }
+  return ids;
+}
 
 describe("order history", () => {
   it("loads the signed-in customer's own orders, newest first, afresh at every call", async () => {
@@ -38,7 +61,54 @@ describe("order history", () => {
     await store.signInAsNewCustomer();
     const orders = new OrderCubit();
     await orders.fetchOrders();
-    expect(orders.state).toEqual({ status: DataStatus.success, orderList: [], errorMessage: "" });
+    expect(orders.state).toMatchObject({ status: DataStatus.success, orderList: [], errorMessage: "" });
+    expect(hasMoreOrders(orders.state)).toBe(false);
+  });
+
+  it("pages on through a history longer than a page, listing each order once", async () => {
+    const { id } = await store.signInAsNewCustomer();
+    const made = await makeOrders(id, 32);
+    const orders = new OrderCubit();
+    await orders.fetchOrders();
+    expect(orders.state.orderList).toHaveLength(30);
+    expect(hasMoreOrders(orders.state)).toBe(true);
+    // An order made after the first page pushes the oldest of it onto the second.
+    const [newest] = await makeOrders(id, 1);
+    await orders.fetchMoreOrders();
+    const ids = (orders.state.orderList ?? []).map((order) => order.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids.sort()).toEqual([...made].sort());
+    expect(ids).not.toContain(newest);
+    expect(hasMoreOrders(orders.state)).toBe(false);
+    const before = orderReads();
+    await orders.fetchMoreOrders();
+    expect(orderReads()).toBe(before);
+    // A fresh load starts from the first page again, the new order first.
+    await orders.fetchOrders();
+    expect(orders.state.orderList?.[0]?.id).toBe(newest);
+    expect(hasMoreOrders(orders.state)).toBe(true);
+  });
+
+  it("a next page that fails keeps the list and can be asked again", async () => {
+    const { id } = await store.signInAsNewCustomer();
+    await makeOrders(id, 31);
+    const orders = new OrderCubit();
+    await orders.fetchOrders();
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const realFetch = globalThis.fetch;
+    const refused = vi
+      .spyOn(globalThis, "fetch")
+      .mockImplementation((input, init) =>
+        String(input instanceof Request ? input.url : input).includes("page=2")
+          ? Promise.reject(new TypeError("fetch failed"))
+          : realFetch(input, init),
+      );
+    await orders.fetchMoreOrders();
+    expect(orders.state).toMatchObject({ status: DataStatus.success, moreStatus: DataStatus.failed });
+    expect(orders.state.orderList).toHaveLength(30);
+    refused.mockRestore();
+    await orders.fetchMoreOrders();
+    expect(orders.state.orderList).toHaveLength(31);
   });
 
   it("a call while a load runs is ignored", async () => {

@@ -1,5 +1,5 @@
 /** The customer's orders: one card per order, loaded afresh each time the screen opens. */
-import { useEffect } from "react";
+import { useEffect, useRef } from "react";
 import { DataStatus } from "../../core/constants/enums.ts";
 import { StringConstants } from "../../core/i18n/string_constants.ts";
 import { type OrderData, orderNumber } from "../../core/models/order.ts";
@@ -7,10 +7,11 @@ import { useNavigator } from "../../core/routes/navigator.tsx";
 import { Routes } from "../../core/routes/route_names.ts";
 import { useCubit, useCubitState } from "../../core/state/cubit_react.tsx";
 import { formatPriceFromDouble, readDecimal } from "../../core/utils/money.ts";
+import { ScrollEndWatcher } from "../../core/utils/scroll.ts";
 import { BackButton } from "../../core/widgets/back_button.tsx";
 import { CommonError, CommonLoading } from "../../core/widgets/common_views.tsx";
 import { LottieAnimation } from "../../core/widgets/lottie_animation.tsx";
-import { OrderCubit } from "./order_cubit.ts";
+import { hasMoreOrders, OrderCubit } from "./order_cubit.ts";
 import { itemCount, orderDate, statusColour, statusText } from "./order_format.ts";
 import { OrderImage } from "./widgets/order_parts.tsx";
 
@@ -76,16 +77,33 @@ function OrderList() {
     );
   }
   return (
-    <ul aria-label={StringConstants.orders} className="flex flex-col gap-12 p-16">
-      {orders.map((order, index) => (
-        <OrderCard key={order.id ?? index} order={order} />
-      ))}
-    </ul>
+    <>
+      <ul aria-label={StringConstants.orders} className="flex flex-col gap-12 p-16">
+        {orders.map((order, index) => (
+          <OrderCard key={order.id ?? index} order={order} />
+        ))}
+      </ul>
+      <MoreOrders />
+    </>
   );
+}
+
+/** The end of the list while the shop has older orders: their page loading, or why it did not load. */
+function MoreOrders() {
+  const orderCubit = useCubit(OrderCubit);
+  const more = useCubitState(orderCubit, hasMoreOrders);
+  const status = useCubitState(orderCubit, (state) => state.moreStatus);
+  const failure = useCubitState(orderCubit, (state) => state.failure);
+  if (!more) return null;
+  if (status === DataStatus.failed) {
+    return <CommonError topSpace={8} failure={failure} onRetry={() => void orderCubit.fetchMoreOrders()} />;
+  }
+  return status === DataStatus.loading ? <CommonLoading topSpace={0} /> : <div className="h-80" />;
 }
 
 export function OrderScreen() {
   const orderCubit = useCubit(OrderCubit);
+  const end = useRef(new ScrollEndWatcher());
   useEffect(() => {
     void orderCubit.fetchOrders();
   }, [orderCubit]);
@@ -96,7 +114,12 @@ export function OrderScreen() {
         <img src="assets/cart_empty.png" alt="" aria-hidden="true" className="size-24" />
         <h1 className="fs-18 font-bold">{StringConstants.orders}</h1>
       </header>
-      <div className="min-h-0 flex-1 overflow-y-auto">
+      <div
+        className="min-h-0 flex-1 overflow-y-auto"
+        onScroll={(event) => {
+          if (end.current.reached(event.currentTarget)) void orderCubit.fetchMoreOrders();
+        }}
+      >
         <OrderList />
       </div>
     </div>

@@ -68,12 +68,23 @@ export class AuthUtils {
   readonly #store: SecureStore;
   readonly #now: () => number;
   #current: Promise<StoredSession | undefined> | undefined;
+  readonly #listeners = new Set<() => void>();
   // Writes and deletions run one after another, so a log-out never interleaves with a sign-in's three writes.
   #queue: Promise<unknown> = Promise.resolve();
 
   constructor(store: SecureStore, now: () => number = Date.now) {
     this.#store = store;
     this.#now = now;
+  }
+
+  /** Calls `listener` after every change of the session (a sign-in, an e-mail change, its end). */
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  #changed(): void {
+    for (const listener of [...this.#listeners]) listener();
   }
 
   /** The whole session, or undefined when signed out. */
@@ -126,6 +137,7 @@ export class AuthUtils {
         throw error;
       }
       this.#current = Promise.resolve(session);
+      this.#changed();
       return session;
     });
   }
@@ -134,7 +146,11 @@ export class AuthUtils {
   clearSession(): Promise<void> {
     return this.#serially(async () => {
       this.#current = Promise.resolve(undefined);
-      await this.#store.clear();
+      try {
+        await this.#store.clear();
+      } finally {
+        this.#changed();
+      }
     });
   }
 
