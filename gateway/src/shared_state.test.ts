@@ -256,7 +256,7 @@ describe("two instances on one Redis", () => {
       expect(refused.statusCode).toBe(400);
       expect((refused.json() as Json).code).toMatch(/^gateway_line_(unavailable|out_of_stock)$/);
     }
-    const id = (made[0]?.json() as Json).id;
+    const id = ((made[0]?.json() ?? {}) as Json).id;
     if (method === "ngenius") {
       const start = await gatewayPost(b, `${String(id)}/card-payment`, {});
       expect(start.statusCode, start.body).toBe(200);
