@@ -4,7 +4,9 @@
 // orders, how many `set_paid` writes, how much stock, how many captures.
 
 import { randomUUID } from "node:crypto";
-import { DEMO_CUSTOMER } from "@varlem/sandbox";
+import { request as httpRequest } from "node:http";
+import type { AddressInfo } from "node:net";
+import { DEMO_CUSTOMER, SECOND_CUSTOMER } from "@varlem/sandbox";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { GatewayConfig } from "./config.ts";
@@ -334,6 +336,147 @@ describe("two instances on one Redis", () => {
       cases.map(([, code]) => [400, code]),
     );
     expect(shop.forwarded.filter((request) => request.method === "POST")).toEqual([]);
+  });
+});
+
+const signIn = (gateway: FastifyInstance, username: string, password: string, headers: Json = {}) =>
+  gateway.inject({
+    method: "POST",
+    url: "/wp-json/jwt-auth/v1/token",
+    headers: { "content-type": "application/x-www-form-urlencoded", ...headers } as Record<string, string>,
+    remoteAddress: "127.0.0.1",
+    payload: new URLSearchParams({ username, password }).toString(),
+  });
+
+describe("limits and sessions on two instances", () => {
+  it("order creation has one budget across both instances and both languages", async () => {
+    const [a, b] = await twoInstances();
+    const answers = [];
+    for (let i = 0; i < 11; i++)
+      answers.push(
+        (
+          await placeOrder(
+            i % 2 === 0 ? a : b,
+            orderBody("cod", freeProduct),
+            randomUUID(),
+            i % 3 === 0 ? "/ar" : "",
+          )
+        ).statusCode,
+      );
+    expect(answers.slice(0, 10).every((status) => status === 201)).toBe(true);
+    expect(answers[10]).toBe(429);
+  });
+
+  it("sign-in guesses at one account count once, by e-mail or login name, on either instance", async () => {
+    const [a, b] = await twoInstances();
+    const names = [SECOND_CUSTOMER.email, SECOND_CUSTOMER.login];
+    for (let i = 0; i < 10; i++) {
+      const answer = await signIn(i % 2 === 0 ? a : b, names[i % 2] ?? "", "wrong", {
+        "x-forwarded-for": `198.51.100.${i}`,
+      });
+      expect(answer.statusCode).toBe(403);
+    }
+    const blocked = await signIn(b, SECOND_CUSTOMER.email, SECOND_CUSTOMER.password);
+    expect([blocked.statusCode, (blocked.json() as Json).code]).toEqual([429, "gateway_too_many_requests"]);
+  });
+
+  it("log-out on one instance ends the session on the other at once", async () => {
+    const [a, b] = await twoInstances();
+    const token = (await signIn(a, SECOND_CUSTOMER.login, SECOND_CUSTOMER.password)).json() as Json;
+    const omar = await customerByEmail(h, SECOND_CUSTOMER.email);
+    const own = (gateway: FastifyInstance) =>
+      gateway.inject({
+        method: "GET",
+        url: `/wp-json/wc/v3/customers/${omar.id}`,
+        headers: { authorization: `Bearer ${String(token.token)}` },
+      });
+    expect((await own(b)).statusCode).toBe(200);
+    h.clock.advance(1_000);
+    const out = await a.inject({
+      method: "POST",
+      url: "/wp-json/varlem/v1/session/logout",
+      headers: { authorization: `Bearer ${String(token.token)}` },
+    });
+    expect(out.statusCode).toBe(200);
+    expect((await own(b)).statusCode).toBe(401);
+  });
+
+  it("behind a load balancer named in TRUST_PROXY each customer's address counts apart", async () => {
+    const guesses = async (gateway: FastifyInstance) => {
+      const statuses: number[] = [];
+      for (let i = 0; i < 101; i++) {
+        const answer = await signIn(gateway, `nobody${i}@example.com`, "x", {
+          "x-forwarded-for": `203.0.113.${i % 250}, 10.1.${Math.floor(i / 250)}.${i % 250}`,
+        });
+        statuses.push(answer.statusCode);
+      }
+      return statuses;
+    };
+    const [behind] = await twoInstances({ trustProxy: ["127.0.0.1"] });
+    expect((await guesses(behind)).filter((status) => status === 429)).toEqual([]);
+    // Not trusted: every customer is the balancer's one address, and the shop locks out at the address limit.
+    const [untrusted] = await twoInstances();
+    expect((await guesses(untrusted)).at(-1)).toBe(429);
+  });
+});
+
+describe("refusals in the shop's error shape", () => {
+  it("names with NUL or a bidirectional override, and an update that changes nothing, are refused", async () => {
+    const [a] = await twoInstances();
+    shop.clear();
+    for (const name of ["Layla\u0000", "\u202Eallyal", "Lay\u2066la"]) {
+      const body = orderBody("cod", freeProduct);
+      const answer = await placeOrder(a, { ...body, billing: { ...address, first_name: name } });
+      expect([answer.statusCode, (answer.json() as Json).code]).toEqual([400, "rest_invalid_param"]);
+    }
+    const update = await a.inject({
+      method: "PUT",
+      url: `/wp-json/wc/v3/customers/${layla.id}`,
+      headers: { authorization: auth },
+      payload: { role: "administrator", meta_data: [] },
+    });
+    expect([update.statusCode, (update.json() as Json).code]).toEqual([400, "gateway_nothing_to_update"]);
+    expect(shop.forwarded.filter((request) => request.method !== "GET")).toEqual([]);
+  });
+
+  it("customer answers are private and never stored; headers too large get a 431 in the shop's shape", async () => {
+    const [a] = await twoInstances();
+    const order = await placeOrder(a, orderBody("cod", freeProduct));
+    expect(order.headers["cache-control"]).toBe("private, no-store");
+    const customer = await a.inject({
+      method: "GET",
+      url: `/wp-json/wc/v3/customers/${layla.id}`,
+      headers: { authorization: auth },
+    });
+    expect(customer.headers["cache-control"]).toBe("private, no-store");
+
+    await a.listen({ port: 0, host: "127.0.0.1" });
+    const { port } = a.server.address() as AddressInfo;
+    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const call = httpRequest(
+        {
+          host: "127.0.0.1",
+          port,
+          path: "/wp-json/wc/v3/products",
+          headers: { "x-big": "a".repeat(20_000) },
+        },
+        (response) => {
+          let body = "";
+          response.on("data", (chunk: Buffer) => {
+            body += chunk.toString("utf8");
+          });
+          response.on("end", () => resolve({ status: response.statusCode ?? 0, body }));
+        },
+      );
+      call.on("error", reject);
+      call.end();
+    });
+    expect(answer.status).toBe(431);
+    expect(JSON.parse(answer.body)).toEqual({
+      code: "gateway_headers_too_large",
+      message: "The request's headers are too large.",
+      data: { status: 431 },
+    });
   });
 });
 
