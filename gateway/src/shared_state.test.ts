@@ -420,6 +420,24 @@ describe("limits and sessions on two instances", () => {
   });
 });
 
+describe("a Redis outage", () => {
+  it("refuses orders and payment starts with 503 while catalogue reads go on", async () => {
+    const own = await startRedisServer();
+    const gateway = await h.gatewayWith({ ...sharedConfig(), state: { ...h.config.state, redisUrl: own.url, redisPrefix: "outage:" } });
+    const card = await placeOrder(gateway, orderBody("ngenius", freeProduct));
+    expect(card.statusCode).toBe(201);
+    own.kill();
+    await own.close();
+    const order = await placeOrder(gateway, orderBody("cod", freeProduct));
+    expect([order.statusCode, (order.json() as Json).code]).toEqual([503, "gateway_store_unavailable"]);
+    expect(order.headers["retry-after"]).toBe("5");
+    const start = await gatewayPost(gateway, `${String((card.json() as Json).id)}/card-payment`, {});
+    expect(start.statusCode).toBe(503);
+    const catalogue = await gateway.inject({ method: "GET", url: `/wp-json/wc/v3/products/${freeProduct}` });
+    expect(catalogue.statusCode).toBe(200);
+  });
+});
+
 describe("refusals in the shop's error shape", () => {
   it("names with NUL or a bidirectional override, and an update that changes nothing, are refused", async () => {
     const [a] = await twoInstances();
