@@ -218,6 +218,8 @@ export async function buildGateway(
     store,
     holds,
     holdAgain,
+    // A check reads every attempt, writes the order up to three times and may capture: ten calls' time-outs.
+    leaseMs: 10 * config.upstreamTimeoutMs + 5_000,
     orders: new ShopOrders(client),
     card: config.cardGateway && new CardGatewayClient(config.cardGateway, config.upstreamTimeoutMs, now),
     tabby: config.instalments && new TabbyClient(config.instalments, config.upstreamTimeoutMs),
