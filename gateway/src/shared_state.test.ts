@@ -423,7 +423,10 @@ describe("limits and sessions on two instances", () => {
 describe("a Redis outage", () => {
   it("refuses orders and payment starts with 503 while catalogue reads go on", async () => {
     const own = await startRedisServer();
-    const gateway = await h.gatewayWith({ ...sharedConfig(), state: { ...h.config.state, redisUrl: own.url, redisPrefix: "outage:" } });
+    const gateway = await h.gatewayWith({
+      ...sharedConfig(),
+      state: { ...h.config.state, redisUrl: own.url, redisPrefix: "outage:" },
+    });
     const card = await placeOrder(gateway, orderBody("ngenius", freeProduct));
     expect(card.statusCode).toBe(201);
     own.kill();

@@ -51,7 +51,6 @@ export const INSTALMENTS_METHOD = "tabby_installments";
 // outage of the shop or a provider.
 const RECHECK_WINDOW_MS = 24 * 3600_000;
 
-
 // A due capture is retried after 1, 2, 4 ... minutes, at most hourly, for as long as it is due; from the
 // third failure on each one is logged as needing attention.
 const CAPTURE_RETRY_MS = 60_000;
