@@ -206,7 +206,7 @@ export async function buildGateway(
     const assessed = await assessLines(
       lines,
       (path) => client.get({ lang: undefined, path, query: new URLSearchParams() }),
-      { maxLineQuantity: Number.MAX_SAFE_INTEGER, maxLines: Number.MAX_SAFE_INTEGER },
+      { maxLineQuantity: Number.MAX_SAFE_INTEGER, maxLines: Number.MAX_SAFE_INTEGER, stockOnly: true },
     );
     if ("refusal" in assessed) return assessed.refusal;
     const short = await holds.hold(StockHolds.orderRef(order.id), assessed.draws, readAt);
