@@ -19,11 +19,11 @@ import { ORDER_REQUEST_SCHEMA, type OrderRequest, shopOrderBody } from "../check
 import { assessLines } from "../checkout/order_lines.ts";
 import { StockHolds } from "../checkout/stock_holds.ts";
 import type { OrderLimits } from "../config.ts";
+import { limits } from "../plugins/rate_limit.ts";
 import { closed, ID_PATTERN } from "../policy.ts";
 import type { ShopAnswer, ShopClient } from "../shop_client.ts";
 import { ORDER_NOT_FOUND, type ShopErrorBody, shopError } from "../shop_errors.ts";
 import { customerCheck, type SessionServices, sessionOf } from "./access.ts";
-import { perCustomerLimit } from "./shop_proxy.ts";
 
 export interface OrderRoutesOptions {
   client: ShopClient;
@@ -43,8 +43,9 @@ export interface OrderRoutesOptions {
 }
 
 // A customer places a handful of orders a day; this stops a script placing cash-on-delivery orders by the
-// hundred (OWASP API6, sensitive business flows) while a retry after a failure always gets through.
-const ORDER_CREATION = { max: 10, timeWindowMs: 10 * 60_000 } as const;
+// hundred (OWASP API6, sensitive business flows). A repeat of a key already known is not counted: a retry
+// after a failure, or while an order is being confirmed, always gets through, and makes no new order.
+const ORDER_CREATION = { max: 10, windowMs: 10 * 60_000 } as const;
 
 // How many of the customer's latest orders are searched for an Idempotency-Key this process has no answer
 // for: the order an earlier try made is among the newest, since a key lives for one press of a button.
@@ -132,8 +133,26 @@ function send(reply: FastifyReply, answer: KeptAnswer, replayed = false) {
 }
 
 export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOptions): Promise<void> {
-  const { client, currencies, idempotency, holds, limits, now } = options;
+  const { client, currencies, idempotency, holds, now } = options;
+  const caps = options.limits;
   const signedIn = customerCheck(options.sessions);
+  const orderLimit = limits(app, [
+    {
+      name: "order-creation",
+      ...ORDER_CREATION,
+      key: async (request) => {
+        const customerId = sessionOf(request).customerId;
+        const key = request.headers["idempotency-key"];
+        if (
+          typeof key === "string" &&
+          IDEMPOTENCY_KEY_PATTERN.test(key) &&
+          (await idempotency.known(customerId, key))
+        )
+          return undefined;
+        return `customer:${customerId}`;
+      },
+    },
+  ]);
 
   /** The customer's own order this request made earlier, found by the key saved in its meta data. */
   async function orderWithKey(lang: string | undefined, customerId: number, key: string) {
@@ -205,10 +224,10 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
     const assessed = await assessLines(
       lines,
       (path) => client.get({ lang, path, query: new URLSearchParams() }),
-      limits,
+      caps,
     );
     if ("refusal" in assessed) return final({ status: 400, body: assessed.refusal });
-    const most = maxTotalIn(limits, currencies, currency);
+    const most = maxTotalIn(caps, currencies, currency);
     const estimate = assessed.estimate * (currencies.all.find((entry) => entry.code === currency)?.rate ?? 1);
     if (most !== undefined && estimate > most) {
       return final({
@@ -369,8 +388,7 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
       method: "POST",
       url: `${base}orders`,
       schema: { querystring: CURRENCY_QUERY, body: closed(ORDER_REQUEST_SCHEMA) },
-      preHandler: signedIn,
-      config: { rateLimit: perCustomerLimit(ORDER_CREATION) },
+      preHandler: [signedIn, orderLimit],
       handler: createHandler(lang),
     });
     app.route({

@@ -241,6 +241,33 @@ describe("making the order", () => {
     expect(orderPosts()).toBe(1);
   });
 
+  it("an order still in doubt after every try stays 'being confirmed', never a failure, and may be asked again", async () => {
+    const checkout = new CheckoutCubit();
+    let waited = 0;
+    checkout.confirmWait = async () => {
+      waited++;
+    };
+    // The gateway's connection to the shop resets before the shop saved anything: for the doubt window the
+    // gateway cannot tell, and says so to every try.
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
+      const url = input instanceof Request ? input.url : String(input);
+      if (init?.method === "POST" && url.startsWith(`${store.sandbox.shopUrl}/wp-json/wc/v3/orders`))
+        throw new TypeError("other side closed");
+      return realFetch(input, init);
+    });
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    await checkout.createOrder(request());
+    expect(waited).toBeGreaterThan(3);
+    expect(checkout.state).toMatchObject({
+      createOrderFetchStatus: DataStatus.failed,
+      orderBeingConfirmed: true,
+      orderRetryable: true,
+    });
+    expect(checkout.state.orderRefusal).toBeUndefined();
+    expect(orderPosts()).toBe(0);
+  });
+
   it("a coupon the shop refuses is dropped with the shop's reason; ordering again goes without it", async () => {
     const checkout = new CheckoutCubit();
     await checkout.checkCouponValidation("welcome100");
