@@ -310,9 +310,9 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
     try {
       made = await makeOrder(request, lang, key, claim.startedAt);
     } catch (error) {
-      // Failed before the order was sent (the reads), or the store failed: the order may still exist only if
-      // it was sent, which makeOrder reports itself; so nothing was made here. Kept in doubt all the same
-      // when the store is what failed, since the record could not be written either way.
+      // makeOrder answers a failure of the order's own POST itself (an unknown outcome), so what is thrown
+      // here came before it (the shop's reads, the stock hold) or from the store: nothing was sent, and the key
+      // is freed. Should the store be what failed, the claim stays and turns into doubt: safe either way.
       await claim.settle({ kind: "none" }).catch(() => undefined);
       throw error;
     }
