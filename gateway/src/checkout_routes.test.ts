@@ -659,7 +659,8 @@ describe("one order per Idempotency-Key", () => {
     });
     const key = newKey();
     const first = await postOrder(gateway, orderBody(), { key });
-    expect(first.statusCode).toBe(504);
+    // Not known whether the order exists: it is "being confirmed", never failed.
+    expect([first.statusCode, (first.json() as Json).code]).toEqual([409, "gateway_order_being_confirmed"]);
     const retry = await postOrder(gateway, orderBody(), { key });
     expect(retry.statusCode).toBe(201);
     expect(shopPosts()).toHaveLength(1);

@@ -214,6 +214,73 @@ describe("making the order", () => {
     expect(orderPosts()).toBe(2);
   });
 
+  it("an order the gateway is still confirming shows 'checking your order' and is asked for again, never failed", async () => {
+    const checkout = new CheckoutCubit();
+    const waits: number[] = [];
+    checkout.confirmWait = async (ms) => {
+      waits.push(ms);
+    };
+    const seen: { status: DataStatus; confirming: boolean }[] = [];
+    checkout.subscribe(() =>
+      seen.push({
+        status: checkout.state.createOrderFetchStatus,
+        confirming: checkout.state.orderBeingConfirmed === true,
+      }),
+    );
+    // The shop saves the order but the gateway's connection to it drops before the answer: the gateway
+    // cannot tell whether the order exists, and says it is being confirmed.
+    const realFetch = globalThis.fetch;
+    let dropped = false;
+    vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
+      const response = await realFetch(input, init);
+      const url = input instanceof Request ? input.url : String(input);
+      if (
+        !dropped &&
+        init?.method === "POST" &&
+        url.startsWith(`${store.sandbox.shopUrl}/wp-json/wc/v3/orders`)
+      ) {
+        dropped = true;
+        throw new TypeError("other side closed");
+      }
+      return response;
+    });
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    await checkout.createOrder(request());
+    expect(checkout.state.createOrderFetchStatus).toBe(DataStatus.success);
+    expect(seen).toContainEqual({ status: DataStatus.loading, confirming: true });
+    expect(seen.map((state) => state.status)).not.toContain(DataStatus.failed);
+    expect(checkout.state.orderBeingConfirmed).toBeUndefined();
+    expect(waits).toEqual([1_000]);
+    expect(orderPosts()).toBe(1);
+  });
+
+  it("an order still in doubt after every try stays 'being confirmed', never a failure, and may be asked again", async () => {
+    const checkout = new CheckoutCubit();
+    let waited = 0;
+    checkout.confirmWait = async () => {
+      waited++;
+    };
+    // The gateway's connection to the shop resets before the shop saved anything: for the doubt window the
+    // gateway cannot tell, and says so to every try.
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
+      const url = input instanceof Request ? input.url : String(input);
+      if (init?.method === "POST" && url.startsWith(`${store.sandbox.shopUrl}/wp-json/wc/v3/orders`))
+        throw new TypeError("other side closed");
+      return realFetch(input, init);
+    });
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    await checkout.createOrder(request());
+    expect(waited).toBeGreaterThan(3);
+    expect(checkout.state).toMatchObject({
+      createOrderFetchStatus: DataStatus.failed,
+      orderBeingConfirmed: true,
+      orderRetryable: true,
+    });
+    expect(checkout.state.orderRefusal).toBeUndefined();
+    expect(orderPosts()).toBe(0);
+  });
+
   // Each coupon looks valid when looked up; only the order shows that its usage limit or one of its
   // restrictions does not hold, in the shop's own words (its HTML read as text).
   it.each([

@@ -50,6 +50,11 @@ export interface CheckoutState {
   readonly orderRetryable?: boolean;
   /** Why the last order creation failed, as the failure views word it. */
   readonly orderFailure?: LoadFailure;
+  /**
+   * The gateway is still confirming whether an earlier try made the order (its answer was lost): the request
+   * is being sent again with the same key until the gateway knows. Shown as "checking your order".
+   */
+  readonly orderBeingConfirmed?: boolean;
 }
 
 export const initialCheckoutState: CheckoutState = {
@@ -85,6 +90,15 @@ export function plainText(html: string): string {
     .trim();
 }
 
+// The gateway's answer while it cannot yet tell whether an earlier try with the key made the order.
+const BEING_CONFIRMED = "gateway_order_being_confirmed";
+
+// Asked again after 1, 2, 4, 8 s and then every 10 s: the gateway keeps a key in doubt for about a minute
+// (ORDER_DOUBT_SECONDS) after its shop stopped answering, so two minutes of asking outlast it.
+const CONFIRM_DELAYS_MS = [1_000, 2_000, 4_000, 8_000, ...Array.from({ length: 11 }, () => 10_000)];
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 /** A new key for one press of proceed (RFC 9562 version 4 UUID). */
 function newIdempotencyKey(): string {
   return crypto.randomUUID();
@@ -96,7 +110,7 @@ function newIdempotencyKey(): string {
  */
 function outcomeUnknown(error: unknown): boolean {
   if (!(error instanceof ApiException)) return true;
-  return error.statusCode === undefined || error.statusCode >= 500;
+  return error.statusCode === undefined || error.statusCode >= 500 || error.code === BEING_CONFIRMED;
 }
 
 /**
@@ -114,6 +128,8 @@ export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound
   #unanswered: { request: OrderRequest; key: string } | undefined;
   /** The orders whose finishing (cart emptied, list reloaded) has been done. */
   readonly #finished = new Set<number>();
+  /** Sets how long to wait before asking again about an order being confirmed (tests shorten it). */
+  confirmWait: (ms: number) => Promise<void> = wait;
 
   constructor() {
     super(initialCheckoutState);
@@ -215,25 +231,32 @@ export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound
       ...rest
     } = this.state;
     const expected = expectation ?? (retry ? previous : undefined);
+    const { orderBeingConfirmed: _confirming, ...unconfirmed } = rest;
     this.emit({
-      ...rest,
+      ...unconfirmed,
       createOrderFetchStatus: DataStatus.loading,
       updateOrderStatus: DataStatus.idle,
       ...(expected === undefined ? {} : { orderExpectation: expected }),
     });
     try {
-      const order = await createOrder(request, key);
+      const order = await this.#sendUntilConfirmed(request, key);
       this.#unanswered = undefined;
-      this.update({ createOrderFetchStatus: DataStatus.success, createOrderResponse: order });
+      const { orderBeingConfirmed: _done, ...settled } = this.state;
+      this.emit({ ...settled, createOrderFetchStatus: DataStatus.success, createOrderResponse: order });
     } catch (error) {
+      const { orderBeingConfirmed: _over, ...after } = this.state;
+      this.emit(after);
       this.#unanswered = outcomeUnknown(error) ? { request, key } : undefined;
       logDev(error, "createOrder");
       if (!(error instanceof ApiException) || outcomeUnknown(error)) {
+        // Still being confirmed after every try: not a failure, the order may exist; asking again is safe.
+        const confirming = error instanceof ApiException && error.code === BEING_CONFIRMED;
         this.update({
           createOrderFetchStatus: DataStatus.failed,
           errorMessage: String(error),
           orderRetryable: true,
           orderFailure: failureOf(error),
+          ...(confirming && { orderBeingConfirmed: true }),
         });
         return;
       }
@@ -257,6 +280,25 @@ export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound
         orderRefusal: refusal,
       });
     }
+  }
+
+  /**
+   * Sends the order; while the gateway answers that an earlier try is still being confirmed, shows "checking
+   * your order" and asks again with the same key, a bounded number of times. Never a failure on that answer:
+   * the order may exist. After the last try the outcome stays unknown (retryable with the same key).
+   */
+  async #sendUntilConfirmed(request: OrderRequest, key: string): Promise<OrderData> {
+    for (const delay of [...CONFIRM_DELAYS_MS, undefined]) {
+      try {
+        return await createOrder(request, key);
+      } catch (error) {
+        const confirming = error instanceof ApiException && error.code === BEING_CONFIRMED;
+        if (!confirming || delay === undefined || this.isClosed) throw error;
+        this.update({ orderBeingConfirmed: true });
+        await this.confirmWait(delay);
+      }
+    }
+    throw new Error("unreachable");
   }
 
   /** Sends the order request whose answer was lost again, with its key: the shop makes at most one order. */

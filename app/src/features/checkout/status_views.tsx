@@ -108,6 +108,20 @@ export function StatusFailed() {
   const refusal = useCubitState(checkoutCubit, (state) => state.orderRefusal);
   const retryable = useCubitState(checkoutCubit, (state) => state.orderRetryable === true);
   const failure = useCubitState(checkoutCubit, (state) => state.orderFailure);
+  const confirming = useCubitState(checkoutCubit, (state) => state.orderBeingConfirmed === true);
+  if (confirming) {
+    // The order may exist: never worded as a failure, and asking again answers that order, never a second.
+    return (
+      <div className="flex h-full flex-col">
+        <AppBar back />
+        <div role="status" className="flex flex-1 flex-col items-center gap-12 px-32 text-center">
+          <h1 className="pt-40 fs-16 font-bold">{CheckoutTexts.stillConfirming}</h1>
+          <p className="fs-14 text-neutral-600">{CheckoutTexts.stillConfirmingText}</p>
+          <RetryButton onRetry={() => void checkoutCubit.retryCreateOrder()} />
+        </div>
+      </div>
+    );
+  }
   if (refusal !== undefined)
     return <FailureBody title={CheckoutTexts.orderNotCreated} text={refusal} onRetry={undefined} />;
   return (
