@@ -62,13 +62,22 @@ class PaymentJourney extends CheckoutJourney {
     });
     await this.openCheckout(lang);
     await this.choosePayment(lang === "ar" ? (ARABIC_TITLES[title] ?? title) : title, lang);
-    this.made = this.page
-      .waitForResponse((response) => {
-        // In Arabic the shop's paths carry the language prefix.
-        const url = new URL(response.url().replace(/\/ar\/wp-json\//, "/wp-json/"));
-        return isOrderCreation(url) && response.request().method() === "POST";
-      })
-      .then((response) => response.json() as Promise<Json>);
+    // The answer is read as it passes, not from the browser afterwards: by then the app may have moved on to
+    // the payment page and the browser dropped the body.
+    let madeOrder: (order: Json) => void = () => {};
+    this.made = new Promise<Json>((resolve) => {
+      madeOrder = resolve;
+    });
+    const creation = (url: URL) =>
+      // In Arabic the shop's paths carry the language prefix.
+      isOrderCreation(new URL(url.href.replace(/\/ar\/wp-json\//, "/wp-json/")));
+    await this.page.route(creation, async (route) => {
+      if (route.request().method() !== "POST") return route.fallback();
+      const response = await route.fetch();
+      const body = await response.text();
+      if (response.status() === 201) madeOrder(JSON.parse(body) as Json);
+      return route.fulfill({ response, body });
+    });
     await this.button(text("continueToPayment", lang)).click();
   }
 

@@ -54,8 +54,8 @@ describe("StringConstants", () => {
     expect(StringConstants.address).toBe("Address");
   });
 
-  it("covers 254 distinct keys for its 255 fields", () => {
-    expect(stringKeys).toHaveLength(254);
+  it("covers 257 distinct keys for its 258 fields", () => {
+    expect(stringKeys).toHaveLength(257);
   });
 });
 
