@@ -44,6 +44,8 @@ describe("loadConfig", () => {
       catalogueCacheSeconds: 60,
       upstreamTimeoutMs: 15_000,
       upstreamMaxBytes: 8 * 1024 * 1024,
+      mediaUrl: "https://shop.example/wp-content/uploads/",
+      pictureMaxBytes: 20 * 1024 * 1024,
       bodyLimitBytes: 65_536,
       languagePrefixes: ["ar"],
       host: "127.0.0.1",
