@@ -177,7 +177,8 @@ export class RouteGenerator {
   readonly generateRoute = (settings: RouteSettings): AppRoute => {
     switch (settings.name) {
       case Routes.splash:
-        return pageRoute(() => <SplashScreen />, { name: Routes.splash });
+        // A cover: the main screen is drawn beneath it while it waits.
+        return { settings: { name: Routes.splash }, kind: "cover", build: () => <SplashScreen /> };
       case Routes.home:
         return pageRoute(() => <HomeScreen />, { name: Routes.home });
       case Routes.main:

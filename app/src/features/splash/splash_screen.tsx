@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef } from "react";
 import { ConfigValues } from "../../core/constants/config_values.ts";
 import { DataStatus } from "../../core/constants/enums.ts";
 import { StringConstants } from "../../core/i18n/string_constants.ts";
-import { pageRoute, useNavigator } from "../../core/routes/navigator.tsx";
+import { pageRoute, useNavigator, useRoute } from "../../core/routes/navigator.tsx";
 import { Routes } from "../../core/routes/route_names.ts";
 import { useCubit, useCubitListener, useCubitState } from "../../core/state/cubit_react.tsx";
 import { withViewTransition } from "../../core/utils/view_transition.ts";
@@ -27,6 +27,7 @@ export function takeOverStartupSplash(root: HTMLElement): void {
 export function SplashScreen() {
   const configCubit = useCubit(ConfigCubit);
   const navigator = useNavigator();
+  const route = useRoute();
   const status = useCubitState(configCubit, (s) => s.status);
   const wait = useRef<ReturnType<typeof setTimeout>>(undefined);
   const logo = useRef<HTMLImageElement>(null);
@@ -53,11 +54,16 @@ export function SplashScreen() {
         navigator.pushReplacement(pageRoute(() => <MaintenanceScreen />));
         return;
       }
+      // The main screen is built and drawn beneath the splash screen while it waits, so the second is not
+      // followed by the main screen's own start.
+      if (!navigator.stack.some((entry) => entry.route.settings.name === Routes.main))
+        void navigator.pushNamedBeneath(Routes.main);
       // The second counts from config.json's arrival: the time the app's code took to start is part of it.
       const waited = performance.now() - (configCubit.receivedAt ?? performance.now());
       // The logo flies from the splash screen to the top bar of the main screen (a shared element).
+      clearTimeout(wait.current);
       wait.current = setTimeout(
-        () => withViewTransition(() => navigator.pushNamedAndRemoveUntil(Routes.main, () => false)),
+        () => withViewTransition(() => navigator.remove(route.id)),
         Math.max(0, WAIT_BEFORE_MAIN_MS - waited),
       );
     },
