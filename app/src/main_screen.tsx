@@ -1,4 +1,13 @@
-import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
+import {
+  lazy,
+  type ReactNode,
+  Suspense,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { StringConstants } from "./core/i18n/string_constants.ts";
 import { useCubit, useHolderLookup } from "./core/state/cubit_react.tsx";
 import { AuthUtils } from "./core/utils/auth/auth_utils.ts";
@@ -69,13 +78,17 @@ export function MainScreen() {
     };
   }, [accountCubit, cartCubit, categoryCubit, holders]);
 
+  // The tab bar answers a tap in its frame; the chosen tab's screen is built after it, in slices
+  // (https://react.dev/reference/react/useDeferredValue), the one shown staying until it is ready.
+  const shownTab = useDeferredValue(selected);
   const bodies: readonly (() => ReactNode)[] = [
     () => <HomeScreen />,
     () => <CategoryScreen />,
     () => <CartScreen />,
     () => <AccountTab />,
   ];
-  const body = (bodies[selected] ?? bodies[0])?.();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the screens are chosen by tab alone
+  const body = useMemo(() => (bodies[shownTab] ?? bodies[0])?.(), [shownTab]);
   return (
     <div className="flex h-full flex-col">
       <div className="min-h-0 flex-1">{body}</div>

@@ -2,6 +2,7 @@ import {
   createContext,
   memo,
   type ReactNode,
+  startTransition,
   use,
   useEffect,
   useMemo,
@@ -29,6 +30,8 @@ export interface AppRoute {
 
 export interface StackEntry {
   readonly id: number;
+  /** Pushed by a tap (not the first route, not put beneath): its page is built after the tap's frame. */
+  readonly pushed?: boolean;
   readonly route: AppRoute;
   readonly resolve: (result: unknown) => void;
   /** Put beneath the top route rather than pushed: it was on screen before it was on top, so it does not enter. */
@@ -90,7 +93,7 @@ export class NavigatorState {
 
   push<T = unknown>(route: AppRoute): Promise<T | undefined> {
     const { entry, done } = this.#entry<T>(route);
-    this.#set([...this.#stack, entry]);
+    this.#set([...this.#stack, this.#stack.length === 0 ? entry : { ...entry, pushed: true }]);
     return done;
   }
 
@@ -298,6 +301,18 @@ export function Navigator({
 }
 
 /**
+ * A pushed page's content, built as a transition once the page itself is up: the navigator's stack is an
+ * external store, which React renders at once, so without this a tap would wait for the whole new page before
+ * its frame is painted. React builds a transition in slices and lets the browser paint between them
+ * (https://react.dev/reference/react/startTransition), so the tap answers in one frame and the page follows.
+ */
+function AfterTheTap({ children }: { children: ReactNode }) {
+  const [shown, setShown] = useState(false);
+  useEffect(() => startTransition(() => setShown(true)), []);
+  return shown ? children : null;
+}
+
+/**
  * One route of the stack. A push or a pop draws only the layers whose place changed (the new top, the one
  * that stopped or started being on top); the page is built once, so the pages below keep their drawing.
  */
@@ -321,7 +336,11 @@ const RouteLayer = memo(function RouteLayer({
   );
   const { kind } = entry.route;
   const page = useMemo(() => entry.route.build(), [entry]);
-  const content = <RouteContext value={info}>{page}</RouteContext>;
+  const content = (
+    <RouteContext value={info}>
+      {entry.pushed && kind === "page" ? <AfterTheTap>{page}</AfterTheTap> : page}
+    </RouteContext>
+  );
   if (kind === "page" || kind === "cover") {
     const state = visible ? (covered ? "route-covered" : "") : "route-hidden";
     return (
