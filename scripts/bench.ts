@@ -35,7 +35,7 @@
  *
  * Ports: BENCH_PORT_BASE (default 7000) + the offsets of the journeys' stack, so a bench runs beside
  * `npm start` and beside the tests. BENCH_RUNS (default 5) sets the runs per figure; BENCH_ONLY=app leaves
- * the gateway's figures out.
+ * the gateway's figures out; BENCH_PROFILE=phone or =unthrottled measures that profile alone.
  */
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -435,11 +435,18 @@ async function newPage(browser: Browser, profile: Profile, init: readonly string
   return { context, page, bytes };
 }
 
+/** What the bench is doing, on stderr, so a long run shows where it is. */
+const progress = (what: string) =>
+  process.stderr.write(`${new Date().toISOString().slice(11, 19)} ${what}\n`);
+
 async function loadOnce(
   browser: Browser,
   profile: Profile,
   options: { latePictures?: boolean; opens?: readonly number[] } = {},
 ): Promise<{ load: LoadFigures; opens: OpenFigures[]; journey: Interactions }> {
+  progress(
+    `${profile.name}: load${options.latePictures ? ", pictures late" : ""}, ${options.opens?.length ?? 0} product pages`,
+  );
   const { context, page, bytes } = await newPage(browser, profile);
   try {
     if (options.latePictures) {
@@ -576,6 +583,7 @@ interface Shopper {
 
 /** Signed in as `shopper`, three lines in the cart: the cart tab, then checkout. */
 async function checkoutOnce(browser: Browser, profile: Profile, shopper: Shopper): Promise<CheckoutFigures> {
+  progress(`${profile.name}: checkout`);
   const seed = `(() => {
     localStorage.setItem("capacitor-storage_token", ${JSON.stringify(shopper.session)});
     localStorage.setItem("capacitor-storage_email", ${JSON.stringify(shopper.email)});
@@ -913,7 +921,14 @@ async function measureApp(): Promise<ProfileFigures[]> {
       );
     const shopper = await makeShopper();
     const figures: ProfileFigures[] = [];
-    for (const profile of PROFILES) figures.push(await measureProfile(browser, profile, positions, shopper));
+    // BENCH_PROFILE=phone (or unthrottled) measures one profile only.
+    const wanted = PROFILES.filter((p) => p.name.startsWith(process.env.BENCH_PROFILE ?? ""));
+    for (const profile of wanted) {
+      const measured = await measureProfile(browser, profile, positions, shopper);
+      // Printed at once: a long run's first profile is not lost to a later failure.
+      printProfile(measured);
+      figures.push(measured);
+    }
     return figures;
   } finally {
     await browser.close();
@@ -959,13 +974,14 @@ const startGateway = () =>
 let gateway = await startGateway();
 /** A gateway started anew: its catalogue cache and its resized pictures are empty. */
 async function restartGateway(): Promise<void> {
+  progress("gateway started anew");
   const exited = new Promise((resolve) => gateway.once("exit", resolve));
   gateway.kill("SIGTERM");
   await exited;
   gateway = await startGateway();
 }
 try {
-  const app = await measureApp();
+  await measureApp();
   const gatewayFigures =
     process.env.BENCH_ONLY === "app"
       ? undefined
@@ -975,7 +991,6 @@ try {
           shopAuthorization: SHOP_AUTHORIZATION,
           shopDelayMs: SHOP_DELAY_MS,
         });
-  for (const figures of app) printProfile(figures);
   if (gatewayFigures) {
     console.info("");
     printGatewayFigures(gatewayFigures, SHOP_DELAY_MS);

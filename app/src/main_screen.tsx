@@ -1,15 +1,7 @@
-import {
-  lazy,
-  type ReactNode,
-  Suspense,
-  useDeferredValue,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from "react";
 import { StringConstants } from "./core/i18n/string_constants.ts";
 import { useCubit, useHolderLookup } from "./core/state/cubit_react.tsx";
+import { afterNextPaint } from "./core/utils/after_paint.ts";
 import { AuthUtils } from "./core/utils/auth/auth_utils.ts";
 import { logDev } from "./core/utils/log.ts";
 import { CommonLoading } from "./core/widgets/common_views.tsx";
@@ -78,9 +70,13 @@ export function MainScreen() {
     };
   }, [accountCubit, cartCubit, categoryCubit, holders]);
 
-  // The tab bar answers a tap in its frame; the chosen tab's screen is built after it, in slices
-  // (https://react.dev/reference/react/useDeferredValue), the one shown staying until it is ready.
-  const shownTab = useDeferredValue(selected);
+  // The tab bar answers a tap in its frame; the chosen tab's screen is built in the task after that frame,
+  // the one shown staying until then.
+  const [shownTab, setShownTab] = useState(selected);
+  useEffect(
+    () => (shownTab === selected ? undefined : afterNextPaint(() => setShownTab(selected))),
+    [selected, shownTab],
+  );
   const bodies: readonly (() => ReactNode)[] = [
     () => <HomeScreen />,
     () => <CategoryScreen />,

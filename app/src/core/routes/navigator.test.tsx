@@ -26,7 +26,8 @@ describe("Navigator", () => {
     render(<Navigator generate={generate} initialRoute="/a" />);
     await userEvent.click(screen.getByRole("button", { name: "/a 0" }));
     act(() => void nav().pushNamed("/b"));
-    expect(screen.getByRole("button", { name: "/b 0" })).toBeInTheDocument();
+    // A pushed page's content comes in the task after the push's frame.
+    expect(await screen.findByRole("button", { name: "/b 0" })).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "/a 1" })).not.toBeInTheDocument();
     act(() => nav().pop());
     expect(screen.getByRole("button", { name: "/a 1" })).toBeInTheDocument();

@@ -2,7 +2,6 @@ import {
   createContext,
   memo,
   type ReactNode,
-  startTransition,
   use,
   useEffect,
   useMemo,
@@ -10,6 +9,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { StringConstants } from "../i18n/string_constants.ts";
+import { useAfterFirstPaint } from "../utils/after_paint.ts";
 
 export interface RouteSettings {
   readonly name?: string;
@@ -301,15 +301,13 @@ export function Navigator({
 }
 
 /**
- * A pushed page's content, built as a transition once the page itself is up: the navigator's stack is an
- * external store, which React renders at once, so without this a tap would wait for the whole new page before
- * its frame is painted. React builds a transition in slices and lets the browser paint between them
- * (https://react.dev/reference/react/startTransition), so the tap answers in one frame and the page follows.
+ * A pushed page's content, built in a task of its own once the tap's frame (the page coming in) is painted:
+ * the navigator's stack is an external store, which React renders at once, so without this a tap would wait
+ * for the whole new page before its frame. Not a transition: an answer arriving while one is built (the
+ * product's variations) would make React start it again from the beginning.
  */
 function AfterTheTap({ children }: { children: ReactNode }) {
-  const [shown, setShown] = useState(false);
-  useEffect(() => startTransition(() => setShown(true)), []);
-  return shown ? children : null;
+  return useAfterFirstPaint() ? children : null;
 }
 
 /**
