@@ -336,8 +336,10 @@ async function gzippedSizes(urls: readonly string[]): Promise<number[]> {
 
 // Runs in the page: from the next touch (pointerdown) until the option rows of the product page on top take
 // taps, and the requests in between.
-const WATCH_OPEN = `(() => new Promise((resolve, reject) => {
+const WATCH_OPEN = `window.__watched = (() => new Promise((resolve, reject) => {
+  const missed = setTimeout(() => reject(new Error("no touch came within 20 s")), 20000);
   window.addEventListener("pointerdown", () => {
+    clearTimeout(missed);
     const started = performance.now();
     const check = () => {
       const pages = document.querySelectorAll(".route-page");
@@ -354,7 +356,7 @@ const WATCH_OPEN = `(() => new Promise((resolve, reject) => {
     };
     requestAnimationFrame(check);
   }, { once: true, capture: true });
-}))()`;
+}))(), undefined`;
 
 /** The longest chain of requests in which each started only after the one before it had answered. */
 function chainLength(entries: readonly { start: number; end: number }[]): number {
@@ -379,7 +381,10 @@ async function openProduct(page: Page, index: number, pressMs: number): Promise<
   await page.waitForTimeout(500);
   const box = await card.boundingBox();
   if (!box) throw new Error(`card ${index} is not on screen`);
-  const watched = page.evaluate(WATCH_OPEN) as Promise<{
+  // The listener is in place before the touch is sent: an evaluation and input events may arrive in either
+  // order, and a listener added after the touch would wait for ever.
+  await page.evaluate(WATCH_OPEN);
+  const watched = page.evaluate("window.__watched") as Promise<{
     started: number;
     ready: number;
     entries: { name: string; start: number; end: number }[];
@@ -540,8 +545,10 @@ interface CheckoutFigures {
 }
 
 // Runs in the page: from the next touch until `selector` matches in the page on top; the requests between.
-const watchTouch = (selector: string) => `(() => new Promise((resolve, reject) => {
+const watchTouch = (selector: string) => `window.__watched = (() => new Promise((resolve, reject) => {
+  const missed = setTimeout(() => reject(new Error("no touch came within 20 s")), 20000);
   window.addEventListener("pointerdown", () => {
+    clearTimeout(missed);
     const started = performance.now();
     const check = () => {
       const pages = document.querySelectorAll(".route-page:not([aria-hidden='true'])");
@@ -557,13 +564,14 @@ const watchTouch = (selector: string) => `(() => new Promise((resolve, reject) =
     };
     requestAnimationFrame(check);
   }, { once: true, capture: true });
-}))()`;
+}))(), undefined`;
 
 async function touch(page: Page, target: ReturnType<Page["getByRole"]>, selector: string) {
   await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
   if (!box) throw new Error(`${selector}: the target is not on screen`);
-  const watched = page.evaluate(watchTouch(selector)) as Promise<{
+  await page.evaluate(watchTouch(selector));
+  const watched = page.evaluate("window.__watched") as Promise<{
     ready: number;
     entries: { start: number; end: number }[];
   }>;
