@@ -85,6 +85,12 @@ describe("loadConfig", () => {
     expect(config.languagePrefixes).toEqual(["ar", "zh-hans"]);
   });
 
+  it("takes the uploads' address as a prefix ending in a slash", () => {
+    expect(
+      loadConfig({ ...required, MEDIA_URL: "https://cdn.shop.example/wp-content/uploads" }).mediaUrl,
+    ).toBe("https://cdn.shop.example/wp-content/uploads/");
+  });
+
   it.each([
     ["SHOP_URL", "shop.example"],
     ["SHOP_URL", "ftp://shop.example"],
@@ -100,6 +106,10 @@ describe("loadConfig", () => {
     ["UPSTREAM_TIMEOUT_MS", "15s"],
     ["BODY_LIMIT_BYTES", "lots"],
     ["UPSTREAM_MAX_BYTES", "100"],
+    ["MEDIA_URL", "cdn.shop.example/uploads"],
+    ["MEDIA_URL", "https://user:pw@cdn.shop.example/"],
+    ["MEDIA_URL", "https://cdn.shop.example/?x=1"],
+    ["PICTURE_MAX_BYTES", "20MB"],
     ["LANGUAGE_PREFIXES", "ar,../admin"],
     ["LANGUAGE_PREFIXES", "AR"],
     ["PORT", "65536"],
