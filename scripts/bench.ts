@@ -2,17 +2,27 @@
  * `npm run bench`: the figures the budgets are judged by, on a mid-range phone profile and unthrottled, as
  * the median and the worst of several runs. Nothing here asserts; it measures.
  *
- * App (production build in Chromium, 390 x 844, a fresh browser profile per run, so every run is a first
- * visit), from the browser's own performance entries:
- *  - the first product card painted, counted from the end of the splash screen's own wait (config.json's
- *    arrival + 1 s);
- *  - LCP, layout shift (also with the pictures answering late), total blocking time and the longest task;
- *  - bytes on the wire before the home grid shows, by kind; the initial JavaScript, what had arrived when
- *    the app first rendered (its entry and what that imports), beside all that had by the first card;
- *  - the first product page of a session and later ones: tap -> options ready, the variations request's own
- *    round trip, and how many round trips lay one after another on the way. The same products open in
- *    every run, and the uncounted first run has brought their variations into the gateway's cache, so the
- *    round trip is the network's and the rest is the app's own.
+ * App (production build in Chromium, 390 x 844 at Lighthouse's mobile density of 1.75, a fresh browser
+ * profile per run, so every run is a first visit), from the browser's own performance entries. Every time is
+ * counted from what the shopper did: from navigation, or from the finger touching the glass (`pointerdown`).
+ *  - the first product card fully visible: drawn, on screen, the topmost thing at its centre (no splash
+ *    screen over it) and no transition running, then painted;
+ *  - LCP, and LCP not before the splash screen has gone (the browser counts a picture drawn beneath the
+ *    splash screen as painted), layout shift (also with the pictures answering late), total blocking time, the
+ *    longest task;
+ *  - the pictures' bytes on the wire of those on the first screen, and bytes before the home grid by kind;
+ *    the initial JavaScript, what had arrived when the app first rendered, beside all that had by the first
+ *    card;
+ *  - product pages: touch -> options ready, the variations request's round trip, and how many round trips
+ *    lay one after another. The session's first product page is tapped without holding the press (what
+ *    starts on `pointerdown` gains nothing from a resting finger there); later ones with an 80 ms press;
+ *  - checkout, signed in with three lines in the cart: touch on the cart tab -> lines shown, touch on
+ *    "Checkout" -> the checkout screen with its order summary shown, and the shop's draft order answered;
+ *  - the longest interaction of the browse journey and of the checkout journey (Event Timing: from the
+ *    input to the next frame painted, https://developer.mozilla.org/docs/Web/API/PerformanceEventTiming).
+ * Warm rows: the gateway's cache holds what the runs ask for (phones after the first find it warm). Cold
+ * rows: the gateway is started anew before each run, so its cache is empty, as for the first phone after a
+ * quiet time.
  * Then the gateway's figures (`bench_gateway.ts`), with the shop answering after 300 ms like a real
  * WordPress host.
  *
@@ -25,13 +35,14 @@
  *
  * Ports: BENCH_PORT_BASE (default 7000) + the offsets of the journeys' stack, so a bench runs beside
  * `npm start` and beside the tests. BENCH_RUNS (default 5) sets the runs per figure; BENCH_ONLY=app leaves
- * the gateway's figures out.
+ * the gateway's figures out; BENCH_PROFILE=phone or =unthrottled measures that profile alone.
  */
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { type Browser, type CDPSession, chromium, type Page } from "@playwright/test";
 import { build, preview } from "vite";
+import { SessionTokens } from "../gateway/src/sessions/session_tokens.ts";
 import { benchGateway, HOME_LIST_PATH, printGatewayFigures, spawnService } from "./bench_gateway.ts";
 import { chromiumPath } from "./chromium_path.ts";
 
@@ -54,8 +65,12 @@ const SHOP_URL = `http://127.0.0.1:${PORTS.shop}`;
 const GATEWAY_URL = `http://127.0.0.1:${PORTS.gateway}`;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SHOP_DELAY_MS = 300;
-/** The splash screen's own wait once config.json has arrived. */
+/** The splash screen's own wait once config.json has arrived (for the old, derived row). */
 const SPLASH_WAIT_MS = 1000;
+/** Lighthouse's mobile emulation: a Moto G Power's 1.75 device pixels per CSS pixel. */
+const PHONE_DENSITY = 1.75;
+/** How long a finger rests on a card before it lifts, in the later product-page runs. */
+const PRESS_MS = 80;
 /** How long after the first card the load is watched for long tasks and shifts (pictures, the rest of the grid). */
 const SETTLE_MS = 3000;
 /** How much later than the shop the pictures answer in the layout-shift runs. */
@@ -111,6 +126,10 @@ function kindOf(type: string | undefined, mimeType: string | undefined): Kind {
 }
 
 interface LoadFigures {
+  /** The first card drawn, on screen, uncovered and with no transition running, then painted. */
+  firstCardVisible: number;
+  /** When the splash screen had gone (no cover left). */
+  splashGone: number;
   firstCardAfterWait: number;
   configArrived: number;
   /** The home list's request, sent and answered. */
@@ -122,6 +141,9 @@ interface LoadFigures {
   tbt: number;
   longestTask: number;
   bytes: Record<Kind, number>;
+  /** Bytes on the wire of the pictures on the first screen (the viewport before any scroll). */
+  firstScreenPictures: number;
+  firstScreenPictureCount: number;
   /** The scripts that had arrived when the app first rendered (what it needed to start), gzipped. */
   initialJsGzip: number;
   /** Every script that had arrived when the first card was painted, gzipped, and how many. */
@@ -130,7 +152,7 @@ interface LoadFigures {
 }
 
 interface OpenFigures {
-  /** The tap on a home card (the finger lifting) until the option rows take taps. */
+  /** The touch on a home card (pointerdown) until the option rows take taps. */
   ready: number;
   /** The variations request, request to answer, from the browser's resource timing. */
   variationsTrip: number;
@@ -142,7 +164,25 @@ interface OpenFigures {
 const WATCH_LOAD = `(() => {
   performance.setResourceTimingBufferSize(2000);
   const w = window;
-  w.__bench = { lcp: 0, lcpElement: "", shifts: [], tasks: [], firstCard: undefined, appRendered: undefined };
+  w.__bench = { lcp: 0, lcpElement: "", shifts: [], tasks: [], firstCard: undefined, firstCardVisible: undefined,
+    splashGone: undefined, appRendered: undefined, transitions: 0, interactions: new Map() };
+  // View transitions cover the page with snapshots until they finish.
+  const startTransition = document.startViewTransition && document.startViewTransition.bind(document);
+  if (startTransition) document.startViewTransition = (update) => {
+    const transition = startTransition(update);
+    w.__bench.transitions++;
+    transition.finished.finally(() => { w.__bench.transitions--; });
+    return transition;
+  };
+  // Event Timing: each interaction's longest event, from the input to the next frame painted.
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (!entry.interactionId) continue;
+      const known = w.__bench.interactions.get(entry.interactionId);
+      if (!known || known.duration < entry.duration)
+        w.__bench.interactions.set(entry.interactionId, { name: entry.name, start: entry.startTime, duration: entry.duration });
+    }
+  }).observe({ type: "event", durationThreshold: 16, buffered: true });
   // The app's first render: React clears index.html's splash screen out of #root as it commits it.
   new MutationObserver((records, observer) => {
     if (!records.some((r) => r.target.id === "root" && r.removedNodes.length > 0)) return;
@@ -164,10 +204,31 @@ const WATCH_LOAD = `(() => {
   // When a card of the home grid has been painted: the first task after the frame that drew it. It is posted
   // at the highest priority (https://developer.mozilla.org/docs/Web/API/Scheduler/postTask), as a timer or
   // the next frame would wait behind the page's other tasks and come late.
+  const painted = (key) => requestAnimationFrame(() => scheduler.postTask(() => { w.__bench[key] = performance.now(); }, { priority: "user-blocking" }));
+  // Fully visible: on screen, what a finger at its centre would touch, under no running transition or
+  // animation of the page around it.
+  const uncovered = (card) => {
+    if (w.__bench.transitions > 0 || document.querySelector('.route-page[data-route="/"]')) return false;
+    const box = card.getBoundingClientRect();
+    if (box.width === 0 || box.bottom <= 0 || box.top >= innerHeight) return false;
+    const x = box.left + box.width / 2, y = (Math.max(box.top, 0) + Math.min(box.bottom, innerHeight)) / 2;
+    const hit = document.elementFromPoint(x, y);
+    if (!hit || !card.contains(hit)) return false;
+    for (let e = card; e; e = e.parentElement) if (e.getAnimations && e.getAnimations().some((a) => a.playState === "running")) return false;
+    return true;
+  };
+  const watchVisible = () => {
+    const card = document.querySelector('[aria-label="Hot selling products"] button');
+    if (w.__bench.splashGone === undefined && !document.querySelector('.route-page[data-route="/"]') && document.querySelector('.route-page'))
+      w.__bench.splashGone = performance.now();
+    if (card && uncovered(card)) painted("firstCardVisible");
+    else requestAnimationFrame(watchVisible);
+  };
   new MutationObserver((_, observer) => {
     if (!document.querySelector('[aria-label="Hot selling products"] button')) return;
     observer.disconnect();
-    requestAnimationFrame(() => scheduler.postTask(() => { w.__bench.firstCard = performance.now(); }, { priority: "user-blocking" }));
+    painted("firstCard");
+    watchVisible();
   }).observe(document, { subtree: true, childList: true });
 })()`;
 
@@ -190,7 +251,15 @@ const READ_LOAD = `(() => {
     longest = Math.max(longest, duration);
     if (start >= fcp) tbt += Math.max(0, duration - 50);
   }
-  return { firstCard: b.firstCard, appRendered: b.appRendered, configArrived: config ? config.responseEnd : NaN, timeOrigin: performance.timeOrigin,
+  // The pictures on the first screen: those the viewport shows before any scroll.
+  const firstScreen = [...document.querySelectorAll("img")].filter((img) => {
+    const box = img.getBoundingClientRect();
+    return img.complete && img.naturalWidth > 0 && box.width > 0 && box.bottom > 0 && box.top < innerHeight &&
+      box.right > 0 && box.left < innerWidth && !img.closest('[aria-hidden="true"]');
+  }).map((img) => img.currentSrc);
+  let longestInteraction = 0;
+  for (const each of b.interactions.values()) longestInteraction = Math.max(longestInteraction, each.duration);
+  return { firstCard: b.firstCard, firstCardVisible: b.firstCardVisible, splashGone: b.splashGone, firstScreen, longestInteraction, appRendered: b.appRendered, configArrived: config ? config.responseEnd : NaN, timeOrigin: performance.timeOrigin,
     listAsked: list ? list.startTime : NaN, listArrived: list ? list.responseEnd : NaN,
     lcp: b.lcp, lcpElement: b.lcpElement, cls, tbt, longest };
 })()`;
@@ -219,6 +288,13 @@ function watchBytes(cdp: CDPSession) {
     request.finishedAt = event.timestamp * 1000 + (clockOffset ?? 0);
   });
   return {
+    /** Bytes on the wire of the responses for `urls`. */
+    of(urls: readonly string[]): number {
+      const wanted = new Set(urls);
+      let total = 0;
+      for (const request of requests.values()) if (wanted.has(request.url)) total += request.bytes;
+      return total;
+    },
     /** Bytes by kind of the responses finished before `wallMs`, and the scripts among them. */
     before(wallMs: number) {
       const bytes: Record<Kind, number> = {
@@ -258,10 +334,12 @@ async function gzippedSizes(urls: readonly string[]): Promise<number[]> {
   );
 }
 
-// Runs in the page: from the end of the next tap (the finger lifting, when the click fires) until the option
-// rows of the product page on top take taps, and the requests in between.
-const WATCH_OPEN = `(() => new Promise((resolve, reject) => {
-  window.addEventListener("pointerup", () => {
+// Runs in the page: from the next touch (pointerdown) until the option rows of the product page on top take
+// taps, and the requests in between.
+const WATCH_OPEN = `window.__watched = (() => new Promise((resolve, reject) => {
+  const missed = setTimeout(() => reject(new Error("no touch came within 20 s")), 20000);
+  window.addEventListener("pointerdown", () => {
+    clearTimeout(missed);
     const started = performance.now();
     const check = () => {
       const pages = document.querySelectorAll(".route-page");
@@ -278,7 +356,7 @@ const WATCH_OPEN = `(() => new Promise((resolve, reject) => {
     };
     requestAnimationFrame(check);
   }, { once: true, capture: true });
-}))()`;
+}))(), undefined`;
 
 /** The longest chain of requests in which each started only after the one before it had answered. */
 function chainLength(entries: readonly { start: number; end: number }[]): number {
@@ -296,22 +374,25 @@ function chainLength(entries: readonly { start: number; end: number }[]): number
 }
 
 /** Taps the card of the "All Products" list at `index` as a finger does, and waits for the product's options. */
-async function openProduct(page: Page, index: number): Promise<OpenFigures> {
+async function openProduct(page: Page, index: number, pressMs: number): Promise<OpenFigures> {
   const card = page.getByRole("list", { name: "All Products", exact: true }).getByRole("button").nth(index);
   // The card's name, not its picture or the wish button; the scroll settles first.
   await card.scrollIntoViewIfNeeded();
   await page.waitForTimeout(500);
   const box = await card.boundingBox();
   if (!box) throw new Error(`card ${index} is not on screen`);
-  const watched = page.evaluate(WATCH_OPEN) as Promise<{
+  // The listener is in place before the touch is sent: an evaluation and input events may arrive in either
+  // order, and a listener added after the touch would wait for ever.
+  await page.evaluate(WATCH_OPEN);
+  const watched = page.evaluate("window.__watched") as Promise<{
     started: number;
     ready: number;
     entries: { name: string; start: number; end: number }[];
   }>;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
   await page.mouse.down();
-  // A finger rests on the glass for a moment before it lifts (what the app does on pointer down gains that).
-  await page.waitForTimeout(80);
+  // A finger rests on the glass for a moment before it lifts.
+  if (pressMs > 0) await page.waitForTimeout(pressMs);
   await page.mouse.up();
   const { started, ready, entries } = await watched;
   const variations = entries.find((e) => e.name.includes("/variations"));
@@ -333,51 +414,60 @@ async function variableProductPositions(): Promise<number[]> {
   return answer.flatMap((product, index) => ((product.variations?.length ?? 0) > 0 ? [index] : []));
 }
 
-/**
- * Waits until the first card has been painted, asking from here now and then: Playwright's `waitForFunction`
- * would first evaluate its own helper script in the page (some 50 ms of the main thread at 4x CPU, just as
- * the app starts) and then poll on every frame.
- */
-async function waitForFirstCard(page: Page): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  const late = () => new Error("no product card was painted within 60 s");
-  for (;;) {
-    // A page whose main thread never comes free would hold an evaluation for ever.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const painted = await Promise.race([
-      page.evaluate("window.__bench.firstCard !== undefined"),
-      new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(late()), Math.max(0, deadline - Date.now()));
-      }),
-    ]).finally(() => clearTimeout(timer));
-    if (painted) return;
-    if (Date.now() > deadline) throw late();
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+/** How many interactions Event Timing has seen so far, and the longest of them (ms). */
+const READ_INTERACTIONS = `(() => {
+  let longest = 0, name = "";
+  for (const each of window.__bench.interactions.values()) if (each.duration > longest) { longest = each.duration; name = each.name; }
+  return { longest, name, count: window.__bench.interactions.size };
+})()`;
+
+interface Interactions {
+  longest: number;
+  name: string;
+  count: number;
 }
+
+async function newPage(browser: Browser, profile: Profile, init: readonly string[] = []) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: PHONE_DENSITY,
+  });
+  const page = await context.newPage();
+  const cdp = await throttle(page, profile);
+  const bytes = watchBytes(cdp);
+  for (const script of init) await page.addInitScript(script);
+  await page.addInitScript(WATCH_LOAD);
+  return { context, page, bytes };
+}
+
+/** What the bench is doing, on stderr, so a long run shows where it is. */
+const progress = (what: string) =>
+  process.stderr.write(`${new Date().toISOString().slice(11, 19)} ${what}\n`);
 
 async function loadOnce(
   browser: Browser,
   profile: Profile,
   options: { latePictures?: boolean; opens?: readonly number[] } = {},
-): Promise<{ load: LoadFigures; opens: OpenFigures[] }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+): Promise<{ load: LoadFigures; opens: OpenFigures[]; journey: Interactions }> {
+  progress(
+    `${profile.name}: load${options.latePictures ? ", pictures late" : ""}, ${options.opens?.length ?? 0} product pages`,
+  );
+  const { context, page, bytes } = await newPage(browser, profile);
   try {
-    const page = await context.newPage();
-    const cdp = await throttle(page, profile);
-    const bytes = watchBytes(cdp);
     if (options.latePictures) {
-      await page.route("**/wp-content/uploads/**", async (route) => {
+      await page.route(/\/img\?src=|\/wp-content\/uploads\//, async (route) => {
         await new Promise((resolve) => setTimeout(resolve, LATE_PICTURES_MS));
         await route.continue();
       });
     }
-    await page.addInitScript(WATCH_LOAD);
     await page.goto(APP_URL);
-    await waitForFirstCard(page);
+    await waitFor(page, "window.__bench.firstCardVisible !== undefined", "no product card was fully visible");
     await page.waitForTimeout(SETTLE_MS);
     const read = (await page.evaluate(READ_LOAD)) as {
       firstCard: number;
+      firstCardVisible: number;
+      splashGone: number;
+      firstScreen: string[];
       appRendered: number;
       configArrived: number;
       listAsked: number;
@@ -393,6 +483,8 @@ async function loadOnce(
     const sizes = await gzippedSizes(before.scripts);
     const initial = await gzippedSizes(bytes.before(read.timeOrigin + read.appRendered).scripts);
     const load: LoadFigures = {
+      firstCardVisible: read.firstCardVisible,
+      splashGone: read.splashGone,
       firstCardAfterWait: read.firstCard - (read.configArrived + SPLASH_WAIT_MS),
       configArrived: read.configArrived,
       listAsked: read.listAsked,
@@ -403,13 +495,129 @@ async function loadOnce(
       tbt: read.tbt,
       longestTask: read.longest,
       bytes: before.bytes,
+      firstScreenPictures: bytes.of(read.firstScreen),
+      firstScreenPictureCount: new Set(read.firstScreen).size,
       initialJsGzip: initial.reduce((a, b) => a + b, 0),
       jsGzip: sizes.reduce((a, b) => a + b, 0),
       jsFiles: sizes.length,
     };
     const opens: OpenFigures[] = [];
-    for (const index of options.opens ?? []) opens.push(await openProduct(page, index));
-    return { load, opens };
+    for (const [n, index] of (options.opens ?? []).entries())
+      opens.push(await openProduct(page, index, n === 0 ? 0 : PRESS_MS));
+    const journey = (await page.evaluate(READ_INTERACTIONS)) as Interactions;
+    return { load, opens, journey };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Waits until `condition` holds in the page, asking from here now and then: Playwright's `waitForFunction`
+ * would first evaluate its own helper script in the page (some 50 ms of the main thread at 4x CPU, just as
+ * the app starts) and then poll on every frame.
+ */
+async function waitFor(page: Page, condition: string, failure: string): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  const late = () => new Error(`${failure} within 60 s`);
+  for (;;) {
+    // A page whose main thread never comes free would hold an evaluation for ever.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const met = await Promise.race([
+      page.evaluate(condition),
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(late()), Math.max(0, deadline - Date.now()));
+      }),
+    ]).finally(() => clearTimeout(timer));
+    if (met) return;
+    if (Date.now() > deadline) throw late();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+interface CheckoutFigures {
+  /** Touch on the cart tab -> the cart's lines shown. */
+  cartOpen: number;
+  /** Touch on "Checkout" -> the checkout screen with its order summary on top. */
+  checkoutOpen: number;
+  /** Requests one after another between the touch on "Checkout" and the summary. */
+  checkoutTrips: number;
+  journey: Interactions;
+}
+
+// Runs in the page: from the next touch until `selector` matches in the page on top; the requests between.
+const watchTouch = (selector: string) => `window.__watched = (() => new Promise((resolve, reject) => {
+  const missed = setTimeout(() => reject(new Error("no touch came within 20 s")), 20000);
+  window.addEventListener("pointerdown", () => {
+    clearTimeout(missed);
+    const started = performance.now();
+    const check = () => {
+      const pages = document.querySelectorAll(".route-page:not([aria-hidden='true'])");
+      const top = pages[pages.length - 1];
+      if (top && top.querySelector(${JSON.stringify(selector)})) {
+        const ready = performance.now();
+        const entries = performance.getEntriesByType("resource")
+          .filter((e) => e.startTime >= started && e.responseEnd <= ready && e.initiatorType !== "img" && !/\\/img\\?/.test(e.name))
+          .map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd }));
+        resolve({ ready: ready - started, entries });
+      } else if (performance.now() - started > 20000) reject(new Error(${JSON.stringify(`${selector} did not show within 20 s`)}));
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  }, { once: true, capture: true });
+}))(), undefined`;
+
+async function touch(page: Page, target: ReturnType<Page["getByRole"]>, selector: string) {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`${selector}: the target is not on screen`);
+  await page.evaluate(watchTouch(selector));
+  const watched = page.evaluate("window.__watched") as Promise<{
+    ready: number;
+    entries: { start: number; end: number }[];
+  }>;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  // Touched and lifted at once, as in the first product page's runs: a resting finger would hide the wait.
+  await page.mouse.down();
+  await page.mouse.up();
+  return watched;
+}
+
+interface Shopper {
+  session: string;
+  email: string;
+  id: number;
+  cart: string;
+}
+
+/** Signed in as `shopper`, three lines in the cart: the cart tab, then checkout. */
+async function checkoutOnce(browser: Browser, profile: Profile, shopper: Shopper): Promise<CheckoutFigures> {
+  progress(`${profile.name}: checkout`);
+  const seed = `(() => {
+    localStorage.setItem("capacitor-storage_token", ${JSON.stringify(shopper.session)});
+    localStorage.setItem("capacitor-storage_email", ${JSON.stringify(shopper.email)});
+    localStorage.setItem("capacitor-storage_userId", ${JSON.stringify(JSON.stringify(String(shopper.id)))});
+    localStorage.setItem("config.cartlist", ${JSON.stringify(JSON.stringify(shopper.cart))});
+  })()`;
+  const { context, page } = await newPage(browser, profile, [seed]);
+  try {
+    await page.goto(APP_URL);
+    await waitFor(page, "window.__bench.firstCardVisible !== undefined", "no product card was fully visible");
+    await page.waitForTimeout(SETTLE_MS);
+    const cart = await touch(page, page.getByRole("tab", { name: "Cart" }), '[data-testid="cart-subtotal"]');
+    // The shopper looks over the lines before going on.
+    await page.waitForTimeout(1500);
+    const checkout = await touch(
+      page,
+      page.getByRole("button", { name: "Checkout", exact: true }),
+      'section[aria-label="Order Summary"]',
+    );
+    const journey = (await page.evaluate(READ_INTERACTIONS)) as Interactions;
+    return {
+      cartOpen: cart.ready,
+      checkoutOpen: checkout.ready,
+      checkoutTrips: chainLength(checkout.entries),
+      journey,
+    };
   } finally {
     await context.close();
   }
@@ -418,27 +626,50 @@ async function loadOnce(
 interface ProfileFigures {
   profile: Profile;
   loads: LoadFigures[];
+  coldLoads: LoadFigures[];
   lateLoads: LoadFigures[];
   firstOpens: OpenFigures[];
+  coldOpens: OpenFigures[];
   laterOpens: OpenFigures[];
+  browse: Interactions[];
+  checkouts: CheckoutFigures[];
 }
 
 async function measureProfile(
   browser: Browser,
   profile: Profile,
   positions: readonly number[],
+  shopper: Shopper,
 ): Promise<ProfileFigures> {
   const opens = positions.slice(0, OPENS_PER_RUN);
-  // Warms the gateway's cache and the machine's file cache; not counted, as phones after the first find
-  // the gateway warm.
+  // Warms the gateway's cache and the machine's file cache; not counted.
   await loadOnce(browser, profile, { opens });
-  const figures: ProfileFigures = { profile, loads: [], lateLoads: [], firstOpens: [], laterOpens: [] };
+  await checkoutOnce(browser, profile, shopper);
+  const figures: ProfileFigures = {
+    profile,
+    loads: [],
+    coldLoads: [],
+    lateLoads: [],
+    firstOpens: [],
+    coldOpens: [],
+    laterOpens: [],
+    browse: [],
+    checkouts: [],
+  };
   for (let run = 0; run < RUNS; run++) {
-    const { load, opens: opened } = await loadOnce(browser, profile, { opens });
+    const { load, opens: opened, journey } = await loadOnce(browser, profile, { opens });
     figures.loads.push(load);
+    figures.browse.push(journey);
     const [first, ...later] = opened;
     if (first) figures.firstOpens.push(first);
     figures.laterOpens.push(...later);
+  }
+  for (let run = 0; run < RUNS; run++) figures.checkouts.push(await checkoutOnce(browser, profile, shopper));
+  for (let run = 0; run < RUNS; run++) {
+    await restartGateway();
+    const { load, opens: opened } = await loadOnce(browser, profile, { opens: opens.slice(0, 1) });
+    figures.coldLoads.push(load);
+    if (opened[0]) figures.coldOpens.push(opened[0]);
   }
   for (let run = 0; run < RUNS; run++) {
     figures.lateLoads.push((await loadOnce(browser, profile, { latePictures: true })).load);
@@ -456,19 +687,21 @@ function printProfile(f: ProfileFigures): void {
   const kb = (kind: Kind) => f.loads.map((l) => l.bytes[kind] / 1024);
   const total = f.loads.map((l) => Object.values(l.bytes).reduce((a, b) => a + b, 0) / 1024);
   const excess = (opens: readonly OpenFigures[]) => opens.map((o) => o.ready - o.variationsTrip);
-  // The same four rows for the first product page of a session and for later ones.
-  const openRows = (what: string, opens: readonly OpenFigures[]) => ({
-    [`${what}: tap -> options (ms)`]: row(
+  const rtt = f.profile.network?.latency ?? 0;
+  const lateLcp = (loads: readonly LoadFigures[]) => loads.map((l) => Math.max(l.lcp, l.splashGone));
+  // The same rows for each kind of product-page opening.
+  const openRows = (what: string, opens: readonly OpenFigures[], target: string) => ({
+    [`${what}: touch -> options (ms)`]: row(
       opens.map((o) => o.ready),
       0,
-      "",
+      target,
     ),
     [`${what}: variations round trip (ms)`]: row(
       opens.map((o) => o.variationsTrip),
       0,
       "",
     ),
-    [`${what}: tap -> options minus the round trip (ms)`]: row(excess(opens), 0, "<= 100"),
+    [`${what}: touch -> options minus the round trip (ms)`]: row(excess(opens), 0, "<= 100"),
     [`${what}: requests one after another`]: row(
       opens.map((o) => o.roundTrips),
       0,
@@ -477,10 +710,20 @@ function printProfile(f: ProfileFigures): void {
   });
   console.info(`\nApp, ${f.profile.name} (${RUNS} runs each)`);
   console.table({
-    "first card after the splash's wait (ms)": row(
-      f.loads.map((l) => l.firstCardAfterWait),
+    "first card fully visible (ms after navigation)": row(
+      f.loads.map((l) => l.firstCardVisible),
       0,
-      "<= 300",
+      "<= 1600",
+    ),
+    "first card fully visible, cold gateway cache (ms)": row(
+      f.coldLoads.map((l) => l.firstCardVisible),
+      0,
+      "<= 1600",
+    ),
+    "splash screen gone (ms after navigation)": row(
+      f.loads.map((l) => l.splashGone),
+      0,
+      "",
     ),
     "config.json arrived (ms after navigation)": row(
       f.loads.map((l) => l.configArrived),
@@ -497,15 +740,27 @@ function printProfile(f: ProfileFigures): void {
       0,
       "",
     ),
-    "first card painted (ms after navigation)": row(
-      f.loads.map((l) => l.firstCardAfterWait + l.configArrived + SPLASH_WAIT_MS),
+    "home list answered, cold gateway cache (ms)": row(
+      f.coldLoads.map((l) => l.listArrived),
       0,
       "",
     ),
-    "LCP (ms)": row(
+    "LCP (ms, as the browser reports it)": row(
       f.loads.map((l) => l.lcp),
       0,
-      "<= 2500",
+      "",
+    ),
+    "LCP, not before the splash screen has gone (ms)": row(lateLcp(f.loads), 0, "<= 1800"),
+    "LCP, not before the splash has gone, cold gateway cache (ms)": row(lateLcp(f.coldLoads), 0, "<= 1800"),
+    "first-screen pictures (KB on the wire)": row(
+      f.loads.map((l) => l.firstScreenPictures / 1024),
+      1,
+      "<= 150",
+    ),
+    "first-screen pictures (count)": row(
+      f.loads.map((l) => l.firstScreenPictureCount),
+      0,
+      "",
     ),
     "layout shift": row(
       f.loads.map((l) => l.cls),
@@ -527,13 +782,23 @@ function printProfile(f: ProfileFigures): void {
       0,
       "",
     ),
+    "longest interaction, browse journey (ms, Event Timing)": row(
+      f.browse.map((j) => j.longest),
+      0,
+      "<= 100",
+    ),
+    "longest interaction, checkout journey (ms, Event Timing)": row(
+      f.checkouts.map((c) => c.journey.longest),
+      0,
+      "<= 100",
+    ),
     "initial JavaScript: arrived by the app's first render (KB gzip)": row(
       f.loads.map((l) => l.initialJsGzip / 1024),
       1,
       "<= 100",
     ),
     // With what the app fetches in the splash screen's wait for later screens (payments, device services).
-    "JavaScript arrived by the first card (KB gzip)": row(
+    "JavaScript arrived by the first card drawn (KB gzip)": row(
       f.loads.map((l) => l.jsGzip / 1024),
       1,
       "",
@@ -554,14 +819,95 @@ function printProfile(f: ProfileFigures): void {
       "",
     ),
     "before the grid: all (KB)": row(total, 1, ""),
-    ...openRows("first product page", f.firstOpens),
-    ...openRows("later product pages", f.laterOpens),
+    ...openRows("first product page, no press held", f.firstOpens, `<= ${rtt + 100}`),
+    ...openRows("first product page, cold gateway cache", f.coldOpens, `<= ${rtt + 100}`),
+    ...openRows(`later product pages, ${PRESS_MS} ms press`, f.laterOpens, ""),
+    "cart tab: touch -> lines shown (ms)": row(
+      f.checkouts.map((c) => c.cartOpen),
+      0,
+      "<= 100",
+    ),
+    "checkout (signed in, 3 lines): touch -> summary shown (ms)": row(
+      f.checkouts.map((c) => c.checkoutOpen),
+      0,
+      `<= ${rtt + 100}`,
+    ),
+    "checkout: requests one after another": row(
+      f.checkouts.map((c) => c.checkoutTrips),
+      0,
+      "",
+    ),
+    // The old headline, derived: it counts from config.json's arrival plus the splash screen's second.
+    "(old, derived) first card drawn after config.json + 1 s (ms)": row(
+      f.loads.map((l) => l.firstCardAfterWait),
+      0,
+      "",
+    ),
+    "(old) first card drawn, perhaps under the splash (ms after navigation)": row(
+      f.loads.map((l) => l.firstCardAfterWait + l.configArrived + SPLASH_WAIT_MS),
+      0,
+      "",
+    ),
   });
   const elements = new Map<string, number>();
   for (const l of f.loads) elements.set(l.lcpElement, (elements.get(l.lcpElement) ?? 0) + 1);
   console.info(
     `LCP element: ${[...elements].map(([element, count]) => `${element || "(none)"} x${count}`).join(", ")}`,
   );
+  const slowest = new Map<string, number>();
+  for (const j of [...f.browse, ...f.checkouts.map((c) => c.journey)])
+    slowest.set(j.name, (slowest.get(j.name) ?? 0) + 1);
+  console.info(
+    `Longest interaction's event: ${[...slowest].map(([name, count]) => `${name || "(none)"} x${count}`).join(", ")}`,
+  );
+}
+
+/** A customer of the shop signed in with the gateway's own session, three lines of variations in stock. */
+async function makeShopper(): Promise<Shopper> {
+  const email = `bench.${Date.now().toString(36)}@example.com`;
+  const address = {
+    first_name: "Sara",
+    last_name: "Haddad",
+    address_1: "Apartment 1204, Marina Gate 2",
+    city: "Dubai",
+    country: "AE",
+    phone: "+971500000001",
+  };
+  const made = await fetch(`${SHOP_URL}/wp-json/wc/v3/customers`, {
+    method: "POST",
+    headers: { authorization: SHOP_AUTHORIZATION, "content-type": "application/json" },
+    body: JSON.stringify({
+      email,
+      first_name: "Sara",
+      last_name: "Haddad",
+      password: "Bench-password-1",
+      billing: { ...address, email },
+      shipping: address,
+    }),
+  });
+  if (!made.ok) throw new Error(`the shop did not make the bench's customer: ${made.status}`);
+  const id = Number(((await made.json()) as { id: number }).id);
+  const tokens = new SessionTokens({
+    secret: SANDBOX_SESSION_SECRET,
+    issuer: GATEWAY_URL,
+    lifetimeSeconds: 86_400,
+    now: Date.now,
+  });
+  const products = (await (await fetch(`${GATEWAY_URL}${HOME_LIST_PATH}`)).json()) as {
+    id: number;
+    variations?: number[];
+  }[];
+  const lines: unknown[] = [];
+  for (const product of products.filter((p) => (p.variations?.length ?? 0) > 0)) {
+    const variations = (await (
+      await fetch(`${GATEWAY_URL}/wp-json/wc/v3/products/${product.id}/variations?per_page=50`)
+    ).json()) as { stock_status?: string }[];
+    const variation = variations.find((v) => v.stock_status === "instock");
+    if (variation) lines.push({ product, productVariation: variation, quantity: 1, unavailable: null });
+    if (lines.length === 3) break;
+  }
+  if (lines.length < 3) throw new Error("the home list has fewer than three variable products in stock");
+  return { session: await tokens.issue(id, email), email, id, cart: JSON.stringify(lines) };
 }
 
 async function measureApp(): Promise<ProfileFigures[]> {
@@ -581,8 +927,16 @@ async function measureApp(): Promise<ProfileFigures[]> {
       throw new Error(
         `the home list has ${positions.length} products with variations; the bench opens ${OPENS_PER_RUN}`,
       );
+    const shopper = await makeShopper();
     const figures: ProfileFigures[] = [];
-    for (const profile of PROFILES) figures.push(await measureProfile(browser, profile, positions));
+    // BENCH_PROFILE=phone (or unthrottled) measures one profile only.
+    const wanted = PROFILES.filter((p) => p.name.startsWith(process.env.BENCH_PROFILE ?? ""));
+    for (const profile of wanted) {
+      const measured = await measureProfile(browser, profile, positions, shopper);
+      // Printed at once: a long run's first profile is not lost to a later failure.
+      printProfile(measured);
+      figures.push(measured);
+    }
     return figures;
   } finally {
     await browser.close();
@@ -595,6 +949,7 @@ const {
   SANDBOX_CONSUMER_SECRET: SECRET,
   SANDBOX_SESSION_SECRET,
 } = await import("@varlem/sandbox");
+const SHOP_AUTHORIZATION = `Basic ${Buffer.from(`${KEY}:${SECRET}`).toString("base64")}`;
 const sandbox = await spawnService(
   "sandbox/src/main.ts",
   {
@@ -609,32 +964,41 @@ const sandbox = await spawnService(
   },
   `http://127.0.0.1:${PORTS.config}/config.json`,
 );
-const gateway = await spawnService(
-  "gateway/src/server.ts",
-  {
-    SHOP_URL: SHOP_URL,
-    WC_CONSUMER_KEY: KEY,
-    WC_CONSUMER_SECRET: SECRET,
-    SESSION_SECRET: SANDBOX_SESSION_SECRET,
-    APP_ORIGINS: APP_URL,
-    PORT: String(PORTS.gateway),
-    // As in production: one line per request, written to a stream nobody reads.
-    LOG_LEVEL: "info",
-  },
-  `${GATEWAY_URL}/healthz`,
-);
+const startGateway = () =>
+  spawnService(
+    "gateway/src/server.ts",
+    {
+      SHOP_URL: SHOP_URL,
+      WC_CONSUMER_KEY: KEY,
+      WC_CONSUMER_SECRET: SECRET,
+      SESSION_SECRET: SANDBOX_SESSION_SECRET,
+      APP_ORIGINS: APP_URL,
+      PORT: String(PORTS.gateway),
+      // As in production: one line per request, written to a stream nobody reads.
+      LOG_LEVEL: "info",
+    },
+    `${GATEWAY_URL}/healthz`,
+  );
+let gateway = await startGateway();
+/** A gateway started anew: its catalogue cache and its resized pictures are empty. */
+async function restartGateway(): Promise<void> {
+  progress("gateway started anew");
+  const exited = new Promise((resolve) => gateway.once("exit", resolve));
+  gateway.kill("SIGTERM");
+  await exited;
+  gateway = await startGateway();
+}
 try {
-  const app = await measureApp();
+  await measureApp();
   const gatewayFigures =
     process.env.BENCH_ONLY === "app"
       ? undefined
       : await benchGateway({
           gatewayUrl: GATEWAY_URL,
           shopUrl: SHOP_URL,
-          shopAuthorization: `Basic ${Buffer.from(`${KEY}:${SECRET}`).toString("base64")}`,
+          shopAuthorization: SHOP_AUTHORIZATION,
           shopDelayMs: SHOP_DELAY_MS,
         });
-  for (const figures of app) printProfile(figures);
   if (gatewayFigures) {
     console.info("");
     printGatewayFigures(gatewayFigures, SHOP_DELAY_MS);

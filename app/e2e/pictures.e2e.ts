@@ -1,7 +1,8 @@
 import { expect, type Page, test } from "@playwright/test";
 import { AppPage, settle, text } from "./app_page.ts";
 
-const PICTURES = "**/wp-content/uploads/**";
+/** The shop's pictures: the gateway's resized copies, and the uploads themselves. */
+const PICTURES = /\/img\?src=|\/wp-content\/uploads\//;
 
 /** Adds up, from the start, the layout shifts the page makes on its own (as Core Web Vitals count them). */
 async function watchLayoutShift(page: Page): Promise<void> {
@@ -87,5 +88,51 @@ test.describe("product pictures", () => {
     const { cards, columns } = await cardWidths(page, text("hotSellingProducts"));
     expect(new Set(columns).size).toBe(1);
     expect(cards).toEqual(columns);
+  });
+
+  test("cards and the first banner ask for a copy as wide as they are drawn, not the shop's upload", async ({
+    page,
+  }) => {
+    const pictures: { url: URL; type: string; bytes: number }[] = [];
+    page.on("response", async (response) => {
+      const url = new URL(response.url());
+      if (url.pathname === "/img" && response.status() === 200)
+        pictures.push({
+          url,
+          type: response.headers()["content-type"] ?? "",
+          bytes: (await response.body()).length,
+        });
+    });
+    const app = new AppPage(page);
+    await app.open();
+    await app.expectHome();
+    const density = await page.evaluate(() => window.devicePixelRatio);
+    // The journeys' phone is a Pixel 7 (2.625 device pixels a CSS pixel).
+    expect(density).toBeGreaterThan(2);
+    const hot = app.products(text("hotSellingProducts"));
+    const card = hot.first().locator("img:not([aria-hidden])");
+    await expect(card).toHaveJSProperty("complete", true);
+    const banner = page.getByRole("region", { name: "Offers" }).locator("img").first();
+    await expect(banner).toHaveJSProperty("complete", true);
+    for (const image of [card, banner]) {
+      const { drawn, chosen } = await image.evaluate((element) => {
+        const img = element as HTMLImageElement;
+        return { drawn: img.getBoundingClientRect().width, chosen: img.currentSrc };
+      });
+      const asked = new URL(chosen);
+      expect(asked.pathname).toBe("/img");
+      expect(asked.searchParams.get("src")).toMatch(/\/wp-content\/uploads\/.+\.jpg$/);
+      // The smallest served width that covers the drawn size in device pixels.
+      const needed = drawn * density;
+      const width = Number(asked.searchParams.get("w"));
+      expect(width).toBeGreaterThanOrEqual(Math.min(needed, 1200) * 0.95);
+      expect(width).toBeLessThan(needed * 1.7);
+    }
+    // Chromium reads AVIF, so that is what it gets; each copy a small part of a 100-300 KB upload.
+    await expect.poll(() => pictures.length).toBeGreaterThan(0);
+    for (const picture of pictures) {
+      expect(picture.type).toBe("image/avif");
+      expect(picture.bytes).toBeLessThan(80 * 1024);
+    }
   });
 });

@@ -350,7 +350,12 @@ test.describe("product page", () => {
     await expect(row).toHaveCount(1);
     await expect(row).toContainText(cable?.name ?? "");
     // The line has no variation of its own to picture: it shows the product's first picture.
-    await expect(row.locator("img").first()).toHaveAttribute("src", cable?.images[0]?.src ?? "");
+    await expect(row.locator("img").first()).toHaveAttribute(
+      "src",
+      new RegExp(
+        `/img\\?src=${encodeURIComponent(cable?.images[0]?.src ?? "").replace(/[.?*+]/g, "\\$&")}&w=\\d+$`,
+      ),
+    );
     const stored = await page.evaluate(() =>
       JSON.parse(JSON.parse(localStorage.getItem("config.cartlist") ?? '"[]"') as string),
     );

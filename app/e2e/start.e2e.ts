@@ -112,41 +112,60 @@ test.describe("start-up", () => {
     await expect(page.getByText(text("pageNotFound", "ar"))).toBeVisible();
   });
 
-  test("the splash logo flies to the main screen's top bar (a shared element)", async ({ page }) => {
-    // Records what each view transition names before and after its update, and whether it ran.
+  test("the splash screen gives way quickly to the main screen drawn beneath it, its logo flying to the top bar", async ({
+    page,
+  }) => {
+    // Records the animations started on the splash screen, and what was drawn beneath it at that moment.
     await page.addInitScript(() => {
-      const w = window as unknown as { transitions: { before: string[]; after: string[]; ran: boolean }[] };
-      w.transitions = [];
-      const start = document.startViewTransition.bind(document);
-      const named = () =>
-        [...document.querySelectorAll("*")]
-          .filter((element) => !["none", "root"].includes(getComputedStyle(element).viewTransitionName))
-          .map(
-            (element) =>
-              `${getComputedStyle(element).viewTransitionName} on ${element.closest("[data-route]")?.getAttribute("data-route")}`,
-          );
-      document.startViewTransition = ((update: () => Promise<void> | void) => {
-        const record = { before: named(), after: [] as string[], ran: false };
-        w.transitions.push(record);
-        const transition = start(async () => {
-          await update();
-          record.after = named();
-        });
-        transition.ready.then(
-          () => {
-            record.ran = true;
-          },
-          () => undefined,
-        );
-        return transition;
-      }) as typeof document.startViewTransition;
+      type Exit = { what: string; to: string; duration: number; cardsBeneath: number; from: number[] };
+      const w = window as unknown as { exits: Exit[] };
+      w.exits = [];
+      const animate = Element.prototype.animate;
+      Element.prototype.animate = function (this: Element, keyframes, options) {
+        if (this.closest('[data-route="/"]') && Array.isArray(keyframes)) {
+          const last = keyframes.at(-1) as Keyframe | undefined;
+          const box = this.getBoundingClientRect();
+          w.exits.push({
+            what: this.classList.contains("splash-logo") ? "logo" : (this.className.split(" ")[0] ?? ""),
+            to: String(last?.transform ?? last?.opacity),
+            duration: Number(typeof options === "object" ? options.duration : options),
+            cardsBeneath: document.querySelectorAll(
+              '[data-route="/main"] [aria-label="Hot selling products"] li',
+            ).length,
+            from: [box.left + box.width / 2, box.top + box.height / 2, box.width],
+          });
+        }
+        return animate.call(this, keyframes, options);
+      };
     });
     const app = new AppPage(page);
     await app.open();
     await app.expectHome();
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { transitions: unknown[] }).transitions))
-      .toEqual([{ before: ["varlem-logo on /"], after: ["varlem-logo on /main"], ran: true }]);
+    const exits = await page.evaluate(
+      () =>
+        (
+          window as unknown as {
+            exits: { what: string; to: string; duration: number; cardsBeneath: number; from: number[] }[];
+          }
+        ).exits,
+    );
+    expect(exits.map((e) => e.what).sort()).toEqual(["logo", "route-page"]);
+    for (const exit of exits) {
+      expect(exit.duration).toBeLessThanOrEqual(300);
+      // The main screen's grid was there under the splash screen before it began to go.
+      expect(exit.cardsBeneath).toBe(8);
+    }
+    expect(exits.find((e) => e.what === "route-page")?.to).toBe("0");
+    // The logo ends where the top bar's logo is, at its size.
+    const logo = exits.find((e) => e.what === "logo");
+    const [, dx, dy, scale] =
+      /translate\((-?[\d.]+)px, (-?[\d.]+)px\) scale\(([\d.]+)\)/.exec(logo?.to ?? "") ?? [];
+    const [x = 0, y = 0, width = 0] = logo?.from ?? [];
+    const bar = await page.getByRole("img", { name: "Varlem" }).boundingBox();
+    expect(bar).not.toBeNull();
+    expect(x + Number(dx)).toBeCloseTo((bar?.x ?? 0) + (bar?.width ?? 0) / 2, 0);
+    expect(y + Number(dy)).toBeCloseTo((bar?.y ?? 0) + (bar?.height ?? 0) / 2, 0);
+    expect(width * Number(scale)).toBeCloseTo(bar?.width ?? 0, 0);
   });
 
   test("in Arabic the home page, its pictures' titles, badges and accessible names speak Arabic", async ({

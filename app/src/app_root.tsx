@@ -19,6 +19,7 @@ import { afterNextPaint } from "./core/utils/after_paint.ts";
 import { endCustomerSession } from "./core/utils/auth/end_customer_session.ts";
 import { onSessionRefused } from "./core/utils/auth/session_events.ts";
 import { logDev } from "./core/utils/log.ts";
+import { BANNER_UNITS } from "./core/utils/picture_sizes.ts";
 import { getLanguage } from "./core/utils/preferences.ts";
 import { preloadPicture } from "./core/widgets/network_image.tsx";
 import { kSnackBar, SnackBarHost } from "./core/widgets/snack_bar.tsx";
@@ -70,7 +71,7 @@ export function loadHomeListOnceConfigured(config: ConfigCubit, main: MainCubit)
 export function preloadFirstBannerOnceConfigured(config: ConfigCubit): () => void {
   return config.subscribe((state) => {
     if (state.status === DataStatus.success && !ConfigValues.maintenance)
-      preloadPicture(state.homePageData?.sliders?.[0]?.imageUrl);
+      preloadPicture(state.homePageData?.sliders?.[0]?.imageUrl, BANNER_UNITS);
   });
 }
 

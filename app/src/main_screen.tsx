@@ -1,6 +1,7 @@
-import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from "react";
 import { StringConstants } from "./core/i18n/string_constants.ts";
 import { useCubit, useHolderLookup } from "./core/state/cubit_react.tsx";
+import { afterNextPaint } from "./core/utils/after_paint.ts";
 import { AuthUtils } from "./core/utils/auth/auth_utils.ts";
 import { logDev } from "./core/utils/log.ts";
 import { CommonLoading } from "./core/widgets/common_views.tsx";
@@ -69,13 +70,21 @@ export function MainScreen() {
     };
   }, [accountCubit, cartCubit, categoryCubit, holders]);
 
+  // The tab bar answers a tap in its frame; the chosen tab's screen is built in the task after that frame,
+  // the one shown staying until then.
+  const [shownTab, setShownTab] = useState(selected);
+  useEffect(
+    () => (shownTab === selected ? undefined : afterNextPaint(() => setShownTab(selected))),
+    [selected, shownTab],
+  );
   const bodies: readonly (() => ReactNode)[] = [
     () => <HomeScreen />,
     () => <CategoryScreen />,
     () => <CartScreen />,
     () => <AccountTab />,
   ];
-  const body = (bodies[selected] ?? bodies[0])?.();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the screens are chosen by tab alone
+  const body = useMemo(() => (bodies[shownTab] ?? bodies[0])?.(), [shownTab]);
   return (
     <div className="flex h-full flex-col">
       <div className="min-h-0 flex-1">{body}</div>

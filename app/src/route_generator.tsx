@@ -38,60 +38,69 @@ const SettingsScreen = lazy(() =>
   import("./features/account/settings_screen.tsx").then((m) => ({ default: m.SettingsScreen })),
 );
 
-type ProductScreenModule = typeof import("./features/main/product_screen.tsx");
-
-// The product page's code: a chunk of its own, fetched once, ahead of the first tap when the home screen is
-// idle or a finger goes down on a card (`RouteGenerator.prefetchRoute`).
-let productScreenModule: ProductScreenModule | undefined;
-let productScreenLoad: Promise<ProductScreenModule> | undefined;
-
-function loadProductScreen(): Promise<ProductScreenModule> {
-  productScreenLoad ??= import("./features/main/product_screen.tsx").then(
-    (module) => {
-      productScreenModule = module;
-      return module;
-    },
-    (error: unknown) => {
-      // A later open asks again (the chunk may have failed on a bad connection).
-      productScreenLoad = undefined;
-      throw error;
-    },
-  );
-  return productScreenLoad;
+/** A page's code in a chunk of its own, fetched once: ahead of the page's first opening, or by it. */
+interface PageChunk<M> {
+  /** The module once it has come. */
+  readonly loaded: M | undefined;
+  load(): Promise<M>;
 }
 
+function pageChunk<M>(importer: () => Promise<M>, what: string): PageChunk<M> {
+  let loaded: M | undefined;
+  let loading: Promise<M> | undefined;
+  return {
+    get loaded() {
+      return loaded;
+    },
+    load() {
+      loading ??= importer().then(
+        (module) => {
+          loaded = module;
+          return module;
+        },
+        (error: unknown) => {
+          // A later open asks again (the chunk may have failed on a bad connection).
+          loading = undefined;
+          logDev(error, what);
+          throw error;
+        },
+      );
+      return loading;
+    },
+  };
+}
+
+// Fetched ahead of the first tap when the home screen is idle or a finger goes down on a card.
+const productScreenChunk = pageChunk(() => import("./features/main/product_screen.tsx"), "productScreen");
+// Fetched when the cart shows its checkout button.
+const checkoutScreenChunk = pageChunk(() => import("./features/checkout/checkout_screen.tsx"), "checkout");
+
 /**
- * The product page once its code is there: at once when it was fetched ahead, else after the loading view.
- * Not a `React.lazy` under `Suspense`: once a fallback shows, React holds back the content that replaces it
- * for up to 300 ms (`FALLBACK_THROTTLE_MS` in react-dom's work loop), longer than the chunk takes when it was
- * fetched on pointer down.
+ * A page once its code is there: at once when it was fetched ahead, else after the loading view. Not a
+ * `React.lazy` under `Suspense`: once a fallback shows, React holds back the content that replaces it for up
+ * to 300 ms (`FALLBACK_THROTTLE_MS` in react-dom's work loop), longer than the chunk takes when it was fetched
+ * on pointer down, and a lazy component suspends on its first render even when its code has come.
  */
-function ProductScreenChunk({ item, slug }: { item?: Product; slug?: string }) {
-  const [module, setModule] = useState(productScreenModule);
+function ChunkPage<M>({ chunk, render }: { chunk: PageChunk<M>; render: (module: M) => React.ReactNode }) {
+  const [module, setModule] = useState(chunk.loaded);
   const [failed, setFailed] = useState(false);
   useEffect(() => {
     if (module || failed) return;
     let shown = true;
-    loadProductScreen().then(
+    chunk.load().then(
       (loaded) => shown && setModule(loaded),
-      (error: unknown) => {
-        logDev(error, "loadProductScreen");
-        if (shown) setFailed(true);
-      },
+      () => shown && setFailed(true),
     );
     return () => {
       shown = false;
     };
-  }, [module, failed]);
-  if (module) return <module.ProductScreen item={item} slug={slug} />;
+  }, [chunk, module, failed]);
+  if (module) return render(module);
   if (failed) return <CommonError failure="unreachable" onRetry={() => setFailed(false)} />;
   return <CommonLoading />;
 }
 
 // Checkout, the payment status and the order screens are chunks of their own: none is needed to start.
-const CheckoutScreen = lazy(() =>
-  import("./features/checkout/checkout_screen.tsx").then((m) => ({ default: m.CheckoutScreen })),
-);
 /** The payment status screen, told how to reload the order list once an order is finished. */
 const PaymentStatusPage = lazy(() =>
   Promise.all([
@@ -129,7 +138,7 @@ function productRoute(args: Readonly<Record<string, unknown>>): AppRoute {
   else if (slug !== undefined) void cubit.getProductIdFromSlug(slug);
   return pageRoute(() => (
     <CubitProvider entries={[provide(MainCubit, () => cubit)]}>
-      <ProductScreenChunk item={item} slug={slug} />
+      <ChunkPage chunk={productScreenChunk} render={(m) => <m.ProductScreen item={item} slug={slug} />} />
     </CubitProvider>
   ));
 }
@@ -169,16 +178,23 @@ export class RouteGenerator {
     return RouteGenerator.#instance;
   }
 
-  /** Fetches the code of the product page ahead of its first opening; other routes need nothing ahead. */
+  /** Fetches the code of the product page or of checkout ahead of its opening; other routes need nothing ahead. */
   readonly prefetchRoute = (name: string): void => {
-    if (name === Routes.productDetails && !productScreenModule)
-      loadProductScreen().catch((error: unknown) => logDev(error, "loadProductScreen"));
+    const chunk =
+      name === Routes.productDetails
+        ? productScreenChunk
+        : name === Routes.checkout
+          ? checkoutScreenChunk
+          : undefined;
+    // Logged where it fails; the page asks again when it opens.
+    chunk?.load().catch(() => {});
   };
 
   readonly generateRoute = (settings: RouteSettings): AppRoute => {
     switch (settings.name) {
       case Routes.splash:
-        return pageRoute(() => <SplashScreen />, { name: Routes.splash });
+        // A cover: the main screen is drawn beneath it while it waits.
+        return { settings: { name: Routes.splash }, kind: "cover", build: () => <SplashScreen /> };
       case Routes.home:
         return pageRoute(() => <HomeScreen />, { name: Routes.home });
       case Routes.main:
@@ -209,7 +225,11 @@ export class RouteGenerator {
       case Routes.settings:
         return accountPage(Routes.settings, settings.arguments, (id) => <SettingsScreen customerId={id} />);
       case Routes.checkout:
-        return lazyPage(Routes.checkout, <CheckoutScreen />);
+        // Under Suspense still: checkout's holders come with code of their own (`provideLater`).
+        return lazyPage(
+          Routes.checkout,
+          <ChunkPage chunk={checkoutScreenChunk} render={(m) => <m.CheckoutScreen />} />,
+        );
       case Routes.paymentStatus:
         return lazyPage(Routes.paymentStatus, <PaymentStatusPage />);
       case Routes.orders:

@@ -22,6 +22,7 @@ import { installSessions, type SessionServices } from "./routes/access.ts";
 import { assetLinksRoutes } from "./routes/asset_links.ts";
 import { healthRoutes } from "./routes/health.ts";
 import { orderRoutes } from "./routes/order_routes.ts";
+import { DEFAULT_PICTURE_MAX_BYTES, pictureRoutes } from "./routes/picture_routes.ts";
 import { sessionRoutes } from "./routes/session_routes.ts";
 import { shopProxyRoutes } from "./routes/shop_proxy.ts";
 import { THREE_DS_RETURN_PATH, threeDsReturnRoutes } from "./routes/three_ds_return.ts";
@@ -243,6 +244,11 @@ export async function buildGateway(
   }
 
   await app.register(healthRoutes);
+  await app.register(pictureRoutes, {
+    mediaUrl: config.mediaUrl ?? `${config.shopUrl}/wp-content/uploads/`,
+    timeoutMs: config.upstreamTimeoutMs,
+    maxBytes: config.pictureMaxBytes ?? DEFAULT_PICTURE_MAX_BYTES,
+  });
   await app.register(threeDsReturnRoutes, { appOrigins: config.appOrigins });
   if (config.androidApp) await app.register(assetLinksRoutes, { androidApp: config.androidApp });
   await app.register(paymentRoutes, {

@@ -44,6 +44,8 @@ describe("loadConfig", () => {
       catalogueCacheSeconds: 60,
       upstreamTimeoutMs: 15_000,
       upstreamMaxBytes: 8 * 1024 * 1024,
+      mediaUrl: "https://shop.example/wp-content/uploads/",
+      pictureMaxBytes: 20 * 1024 * 1024,
       bodyLimitBytes: 65_536,
       languagePrefixes: ["ar"],
       host: "127.0.0.1",
@@ -86,6 +88,12 @@ describe("loadConfig", () => {
     expect(config.languagePrefixes).toEqual(["ar", "zh-hans"]);
   });
 
+  it("takes the uploads' address as a prefix ending in a slash", () => {
+    expect(
+      loadConfig({ ...required, MEDIA_URL: "https://cdn.shop.example/wp-content/uploads" }).mediaUrl,
+    ).toBe("https://cdn.shop.example/wp-content/uploads/");
+  });
+
   it.each([
     ["SHOP_URL", "shop.example"],
     ["SHOP_URL", "ftp://shop.example"],
@@ -101,6 +109,10 @@ describe("loadConfig", () => {
     ["UPSTREAM_TIMEOUT_MS", "15s"],
     ["BODY_LIMIT_BYTES", "lots"],
     ["UPSTREAM_MAX_BYTES", "100"],
+    ["MEDIA_URL", "cdn.shop.example/uploads"],
+    ["MEDIA_URL", "https://user:pw@cdn.shop.example/"],
+    ["MEDIA_URL", "https://cdn.shop.example/?x=1"],
+    ["PICTURE_MAX_BYTES", "20MB"],
     ["LANGUAGE_PREFIXES", "ar,../admin"],
     ["LANGUAGE_PREFIXES", "AR"],
     ["PORT", "65536"],

@@ -17,6 +17,10 @@ export interface GatewayConfig {
   upstreamTimeoutMs: number;
   /** Largest shop answer read; a longer one fails as a bad answer and is never cached. */
   upstreamMaxBytes: number;
+  /** Where the shop's uploads live (`/img` fetches only below it); the shop's `/wp-content/uploads/` unless set. */
+  mediaUrl?: string;
+  /** Largest upload `/img` reads (default 20 MB). */
+  pictureMaxBytes?: number;
   bodyLimitBytes: number;
   /** Language prefixes served besides the shop's default language ("ar" for /ar/wp-json/...). */
   languagePrefixes: string[];
@@ -200,6 +204,27 @@ function checkShopUrl(c: Collector): string {
     c.problems.push(`SHOP_URL must be an http(s) address without query or fragment (got "${value}")`);
   }
   return value.replace(/\/+$/, "");
+}
+
+/** The uploads' address: a prefix every picture `/img` resizes must start with. */
+function checkMediaUrl(c: Collector, shopUrl: string): string {
+  const value = c.raw("MEDIA_URL");
+  if (value === undefined) return `${shopUrl}/wp-content/uploads/`;
+  try {
+    const url = new URL(value);
+    if (
+      (url.protocol === "http:" || url.protocol === "https:") &&
+      url.username === "" &&
+      url.password === "" &&
+      url.search === "" &&
+      url.hash === ""
+    )
+      return url.href.endsWith("/") ? url.href : `${url.href}/`;
+  } catch {
+    // reported below
+  }
+  c.problems.push(`MEDIA_URL must be an http(s) address without query or fragment (got "${value}")`);
+  return value;
 }
 
 function checkOrigins(c: Collector): string[] {
@@ -491,6 +516,8 @@ export function loadConfig(
   // A page of 100 products is about 0.3 MB; 8 MB leaves room for long descriptions while one answer stays a
   // small share of the cache.
   const upstreamMaxBytes = c.integer("UPSTREAM_MAX_BYTES", 8 * 1024 * 1024, 1024, 1024 * 1024 * 1024);
+  const mediaUrl = checkMediaUrl(c, shopUrl);
+  const pictureMaxBytes = c.integer("PICTURE_MAX_BYTES", 20 * 1024 * 1024, 1024, 1024 * 1024 * 1024);
   const languagePrefixes = checkLanguages(c);
   const currencyRates = checkCurrencyRates(c);
   const currencies = currencyTable(checkShopCurrency(c), currencyRates);
@@ -539,6 +566,8 @@ export function loadConfig(
     catalogueCacheSeconds,
     upstreamTimeoutMs,
     upstreamMaxBytes,
+    mediaUrl,
+    pictureMaxBytes,
     bodyLimitBytes,
     languagePrefixes,
     logLevel,

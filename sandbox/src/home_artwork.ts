@@ -30,7 +30,7 @@ export const HOME_ARTWORK: readonly HomeArtwork[] = [
   {
     block: "slider",
     id: "1",
-    file: "banner-summer-dresses.svg",
+    file: "banner-summer-dresses.jpg",
     title: { en: "Summer Dresses", ar: "فساتين الصيف" },
     colour: "#e7a1b0",
     shape: "dress",
@@ -41,7 +41,7 @@ export const HOME_ARTWORK: readonly HomeArtwork[] = [
   {
     block: "slider",
     id: "2",
-    file: "banner-oud-royale.svg",
+    file: "banner-oud-royale.jpg",
     title: { en: "Oud Royale", ar: "عود رويال" },
     colour: "#7b5030",
     shape: "bottle",
@@ -51,7 +51,7 @@ export const HOME_ARTWORK: readonly HomeArtwork[] = [
   {
     block: "slider",
     id: "3",
-    file: "banner-home-living.svg",
+    file: "banner-home-living.jpg",
     title: { en: "Home & Living", ar: "المنزل والمعيشة" },
     colour: "#d9c4a3",
     shape: "lamp",
@@ -61,7 +61,7 @@ export const HOME_ARTWORK: readonly HomeArtwork[] = [
   {
     block: "slider",
     id: "4",
-    file: "banner-sound-season.svg",
+    file: "banner-sound-season.jpg",
     title: { en: "Sound Season", ar: "موسم الصوت" },
     colour: "#1f2d4d",
     shape: "headphones",
@@ -71,7 +71,7 @@ export const HOME_ARTWORK: readonly HomeArtwork[] = [
   {
     block: "categoriesA",
     id: "1",
-    file: "tile-half-women.svg",
+    file: "tile-half-women.jpg",
     title: { en: "Women", ar: "نساء" },
     colour: "#e7a1b0",
     shape: "dress",
@@ -81,7 +81,7 @@ export const HOME_ARTWORK: readonly HomeArtwork[] = [
   {
     block: "categoriesA",
     id: "2",
-    file: "tile-half-men.svg",
+    file: "tile-half-men.jpg",
     title: { en: "Men", ar: "رجال" },
     colour: "#2f6fb5",
     shape: "shirt",
@@ -91,7 +91,7 @@ export const HOME_ARTWORK: readonly HomeArtwork[] = [
   {
     block: "categoriesA",
     id: "3",
-    file: "tile-half-beauty.svg",
+    file: "tile-half-beauty.jpg",
     title: { en: "Beauty", ar: "الجمال" },
     colour: "#c9a227",
     shape: "bottle",
@@ -101,7 +101,7 @@ export const HOME_ARTWORK: readonly HomeArtwork[] = [
   {
     block: "categoriesA",
     id: "4",
-    file: "tile-half-electronics.svg",
+    file: "tile-half-electronics.jpg",
     title: { en: "Electronics", ar: "إلكترونيات" },
     colour: "#1f2d4d",
     shape: "headphones",
@@ -111,7 +111,7 @@ export const HOME_ARTWORK: readonly HomeArtwork[] = [
   {
     block: "categoriesB",
     id: "1",
-    file: "tile-wide-home-living.svg",
+    file: "tile-wide-home-living.jpg",
     title: { en: "Home & Living", ar: "المنزل والمعيشة" },
     colour: "#d9c4a3",
     shape: "lamp",
@@ -121,7 +121,7 @@ export const HOME_ARTWORK: readonly HomeArtwork[] = [
   {
     block: "categoriesB",
     id: "2",
-    file: "tile-wide-kids.svg",
+    file: "tile-wide-kids.jpg",
     title: { en: "Kids", ar: "الأطفال" },
     colour: "#2e7d4f",
     shape: "toy",
@@ -131,7 +131,7 @@ export const HOME_ARTWORK: readonly HomeArtwork[] = [
   {
     block: "categoriesB",
     id: "3",
-    file: "tile-wide-perfumes.svg",
+    file: "tile-wide-perfumes.jpg",
     title: { en: "Perfumes", ar: "عطور" },
     colour: "#7b5030",
     shape: "bottle",

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import Database from "better-sqlite3";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SANDBOX_CONSUMER_KEY, SANDBOX_CONSUMER_SECRET, startSandbox } from "./index.ts";
 import { type ShopClient, startShopClient } from "./testing/shop_client.ts";
@@ -450,7 +451,7 @@ describe("configuration host", () => {
         ).toHaveLength(1);
       }
       const picture = await fetch(String(tile.imageUrl));
-      expect(picture.headers.get("content-type")).toContain("image/svg+xml");
+      expect(picture.headers.get("content-type")).toBe("image/jpeg");
     }
   });
 
@@ -469,9 +470,9 @@ describe("configuration host", () => {
   it("draws banners and tiles in the shapes the home page lays out", async () => {
     const homepage = (await config()).body.homepage as Record<string, Json[]>;
     const aspect = async (url: unknown) => {
-      const svg = await (await fetch(String(url))).text();
-      const [, width, height] = /width="(\d+)" height="(\d+)"/.exec(svg) ?? [];
-      return Number(width) / Number(height);
+      const picture = Buffer.from(await (await fetch(String(url))).arrayBuffer());
+      const { width, height } = await sharp(picture).metadata();
+      return width / height;
     };
     for (const slider of homepage.sliders ?? []) expect(await aspect(slider.imageUrl)).toBeCloseTo(1.66, 2);
     for (const tile of homepage.categoriesA ?? []) expect(await aspect(tile.imageUrl)).toBeCloseTo(2, 2);

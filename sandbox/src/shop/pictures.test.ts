@@ -1,5 +1,7 @@
+import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { CATALOGUE } from "../db/catalogue_data.ts";
+import { photoOf } from "./photos.ts";
 import { drawPicture } from "./pictures.ts";
 
 /** Names of attributes repeated within one element: XML parsers (browsers included) refuse those files. */
@@ -36,5 +38,20 @@ describe("drawn pictures", () => {
       // No words are drawn into a picture: they would stay in one language whatever the reader's.
       expect(svg).not.toContain("<text");
     }
+  });
+});
+
+describe("photographs", () => {
+  it.each([
+    ["a product", { kind: "product", shape: "dress", colour: "#2e7d4f", view: 0 }, 1200, 1200],
+    ["a banner", { kind: "banner", shape: "bag", colour: "#c9a227" }, 1660, 1000],
+    ["a half tile, lower than the grain's tile", { kind: "tile", shape: "cup", colour: "#e7a1b0" }, 800, 400],
+    ["a small drawing", { kind: "category", shape: "lamp", colour: "#1f1f1f" }, 300, 200],
+  ])("%s is a JPEG of the upload's size", async (_case, drawing, width, height) => {
+    const media = { width, height, drawing: JSON.stringify(drawing) };
+    const photo = await photoOf(`test-${width}x${height}.jpg`, media, () => drawPicture(media));
+    expect(await sharp(photo).metadata()).toMatchObject({ format: "jpeg", width, height });
+    // Heavy per pixel as a photograph is (0.04-0.1 bytes a pixel), where the bare drawing is a few KB in all.
+    expect(photo.length / (width * height)).toBeGreaterThan(0.04);
   });
 });

@@ -1,10 +1,12 @@
-// The shop's uploaded pictures, drawn as small SVGs from the recipe kept with each media row: a soft
-// background tinted from the product's colour and a simple shape for its kind of goods.
+// The shop's uploaded pictures, drawn from the recipe kept with each media row: a soft background tinted from
+// the product's colour and a simple shape for its kind of goods. Uploads named .jpg are served as photographs
+// of that drawing (`photos.ts`), the others as the SVG itself.
 
 import type { FastifyInstance } from "fastify";
 import type { Drawing } from "../db/drawing.ts";
 import { statement } from "../db/statements.ts";
 import type { MediaRow } from "./media_json.ts";
+import { photoOf } from "./photos.ts";
 import type { ShopSettings } from "./rest_server.ts";
 
 function channel(hex: string, index: number): number {
@@ -148,10 +150,11 @@ export function registerPictures(app: FastifyInstance, settings: ShopSettings): 
     if (!media) {
       return reply.code(404).type("text/html; charset=UTF-8").send("<!doctype html><title>Not found</title>");
     }
-    return reply
-      .type("image/svg+xml")
+    reply
       .header("Cache-Control", "public, max-age=31536000, immutable")
-      .header("Access-Control-Allow-Origin", "*")
-      .send(drawPicture(media));
+      .header("Access-Control-Allow-Origin", "*");
+    if (file.endsWith(".jpg"))
+      return reply.type("image/jpeg").send(await photoOf(file, media, () => drawPicture(media)));
+    return reply.type("image/svg+xml").send(drawPicture(media));
   });
 }

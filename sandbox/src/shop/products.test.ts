@@ -530,20 +530,24 @@ describe("answer shapes", () => {
     expect(variable.price_html).toMatch(/59\.00.*&ndash;.*79\.00/);
   });
 
-  it("pictures are absolute URLs on the shop host and are served as SVG", async () => {
+  it("pictures are absolute URLs on the shop host and are served as photographs a shop keeps", async () => {
     const product = bySlug("velvet-cushion-cover");
     const images = product.images as Json[];
     expect(images.length).toBeGreaterThan(1);
     for (const image of images) {
       expect(String(image.src)).toMatch(
-        new RegExp(`^${shop.sandbox.shopUrl}/wp-content/uploads/\\d{4}/\\d{2}/.+\\.svg$`),
+        new RegExp(`^${shop.sandbox.shopUrl}/wp-content/uploads/\\d{4}/\\d{2}/.+\\.jpg$`),
       );
     }
     const response = await fetch(String(images[0]?.src));
     expect(response.status).toBe(200);
-    expect(response.headers.get("content-type")).toContain("image/svg+xml");
-    expect(await response.text()).toMatch(/^<svg [^>]*xmlns="http:\/\/www.w3.org\/2000\/svg"/);
-    expect((await fetch(`${shop.sandbox.shopUrl}/wp-content/uploads/2020/01/none.svg`)).status).toBe(404);
+    expect(response.headers.get("content-type")).toBe("image/jpeg");
+    const photo = Buffer.from(await response.arrayBuffer());
+    // A JPEG (SOI marker) of a camera-sized upload: big enough that sending it whole to a card would hurt.
+    expect(photo.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+    expect(photo.length).toBeGreaterThan(100 * 1024);
+    expect(photo.length).toBeLessThan(300 * 1024);
+    expect((await fetch(`${shop.sandbox.shopUrl}/wp-content/uploads/2020/01/none.jpg`)).status).toBe(404);
   });
 });
 

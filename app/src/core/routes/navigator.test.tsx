@@ -26,7 +26,8 @@ describe("Navigator", () => {
     render(<Navigator generate={generate} initialRoute="/a" />);
     await userEvent.click(screen.getByRole("button", { name: "/a 0" }));
     act(() => void nav().pushNamed("/b"));
-    expect(screen.getByRole("button", { name: "/b 0" })).toBeInTheDocument();
+    // A pushed page's content comes in the task after the push's frame.
+    expect(await screen.findByRole("button", { name: "/b 0" })).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "/a 1" })).not.toBeInTheDocument();
     act(() => nav().pop());
     expect(screen.getByRole("button", { name: "/a 1" })).toBeInTheDocument();
@@ -47,6 +48,32 @@ describe("Navigator", () => {
     act(() => void nav().pushNamedAndRemoveUntil("/main", () => false));
     await expect(removed).resolves.toBeUndefined();
     expect(nav().stack.map((e) => e.route.settings.name)).toEqual(["/main"]);
+  });
+
+  it("draws a page put beneath a cover, out of reach until the cover goes, and then on top at once", async () => {
+    const withCover = (settings: RouteSettings) =>
+      settings.name === "/"
+        ? { settings, kind: "cover" as const, build: () => <CounterPage name="cover" /> }
+        : generate(settings);
+    render(<Navigator generate={withCover} initialRoute="/" />);
+    act(() => void nav().pushNamedBeneath("/main"));
+    expect(nav().stack.map((e) => e.route.settings.name)).toEqual(["/main", "/"]);
+    const main = screen.getByText("/main 0", { exact: false }).closest(".route-page") as HTMLElement;
+    // Laid out and painted (not skipped as pages under a page are), but neither shown nor reachable.
+    expect(main).not.toHaveClass("route-hidden");
+    expect(main).toHaveAttribute("aria-hidden", "true");
+    expect(main).toHaveAttribute("inert");
+    expect(screen.queryByRole("button", { name: "/main 0" })).not.toBeInTheDocument();
+    // The back buttons do not take a cover away.
+    expect(nav().maybePop()).toBe(false);
+
+    const cover = nav().stack.at(-1)?.id ?? 0;
+    act(() => nav().remove(cover));
+    await userEvent.click(screen.getByRole("button", { name: "/main 0" }));
+    expect(screen.getByRole("button", { name: "/main 1" })).toBeInTheDocument();
+    // The same page, not built again, and it does not play a page's entrance.
+    expect(screen.getByText("/main 1").closest(".route-page")).toBe(main);
+    expect(main).toHaveClass("route-beneath");
   });
 
   it("removes only the pages above the nearest one the predicate keeps", () => {

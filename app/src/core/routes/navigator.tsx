@@ -9,14 +9,18 @@ import {
   useSyncExternalStore,
 } from "react";
 import { StringConstants } from "../i18n/string_constants.ts";
+import { useAfterFirstPaint } from "../utils/after_paint.ts";
 
 export interface RouteSettings {
   readonly name?: string;
   readonly arguments?: unknown;
 }
 
-/** A page hides the pages below it; sheets and dialogs lie over the page below. */
-export type RouteKind = "page" | "sheet" | "dialog";
+/**
+ * A page hides the pages below it; sheets and dialogs lie over the page below. A cover is a page the page
+ * below is drawn beneath (the splash screen, while the main screen gets ready under it).
+ */
+export type RouteKind = "page" | "cover" | "sheet" | "dialog";
 
 export interface AppRoute {
   readonly settings: RouteSettings;
@@ -26,8 +30,12 @@ export interface AppRoute {
 
 export interface StackEntry {
   readonly id: number;
+  /** Pushed by a tap (not the first route, not put beneath): its page is built after the tap's frame. */
+  readonly pushed?: boolean;
   readonly route: AppRoute;
   readonly resolve: (result: unknown) => void;
+  /** Put beneath the top route rather than pushed: it was on screen before it was on top, so it does not enter. */
+  readonly beneath?: boolean;
 }
 
 export type RouteFactory = (settings: RouteSettings) => AppRoute;
@@ -85,7 +93,7 @@ export class NavigatorState {
 
   push<T = unknown>(route: AppRoute): Promise<T | undefined> {
     const { entry, done } = this.#entry<T>(route);
-    this.#set([...this.#stack, entry]);
+    this.#set([...this.#stack, this.#stack.length === 0 ? entry : { ...entry, pushed: true }]);
     return done;
   }
 
@@ -120,8 +128,20 @@ export class NavigatorState {
     return done;
   }
 
+  /**
+   * Puts the named route beneath the top one, which stays on top: the page is built and drawn while the top
+   * route (a cover) still hides it, and shows at once when that route goes.
+   */
+  pushNamedBeneath<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    const { entry, done } = this.#entry<T>(this.#generate({ name, arguments: args }));
+    const top = this.#stack.at(-1);
+    this.#set(top ? [...this.#stack.slice(0, -1), { ...entry, beneath: true }, top] : [entry]);
+    return done;
+  }
+
+  /** A cover goes by itself (the splash screen when its wait is over), not by a back button. */
   canPop(): boolean {
-    return this.#stack.length > 1;
+    return this.#stack.length > 1 && this.#stack.at(-1)?.route.kind !== "cover";
   }
 
   pop(result?: unknown): void {
@@ -292,8 +312,13 @@ export function Navigator({
     () => navigator.stack,
   );
 
+  // Drawn: from the top page down to it; a cover's page below is drawn too. Shown (to assistive technology
+  // and as the screen's own): from the top page or cover.
   let firstVisible = stack.length - 1;
   while (firstVisible > 0 && (stack[firstVisible] as StackEntry).route.kind !== "page") firstVisible--;
+  let firstShown = stack.length - 1;
+  while (firstShown > 0 && !["page", "cover"].includes((stack[firstShown] as StackEntry).route.kind))
+    firstShown--;
 
   return (
     <NavigatorContext value={navigator}>
@@ -302,6 +327,7 @@ export function Navigator({
           key={entry.id}
           entry={entry}
           visible={index >= firstVisible}
+          covered={index < firstShown}
           isCurrent={index === stack.length - 1}
           navigator={navigator}
         />
@@ -311,17 +337,30 @@ export function Navigator({
 }
 
 /**
+ * A pushed page's content, built in a task of its own once the tap's frame (the page coming in) is painted:
+ * the navigator's stack is an external store, which React renders at once, so without this a tap would wait
+ * for the whole new page before its frame. Not a transition: an answer arriving while one is built (the
+ * product's variations) would make React start it again from the beginning.
+ */
+function AfterTheTap({ children }: { children: ReactNode }) {
+  return useAfterFirstPaint() ? children : null;
+}
+
+/**
  * One route of the stack. A push or a pop draws only the layers whose place changed (the new top, the one
  * that stopped or started being on top); the page is built once, so the pages below keep their drawing.
  */
 const RouteLayer = memo(function RouteLayer({
   entry,
   visible,
+  covered,
   isCurrent,
   navigator,
 }: {
   entry: StackEntry;
   visible: boolean;
+  /** Drawn, but under a cover. */
+  covered: boolean;
   isCurrent: boolean;
   navigator: NavigatorState;
 }) {
@@ -331,14 +370,19 @@ const RouteLayer = memo(function RouteLayer({
   );
   const { kind } = entry.route;
   const page = useMemo(() => entry.route.build(), [entry]);
-  const content = <RouteContext value={info}>{page}</RouteContext>;
-  if (kind === "page") {
+  const content = (
+    <RouteContext value={info}>
+      {entry.pushed && kind === "page" ? <AfterTheTap>{page}</AfterTheTap> : page}
+    </RouteContext>
+  );
+  if (kind === "page" || kind === "cover") {
+    const state = visible ? (covered ? "route-covered" : "") : "route-hidden";
     return (
       <div
         ref={mainLandmark}
-        className={`route-page absolute inset-0 overflow-hidden bg-white ${visible ? "" : "route-hidden"}`}
+        className={`route-page absolute inset-0 overflow-hidden bg-white ${state} ${entry.beneath ? "route-beneath" : ""}`}
         inert={!isCurrent}
-        aria-hidden={!visible}
+        aria-hidden={!visible || covered}
         data-route={entry.route.settings.name ?? ""}
       >
         {content}

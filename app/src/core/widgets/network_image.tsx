@@ -1,19 +1,24 @@
 import { type ReactNode, useState } from "react";
 import { isValidUrl } from "../utils/helpers.ts";
+import { pictureSources } from "../utils/picture_sizes.ts";
 
 /**
  * Asks for the picture a screen about to open shows first, at high priority, before that screen exists (its
  * `NetworkImage` with `priority="high"` then finds it arriving):
  * https://developer.mozilla.org/docs/Web/HTML/Attributes/rel/preload
  */
-export function preloadPicture(src: string | undefined): void {
+export function preloadPicture(src: string | undefined, units: number): void {
   if (src === undefined || !isValidUrl(src)) return;
+  const picture = pictureSources(src, units);
   for (const link of document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]'))
-    if (link.href === src) return;
+    if (link.href === picture.src) return;
   const link = document.createElement("link");
   link.rel = "preload";
   link.as = "image";
-  link.href = src;
+  link.href = picture.src;
+  // With the same srcset and sizes as the `<img>`, the browser preloads the copy the `<img>` will pick.
+  if (picture.srcSet) link.imageSrcset = picture.srcSet;
+  if (picture.sizes) link.imageSizes = picture.sizes;
   link.fetchPriority = "high";
   document.head.append(link);
 }
@@ -30,8 +35,11 @@ export function NetworkImage({
   fallback = null,
   eager = false,
   priority,
+  units = 390,
 }: {
   src: string | undefined;
+  /** How wide the picture is drawn, in design units (390 the whole frame): the copy asked for fits it. */
+  units?: number;
   alt?: string;
   className?: string;
   placeholder: ReactNode;
@@ -41,12 +49,15 @@ export function NetworkImage({
   priority?: "high" | "low";
 }) {
   const [state, setState] = useState<"loading" | "loaded" | "failed">("loading");
-  if (!isValidUrl(src) || state === "failed") return <>{fallback}</>;
+  if (src === undefined || !isValidUrl(src) || state === "failed") return <>{fallback}</>;
+  const picture = pictureSources(src, units);
   return (
     <>
       {state === "loading" && placeholder}
       <img
-        src={src}
+        src={picture.src}
+        srcSet={picture.srcSet}
+        sizes={picture.sizes}
         alt={alt}
         loading={eager ? "eager" : "lazy"}
         fetchPriority={priority}

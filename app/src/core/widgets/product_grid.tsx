@@ -70,6 +70,8 @@ export const ProductListCard = memo(function ProductListCard({ product }: { prod
       <div className="relative flex aspect-square w-full items-center justify-center overflow-hidden rounded-[calc(var(--spacing)*12)] bg-neutral-50">
         <NetworkImage
           src={product.images?.[0]?.src}
+          // Half the frame, less the grid's margins and gap.
+          units={180}
           className="absolute inset-0 size-full object-cover"
           placeholder={<div className="shimmer absolute inset-0" />}
           fallback={<FaintLogo width={50} opacity={0.5} />}

@@ -85,6 +85,9 @@ function CheckoutBar() {
   const navigator = useNavigator();
   const bar = useRef<HTMLDivElement>(null);
 
+  // Checkout's code is on its way while the customer looks over the cart, so the press opens it at once.
+  useEffect(() => navigator.prefetch(Routes.checkout), [navigator]);
+
   useEffect(() => {
     const element = bar.current;
     if (!element || typeof element.animate !== "function") return;

@@ -208,8 +208,8 @@ describe("cart button", () => {
     await act(async () => {
       void navigatorKey.current?.pushNamed(Routes.productDetails, { item: line.product });
     });
-    const pages = screen.getAllByTestId("product-scroll");
-    const top = pages.at(-1) as HTMLElement;
+    await waitFor(() => expect(screen.getAllByTestId("product-scroll")).toHaveLength(2));
+    const top = screen.getAllByTestId("product-scroll").at(-1) as HTMLElement;
     expect(within(top).getByRole("button", { name: "Blue" })).toHaveAttribute("aria-pressed", "true");
     expect(within(top).getByRole("button", { name: "M" })).toHaveAttribute("aria-pressed", "true");
     expect(price()).toContain("130");
@@ -224,7 +224,7 @@ describe("product route", () => {
     ["a list", [shopProduct()]],
   ])("shows the not-found page for %s", async (_name, args) => {
     await openProductPage(args);
-    expect(screen.getAllByText("pageNotFound")).toHaveLength(2);
+    await waitFor(() => expect(screen.getAllByText("pageNotFound")).toHaveLength(2));
   });
 });
 

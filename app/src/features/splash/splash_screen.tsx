@@ -2,15 +2,47 @@ import { useEffect, useLayoutEffect, useRef } from "react";
 import { ConfigValues } from "../../core/constants/config_values.ts";
 import { DataStatus } from "../../core/constants/enums.ts";
 import { StringConstants } from "../../core/i18n/string_constants.ts";
-import { pageRoute, useNavigator } from "../../core/routes/navigator.tsx";
+import { pageRoute, useNavigator, useRoute } from "../../core/routes/navigator.tsx";
 import { Routes } from "../../core/routes/route_names.ts";
 import { useCubit, useCubitListener, useCubitState } from "../../core/state/cubit_react.tsx";
-import { withViewTransition } from "../../core/utils/view_transition.ts";
 import { RetryButton } from "../../core/widgets/common_views.tsx";
 import { ConfigCubit } from "./config_cubit.ts";
 import { MaintenanceScreen } from "./maintenance_screen.tsx";
 
 const WAIT_BEFORE_MAIN_MS = 1000;
+/**
+ * The last part of the second, in which the splash screen gives way: it fades off the main screen drawn
+ * beneath it while its logo flies to the main screen's top bar. Opacity and transform only, so the
+ * compositor runs it whatever the main thread is doing.
+ */
+export const SPLASH_EXIT_MS = 200;
+
+/**
+ * Fades the splash screen `cover` away, its `logo` flying to where the main screen's own logo is, and
+ * calls `done` at the end. Without animations (or for customers who ask for less motion) it is done at once.
+ */
+function giveWay(cover: HTMLElement | null, logo: HTMLElement | null, done: () => void): void {
+  const lessMotion = window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
+  if (!cover || typeof cover.animate !== "function" || lessMotion) {
+    done();
+    return;
+  }
+  const timing = { duration: SPLASH_EXIT_MS, easing: "ease-out", fill: "forwards" } as const;
+  const target = document
+    .querySelector('.route-page[data-route="/main"] .shared-logo')
+    ?.getBoundingClientRect();
+  const from = logo?.getBoundingClientRect();
+  if (logo && from && target && from.width > 0) {
+    const scale = target.width / from.width;
+    const dx = target.left + target.width / 2 - (from.left + from.width / 2);
+    const dy = target.top + target.height / 2 - (from.top + from.height / 2);
+    logo.animate(
+      [{ transform: "none" }, { transform: `translate(${dx}px, ${dy}px) scale(${scale})` }],
+      timing,
+    );
+  }
+  cover.animate([{ opacity: 1 }, { opacity: 0 }], timing).finished.then(done, done);
+}
 
 // Where index.html's splash had got to with its logo animation when the app replaced it (once, at start).
 let startupLogoStart: CSSNumberish | null | undefined;
@@ -27,9 +59,11 @@ export function takeOverStartupSplash(root: HTMLElement): void {
 export function SplashScreen() {
   const configCubit = useCubit(ConfigCubit);
   const navigator = useNavigator();
+  const route = useRoute();
   const status = useCubitState(configCubit, (s) => s.status);
   const wait = useRef<ReturnType<typeof setTimeout>>(undefined);
   const logo = useRef<HTMLImageElement>(null);
+  const screen = useRef<HTMLElement>(null);
 
   // Before the first paint, so the logo shows where index.html's left it.
   useLayoutEffect(() => {
@@ -53,18 +87,26 @@ export function SplashScreen() {
         navigator.pushReplacement(pageRoute(() => <MaintenanceScreen />));
         return;
       }
+      // The main screen is built and drawn beneath the splash screen while it waits, so the second is not
+      // followed by the main screen's own start.
+      if (!navigator.stack.some((entry) => entry.route.settings.name === Routes.main))
+        void navigator.pushNamedBeneath(Routes.main);
       // The second counts from config.json's arrival: the time the app's code took to start is part of it.
+      // It ends with the splash screen gone, so the main screen is all there is to see from then on.
       const waited = performance.now() - (configCubit.receivedAt ?? performance.now());
-      // The logo flies from the splash screen to the top bar of the main screen (a shared element).
+      clearTimeout(wait.current);
       wait.current = setTimeout(
-        () => withViewTransition(() => navigator.pushNamedAndRemoveUntil(Routes.main, () => false)),
-        Math.max(0, WAIT_BEFORE_MAIN_MS - waited),
+        () =>
+          giveWay(screen.current?.closest<HTMLElement>(".route-page") ?? null, logo.current, () =>
+            navigator.remove(route.id),
+          ),
+        Math.max(0, WAIT_BEFORE_MAIN_MS - SPLASH_EXIT_MS - waited),
       );
     },
   );
 
   return (
-    <main className="flex h-full flex-col items-center justify-center bg-white">
+    <main ref={screen} className="flex h-full flex-col items-center justify-center bg-white">
       <img ref={logo} src="assets/varlem_logo.svg" alt="Varlem" className="splash-logo shared-logo w-250" />
       {status === DataStatus.failed && (
         // The configuration host could not be reached: without it no screen can open, so offer a retry.

@@ -168,10 +168,11 @@ export function seedProducts(
       const colour = colourOf(colourSlug);
       for (const view of views) {
         const mediaId = context.addMedia({
-          file: `${def.slug}-${colour.slug}${view === 0 ? "" : `-${view + 1}`}.svg`,
+          file: `${def.slug}-${colour.slug}${view === 0 ? "" : `-${view + 1}`}.jpg`,
           alt: { en: `${def.en} ${colour.en}`, ar: `${def.ar} ${colour.ar}` },
-          width: 800,
-          height: 800,
+          // A phone camera's photo as WooCommerce keeps it after its big-image scaling.
+          width: 1200,
+          height: 1200,
           drawing: { kind: "product", shape: sub.shape, colour: colour.hex, view },
           uploadedMs: createdMs,
         });

@@ -63,6 +63,7 @@ export function CartLineRow({ line }: { line: CartItem }) {
         <div className="relative flex size-100 items-center justify-center overflow-hidden rounded-[calc(var(--spacing)*12)] bg-neutral-50">
           <NetworkImage
             src={lineImage(line)?.src}
+            units={100}
             className="absolute inset-0 size-full object-cover"
             placeholder={
               <div className="shimmer absolute inset-0 flex items-center justify-center">

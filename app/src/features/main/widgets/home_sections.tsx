@@ -4,6 +4,7 @@ import type { ConfigCategory, Slider } from "../../../core/models/config_models.
 import { useNavigator } from "../../../core/routes/navigator.tsx";
 import { Routes } from "../../../core/routes/route_names.ts";
 import { useCubit, useCubitState } from "../../../core/state/cubit_react.tsx";
+import { BANNER_UNITS } from "../../../core/utils/picture_sizes.ts";
 import { getLanguage } from "../../../core/utils/preferences.ts";
 import { CommonError, InlineRetry } from "../../../core/widgets/common_views.tsx";
 import { FaintLogo, NetworkImage } from "../../../core/widgets/network_image.tsx";
@@ -74,6 +75,7 @@ export function HomeSliders() {
         >
           <NetworkImage
             src={slider.imageUrl ?? ""}
+            units={BANNER_UNITS}
             // The first banner is the first screen's largest picture, asked for with config.json's arrival
             // (`preloadFirstBannerOnceConfigured`); the others, out of sight, come after the pictures on show.
             eager={index === 0}
@@ -131,6 +133,7 @@ function CategoryTiles({
           >
             <NetworkImage
               src={tile.imageUrl ?? ""}
+              units={390 / columns}
               priority={pictures}
               className="absolute inset-0 size-full object-cover"
               placeholder={<div className="shimmer absolute inset-0" />}

@@ -32,6 +32,7 @@ export function CategoryItem({
       <span className="relative flex size-55 items-center justify-center overflow-hidden rounded-[calc(var(--spacing)*10)] bg-white shadow-[0_2px_6px_rgb(0_0_0/0.12)]">
         <NetworkImage
           src={imageUrl}
+          units={55}
           className="absolute inset-0 size-full object-cover"
           placeholder={<span className="shimmer absolute inset-0" />}
           fallback={<FaintLogo width={36} opacity={0.25} />}
