@@ -2,6 +2,8 @@
 // fastify/demo: plugins first, then the error handling every route shares, then the routes.
 
 import Fastify, { type FastifyInstance } from "fastify";
+import { catalogueRoutes } from "./catalogue/catalogue_routes.ts";
+import { CatalogueService } from "./catalogue/catalogue_service.ts";
 import { type AnswerStore, type Clock, MemoryAnswerStore, StaleWhileRevalidate } from "./catalogue_cache.ts";
 import { IdempotencyKeys } from "./checkout/idempotency.ts";
 import type { GatewayConfig } from "./config.ts";
@@ -49,6 +51,8 @@ declare module "fastify" {
     catalogueSettled(): Promise<void>;
     /** Card payments and instalments: starts, the payment check and the re-check of unpaid orders. */
     payments: Payments;
+    /** The catalogue replica, when it is on (`CATALOGUE_REPLICA`). */
+    catalogue: CatalogueService | undefined;
   }
 }
 
@@ -168,6 +172,26 @@ export async function buildGateway(
     appOrigins: config.appOrigins,
     webhook: config.instalments?.webhook,
   });
+  const catalogue =
+    config.catalogueReplica &&
+    new CatalogueService({
+      client,
+      languages: config.languagePrefixes,
+      currencies: config.currencies,
+      syncSeconds: config.catalogueReplica.syncSeconds,
+      reconcileSeconds: config.catalogueReplica.reconcileSeconds,
+      log: app.log,
+    });
+  app.decorate("catalogue", catalogue);
+  if (catalogue !== undefined && config.catalogueReplica !== undefined) {
+    app.addHook("onClose", async () => catalogue.close());
+    await app.register(catalogueRoutes, {
+      catalogue,
+      languages: config.languagePrefixes,
+      webhookSecret: config.catalogueReplica.webhookSecret,
+      suggestPerMinute: config.catalogueReplica.suggestPerMinute,
+    });
+  }
   await app.register(shopProxyRoutes, {
     routes: [
       ...CATALOGUE_ROUTES,
@@ -183,6 +207,7 @@ export async function buildGateway(
     languages: config.languagePrefixes,
     currencyRates: config.currencyRates,
     sessions,
+    replica: catalogue,
   });
   await app.register(orderRoutes, {
     client,
@@ -204,5 +229,7 @@ export async function buildGateway(
   });
 
   await app.ready();
+  // Loads in the background: until it is done, catalogue reads go to the shop as without it.
+  void catalogue?.start();
   return app;
 }

@@ -19,6 +19,8 @@ export interface AnswerStore {
 
 export type Clock = () => number;
 
+const ENTRY_OVERHEAD_BYTES = 600;
+
 interface MemoryEntry {
   answer: StoredAnswer;
   expiresAt: number;
@@ -54,8 +56,13 @@ export class MemoryAnswerStore implements AnswerStore {
 
   async set(key: string, answer: StoredAnswer, ttlMs: number): Promise<void> {
     this.remove(key);
-    // Two bytes per UTF-16 unit is an upper bound of what the key holds.
-    const size = key.length * 2 + answerBytes(answer);
+    // Two bytes per UTF-16 unit is an upper bound of what the key holds; the headers likewise, and the
+    // entry's objects (the Map slot, the entry, the answer and its Buffers' own objects) about 600 bytes.
+    const headerChars = Object.entries(answer.headers).reduce(
+      (sum, [name, value]) => sum + name.length + value.length,
+      0,
+    );
+    const size = (key.length + headerChars) * 2 + ENTRY_OVERHEAD_BYTES + answerBytes(answer);
     if (size > this.limits.maxBytes) return;
     this.entries.set(key, { answer, expiresAt: this.now() + ttlMs, size });
     this.totalSize += size;

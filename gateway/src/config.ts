@@ -50,6 +50,19 @@ export interface GatewayConfig {
   paymentRecheckSeconds: number;
   /** The Android app that may open the shop's product links; without it no App Links statement is served. */
   androidApp?: AndroidAppIdentity;
+  /** The catalogue served from the gateway's own replica; undefined: every catalogue read goes to the shop. */
+  catalogueReplica?: CatalogueReplicaSettings;
+}
+
+export interface CatalogueReplicaSettings {
+  /** `modified_after` every this many seconds; 0 never. */
+  syncSeconds: number;
+  /** The published ids compared with the shop's every this many seconds; 0 never. */
+  reconcileSeconds: number;
+  /** The secret of the shop's product and category webhooks; undefined refuses every delivery. Secret. */
+  webhookSecret: string | undefined;
+  /** Search suggestions one address may ask for per minute. */
+  suggestPerMinute: number;
 }
 
 export interface CardGatewaySettings {
@@ -443,6 +456,7 @@ export function loadConfig(
   const paymentRecheckSeconds = c.integer("PAYMENT_RECHECK_SECONDS", 120, 0, 86_400);
   const logLevel = c.raw("LOG_LEVEL") ?? "info";
   const androidApp = checkAndroidApp(c);
+  const catalogueReplica = checkCatalogueReplica(c);
   if (!LOG_LEVELS.has(logLevel)) {
     c.problems.push(`LOG_LEVEL must be one of ${[...LOG_LEVELS].join(", ")} (got "${logLevel}")`);
   }
@@ -476,5 +490,17 @@ export function loadConfig(
     host,
     port,
     ...(androidApp && { androidApp }),
+    ...(catalogueReplica && { catalogueReplica }),
   };
+}
+
+function checkCatalogueReplica(c: Collector): CatalogueReplicaSettings | undefined {
+  const mode = c.raw("CATALOGUE_REPLICA") ?? "on";
+  if (mode !== "on" && mode !== "off") c.problems.push(`CATALOGUE_REPLICA must be on or off (got "${mode}")`);
+  const syncSeconds = c.integer("CATALOGUE_SYNC_SECONDS", 60, 0, 86_400);
+  const reconcileSeconds = c.integer("CATALOGUE_RECONCILE_SECONDS", 900, 0, 7 * 86_400);
+  const suggestPerMinute = c.integer("SEARCH_SUGGEST_PER_MINUTE", 300, 1, 1_000_000);
+  const webhookSecret = c.raw("CATALOGUE_WEBHOOK_SECRET");
+  if (mode === "off") return undefined;
+  return { syncSeconds, reconcileSeconds, webhookSecret, suggestPerMinute };
 }

@@ -14,13 +14,21 @@ import {
 } from "./config_host/config_document.ts";
 import { buildConfigServer } from "./config_host/config_server.ts";
 import { openDatabase } from "./db/schema.ts";
-import { ADMIN_USER_ID, isSeeded, seedShop } from "./db/seed/index.ts";
+import {
+  ADMIN_USER_ID,
+  categoryIdsOf,
+  isSeeded,
+  SeedContext,
+  seedLargeCatalogue,
+  seedShop,
+} from "./db/seed/index.ts";
 import type { Account } from "./identity/id_tokens.ts";
 import { buildIdentity, type IdentityControl } from "./identity/identity_server.ts";
 import { buildInstalments, type InstalmentsControl } from "./instalments/instalments_server.ts";
 import { ensureApiKey } from "./shop/auth.ts";
 import { setOption } from "./shop/options.ts";
 import { buildShopServer, type ShopRequestRecord } from "./shop/shop_server.ts";
+import { webhookState } from "./shop/shop_webhooks.ts";
 
 export type { CardGatewayControl } from "./card_gateway/card_gateway_server.ts";
 export { TEST_CARDS, type TestCard } from "./card_gateway/test_cards.ts";
@@ -135,6 +143,8 @@ export interface SandboxOptions {
    * customer may be created without a password. The seed stores WooCommerce's installed default, "yes".
    */
   generatePassword?: boolean;
+  /** Products in the shop, drafts included: more are generated up to this many (a large catalogue). */
+  products?: number;
   logger?: boolean;
 }
 
@@ -148,6 +158,8 @@ export interface Sandbox {
   identity: IdentityControl;
   consumerKey: string;
   consumerSecret: string;
+  /** Resolves once every product webhook delivery made so far has been answered. */
+  shopWebhooksIdle(): Promise<void>;
   /** Every request the shop received (method, address, headers) since the last `clearShopRequests()`. */
   shopRequests: ReadonlyArray<ShopRequestRecord>;
   clearShopRequests(): void;
@@ -192,6 +204,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   try {
     db.transaction(() => {
       if (!isSeeded(db)) seedShop(db);
+      if (options.products !== undefined) {
+        seedLargeCatalogue(new SeedContext(db), categoryIdsOf(db), options.products);
+      }
       ensureApiKey(db, ADMIN_USER_ID, consumerKey, consumerSecret);
       if (options.generatePassword !== undefined) {
         setOption(db, "woocommerce_registration_generate_password", options.generatePassword ? "yes" : "no");
@@ -276,6 +291,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     consumerKey,
     consumerSecret,
     shopRequests: requests,
+    shopWebhooksIdle: async () => {
+      const { pending } = webhookState(db);
+      while (pending.size > 0) await Promise.allSettled([...pending]);
+    },
     clearShopRequests: () => {
       requests.length = 0;
     },

@@ -13,9 +13,11 @@ import { registerLostPassword } from "./lost_password.ts";
 import { orderRoutes } from "./orders.ts";
 import { paymentGatewayRoutes } from "./payment_gateways.ts";
 import { registerPictures } from "./pictures.ts";
+import { productWriteRoutes } from "./product_writes.ts";
 import { productRoutes } from "./products.ts";
 import { registerNamespace, restBadUrl, restFault, restNotFound, type ShopSettings } from "./rest_server.ts";
 import { settingRoutes } from "./settings.ts";
+import { webhookRoutes } from "./shop_webhooks.ts";
 import { variationRoutes } from "./variations.ts";
 
 export interface ShopServerOptions {
@@ -74,6 +76,7 @@ export function buildShopServer(options: ShopServerOptions): FastifyInstance {
 
   registerNamespace(app, settings, "wc/v3", [
     ...productRoutes,
+    ...productWriteRoutes,
     ...variationRoutes,
     ...categoryRoutes,
     ...customerRoutes,
@@ -81,6 +84,7 @@ export function buildShopServer(options: ShopServerOptions): FastifyInstance {
     ...couponRoutes,
     ...paymentGatewayRoutes,
     ...settingRoutes,
+    ...webhookRoutes,
   ]);
   registerNamespace(app, settings, "jwt-auth/v1", jwtRoutes);
   registerPictures(app, settings);
