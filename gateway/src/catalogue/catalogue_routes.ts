@@ -63,7 +63,7 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueRo
         const json = JSON.parse(category.texts.get(lang) ?? category.texts.get("") ?? "{}") as Json;
         return { id: category.id, name: text(json.name), slug: category.slug, count: json.count ?? 0 };
       });
-    const productIds = index.search(query.q).slice(0, SUGGESTIONS - categories.length);
+    const productIds = (index.search(query.q) ?? []).slice(0, SUGGESTIONS - categories.length);
     const products = productIds.flatMap((id) => {
       const record = replica.product(id);
       if (record === undefined) return [];

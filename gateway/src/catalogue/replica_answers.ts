@@ -196,8 +196,7 @@ export class ReplicaAnswers {
     const low = priceBound(query.get("min_price"));
     const high = priceBound(query.get("max_price"));
     const search = query.get("search");
-    const searched =
-      search !== null && search.trim() !== "" ? this.replica.searchIndex.search(search) : undefined;
+    const searched = search === null ? undefined : this.replica.searchIndex.search(search);
     const searchSet = searched === undefined ? undefined : new Set(searched);
 
     const matches = (facts: ProductFacts): boolean => {

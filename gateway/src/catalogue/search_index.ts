@@ -43,7 +43,7 @@ const BOOST = { name: 4, sku: 3, categories: 2, attributes: 1.5, short: 1 };
 /** Typos allowed by word length: none for short words, where one edit makes another word. */
 function fuzziness(term: string): number {
   if (term.length < 4) return 0;
-  return term.length < 8 ? 1 : 2;
+  return term.length < 6 ? 1 : 2;
 }
 
 const SEARCH_OPTIONS = {
@@ -167,13 +167,18 @@ export class SearchIndex {
   /**
    * Product ids for a search text, best first: the index's matches by relevance, then whatever else the
    * shop's search finds, newest id first. An excluded word ("-wool") removes what the shop would remove.
+   * Undefined when the text holds no word to search for (WordPress then lists everything, as unsearched).
    */
-  search(text: string): number[] {
+  search(text: string): number[] | undefined {
     const { include, exclude } = queryWords(text);
-    if (include.length === 0) return [];
-    const ranked = this.products.search(include.join(" ")).map((result: SearchResult) => result.id as number);
+    if (include.length === 0 && exclude.length === 0) return undefined;
+    const ranked =
+      include.length === 0
+        ? []
+        : this.products.search(include.join(" ")).map((result: SearchResult) => result.id as number);
     const seen = new Set(ranked);
-    const rest = [...this.shopMatches(include)].filter((id) => !seen.has(id)).sort((a, b) => b - a);
+    const others = include.length === 0 ? new Set(this.piecesOf.keys()) : this.shopMatches(include);
+    const rest = [...others].filter((id) => !seen.has(id)).sort((a, b) => b - a);
     const all = [...ranked, ...rest];
     if (exclude.length === 0) return all;
     const excluded = new Set(exclude.flatMap((word) => [...this.holdersOf(word)]));
@@ -214,6 +219,6 @@ export class SearchIndex {
     });
     const suggestion = words.join(" ");
     if (suggestion === foldText(include.join(" "))) return undefined;
-    return this.search(suggestion).length > 0 ? suggestion : undefined;
+    return (this.search(suggestion)?.length ?? 0) > 0 ? suggestion : undefined;
   }
 }
