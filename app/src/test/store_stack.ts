@@ -74,6 +74,8 @@ export async function startTestStore(
       // the re-check of unpaid orders themselves.
       ...sandboxPaymentSettings(sandbox),
       PAYMENT_RECHECK_SECONDS: "0",
+      // Holder tests look at what reaches the shop; the catalogue replica has its own tests in the gateway.
+      CATALOGUE_REPLICA: "off",
     }),
     { logStream: { write: (line) => void gatewayLogs.push(line) } },
   );
