@@ -29,6 +29,7 @@ const FIXTURE: SearchDocument[] = [
   doc(8, ["Cotton Shirt", "قَمِيص قطن"]),
   doc(9, ["Ceramic Vase", "آنية خزفية"]),
   doc(10, ["Kids Shoes", "أحذية أطفال"]),
+  doc(11, ["Pleated Skirt", "تنورة بطيات"]),
 ];
 
 const index = new SearchIndex();
@@ -49,6 +50,8 @@ describe("search", () => {
     ["a typo: a letter doubled", "drress", [1, 5], [3]],
     ["a typo: a letter missing", "leathr", [3], [1, 2]],
     ["no typo allowed in a short word", "bug", [], [3]],
+    ["no near miss while the word itself finds something", "shirt", [8], [11]],
+    ["a typo: two letters swapped", "shrit", [8], [11]],
     ["every word required", "silk scarf", [2], [1, 3]],
     ["a SKU whole", "VL-2002", [2], [1]],
     ["a SKU in lower case", "vl-1001", [1], [2]],

@@ -40,20 +40,25 @@ interface Indexed {
 const FIELDS = ["name", "short", "sku", "categories", "attributes"] as const;
 const BOOST = { name: 4, sku: 3, categories: 2, attributes: 1.5, short: 1 };
 
-/** Typos allowed by word length: none for short words, where one edit makes another word. */
+/**
+ * Typos allowed by word length: none for short words, where one edit makes another word; two from five
+ * letters on, so two letters swapped ("shrit") still count as a near miss.
+ */
 function fuzziness(term: string): number {
   if (term.length < 4) return 0;
-  return term.length < 6 ? 1 : 2;
+  return term.length < 5 ? 1 : 2;
 }
 
 const SEARCH_OPTIONS = {
   combineWith: "AND" as const,
   prefix: (term: string) => term.length >= 2,
-  fuzzy: (term: string) => fuzziness(term),
   boost: BOOST,
   // An exact word outranks a word it begins, which outranks a near miss.
   weights: { prefix: 0.5, fuzzy: 0.3 },
 };
+
+// Near misses only when the words as typed find nothing: "shirt" must not bring the skirts, "shrit" should.
+const WITH_TYPOS = { ...SEARCH_OPTIONS, fuzzy: (term: string) => fuzziness(term) };
 
 const tokenize = (text: string, field?: string) =>
   // A SKU is found whole ("VL-1004") as well as by its parts.
@@ -172,12 +177,16 @@ export class SearchIndex {
   search(text: string): number[] | undefined {
     const { include, exclude } = queryWords(text);
     if (include.length === 0 && exclude.length === 0) return undefined;
-    const ranked =
+    const words = include.join(" ");
+    let ranked =
       include.length === 0
         ? []
-        : this.products.search(include.join(" ")).map((result: SearchResult) => result.id as number);
-    const seen = new Set(ranked);
+        : this.products.search(words).map((result: SearchResult) => result.id as number);
     const others = include.length === 0 ? new Set(this.piecesOf.keys()) : this.shopMatches(include);
+    if (ranked.length === 0 && others.size === 0) {
+      ranked = this.products.search(words, WITH_TYPOS).map((result: SearchResult) => result.id as number);
+    }
+    const seen = new Set(ranked);
     const rest = [...others].filter((id) => !seen.has(id)).sort((a, b) => b - a);
     const all = [...ranked, ...rest];
     if (exclude.length === 0) return all;
