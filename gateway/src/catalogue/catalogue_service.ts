@@ -142,20 +142,17 @@ export class CatalogueService {
     params: Readonly<Record<string, string>>,
     query: URLSearchParams,
   ): ReplicaAnswer | undefined {
-    const id = Number(params.id);
+    // Lists, filters, sorts, searches and categories come from the replica. A single product and a product's
+    // variations are what the cart, checkout and product page read for stock and price that must be fresh, and
+    // a variation's stock can change without anything `modified_after` lists: they stay with the shop, through
+    // the catalogue cache, as before.
     switch (path) {
       case "products":
         return this.answers.products(lang, query);
-      case "products/:id":
-        return this.answers.product(lang, id, query);
-      case "products/:id/variations":
-        return this.answers.variations(lang, id, query);
-      case "products/:id/variations/:vid":
-        return this.answers.variation(lang, id, Number(params.vid), query);
       case "products/categories":
         return this.answers.categories(lang, query);
       case "products/categories/:id":
-        return this.answers.category(lang, id);
+        return this.answers.category(lang, Number(params.id));
       default:
         return undefined;
     }

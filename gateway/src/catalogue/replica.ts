@@ -1,6 +1,6 @@
-// The gateway's own copy of the published catalogue: products, their published variations and the categories,
-// in every language the gateway serves, kept as the shop's JSON text of each record beside the few facts the
-// lists filter and sort by. It is loaded page by page at start, then kept fresh by asking the shop for what
+// The gateway's own copy of the published catalogue: products and categories in every language the gateway
+// serves, kept as the shop's JSON text of each record beside the few facts the lists filter and sort by (a
+// variable product's published variations give its prices, sales and SKUs). It is loaded page by page at start, then kept fresh by asking the shop for what
 // changed (`modified_after`, every `syncSeconds`), by WooCommerce's webhooks when they are set up (a prompt to
 // read a product again), and by comparing the ids it holds with the shop's own now and then, which catches a
 // product deleted or moved out of "publish" without a trace in `modified_after`.
@@ -44,9 +44,8 @@ export interface ProductRecord {
   facts: ProductFacts;
   /** The shop's JSON text of the product, by language. */
   texts: ReadonlyMap<LangKey, string>;
-  /** The published variations' JSON texts by language, in the shop's default order (newest first). */
-  variations: ReadonlyMap<LangKey, readonly string[]>;
-  variationIds: readonly number[];
+  /** SKUs of the published variations, for search. */
+  variationSkus: readonly string[];
 }
 
 export interface CategoryRecord {
@@ -279,18 +278,11 @@ export class CatalogueReplica {
     if (base === undefined || base.status !== "publish") return undefined;
     const id = asNumber(base.id);
     const variationIds = Array.isArray(base.variations) ? (base.variations as number[]) : [];
-    const variations = new Map<LangKey, string[]>();
-    let baseVariations: Json[] = [];
-    if (base.type === "variable" && variationIds.length > 0) {
-      for (const lang of this.languageKeys) {
-        const rows = await this.list(lang, `products/${id}/variations`, { status: "publish" });
-        if (lang === "") baseVariations = rows;
-        variations.set(
-          lang,
-          rows.map((row) => JSON.stringify(row)),
-        );
-      }
-    }
+    // Prices, sales and SKUs do not depend on the language: the default language's variations are enough.
+    const baseVariations =
+      base.type === "variable" && variationIds.length > 0
+        ? await this.list("", `products/${id}/variations`, { status: "publish" })
+        : [];
     const texts = new Map<LangKey, string>();
     const names = new Map<LangKey, string>();
     for (const [lang, json] of perLang) {
@@ -329,8 +321,7 @@ export class CatalogueReplica {
     return {
       facts,
       texts,
-      variations,
-      variationIds: baseVariations.map((row) => asNumber(row.id)),
+      variationSkus: baseVariations.map((row) => asText(row.sku)).filter((sku) => sku !== ""),
     };
   }
 
@@ -345,15 +336,12 @@ export class CatalogueReplica {
         category = category.parent === 0 ? undefined : byId.get(category.parent);
       }
     }
-    const variationTexts = [...record.variations.values()].flat();
     this.index.put({
       id: record.facts.id,
       names: parsed.map((json) => asText(json.name)),
       shortDescriptions: parsed.map((json) => asText(json.short_description)),
       descriptions: parsed.map((json) => asText(json.description)),
-      sku: [asText(parsed[0]?.sku), ...variationTexts.map((text) => asText((JSON.parse(text) as Json).sku))]
-        .filter((sku) => sku !== "")
-        .join(" "),
+      sku: [asText(parsed[0]?.sku), ...record.variationSkus].filter((sku) => sku !== "").join(" "),
       categories: categoryNames,
       attributes: parsed.flatMap((json) =>
         Array.isArray(json.attributes)

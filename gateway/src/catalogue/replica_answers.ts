@@ -248,50 +248,6 @@ export class ReplicaAnswers {
     return collection(texts, total, perPage, pageLink("products", lang, query, page, pages));
   }
 
-  /** GET products/{id}: undefined for a product the replica does not hold (the shop says why). */
-  product(lang: LangKey, id: number, query: URLSearchParams): ReplicaAnswer | undefined {
-    const record = this.replica.product(id);
-    const currency = this.currencyOf(query);
-    if (record === undefined || !currency.served) return undefined;
-    return { status: 200, headers: {}, body: this.text(record.texts, lang, currency.code) };
-  }
-
-  /** GET products/{id}/variations: the published variations, newest first as WooCommerce lists them. */
-  variations(lang: LangKey, id: number, query: URLSearchParams): ReplicaAnswer | undefined {
-    const record = this.replica.product(id);
-    const currency = this.currencyOf(query);
-    if (record === undefined || !currency.served || query.get("status") !== "publish") return undefined;
-    const all = record.variations.get(lang) ?? record.variations.get("") ?? [];
-    const perPage = Number(query.get("per_page") ?? "10");
-    const page = Number(query.get("page") ?? "1");
-    const slice = all.slice((page - 1) * perPage, page * perPage);
-    const texts = slice.map((text) => this.text(new Map([[lang, text]]), lang, currency.code));
-    const pages = Math.ceil(all.length / perPage);
-    return collection(
-      texts,
-      all.length,
-      perPage,
-      pageLink(`products/${id}/variations`, lang, query, page, pages),
-    );
-  }
-
-  /** GET products/{id}/variations/{vid}: a published variation of that product. */
-  variation(
-    lang: LangKey,
-    id: number,
-    variationId: number,
-    query: URLSearchParams,
-  ): ReplicaAnswer | undefined {
-    const record = this.replica.product(id);
-    const currency = this.currencyOf(query);
-    if (record === undefined || !currency.served) return undefined;
-    const position = record.variationIds.indexOf(variationId);
-    if (position < 0) return undefined;
-    const text = (record.variations.get(lang) ?? record.variations.get(""))?.[position];
-    if (text === undefined) return undefined;
-    return { status: 200, headers: {}, body: this.text(new Map([[lang, text]]), lang, currency.code) };
-  }
-
   /**
    * GET products/categories: WP_Term_Query's filters (`parent`, `slug`, `hide_empty`, which keeps a parent
    * whose children hold products) ordered by name without case, as WordPress sorts terms by default.

@@ -145,8 +145,11 @@ describe("the replica answers every catalogue read as the shop does", () => {
             ...expected,
             source: undefined,
           });
-          // The shop's refusal of an unknown sort is its own; everything else comes from the replica.
-          if (name !== "a sort the shop refuses") expect(actual.source, url).toBe("replica");
+          // The shop's refusal of an unknown sort is its own, and a single product and the variations (what
+          // the cart and checkout read for fresh stock) come from the shop; every list comes from the replica.
+          const fromShop = name === "a sort the shop refuses" || /^products\/\d/.test(path);
+          if (fromShop) expect(actual.source, url).not.toBe("replica");
+          else expect(actual.source, url).toBe("replica");
         }
       });
     }

@@ -79,17 +79,17 @@ describe("modified_after and reconciliation", () => {
     });
     expect(answer.status).toBe(200);
     // Nothing changes until the replica asks the shop.
-    expect(((await read(`/wp-json/wc/v3/products/${product.id}`)).json as Product).name).toBe(product.name);
+    const listed = (lang = "", currency = "") =>
+      read(`${lang}/wp-json/wc/v3/products?include=${product.id}${currency && `&wmc-currency=${currency}`}`);
+    expect(((await listed()).json as Product[])[0]?.name).toBe(product.name);
 
     expect(await replicaOf().serial(() => replicaOf().replica.sync())).toBeGreaterThan(0);
-    const english = await read(`/wp-json/wc/v3/products/${product.id}`);
-    expect(english).toMatchObject({
+    expect(await listed()).toMatchObject({
       source: "replica",
-      json: { name: "Harbour Linen Kaftan", price: "412" },
+      json: [{ name: "Harbour Linen Kaftan", price: "412" }],
     });
-    const arabic = await read(`/ar/wp-json/wc/v3/products/${product.id}?wmc-currency=KWD`);
     // 412 AED at the sandbox's 0.0837 KWD, rounded to the fils.
-    expect(arabic.json).toMatchObject({ name: "قفطان كتان المرفأ", price: "34.484" });
+    expect((await listed("/ar", "KWD")).json).toMatchObject([{ name: "قفطان كتان المرفأ", price: "34.484" }]);
     const found = await read("/wp-json/wc/v3/products?search=harbour&per_page=5");
     expect((found.json as Product[]).map((each) => each.id)).toEqual([product.id]);
     const priced = await read("/wp-json/wc/v3/products?min_price=410&max_price=415&per_page=100");
@@ -107,9 +107,9 @@ describe("modified_after and reconciliation", () => {
 
     await shopWrite("PUT", `products/${product.id}`, { status: "publish" });
     await replicaOf().serial(() => replicaOf().replica.sync());
-    expect(await read(`/wp-json/wc/v3/products/${product.id}`)).toMatchObject({
-      status: 200,
+    expect(await read(`/wp-json/wc/v3/products?include=${product.id}`)).toMatchObject({
       source: "replica",
+      json: [{ id: product.id }],
     });
   });
 
@@ -161,9 +161,9 @@ describe("webhooks", () => {
     await shopWrite("PUT", `products/${product.id}`, { regular_price: "77", sale_price: "" });
     await h.sandbox.shopWebhooksIdle();
     await replicaOf().settled();
-    expect(await read(`/wp-json/wc/v3/products/${product.id}`)).toMatchObject({
+    expect(await read(`/wp-json/wc/v3/products?include=${product.id}`)).toMatchObject({
       source: "replica",
-      json: { price: "77", regular_price: "77" },
+      json: [{ price: "77", regular_price: "77" }],
     });
 
     await shopWrite("DELETE", `products/${product.id}?force=true`);
