@@ -42,11 +42,13 @@ const BOOST = { name: 4, sku: 3, categories: 2, attributes: 1.5, short: 1 };
 
 /**
  * Typos allowed by word length: none for short words, where one edit makes another word; two from five
- * letters on, so two letters swapped ("shrit") still count as a near miss.
+ * Latin letters on, so two letters swapped ("shrit") still count as a near miss. Arabic words are shorter
+ * and denser (one letter apart: عباية, عناية), so they get two only from seven letters on.
  */
 function fuzziness(term: string): number {
   if (term.length < 4) return 0;
-  return term.length < 5 ? 1 : 2;
+  const longFrom = /[\u0600-\u06FF]/.test(term) ? 7 : 5;
+  return term.length < longFrom ? 1 : 2;
 }
 
 const SEARCH_OPTIONS = {
@@ -198,7 +200,9 @@ export class SearchIndex {
   searchCategories(text: string): number[] {
     const { include } = queryWords(text);
     if (include.length === 0) return [];
-    return this.categories.search(include.join(" ")).map((result) => result.id as number);
+    const found = this.categories.search(include.join(" "));
+    const near = found.length > 0 ? found : this.categories.search(include.join(" "), WITH_TYPOS);
+    return near.map((result) => result.id as number);
   }
 
   /**
