@@ -60,14 +60,16 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueRo
       .map((id) => replica.categories().find((category) => category.id === id))
       .filter((category) => category !== undefined)
       .map((category) => {
-        const json = JSON.parse(category.texts.get(lang) ?? category.texts.get("") ?? "{}") as Json;
+        const json = JSON.parse(category.texts.get(lang)?.toString("utf8") ?? "{}") as Json;
         return { id: category.id, name: text(json.name), slug: category.slug, count: json.count ?? 0 };
       });
     const productIds = (index.search(query.q) ?? []).slice(0, SUGGESTIONS - categories.length);
     const products = productIds.flatMap((id) => {
       const record = replica.product(id);
       if (record === undefined) return [];
-      const base = JSON.parse(record.texts.get(lang) ?? record.texts.get("") ?? "{}") as Json;
+      const base = JSON.parse(
+        (record.texts.get(lang) ?? record.texts.get(""))?.toString("utf8") ?? "{}",
+      ) as Json;
       const json =
         currency !== undefined && replica.servesCurrency(currency) ? replica.convert(base, currency) : base;
       const image = Array.isArray(json.images) ? (json.images[0] as Json | undefined) : undefined;

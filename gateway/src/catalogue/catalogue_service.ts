@@ -119,7 +119,7 @@ export class CatalogueService {
     const made = this.make(path, lang ?? "", params, query);
     if (made === undefined) return undefined;
     const version = this.replica.version;
-    const encoded = await encodeFor(acceptEncoding, made.status, made.headers, Buffer.from(made.body));
+    const encoded = await encodeFor(acceptEncoding, made.status, made.headers, made.body);
     if (version === this.keptVersion) this.keep(key, encoded);
     return encoded;
   }

@@ -42,8 +42,11 @@ export interface ProductFacts {
 
 export interface ProductRecord {
   facts: ProductFacts;
-  /** The shop's JSON text of the product, by language. */
-  texts: ReadonlyMap<LangKey, string>;
+  /**
+   * The shop's JSON text of the product, by language, as UTF-8 bytes: kept outside the JavaScript heap, so
+   * 20,000 products add little to what the garbage collector walks.
+   */
+  texts: ReadonlyMap<LangKey, Buffer>;
   /** SKUs of the published variations, for search. */
   variationSkus: readonly string[];
 }
@@ -52,8 +55,8 @@ export interface CategoryRecord {
   id: number;
   parent: number;
   slug: string;
-  /** JSON text and name by language. */
-  texts: ReadonlyMap<LangKey, string>;
+  /** JSON text (UTF-8) and name by language. */
+  texts: ReadonlyMap<LangKey, Buffer>;
   names: ReadonlyMap<LangKey, string>;
 }
 
@@ -207,33 +210,37 @@ export class CatalogueReplica {
     return rows.flat();
   }
 
-  /** The first load: everything published, in every language. Reads go to the shop until it is done. */
+  /**
+   * The first load: everything published, in every language, page by page; each page is turned into records
+   * and dropped, so the load never holds the whole catalogue parsed. Reads go to the shop until it is done.
+   */
   async load(): Promise<void> {
     const started = Date.now();
     await this.loadCategories();
-    const byLang = new Map<LangKey, Map<number, Json>>();
-    for (const lang of this.languageKeys) {
-      const rows = await this.list(lang, "products", { status: "publish", orderby: "id", order: "asc" });
-      byLang.set(lang, new Map(rows.map((row) => [asNumber(row.id), row])));
-    }
-    const base = byLang.get("") ?? new Map<number, Json>();
     const records = new Map<number, ProductRecord>();
-    await eachLimited([...base.values()], LOAD_CONCURRENCY * 2, async (row) => {
-      const id = asNumber(row.id);
-      const perLang = new Map<LangKey, Json>();
-      for (const lang of this.languageKeys) {
-        const found = byLang.get(lang)?.get(id) ?? (await this.productIn(lang, id));
-        if (found !== undefined) perLang.set(lang, found);
-      }
-      const record = await this.recordOf(perLang);
-      if (record !== undefined) records.set(id, record);
+    const byId = { status: "publish", orderby: "id", order: "asc" };
+    await this.eachPage("", "products", byId, async (rows) => {
+      await eachLimited(rows, LOAD_CONCURRENCY, async (row) => {
+        const record = await this.recordOf(new Map([["", row]]));
+        if (record !== undefined) records.set(record.facts.id, record);
+      });
     });
+    for (const lang of this.options.languages) {
+      await this.eachPage(lang, "products", byId, async (rows) => {
+        for (const row of rows) {
+          const record = records.get(asNumber(row.id));
+          if (record === undefined) continue;
+          (record.texts as Map<LangKey, Buffer>).set(lang, Buffer.from(JSON.stringify(row)));
+          (record.facts.names as Map<LangKey, string>).set(lang, asText(row.name));
+        }
+      });
+    }
     this.products = records;
     for (const record of records.values()) this.indexProduct(record);
-    this.watermarkMs = Math.max(
-      0,
-      ...[...records.values()].map((r) => Date.parse(`${r.facts.modifiedGmt}Z`) || 0),
-    );
+    let newest = 0;
+    for (const record of records.values())
+      newest = Math.max(newest, Date.parse(`${record.facts.modifiedGmt}Z`) || 0);
+    this.watermarkMs = newest;
     await this.checkCurrencies();
     this.loaded = true;
     this.changed();
@@ -241,6 +248,30 @@ export class CatalogueReplica {
       { products: records.size, ms: Date.now() - started, shopRequests: this.shopRequests },
       "catalogue replica loaded",
     );
+  }
+
+  /** Every page of a collection, each handed to `take` as it arrives (a few pages at a time). */
+  private async eachPage(
+    lang: LangKey,
+    path: string,
+    query: Record<string, string>,
+    take: (rows: Json[]) => Promise<void>,
+  ): Promise<void> {
+    const page = async (number: number) => {
+      const answer = await this.get(lang, path, {
+        ...query,
+        per_page: String(PAGE_SIZE),
+        page: String(number),
+      });
+      if (answer.status !== 200 || !Array.isArray(answer.json)) {
+        throw new ShopReadError(`the shop answered ${answer.status} to ${path} page ${number}`);
+      }
+      return { rows: answer.json as Json[], pages: Number(answer.headers["x-wp-totalpages"] ?? "1") };
+    };
+    const first = await page(1);
+    await take(first.rows);
+    const rest = Array.from({ length: Math.max(0, first.pages - 1) }, (_, index) => index + 2);
+    await eachLimited(rest, LOAD_CONCURRENCY, async (number) => take((await page(number)).rows));
   }
 
   private async productIn(lang: LangKey, id: number): Promise<Json | undefined> {
@@ -258,11 +289,11 @@ export class CatalogueReplica {
     const base = byLang.get("") ?? [];
     this.categoryList = base.map((row) => {
       const id = asNumber(row.id);
-      const texts = new Map<LangKey, string>();
+      const texts = new Map<LangKey, Buffer>();
       const names = new Map<LangKey, string>();
       for (const lang of this.languageKeys) {
         const inLang = byLang.get(lang)?.find((each) => each.id === id) ?? row;
-        texts.set(lang, JSON.stringify(inLang));
+        texts.set(lang, Buffer.from(JSON.stringify(inLang)));
         names.set(lang, asText(inLang.name));
       }
       return { id, parent: asNumber(row.parent), slug: asText(row.slug), texts, names };
@@ -283,10 +314,10 @@ export class CatalogueReplica {
       base.type === "variable" && variationIds.length > 0
         ? await this.list("", `products/${id}/variations`, { status: "publish" })
         : [];
-    const texts = new Map<LangKey, string>();
+    const texts = new Map<LangKey, Buffer>();
     const names = new Map<LangKey, string>();
     for (const [lang, json] of perLang) {
-      texts.set(lang, JSON.stringify(json));
+      texts.set(lang, Buffer.from(JSON.stringify(json)));
       names.set(lang, asText(json.name));
     }
     const variationPrices = baseVariations
@@ -326,7 +357,7 @@ export class CatalogueReplica {
   }
 
   private indexProduct(record: ProductRecord): void {
-    const parsed = [...record.texts.values()].map((text) => JSON.parse(text) as Json);
+    const parsed = [...record.texts.values()].map((text) => JSON.parse(text.toString("utf8")) as Json);
     const byId = new Map(this.categoryList.map((category) => [category.id, category]));
     const categoryNames: string[] = [];
     for (const id of record.facts.categoryIds) {
@@ -391,10 +422,18 @@ export class CatalogueReplica {
     if (this.drop(id)) this.changed();
   }
 
-  /** Categories read again (names, counts, the tree), and the products indexed under their new names. */
+  /**
+   * Categories read again (counts, names, the tree). Products are indexed again under the categories' names
+   * only when a name or the tree changed: at 20,000 products that takes seconds, a count change needs none.
+   */
   async refreshCategories(): Promise<void> {
+    const shape = () =>
+      JSON.stringify(
+        this.categoryList.map((category) => [category.id, category.parent, [...category.names]]),
+      );
+    const before = shape();
     await this.loadCategories();
-    for (const record of this.products.values()) this.indexProduct(record);
+    if (shape() !== before) for (const record of this.products.values()) this.indexProduct(record);
     this.changed();
   }
 
@@ -485,7 +524,7 @@ export class CatalogueReplica {
       const mismatch = rows.find((row) => {
         const held = this.products.get(asNumber(row.id))?.texts.get("");
         if (held === undefined) return false;
-        const converted = this.convert(JSON.parse(held) as Json, currency.code);
+        const converted = this.convert(JSON.parse(held.toString("utf8")) as Json, currency.code);
         return ["price", "regular_price", "sale_price", "price_html"].some(
           (field) => converted[field] !== row[field],
         );

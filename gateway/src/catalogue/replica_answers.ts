@@ -9,8 +9,13 @@ import type { CatalogueReplica, CategoryRecord, LangKey, ProductFacts, ProductRe
 export interface ReplicaAnswer {
   status: number;
   headers: Record<string, string>;
-  body: string;
+  body: Buffer;
 }
+
+const OPEN = Buffer.from("[");
+const COMMA = Buffer.from(",");
+const CLOSE = Buffer.from("]");
+const NULL = Buffer.from("null");
 
 const ORDERBY = new Set([
   "date",
@@ -106,7 +111,7 @@ function pageLink(path: string, lang: LangKey, query: URLSearchParams, page: num
 }
 
 function collection(
-  texts: readonly string[],
+  texts: readonly Buffer[],
   total: number,
   perPage: number,
   link: string | undefined,
@@ -116,7 +121,10 @@ function collection(
     "x-wp-totalpages": String(Math.ceil(total / perPage)),
   };
   if (link !== undefined) headers.link = link;
-  return { status: 200, headers, body: `[${texts.join(",")}]` };
+  const parts: Buffer[] = [OPEN];
+  for (const [index, text] of texts.entries()) parts.push(...(index === 0 ? [text] : [COMMA, text]));
+  parts.push(CLOSE);
+  return { status: 200, headers, body: Buffer.concat(parts) };
 }
 
 /** Sorted views of the products, made once per replica version and sort. */
@@ -142,10 +150,14 @@ export class ReplicaAnswers {
   }
 
   /** A record's text in the language and currency asked for. */
-  private text(texts: ReadonlyMap<LangKey, string>, lang: LangKey, currency: string | undefined): string {
-    const text = texts.get(lang) ?? texts.get("") ?? "null";
+  private text(texts: ReadonlyMap<LangKey, Buffer>, lang: LangKey, currency: string | undefined): Buffer {
+    const text = texts.get(lang) ?? texts.get("") ?? NULL;
     if (currency === undefined) return text;
-    return JSON.stringify(this.replica.convert(JSON.parse(text) as Record<string, unknown>, currency));
+    const converted = this.replica.convert(
+      JSON.parse(text.toString("utf8")) as Record<string, unknown>,
+      currency,
+    );
+    return Buffer.from(JSON.stringify(converted));
   }
 
   /** The currency of a request as the shop's plugin picks it: a configured code, in any case, else none. */
@@ -234,7 +246,7 @@ export class ReplicaAnswers {
     }
 
     const start = (page - 1) * perPage;
-    const texts: string[] = [];
+    const texts: Buffer[] = [];
     let total = 0;
     for (const facts of ordered) {
       if (!matches(facts)) continue;
@@ -280,7 +292,7 @@ export class ReplicaAnswers {
     const slice = filtered.slice((page - 1) * perPage, page * perPage);
     const pages = Math.ceil(filtered.length / perPage);
     return collection(
-      slice.map((category) => category.texts.get(lang) ?? category.texts.get("") ?? "null"),
+      slice.map((category) => category.texts.get(lang) ?? category.texts.get("") ?? NULL),
       filtered.length,
       perPage,
       pageLink("products/categories", lang, query, page, pages),
@@ -291,7 +303,7 @@ export class ReplicaAnswers {
   category(lang: LangKey, id: number): ReplicaAnswer | undefined {
     const category = this.replica.categories().find((each) => each.id === id);
     if (category === undefined) return undefined;
-    return { status: 200, headers: {}, body: category.texts.get(lang) ?? category.texts.get("") ?? "null" };
+    return { status: 200, headers: {}, body: category.texts.get(lang) ?? category.texts.get("") ?? NULL };
   }
 }
 

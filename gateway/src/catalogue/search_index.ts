@@ -91,12 +91,15 @@ export function queryWords(search: string): { include: string[]; exclude: string
 export class SearchIndex {
   private readonly products = miniSearch<Indexed>(FIELDS);
   private readonly categories = miniSearch<{ id: number; name: string }>(["name"]);
-  /** Whitespace-separated pieces of the folded shop texts, each with the products that hold it. */
-  private readonly pieces = new Map<string, Set<number>>();
-  private readonly piecesOf = new Map<number, readonly string[]>();
+  /**
+   * Whitespace-separated pieces of the folded shop texts, each with the products that hold it. Plain arrays
+   * of ids and one joined text per product: at 20,000 products a Set per piece would cost tens of MB.
+   */
+  private readonly pieces = new Map<string, number[]>();
+  private readonly piecesOf = new Map<number, string>();
   /** Words of product names with how many products use them, for "did you mean". */
   private readonly nameWords = new Map<string, number>();
-  private readonly nameWordsOf = new Map<number, readonly string[]>();
+  private readonly nameWordsOf = new Map<number, string>();
 
   get size(): number {
     return this.products.documentCount;
@@ -118,24 +121,26 @@ export class SearchIndex {
     }
     for (const piece of pieces) {
       const holders = this.pieces.get(piece);
-      if (holders === undefined) this.pieces.set(piece, new Set([document.id]));
-      else holders.add(document.id);
+      if (holders === undefined) this.pieces.set(piece, [document.id]);
+      else holders.push(document.id);
     }
-    this.piecesOf.set(document.id, [...pieces]);
+    this.piecesOf.set(document.id, [...pieces].join("\n"));
     const words = [...new Set(document.names.flatMap((name) => searchWords(foldText(name))))];
     for (const word of words) this.nameWords.set(word, (this.nameWords.get(word) ?? 0) + 1);
-    this.nameWordsOf.set(document.id, words);
+    this.nameWordsOf.set(document.id, words.join("\n"));
   }
 
   remove(id: number): void {
     if (this.products.has(id)) this.products.discard(id);
-    for (const piece of this.piecesOf.get(id) ?? []) {
+    for (const piece of this.piecesOf.get(id)?.split("\n") ?? []) {
       const holders = this.pieces.get(piece);
-      holders?.delete(id);
-      if (holders?.size === 0) this.pieces.delete(piece);
+      const at = holders?.indexOf(id) ?? -1;
+      if (holders === undefined || at < 0) continue;
+      holders.splice(at, 1);
+      if (holders.length === 0) this.pieces.delete(piece);
     }
     this.piecesOf.delete(id);
-    for (const word of this.nameWordsOf.get(id) ?? []) {
+    for (const word of this.nameWordsOf.get(id)?.split("\n") ?? []) {
       const count = (this.nameWords.get(word) ?? 1) - 1;
       if (count <= 0) this.nameWords.delete(word);
       else this.nameWords.set(word, count);
@@ -165,7 +170,8 @@ export class SearchIndex {
     let found: Set<number> | undefined;
     for (const word of include) {
       const holders = this.holdersOf(word);
-      found = found === undefined ? holders : new Set([...found].filter((id) => holders.has(id)));
+      const previous = found;
+      found = previous === undefined ? holders : new Set([...holders].filter((id) => previous.has(id)));
       if (found.size === 0) return found;
     }
     return found ?? new Set();

@@ -38,6 +38,8 @@ export function SearchField({ value, loading, suggestions, onChange, onSubmit, o
   const input = useRef<HTMLInputElement>(null);
   const [focused, setFocused] = useState(false);
   const [active, setActive] = useState(-1);
+  // Escape closes the list without forgetting it: the arrow keys open it again.
+  const [closed, setClosed] = useState(false);
   const state = useCubitState(suggestions);
   const typed = value.trim();
 
@@ -73,7 +75,7 @@ export function SearchField({ value, loading, suggestions, onChange, onSubmit, o
       });
     }
   }
-  const open = focused && options.length > 0;
+  const open = focused && !closed && options.length > 0;
   const shownActive = open && active < options.length ? active : -1;
   const listId = `${id}-suggestions`;
   const optionId = (index: number) => `${id}-option-${index}`;
@@ -110,23 +112,29 @@ export function SearchField({ value, loading, suggestions, onChange, onSubmit, o
           aria-activedescendant={shownActive >= 0 ? optionId(shownActive) : undefined}
           placeholder={StringConstants.searchForProducts}
           value={value}
-          onFocus={() => setFocused(true)}
+          onFocus={() => {
+            setFocused(true);
+            setClosed(false);
+          }}
           onBlur={() => setFocused(false)}
           onChange={(event) => {
             setActive(-1);
+            setClosed(false);
             onChange(event.target.value);
           }}
           onKeyDown={(event) => {
             if (event.key === "ArrowDown" && options.length > 0) {
               event.preventDefault();
+              setClosed(false);
               setActive((shownActive + 1) % options.length);
             } else if (event.key === "ArrowUp" && options.length > 0) {
               event.preventDefault();
+              setClosed(false);
               setActive(shownActive <= 0 ? options.length - 1 : shownActive - 1);
             } else if (event.key === "Escape" && open) {
               event.preventDefault();
               setActive(-1);
-              suggestions.dismiss();
+              setClosed(true);
             }
           }}
           className="min-w-0 flex-1 self-stretch bg-transparent fs-14 outline-none"
