@@ -211,29 +211,41 @@ export class ReplicaAnswers {
     const searched = search === null ? undefined : this.replica.searchIndex.search(search);
     const searchSet = searched === undefined ? undefined : new Set(searched);
 
+    const from = low ?? 0;
+    const to = high ?? Number.MAX_SAFE_INTEGER;
+    const priced = low !== undefined || high !== undefined;
+    // One pass over up to every product per request: plain loops, no closure made per product.
     const matches = (facts: ProductFacts): boolean => {
       if (stockStatus !== null && facts.stockStatus !== stockStatus) return false;
       if (slug !== null && facts.slug !== slug) return false;
       if (featured !== undefined && facts.featured !== featured) return false;
       if (includeSet !== undefined && !includeSet.has(facts.id)) return false;
-      if (categories !== undefined && !facts.categoryIds.some((id) => categories.has(id))) return false;
+      if (searchSet !== undefined && !searchSet.has(facts.id)) return false;
+      if (categories !== undefined) {
+        let inCategory = false;
+        for (const id of facts.categoryIds) if (categories.has(id)) inCategory = true;
+        if (!inCategory) return false;
+      }
       if (onSale !== undefined) {
         const sale = facts.type === "variable" ? facts.variationOnSale : facts.salePrice !== "";
         if (sale !== onSale) return false;
       }
-      if (low !== undefined || high !== undefined) {
-        const from = low ?? 0;
-        const to = high ?? Number.MAX_SAFE_INTEGER;
-        const inRange = (price: number) => price >= from && price <= to;
+      if (priced) {
         if (facts.type === "variable") {
-          if (!facts.variationPrices.some(inRange)) return false;
-        } else if (facts.price === "" || !inRange(Number.parseFloat(facts.price) || 0)) return false;
+          let inRange = false;
+          for (const price of facts.variationPrices) if (price >= from && price <= to) inRange = true;
+          if (!inRange) return false;
+        } else {
+          // CAST(price AS REAL): a price that does not read as a number counts as 0.
+          const price = facts.price === "" ? Number.NaN : Number.parseFloat(facts.price) || 0;
+          if (!(price >= from && price <= to)) return false;
+        }
       }
-      if (searchSet !== undefined && !searchSet.has(facts.id)) return false;
       return true;
     };
 
-    let ordered: Iterable<ProductFacts>;
+    let ordered: readonly ProductFacts[];
+    let backwards = false;
     if (searched !== undefined && orderby === undefined) {
       // A search without a sort of its own is best match first.
       ordered = searched.map((id) => this.replica.product(id)?.facts).filter((facts) => facts !== undefined);
@@ -241,14 +253,15 @@ export class ReplicaAnswers {
       ordered = include.map((id) => this.replica.product(id)?.facts).filter((facts) => facts !== undefined);
     } else {
       const key = orderby === "price" ? `price-${order}` : (orderby ?? "date");
-      const list = this.sortedBy(key === "include" ? "date" : key, lang);
-      ordered = comparator(key, lang).fixed || order === "asc" ? list : reversed(list);
+      ordered = this.sortedBy(key === "include" ? "date" : key, lang);
+      backwards = !comparator(key, lang).fixed && order !== "asc";
     }
 
     const start = (page - 1) * perPage;
     const texts: Buffer[] = [];
     let total = 0;
-    for (const facts of ordered) {
+    for (let step = 0; step < ordered.length; step++) {
+      const facts = ordered[backwards ? ordered.length - 1 - step : step] as ProductFacts;
       if (!matches(facts)) continue;
       if (total >= start && total < start + perPage) {
         const record = this.replica.product(facts.id) as ProductRecord;
@@ -305,8 +318,4 @@ export class ReplicaAnswers {
     if (category === undefined) return undefined;
     return { status: 200, headers: {}, body: category.texts.get(lang) ?? category.texts.get("") ?? NULL };
   }
-}
-
-function* reversed<T>(list: readonly T[]): Iterable<T> {
-  for (let index = list.length - 1; index >= 0; index--) yield list[index] as T;
 }
