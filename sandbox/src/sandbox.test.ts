@@ -501,7 +501,7 @@ describe("configuration host", () => {
     const response = await fetch(`${shop.sandbox.configUrl}/strings.json`);
     expect(response.headers.get("access-control-allow-origin")).toBe("*");
     const table = (await response.json()) as Json[];
-    // The app's 120 text fields, with "12warranty" and "address" read by two fields each way round.
+    // The app's 124 text fields, with "12warranty" and "address" read by two fields each way round.
     const fieldList = [
       "pageNotFound",
       "login",
@@ -591,6 +591,10 @@ describe("configuration host", () => {
       "defaultString",
       "searchForProducts",
       "searching",
+      "suggestions",
+      "recentSearches",
+      "clearRecentSearches",
+      "didYouMean",
       "sort",
       "priceRange",
       "categories",
@@ -624,7 +628,7 @@ describe("configuration host", () => {
       "minimumPrice",
       "maximumPrice",
     ];
-    expect(fieldList).toHaveLength(120);
+    expect(fieldList).toHaveLength(124);
     const keyOf = (field: string) =>
       field === "twWarranty" ? "12warranty" : field === "addressTitle" ? "address" : field;
     const keys = table.map((entry) => entry.key);

@@ -135,7 +135,10 @@ describe("the replica answers every catalogue read as the shop does", () => {
 
   for (const lang of LANGUAGES) {
     for (const currency of CURRENCIES) {
-      it(`in ${lang || "the default language"}, currency ${currency ?? "none"}`, async () => {
+      // A table of 42 reads asked of two gateways: seconds, not milliseconds, on a busy machine.
+      it(`in ${lang || "the default language"}, currency ${currency ?? "none"}`, {
+        timeout: 60_000,
+      }, async () => {
         for (const { name, path } of table) {
           const separator = path.includes("?") ? "&" : "?";
           const url = `${lang}/wp-json/wc/v3/${path}${currency ? `${separator}wmc-currency=${currency}` : ""}`;

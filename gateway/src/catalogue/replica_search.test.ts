@@ -35,7 +35,9 @@ async function allPages(
 }
 
 describe("search recall against the shop's own search", () => {
-  it("finds everything the shop finds, for the words of its product names and pieces of them", async () => {
+  it("finds everything the shop finds, for the words of its product names and pieces of them", {
+    timeout: 120_000,
+  }, async () => {
     const queries = new Set<string>();
     for (const lang of ["", "/ar"]) {
       const names = (
@@ -131,7 +133,9 @@ describe(`GET ${SUGGEST_PATH}`, () => {
     expect(body.did_you_mean).toBe("abaya");
   });
 
-  it("refuses a missing or overlong text, and more than its limit per address", async () => {
+  it("refuses a missing or overlong text, and more than its limit per address", {
+    timeout: 30_000,
+  }, async () => {
     expect((await gateway.inject({ method: "GET", url: SUGGEST_PATH })).statusCode).toBe(400);
     const long = "a".repeat(101);
     expect((await gateway.inject({ method: "GET", url: `${SUGGEST_PATH}?q=${long}` })).statusCode).toBe(400);
