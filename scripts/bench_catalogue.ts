@@ -254,8 +254,8 @@ async function measureSize(products: number, base: number): Promise<CatalogueFig
       };
       // Seen where the app lists it: a list answered by the replica (a single product is read from the shop).
       const seen = (id: number, name: string) => async () =>
-        ((await json(`${gatewayUrl}/wp-json/wc/v3/products?include=${id}`)).body as { name?: string }[])[0]?.name ===
-        name;
+        ((await json(`${gatewayUrl}/wp-json/wc/v3/products?include=${id}`)).body as { name?: string }[])[0]
+          ?.name === name;
       let pollingSeenMs: number | undefined;
       if (process.env.BENCH_CATALOGUE_POLL !== "0" && products === SIZES[0]) {
         const target = simple[0];
