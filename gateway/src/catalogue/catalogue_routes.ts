@@ -67,11 +67,13 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueRo
     const products = productIds.flatMap((id) => {
       const record = replica.product(id);
       if (record === undefined) return [];
-      const base = JSON.parse(
-        (record.texts.get(lang) ?? record.texts.get(""))?.toString("utf8") ?? "{}",
-      ) as Json;
-      const json =
-        currency !== undefined && replica.servesCurrency(currency) ? replica.convert(base, currency) : base;
+      const source = record.texts.get(lang) ?? record.texts.get("");
+      if (source === undefined) return [];
+      const shown =
+        currency !== undefined && replica.servesCurrency(currency)
+          ? replica.convertedText(id, lang, currency, source)
+          : source;
+      const json = JSON.parse(shown.toString("utf8")) as Json;
       const image = Array.isArray(json.images) ? (json.images[0] as Json | undefined) : undefined;
       return [
         {

@@ -77,6 +77,8 @@ const LOAD_CONCURRENCY = 4;
 // `modified_after` compares whole seconds and is exclusive: asking from a second before the newest change
 // seen catches a change made later within that same second.
 const OVERLAP_MS = 1_000;
+// Product texts kept converted into another currency (least recently used out): about 25 MB.
+const CONVERTED_TEXTS = 10_000;
 
 type Json = Record<string, unknown>;
 
@@ -108,6 +110,7 @@ export class CatalogueReplica {
   private categoryList: CategoryRecord[] = [];
   private readonly index = new SearchIndex();
   private readonly markups = new Map<string, PriceMarkup>();
+  private readonly converted = new Map<string, { source: Buffer; text: Buffer }>();
   /** Currencies whose conversion did not match the shop's: they are read from the shop. */
   private readonly unconverted = new Set<string>();
   private watermarkMs = 0;
@@ -169,6 +172,27 @@ export class CatalogueReplica {
   private changed(): void {
     this.changeCount += 1;
     for (const listener of this.listeners) listener();
+  }
+
+  /**
+   * A record's JSON text in a currency, kept for the record it was made from: converting parses and writes a
+   * whole product, and at 20,000 products the garbage of doing that on every read costs long collections.
+   */
+  convertedText(id: number, lang: LangKey, code: string, source: Buffer): Buffer {
+    const key = `${id}|${lang}|${code}`;
+    const kept = this.converted.get(key);
+    if (kept !== undefined && kept.source === source) {
+      this.converted.delete(key);
+      this.converted.set(key, kept);
+      return kept.text;
+    }
+    const text = Buffer.from(JSON.stringify(this.convert(JSON.parse(source.toString("utf8")) as Json, code)));
+    this.converted.set(key, { source, text });
+    if (this.converted.size > CONVERTED_TEXTS) {
+      const oldest = this.converted.keys().next().value;
+      if (oldest !== undefined) this.converted.delete(oldest);
+    }
+    return text;
   }
 
   /** The record in a currency of the table: converted from the base currency's. */

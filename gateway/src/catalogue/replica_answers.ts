@@ -150,14 +150,10 @@ export class ReplicaAnswers {
   }
 
   /** A record's text in the language and currency asked for. */
-  private text(texts: ReadonlyMap<LangKey, Buffer>, lang: LangKey, currency: string | undefined): Buffer {
-    const text = texts.get(lang) ?? texts.get("") ?? NULL;
+  private text(record: ProductRecord, lang: LangKey, currency: string | undefined): Buffer {
+    const text = record.texts.get(lang) ?? record.texts.get("") ?? NULL;
     if (currency === undefined) return text;
-    const converted = this.replica.convert(
-      JSON.parse(text.toString("utf8")) as Record<string, unknown>,
-      currency,
-    );
-    return Buffer.from(JSON.stringify(converted));
+    return this.replica.convertedText(record.facts.id, lang, currency, text);
   }
 
   /** The currency of a request as the shop's plugin picks it: a configured code, in any case, else none. */
@@ -265,7 +261,7 @@ export class ReplicaAnswers {
       if (!matches(facts)) continue;
       if (total >= start && total < start + perPage) {
         const record = this.replica.product(facts.id) as ProductRecord;
-        texts.push(this.text(record.texts, lang, currency.code));
+        texts.push(this.text(record, lang, currency.code));
       }
       total += 1;
     }
