@@ -66,3 +66,43 @@ export function inCurrency(
   }
   return out;
 }
+
+/** Where the JSON string value starting at `from` (just after its opening quote) ends: its closing quote. */
+function stringEnd(json: string, from: number): number {
+  for (let at = from; at < json.length; at++) {
+    const char = json[at];
+    if (char === "\\") at++;
+    else if (char === '"') return at;
+  }
+  return -1;
+}
+
+/**
+ * `inCurrency` on a record's JSON text, without parsing the whole record: the price fields and `price_html`
+ * are found by their keys. WooCommerce writes them at the top level before any nested object, so the first
+ * occurrence of each key is the record's own (a quote inside a string value is escaped, so no text can look
+ * like a key). The replica checks this conversion against the shop's own answer in each currency at load.
+ */
+export function inCurrencyText(json: string, currency: Currency, markup: PriceMarkup | undefined): string {
+  let out = json;
+  for (const field of PRICE_FIELDS) {
+    const marker = `"${field}":"`;
+    const start = out.indexOf(marker);
+    if (start < 0) continue;
+    const from = start + marker.length;
+    const end = stringEnd(out, from);
+    if (end < 0) continue;
+    out = `${out.slice(0, from)}${convertPrice(out.slice(from, end), currency)}${out.slice(end)}`;
+  }
+  const marker = '"price_html":"';
+  const start = out.indexOf(marker);
+  if (markup !== undefined && start >= 0) {
+    const from = start + marker.length - 1;
+    const end = stringEnd(out, from + 1);
+    if (end > 0) {
+      const html = JSON.parse(out.slice(from, end + 1)) as string;
+      out = `${out.slice(0, from)}${JSON.stringify(convertPriceHtml(html, currency, markup))}${out.slice(end + 1)}`;
+    }
+  }
+  return out;
+}

@@ -8,7 +8,7 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { CurrencyTable } from "../checkout/currencies.ts";
 import type { ShopAnswer, ShopClient } from "../shop_client.ts";
-import { inCurrency, type PriceMarkup, symbolOf } from "./currency_prices.ts";
+import { inCurrency, inCurrencyText, type PriceMarkup, symbolOf } from "./currency_prices.ts";
 import { SearchIndex } from "./search_index.ts";
 
 /** "" for the shop's default language, else the language prefix ("ar"). */
@@ -186,7 +186,11 @@ export class CatalogueReplica {
       this.converted.set(key, kept);
       return kept.text;
     }
-    const text = Buffer.from(JSON.stringify(this.convert(JSON.parse(source.toString("utf8")) as Json, code)));
+    const currency = this.options.currencies.all.find((each) => each.code === code);
+    const text =
+      currency === undefined || currency.code === this.options.currencies.base.code
+        ? source
+        : Buffer.from(inCurrencyText(source.toString("utf8"), currency, this.markups.get(currency.code)));
     this.converted.set(key, { source, text });
     if (this.converted.size > CONVERTED_TEXTS) {
       const oldest = this.converted.keys().next().value;
@@ -546,9 +550,13 @@ export class CatalogueReplica {
       const symbol = rows.map((row) => symbolOf(asText(row.price_html))).find((found) => found !== undefined);
       if (symbol !== undefined) this.markups.set(currency.code, { symbol });
       const mismatch = rows.find((row) => {
-        const held = this.products.get(asNumber(row.id))?.texts.get("");
-        if (held === undefined) return false;
-        const converted = this.convert(JSON.parse(held.toString("utf8")) as Json, currency.code);
+        const held = this.products.get(asNumber(row.id));
+        const source = held?.texts.get("");
+        if (held === undefined || source === undefined) return false;
+        // The very conversion the lists use, compared with the shop's own answer.
+        const converted = JSON.parse(
+          this.convertedText(held.facts.id, "", currency.code, source).toString("utf8"),
+        ) as Json;
         return ["price", "regular_price", "sale_price", "price_html"].some(
           (field) => converted[field] !== row[field],
         );
