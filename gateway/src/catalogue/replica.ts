@@ -30,6 +30,8 @@ export interface ProductFacts {
   names: ReadonlyMap<LangKey, string>;
   /** Simple products: the stored prices, in the base currency ("" when unset). */
   price: string;
+  /** `price` as the shop's filter reads it (CAST AS REAL: text that is no number is 0); NaN when unset. */
+  priceValue: number;
   salePrice: string;
   /** Variable products: the prices of the published variations that have one. */
   variationPrices: readonly number[];
@@ -368,6 +370,7 @@ export class CatalogueReplica {
       menuOrder: asNumber(base.menu_order),
       names,
       price,
+      priceValue: price === "" ? Number.NaN : Number.parseFloat(price) || 0,
       salePrice: asText(base.sale_price),
       variationPrices,
       variationOnSale: baseVariations.some((row) => asText(row.sale_price) !== ""),

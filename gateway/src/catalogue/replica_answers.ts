@@ -232,9 +232,7 @@ export class ReplicaAnswers {
           for (const price of facts.variationPrices) if (price >= from && price <= to) inRange = true;
           if (!inRange) return false;
         } else {
-          // CAST(price AS REAL): a price that does not read as a number counts as 0.
-          const price = facts.price === "" ? Number.NaN : Number.parseFloat(facts.price) || 0;
-          if (!(price >= from && price <= to)) return false;
+          if (!(facts.priceValue >= from && facts.priceValue <= to)) return false;
         }
       }
       return true;
