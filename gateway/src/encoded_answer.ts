@@ -83,8 +83,9 @@ export async function encodeFor(
 }
 
 /**
- * The bytes in a buffer of their own. zlib hands back a view into its 16 KB output chunk (and small Buffers
- * share an 8 KB pool slab), so a kept 2 KB answer would otherwise hold on to all of it.
+ * The bytes in a buffer of their own. zlib's results and other small Buffers are views into a larger backing
+ * buffer (Node's 8 KB pool slab: a 324-byte gzip form was seen holding 8,192 bytes), so a kept answer would
+ * otherwise hold on to all of it.
  */
 export function exact(buffer: Buffer): Buffer {
   if (buffer.byteOffset === 0 && buffer.buffer.byteLength === buffer.length) return buffer;
