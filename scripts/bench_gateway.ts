@@ -11,6 +11,7 @@ import { Agent, get } from "node:http";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import autocannon from "autocannon";
+import { benchCatalogue, type CatalogueFigures, printCatalogueFigures } from "./bench_catalogue.ts";
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -94,6 +95,8 @@ export interface GatewayFigures {
   rates: RateSeries[];
   identityAt1000: RateFigures[];
   closedLoop: ClosedLoopFigures[];
+  /** The catalogue replica at 1,000 and 20,000 products, in services of its own; absent with BENCH_CATALOGUE=0. */
+  catalogue?: CatalogueFigures[];
 }
 
 function quantile(sorted: Float64Array, q: number): number {
@@ -265,7 +268,13 @@ export async function benchGateway(target: GatewayBenchTarget): Promise<GatewayF
         { ideal },
       ),
     ];
-    return { encoding: PHONE_ENCODINGS, wireBytes, rates, identityAt1000, closedLoop: closed };
+    floor.stop();
+    // Its own sandboxes and gateways, on ports past every other service of the bench.
+    const catalogue =
+      process.env.BENCH_CATALOGUE === "0"
+        ? undefined
+        : await benchCatalogue(Number(process.env.BENCH_PORT_BASE ?? 7000) + 400);
+    return { encoding: PHONE_ENCODINGS, wireBytes, rates, identityAt1000, closedLoop: closed, catalogue };
   } finally {
     floor.stop();
   }
@@ -316,6 +325,10 @@ export function printGatewayFigures(figures: GatewayFigures, shopDelayMs: number
       ]),
     ),
   );
+  if (figures.catalogue !== undefined) {
+    console.info("");
+    printCatalogueFigures(figures.catalogue);
+  }
 }
 
 async function main(): Promise<void> {

@@ -29,7 +29,7 @@ class SearchJourney {
   }
 
   get searchField() {
-    return this.page.getByRole("searchbox", { name: text("searchForProducts") });
+    return this.page.getByRole("combobox", { name: text("searchForProducts") });
   }
 
   get chips() {

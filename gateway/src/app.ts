@@ -3,6 +3,8 @@
 
 import { STATUS_CODES } from "node:http";
 import Fastify, { type FastifyInstance } from "fastify";
+import { catalogueRoutes } from "./catalogue/catalogue_routes.ts";
+import { CatalogueService } from "./catalogue/catalogue_service.ts";
 import { type AnswerStore, type Clock, MemoryAnswerStore, StaleWhileRevalidate } from "./catalogue_cache.ts";
 import { IdempotencyKeys } from "./checkout/idempotency.ts";
 import { assessLines, type RequestedLine } from "./checkout/order_lines.ts";
@@ -61,6 +63,8 @@ declare module "fastify" {
     payments: Payments;
     /** Where the gateway's state is kept: in process, or the Redis every instance shares. */
     gatewayStore: GatewayStore;
+    /** The catalogue replica, when it is on (`CATALOGUE_REPLICA`). */
+    catalogue: CatalogueService | undefined;
   }
 }
 
@@ -256,6 +260,26 @@ export async function buildGateway(
     appOrigins: config.appOrigins,
     webhook: config.instalments?.webhook,
   });
+  const catalogue =
+    config.catalogueReplica &&
+    new CatalogueService({
+      client,
+      languages: config.languagePrefixes,
+      currencies: config.currencies,
+      syncSeconds: config.catalogueReplica.syncSeconds,
+      reconcileSeconds: config.catalogueReplica.reconcileSeconds,
+      log: app.log,
+    });
+  app.decorate("catalogue", catalogue);
+  if (catalogue !== undefined && config.catalogueReplica !== undefined) {
+    app.addHook("onClose", async () => catalogue.close());
+    await app.register(catalogueRoutes, {
+      catalogue,
+      languages: config.languagePrefixes,
+      webhookSecret: config.catalogueReplica.webhookSecret,
+      suggestPerMinute: config.catalogueReplica.suggestPerMinute,
+    });
+  }
   await app.register(shopProxyRoutes, {
     routes: [
       ...CATALOGUE_ROUTES,
@@ -271,6 +295,7 @@ export async function buildGateway(
     languages: config.languagePrefixes,
     currencyRates: config.currencyRates,
     sessions,
+    replica: catalogue,
   });
   await app.register(orderRoutes, {
     client,
@@ -304,5 +329,7 @@ export async function buildGateway(
   });
 
   await app.ready();
+  // Loads in the background: until it is done, catalogue reads go to the shop as without it.
+  void catalogue?.start();
   return app;
 }

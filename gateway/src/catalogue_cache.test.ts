@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { MemoryAnswerStore } from "./catalogue_cache.ts";
+import { ENTRY_OVERHEAD_BYTES, MemoryAnswerStore } from "./catalogue_cache.ts";
 import { type CatalogueIds, catalogueIds } from "./testing/catalogue_ids.ts";
 import { type Harness, ManualClock, startHarness } from "./testing/harness.ts";
 
@@ -179,12 +179,14 @@ describe("MemoryAnswerStore", () => {
   });
 
   it("stays within its byte limit and refuses an entry larger than all of it", async () => {
-    // Sizes count two bytes per character of the key and the bytes of every form: "a" and "b" take 42 each
-    // of the 100, "c" 52 with its compressed forms (12 without, which would leave room for all three).
-    const store = new MemoryAnswerStore({ maxEntries: 100, maxBytes: 100 });
+    // An entry counts two bytes per character of its key, the entry's own objects and the bytes of every
+    // form: "a" and "b" take 642 each, "c" 652 with its compressed forms (612 without, which would leave room
+    // for all three within 1,900).
+    const store = new MemoryAnswerStore({ maxEntries: 100, maxBytes: 1_900 });
+    expect(2 + ENTRY_OVERHEAD_BYTES + 40).toBe(642);
     await store.set("a", answer("x".repeat(40)), 1_000);
     await store.set("b", answer("y".repeat(40)), 1_000);
-    await store.set("huge", answer("z".repeat(100)), 1_000);
+    await store.set("huge", answer("z".repeat(1_300)), 1_000);
     expect(await store.get("huge")).toBeUndefined();
     expect(store.size).toBe(2);
 
@@ -192,6 +194,18 @@ describe("MemoryAnswerStore", () => {
     expect(await store.get("a")).toBeUndefined();
     expect(await bodyOf(store, "b")).toBe("y".repeat(40));
     expect(await bodyOf(store, "c")).toBe("w".repeat(10));
+  });
+
+  it("keeps the bytes it counts, never the larger buffer a form is a view of", async () => {
+    // zlib's output and small Buffers are views into a larger buffer; keeping the view keeps all of it.
+    const slab = Buffer.alloc(1024 * 1024, "q");
+    const view = slab.subarray(0, 10);
+    const store = new MemoryAnswerStore({ maxEntries: 10, maxBytes: 10_000 });
+    await store.set("a", { ...answer("0123456789"), identity: view, gzip: slab.subarray(10, 30) }, 1_000);
+    const kept = await store.get("a");
+    expect(kept?.identity.buffer.byteLength).toBe(10);
+    expect(kept?.gzip?.buffer.byteLength).toBe(20);
+    expect(kept?.identity.toString()).toBe("qqqqqqqqqq");
   });
 
   it("drops an entry once its time to live is over", async () => {

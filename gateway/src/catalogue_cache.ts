@@ -4,7 +4,7 @@
 // no compression work. Only the storage sits behind `AnswerStore`, so a Redis store can take the in-process
 // one's place when several gateways run side by side.
 
-import { answerBytes, type EncodedAnswer } from "./encoded_answer.ts";
+import { answerBytes, type EncodedAnswer, exact } from "./encoded_answer.ts";
 
 export interface StoredAnswer extends EncodedAnswer {
   /** Clock reading when the shop answered. */
@@ -18,6 +18,8 @@ export interface AnswerStore {
 }
 
 export type Clock = () => number;
+
+export const ENTRY_OVERHEAD_BYTES = 600;
 
 interface MemoryEntry {
   answer: StoredAnswer;
@@ -52,10 +54,23 @@ export class MemoryAnswerStore implements AnswerStore {
     return entry.answer;
   }
 
-  async set(key: string, answer: StoredAnswer, ttlMs: number): Promise<void> {
+  async set(key: string, given: StoredAnswer, ttlMs: number): Promise<void> {
     this.remove(key);
-    // Two bytes per UTF-16 unit is an upper bound of what the key holds.
-    const size = key.length * 2 + answerBytes(answer);
+    // Each form in memory of its own: a view into a larger buffer (zlib's output, Node's 8 KB pool) would
+    // keep all of that alive while the count saw only the view.
+    const answer: StoredAnswer = {
+      ...given,
+      identity: exact(given.identity),
+      ...(given.gzip && { gzip: exact(given.gzip) }),
+      ...(given.br && { br: exact(given.br) }),
+    };
+    // Two bytes per UTF-16 unit is an upper bound of what the key holds; the headers likewise, and the
+    // entry's objects (the Map slot, the entry, the answer and its Buffers' own objects) about 600 bytes.
+    const headerChars = Object.entries(answer.headers).reduce(
+      (sum, [name, value]) => sum + name.length + value.length,
+      0,
+    );
+    const size = (key.length + headerChars) * 2 + ENTRY_OVERHEAD_BYTES + answerBytes(answer);
     if (size > this.limits.maxBytes) return;
     this.entries.set(key, { answer, expiresAt: this.now() + ttlMs, size });
     this.totalSize += size;

@@ -35,6 +35,17 @@ describe("loadConfig", () => {
     expect(problemOf({ ...required, WC_CONSUMER_SECRET: "  " })).toContain("WC_CONSUMER_SECRET is missing");
   });
 
+  it("turns the catalogue replica off, and refuses a mode it does not know", () => {
+    expect(loadConfig({ ...required, CATALOGUE_REPLICA: "off" }).catalogueReplica).toBeUndefined();
+    expect(() =>
+      loadConfig({ ...required, CATALOGUE_REPLICA: "sometimes", CATALOGUE_SYNC_SECONDS: "-1" }),
+    ).toThrow(/CATALOGUE_REPLICA must be on or off.*CATALOGUE_SYNC_SECONDS must be a whole number/);
+    expect(
+      loadConfig({ ...required, CATALOGUE_WEBHOOK_SECRET: "s3cret", CATALOGUE_SYNC_SECONDS: "5" })
+        .catalogueReplica,
+    ).toMatchObject({ webhookSecret: "s3cret", syncSeconds: 5 });
+  });
+
   it("fills the optional keys with their defaults and trims the shop address", () => {
     expect(loadConfig(required)).toEqual({
       shopUrl: "https://shop.example",
@@ -66,6 +77,12 @@ describe("loadConfig", () => {
       state: { redisUrl: undefined, redisPrefix: "varlem:", orderDoubtSeconds: 60, holdStockMinutes: 60 },
       orderLimits: { maxLineQuantity: 100, maxLines: 50, maxTotal: { shop: 50_000, perCurrency: {} } },
       trustProxy: [],
+      catalogueReplica: {
+        syncSeconds: 60,
+        reconcileSeconds: 900,
+        webhookSecret: undefined,
+        suggestPerMinute: 300,
+      },
     });
     expect(DEFAULT_APP_ORIGINS).toEqual(
       expect.arrayContaining(["http://localhost:5173", "https://localhost", "capacitor://localhost"]),

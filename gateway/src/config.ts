@@ -63,6 +63,8 @@ export interface GatewayConfig {
    * their `X-Forwarded-For` is believed. None: the connection's own address is the customer's.
    */
   trustProxy: string[];
+  /** The catalogue served from the gateway's own replica; undefined: every catalogue read goes to the shop. */
+  catalogueReplica?: CatalogueReplicaSettings;
 }
 
 export interface StateSettings {
@@ -82,6 +84,17 @@ export interface OrderLimits {
   maxLines: number;
   /** Largest order total: per currency where named, otherwise `shop` in the shop's currency, converted. */
   maxTotal: { shop: number | undefined; perCurrency: Readonly<Record<string, number>> };
+}
+
+export interface CatalogueReplicaSettings {
+  /** `modified_after` every this many seconds; 0 never. */
+  syncSeconds: number;
+  /** The published ids compared with the shop's every this many seconds; 0 never. */
+  reconcileSeconds: number;
+  /** The secret of the shop's product and category webhooks; undefined refuses every delivery. Secret. */
+  webhookSecret: string | undefined;
+  /** Search suggestions one address may ask for per minute. */
+  suggestPerMinute: number;
 }
 
 export interface CardGatewaySettings {
@@ -551,6 +564,7 @@ export function loadConfig(
     maxTotal: checkMaxTotal(c),
   };
   const trustProxy = checkTrustProxy(c);
+  const catalogueReplica = checkCatalogueReplica(c);
   if (!LOG_LEVELS.has(logLevel)) {
     c.problems.push(`LOG_LEVEL must be one of ${[...LOG_LEVELS].join(", ")} (got "${logLevel}")`);
   }
@@ -589,5 +603,17 @@ export function loadConfig(
     host,
     port,
     ...(androidApp && { androidApp }),
+    ...(catalogueReplica && { catalogueReplica }),
   };
+}
+
+function checkCatalogueReplica(c: Collector): CatalogueReplicaSettings | undefined {
+  const mode = c.raw("CATALOGUE_REPLICA") ?? "on";
+  if (mode !== "on" && mode !== "off") c.problems.push(`CATALOGUE_REPLICA must be on or off (got "${mode}")`);
+  const syncSeconds = c.integer("CATALOGUE_SYNC_SECONDS", 60, 0, 86_400);
+  const reconcileSeconds = c.integer("CATALOGUE_RECONCILE_SECONDS", 900, 0, 7 * 86_400);
+  const suggestPerMinute = c.integer("SEARCH_SUGGEST_PER_MINUTE", 300, 1, 1_000_000);
+  const webhookSecret = c.raw("CATALOGUE_WEBHOOK_SECRET");
+  if (mode === "off") return undefined;
+  return { syncSeconds, reconcileSeconds, webhookSecret, suggestPerMinute };
 }

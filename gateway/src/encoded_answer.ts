@@ -33,8 +33,10 @@ const brotliAsync = promisify(brotliCompress);
 export async function encodeAnswer(
   status: number,
   headers: Readonly<Record<string, string>>,
-  identity: Buffer,
+  shopBytes: Buffer,
 ): Promise<EncodedAnswer> {
+  // Kept for minutes in the cache: each form in memory of its own, so the cache's count is what it holds.
+  const identity = exact(shopBytes);
   const tag = createHash("sha256").update(identity).digest("base64url").slice(0, 32);
   if (identity.length < MIN_COMPRESSED_BYTES) return { status, headers, identity, tag };
   const [gzipped, brotli] = await Promise.all([
@@ -47,12 +49,55 @@ export async function encodeAnswer(
       },
     }),
   ]);
-  return { status, headers, identity, gzip: gzipped, br: brotli, tag };
+  return { status, headers, identity, gzip: exact(gzipped), br: exact(brotli), tag };
 }
 
-/** Bytes held by an answer, for cache limits. */
+/**
+ * An answer made for one request (the catalogue replica's), compressed only in the form that client takes,
+ * at a quicker level than `encodeAnswer`: it is made again after every change rather than kept for long.
+ */
+export async function encodeFor(
+  acceptEncoding: string | undefined,
+  status: number,
+  headers: Readonly<Record<string, string>>,
+  identity: Buffer,
+): Promise<EncodedAnswer> {
+  const tag = createHash("sha256").update(identity).digest("base64url").slice(0, 32);
+  const coding =
+    acceptEncoding === undefined || identity.length < MIN_COMPRESSED_BYTES
+      ? "identity"
+      : preferredCoding(acceptEncoding);
+  if (coding === "gzip")
+    return { status, headers, identity, tag, gzip: exact(await gzipAsync(identity, { level: 6 })) };
+  if (coding === "br") {
+    const br = await brotliAsync(identity, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: 4,
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        [constants.BROTLI_PARAM_SIZE_HINT]: identity.length,
+      },
+    });
+    return { status, headers, identity, tag, br: exact(br) };
+  }
+  return { status, headers, identity, tag };
+}
+
+/**
+ * The bytes in a buffer of their own. zlib's results and other small Buffers are views into a larger backing
+ * buffer (Node's 8 KB pool slab: a 324-byte gzip form was seen holding 8,192 bytes), so a kept answer would
+ * otherwise hold on to all of it.
+ */
+export function exact(buffer: Buffer): Buffer {
+  if (buffer.byteOffset === 0 && buffer.buffer.byteLength === buffer.length) return buffer;
+  const copy = Buffer.allocUnsafeSlow(buffer.length);
+  buffer.copy(copy);
+  return copy;
+}
+
+/** Bytes held by an answer, for cache limits: the whole memory behind each form, not just its length. */
 export function answerBytes(answer: EncodedAnswer): number {
-  return answer.identity.length + (answer.gzip?.length ?? 0) + (answer.br?.length ?? 0);
+  const held = (buffer: Buffer | undefined) => (buffer === undefined ? 0 : buffer.buffer.byteLength);
+  return held(answer.identity) + held(answer.gzip) + held(answer.br);
 }
 
 // In order of preference when a client accepts several with the same weight: brotli is the smallest.
@@ -97,12 +142,14 @@ let lastCoding: Coding = "identity";
  * the RFC allows rather than failing the read.
  */
 export function chooseCoding(acceptEncoding: string | undefined, answer: EncodedAnswer): Coding {
-  if (acceptEncoding === undefined || answer.br === undefined) return "identity";
+  if (acceptEncoding === undefined || (answer.br === undefined && answer.gzip === undefined))
+    return "identity";
   if (acceptEncoding !== lastHeader) {
     lastCoding = preferredCoding(acceptEncoding);
     lastHeader = acceptEncoding;
   }
-  return lastCoding;
+  // An answer made for one client holds only the form that client prefers.
+  return answer[lastCoding] === undefined ? "identity" : lastCoding;
 }
 
 /**

@@ -141,6 +141,8 @@ export const CATALOGUE_ROUTES: readonly ShopRoute[] = [
       order: WORD,
       include: ID_LIST,
       slug: TEXT,
+      featured: { type: "boolean" },
+      on_sale: { type: "boolean" },
     },
     fixedQuery: PUBLISHED,
   },

@@ -14,7 +14,14 @@ import {
 } from "./config_host/config_document.ts";
 import { buildConfigServer } from "./config_host/config_server.ts";
 import { openDatabase } from "./db/schema.ts";
-import { ADMIN_USER_ID, isSeeded, seedShop } from "./db/seed/index.ts";
+import {
+  ADMIN_USER_ID,
+  categoryIdsOf,
+  isSeeded,
+  SeedContext,
+  seedLargeCatalogue,
+  seedShop,
+} from "./db/seed/index.ts";
 import type { Account } from "./identity/id_tokens.ts";
 import { buildIdentity, type IdentityControl } from "./identity/identity_server.ts";
 import { buildInstalments, type InstalmentsControl } from "./instalments/instalments_server.ts";
@@ -22,6 +29,7 @@ import { ensureApiKey } from "./shop/auth.ts";
 import { scheduleDraftCleanup } from "./shop/draft_orders.ts";
 import { setOption } from "./shop/options.ts";
 import { buildShopServer, type ShopRequestRecord } from "./shop/shop_server.ts";
+import { webhookState } from "./shop/shop_webhooks.ts";
 
 export type { CardGatewayControl } from "./card_gateway/card_gateway_server.ts";
 export { TEST_CARDS, type TestCard } from "./card_gateway/test_cards.ts";
@@ -136,6 +144,8 @@ export interface SandboxOptions {
    * customer may be created without a password. The seed stores WooCommerce's installed default, "yes".
    */
   generatePassword?: boolean;
+  /** Products in the shop, drafts included: more are generated up to this many (a large catalogue). */
+  products?: number;
   logger?: boolean;
 }
 
@@ -149,6 +159,8 @@ export interface Sandbox {
   identity: IdentityControl;
   consumerKey: string;
   consumerSecret: string;
+  /** Resolves once every product webhook delivery made so far has been answered. */
+  shopWebhooksIdle(): Promise<void>;
   /** Every request the shop received (method, address, headers) since the last `clearShopRequests()`. */
   shopRequests: ReadonlyArray<ShopRequestRecord>;
   clearShopRequests(): void;
@@ -195,6 +207,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   try {
     db.transaction(() => {
       if (!isSeeded(db)) seedShop(db);
+      if (options.products !== undefined) {
+        seedLargeCatalogue(new SeedContext(db), categoryIdsOf(db), options.products);
+      }
       ensureApiKey(db, ADMIN_USER_ID, consumerKey, consumerSecret);
       scheduleDraftCleanup(db, clock.now());
       if (options.generatePassword !== undefined) {
@@ -283,6 +298,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     consumerKey,
     consumerSecret,
     shopRequests: requests,
+    shopWebhooksIdle: async () => {
+      const { pending } = webhookState(db);
+      while (pending.size > 0) await Promise.allSettled([...pending]);
+    },
     clearShopRequests: () => {
       requests.length = 0;
     },

@@ -33,6 +33,14 @@ function delayFrom(name: string): number {
   return delay;
 }
 
+function productCount(text: string): number {
+  const count = Number(text);
+  if (!Number.isInteger(count) || count < 0 || count > 1_000_000) {
+    throw new Error(`SANDBOX_PRODUCTS must be a whole number of products up to 1000000, got "${text}"`);
+  }
+  return count;
+}
+
 async function main(): Promise<void> {
   const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
   const dbFile = process.env.SANDBOX_DB || resolve(repoRoot, ".data", "sandbox.db");
@@ -46,6 +54,7 @@ async function main(): Promise<void> {
     identityPort: portFrom(PORT_VARIABLES.identity, 8805),
     shopDelayMs: delayFrom("SANDBOX_SHOP_DELAY_MS"),
     storeBaseUrl: process.env.SANDBOX_STORE_BASE_URL || "http://127.0.0.1:8787",
+    ...(process.env.SANDBOX_PRODUCTS ? { products: productCount(process.env.SANDBOX_PRODUCTS) } : {}),
   }).catch((error: unknown) => {
     if (error instanceof PortInUseError) {
       const variable = PORT_VARIABLES[error.service];

@@ -502,7 +502,7 @@ describe("configuration host", () => {
     const response = await fetch(`${shop.sandbox.configUrl}/strings.json`);
     expect(response.headers.get("access-control-allow-origin")).toBe("*");
     const table = (await response.json()) as Json[];
-    // The app's 258 text fields, with "12warranty" and "address" read by two fields each way round.
+    // The app's 262 text fields, with "12warranty" and "address" read by two fields each way round.
     const fieldList = [
       "pageNotFound",
       "login",
@@ -592,6 +592,10 @@ describe("configuration host", () => {
       "defaultString",
       "searchForProducts",
       "searching",
+      "suggestions",
+      "recentSearches",
+      "clearRecentSearches",
+      "didYouMean",
       "sort",
       "priceRange",
       "categories",
@@ -763,7 +767,7 @@ describe("configuration host", () => {
       "stillConfirming",
       "stillConfirmingText",
     ];
-    expect(fieldList).toHaveLength(258);
+    expect(fieldList).toHaveLength(262);
     const keyOf = (field: string) =>
       field === "twWarranty" ? "12warranty" : field === "addressTitle" ? "address" : field;
     const keys = table.map((entry) => entry.key);

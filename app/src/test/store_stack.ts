@@ -51,6 +51,8 @@ export interface TestStore {
 export interface GatewaySetup {
   /** A pino level for the gateway's log, kept in `gatewayLogs`. */
   readonly logLevel?: string;
+  /** Catalogue lists and search from the gateway's replica (loaded before the store is handed over). */
+  readonly catalogueReplica?: boolean;
 }
 
 export async function startTestStore(
@@ -74,10 +76,13 @@ export async function startTestStore(
       // the re-check of unpaid orders themselves.
       ...sandboxPaymentSettings(sandbox),
       PAYMENT_RECHECK_SECONDS: "0",
+      // Holder tests look at what reaches the shop; the catalogue replica has its own tests in the gateway.
+      CATALOGUE_REPLICA: setup.catalogueReplica ? "on" : "off",
     }),
     { logStream: { write: (line) => void gatewayLogs.push(line) } },
   );
   await gateway.listen({ host: "127.0.0.1", port: 0 });
+  await gateway.catalogue?.start();
   const address = gateway.server.address();
   const port = typeof address === "object" && address ? address.port : 0;
   const gatewayUrl = `http://127.0.0.1:${port}`;

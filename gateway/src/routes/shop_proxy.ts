@@ -3,6 +3,7 @@
 // and body field it does not list, and the shop is asked for a path and query rebuilt from the validated values.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { CatalogueService } from "../catalogue/catalogue_service.ts";
 import type { CacheOutcome, StaleWhileRevalidate } from "../catalogue_cache.ts";
 import {
   chooseCoding,
@@ -35,6 +36,8 @@ export interface ShopProxyOptions {
   sessions: SessionServices;
   /** The shop's multi-currency rates, for price bounds sent in another currency than the base one. */
   currencyRates: Readonly<Record<string, number>>;
+  /** The catalogue replica: once loaded, it answers the catalogue rows it can instead of the shop. */
+  replica?: CatalogueService;
 }
 
 type Params = Readonly<Record<string, string>>;
@@ -107,7 +110,12 @@ function addVary(reply: FastifyReply, name: string): void {
 // would then be serialised as JSON. Handed back unchanged by the serializer, they stay bytes either way.
 const passBytes = (payload: unknown) => payload as string;
 
-function send(request: FastifyRequest, reply: FastifyReply, answer: EncodedAnswer, outcome: CacheOutcome) {
+function send(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: EncodedAnswer,
+  outcome: CacheOutcome | "replica",
+) {
   const coding = chooseCoding(request.headers["accept-encoding"], answer);
   const etag = etagOf(answer, coding);
   addVary(reply, "Accept-Encoding");
@@ -201,6 +209,17 @@ export async function shopProxyRoutes(app: FastifyInstance, options: ShopProxyOp
           inBaseCurrency(request.query as Readonly<Record<string, unknown>>, options.currencyRates),
         ),
       };
+      // The replica holds published products only, so its answers need no publication check.
+      if (options.replica !== undefined && route.shared && route.method === "GET") {
+        const fromReplica = await options.replica.answer(
+          route.path,
+          lang,
+          params,
+          shopRequest.query,
+          request.headers["accept-encoding"],
+        );
+        if (fromReplica !== undefined) return send(request, reply, fromReplica, "replica");
+      }
       // The publication check and the answer are asked for at once, so the check adds no wait on a cold
       // cache; an answer for an unpublished product is simply never sent.
       const reading = read(route, params, shopRequest, request);

@@ -5,7 +5,7 @@
 
 import type { Db } from "../db/schema.ts";
 import { statement } from "../db/statements.ts";
-import { nowGmt } from "../site_time.ts";
+import { datePair, nowGmt } from "../site_time.ts";
 import { addStatusNote } from "./order_note_rows.ts";
 import type { MetaEntry } from "./users.ts";
 import { updateMetaEntries } from "./users.ts";
@@ -225,12 +225,16 @@ function stockHolder(db: Db, item: ItemRow): { table: "variations" | "products";
 function adjustStock(db: Db, item: ItemRow, change: number): void {
   const holder = stockHolder(db, item);
   if (!holder) return;
+  // wc_update_product_stock() saves the product or variation holding the stock, and a save records its
+  // modified time even when nothing but the stock changed (WC_Product_Data_Store_CPT::update).
+  const modified = datePair(Date.now());
   statement(
     db,
     `UPDATE ${holder.table} SET stock_quantity = COALESCE(stock_quantity, 0) + ?,
-       stock_status = CASE WHEN COALESCE(stock_quantity, 0) + ? > 0 THEN 'instock' ELSE 'outofstock' END
+       stock_status = CASE WHEN COALESCE(stock_quantity, 0) + ? > 0 THEN 'instock' ELSE 'outofstock' END,
+       date_modified = ?, date_modified_gmt = ?
      WHERE id = ?`,
-  ).run(change, change, holder.id);
+  ).run(change, change, modified.local, modified.gmt, holder.id);
   // A variable product is in stock while any of its published variations is (WC_Product_Variable::sync).
   const productId = item.data.product_id ?? 0;
   statement(

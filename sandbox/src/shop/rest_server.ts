@@ -130,6 +130,24 @@ function paginationLink(base: string, search: string, page: number, totalPages: 
   return links.length > 0 ? links.join(", ") : undefined;
 }
 
+/**
+ * `_fields=id,date_modified_gmt`: only those top-level fields of each record (rest_filter_response_fields),
+ * which WooCommerce also uses to skip preparing the others.
+ */
+function onlyFields(body: unknown, fields: string): unknown {
+  const wanted = new Set(
+    fields
+      .split(",")
+      .map((field) => field.trim())
+      .filter((field) => field !== ""),
+  );
+  const pick = (record: unknown) =>
+    typeof record === "object" && record !== null && !Array.isArray(record)
+      ? Object.fromEntries(Object.entries(record).filter(([name]) => wanted.has(name)))
+      : record;
+  return Array.isArray(body) ? body.map(pick) : pick(body);
+}
+
 function isWooRequest(url: string): boolean {
   return /^(\/ar)?\/wp-json\/wc(\/|-)/.test(url);
 }
@@ -211,7 +229,9 @@ export function registerNamespace(
               );
               if (link) reply.header("Link", link);
             }
-            return reply.code(answer.status ?? 200).send(JSON.stringify(answer.body));
+            const fields = raw.get("_fields");
+            const sent = typeof fields === "string" ? onlyFields(answer.body, fields) : answer.body;
+            return reply.code(answer.status ?? 200).send(JSON.stringify(sent));
           } catch (error) {
             if (error instanceof RestError) return sendError(reply, error);
             throw error;

@@ -16,9 +16,11 @@ import { orderNoteRoutes } from "./order_notes.ts";
 import { orderRoutes } from "./orders.ts";
 import { paymentGatewayRoutes } from "./payment_gateways.ts";
 import { registerPictures } from "./pictures.ts";
+import { productWriteRoutes } from "./product_writes.ts";
 import { productRoutes } from "./products.ts";
 import { registerNamespace, restBadUrl, restFault, restNotFound, type ShopSettings } from "./rest_server.ts";
 import { settingRoutes } from "./settings.ts";
+import { webhookRoutes } from "./shop_webhooks.ts";
 import { variationRoutes } from "./variations.ts";
 
 export interface ShopServerOptions {
@@ -81,6 +83,7 @@ export function buildShopServer(options: ShopServerOptions): FastifyInstance {
 
   registerNamespace(app, settings, "wc/v3", [
     ...productRoutes,
+    ...productWriteRoutes,
     ...variationRoutes,
     ...categoryRoutes,
     ...customerRoutes,
@@ -90,6 +93,7 @@ export function buildShopServer(options: ShopServerOptions): FastifyInstance {
     ...paymentGatewayRoutes,
     ...settingRoutes,
     ...countryRoutes,
+    ...webhookRoutes,
   ]);
   registerNamespace(app, settings, "jwt-auth/v1", jwtRoutes);
   registerPictures(app, settings);

@@ -54,8 +54,8 @@ describe("StringConstants", () => {
     expect(StringConstants.address).toBe("Address");
   });
 
-  it("covers 257 distinct keys for its 258 fields", () => {
-    expect(stringKeys).toHaveLength(257);
+  it("covers 261 distinct keys for its 262 fields", () => {
+    expect(stringKeys).toHaveLength(261);
   });
 });
 

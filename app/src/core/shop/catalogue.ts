@@ -3,8 +3,10 @@
  * app makes; each goes through `ApiCalls` and reads the answer into records, so a malformed answer fails
  * here, naming the field, and no state holder sees the wire format.
  */
+import { addLang } from "../constants/app_urls.ts";
+import { ConfigValues } from "../constants/config_values.ts";
 import { ApiMethod } from "../constants/enums.ts";
-import { readList } from "../models/codec.ts";
+import { field, int, listOf, type RecordOf, readList, record, text } from "../models/codec.ts";
 import {
   type Product,
   type ProductCategory,
@@ -126,4 +128,48 @@ export async function categories(parent: number): Promise<readonly ProductCatego
 /** The category with this slug; none when the shop has no such category. */
 export async function categoryBySlug(slug: string): Promise<ProductCategory | undefined> {
   return readList(productCategoryCodec, await get("products/categories", { per_page: 1, page: 1, slug }))[0];
+}
+
+const suggestionCodec = record({
+  query: field("query", text),
+  products: field(
+    "products",
+    listOf(
+      record({
+        id: field("id", int),
+        name: field("name", text),
+        slug: field("slug", text),
+        price: field("price", text),
+        image: field("image", text),
+      }),
+    ),
+  ),
+  categories: field(
+    "categories",
+    listOf(
+      record({
+        id: field("id", int),
+        name: field("name", text),
+        slug: field("slug", text),
+        count: field("count", int),
+      }),
+    ),
+  ),
+  didYouMean: field("did_you_mean", text),
+});
+export type SearchSuggestions = RecordOf<typeof suggestionCodec.fields>;
+
+/**
+ * What the gateway suggests for a text being typed: up to 8 products and categories from its own search
+ * (prefixes, typos, both languages), and a spelling that finds something when nothing does
+ * (`GET /wp-json/varlem/v1/search/suggest`, docs/gateway_api.md).
+ */
+export async function searchSuggestions(query: string): Promise<SearchSuggestions> {
+  const base = ConfigValues.storeBaseUrl.replace(/\/+$/, "");
+  const answer = await new ApiCalls().apiCall("suggest", ApiMethod.get, {
+    baseUrl: `${base}/${addLang()}wp-json/varlem/v1/search/`,
+    data: { q: query },
+    anonymous: true,
+  });
+  return suggestionCodec.fromJson(answer.data);
 }

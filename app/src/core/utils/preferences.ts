@@ -1,8 +1,14 @@
 import type { KeyValueStore } from "../../platform/key_value_store.ts";
 import { PreferencesBox } from "./preferences_box.ts";
 
-/** The box "config": language, currency, cart and wishlist. */
-export const BoxKeys = { lang: "lang", cur: "cur", cartlist: "cartlist", wishlist: "wishlist" } as const;
+/** The box "config": language, currency, cart, wishlist and the searches made on this device. */
+export const BoxKeys = {
+  lang: "lang",
+  cur: "cur",
+  cartlist: "cartlist",
+  wishlist: "wishlist",
+  recentSearches: "recentSearches",
+} as const;
 
 let configBox: PreferencesBox | null = null;
 

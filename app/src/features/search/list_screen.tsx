@@ -3,6 +3,7 @@ import { DataStatus } from "../../core/constants/enums.ts";
 import { StringConstants } from "../../core/i18n/string_constants.ts";
 import type { ProductCategory } from "../../core/models/product.ts";
 import { useNavigator, useRoute } from "../../core/routes/navigator.tsx";
+import { Routes } from "../../core/routes/route_names.ts";
 import {
   CubitProvider,
   provide,
@@ -17,8 +18,10 @@ import { Price } from "../../core/widgets/price.tsx";
 import { closeSnack, kSnackBar } from "../../core/widgets/snack_bar.tsx";
 import { decodeHtmlText } from "./html_text.ts";
 import { ListCubit, roundPriceBound, sortChoice } from "./list_cubit.ts";
+import { SuggestionsCubit } from "./suggestions_cubit.ts";
 import { FilterModalContainer } from "./widgets/filter_modal_container.tsx";
 import { FilterItem, ListProductSection } from "./widgets/list_widgets.tsx";
+import { SearchField, type SuggestionChoice } from "./widgets/search_field.tsx";
 
 function showSearching(): void {
   kSnackBar(`${StringConstants.searching}...`, { warning: true, infinite: true });
@@ -32,7 +35,12 @@ interface ListScreenProps {
 /** A product list with search, filter chips and the filter sheet; every opening has its own holder. */
 export function ListScreen(props: ListScreenProps) {
   return (
-    <CubitProvider entries={[provide(ListCubit, () => new ListCubit())]}>
+    <CubitProvider
+      entries={[
+        provide(ListCubit, () => new ListCubit()),
+        provide(SuggestionsCubit, () => new SuggestionsCubit()),
+      ]}
+    >
       <ListScreenBody {...props} />
     </CubitProvider>
   );
@@ -40,11 +48,11 @@ export function ListScreen(props: ListScreenProps) {
 
 function ListScreenBody({ category, categorySlug }: ListScreenProps) {
   const cubit = useCubit(ListCubit);
+  const suggestions = useCubit(SuggestionsCubit);
   const navigator = useNavigator();
   const route = useRoute();
   const scroller = useRef<HTMLDivElement>(null);
   const end = useRef(new ScrollEndWatcher());
-  const input = useRef<HTMLInputElement>(null);
   const byRecord = category?.id !== undefined;
   // Only the list of every product pages on; a category's list is its first 30 products.
   const pagesOn = !byRecord && !categorySlug;
@@ -94,6 +102,23 @@ function ListScreenBody({ category, categorySlug }: ListScreenProps) {
     void cubit.getSearchList({ loadMore: true });
   };
 
+  // A suggestion or a recent search: a search of that text, a product's page, or a category's list.
+  const choose = (choice: SuggestionChoice) => {
+    suggestions.dismiss();
+    if (choice.kind === "search") {
+      cubit.setSearch(choice.text);
+      void suggestions.remember(choice.text);
+      void cubit.getSearchList();
+    } else if (choice.kind === "product") {
+      void suggestions.remember(cubit.state.search ?? "");
+      closeSnack();
+      void navigator.pushNamed(Routes.productDetails, { slug: choice.slug });
+    } else {
+      cubit.setSearch("");
+      void cubit.getCategoryIdFromSlug(choice.slug);
+    }
+  };
+
   const openFilters = () => {
     void navigator
       .showModalBottomSheet(() => <FilterModalContainer cubit={cubit} />)
@@ -114,54 +139,21 @@ function ListScreenBody({ category, categorySlug }: ListScreenProps) {
           <img src="assets/filter.svg" alt="" aria-hidden="true" className="size-26" />
         </button>
       </header>
-      <search className="shrink-0">
-        <form
-          className="mx-12 flex h-48 shrink-0 items-center gap-8 rounded-[calc(var(--spacing)*12)] border border-black/10 bg-white ps-12 pe-4"
-          onSubmit={(event) => {
-            event.preventDefault();
-            input.current?.blur();
-            void cubit.getSearchList();
-          }}
-        >
-          <img src="assets/search.svg" alt="" aria-hidden="true" className="size-20 shrink-0" />
-          <input
-            ref={input}
-            type="search"
-            enterKeyHint="search"
-            aria-label={StringConstants.searchForProducts}
-            placeholder={StringConstants.searchForProducts}
-            value={search}
-            onChange={(event) => cubit.setSearch(event.target.value)}
-            className="min-w-0 flex-1 self-stretch bg-transparent fs-14 outline-none"
-          />
-          {loading ? (
-            <span className="flex size-44 items-center justify-center">
-              <span
-                role="progressbar"
-                aria-label={StringConstants.searching}
-                className="size-20 animate-spin rounded-full border-2 border-neutral-300 border-t-brand"
-              />
-            </span>
-          ) : (
-            <button
-              type="submit"
-              aria-label={StringConstants.searchForProducts}
-              className="flex size-44 items-center justify-center"
-            >
-              <svg viewBox="0 0 24 24" className="size-22 rtl:-scale-x-100" aria-hidden="true">
-                <path
-                  d="M4 12h16m-6-6 6 6-6 6"
-                  fill="none"
-                  stroke="currentColor"
-                  strokeWidth="2"
-                  strokeLinecap="round"
-                  strokeLinejoin="round"
-                />
-              </svg>
-            </button>
-          )}
-        </form>
-      </search>
+      <SearchField
+        value={search}
+        loading={loading}
+        suggestions={suggestions}
+        onChange={(text) => {
+          cubit.setSearch(text);
+          suggestions.typed(text);
+        }}
+        onSubmit={() => {
+          suggestions.dismiss();
+          void suggestions.remember(cubit.state.search ?? "");
+          void cubit.getSearchList();
+        }}
+        onChoose={choose}
+      />
       <FilterChips categoryName={categoryName} />
       <div
         ref={scroller}
@@ -173,8 +165,45 @@ function ListScreenBody({ category, categorySlug }: ListScreenProps) {
           label={categoryId ? categoryName : StringConstants.allProducts}
           onRetryLookup={categorySlug ? () => void cubit.getCategoryIdFromSlug(categorySlug) : undefined}
         />
+        <DidYouMean suggestions={suggestions} onChoose={choose} />
       </div>
     </div>
+  );
+}
+
+/**
+ * A searched text that found nothing: the gateway's spelling that finds something, offered as a search of
+ * its own.
+ */
+function DidYouMean({
+  suggestions,
+  onChoose,
+}: {
+  suggestions: SuggestionsCubit;
+  onChoose: (choice: SuggestionChoice) => void;
+}) {
+  const cubit = useCubit(ListCubit);
+  const status = useCubitState(cubit, (s) => s.productsListFetchStatus);
+  const empty = useCubitState(cubit, (s) => s.productListData?.productsList?.length === 0);
+  const searched = useCubitState(cubit, (s) => s.shownQuery?.search) ?? "";
+  const state = useCubitState(suggestions);
+  const nothingFound = status === DataStatus.success && empty && searched.trim() !== "";
+  useEffect(() => {
+    if (nothingFound) void suggestions.suggest(searched.trim());
+  }, [nothingFound, searched, suggestions]);
+  const correction = state.query === searched.trim() ? state.suggestions?.didYouMean : undefined;
+  if (!nothingFound || correction === undefined) return null;
+  return (
+    <p className="px-12 text-center fs-14">
+      {StringConstants.didYouMean}{" "}
+      <button
+        type="button"
+        className="min-h-44 font-semibold text-brand underline"
+        onClick={() => onChoose({ kind: "search", text: correction })}
+      >
+        <bdi>{correction}</bdi>
+      </button>
+    </p>
   );
 }
 

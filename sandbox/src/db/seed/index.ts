@@ -12,6 +12,8 @@ import { seedPastOrders } from "./orders.ts";
 import { seedProducts } from "./products.ts";
 
 export { ADMIN_USER_ID, DEMO_CUSTOMER, SECOND_CUSTOMER, SHOP_MANAGER } from "./accounts.ts";
+export { SeedContext } from "./context.ts";
+export { categoryIdsOf, seedLargeCatalogue } from "./large_catalogue.ts";
 
 /** True when the database already holds a catalogue (a file database from an earlier run). */
 export function isSeeded(db: Db): boolean {
