@@ -123,6 +123,11 @@ const fieldKeys = {
   subCategories: "subCategories",
   minimumPrice: "minimumPrice",
   maximumPrice: "maximumPrice",
+  // An order bought again.
+  buyAgain: "buyAgain",
+  buyAgainAdded: "buyAgainAdded",
+  buyAgainUnavailable: "buyAgainUnavailable",
+  buyAgainNothing: "buyAgainNothing",
 } as const;
 
 export type StringField = keyof typeof fieldKeys;

@@ -44,6 +44,21 @@ export class CartCubit extends Cubit<CartState> {
     await this.#change([line, ...this.#lines], "addToCart");
   }
 
+  /**
+   * Puts several lines in at once (an order bought again), newest first, in the order given. A line the cart
+   * already holds stays as it is, its quantity raised to the one asked for when that is more.
+   */
+  async addLines(lines: readonly CartItem[]): Promise<void> {
+    const held = this.#lines.map((item) => {
+      const again = lines.find((line) => sameLine(line, item));
+      return again && (again.quantity ?? 1) > (item.quantity ?? 1)
+        ? { ...item, quantity: again.quantity }
+        : item;
+    });
+    const fresh = lines.filter((line) => !this.#lines.some((item) => sameLine(item, line)));
+    await this.#change([...fresh, ...held], "addToCart");
+  }
+
   async removeFromCart(line: CartItem): Promise<void> {
     await this.#change(
       this.#lines.filter((item) => !sameLine(item, line)),

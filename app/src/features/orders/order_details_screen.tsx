@@ -7,6 +7,7 @@ import { readDecimal } from "../../core/utils/money.ts";
 import { BackButton } from "../../core/widgets/back_button.tsx";
 import { itemCount, orderDate, statusColour } from "./order_format.ts";
 import { orderAmount } from "./order_screen.tsx";
+import { BuyAgainButton } from "./widgets/buy_again_button.tsx";
 import { OrderBilling, OrderContact, OrderLine } from "./widgets/order_parts.tsx";
 
 // The details screen's headings are the shop's own English texts, not keys of the string table.
@@ -98,6 +99,11 @@ export function OrderDetailsScreen({ order }: { order: OrderData }) {
         <OrderBilling billing={order.billing} />
         <OrderContact billing={order.billing} />
       </div>
+      {lines.length > 0 && (
+        <div className="shrink-0 border-t border-neutral-100 bg-white px-16 pt-8 pb-[max(calc(var(--spacing)*8),env(safe-area-inset-bottom))]">
+          <BuyAgainButton order={order} />
+        </div>
+      )}
     </div>
   );
 }
