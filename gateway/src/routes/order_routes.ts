@@ -19,7 +19,7 @@ import { ORDER_REQUEST_SCHEMA, type OrderRequest, shopOrderBody } from "../check
 import { assessLines } from "../checkout/order_lines.ts";
 import { StockHolds } from "../checkout/stock_holds.ts";
 import type { OrderLimits } from "../config.ts";
-import { closed, ID_PATTERN } from "../policy.ts";
+import { CUSTOMER_ORDER_STATUSES, closed, ID_PATTERN } from "../policy.ts";
 import type { ShopAnswer, ShopClient } from "../shop_client.ts";
 import { ORDER_NOT_FOUND, type ShopErrorBody, shopError } from "../shop_errors.ts";
 import { customerCheck, type SessionServices, sessionOf } from "./access.ts";
@@ -111,10 +111,6 @@ function shopRefusal(answer: ShopAnswer): ShopErrorBody {
   );
 }
 
-// Every order status WooCommerce lists, the block checkout's drafts included: the shop's default ("any")
-// leaves drafts out, and an order an earlier try made may be one.
-const EVERY_STATUS = "pending,processing,on-hold,completed,cancelled,refunded,failed,checkout-draft";
-
 /** The largest total allowed in `currency`, converted from the shop's currency when only that one is set. */
 function maxTotalIn(limits: OrderLimits, currencies: CurrencyTable, currency: string): number | undefined {
   const named = limits.maxTotal.perCurrency[currency];
@@ -135,12 +131,16 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
   const { client, currencies, idempotency, holds, limits, now } = options;
   const signedIn = customerCheck(options.sessions);
 
-  /** The customer's own order this request made earlier, found by the key saved in its meta data. */
+  /**
+   * The customer's own order this request made earlier, found by the key saved in its meta data. A checkout
+   * draft is not one: the shop leaves a draft, key and all, behind an order it refused (a coupon it would not
+   * apply), so drafts are not asked for, and one answered anyway is passed over.
+   */
   async function orderWithKey(lang: string | undefined, customerId: number, key: string) {
     const query = new URLSearchParams({
       customer: String(customerId),
+      status: CUSTOMER_ORDER_STATUSES,
       per_page: String(KEY_SEARCH_DEPTH),
-      status: EVERY_STATUS,
       orderby: "date",
       order: "desc",
     });
@@ -150,6 +150,7 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
       (order) =>
         isObject(order) &&
         order.customer_id === customerId &&
+        order.status !== "checkout-draft" &&
         Array.isArray(order.meta_data) &&
         order.meta_data.some(
           (entry) => isObject(entry) && entry.key === IDEMPOTENCY_META_KEY && entry.value === key,
