@@ -4,6 +4,8 @@
 import Fastify, { type FastifyInstance } from "fastify";
 import { type AnswerStore, type Clock, MemoryAnswerStore, StaleWhileRevalidate } from "./catalogue_cache.ts";
 import { IdempotencyKeys } from "./checkout/idempotency.ts";
+import { assessLines, type RequestedLine } from "./checkout/order_lines.ts";
+import { StockHolds } from "./checkout/stock_holds.ts";
 import type { GatewayConfig } from "./config.ts";
 import { type LogStream, loggerOptions, OneLinePerRequest } from "./logging.ts";
 import { CardGatewayClient } from "./payments/card_gateway_client.ts";
@@ -26,6 +28,9 @@ import { GoogleTokens } from "./sessions/google_tokens.ts";
 import { SessionTokens } from "./sessions/session_tokens.ts";
 import { ValidAfterStamps } from "./sessions/valid_after.ts";
 import { ShopClient, UpstreamError } from "./shop_client.ts";
+import type { GatewayStore } from "./store/gateway_store.ts";
+import { MemoryStore } from "./store/memory_store.ts";
+import { RedisStore } from "./store/redis_store.ts";
 
 export type { AnswerStore, CacheOutcome, StoredAnswer } from "./catalogue_cache.ts";
 export type { AndroidAppIdentity, GatewayConfig, ListenConfig } from "./config.ts";
@@ -40,6 +45,8 @@ export type { CheckAnswer, CheckState, Payments } from "./payments/payments.ts";
 export { sessionOf } from "./routes/access.ts";
 export { THREE_DS_RETURN_PATH } from "./routes/three_ds_return.ts";
 export type { Session } from "./sessions/session_tokens.ts";
+export type { GatewayStore } from "./store/gateway_store.ts";
+export { MemoryStore } from "./store/memory_store.ts";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -49,6 +56,8 @@ declare module "fastify" {
     catalogueSettled(): Promise<void>;
     /** Card payments and instalments: starts, the payment check and the re-check of unpaid orders. */
     payments: Payments;
+    /** Where the gateway's state is kept: in process, or the Redis every instance shares. */
+    gatewayStore: GatewayStore;
   }
 }
 
@@ -59,6 +68,11 @@ export interface GatewayOptions {
   now?: Clock;
   /** Replaces the in-process catalogue store (a shared Redis store when several gateways run). */
   answerStore?: AnswerStore;
+  /**
+   * The state store to use instead of the one the settings name (tests: two instances on one in-process
+   * store, or a new instance on the store a closed one left). Not closed with the gateway.
+   */
+  store?: GatewayStore;
 }
 
 // Enough for every list and detail page of a large catalogue in several languages and currencies, while a
@@ -76,7 +90,9 @@ const MISSING_MS = 10_000;
 // An order's Idempotency-Key is kept a day: far longer than any retry of one press of "Confirm Order", and
 // the shop's own record of the key (in the order's meta data) outlives it.
 const IDEMPOTENCY_TTL_MS = 24 * 60 * 60_000;
-const IDEMPOTENCY_ENTRIES = 100_000;
+
+// A repeat of a request that is still running waits this long for its answer before it is told to come back.
+const IDEMPOTENCY_WAIT_MS = 10_000;
 
 // Slow clients must not hold sockets open forever (https://fastify.dev/docs/latest/Reference/Server/#requesttimeout).
 const REQUEST_TIMEOUT_MS = 30_000;
@@ -87,7 +103,15 @@ export async function buildGateway(
 ): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const requestLog = new OneLinePerRequest();
+  const { redisUrl, redisPrefix } = config.state;
+  const store =
+    options.store ??
+    (redisUrl === undefined
+      ? new MemoryStore(now)
+      : await RedisStore.connect({ url: redisUrl, prefix: redisPrefix, now }));
   const app = Fastify({
+    // Only the load balancers named are believed about the customer's address (X-Forwarded-For).
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     logger: loggerOptions(config.logLevel, options.logStream),
     bodyLimit: config.bodyLimitBytes,
     requestTimeout: REQUEST_TIMEOUT_MS,
@@ -113,8 +137,13 @@ export async function buildGateway(
   };
   installSessions(app, sessions);
   app.decorate("shopClient", client);
+  app.decorate("gatewayStore", store);
+  if (options.store === undefined) app.addHook("onClose", async () => store.close());
   await registerCors(app, config.appOrigins);
-  await registerRateLimit(app);
+  await registerRateLimit(
+    app,
+    store instanceof RedisStore ? { client: store.client, prefix: redisPrefix } : undefined,
+  );
   installErrorHandling(app);
 
   const freshMs = config.catalogueCacheSeconds * 1000;
@@ -139,7 +168,32 @@ export async function buildGateway(
     await cache?.settled();
   });
 
+  const holds = new StockHolds(store, config.state.holdStockMinutes * 60_000);
+  /** The order's lines held again, from the order as the shop has it, when its first hold lapsed. */
+  async function holdAgain(order: { id: number; json: Readonly<Record<string, unknown>> }) {
+    const lines: RequestedLine[] = (Array.isArray(order.json.line_items) ? order.json.line_items : [])
+      .map((line: { product_id?: unknown; variation_id?: unknown; quantity?: unknown }) => ({
+        product_id: Number(line.product_id),
+        variation_id: Number(line.variation_id ?? 0),
+        quantity: Number(line.quantity),
+      }))
+      .filter((line) => line.product_id > 0 && line.quantity > 0);
+    const readAt = now();
+    const assessed = await assessLines(
+      lines,
+      (path) => client.get({ lang: undefined, path, query: new URLSearchParams() }),
+      { maxLineQuantity: Number.MAX_SAFE_INTEGER, maxLines: Number.MAX_SAFE_INTEGER },
+    );
+    if ("refusal" in assessed) return assessed.refusal;
+    const short = await holds.hold(StockHolds.orderRef(order.id), assessed.draws, readAt);
+    if (short === undefined) await holds.attach(order.id, StockHolds.orderRef(order.id));
+    return short;
+  }
+
   const payments = new Payments({
+    store,
+    holds,
+    holdAgain,
     orders: new ShopOrders(client),
     card: config.cardGateway && new CardGatewayClient(config.cardGateway, config.upstreamTimeoutMs, now),
     tabby: config.instalments && new TabbyClient(config.instalments, config.upstreamTimeoutMs),
@@ -151,8 +205,8 @@ export async function buildGateway(
   });
   app.decorate("payments", payments);
   if (config.paymentRecheckSeconds > 0 && (config.cardGateway || config.instalments)) {
-    // Every instance runs it: a second check of the same order finds it paid, so running twice costs reads
-    // only. A failed round is logged and the next one tries again.
+    // Every instance runs it; the order's lease in the store lets only one of them act on an order at a time.
+    // A failed round is logged and the next one tries again.
     const timer = setInterval(() => {
       payments.recheck().catch((error: unknown) => app.log.warn({ err: error }, "payment re-check failed"));
     }, config.paymentRecheckSeconds * 1000);
@@ -188,7 +242,19 @@ export async function buildGateway(
     client,
     sessions,
     currencies: config.currencies,
-    idempotency: new IdempotencyKeys({ ttlMs: IDEMPOTENCY_TTL_MS, maxEntries: IDEMPOTENCY_ENTRIES, now }),
+    idempotency: new IdempotencyKeys({
+      store,
+      ttlMs: IDEMPOTENCY_TTL_MS,
+      doubtMs: config.state.orderDoubtSeconds * 1000,
+      runMs: 2 * config.upstreamTimeoutMs + 5_000,
+      waitMs: IDEMPOTENCY_WAIT_MS,
+      now,
+    }),
+    holds,
+    limits: config.orderLimits,
+    now,
+    // Sent in time for the shop's answer (or its time-out) to come before another request may take the key.
+    sendWithinMs: config.upstreamTimeoutMs + 5_000,
     languages: config.languagePrefixes,
   });
   await app.register(sessionRoutes, {

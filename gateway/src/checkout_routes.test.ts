@@ -435,6 +435,47 @@ describe("making an order", () => {
     });
   });
 
+  it.each([
+    [
+      "upto300",
+      [{ slug: "arabic-lantern", quantity: 2 }],
+      'The maximum spend for this coupon is <span class="woocommerce-Price-amount amount"><bdi><span class="woocommerce-Price-currencySymbol">&#x62f;.&#x625;</span>&nbsp;300.00</bdi></span>.',
+    ],
+    [
+      "lamp25",
+      [{ slug: "arabic-lantern", quantity: 1 }],
+      "Sorry, this coupon is not applicable to selected products.",
+    ],
+    [
+      "nolamp10",
+      [{ slug: "brass-table-lamp", quantity: 1 }],
+      "Sorry, this coupon is not applicable to the products: Brass Table Lamp.",
+    ],
+    [
+      "norugs10",
+      [{ slug: "jute-runner-rug", quantity: 1 }],
+      "Sorry, this coupon is not applicable to the categories: Rugs.",
+    ],
+  ])(
+    "a coupon whose restriction the order breaks (%s) answers the shop's refusal",
+    async (code, lines, message) => {
+      const response = await postOrder(
+        gw,
+        orderBody({
+          line_items: lines.map((line) => ({
+            product_id: shop.product(line.slug).id,
+            quantity: line.quantity,
+          })),
+          coupon_lines: [{ code }],
+        }),
+      );
+      expect([response.statusCode, response.json()]).toEqual([
+        400,
+        { code: "woocommerce_rest_invalid_coupon", message, data: { status: 400 } },
+      ]);
+    },
+  );
+
   it("an order a coupon pays in full needs no payment: it is processing at once", async () => {
     const response = await postOrder(
       gw,
@@ -533,6 +574,29 @@ describe("one order per Idempotency-Key", () => {
     expect(shopPosts()).toHaveLength(1);
   });
 
+  it("the draft a refused coupon leaves behind, key and all, is never answered as the order", async () => {
+    const key = newKey();
+    const body = orderBody({ coupon_lines: [{ code: "upto300" }] });
+    const first = await postOrder(gw, body, { key });
+    expect([first.statusCode, (first.json() as Json).code]).toEqual([400, "woocommerce_rest_invalid_coupon"]);
+    // The shop kept the refused order as a checkout draft carrying the key, and lists it.
+    const [draft] = (await h.shopGet(`/wp-json/wc/v3/orders?customer=${layla.id}&per_page=1`)).json as Json[];
+    expect(draft).toMatchObject({ status: "checkout-draft" });
+    expect(JSON.stringify(draft?.meta_data)).toContain(key);
+    // Another instance has no answer for the key: it asks the shop again, which refuses again.
+    const other = await h.gatewayWith({});
+    const again = await postOrder(other, body, { key });
+    expect([again.statusCode, (again.json() as Json).code]).toEqual([400, "woocommerce_rest_invalid_coupon"]);
+    expect(shopPosts()).toHaveLength(2);
+    // Nor does the customer's order list show drafts.
+    const listed = await other.inject({
+      method: "GET",
+      url: `/wp-json/wc/v3/orders?customer=${layla.id}&per_page=20`,
+      headers: { authorization: laylaAuth },
+    });
+    expect((listed.json() as Json[]).map((order) => order.status)).not.toContain("checkout-draft");
+  });
+
   it("a time-out while the shop still saves the order: the retry answers that order, not a second", async () => {
     const gateway = await h.gatewayWith({ upstreamTimeoutMs: 300 });
     const realFetch = globalThis.fetch;
@@ -551,7 +615,8 @@ describe("one order per Idempotency-Key", () => {
     });
     const key = newKey();
     const first = await postOrder(gateway, orderBody(), { key });
-    expect(first.statusCode).toBe(504);
+    // Not known whether the order exists: it is "being confirmed", never failed.
+    expect([first.statusCode, (first.json() as Json).code]).toEqual([409, "gateway_order_being_confirmed"]);
     const retry = await postOrder(gateway, orderBody(), { key });
     expect(retry.statusCode).toBe(201);
     expect(shopPosts()).toHaveLength(1);

@@ -61,6 +61,9 @@ describe("loadConfig", () => {
       cardGateway: undefined,
       instalments: undefined,
       paymentRecheckSeconds: 120,
+      state: { redisUrl: undefined, redisPrefix: "varlem:", orderDoubtSeconds: 60, holdStockMinutes: 60 },
+      orderLimits: { maxLineQuantity: 100, maxLines: 50, maxTotal: { shop: 50_000, perCurrency: {} } },
+      trustProxy: [],
     });
     expect(DEFAULT_APP_ORIGINS).toEqual(
       expect.arrayContaining(["http://localhost:5173", "https://localhost", "capacitor://localhost"]),

@@ -50,6 +50,34 @@ export interface GatewayConfig {
   paymentRecheckSeconds: number;
   /** The Android app that may open the shop's product links; without it no App Links statement is served. */
   androidApp?: AndroidAppIdentity;
+  /** Where the gateway's own state lives, and how long its money records last. */
+  state: StateSettings;
+  /** What one order may ask for. */
+  orderLimits: OrderLimits;
+  /**
+   * Addresses or CIDR ranges of the load balancers in front of the gateway (Fastify's `trustProxy`): only
+   * their `X-Forwarded-For` is believed. None: the connection's own address is the customer's.
+   */
+  trustProxy: string[];
+}
+
+export interface StateSettings {
+  /** Redis shared by every instance; undefined keeps the state in this process (one instance only). */
+  redisUrl: string | undefined;
+  /** Starts every key the gateway writes to Redis, so that several shops can share one. */
+  redisPrefix: string;
+  /** How long an order whose creation had an unknown outcome is "being confirmed" before a new one may be made. */
+  orderDoubtSeconds: number;
+  /** How long a pending order holds its stock (WooCommerce's "Hold stock (minutes)"). */
+  holdStockMinutes: number;
+}
+
+export interface OrderLimits {
+  /** Most units of one line (a product's own maximum, when the shop names one, may be lower). */
+  maxLineQuantity: number;
+  maxLines: number;
+  /** Largest order total: per currency where named, otherwise `shop` in the shop's currency, converted. */
+  maxTotal: { shop: number | undefined; perCurrency: Readonly<Record<string, number>> };
 }
 
 export interface CardGatewaySettings {
@@ -329,6 +357,47 @@ function checkInstalments(c: Collector): InstalmentSettings | undefined {
   };
 }
 
+function checkRedisUrl(c: Collector): string | undefined {
+  const value = c.raw("REDIS_URL");
+  if (value === undefined) return undefined;
+  try {
+    const url = new URL(value);
+    if ((url.protocol === "redis:" || url.protocol === "rediss:") && url.hostname !== "") return value;
+  } catch {
+    // reported below; the value may carry a password, so it is not echoed
+  }
+  c.problems.push("REDIS_URL must be a redis:// or rediss:// address");
+  return value;
+}
+
+// An IPv4 or IPv6 address with an optional prefix length, or one of proxy-addr's named ranges
+// (https://github.com/jshttp/proxy-addr#proxyaddrreq-trust).
+const TRUSTED_PROXY =
+  /^(loopback|linklocal|uniquelocal|[0-9.]+(\/\d{1,2})?|[0-9a-fA-F:]*:[0-9a-fA-F:.]*(\/\d{1,3})?)$/;
+
+function checkTrustProxy(c: Collector): string[] {
+  const entries = (c.raw("TRUST_PROXY") ?? "")
+    .split(",")
+    .map((part) => part.trim())
+    .filter((part) => part !== "");
+  const bad = entries.filter((entry) => !TRUSTED_PROXY.test(entry));
+  if (bad.length > 0) {
+    c.problems.push(
+      `TRUST_PROXY must list load balancer addresses or CIDR ranges like 10.0.0.0/8 (bad: ${bad.join(", ")})`,
+    );
+  }
+  return entries;
+}
+
+function checkMaxTotal(c: Collector): OrderLimits["maxTotal"] {
+  const value = c.raw("ORDER_MAX_TOTAL") ?? "50000";
+  if (/^\d+(\.\d+)?$/.test(value)) return { shop: Number(value), perCurrency: {} };
+  const perCurrency: Record<string, number> = {};
+  for (const [code, amount] of Object.entries(checkPerCurrency(c, "ORDER_MAX_TOTAL", value, /^\d+(\.\d+)?$/)))
+    perCurrency[code] = Number(amount);
+  return { shop: undefined, perCurrency };
+}
+
 function checkLanguages(c: Collector): string[] {
   const prefixes = (c.raw("LANGUAGE_PREFIXES") ?? "ar")
     .split(",")
@@ -443,6 +512,18 @@ export function loadConfig(
   const paymentRecheckSeconds = c.integer("PAYMENT_RECHECK_SECONDS", 120, 0, 86_400);
   const logLevel = c.raw("LOG_LEVEL") ?? "info";
   const androidApp = checkAndroidApp(c);
+  const state: StateSettings = {
+    redisUrl: checkRedisUrl(c),
+    redisPrefix: c.raw("REDIS_PREFIX") ?? "varlem:",
+    orderDoubtSeconds: c.integer("ORDER_DOUBT_SECONDS", 60, 1, 3_600),
+    holdStockMinutes: c.integer("HOLD_STOCK_MINUTES", 60, 1, 7 * 24 * 60),
+  };
+  const orderLimits: OrderLimits = {
+    maxLineQuantity: c.integer("ORDER_MAX_LINE_QUANTITY", 100, 1, 1_000_000),
+    maxLines: c.integer("ORDER_MAX_LINES", 50, 1, 500),
+    maxTotal: checkMaxTotal(c),
+  };
+  const trustProxy = checkTrustProxy(c);
   if (!LOG_LEVELS.has(logLevel)) {
     c.problems.push(`LOG_LEVEL must be one of ${[...LOG_LEVELS].join(", ")} (got "${logLevel}")`);
   }
@@ -473,6 +554,9 @@ export function loadConfig(
     cardGateway,
     instalments,
     paymentRecheckSeconds,
+    state,
+    orderLimits,
+    trustProxy,
     host,
     port,
     ...(androidApp && { androidApp }),

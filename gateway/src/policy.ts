@@ -222,6 +222,13 @@ export const CUSTOMER_ROUTES: readonly ShopRoute[] = [
   },
 ];
 
+/**
+ * The order statuses a customer's order list shows: every one but `checkout-draft`. WooCommerce's REST API
+ * lists drafts under its default `status=any` (DraftOrders registers the status with `exclude_from_search`
+ * false), so the list names the others, as My Account does (`delete_draft_order_post_status_from_args`).
+ */
+export const CUSTOMER_ORDER_STATUSES = "pending,processing,on-hold,completed,cancelled,refunded,failed";
+
 // A coupon code names one coupon, so one look-up per typed code is plenty; more would be guessing codes.
 const COUPON_LOOKUPS = { max: 10, timeWindowMs: 60_000 } as const;
 
@@ -264,6 +271,7 @@ export function checkoutRoutes(
       shared: false,
       query: { ...PAGED, customer: { type: "integer", minimum: 1 } },
       owner: [{ query: "customer", claim: "customerId" }],
+      fixedQuery: { status: CUSTOMER_ORDER_STATUSES },
       notFound: ORDER_NOT_FOUND,
       reshape: publicOrders,
     },

@@ -19,6 +19,7 @@ import type { Account } from "./identity/id_tokens.ts";
 import { buildIdentity, type IdentityControl } from "./identity/identity_server.ts";
 import { buildInstalments, type InstalmentsControl } from "./instalments/instalments_server.ts";
 import { ensureApiKey } from "./shop/auth.ts";
+import { scheduleDraftCleanup } from "./shop/draft_orders.ts";
 import { setOption } from "./shop/options.ts";
 import { buildShopServer, type ShopRequestRecord } from "./shop/shop_server.ts";
 
@@ -193,6 +194,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     db.transaction(() => {
       if (!isSeeded(db)) seedShop(db);
       ensureApiKey(db, ADMIN_USER_ID, consumerKey, consumerSecret);
+      scheduleDraftCleanup(db, clock.now());
       if (options.generatePassword !== undefined) {
         setOption(db, "woocommerce_registration_generate_password", options.generatePassword ? "yes" : "no");
       }
@@ -211,6 +213,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     delayMs: options.shopDelayMs ?? 0,
     logger,
     record: (entry) => requests.push(entry),
+    now: clock.now,
     jwtSecret: options.jwtSecret ?? SANDBOX_JWT_SECRET,
   });
   const configHost = buildConfigServer({

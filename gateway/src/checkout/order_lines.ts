@@ -29,6 +29,48 @@ interface Counted {
   readonly backorders: boolean;
 }
 
+/** What one order may ask for (the gateway's settings). */
+export interface LineLimits {
+  readonly maxLineQuantity: number;
+  readonly maxLines: number;
+}
+
+/** Counted stock the order draws on, as the shop has it now: what a pending order holds. */
+export interface StockDraw {
+  /** "product 12" or "variation 34". */
+  readonly key: string;
+  readonly name: string;
+  /** What the shop says is left. */
+  readonly stock: number;
+  readonly quantity: number;
+  readonly firstLine: number;
+}
+
+export type LineAssessment =
+  | { readonly refusal: ShopErrorBody }
+  | {
+      readonly draws: readonly StockDraw[];
+      /** The lines at the catalogue's prices in the shop's currency, before coupons (which only lower it). */
+      readonly estimate: number;
+    };
+
+const lineRefusal = (index: number, code: string, message: string): ShopErrorBody => {
+  const body = shopError(400, code, message);
+  return { ...body, data: { ...body.data, params: { line_items: String(index) } } };
+};
+
+/** The most of one product a customer may buy: the gateway's cap, or 1 for a product sold individually. */
+function lineMaximum(limits: LineLimits, product: Json, variation: Json | undefined): number {
+  let most = limits.maxLineQuantity;
+  if (product.sold_individually === true) most = 1;
+  // The Store API's quantity limits, when the shop's answer carries them (a quantity-rules plugin sets them).
+  for (const item of [product, variation]) {
+    const maximum = (item?.quantity_limits as { maximum?: unknown } | undefined)?.maximum;
+    if (typeof maximum === "number" && maximum >= 1) most = Math.min(most, Math.floor(maximum));
+  }
+  return most;
+}
+
 function unavailable(index: number, name: string | undefined): ShopErrorBody {
   const body = shopError(
     400,
@@ -81,6 +123,9 @@ function countedOn(key: string, name: string, item: Json): Counted | undefined {
   };
 }
 
+// Far above any real shop's cart, so only the settings decide.
+const NO_LIMITS: LineLimits = { maxLineQuantity: Number.MAX_SAFE_INTEGER, maxLines: Number.MAX_SAFE_INTEGER };
+
 /**
  * Checks every line against the shop and answers the first refusal, in line order, or undefined when all
  * may be sold. Quantities of lines that draw on the same stock are added up before they are compared.
@@ -88,7 +133,31 @@ function countedOn(key: string, name: string, item: Json): Counted | undefined {
 export async function checkLines(
   lines: readonly RequestedLine[],
   read: ShopRead,
+  limits: LineLimits = NO_LIMITS,
 ): Promise<ShopErrorBody | undefined> {
+  const assessment = await assessLines(lines, read, limits);
+  return "refusal" in assessment ? assessment.refusal : undefined;
+}
+
+/**
+ * The lines checked as `checkLines` does, and beyond it the gateway's caps; when they may be sold, the counted
+ * stock they draw on and what they come to at the catalogue's prices.
+ */
+export async function assessLines(
+  lines: readonly RequestedLine[],
+  read: ShopRead,
+  limits: LineLimits,
+): Promise<LineAssessment> {
+  if (lines.length > limits.maxLines) {
+    return {
+      refusal: shopError(
+        400,
+        "gateway_order_too_many_lines",
+        `An order may have at most ${limits.maxLines} different items.`,
+        { line_items: `line_items has more than ${limits.maxLines} items` },
+      ),
+    };
+  }
   const productIds = [...new Set(lines.map((line) => line.product_id))];
   const variationKeys = [
     ...new Set(
@@ -110,39 +179,66 @@ export async function checkLines(
   const variationByKey = new Map(variations.map(([key, answer]) => [key, answer]));
 
   const wanted = new Map<string, { counted: Counted; quantity: number; firstLine: number }>();
+  let estimate = 0;
   for (const [index, line] of lines.entries()) {
     const productAnswer = productById.get(line.product_id);
     const product =
       productAnswer?.status === 200 && isObject(productAnswer.json) ? productAnswer.json : undefined;
     const productName = plainName(product?.name);
-    if (!product || !sellable(product)) return unavailable(index, productName);
+    if (!product || !sellable(product)) return { refusal: unavailable(index, productName) };
 
     let counted: Counted | undefined;
+    let priced: Json = product;
+    let variation: Json | undefined;
     const variationId = line.variation_id ?? 0;
     if (variationId > 0) {
       const answer = variationByKey.get(`${line.product_id}/${variationId}`);
-      const variation = answer?.status === 200 && isObject(answer.json) ? answer.json : undefined;
+      variation = answer?.status === 200 && isObject(answer.json) ? answer.json : undefined;
       if (!variation || !sellable(variation) || parentOf(variation) !== line.product_id) {
-        return unavailable(index, productName);
+        return { refusal: unavailable(index, productName) };
       }
+      priced = variation;
       counted =
         variation.manage_stock === "parent"
           ? countedOn(`product ${line.product_id}`, productName ?? "", product)
           : countedOn(`variation ${variationId}`, productName ?? "", variation);
     } else {
       // A variable product is bought as one of its variations, never as itself.
-      if (product.type === "variable" || product.type === "grouped") return unavailable(index, productName);
+      if (product.type === "variable" || product.type === "grouped")
+        return { refusal: unavailable(index, productName) };
       counted = countedOn(`product ${line.product_id}`, productName ?? "", product);
     }
+    const most = lineMaximum(limits, product, variation);
+    if (line.quantity > most) {
+      const name = productName ?? "this product";
+      return {
+        refusal: lineRefusal(
+          index,
+          "gateway_line_quantity_too_high",
+          most === 1
+            ? `Only 1 of "${name}" can be ordered at a time.`
+            : `At most ${most} of "${name}" can be ordered at a time.`,
+        ),
+      };
+    }
+    const price = Number(priced.price);
+    if (Number.isFinite(price) && price > 0) estimate += price * line.quantity;
     if (counted === undefined || counted.backorders) continue;
     const entry = wanted.get(counted.key) ?? { counted, quantity: 0, firstLine: index };
     entry.quantity += line.quantity;
     wanted.set(counted.key, entry);
   }
+  const draws: StockDraw[] = [];
   for (const { counted, quantity, firstLine } of wanted.values()) {
     const left = Math.max(0, counted.quantity ?? 0);
-    if (left === 0) return unavailable(firstLine, counted.name);
-    if (quantity > left) return tooMany(firstLine, counted.name, left);
+    if (left === 0) return { refusal: unavailable(firstLine, counted.name) };
+    if (quantity > left) return { refusal: tooMany(firstLine, counted.name, left) };
+    draws.push({ key: counted.key, name: counted.name, stock: left, quantity, firstLine });
   }
-  return undefined;
+  return { draws, estimate };
+}
+
+/** The refusal for a line whose stock others' pending orders hold. */
+export function heldElsewhere(draw: StockDraw, left: number): ShopErrorBody {
+  return left === 0 ? unavailable(draw.firstLine, draw.name) : tooMany(draw.firstLine, draw.name, left);
 }

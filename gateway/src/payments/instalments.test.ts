@@ -7,6 +7,7 @@ import {
   metaWith,
   orderWrites,
   PAGE_ATTEMPT,
+  paidWrites,
   paymentCheck,
   paymentCustomers,
   shopOrder,
@@ -218,7 +219,7 @@ describe("payment check: the order is marked paid only on Tabby's own record", (
     const response = await paymentCheck(h, order.id, c.layla.session);
 
     expect(response.json().state).toBe(state);
-    expect(orderWrites(h, order.id)).toHaveLength(marks ? 1 : 0);
+    expect(paidWrites(h, order.id)).toHaveLength(marks ? 1 : 0);
     const after = await shopSend(h, "GET", `orders/${String(order.id)}`);
     expect(after.status).toBe(marks ? "processing" : "pending");
     if (marks) expect(after.transaction_id).toBe(paymentId);

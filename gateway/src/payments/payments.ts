@@ -1,11 +1,16 @@
 // Card payments and instalments for shop orders: starting one (one at a time per order, each attempt linked
 // to the order before the app sees anything of it), the payment check every provider shares (read the
 // provider's record, mark the order paid only when it matches, and make sure the shop recorded it), and the
-// re-check of unpaid orders that carry an attempt. The gateway keeps no state of its own: what an order's
-// payments are is in the order's meta data, so any instance can check any order.
+// re-check of unpaid orders that carry an attempt. What an order's payments are is in the order's meta data,
+// so any instance can check any order; the gateway's store adds what must hold across instances: a lease per
+// order (one instance acts on an order at a time, so `set_paid` and a capture are never sent twice at once),
+// the order's stock hold, and the captures due with their back-off.
 
+import { randomUUID } from "node:crypto";
 import type { FastifyBaseLogger } from "fastify";
+import type { StockHolds } from "../checkout/stock_holds.ts";
 import { type ShopErrorBody, shopError } from "../shop_errors.ts";
+import type { GatewayStore } from "../store/gateway_store.ts";
 import type { CardGatewayClient } from "./card_gateway_client.ts";
 import { fromMinorUnits, toMinorUnits } from "./money.ts";
 import { isObject, type Json, ProviderError } from "./provider_http.ts";
@@ -46,6 +51,26 @@ export const INSTALMENTS_METHOD = "tabby_installments";
 // outage of the shop or a provider.
 const RECHECK_WINDOW_MS = 24 * 3600_000;
 
+// Longer than any one check or start takes (a few provider and shop calls, each with its own time-out), so a
+// lease ends with its task; an instance that dies holding one only delays that order this long.
+const LEASE_MS = 2 * 60_000;
+
+// A due capture is retried after 1, 2, 4 ... minutes, at most hourly, for as long as it is due; from the
+// third failure on each one is logged as needing attention.
+const CAPTURE_RETRY_MS = 60_000;
+const CAPTURE_RETRY_MAX_MS = 3600_000;
+const CAPTURE_ATTENTION_AFTER = 3;
+const CAPTURES_DUE = "captures-due";
+
+interface DueRecord {
+  readonly paymentId: string;
+  readonly failures: number;
+  readonly nextAt: number;
+}
+
+/** Another instance is acting on the order right now. */
+class LeaseTaken extends Error {}
+
 export interface PaymentsOptions {
   orders: ShopOrders;
   card: CardGatewayClient | undefined;
@@ -56,6 +81,13 @@ export interface PaymentsOptions {
   instalmentsReturnPath: string;
   log: FastifyBaseLogger;
   now: () => number;
+  store: GatewayStore;
+  holds: StockHolds;
+  /**
+   * Holds the order's stock again when its hold lapsed, or answers why it cannot be sold any more: a payment
+   * never starts for stock that is gone.
+   */
+  holdAgain: (order: ShopOrder) => Promise<ShopErrorBody | undefined>;
 }
 
 /** Runs one task per key at a time, in order: a check, a start and a re-check of one order never overlap. */
@@ -77,8 +109,28 @@ class KeyedQueue {
 export class Payments {
   readonly #queue = new KeyedQueue();
   #rechecking: Promise<number> | undefined;
+  /** Names this instance's leases. */
+  readonly #instance = randomUUID();
 
   constructor(private readonly options: PaymentsOptions) {}
+
+  /**
+   * Runs `task` under the order's lease in the store, one task per order in this instance too; throws
+   * LeaseTaken when another instance holds it.
+   */
+  #leased<T>(orderId: number, task: () => Promise<T>): Promise<T> {
+    return this.#queue.run(orderId, async () => {
+      const { store } = this.options;
+      const key = `lease:order:${orderId}`;
+      const token = `${this.#instance}:${randomUUID()}`;
+      if (!(await store.putIfAbsent(key, token, LEASE_MS))) throw new LeaseTaken();
+      try {
+        return await task();
+      } finally {
+        await store.deleteIf(key, token).catch(() => undefined);
+      }
+    });
+  }
 
   get cardCurrencies(): readonly string[] {
     return this.options.card?.currencies ?? [];
@@ -131,22 +183,54 @@ export class Payments {
     return verdict;
   }
 
-  async #capture(order: ShopOrder, attempt: Extract<Attempt, { provider: "tabby" }>): Promise<void> {
-    const { tabby, log } = this.options;
-    if (tabby === undefined || tabby.capture !== "paid") return;
+  /**
+   * Captures a due payment in full unless Tabby already shows a capture; answers whether it is done. One
+   * reference per order (`order-<id>`): a capture sent again after a time-out is answered as the first was.
+   */
+  async #captureDue(orderId: number, paymentId: string): Promise<boolean> {
+    const { tabby, orders, store, log, now } = this.options;
+    if (tabby === undefined) return false;
+    let failure: string;
     try {
-      const payment = await tabby.payment(attempt.paymentId);
-      if (payment === "not_found" || payment.status !== "AUTHORIZED") return;
-      // One reference per order: a capture sent again after a time-out is answered as the first one was.
-      await tabby.captureAll(attempt.paymentId, payment.amount, `order-${order.id}`);
+      let payment = await tabby.payment(paymentId);
+      if (payment !== "not_found" && payment.status === "AUTHORIZED" && payment.captures === 0) {
+        await tabby.captureAll(paymentId, payment.amount, `order-${orderId}`);
+        payment = await tabby.payment(paymentId);
+      }
+      if (payment !== "not_found" && payment.captures > 0) {
+        await orders
+          .noteCaptured(orderId, paymentId, now())
+          .catch((error: unknown) =>
+            log.warn({ order: orderId, err: error }, "the shop could not be told that a capture is done"),
+          );
+        await store.mapDelete(CAPTURES_DUE, String(orderId));
+        log.info({ order: orderId, payment: paymentId }, "Tabby payment captured");
+        return true;
+      }
+      failure = payment === "not_found" ? "Tabby does not know the payment" : `payment is ${payment.status}`;
     } catch (error) {
       if (!(error instanceof ProviderError)) throw error;
-      // The order is paid either way; only the settlement waits. Tabby's dashboard can capture it too.
-      log.error(
-        { order: order.id, payment: attempt.paymentId, reason: error.message },
-        "Tabby capture failed",
-      );
+      failure = error.message;
     }
+    const previous = await store.mapEntries(CAPTURES_DUE).then((entries) => entries.get(String(orderId)));
+    const failures = (previous === undefined ? 0 : (JSON.parse(previous) as DueRecord).failures) + 1;
+    const delay = Math.min(CAPTURE_RETRY_MS * 2 ** (failures - 1), CAPTURE_RETRY_MAX_MS);
+    const record: DueRecord = { paymentId, failures, nextAt: now() + delay };
+    await store.mapPut(CAPTURES_DUE, String(orderId), JSON.stringify(record));
+    const detail = { order: orderId, payment: paymentId, reason: failure, failures, retryInMs: delay };
+    // The order is paid either way; only the settlement waits. Tabby's dashboard can capture it too.
+    if (failures >= CAPTURE_ATTENTION_AFTER)
+      log.error({ ...detail, attention: true }, "attention: a Tabby capture keeps failing");
+    else log.warn(detail, "Tabby capture failed; it is retried");
+    return false;
+  }
+
+  /** Records that the order is owed a capture, in the order and in the store, before it is marked paid. */
+  async #noteCaptureDue(order: ShopOrder, paymentId: string): Promise<void> {
+    const { orders, store, now } = this.options;
+    await orders.noteCaptureDue(order.id, paymentId, now());
+    const record: DueRecord = { paymentId, failures: 0, nextAt: now() };
+    await store.mapPut(CAPTURES_DUE, String(order.id), JSON.stringify(record));
   }
 
   async #check(orderId: number, customerId: number | undefined): Promise<CheckAnswer> {
@@ -154,7 +238,7 @@ export class Payments {
   }
 
   async #checkOrder(order: ShopOrder): Promise<CheckAnswer> {
-    const { orders, log } = this.options;
+    const { orders, log, holds, tabby } = this.options;
     const answer = async (state: CheckState, current: ShopOrder = order): Promise<CheckAnswer> => ({
       state,
       order: await orders.view(current),
@@ -163,6 +247,7 @@ export class Payments {
     const verdict = await this.#verdictOf(order);
     switch (verdict.kind) {
       case "failed":
+        if (order.status === "failed" || order.status === "cancelled") await holds.release(order.id);
         return answer("failed");
       case "open":
         return answer("checking");
@@ -170,8 +255,14 @@ export class Payments {
         log.error({ order: order.id, detail: verdict.detail }, "payment taken that does not match its order");
         return answer("attention");
       case "paid": {
+        const tabbyAttempt = order.attempts.find(
+          (attempt): attempt is Extract<Attempt, { provider: "tabby" }> =>
+            attempt.provider === "tabby" && attempt.paymentId === verdict.transactionId,
+        );
+        const owesCapture = tabbyAttempt !== undefined && tabby?.capture === "paid";
         let marked: ShopOrder;
         try {
+          if (owesCapture) await this.#noteCaptureDue(order, tabbyAttempt.paymentId);
           marked = await orders.markPaid(order.id, verdict.transactionId);
         } catch (error) {
           // Not known whether the shop took it: the next check asks again.
@@ -185,11 +276,10 @@ export class Payments {
           );
           return answer("attention", marked);
         }
-        const tabbyAttempt = order.attempts.find(
-          (attempt): attempt is Extract<Attempt, { provider: "tabby" }> =>
-            attempt.provider === "tabby" && attempt.paymentId === verdict.transactionId,
-        );
-        if (tabbyAttempt !== undefined) await this.#capture(marked, tabbyAttempt);
+        await holds
+          .taken(order.id)
+          .catch((error: unknown) => log.warn({ order: order.id, err: error }, "stock hold not settled"));
+        if (owesCapture) await this.#captureDue(order.id, tabbyAttempt.paymentId);
         log.info({ order: order.id, transaction: verdict.transactionId }, "order paid");
         return answer("paid", marked);
       }
@@ -200,22 +290,49 @@ export class Payments {
    * The payment check: what the order's payments came to, read from their providers; a verified payment
    * marks the order paid. `customerId` undefined is the gateway's own check (re-check, webhook).
    */
-  check(orderId: number, customerId?: number): Promise<CheckAnswer> {
-    return this.#queue.run(orderId, () => this.#check(orderId, customerId));
+  async check(orderId: number, customerId?: number): Promise<CheckAnswer> {
+    try {
+      return await this.#leased(orderId, () => this.#check(orderId, customerId));
+    } catch (error) {
+      if (!(error instanceof LeaseTaken)) throw error;
+      // Another instance is checking it now; what it finds shows on the next check.
+      const order = await this.#ownOrder(orderId, customerId);
+      return { state: isPaid(order) ? "paid" : "checking", order: await this.options.orders.view(order) };
+    }
   }
 
   /**
    * A provider's word that one of its payments changed (a webhook): the order is checked when the payment is
    * one of its attempts; undefined when the order or the payment is not ours.
    */
-  prompted(orderId: number, paymentId: string): Promise<CheckAnswer | undefined> {
-    return this.#queue.run(orderId, async () => {
-      const order = await this.options.orders.read(orderId);
-      const ours = order?.attempts.some(
-        (attempt) => attempt.provider === "tabby" && attempt.paymentId === paymentId,
-      );
-      return order !== undefined && ours ? this.#checkOrder(order) : undefined;
-    });
+  async prompted(orderId: number, paymentId: string): Promise<CheckAnswer | undefined> {
+    const order = await this.options.orders.read(orderId);
+    const ours = order?.attempts.some(
+      (attempt) => attempt.provider === "tabby" && attempt.paymentId === paymentId,
+    );
+    return order !== undefined && ours ? this.check(orderId) : undefined;
+  }
+
+  /** A start under the order's lease; refused while another instance acts on the order. */
+  async #leasedStart<T>(orderId: number, task: () => Promise<T>): Promise<T> {
+    try {
+      return await this.#leased(orderId, task);
+    } catch (error) {
+      if (error instanceof LeaseTaken)
+        throw refusal(
+          409,
+          "varlem_payment_in_progress",
+          "An earlier payment of this order is being checked.",
+        );
+      throw error;
+    }
+  }
+
+  /** Refuses a payment for stock that is gone: the order's hold lapsed and it cannot be held again. */
+  async #stillStocked(order: ShopOrder): Promise<void> {
+    if (await this.options.holds.holding(order.id)) return;
+    const short = await this.options.holdAgain(order);
+    if (short !== undefined) throw new PaymentRefusal({ ...short, code: "varlem_order_out_of_stock" });
   }
 
   /** An order that may take a payment of this method: the caller's own, and unpaid. */
@@ -247,6 +364,7 @@ export class Payments {
       throw refusal(409, "varlem_payment_currency", `Card payment is not available in ${order.currency}.`);
     }
     await this.#nothingUnderWay(order);
+    await this.#stillStocked(order);
     const value = toMinorUnits(order.total, order.currency);
     if (value === undefined || value <= 0) {
       log.error({ order: order.id, total: order.total }, "an order total that cannot be charged");
@@ -288,7 +406,7 @@ export class Payments {
 
   /** What one card payment of the order needs on the phone; never the API key or outlet. */
   startCard(orderId: number, customerId: number, fallbackEmail: string, lang: "en" | "ar") {
-    return this.#queue.run(orderId, () => this.#startCard(orderId, customerId, fallbackEmail, lang));
+    return this.#leasedStart(orderId, () => this.#startCard(orderId, customerId, fallbackEmail, lang));
   }
 
   async #startInstalments(
@@ -303,6 +421,7 @@ export class Payments {
       throw refusal(409, "varlem_payment_currency", `Instalments are not available in ${order.currency}.`);
     }
     await this.#nothingUnderWay(order);
+    await this.#stillStocked(order);
     const [registeredSince, paidOrders] = await Promise.all([
       orders.customerSince(customerId).catch(() => undefined),
       orders.paidOrderCount(customerId).catch(() => undefined),
@@ -353,7 +472,28 @@ export class Payments {
     customerId: number,
     page: { lang: "en" | "ar"; origin: string; attempt: string },
   ) {
-    return this.#queue.run(orderId, () => this.#startInstalments(orderId, customerId, page));
+    return this.#leasedStart(orderId, () => this.#startInstalments(orderId, customerId, page));
+  }
+
+  /**
+   * An unpaid online order past its hold time whose provider confirms nothing was paid is cancelled, as
+   * WooCommerce cancels unpaid orders after the "Hold stock" time (`wc_cancel_unpaid_orders`); its stock and
+   * hold go back.
+   */
+  async #cancelIfLapsed(order: ShopOrder): Promise<boolean> {
+    const { orders, holds, log, now } = this.options;
+    const online = order.paymentMethod === CARD_METHOD || order.paymentMethod === INSTALMENTS_METHOD;
+    if (!online || order.status !== "pending" || !needsPayment(order)) return false;
+    if (order.createdAt === 0 || order.createdAt + holds.holdMs > now()) return false;
+    return this.#leased(order.id, async () => {
+      const current = await orders.read(order.id);
+      if (current === undefined || current.status !== "pending" || isPaid(current)) return false;
+      if (current.attempts.length > 0 && (await this.#verdictOf(current)).kind !== "failed") return false;
+      const cancelled = await orders.cancel(order.id);
+      await holds.release(order.id);
+      log.info({ order: order.id, status: cancelled.status }, "unpaid order cancelled after its hold time");
+      return true;
+    });
   }
 
   async #recheck(): Promise<number> {
@@ -363,17 +503,56 @@ export class Payments {
     for (let page = 1; ; page++) {
       const { orders: unpaid, more } = await orders.unpaid(since, page);
       for (const order of unpaid) {
-        if (order.attempts.length === 0) continue;
         try {
+          if (await this.#cancelIfLapsed(order)) continue;
+          if (order.attempts.length === 0) continue;
           if ((await this.check(order.id)).state === "paid") marked++;
         } catch (error) {
+          if (error instanceof LeaseTaken) continue;
           log.warn({ order: order.id, err: error }, "re-check of an unpaid order failed");
         }
       }
       if (!more) break;
     }
+    await this.#finishCaptures(since);
     if (marked > 0) log.info({ marked }, "re-check marked orders paid");
     return marked;
+  }
+
+  /**
+   * Retries every due capture whose back-off has passed: those the store lists, and those only a paid order's
+   * meta data names (written by an instance whose store was lost with it).
+   */
+  async #finishCaptures(since: Date): Promise<void> {
+    const { orders, store, tabby, log, now } = this.options;
+    if (tabby === undefined) return;
+    const due = new Map<number, DueRecord>();
+    for (const [id, value] of await store.mapEntries(CAPTURES_DUE)) due.set(Number(id), JSON.parse(value));
+    for (let page = 1; ; page++) {
+      const { orders: paid, more } = await orders.paid(since, page);
+      for (const order of paid) {
+        if (order.captureDue !== undefined && !order.captureDue.captured && !due.has(order.id)) {
+          due.set(order.id, { paymentId: order.captureDue.paymentId, failures: 0, nextAt: 0 });
+        }
+      }
+      if (!more) break;
+    }
+    for (const [orderId, record] of due) {
+      if (record.nextAt > now()) continue;
+      try {
+        await this.#leased(orderId, async () => {
+          const order = await orders.read(orderId);
+          if (order === undefined) return store.mapDelete(CAPTURES_DUE, String(orderId));
+          if (order.captureDue?.captured === true) return store.mapDelete(CAPTURES_DUE, String(orderId));
+          // Not yet paid (the instance died between noting the capture and `set_paid`): the check comes first.
+          if (!isPaid(order)) return;
+          await this.#captureDue(orderId, record.paymentId);
+        });
+      } catch (error) {
+        if (error instanceof LeaseTaken) continue;
+        log.warn({ order: orderId, err: error }, "a due capture could not be retried");
+      }
+    }
   }
 
   /** Checks every recent unpaid order that carries a payment attempt; answers how many it marked paid. */

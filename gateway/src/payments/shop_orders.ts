@@ -13,6 +13,17 @@ import { isObject, type Json } from "./provider_http.ts";
 
 export const CARD_ORDER_META = "_varlem_card_order_";
 export const TABBY_PAYMENT_META = "_varlem_tabby_payment_";
+/**
+ * A capture the gateway owes Tabby: written before the order is marked paid, so that an instance that dies
+ * between the two leaves the next one a record of it; `captured_at` added once Tabby shows the capture.
+ */
+export const CAPTURE_DUE_META = "_varlem_capture_due";
+
+/** A Tabby capture an order is owed, as its meta data says. */
+export interface CaptureDue {
+  readonly paymentId: string;
+  readonly captured: boolean;
+}
 
 /** One payment attempt linked to a shop order. */
 export type Attempt =
@@ -34,6 +45,9 @@ export interface ShopOrder {
   readonly paymentMethod: string;
   readonly datePaid: string | undefined;
   readonly attempts: readonly Attempt[];
+  readonly captureDue: CaptureDue | undefined;
+  /** When the shop made the order, in ms (0 when unreadable). */
+  readonly createdAt: number;
   /** The order as the shop answered it, for the fields only one provider reads. */
   readonly json: Json;
 }
@@ -71,6 +85,20 @@ export function attemptsOf(meta: unknown): Attempt[] {
   return attempts;
 }
 
+function captureDueOf(meta: unknown): CaptureDue | undefined {
+  if (!Array.isArray(meta)) return undefined;
+  const entry = meta.find((item) => isObject(item) && item.key === CAPTURE_DUE_META);
+  const value = isObject(entry) && isObject(entry.value) ? entry.value : undefined;
+  if (value === undefined || typeof value.payment_id !== "string") return undefined;
+  return { paymentId: value.payment_id, captured: typeof value.captured_at === "string" };
+}
+
+function createdAtOf(json: Json): number {
+  const gmt = text(json.date_created_gmt);
+  const at = gmt === "" ? Number.NaN : Date.parse(`${gmt}Z`);
+  return Number.isFinite(at) ? at : 0;
+}
+
 /** The shop's order answer read into the fields the payment code uses, or undefined when it is not one. */
 export function readShopOrder(json: unknown): ShopOrder | undefined {
   if (!isObject(json) || typeof json.id !== "number") return undefined;
@@ -84,6 +112,8 @@ export function readShopOrder(json: unknown): ShopOrder | undefined {
     paymentMethod: text(json.payment_method),
     datePaid: text(json.date_paid) || undefined,
     attempts: attemptsOf(json.meta_data),
+    captureDue: captureDueOf(json.meta_data),
+    createdAt: createdAtOf(json),
     json,
   };
 }
@@ -184,10 +214,36 @@ export class ShopOrders {
     return this.#update(id, { set_paid: true, transaction_id: transactionId });
   }
 
+  /** Notes the capture the order is owed, before it is marked paid. */
+  noteCaptureDue(id: number, paymentId: string, at: number): Promise<ShopOrder> {
+    const value = { payment_id: paymentId, since: new Date(at).toISOString() };
+    return this.#update(id, { meta_data: [{ key: CAPTURE_DUE_META, value }] });
+  }
+
+  /** Notes that Tabby shows the capture. */
+  noteCaptured(id: number, paymentId: string, at: number): Promise<ShopOrder> {
+    const value = { payment_id: paymentId, captured_at: new Date(at).toISOString() };
+    return this.#update(id, { meta_data: [{ key: CAPTURE_DUE_META, value }] });
+  }
+
+  /** Cancels an unpaid order (WooCommerce gives its stock back and frees its coupons). */
+  cancel(id: number): Promise<ShopOrder> {
+    return this.#update(id, { status: "cancelled" });
+  }
+
+  /** Paid orders changed since `since`, one page at a time: where a capture may still be owed. */
+  async paid(since: Date, page: number): Promise<{ orders: ShopOrder[]; more: boolean }> {
+    return this.#list("processing,completed", since, page);
+  }
+
   /** Unpaid orders changed since `since` (linking an attempt changes an order), one page at a time. */
   async unpaid(since: Date, page: number): Promise<{ orders: ShopOrder[]; more: boolean }> {
+    return this.#list("pending,failed", since, page);
+  }
+
+  async #list(status: string, since: Date, page: number): Promise<{ orders: ShopOrder[]; more: boolean }> {
     const query = new URLSearchParams({
-      status: "pending,failed",
+      status,
       modified_after: since.toISOString().replace(/\.\d{3}Z$/, ""),
       dates_are_gmt: "true",
       per_page: "100",

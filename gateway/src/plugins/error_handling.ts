@@ -5,6 +5,15 @@
 import type { FastifyError, FastifyInstance } from "fastify";
 import { UpstreamError } from "../shop_client.ts";
 import { NO_ROUTE, type ShopErrorBody, shopError } from "../shop_errors.ts";
+import { StoreUnavailable } from "../store/gateway_store.ts";
+
+// Without its store the gateway cannot tell a retry from a new order, nor hold stock: it refuses rather than
+// risk a second order or a second payment. Catalogue reads do not need it.
+const STORE_UNAVAILABLE = shopError(
+  503,
+  "gateway_store_unavailable",
+  "Orders and payments are paused for a moment. Please try again shortly.",
+);
 
 const UPSTREAM_ERRORS: Record<UpstreamError["failure"], ShopErrorBody> = {
   timeout: shopError(504, "gateway_upstream_timeout", "The shop did not answer in time."),
@@ -57,8 +66,9 @@ function statusOf(error: { statusCode?: unknown }): number | undefined {
   return typeof status === "number" && status >= 400 && status <= 599 ? status : undefined;
 }
 
-export function toShopError(error: FastifyError | UpstreamError): ShopErrorBody {
+export function toShopError(error: FastifyError | UpstreamError | StoreUnavailable): ShopErrorBody {
   if (error instanceof UpstreamError) return UPSTREAM_ERRORS[error.failure];
+  if (error instanceof StoreUnavailable) return STORE_UNAVAILABLE;
   const known = error.code === undefined ? undefined : FASTIFY_ERRORS[error.code];
   if (known !== undefined) return known;
   const status = statusOf(error);
@@ -70,10 +80,13 @@ export function toShopError(error: FastifyError | UpstreamError): ShopErrorBody 
 }
 
 export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler<FastifyError | UpstreamError>((error, request, reply) => {
+  app.setErrorHandler<FastifyError | UpstreamError | StoreUnavailable>((error, request, reply) => {
     const body = toShopError(error);
     if (error instanceof UpstreamError) {
       request.shopFailure = error.message;
+    } else if (error instanceof StoreUnavailable) {
+      request.log.warn({ reason: error.message }, "refused while the store is unavailable");
+      reply.header("retry-after", "5");
     } else if (body.data.status >= 500) {
       request.log.error({ err: error }, "request failed");
     }

@@ -8,14 +8,18 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { codShippingLine, publicOrder } from "../checkout/answers.ts";
 import type { CurrencyTable } from "../checkout/currencies.ts";
 import {
+  type Claim,
   IDEMPOTENCY_KEY_PATTERN,
   IDEMPOTENCY_META_KEY,
   type IdempotencyKeys,
   type KeptAnswer,
+  type Outcome,
 } from "../checkout/idempotency.ts";
 import { ORDER_REQUEST_SCHEMA, type OrderRequest, shopOrderBody } from "../checkout/order_body.ts";
-import { checkLines } from "../checkout/order_lines.ts";
-import { closed, ID_PATTERN } from "../policy.ts";
+import { assessLines } from "../checkout/order_lines.ts";
+import { StockHolds } from "../checkout/stock_holds.ts";
+import type { OrderLimits } from "../config.ts";
+import { CUSTOMER_ORDER_STATUSES, closed, ID_PATTERN } from "../policy.ts";
 import type { ShopAnswer, ShopClient } from "../shop_client.ts";
 import { ORDER_NOT_FOUND, type ShopErrorBody, shopError } from "../shop_errors.ts";
 import { customerCheck, type SessionServices, sessionOf } from "./access.ts";
@@ -26,8 +30,16 @@ export interface OrderRoutesOptions {
   sessions: SessionServices;
   currencies: CurrencyTable;
   idempotency: IdempotencyKeys;
+  holds: StockHolds;
+  limits: OrderLimits;
   /** Language prefixes served besides the unprefixed paths. */
   languages: readonly string[];
+  now: () => number;
+  /**
+   * How long after its claim a request may still send the order to the shop: past it, another request may
+   * take the key over, so this one must not make an order any more.
+   */
+  sendWithinMs: number;
 }
 
 // A customer places a handful of orders a day; this stops a script placing cash-on-delivery orders by the
@@ -50,6 +62,12 @@ const KEY_REQUIRED = shopError(
   "gateway_idempotency_key_required",
   "Send an Idempotency-Key header (16 to 128 letters, digits, - or _) with each new order.",
 );
+const BEING_CONFIRMED = shopError(
+  409,
+  "gateway_order_being_confirmed",
+  "This order is still being confirmed. Please wait a moment: it will not be placed twice.",
+);
+const TOO_SLOW = shopError(504, "gateway_timeout", "The request took too long.");
 const KEY_REUSED = shopError(
   422,
   "gateway_idempotency_key_reused",
@@ -93,19 +111,35 @@ function shopRefusal(answer: ShopAnswer): ShopErrorBody {
   );
 }
 
+/** The largest total allowed in `currency`, converted from the shop's currency when only that one is set. */
+function maxTotalIn(limits: OrderLimits, currencies: CurrencyTable, currency: string): number | undefined {
+  const named = limits.maxTotal.perCurrency[currency];
+  if (named !== undefined) return named;
+  const { shop } = limits.maxTotal;
+  if (shop === undefined) return undefined;
+  if (currency === currencies.base.code) return shop;
+  const rate = currencies.all.find((entry) => entry.code === currency)?.rate;
+  return rate === undefined ? shop : shop * rate;
+}
+
 function send(reply: FastifyReply, answer: KeptAnswer, replayed = false) {
   if (replayed) reply.header("idempotent-replayed", "true");
   return reply.code(answer.status).type(JSON_TYPE).send(answer.body);
 }
 
 export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOptions): Promise<void> {
-  const { client, currencies, idempotency } = options;
+  const { client, currencies, idempotency, holds, limits, now } = options;
   const signedIn = customerCheck(options.sessions);
 
-  /** The customer's own order this request made earlier, found by the key saved in its meta data. */
+  /**
+   * The customer's own order this request made earlier, found by the key saved in its meta data. A checkout
+   * draft is not one: the shop leaves a draft, key and all, behind an order it refused (a coupon it would not
+   * apply), so drafts are not asked for, and one answered anyway is passed over.
+   */
   async function orderWithKey(lang: string | undefined, customerId: number, key: string) {
     const query = new URLSearchParams({
       customer: String(customerId),
+      status: CUSTOMER_ORDER_STATUSES,
       per_page: String(KEY_SEARCH_DEPTH),
       orderby: "date",
       order: "desc",
@@ -116,6 +150,7 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
       (order) =>
         isObject(order) &&
         order.customer_id === customerId &&
+        order.status !== "checkout-draft" &&
         Array.isArray(order.meta_data) &&
         order.meta_data.some(
           (entry) => isObject(entry) && entry.key === IDEMPOTENCY_META_KEY && entry.value === key,
@@ -137,24 +172,26 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
   }
 
   /**
-   * Makes the order. `settled` tells whether the answer ends the request for good: a failing shop (5xx)
-   * may have saved the order before it failed, so that answer is not kept for the key.
+   * Makes the order; the outcome says whether the answer ends the request for good. A failing shop (5xx) may
+   * have saved the order before it failed, so that outcome is unknown; so is any error once the order was sent.
    */
   async function makeOrder(
     request: FastifyRequest,
     lang: string | undefined,
     key: string,
-  ): Promise<{ answer: KeptAnswer; settled: boolean }> {
+    startedAt: number,
+  ): Promise<{ answer: KeptAnswer; outcome: Outcome }> {
+    const final = (answer: KeptAnswer) => ({ answer, outcome: { kind: "final", answer } as const });
     const session = sessionOf(request);
     const requested = (request.query as { "wmc-currency"?: string })["wmc-currency"];
     const query = new URLSearchParams(requested === undefined ? {} : { "wmc-currency": requested });
 
     const existing = await orderWithKey(lang, session.customerId, key);
-    if (existing !== undefined)
-      return { answer: { status: 201, body: publicOrder(existing) }, settled: true };
+    if (existing !== undefined) return final({ status: 201, body: publicOrder(existing) });
 
     const gateways = await offeredGateways(lang);
-    if (gateways === undefined) return { answer: { status: 502, body: GATEWAYS_UNREADABLE }, settled: false };
+    if (gateways === undefined)
+      return { answer: { status: 502, body: GATEWAYS_UNREADABLE }, outcome: { kind: "none" } };
     const { currency, ...shippingLine } = codShippingLine(currencies, requested);
     const built = shopOrderBody(request.body as OrderRequest, {
       customerId: session.customerId,
@@ -162,47 +199,113 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
       gateways,
       codShippingLine: shippingLine,
     });
-    if ("refusal" in built) {
-      return { answer: { status: built.refusal.data.status, body: built.refusal }, settled: true };
-    }
+    if ("refusal" in built) return final({ status: built.refusal.data.status, body: built.refusal });
     const lines = (request.body as OrderRequest).line_items;
     // Asked in the request's language, so a refusal names the product as the customer reads it.
-    const unavailable = await checkLines(lines, (path) =>
-      client.get({ lang, path, query: new URLSearchParams() }),
+    const readAt = now();
+    const assessed = await assessLines(
+      lines,
+      (path) => client.get({ lang, path, query: new URLSearchParams() }),
+      limits,
     );
-    if (unavailable !== undefined) return { answer: { status: 400, body: unavailable }, settled: true };
+    if ("refusal" in assessed) return final({ status: 400, body: assessed.refusal });
+    const most = maxTotalIn(limits, currencies, currency);
+    const estimate = assessed.estimate * (currencies.all.find((entry) => entry.code === currency)?.rate ?? 1);
+    if (most !== undefined && estimate > most) {
+      return final({
+        status: 400,
+        body: shopError(
+          400,
+          "gateway_order_total_too_high",
+          `An order may come to at most ${most.toFixed(2)} ${currency}. Please split it into smaller orders.`,
+        ),
+      });
+    }
+    const ref = StockHolds.requestRef(session.customerId, key);
+    const short = await holds.hold(ref, assessed.draws, readAt);
+    if (short !== undefined) return final({ status: 400, body: short });
+    if (now() - startedAt > options.sendWithinMs) {
+      // Too late to send: another request may own the key by now. Nothing was made.
+      await holds.releaseRef(ref);
+      return { answer: { status: 504, body: TOO_SLOW }, outcome: { kind: "none" } };
+    }
 
-    const created = await client.send({ method: "POST", lang, path: "orders", query, body: built.body });
+    let created: ShopAnswer;
+    try {
+      created = await client.send({ method: "POST", lang, path: "orders", query, body: built.body });
+    } catch (error) {
+      // A time-out or a reset: the shop may go on saving. The hold stays until it lapses.
+      request.log.warn({ err: error }, "order creation ended without an answer: the key is in doubt");
+      return { answer: { status: 504, body: BEING_CONFIRMED }, outcome: { kind: "unknown" } };
+    }
     if (created.status >= 500)
-      return { answer: { status: created.status, body: shopRefusal(created) }, settled: false };
+      return { answer: { status: created.status, body: shopRefusal(created) }, outcome: { kind: "unknown" } };
     if (created.status !== 200 && created.status !== 201) {
-      return { answer: { status: created.status, body: shopRefusal(created) }, settled: true };
+      await holds.releaseRef(ref);
+      return final({ status: created.status, body: shopRefusal(created) });
     }
     let order = created.json;
+    const id = isObject(order) && typeof order.id === "number" ? order.id : undefined;
+    // The order exists from here on: a store that fails now must not turn it into an error.
+    const noted = (what: string) => (error: unknown) =>
+      request.log.warn({ err: error, order: id }, `the order's stock hold could not be ${what}`);
+    if (id !== undefined) await holds.attach(id, ref).catch(noted("noted"));
     // Nothing to pay (a coupon covering the whole order): the shop's checkout completes such an order at
     // once (WC_Order::payment_complete through `needs_payment` being false), so it is not left pending.
     if (isObject(order) && order.status === "pending" && Number(order.total) === 0) {
-      const done = await client.send({
-        method: "PUT",
-        lang,
-        path: `orders/${String(order.id)}`,
-        query,
-        body: { status: "processing" },
-      });
-      if (done.status === 200) order = done.json;
+      const done = await client
+        .send({
+          method: "PUT",
+          lang,
+          path: `orders/${String(order.id)}`,
+          query,
+          body: { status: "processing" },
+        })
+        .catch(() => undefined);
+      if (done?.status === 200) order = done.json;
       else
         request.log.warn(
-          { order: order.id, status: done.status },
+          { order: order.id, status: done?.status },
           "an order with nothing to pay stays pending",
         );
     }
+    // Processing: the shop took the stock itself (cash on delivery, nothing to pay).
+    if (isObject(order) && order.status === "processing") await holds.takenRef(ref).catch(noted("settled"));
     if (isObject(order) && order.currency !== currency && built.body.shipping_lines !== undefined) {
       request.log.error(
         { order: isObject(order) ? order.id : undefined, expected: currency, got: order.currency },
         "a cash-on-delivery order was made in another currency than its shipping line: check CURRENCY_RATES",
       );
     }
-    return { answer: { status: 201, body: publicOrder(order) }, settled: true };
+    return final({ status: 201, body: publicOrder(order) });
+  }
+
+  /** Runs a claimed request to its end, recording its outcome for the key whatever happens. */
+  async function run(
+    claim: Extract<Claim, { kind: "new" }>,
+    request: FastifyRequest,
+    reply: FastifyReply,
+    lang: string | undefined,
+    key: string,
+  ) {
+    let made: { answer: KeptAnswer; outcome: Outcome };
+    try {
+      made = await makeOrder(request, lang, key, claim.startedAt);
+    } catch (error) {
+      // Failed before the order was sent (the reads), or the store failed: the order may still exist only if
+      // it was sent, which makeOrder reports itself; so nothing was made here. Kept in doubt all the same
+      // when the store is what failed, since the record could not be written either way.
+      await claim.settle({ kind: "none" }).catch(() => undefined);
+      throw error;
+    }
+    await claim.settle(made.outcome);
+    if (made.outcome.kind === "unknown") return busy(reply, options.sendWithinMs);
+    return send(reply, made.answer);
+  }
+
+  function busy(reply: FastifyReply, retryAfterMs: number) {
+    reply.header("retry-after", String(Math.max(1, Math.ceil(retryAfterMs / 1000))));
+    return send(reply, { status: 409, body: BEING_CONFIRMED });
   }
 
   function createHandler(lang: string | undefined) {
@@ -215,23 +318,28 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
       const fingerprint = createHash("sha256")
         .update(canonical({ lang, query: request.query, body: request.body }))
         .digest("base64url");
-      for (;;) {
-        const claim = idempotency.claim(session.customerId, key, fingerprint);
-        if (claim.kind === "mismatch") return send(reply, { status: 422, body: KEY_REUSED });
-        if (claim.kind === "repeat") {
-          const answer = await claim.answer;
-          // The first try's outcome is unknown: this one asks the shop itself.
-          if (answer === undefined) continue;
-          return send(reply, answer, true);
-        }
-        try {
-          const { answer, settled } = await makeOrder(request, lang, key);
-          claim.settle(settled ? answer : undefined);
-          return send(reply, answer);
-        } catch (error) {
-          // A time-out or a failing shop: the order may exist. Forgotten here, so that a retry looks for it.
-          claim.settle(undefined);
-          throw error;
+      let claim: Claim | undefined = await idempotency.claim(session.customerId, key, fingerprint);
+      switch (claim.kind) {
+        case "mismatch":
+          return send(reply, { status: 422, body: KEY_REUSED });
+        case "answered":
+          return send(reply, claim.answer, true);
+        case "busy":
+          return busy(reply, claim.retryAfterMs);
+        case "new":
+          return run(claim, request, reply, lang, key);
+        case "doubt": {
+          const existing = await orderWithKey(lang, session.customerId, key);
+          if (existing !== undefined) {
+            const answer = { status: 201, body: publicOrder(existing) };
+            await claim.found(answer);
+            return send(reply, answer, true);
+          }
+          if (now() < claim.until) return busy(reply, claim.until - now());
+          claim = await claim.takeOver();
+          // Another request took it over first: it is the one making the order now.
+          if (claim?.kind !== "new") return busy(reply, 1_000);
+          return run(claim, request, reply, lang, key);
         }
       }
     };

@@ -95,6 +95,9 @@ export async function startHarness(setup: HarnessSetup = {}): Promise<Harness> {
     },
     // Tests run the re-check themselves (`app.payments.recheck()`), never on a timer.
     paymentRecheckSeconds: 0,
+    state: { redisUrl: undefined, redisPrefix: "varlem:", orderDoubtSeconds: 60, holdStockMinutes: 60 },
+    orderLimits: { maxLineQuantity: 100, maxLines: 50, maxTotal: { shop: 50_000, perCurrency: {} } },
+    trustProxy: [],
   };
   const config = { ...base, ...setup.config };
 

@@ -49,17 +49,25 @@ export interface OrderSpec {
 
 let productCache: { productId: number } | undefined;
 
-/** A published simple product in stock, found once. */
+/**
+ * A published simple product in stock whose stock the shop does not count, found once: orders paid in one test
+ * leave the next one something to sell.
+ */
 async function simpleProduct(h: Harness): Promise<number> {
   if (productCache === undefined) {
     const products = (await h.shopGet("/wp-json/wc/v3/products?status=publish&per_page=100")).json as {
       id: number;
       type: string;
       stock_status: string;
+      manage_stock: boolean;
       price: string;
     }[];
     const product = products.find(
-      (each) => each.type === "simple" && each.stock_status === "instock" && Number(each.price) > 0,
+      (each) =>
+        each.type === "simple" &&
+        each.stock_status === "instock" &&
+        !each.manage_stock &&
+        Number(each.price) > 0,
     );
     if (product === undefined) throw new Error("the sandbox has no simple product in stock");
     productCache = { productId: product.id };
@@ -137,6 +145,17 @@ export function metaWith(order: Json, prefix: string): { key: string; value: unk
 }
 
 /** The shop calls that wrote to this order (PUT or POST orders/{id}). */
+/** The shop writes of one order that marked it paid. */
+export function paidWrites(h: Harness, orderId: unknown): unknown[] {
+  return h.sandbox.shopRequests
+    .filter(
+      (request) =>
+        request.method === "PUT" && request.url.endsWith(`/wp-json/wc/v3/orders/${String(orderId)}`),
+    )
+    .map((request) => request.body)
+    .filter((body) => (body as { set_paid?: unknown } | undefined)?.set_paid === true);
+}
+
 export function orderWrites(h: Harness, orderId: unknown): string[] {
   return h
     .shopCalls()

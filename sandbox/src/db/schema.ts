@@ -4,7 +4,7 @@
 
 import Database from "better-sqlite3";
 
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 4;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS posts (
@@ -315,6 +315,27 @@ CREATE TABLE IF NOT EXISTS order_item_meta (
   value TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS order_item_meta_by_item ON order_item_meta (item_id);
+
+-- Order notes (comments of type order_note on the order); dates GMT.
+CREATE TABLE IF NOT EXISTS order_notes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  author TEXT NOT NULL,
+  date_created TEXT NOT NULL,
+  note TEXT NOT NULL,
+  customer_note INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS order_notes_by_order ON order_notes (order_id);
+
+-- What the card gateway and instalment stand-ins hold (orders, payments, captures, tokens, sessions), one
+-- JSON record per key, so a restart of the sandbox on the same file finds them again.
+CREATE TABLE IF NOT EXISTS stand_in_records (
+  service TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  key TEXT NOT NULL,
+  data TEXT NOT NULL,
+  PRIMARY KEY (service, kind, key)
+);
 
 -- WooCommerce keeps an HMAC of the consumer key (wc_api_hash); the sandbox keeps one of the secret as well,
 -- since it only ever compares it.

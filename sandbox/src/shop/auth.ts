@@ -143,6 +143,14 @@ export function cannotCreate(user: AuthUser | undefined): RestError {
   );
 }
 
+export function cannotDelete(user: AuthUser | undefined): RestError {
+  return new RestError(
+    deniedStatus(user),
+    "woocommerce_rest_cannot_delete",
+    "Sorry, you are not allowed to delete this resource.",
+  );
+}
+
 export function cannotEdit(
   user: AuthUser | undefined,
   message = "Sorry, you are not allowed to edit this resource.",

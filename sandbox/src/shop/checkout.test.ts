@@ -338,8 +338,9 @@ describe("orders: coupons", () => {
     const draftId = (body(answer).data as Json).new_draft_order_id;
     const draft = await shop.get(`/wp-json/wc/v3/orders/${draftId}`);
     expect((draft.body as Json).status).toBe("checkout-draft");
+    // WooCommerce lists drafts under the default `status=any` (see the conformance table).
     const listed = await shop.list(`orders?customer=${laylaId}&per_page=100`);
-    expect(listed.map((entry) => entry.id)).not.toContain(draftId);
+    expect(listed.map((entry) => entry.id)).toContain(draftId);
     // Another customer may still use it once.
     const [omar] = await shop.list("customers?email=omar@varlem.example");
     const other = await order({

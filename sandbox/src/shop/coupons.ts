@@ -1,17 +1,22 @@
 // GET coupons and coupons/{id} (class-wc-rest-coupons-v2/v3-controller.php). `code` is an exact lookup of a
 // published coupon (`wc_get_coupon_id_by_code`: trimmed, compared without case, as MySQL compares titles);
 // an unknown or unpublished code lists nothing. Amounts are served as stored, in the base currency.
+// POST coupons and PUT/POST/PATCH coupons/{id} write one with a key that has shop rights, as WooCommerce's
+// coupons controller does (`create_item` / `update_item` through WC_Coupon's setters).
 
 import type { Db } from "../db/schema.ts";
 import { statement } from "../db/statements.ts";
 import { WhereClause } from "../db/where_clause.ts";
-import { localOf } from "../site_time.ts";
-import { cannotView, isShopManager, mayListShopData } from "./auth.ts";
+import { localOf, nowGmt, toSiteTime } from "../site_time.ts";
+import { cannotCreate, cannotEdit, cannotView, isShopManager, mayListShopData } from "./auth.ts";
+import type { Schema } from "./body_schema.ts";
 import { orderClause, selectPage } from "./collection_page.ts";
+import { updateOrderMeta } from "./order_store.ts";
 import { likePattern } from "./products.ts";
 import { type ArgSpecs, CONTEXT_ARGS } from "./rest_args.ts";
 import { RestError } from "./rest_errors.ts";
 import type { RestContext, RestRoute } from "./rest_server.ts";
+import { META_DATA } from "./write_schemas.ts";
 
 export interface CouponRow {
   id: number;
@@ -168,8 +173,192 @@ function couponById(db: Db, id: number): CouponRow | undefined {
   return statement(db, "SELECT * FROM coupons WHERE id = ?").get(id) as CouponRow | undefined;
 }
 
+// ---- writing ----
+
+const ID_LIST: Schema = { type: "array", items: { type: "integer" } };
+
+/** The writable args of WooCommerce's coupon schema (`get_item_schema`, v3). */
+const COUPON_BODY: Readonly<Record<string, Schema>> = {
+  code: { type: "string" },
+  amount: { type: "string" },
+  status: { type: "string", enum: ["publish", "future", "draft", "pending", "private"] },
+  discount_type: { type: "string", enum: ["percent", "fixed_cart", "fixed_product"] },
+  description: { type: "string" },
+  date_expires: { type: ["string", "null"] },
+  date_expires_gmt: { type: ["string", "null"] },
+  individual_use: { type: "boolean" },
+  product_ids: ID_LIST,
+  excluded_product_ids: ID_LIST,
+  usage_limit: { type: ["integer", "null"] },
+  usage_limit_per_user: { type: ["integer", "null"] },
+  limit_usage_to_x_items: { type: ["integer", "null"] },
+  free_shipping: { type: "boolean" },
+  product_categories: ID_LIST,
+  excluded_product_categories: ID_LIST,
+  exclude_sale_items: { type: "boolean" },
+  minimum_amount: { type: "string" },
+  maximum_amount: { type: "string" },
+  email_restrictions: { type: "array", items: { type: "string" } },
+  meta_data: META_DATA,
+};
+
+const SITE_OFFSET_MS = 4 * 60 * 60 * 1000;
+
+/** `wc_rest_prepare_date_response` in reverse: a site-time `date_expires` or a GMT `date_expires_gmt`. */
+function expiryGmt(body: Record<string, unknown>): string | null | undefined {
+  const toGmt = (local: string) => {
+    const ms = Date.parse(`${toSiteTime(local)}Z`);
+    return Number.isFinite(ms) ? new Date(ms - SITE_OFFSET_MS).toISOString().slice(0, 19) : undefined;
+  };
+  if (body.date_expires_gmt !== undefined) {
+    if (body.date_expires_gmt === null || body.date_expires_gmt === "") return null;
+    const ms = Date.parse(`${String(body.date_expires_gmt).slice(0, 19)}Z`);
+    return Number.isFinite(ms) ? new Date(ms).toISOString().slice(0, 19) : undefined;
+  }
+  if (body.date_expires !== undefined) {
+    if (body.date_expires === null || body.date_expires === "") return null;
+    return toGmt(String(body.date_expires));
+  }
+  return undefined;
+}
+
+/** `wc_format_decimal`: the amount as a plain decimal text, "" for none. */
+function decimalText(value: string): string {
+  const number = Number.parseFloat(value);
+  return Number.isFinite(number) ? String(number) : "";
+}
+
+/** The columns a posted coupon sets, as WC_Coupon's setters store them. */
+function couponColumns(body: Record<string, unknown>): Record<string, unknown> {
+  const columns: Record<string, unknown> = {};
+  if (typeof body.code === "string") columns.code = formatCouponCode(body.code);
+  if (typeof body.amount === "string") columns.amount = decimalText(body.amount) || "0";
+  for (const key of ["status", "discount_type", "description"] as const) {
+    if (typeof body[key] === "string") columns[key] = body[key];
+  }
+  for (const key of ["individual_use", "free_shipping", "exclude_sale_items"] as const) {
+    if (typeof body[key] === "boolean") columns[key] = body[key] ? 1 : 0;
+  }
+  for (const key of ["usage_limit", "usage_limit_per_user", "limit_usage_to_x_items"] as const) {
+    if (body[key] !== undefined)
+      columns[key] = typeof body[key] === "number" && body[key] > 0 ? body[key] : null;
+  }
+  for (const key of [
+    "product_ids",
+    "excluded_product_ids",
+    "product_categories",
+    "excluded_product_categories",
+  ] as const) {
+    if (Array.isArray(body[key])) columns[key] = JSON.stringify([...new Set(body[key] as number[])]);
+  }
+  for (const key of ["minimum_amount", "maximum_amount"] as const) {
+    if (typeof body[key] === "string") columns[key] = decimalText(body[key] as string);
+  }
+  if (Array.isArray(body.email_restrictions)) {
+    // WC_Coupon::set_email_restrictions: lower case, each one an e-mail (a "*" may stand for any text).
+    const emails = (body.email_restrictions as string[]).map((email) => email.trim().toLowerCase());
+    for (const email of emails) {
+      if (!/^[^@\s]+@[^@\s]+$/.test(email)) {
+        throw new RestError(400, "coupon_invalid_email_address", "Invalid email address restriction.");
+      }
+    }
+    columns.email_restrictions = JSON.stringify(emails);
+  }
+  const expires = expiryGmt(body);
+  if (expires !== undefined) columns.date_expires = expires;
+  return columns;
+}
+
+/** WC_REST_Coupons_Controller::prepare_object_for_database's code check: a code names one coupon. */
+function checkCode(db: Db, code: unknown, ownId: number): void {
+  if (code === undefined) return;
+  if (typeof code !== "string" || formatCouponCode(code) === "") {
+    throw new RestError(400, "woocommerce_rest_empty_coupon_code", "The coupon code cannot be empty.");
+  }
+  const taken = statement(db, "SELECT id FROM coupons WHERE code = ? AND id <> ? AND status <> 'trash'").get(
+    formatCouponCode(code),
+    ownId,
+  );
+  if (taken) {
+    throw new RestError(400, "woocommerce_rest_coupon_code_already_exists", "The coupon code already exists");
+  }
+}
+
+/** Column names come from the fixed list above, never from the request. */
+function writeColumns(db: Db, id: number, columns: Record<string, unknown>): void {
+  const names = Object.keys(columns);
+  if (names.length === 0) return;
+  db.prepare(`UPDATE coupons SET ${names.map((name) => `${name} = @${name}`).join(", ")} WHERE id = @id`).run(
+    {
+      ...columns,
+      id,
+    },
+  );
+}
+
+function createCoupon(context: RestContext) {
+  const { db, body } = context;
+  if (body.code === undefined) {
+    throw new RestError(400, "rest_missing_callback_param", "Missing parameter(s): code", {
+      params: ["code"],
+    });
+  }
+  checkCode(db, body.code, 0);
+  const columns = couponColumns(body);
+  const id = db.transaction(() => {
+    const postId = Number(
+      db.prepare("INSERT INTO posts (post_type) VALUES ('shop_coupon')").run().lastInsertRowid,
+    );
+    const now = nowGmt();
+    db.prepare(
+      `INSERT INTO coupons (id, code, status, amount, discount_type, date_created, date_modified)
+       VALUES (?, ?, 'publish', '0', 'fixed_cart', ?, ?)`,
+    ).run(postId, columns.code, now, now);
+    writeColumns(db, postId, columns);
+    if (body.meta_data !== undefined) updateOrderMeta(db, postId, body.meta_data);
+    return postId;
+  })();
+  return {
+    status: 201,
+    body: couponJson(context, couponById(db, id) as CouponRow),
+    headers: { Location: `${context.namespaceUrl}/coupons/${id}` },
+  };
+}
+
+function updateCoupon(context: RestContext) {
+  const { db, body } = context;
+  const id = Number(context.path.id);
+  if (!couponById(db, id))
+    throw new RestError(400, "woocommerce_rest_shop_coupon_invalid_id", "ID is invalid.");
+  checkCode(db, body.code, id);
+  const columns = { ...couponColumns(body), date_modified: nowGmt() };
+  db.transaction(() => {
+    writeColumns(db, id, columns);
+    if (body.meta_data !== undefined) updateOrderMeta(db, id, body.meta_data);
+  })();
+  return { body: couponJson(context, couponById(db, id) as CouponRow) };
+}
+
 export const couponRoutes: readonly RestRoute[] = [
   { method: "GET", path: "/coupons", args: LIST_ARGS, permission: mayListShopData, handler: listCoupons },
+  {
+    method: "POST",
+    path: "/coupons",
+    args: {},
+    body: COUPON_BODY,
+    permission: (context) => (isShopManager(context.user) ? undefined : cannotCreate(context.user)),
+    handler: createCoupon,
+  },
+  ...(["PUT", "PATCH", "POST"] as const).map(
+    (method): RestRoute => ({
+      method,
+      path: "/coupons/:id(^\\d+$)",
+      args: {},
+      body: COUPON_BODY,
+      permission: (context) => (isShopManager(context.user) ? undefined : cannotEdit(context.user)),
+      handler: updateCoupon,
+    }),
+  ),
   {
     method: "GET",
     path: "/coupons/:id(^\\d+$)",

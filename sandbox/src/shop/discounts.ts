@@ -17,6 +17,8 @@ export interface DiscountCoupon {
   /** Percent for percent coupons; minor units for fixed ones. */
   amount: number;
   limitUsageToXItems: number | null;
+  /** The lines a product coupon is valid for (WC_Coupon::is_valid_for_product); absent: every line. */
+  lineKeys?: ReadonlySet<number>;
 }
 
 /** `wc_round_discount` with PHP_ROUND_HALF_DOWN, WooCommerce's WC_DISCOUNT_ROUNDING_MODE. */
@@ -42,7 +44,13 @@ export function applyCoupons(
       mine.set(item.key, (mine.get(item.key) ?? 0) + amount);
       given.set(item.key, (given.get(item.key) ?? 0) + amount);
     };
-    const toApply = () => items.filter((item) => left(item) > 0 && item.quantity > 0);
+    const toApply = () =>
+      items.filter(
+        (item) =>
+          left(item) > 0 &&
+          item.quantity > 0 &&
+          (coupon.lineKeys === undefined || coupon.lineKeys.has(item.key)),
+      );
 
     const remainder = (targets: readonly DiscountLine[], amount: number): number => {
       let total = 0;

@@ -6,6 +6,7 @@
 import type { Db } from "../db/schema.ts";
 import { statement } from "../db/statements.ts";
 import { nowGmt } from "../site_time.ts";
+import { addStatusNote } from "./order_note_rows.ts";
 import type { MetaEntry } from "./users.ts";
 import { updateMetaEntries } from "./users.ts";
 
@@ -79,6 +80,14 @@ export const ORDER_STATUSES = [
   "failed",
   "checkout-draft",
 ] as const;
+
+/**
+ * `needs_payment`: something to pay in a status that takes payment; DraftOrders adds `checkout-draft` to
+ * `woocommerce_valid_order_statuses_for_payment`.
+ */
+export function needsPayment(order: OrderRow): boolean {
+  return ["pending", "failed", "checkout-draft"].includes(order.status) && Number(order.total) > 0;
+}
 
 /** Statuses in which WooCommerce holds the order's stock and counts its sales. */
 const STOCK_STATUSES = ["processing", "completed", "on-hold"];
@@ -285,6 +294,7 @@ export function enterStatus(db: Db, orderId: number, to: string): void {
     changeCouponUsage(db, order, 1);
     changes.coupon_usage_recorded = 1;
   }
+  if (order.status !== to) addStatusNote(db, orderId, order.status, to);
   // maybe_set_date_paid: reaching the paid status (processing for goods that ship) dates the payment.
   if (order.date_paid === null && (to === "processing" || to === "completed")) changes.date_paid = nowGmt();
   if (to === "completed") {
@@ -331,12 +341,14 @@ export function setOrderColumns(db: Db, orderId: number, changes: Record<string,
 }
 
 /**
- * `WC_Order::payment_complete`: from on-hold, pending, failed or cancelled the order is paid: a transaction
- * id when given, the payment date, status processing (its goods ship), and the customer a paying one.
+ * `WC_Order::payment_complete`: from on-hold, pending, failed, cancelled or a checkout draft (DraftOrders adds
+ * it to `woocommerce_valid_order_statuses_for_payment_complete`) the order is paid: a transaction id when
+ * given, the payment date, status processing (its goods ship), and the customer a paying one.
  */
 export function paymentComplete(db: Db, orderId: number, transactionId: unknown): void {
   const order = orderById(db, orderId);
-  if (!order || !["on-hold", "pending", "failed", "cancelled"].includes(order.status)) return;
+  if (!order || !["on-hold", "pending", "failed", "cancelled", "checkout-draft"].includes(order.status))
+    return;
   const changes: Record<string, unknown> = {};
   if (typeof transactionId === "string" && transactionId !== "") changes.transaction_id = transactionId;
   if (order.date_paid === null) changes.date_paid = nowGmt();

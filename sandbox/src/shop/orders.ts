@@ -11,15 +11,13 @@ import { randomBytes } from "node:crypto";
 import type { Db } from "../db/schema.ts";
 import { statement } from "../db/statements.ts";
 import { WhereClause } from "../db/where_clause.ts";
-import { escapeHtml } from "../html.ts";
 import { localOf, nowGmt } from "../site_time.ts";
 import { cannotCreate, cannotEdit, cannotView, isShopManager, mayListShopData } from "./auth.ts";
 import type { Schema } from "./body_schema.ts";
 import { orderClause, selectPage } from "./collection_page.ts";
-import { type CouponRow, formatCouponCode, publishedCouponByCode } from "./coupons.ts";
-import { type Currency, currencyFor, priceHtml } from "./currency.ts";
-import { applyCoupons, type DiscountCoupon } from "./discounts.ts";
+import { type Currency, currencyFor } from "./currency.ts";
 import { imageJson, mediaById } from "./media_json.ts";
+import { applyPostedCoupons } from "./order_coupons.ts";
 import {
   addItemMeta,
   deleteItem,
@@ -28,6 +26,7 @@ import {
   type ItemRow,
   insertItem,
   itemMeta,
+  needsPayment,
   ORDER_STATUSES,
   type OrderRow,
   orderById,
@@ -150,23 +149,30 @@ interface Sellable {
 function sellable(context: RestContext, posted: Record<string, unknown>): Sellable | undefined {
   const { db, lang } = context;
   const text = (en: string, ar: string) => (lang === "ar" ? ar : en);
-  const variationId = Number(posted.variation_id ?? 0);
+  let variationId = Number(posted.variation_id ?? 0);
   const sku = typeof posted.sku === "string" && posted.sku !== "" ? posted.sku : undefined;
   if (sku !== undefined) {
+    // wc_get_product_id_by_sku looks through products and variations alike: a variation's SKU names it.
     const bySku = statement(db, "SELECT id FROM products WHERE sku = ?").get(sku) as
       | { id: number }
       | undefined;
-    if (!bySku) return undefined;
-    const product = productById(db, bySku.id);
-    return product
-      ? {
-          productId: product.id,
-          variationId: 0,
-          name: text(product.name_en, product.name_ar),
-          sku,
-          price: product.price,
-        }
-      : undefined;
+    const variationBySku = bySku
+      ? undefined
+      : (statement(db, "SELECT id FROM variations WHERE sku = ?").get(sku) as { id: number } | undefined);
+    if (!bySku && !variationBySku) return undefined;
+    if (variationBySku) variationId = variationBySku.id;
+    else {
+      const product = productById(db, (bySku as { id: number }).id);
+      return product
+        ? {
+            productId: product.id,
+            variationId: 0,
+            name: text(product.name_en, product.name_ar),
+            sku,
+            price: product.price,
+          }
+        : undefined;
+    }
   }
   if (variationId > 0) {
     const variation = statement(
@@ -209,128 +215,6 @@ function variationOptions(
     displayKey: option.name,
     display: option.option,
   }));
-}
-
-// ---- coupons ----
-
-function couponRefusal(message: string): RestError {
-  return new RestError(400, "woocommerce_rest_invalid_coupon", message);
-}
-
-/** WC_Discounts::is_coupon_valid against an order, in its order of checks. */
-function checkCoupon(
-  db: Db,
-  order: OrderRow,
-  code: string,
-  currency: Currency,
-  subtotalMinor: number,
-): CouponRow {
-  const coupon = publishedCouponByCode(db, code);
-  if (!coupon) throw couponRefusal(`Coupon "${escapeHtml(code)}" does not exist!`);
-  if (coupon.usage_limit && coupon.usage_count >= coupon.usage_limit) {
-    throw couponRefusal("Coupon usage limit has been reached.");
-  }
-  if (order.customer_id > 0 && coupon.usage_limit_per_user && coupon.usage_limit_per_user > 0) {
-    const used = (JSON.parse(coupon.used_by) as string[]).filter(
-      (entry) => entry === String(order.customer_id),
-    ).length;
-    if (used >= coupon.usage_limit_per_user) throw couponRefusal("Coupon usage limit has been reached.");
-  }
-  if (coupon.date_expires !== null && Date.now() > Date.parse(`${coupon.date_expires}Z`)) {
-    throw couponRefusal("This coupon has expired.");
-  }
-  const minimum = convertedMinor(coupon.minimum_amount, currency);
-  if (minimum > 0 && minimum > subtotalMinor) {
-    throw couponRefusal(
-      `The minimum spend for this coupon is ${priceHtml(Number(coupon.minimum_amount), currency)}.`,
-    );
-  }
-  const maximum = convertedMinor(coupon.maximum_amount, currency);
-  if (maximum > 0 && maximum < subtotalMinor) {
-    throw couponRefusal(
-      `The maximum spend for this coupon is ${priceHtml(Number(coupon.maximum_amount), currency)}.`,
-    );
-  }
-  return coupon;
-}
-
-/**
- * `calculate_coupons` (v3): every posted code is checked first (codes already on the order skip the check),
- * then the order's coupons are removed and the posted ones applied, so line totals are their subtotals less
- * the discounts.
- */
-function applyPostedCoupons(
-  context: RestContext,
-  orderId: number,
-  posted: unknown,
-  currency: Currency,
-): void {
-  const { db } = context;
-  if (!Array.isArray(posted)) return;
-  const order = orderById(db, orderId) as OrderRow;
-  const lines = orderItems(db, orderId, "line_item");
-  const subtotal = lines.reduce((sum, line) => sum + toMinor(line.data.subtotal, currency.decimals), 0);
-  const current = orderItems(db, orderId, "coupon").map((item) => (item.data.code ?? "").toLowerCase());
-  const codes: string[] = [];
-  const coupons: CouponRow[] = [];
-  for (const entry of posted) {
-    const item = (entry ?? {}) as { id?: unknown; code?: unknown };
-    if (item.id !== undefined && item.id !== 0 && item.id !== null) {
-      throw new RestError(400, "woocommerce_rest_coupon_item_id_readonly", "Coupon item ID is readonly.");
-    }
-    if (typeof item.code !== "string" || item.code.trim() === "")
-      throw couponRefusal("Coupon code is required.");
-    const code = formatCouponCode(item.code);
-    if (codes.includes(code)) throw couponRefusal("Coupon code already applied!");
-    coupons.push(
-      current.includes(code)
-        ? ((publishedCouponByCode(db, code) as CouponRow | undefined) ??
-            checkCoupon(db, order, code, currency, subtotal))
-        : checkCoupon(db, order, code, currency, subtotal),
-    );
-    codes.push(code);
-  }
-  for (const item of orderItems(db, orderId, "coupon")) deleteItem(db, item.id);
-  const discountCoupons: DiscountCoupon[] = coupons.map((coupon) => ({
-    code: coupon.code,
-    type: coupon.discount_type as DiscountCoupon["type"],
-    amount:
-      coupon.discount_type === "percent" ? Number(coupon.amount) : convertedMinor(coupon.amount, currency),
-    limitUsageToXItems: coupon.limit_usage_to_x_items,
-  }));
-  const discounts = applyCoupons(
-    lines.map((line) => ({
-      key: line.id,
-      price: toMinor(line.data.subtotal, currency.decimals),
-      quantity: line.data.quantity ?? 0,
-    })),
-    discountCoupons,
-  );
-  for (const line of lines) {
-    let discount = 0;
-    for (const perCoupon of discounts.values()) discount += perCoupon.get(line.id) ?? 0;
-    line.data.total = fromMinor(toMinor(line.data.subtotal, currency.decimals) - discount, currency.decimals);
-    updateItem(db, line);
-  }
-  for (const [index, coupon] of coupons.entries()) {
-    const total = [...(discounts.get(coupon.code)?.values() ?? [])].reduce((sum, value) => sum + value, 0);
-    const itemId = insertItem(db, orderId, "coupon", coupon.code, {
-      code: coupon.code,
-      discount: fromMinor(total, currency.decimals),
-      discount_type: coupon.discount_type,
-      nominal_amount:
-        discountCoupons[index]?.type === "percent"
-          ? Number(coupon.amount)
-          : Number(fromMinor(discountCoupons[index]?.amount ?? 0, currency.decimals)),
-      free_shipping: coupon.free_shipping === 1,
-    });
-    addItemMeta(
-      db,
-      itemId,
-      "coupon_info",
-      JSON.stringify([coupon.id, coupon.code, coupon.discount_type, Number(coupon.amount)]),
-    );
-  }
 }
 
 // ---- totals ----
@@ -586,7 +470,7 @@ function createOrder(context: RestContext) {
     })();
   } catch (error) {
     if (!(error instanceof RestError)) throw error;
-    setOrderColumns(db, id, { status: "checkout-draft" });
+    enterStatus(db, id, "checkout-draft");
     throw new RestError(error.status, error.code, error.message, {
       ...error.extraData,
       new_draft_order_id: id,
@@ -610,6 +494,9 @@ function updateOrder(context: RestContext) {
   if (!current) throw new RestError(400, "woocommerce_rest_shop_order_invalid_id", "ID is invalid.");
   const currency = currencyFor(current.currency);
   checkNewLineProducts(context, body.line_items);
+  // WC_REST_Orders_Controller::save_object on an update: the fields and items are saved with the totals
+  // (`calculate_totals( true )` saves the order) before the posted coupons are checked, so a refused coupon
+  // answers 400 and leaves those changes made, its status unchanged, and no draft (that is for creation).
   db.transaction(() => {
     setPlainFields(db, current, body);
     setOtherItems(db, current.id, "shipping", body.shipping_lines);
@@ -625,20 +512,21 @@ function updateOrder(context: RestContext) {
       "coupon_lines",
     ].some((key) => body[key] !== undefined);
     if (itemsChanged) {
-      if (body.coupon_lines !== undefined)
-        applyPostedCoupons(context, current.id, body.coupon_lines, currency);
-      else {
-        const kept = orderItems(db, current.id, "coupon").map((item) => ({ code: item.data.code ?? "" }));
-        applyPostedCoupons(context, current.id, kept, currency);
-      }
+      const kept = orderItems(db, current.id, "coupon").map((item) => ({ code: item.data.code ?? "" }));
+      applyPostedCoupons(context, current.id, kept, currency);
+      calculateTotals(db, current.id, currency);
+    }
+    setOrderColumns(db, current.id, { date_modified: nowGmt() });
+  })();
+  db.transaction(() => {
+    if (body.coupon_lines !== undefined) {
+      applyPostedCoupons(context, current.id, body.coupon_lines, currency);
       calculateTotals(db, current.id, currency);
     }
     if (typeof body.status === "string" && body.status !== current.status)
       enterStatus(db, current.id, body.status);
     const order = orderById(db, current.id) as OrderRow;
-    // needs_payment: still pending or failed, with something to pay.
-    const needsPayment = ["pending", "failed"].includes(order.status) && Number(order.total) > 0;
-    if (body.set_paid === true && needsPayment) paymentComplete(db, current.id, body.transaction_id);
+    if (body.set_paid === true && needsPayment(order)) paymentComplete(db, current.id, body.transaction_id);
     setOrderColumns(db, current.id, { date_modified: nowGmt() });
   })();
   return { body: orderJson(context, orderById(db, current.id) as OrderRow) };
@@ -750,7 +638,6 @@ export function orderJson(context: RestContext, order: OrderRow): Record<string,
   const zero = fromMinor(0, decimals, dp);
   const items = (type: ItemRow["type"]) =>
     orderItems(context.db, order.id, type).map((item) => itemJson(context, item, decimals, dp));
-  const needsPayment = ["pending", "failed"].includes(order.status) && Number(order.total) > 0;
   const links: Record<string, { href: string }[]> = {
     self: [{ href: `${context.namespaceUrl}/orders/${order.id}` }],
     collection: [{ href: `${context.namespaceUrl}/orders` }],
@@ -802,7 +689,7 @@ export function orderJson(context: RestContext, order: OrderRow): Record<string,
     refunds: [],
     payment_url: `${context.siteUrl}/checkout/order-pay/${order.id}/?pay_for_order=true&key=${order.order_key}`,
     is_editable: ["pending", "on-hold", "auto-draft", "checkout-draft"].includes(order.status),
-    needs_payment: needsPayment,
+    needs_payment: needsPayment(order),
     needs_processing: true,
     _links: links,
   };
@@ -837,9 +724,9 @@ function listOrders(context: RestContext) {
   const { args, db } = context;
   const where = new WhereClause();
   const statuses = args.strs("status");
-  // "any" leaves out what WordPress keeps out of listings: the trash and checkout drafts.
-  if (statuses.length === 0 || statuses.includes("any"))
-    where.raw("o.status NOT IN ('trash', 'checkout-draft', 'auto-draft')");
+  // "any" is WP_Query's: every status not excluded from search. The trash and auto-drafts are; checkout
+  // drafts are not (DraftOrders registers them with `exclude_from_search => false`), so they are listed.
+  if (statuses.length === 0 || statuses.includes("any")) where.raw("o.status NOT IN ('trash', 'auto-draft')");
   else where.inList("o.status", statuses);
   const customer = args.int("customer");
   if (customer !== undefined) where.equal("o.customer_id", Math.abs(customer));

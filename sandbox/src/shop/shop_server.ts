@@ -8,8 +8,10 @@ import type { Db } from "../db/schema.ts";
 import { categoryRoutes } from "./categories.ts";
 import { couponRoutes } from "./coupons.ts";
 import { customerRoutes } from "./customers.ts";
+import { runDueDraftCleanup } from "./draft_orders.ts";
 import { jwtRoutes } from "./jwt_auth.ts";
 import { registerLostPassword } from "./lost_password.ts";
+import { orderNoteRoutes } from "./order_notes.ts";
 import { orderRoutes } from "./orders.ts";
 import { paymentGatewayRoutes } from "./payment_gateways.ts";
 import { registerPictures } from "./pictures.ts";
@@ -26,6 +28,8 @@ export interface ShopServerOptions {
   /** The token plugin's signing secret (JWT_AUTH_SECRET_KEY). */
   jwtSecret: string;
   record: (entry: ShopRequestRecord) => void;
+  /** The sandbox clock, on which the shop's scheduled actions fall due. */
+  now: () => number;
 }
 
 /** One request as the shop received it. */
@@ -64,6 +68,8 @@ export function buildShopServer(options: ShopServerOptions): FastifyInstance {
     const entry: ShopRequestRecord = { method: request.method, url: request.url, headers: request.headers };
     records.set(request, entry);
     options.record(entry);
+    // WordPress runs due scheduled actions on the requests it serves (WP-Cron, Action Scheduler's queue).
+    runDueDraftCleanup(options.db, options.now());
     if (options.delayMs > 0) await sleep(options.delayMs);
   });
   // What a client sent is part of the record, so tests can see exactly which fields reached the shop.
@@ -78,6 +84,7 @@ export function buildShopServer(options: ShopServerOptions): FastifyInstance {
     ...categoryRoutes,
     ...customerRoutes,
     ...orderRoutes,
+    ...orderNoteRoutes,
     ...couponRoutes,
     ...paymentGatewayRoutes,
     ...settingRoutes,

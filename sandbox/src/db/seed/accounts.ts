@@ -134,6 +134,14 @@ interface CouponSeed {
   used_by?: string[];
   minimum_amount?: string;
   maximum_amount?: string;
+  individual_use?: boolean;
+  exclude_sale_items?: boolean;
+  email_restrictions?: string[];
+  /** Products and categories by slug, turned into ids once the catalogue is in. */
+  products?: string[];
+  excluded_products?: string[];
+  categories?: string[];
+  excluded_categories?: string[];
 }
 
 export function seedCoupons(context: SeedContext, demoCustomerId: number): void {
@@ -179,12 +187,87 @@ export function seedCoupons(context: SeedContext, demoCustomerId: number): void 
       usage_count: 1,
       used_by: [String(demoCustomerId)],
     },
+    // One coupon per usage restriction, each refused (or, for individual use, taken) as WooCommerce does.
+    {
+      code: "vip20",
+      discount_type: "percent",
+      amount: "20",
+      description: "For Layla only (allowed e-mails)",
+      email_restrictions: ["layla@varlem.example"],
+    },
+    {
+      code: "lamp25",
+      discount_type: "fixed_product",
+      amount: "25",
+      description: "AED 25 off the Brass Table Lamp",
+      products: ["brass-table-lamp"],
+    },
+    {
+      code: "lighting15",
+      discount_type: "percent",
+      amount: "15",
+      description: "15% off lighting",
+      categories: ["lighting"],
+    },
+    {
+      code: "nolamp10",
+      discount_type: "fixed_cart",
+      amount: "10",
+      description: "AED 10 off, not with the Brass Table Lamp",
+      excluded_products: ["brass-table-lamp"],
+    },
+    {
+      code: "norugs10",
+      discount_type: "fixed_cart",
+      amount: "10",
+      description: "AED 10 off, not with rugs",
+      excluded_categories: ["rugs"],
+    },
+    {
+      code: "fullprice20",
+      discount_type: "fixed_cart",
+      amount: "20",
+      description: "AED 20 off, not with sale items",
+      exclude_sale_items: true,
+    },
+    {
+      code: "solo5",
+      discount_type: "percent",
+      amount: "5",
+      description: "5% off, individual use only",
+      individual_use: true,
+    },
+    {
+      code: "upto300",
+      discount_type: "percent",
+      amount: "10",
+      description: "10% off orders up to AED 300",
+      maximum_amount: "300",
+    },
   ];
+  const productIds = (slugs: readonly string[] = []) =>
+    JSON.stringify(
+      slugs.map(
+        (slug) =>
+          (context.db.prepare("SELECT id FROM products WHERE slug = ?").get(slug) as { id: number }).id,
+      ),
+    );
+  const categoryIds = (slugs: readonly string[] = []) =>
+    JSON.stringify(
+      slugs.map(
+        (slug) =>
+          (context.db.prepare("SELECT id FROM categories WHERE slug = ?").get(slug) as { id: number }).id,
+      ),
+    );
   const insert = context.db.prepare(
     `INSERT INTO coupons (id, code, status, amount, discount_type, description, date_created, date_modified,
-       date_expires, usage_count, usage_limit, usage_limit_per_user, minimum_amount, maximum_amount, used_by)
+       date_expires, usage_count, usage_limit, usage_limit_per_user, minimum_amount, maximum_amount, used_by,
+       individual_use, exclude_sale_items, email_restrictions, product_ids, excluded_product_ids,
+       product_categories, excluded_product_categories)
      VALUES (@id, @code, @status, @amount, @discount_type, @description, @date_created, @date_created,
-       @date_expires, @usage_count, @usage_limit, @usage_limit_per_user, @minimum_amount, @maximum_amount, @used_by)`,
+       @date_expires, @usage_count, @usage_limit, @usage_limit_per_user, @minimum_amount, @maximum_amount, @used_by,
+       @individual_use, @exclude_sale_items, @email_restrictions, @product_ids, @excluded_product_ids,
+       @product_categories, @excluded_product_categories)`,
   );
   for (const [index, coupon] of coupons.entries()) {
     insert.run({
@@ -202,6 +285,13 @@ export function seedCoupons(context: SeedContext, demoCustomerId: number): void 
       minimum_amount: coupon.minimum_amount ?? "",
       maximum_amount: coupon.maximum_amount ?? "",
       used_by: JSON.stringify(coupon.used_by ?? []),
+      individual_use: coupon.individual_use ? 1 : 0,
+      exclude_sale_items: coupon.exclude_sale_items ? 1 : 0,
+      email_restrictions: JSON.stringify(coupon.email_restrictions ?? []),
+      product_ids: productIds(coupon.products),
+      excluded_product_ids: productIds(coupon.excluded_products),
+      product_categories: categoryIds(coupon.categories),
+      excluded_product_categories: categoryIds(coupon.excluded_categories),
     });
   }
 }
