@@ -1,93 +1,5 @@
-import { expect, type Page, test } from "@playwright/test";
-import { SANDBOX_CARD_API_KEY, SANDBOX_CARD_OUTLETS, TEST_CARDS } from "@varlem/sandbox";
-import { E2E_PORTS } from "../../scripts/e2e_ports.ts";
-import {
-  type CardGatewayAccess,
-  checkCardPayment,
-  readCardOrder,
-  type StartAnswer,
-  startCardPayment,
-} from "../src/test/card_gateway_orders.ts";
-import { AppPage } from "./app_page.ts";
-
-const CARD_GATEWAY: CardGatewayAccess = {
-  url: `http://127.0.0.1:${E2E_PORTS.cardGateway}`,
-  apiKey: SANDBOX_CARD_API_KEY,
-  outlets: SANDBOX_CARD_OUTLETS,
-};
-const GATEWAY_URL = `http://127.0.0.1:${E2E_PORTS.gateway}`;
-const panOf = (scenario: string) => TEST_CARDS.find((card) => card.scenario === scenario)?.pan ?? "";
-
-/** The card page of one order, opened on the journey harness, with the gateway's part played from here. */
-class CardPage {
-  readonly closed: string[] = [];
-  checks = 0;
-  start!: StartAnswer;
-
-  /** The 3-D Secure 2 authentication requests the page sent to the card gateway. */
-  readonly authentications: Record<string, unknown>[] = [];
-
-  constructor(readonly page: Page) {
-    page.on("request", (request) => {
-      if (request.method() === "POST" && request.url().endsWith("/card/3ds2/authentications"))
-        this.authentications.push(request.postDataJSON() as Record<string, unknown>);
-    });
-  }
-
-  /** `checkFails`: the gateway's payment check fails, as when it cannot be reached. */
-  async open(
-    order: { total: string; currency: string } = { total: "149.99", currency: "AED" },
-    options: { checkFails?: boolean } = {},
-  ) {
-    this.start = await startCardPayment(CARD_GATEWAY, GATEWAY_URL, order);
-    await this.page.exposeFunction("varlemVerifyCardPayment", async () => {
-      this.checks++;
-      if (options.checkFails) throw new Error("the gateway could not be reached");
-      return checkCardPayment(CARD_GATEWAY, this.start);
-    });
-    await this.page.exposeFunction("varlemCardPageClosed", (result: string) => void this.closed.push(result));
-    // Opened over the main screen: the splash screen replaces every page when it hands over.
-    const app = new AppPage(this.page);
-    await app.open();
-    await app.expectHome();
-    await this.page.waitForFunction(() => "varlemCardPage" in window);
-    await this.page.evaluate((answer) => {
-      (window as unknown as { varlemCardPage: { open(a: unknown): void } }).varlemCardPage.open(answer);
-    }, this.start);
-  }
-
-  field(name: "Card number" | "Expiry date" | "Security code" | "Name on card") {
-    return this.page.getByRole("textbox", { name, exact: true });
-  }
-
-  payButton(label = "Pay AED 149.99") {
-    return this.page.getByRole("button", { name: label, exact: true });
-  }
-
-  async fill(card: { number: string; expiry?: string; cvv?: string; name?: string }) {
-    await this.field("Card number").pressSequentially(card.number);
-    await this.field("Expiry date").pressSequentially(card.expiry ?? "0831");
-    await this.field("Security code").pressSequentially(card.cvv ?? "837");
-    await this.field("Name on card").fill(card.name ?? "Layla O'Neil-Haddad");
-  }
-
-  /** A button on the card issuer's page, in the card page's frame. */
-  issuerButton(name: "Approve" | "Decline") {
-    return this.page.frameLocator('iframe[title="Card issuer"]').getByRole("button", { name });
-  }
-
-  get failedDialog() {
-    return this.page.getByRole("alertdialog", { name: "Payment failed" });
-  }
-
-  get paidDialog() {
-    return this.page.getByRole("dialog", { name: "Payment received" });
-  }
-
-  async cardGatewayStates() {
-    return (await readCardOrder(CARD_GATEWAY, this.start)).states;
-  }
-}
+import { expect, test } from "@playwright/test";
+import { CardPage, panOf } from "./card_page.ts";
 
 const cases = [
   { name: "3-D Secure 2 frictionless", scenario: "threeDs2Frictionless", threeDs2: true, paid: true },
@@ -149,8 +61,9 @@ for (const testCase of cases) {
       expect(card.closed).toEqual(["paid"]);
     } else {
       await expect(card.failedDialog).toBeVisible();
+      // A refusal of the card is no fault of the shop's: the way on is another card.
       await expect(card.failedDialog).toContainText(
-        "Something went wrong with your transaction. Please try again later.",
+        "Your card was declined and nothing was charged. Please use another card.",
       );
       expect(await card.cardGatewayStates()).toEqual(["FAILED"]);
       await card.failedDialog.getByRole("button", { name: "Okay" }).click();
@@ -203,15 +116,48 @@ test("card form: the brand shapes the fields, and a submit shows what is wrong",
   await card.field("Security code").pressSequentially("12345");
   await expect(card.field("Security code")).toHaveValue("1234");
 
-  await card.field("Card number").clear();
-  await card.field("Card number").pressSequentially("4111111111111112");
-  await card.field("Expiry date").pressSequentially("1325");
-  await card.field("Name on card").fill("   ");
-  await pay.click();
-
-  await expect(page.getByText("Enter a valid card number")).toBeVisible();
-  await expect(page.getByText("Invalid", { exact: true })).toHaveCount(2);
-  await expect(page.getByText("Enter a valid name")).toBeVisible();
-  await expect(card.field("Expiry date")).toHaveAttribute("aria-invalid", "true");
+  // Each message says what is wrong, and focus is on the first field that has one.
+  const cases = [
+    {
+      number: "4111111111111112",
+      expiry: "1325",
+      cvv: "12",
+      messages: [
+        "This card number has a mistake: check the digits",
+        "Enter the month and year as MM / YY",
+        "The security code has 3 digits",
+      ],
+    },
+    {
+      number: "411111111111116",
+      expiry: "0120",
+      cvv: "123",
+      messages: ["This card's number has 13, 16 or 19 digits", "This card has expired"],
+    },
+  ];
+  for (const entry of cases) {
+    for (const name of ["Card number", "Expiry date", "Security code"] as const)
+      await card.field(name).clear();
+    await card.field("Card number").pressSequentially(entry.number);
+    await card.field("Expiry date").pressSequentially(entry.expiry);
+    await card.field("Security code").pressSequentially(entry.cvv);
+    await card.field("Name on card").fill("   ");
+    await pay.click();
+    for (const message of [...entry.messages, "Enter a valid name"])
+      await expect(page.getByText(message)).toBeVisible();
+    await expect(
+      page.getByRole("alert").filter({ hasText: "Please correct the marked fields." }),
+    ).toBeVisible();
+    await expect(card.field("Card number")).toBeFocused();
+    await expect(card.field("Expiry date")).toHaveAttribute("aria-invalid", "true");
+  }
   expect(await card.cardGatewayStates()).toEqual(["STARTED"]);
+
+  // On a phone: every field is at least 44 high, and a tap on its box beside the typed text focuses it.
+  for (const name of ["Card number", "Expiry date", "Security code", "Name on card"] as const) {
+    const box = await card.field(name).boundingBox();
+    expect(box?.height).toBeGreaterThanOrEqual(44);
+  }
+  await page.getByText("Security code", { exact: true }).click();
+  await expect(card.field("Security code")).toBeFocused();
 });

@@ -107,7 +107,21 @@ export class CheckoutJourney {
   }
 
   get snack() {
-    return this.page.getByRole("status");
+    return this.page.getByRole("status").filter({ hasText: /\S/ });
+  }
+
+  /** A message that stays until dismissed (a payment that did not go through). */
+  get notice() {
+    return this.page.locator("[role=alert][data-look]");
+  }
+
+  /** Whether what lies at the middle of `target` is `target` itself (nothing covers it). */
+  async uncovered(target: ReturnType<Page["locator"]>): Promise<boolean> {
+    return target.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return top !== null && (top === element || element.contains(top));
+    });
   }
 
   /**
@@ -139,14 +153,21 @@ export class CheckoutJourney {
   async openCheckout(lang: "en" | "ar" = "en"): Promise<void> {
     await this.app.tab(text("cart", lang)).click();
     await this.button(text("checkout", lang)).click();
-    await expect(this.top.getByText("Delivery Address")).toBeVisible();
+    await expect(this.top.getByText(text("deliveryAddress", lang))).toBeVisible();
   }
 
-  async choosePayment(title: string): Promise<void> {
-    await this.top.getByRole("button", { name: /Payment Method/ }).click();
-    const sheet = this.page.getByRole("dialog");
+  /** Opens the payment method sheet from the checkout. */
+  async openPaymentSheet(lang: "en" | "ar" = "en") {
+    await this.top.getByRole("button", { name: new RegExp(text("paymentMethod", lang)) }).click();
+    const sheet = this.page.getByRole("dialog", { name: text("paymentMethod", lang) });
+    await expect(sheet.getByRole("radio").first()).toBeVisible();
+    return sheet;
+  }
+
+  async choosePayment(title: string, lang: "en" | "ar" = "en"): Promise<void> {
+    const sheet = await this.openPaymentSheet(lang);
     await sheet.getByRole("radio", { name: new RegExp(title) }).check();
-    await sheet.getByRole("button", { name: "Done^" }).click();
+    await sheet.getByRole("button", { name: text("done", lang) }).click();
     await expect(sheet).toHaveCount(0);
   }
 

@@ -1,7 +1,7 @@
 import { expect, test } from "@playwright/test";
 import { DEMO_CUSTOMER, TEST_CARDS } from "@varlem/sandbox";
 import { E2E_PORTS, TABBY_SESSION_EXPIRY_MS } from "../../scripts/e2e_ports.ts";
-import { text } from "./app_page.ts";
+import { settle, text } from "./app_page.ts";
 import {
   CheckoutJourney,
   type Customer,
@@ -271,7 +271,13 @@ test.describe("Tabby instalments at checkout", () => {
       const customer = await newCustomer(page, dubai);
       await journey.payWith(customer, TABBY_TITLE);
       await journey.tabby.getByRole("button", { name: button }).click();
-      await expect(journey.snack).toHaveText(/The payment did not go through/);
+      // The message stays until dismissed, and lies under the header, never over the checkout's button.
+      await expect(journey.notice).toContainText("The payment did not go through");
+      await settle(page);
+      await expect(journey.notice).toContainText("The payment did not go through");
+      expect(await journey.uncovered(journey.button("Continue to payment"))).toBe(true);
+      await journey.notice.getByRole("button", { name: "Dismiss" }).click();
+      await expect(journey.notice).toHaveCount(0);
       await journey.expectCartKept();
       expect((await journey.order()).status).toBe("pending");
     });
@@ -283,7 +289,7 @@ test.describe("Tabby instalments at checkout", () => {
     const customer = await newCustomer(page, dubai);
     await journey.payWith(customer, TABBY_TITLE);
     await expect(journey.tabby.getByRole("button", { name: "Approve" })).toBeVisible();
-    await expect(journey.snack).toHaveText(/The payment did not go through/, {
+    await expect(journey.notice).toContainText("The payment did not go through", {
       timeout: TABBY_SESSION_EXPIRY_MS + 10_000,
     });
     await journey.expectCartKept();

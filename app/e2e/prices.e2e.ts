@@ -92,7 +92,7 @@ test.describe("prices", () => {
     expect(expected.length).toBeGreaterThan(5);
     await expect
       .poll(() =>
-        cards.getByRole("button").evaluateAll((all) => all.map((c) => c.getAttribute("aria-label"))),
+        cards.getByRole("button").evaluateAll((all) => all.map((c) => c.querySelector("h3")?.textContent)),
       )
       .toEqual(expected);
   });

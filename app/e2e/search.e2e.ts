@@ -25,7 +25,7 @@ class SearchJourney {
     return this.app
       .products(listName)
       .getByRole("button")
-      .evaluateAll((cards) => cards.map((card) => card.getAttribute("aria-label") ?? ""));
+      .evaluateAll((cards) => cards.map((card) => card.querySelector("h3")?.textContent ?? ""));
   }
 
   get searchField() {

@@ -90,7 +90,7 @@ test.describe("wishlist", () => {
 
     for (const index of [0, 1]) {
       const card = hot.nth(index).getByRole("button");
-      names.push((await card.getAttribute("aria-label")) ?? "");
+      names.push(await card.getByRole("heading").innerText());
       await card.click();
       await expect(page.getByRole("heading", { name: names[index], exact: true })).toBeVisible();
       await expect(journey.heart).toHaveAttribute("aria-pressed", "false");

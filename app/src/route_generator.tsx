@@ -135,11 +135,12 @@ function productRoute(args: Readonly<Record<string, unknown>>): AppRoute {
 }
 
 /** Typed values that move between the sign-in and sign-up screens. */
-function credentialsOf(args: unknown): { email?: string; password?: string } {
+function credentialsOf(args: unknown): { email?: string; password?: string; returnTo?: "checkout" } {
   if (!isPlainObject(args)) return {};
   return {
     ...(typeof args.email === "string" && { email: args.email }),
     ...(typeof args.password === "string" && { password: args.password }),
+    ...(args.returnTo === "checkout" && { returnTo: "checkout" as const }),
   };
 }
 

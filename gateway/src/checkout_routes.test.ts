@@ -143,6 +143,50 @@ describe("payment gateways", () => {
     expect([first.headers["x-cache"], again.headers["x-cache"]]).toEqual(["miss", "hit"]);
     expect(h.shopCalls().filter((call) => call.includes("payment_gateways"))).toHaveLength(1);
   });
+
+  it("in Arabic are the shop's Arabic titles, cached apart from the English ones", async () => {
+    const titles = async (prefix: string) => {
+      const response = await gw.inject({ method: "GET", url: `${prefix}/wp-json/wc/v3/payment_gateways` });
+      expect(response.statusCode).toBe(200);
+      return Object.fromEntries((response.json() as Json[]).map((gateway) => [gateway.id, gateway.title]));
+    };
+    expect((await titles("")).cod).toBe("Cash on delivery");
+    expect((await titles("/ar")).cod).toBe("الدفع عند الاستلام");
+    expect(h.shopCalls().some((call) => call.includes("/ar/wp-json/wc/v3/payment_gateways"))).toBe(true);
+  });
+});
+
+describe("a country's states", () => {
+  it.each([
+    ["", "ae", "United Arab Emirates", "Dubai"],
+    ["/ar", "AE", "الإمارات العربية المتحدة", "دبي"],
+  ])(
+    "%s %s: the name and the emirates, for anybody, asked with the shop's key",
+    async (prefix, code, name, dubai) => {
+      const response = await gw.inject({
+        method: "GET",
+        url: `${prefix}/wp-json/wc/v3/data/countries/${code}?wmc-currency=AED`,
+      });
+      expect(response.statusCode).toBe(200);
+      const country = response.json() as {
+        code: string;
+        name: string;
+        states: { code: string; name: string }[];
+      };
+      expect(country).toMatchObject({ code: "AE", name });
+      expect(country.states).toHaveLength(7);
+      expect(country.states).toContainEqual({ code: "DU", name: dubai });
+    },
+  );
+
+  it.each([
+    ["a code that is not two letters", "are", 404],
+    ["a path out of the row", "..%2Fsettings", 404],
+    ["a country the shop does not know", "ZZ", 404],
+  ])("%s is refused", async (_, code, status) => {
+    const response = await gw.inject({ method: "GET", url: `/wp-json/wc/v3/data/countries/${code}` });
+    expect(response.statusCode).toBe(status);
+  });
 });
 
 describe("coupon look-ups", () => {

@@ -35,8 +35,10 @@ export type Schema = Readonly<Record<string, unknown>>;
 
 export interface ShopRoute {
   method: ShopMethod;
-  /** Path under wp-json/wc/v3/; a ":name" segment is a decimal id. */
+  /** Path under wp-json/wc/v3/; a ":name" segment is a decimal id unless `segments` says otherwise. */
   path: string;
+  /** The pattern of each ":name" segment that is not a decimal id (a country code). */
+  segments?: Readonly<Record<string, string>>;
   access: Access;
   /** Whether the answer is the same for every caller and may be shared through the catalogue cache. */
   shared: boolean;
@@ -253,6 +255,16 @@ export function checkoutRoutes(
       reshape: (body, query) => publicGateways(body, currencies, currencyOf(query), paymentCurrencies),
     },
     {
+      // One country's name and states (the address form's state list): the same for everybody, and the
+      // shop answers it only to its own key (`wc_rest_check_manager_permissions`), which the gateway adds.
+      method: "GET",
+      path: "data/countries/:location",
+      segments: { location: "^[A-Za-z]{2}$" },
+      access: "public",
+      shared: true,
+      query: CURRENCY,
+    },
+    {
       // The exact code only, and only the coupon's terms: never who used it or which e-mails it is for.
       method: "GET",
       path: "coupons",
@@ -343,7 +355,9 @@ export function routeSchema(route: ShopRoute): Schema {
     params: {
       type: "object",
       required: ids,
-      properties: Object.fromEntries(ids.map((id) => [id, { type: "string", pattern: ID_PATTERN }])),
+      properties: Object.fromEntries(
+        ids.map((id) => [id, { type: "string", pattern: route.segments?.[id] ?? ID_PATTERN }]),
+      ),
       additionalProperties: false,
     },
     querystring: closed({

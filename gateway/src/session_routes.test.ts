@@ -410,9 +410,31 @@ describe("allowed countries", () => {
     const response = await h.gateway.inject({ method: "GET", url: "/wp-json/wc/v3/settings/general" });
     expect(response.statusCode).toBe(200);
     const entries = response.json() as { id: string; value: string[]; options: Record<string, string> }[];
-    expect(entries.map((entry) => entry.id)).toEqual(["woocommerce_specific_allowed_countries"]);
+    expect(entries.map((entry) => entry.id)).toEqual([
+      "woocommerce_specific_allowed_countries",
+      "woocommerce_default_country",
+    ]);
     return entries[0] as { value: string[]; options: Record<string, string> };
   };
+
+  it.each([
+    [
+      "a country and an emirate",
+      "AE:DU",
+      { id: "woocommerce_default_country", type: "select", value: "AE:DU" },
+    ],
+    ["a country alone", "SA", { id: "woocommerce_default_country", type: "select", value: "SA" }],
+    ["a value that is not an address", "<b>AE</b>", undefined],
+  ])("the base address, %s, goes with them as its value alone", async (_, value, expected) => {
+    h.sandbox.setShopOption("woocommerce_default_country", value);
+    try {
+      const response = await h.gateway.inject({ method: "GET", url: "/wp-json/wc/v3/settings/general" });
+      const entries = response.json() as { id: string }[];
+      expect(entries.find((entry) => entry.id === "woocommerce_default_country")).toEqual(expected);
+    } finally {
+      h.sandbox.setShopOption("woocommerce_default_country", "AE:DU");
+    }
+  });
 
   it.each([
     ["specific", ["SA", "AE"], undefined, (codes: string[]) => expect(codes).toEqual(["SA", "AE"])],

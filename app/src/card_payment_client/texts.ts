@@ -1,36 +1,43 @@
-// The card pages' own words. They are fixed English texts of the card client, not keys of the downloaded
-// string table, so the payment pages read the same whatever the table holds.
+// The card pages' own words, by the names these pages use, read from the app's string table in the shopper's
+// language (the table is the one part of the app this library shares, with the money formatter's core).
 
-export const TEXTS = {
-  pageTitle: "Payment",
-  back: "Back",
-  cardInformation: "Card Information",
-  nameOnCard: "Name on card",
-  cardNumber: "Card number",
-  cardNumberHint: "1234 1234 1234 1234",
-  expiry: "Expiry date",
-  expiryHint: "MM / YY",
-  cvv: "Security code",
-  cvvHint: "CVC",
-  pay: "Pay",
-  processing: "Processing the payment",
-  issuerFrame: "Card issuer",
-  methodFrame: "Card issuer's device check",
-  failedTitle: "Payment failed",
-  failedText: "Something went wrong with your transaction. Please try again later.",
-  okay: "Okay",
-  paidTitle: "Payment received",
-  done: "Done",
-  verifying: "Confirming your payment. Please stay on this screen.",
-  checkingTitle: "We are checking your payment",
-  checkingText:
-    "Its result has not reached us yet. Please do not pay this order again: it is confirmed as soon as the card gateway confirms the payment.",
-  retry: "Retry",
-  close: "Close",
-  attentionTitle: "Payment taken",
-  attentionText:
-    "Your payment was taken, but the shop has not recorded this order as paid yet. The shop will look into it; please do not pay again.",
-  verifyUnavailable: "The payment could not be confirmed just now.",
-  cvvFront: "The code is printed on the front of the card",
-  cvvBack: "The code is printed on the back of the card",
-} as const;
+import { fillIn, StringConstants, textGroup } from "../core/i18n/string_constants.ts";
+
+export const TEXTS = Object.assign(
+  textGroup({
+    pageTitle: "paymentPageTitle",
+    back: "back",
+    cardInformation: "cardInformation",
+    nameOnCard: "nameOnCard",
+    cardNumber: "cardNumber",
+    expiry: "expiryDate",
+    expiryHint: "expiryHint",
+    cvv: "securityCode",
+    cvvHint: "securityCodeHint",
+    processing: "processingPayment",
+    issuerFrame: "cardIssuer",
+    methodFrame: "cardIssuerCheck",
+    failedTitle: "paymentFailed",
+    failedText: "paymentFailedText",
+    declinedText: "cardDeclinedText",
+    okay: "okay",
+    paidTitle: "paymentReceived",
+    done: "done",
+    verifying: "verifyingPayment",
+    checkingTitle: "checkingTitle",
+    checkingText: "cardCheckingText",
+    retry: "retryShort",
+    close: "close",
+    attentionTitle: "paymentTaken",
+    attentionText: "cardAttentionText",
+    verifyUnavailable: "verifyUnavailable",
+    cvvFront: "cvvFront",
+    cvvBack: "cvvBack",
+  }),
+  {
+    // Digits read the same in both languages: the hint shows the grouping, not words.
+    cardNumberHint: "1234 1234 1234 1234",
+    /** "Pay AED 149.99". */
+    pay: (amount: string) => fillIn(StringConstants.payAmount, { amount }),
+  },
+);

@@ -32,14 +32,24 @@ export const CASH_ON_DELIVERY = "cod";
 
 // The shipping line every cash-on-delivery order carries: the shop's flat rate of 10 in its base currency
 // (AED). The shop's shipping zones are not read; no other method has a shipping charge.
-const COD_SHIPPING = { methodId: "flat_rate", methodTitle: "Flat Rate", charge: 10 } as const;
+// The title is the method's in the order's language, as WooCommerce stores it (its Arabic translation of
+// "Flat rate" under /ar/).
+const COD_SHIPPING = {
+  methodId: "flat_rate",
+  methodTitle: { en: "Flat Rate", ar: "سعر ثابت" },
+  charge: 10,
+} as const;
 
-/** The shipping line a cash-on-delivery order in this currency gets, and the currency it is in. */
-export function codShippingLine(currencies: CurrencyTable, requestedCurrency: string | undefined) {
+/** The shipping line a cash-on-delivery order in this currency (and language) gets, and its currency. */
+export function codShippingLine(
+  currencies: CurrencyTable,
+  requestedCurrency: string | undefined,
+  lang?: string,
+) {
   const currency = currencyOf(currencies, requestedCurrency);
   return {
     method_id: COD_SHIPPING.methodId,
-    method_title: COD_SHIPPING.methodTitle,
+    method_title: lang === "ar" ? COD_SHIPPING.methodTitle.ar : COD_SHIPPING.methodTitle.en,
     total: convertFromBase(COD_SHIPPING.charge, currency),
     currency: currency.code,
   };

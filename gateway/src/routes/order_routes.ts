@@ -192,7 +192,7 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
     const gateways = await offeredGateways(lang);
     if (gateways === undefined)
       return { answer: { status: 502, body: GATEWAYS_UNREADABLE }, outcome: { kind: "none" } };
-    const { currency, ...shippingLine } = codShippingLine(currencies, requested);
+    const { currency, ...shippingLine } = codShippingLine(currencies, requested, lang);
     const built = shopOrderBody(request.body as OrderRequest, {
       customerId: session.customerId,
       idempotencyKey: key,

@@ -5,7 +5,7 @@
 //   POST /wp-json/nextend-social-login/v1/google/get_user    Google ID token -> session or sign-up grant
 //   POST /wp-json/varlem/v1/session/logout                   ends every session of the customer
 //   PUT  /wp-json/wc/v3/customers/{id}                       own names, e-mail and addresses
-//   GET  /wp-json/wc/v3/settings/general                     only the countries a customer may choose
+//   GET  /wp-json/wc/v3/settings/general                     the countries a customer may choose, the base one
 //
 // docs/gateway_api.md describes each request and answer.
 
@@ -429,7 +429,7 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRouteO
     app.get(url, { schema: { querystring: CURRENCY_QUERY } }, async (_request, reply) => {
       const answer = await shop.get({ lang, path: "settings/general", query: new URLSearchParams() });
       if (answer.status !== 200 || !Array.isArray(answer.json)) return send(reply, shopRefusal(answer));
-      return [allowedCountries(answer.json as Json[])];
+      return [allowedCountries(answer.json as Json[]), ...baseCountry(answer.json as Json[])];
     });
   }
 }
@@ -444,6 +444,16 @@ function idTokenOfAccessToken(accessToken: string | undefined): string | undefin
   } catch {
     return undefined;
   }
+}
+
+/**
+ * The shop's base address, "AE" or "AE:DU" (`woocommerce_default_country`), where an address form starts:
+ * its value alone, none when the shop does not say.
+ */
+export function baseCountry(settings: readonly Json[]): Json[] {
+  const value = settings.find((entry) => entry.id === "woocommerce_default_country")?.value;
+  if (typeof value !== "string" || !/^[A-Z]{2}(:[A-Za-z0-9-]{1,10})?$/.test(value)) return [];
+  return [{ id: "woocommerce_default_country", type: "select", value }];
 }
 
 /**

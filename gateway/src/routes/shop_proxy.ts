@@ -214,7 +214,10 @@ export async function shopProxyRoutes(app: FastifyInstance, options: ShopProxyOp
 
   for (const route of routes) {
     // find-my-way matches `:id(<pattern>)` segments by their pattern, so "products/abc" never reaches a handler.
-    const path = route.path.replace(/:(\w+)/g, (_segment, name: string) => `:${name}(${ID_PATTERN})`);
+    const path = route.path.replace(
+      /:(\w+)/g,
+      (_segment, name: string) => `:${name}(${route.segments?.[name] ?? ID_PATTERN})`,
+    );
     const schema = routeSchema(route);
     for (const lang of [undefined, ...options.languages]) {
       app.route({

@@ -31,6 +31,26 @@ interface GatewayDef {
   stored: Readonly<Record<string, unknown>>;
 }
 
+/**
+ * What a shopper reading the shop in Arabic sees: the stored title and description as the shop's multilingual
+ * plugin translates them (WPML's string translation of `woocommerce_<id>_settings`), and the plugin's own
+ * method description from its Arabic translation file. Whatever has no translation stays as stored.
+ */
+const ARABIC: Readonly<Record<string, { title?: string; description?: string; methodDescription?: string }>> =
+  {
+    cod: { title: "الدفع عند الاستلام", description: "ادفع نقدًا عند وصول طلبك." },
+    ngenius: {
+      title: "بطاقة ائتمان أو خصم",
+      description: "ادفع بأمان بفيزا أو ماستركارد أو أمريكان إكسبريس.",
+    },
+    tabby_installments: {
+      title: "قسّمها على 4 دفعات. بدون فوائد، بدون رسوم.",
+      methodDescription: "قسّمها على 4 دفعات. بدون فوائد، بدون رسوم.",
+    },
+    paypal: { title: "باي بال", description: "ادفع بحسابك في باي بال." },
+    stripe: { title: "بطاقة ائتمان (سترايب)" },
+  };
+
 const TITLE_HELP = "This controls the title which the user sees during checkout.";
 
 /** The fake secrets of the sandbox's gateways: shaped like the real ones, valid nowhere. */
@@ -312,14 +332,16 @@ function gatewayJson(context: RestContext, gateway: GatewayDef): Record<string, 
       ...(!empty(field.options) && { options: field.options }),
     };
   }
+  const arabic = context.lang === "ar" ? ARABIC[gateway.id] : undefined;
   return {
     id: gateway.id,
-    title: String(values.title ?? gateway.fields.title?.default ?? ""),
-    description: String(values.description ?? gateway.fields.description?.default ?? ""),
+    title: arabic?.title ?? String(values.title ?? gateway.fields.title?.default ?? ""),
+    description:
+      arabic?.description ?? String(values.description ?? gateway.fields.description?.default ?? ""),
     order: order[gateway.id] ?? "",
     enabled: values.enabled === "yes",
     method_title: gateway.methodTitle,
-    method_description: gateway.methodDescription,
+    method_description: arabic?.methodDescription ?? gateway.methodDescription,
     method_supports: gateway.supports,
     settings,
     _links: {

@@ -76,6 +76,15 @@ export const GENERAL_SETTINGS: readonly SettingDef[] = [
     options: COUNTRIES,
   },
   {
+    // The store's base address (WooCommerce 3.x and later): "country" or "country:state".
+    id: "woocommerce_default_country",
+    label: "Country / State",
+    description: "The country and state or province, if any, in which your business is located.",
+    type: "select",
+    default: "US:CA",
+    options: COUNTRIES,
+  },
+  {
     id: "woocommerce_default_customer_address",
     label: "Default customer location",
     description: "",

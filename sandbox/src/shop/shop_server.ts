@@ -6,6 +6,7 @@ import type { IncomingHttpHeaders } from "node:http";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { Db } from "../db/schema.ts";
 import { categoryRoutes } from "./categories.ts";
+import { countryRoutes } from "./countries.ts";
 import { couponRoutes } from "./coupons.ts";
 import { customerRoutes } from "./customers.ts";
 import { runDueDraftCleanup } from "./draft_orders.ts";
@@ -88,6 +89,7 @@ export function buildShopServer(options: ShopServerOptions): FastifyInstance {
     ...couponRoutes,
     ...paymentGatewayRoutes,
     ...settingRoutes,
+    ...countryRoutes,
   ]);
   registerNamespace(app, settings, "jwt-auth/v1", jwtRoutes);
   registerPictures(app, settings);

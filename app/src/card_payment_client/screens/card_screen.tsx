@@ -11,6 +11,8 @@ import {
   useRef,
   useState,
 } from "react";
+import { focusFirstInvalid } from "../../core/utils/form_errors.ts";
+import { FormErrorSummary } from "../../core/widgets/form_error_summary.tsx";
 import { BRAND_RULES, findBrand, maxDigits } from "../models/card_brand.ts";
 import type { CardFormResults } from "../models/card_form_results.ts";
 import { TEXTS } from "../texts.ts";
@@ -23,7 +25,7 @@ import { CardPayButton } from "../widgets/card_pay_button.tsx";
 type FieldName = "number" | "expiry" | "cvv" | "name";
 type Errors = Partial<Record<FieldName, string>>;
 
-const inputClass = "min-w-0 flex-1 bg-transparent fs-16 outline-none placeholder:text-neutral-400";
+const inputClass = "h-44 min-w-0 flex-1 bg-transparent fs-16 outline-none placeholder:text-neutral-500";
 
 /**
  * One field of the form in its frame, with its message under it after a failed submit. With a mask, the
@@ -74,25 +76,31 @@ function CardField({
     }
   };
   const numeric = mask !== undefined || digitsOnly === true;
+  // The whole drawn box is the field's label: a tap anywhere in it (its name, the brand beside the digits)
+  // focuses the input, and the name is visible above what is typed.
   return (
     <div className={`flex flex-col ${className}`}>
-      <div className="flex h-50 items-center gap-8 px-14">
-        <input
-          ref={input}
-          aria-label={label}
-          placeholder={hint}
-          autoComplete={autoComplete}
-          className={inputClass}
-          value={value}
-          onChange={change}
-          {...(numeric ? { inputMode: "numeric", dir: "ltr" } : { autoCapitalize: "words" })}
-          {...(maxLength !== undefined && { maxLength })}
-          {...(error && { "aria-invalid": true, "aria-describedby": errorId })}
-        />
-        {children}
-      </div>
+      <label className="flex cursor-text flex-col px-14 pt-6 focus-within:bg-brand/5">
+        <span id={`${errorId}-name`} className="fs-12 font-semibold text-neutral-700">
+          {label}
+        </span>
+        <span className="flex items-center gap-8">
+          <input
+            ref={input}
+            placeholder={hint}
+            autoComplete={autoComplete}
+            className={inputClass}
+            value={value}
+            onChange={change}
+            {...(numeric ? { inputMode: "numeric", dir: "ltr" } : { autoCapitalize: "words" })}
+            {...(maxLength !== undefined && { maxLength })}
+            {...(error && { "aria-invalid": true, "aria-describedby": errorId })}
+          />
+          {children}
+        </span>
+      </label>
       {error && (
-        <p id={errorId} className="px-14 pb-6 fs-12 text-red-600">
+        <p id={errorId} className="px-14 pb-6 fs-12 text-red-700">
           {error}
         </p>
       )}
@@ -117,6 +125,7 @@ export function CardScreen({
   const [cvv, setCvv] = useState("");
   const [name, setName] = useState("");
   const [errors, setErrors] = useState<Errors>({});
+  const form = useRef<HTMLFormElement>(null);
   const brand = findBrand(number);
   const rules = BRAND_RULES[brand];
   const numberMask: DigitMask = { maxDigits: maxDigits(brand), separator: " ", groups: rules.groups };
@@ -130,13 +139,17 @@ export function CardScreen({
       name: cardNameError(name),
     };
     setErrors(found);
-    if (Object.values(found).some((message) => message !== undefined)) return;
+    if (Object.values(found).some((message) => message !== undefined)) {
+      focusFirstInvalid(form.current);
+      return;
+    }
     onSubmit({ cardNumber: number.replace(/\s/g, ""), expiry, cvv, cardName: name.trim() });
   };
 
   return (
-    <form noValidate onSubmit={submit} className="flex flex-col px-16 pt-20 pb-24">
-      <p className="pb-8 fs-15 font-semibold">{TEXTS.cardInformation}</p>
+    <form ref={form} noValidate onSubmit={submit} className="flex flex-col px-16 pt-20 pb-24">
+      <FormErrorSummary shown={Object.values(errors).some((message) => message !== undefined)} />
+      <h2 className="pb-8 fs-15 font-semibold">{TEXTS.cardInformation}</h2>
       <div className="divide-y divide-neutral-300 rounded-[calc(var(--spacing)*10)] border border-neutral-300">
         <CardField
           label={TEXTS.cardNumber}
@@ -175,8 +188,7 @@ export function CardScreen({
           </CardField>
         </div>
       </div>
-      <p className="pt-20 pb-8 fs-15 font-semibold">{TEXTS.nameOnCard}</p>
-      <div className="rounded-[calc(var(--spacing)*10)] border border-neutral-300">
+      <div className="mt-20 rounded-[calc(var(--spacing)*10)] border border-neutral-300">
         <CardField
           label={TEXTS.nameOnCard}
           autoComplete="cc-name"

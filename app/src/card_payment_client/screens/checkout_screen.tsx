@@ -65,7 +65,7 @@ export function CheckoutScreen({ start, onOutcome, onCardSent, onBack, timeouts 
       <div className="relative flex min-h-0 flex-1 flex-col overflow-y-auto">
         <div className={shown ? "hidden" : undefined}>
           <CardScreen
-            payLabel={`${TEXTS.pay} ${amountLabel(start.total, start.currency)}`}
+            payLabel={TEXTS.pay(amountLabel(start.total, start.currency))}
             onSubmit={pay}
             disabled={paying}
           />

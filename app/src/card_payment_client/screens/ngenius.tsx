@@ -6,7 +6,12 @@
 
 import { type ReactNode, useRef, useState } from "react";
 import { heavyImpact } from "../../platform/haptics.ts";
-import type { CardPageResult, CardPaymentOutcome, PaymentCheck } from "../models/card_payment_outcome.ts";
+import {
+  type CardPageResult,
+  type CardPaymentOutcome,
+  meaningOf,
+  type PaymentCheck,
+} from "../models/card_payment_outcome.ts";
 import type { CardPaymentStart } from "../models/card_payment_start.ts";
 import { TEXTS } from "../texts.ts";
 import { amountLabel } from "../utils/amount.ts";
@@ -36,7 +41,14 @@ type Phase =
   | { readonly kind: "checking"; readonly outcome: CardPaymentOutcome; readonly message?: string }
   | { readonly kind: "attention"; readonly message?: string };
 
-type Dialog = { readonly kind: "failed"; readonly message?: string } | { readonly kind: "paid" } | undefined;
+type Dialog =
+  | { readonly kind: "failed"; readonly message?: string; readonly declined: boolean }
+  | { readonly kind: "paid" }
+  | undefined;
+
+/** A payment the card gateway refused in a state that holds no money: another card is the way on. */
+const declinedIn = (outcome: CardPaymentOutcome) =>
+  outcome.kind === "failed" && outcome.state !== undefined && meaningOf(outcome.state) === "notTaken";
 
 export function NGenius({ start, verify, onClose, paidDialog, timeouts }: NGeniusProps) {
   const [phase, setPhase] = useState<Phase>({ kind: "form" });
@@ -45,11 +57,11 @@ export function NGenius({ start, verify, onClose, paidDialog, timeouts }: NGeniu
   // What leaving now means: nothing sent, a payment that may be under way, paid, or refused.
   const standing = useRef<CardPageResult>("cancelled");
 
-  const fail = (message: string | undefined) => {
+  const fail = (message: string | undefined, declined: boolean) => {
     standing.current = "failed";
     heavyImpact();
     setPhase({ kind: "form" });
-    setDialog({ kind: "failed", ...(message && { message }) });
+    setDialog({ kind: "failed", declined, ...(message && { message }) });
   };
 
   const check = async (outcome: CardPaymentOutcome) => {
@@ -80,7 +92,10 @@ export function NGenius({ start, verify, onClose, paidDialog, timeouts }: NGeniu
         setDialog({ kind: "paid" });
         return;
       case "failed":
-        fail(verdict.message ?? (outcome.kind === "success" ? undefined : outcome.message));
+        fail(
+          verdict.message ?? (outcome.kind === "success" ? undefined : outcome.message),
+          declinedIn(outcome),
+        );
         return;
       case "attention":
         standing.current = "paid";
@@ -94,7 +109,7 @@ export function NGenius({ start, verify, onClose, paidDialog, timeouts }: NGeniu
   };
 
   const onOutcome = (outcome: CardPaymentOutcome) => {
-    if (outcome.kind === "failed") fail(outcome.message);
+    if (outcome.kind === "failed") fail(outcome.message, declinedIn(outcome));
     else void check(outcome);
   };
 
@@ -153,7 +168,7 @@ export function NGenius({ start, verify, onClose, paidDialog, timeouts }: NGeniu
             />
           }
         >
-          <p>{TEXTS.failedText}</p>
+          <p>{dialog.declined ? TEXTS.declinedText : TEXTS.failedText}</p>
           {dialog.message && <p className="mt-8 fs-13 text-neutral-500">{dialog.message}</p>}
         </PaymentDialog>
       )}

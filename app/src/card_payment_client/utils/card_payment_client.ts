@@ -7,6 +7,7 @@
 // no connection, a server error, an unreadable answer, a state in between), the outcome is "checking", for
 // the gateway to verify with the card gateway; "failed" only where no money moved.
 
+import { textGroup } from "../../core/i18n/string_constants.ts";
 import type { CardFormResults } from "../models/card_form_results.ts";
 import { gatewayExpiry } from "../models/card_form_results.ts";
 import { type CardPaymentOutcome, meaningOf } from "../models/card_payment_outcome.ts";
@@ -62,15 +63,15 @@ export interface CardPaymentEnvironment {
   readonly log?: (tag: string, message: string) => void;
 }
 
-export const OUTCOME_TEXTS = {
-  declined: "The card was declined.",
-  notAuthenticated: "The card issuer did not confirm the payment.",
-  notInTime: "3-D Secure was not completed in time.",
-  noThreeDsDetails: "The card gateway asked for 3-D Secure without what is needed to run it.",
-  refused: "The card gateway did not accept the payment.",
-  unknown: "The payment's result has not reached the app.",
-  inBetween: "The card gateway has not completed the payment yet.",
-} as const;
+export const OUTCOME_TEXTS = textGroup({
+  declined: "cardDeclined",
+  notAuthenticated: "cardNotAuthenticated",
+  notInTime: "threeDsNotInTime",
+  noThreeDsDetails: "threeDsMissing",
+  refused: "cardRefused",
+  unknown: "cardResultUnknown",
+  inBetween: "cardInBetween",
+});
 
 // Base64url of UTF-8 JSON, as EMV 3-D Secure encodes threeDSMethodData.
 function base64UrlJson(value: unknown): string {

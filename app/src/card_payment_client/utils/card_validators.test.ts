@@ -1,7 +1,20 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
+import strings from "../../../../sandbox/src/config_host/strings.json" with { type: "json" };
+import { StringConstants } from "../../core/i18n/string_constants.ts";
+import { readTranslationList, setupServiceLocator } from "../../core/i18n/translations.ts";
+import { openConfigBox, setLanguage } from "../../core/utils/preferences.ts";
+import { memoryStore } from "../../test/memory_store.ts";
 import { findBrand } from "../models/card_brand.ts";
 import { gatewayExpiry } from "../models/card_form_results.ts";
-import { cardNameError, cardNumberError, cvvError, expiryError, MESSAGES } from "./card_validators.ts";
+import { cardNameError, cardNumberError, cvvError, expiryError } from "./card_validators.ts";
+
+// The messages as the shopper reads them: the sandbox's string table, in English.
+beforeAll(async () => {
+  await openConfigBox(memoryStore());
+  await setLanguage("en");
+  setupServiceLocator(readTranslationList(strings));
+  StringConstants.changeLanguage();
+});
 
 describe("brand from the leading digits", () => {
   it.each([
@@ -30,39 +43,44 @@ describe("brand from the leading digits", () => {
 });
 
 describe("card number", () => {
+  const invalid = "Enter a valid card number";
+  const checksum = "This card number has a mistake: check the digits";
   it.each([
-    ["Visa, 16 digits, grouped", "4111 1111 1111 1111", true],
-    ["Visa, 13 digits", "4222222222222", true],
-    ["Visa, 19 digits", "4000000000000000006", true],
-    ["Visa, 15 digits", "411111111111116", false],
-    ["American Express, 15 digits", "3782 822463 10005", true],
-    ["American Express, 16 digits", "3782822463100050", false],
-    ["Diners Club, 14 digits", "3056 930902 5904", true],
-    ["UnionPay, 19 digits", "6200000000000000000", true],
-    ["Mastercard 2-series", "2223000000001005", true],
-    ["a wrong check digit", "4111 1111 1111 1112", false],
-    ["letters", "4111 1111 1111 111a", false],
-    ["empty", "", false],
-  ])("%s: %s", (_, number, valid) => {
-    expect(cardNumberError(number)).toBe(valid ? undefined : MESSAGES.number);
+    ["Visa, 16 digits, grouped", "4111 1111 1111 1111", undefined],
+    ["Visa, 13 digits", "4222222222222", undefined],
+    ["Visa, 19 digits", "4000000000000000006", undefined],
+    ["Visa, 15 digits", "411111111111116", "This card's number has 13, 16 or 19 digits"],
+    ["American Express, 15 digits", "3782 822463 10005", undefined],
+    ["American Express, 16 digits", "3782822463100050", "This card's number has 15 digits"],
+    ["Diners Club, 14 digits", "3056 930902 5904", undefined],
+    ["UnionPay, 19 digits", "6200000000000000000", undefined],
+    ["UnionPay, 15 digits", "620000000000000", "This card's number has 16-19 digits"],
+    ["Mastercard 2-series", "2223000000001005", undefined],
+    ["a wrong check digit", "4111 1111 1111 1112", checksum],
+    ["letters", "4111 1111 1111 111a", invalid],
+    ["empty", "", invalid],
+  ])("%s: %s", (_, number, message) => {
+    expect(cardNumberError(number)).toBe(message);
   });
 });
 
 describe("expiry, judged on 15 June 2026", () => {
   const today = new Date(2026, 5, 15);
+  const expired = "This card has expired";
+  const format = "Enter the month and year as MM / YY";
   it.each([
-    ["this month", "06/26", true],
-    ["last month", "05/26", false],
-    ["last year", "12/25", false],
-    ["2029", "12/29", true],
-    ["2030 and later", "12/30", true],
-    ["2031", "01/31", true],
-    ["a 13th month", "13/27", false],
-    ["month 00", "00/27", false],
-    ["no separator", "1227", false],
-    ["half typed", "12/2", false],
-  ])("%s: %s", (_, expiry, valid) => {
-    expect(expiryError(expiry, today)).toBe(valid ? undefined : MESSAGES.expiry);
+    ["this month", "06/26", undefined],
+    ["last month", "05/26", expired],
+    ["last year", "12/25", expired],
+    ["2029", "12/29", undefined],
+    ["2030 and later", "12/30", undefined],
+    ["2031", "01/31", undefined],
+    ["a 13th month", "13/27", format],
+    ["month 00", "00/27", format],
+    ["no separator", "1227", format],
+    ["half typed", "12/2", format],
+  ])("%s: %s", (_, expiry, message) => {
+    expect(expiryError(expiry, today)).toBe(message);
   });
 
   it.each([
@@ -76,30 +94,31 @@ describe("expiry, judged on 15 June 2026", () => {
 
 describe("security code by brand", () => {
   it.each([
-    ["123", "visa", true],
-    ["1234", "visa", false],
-    ["1234", "amex", true],
-    ["123", "amex", false],
-    ["12", "n_a", false],
-    ["12a", "masterCard", false],
-  ] as const)("%s on %s", (cvv, brand, valid) => {
-    expect(cvvError(cvv, brand)).toBe(valid ? undefined : MESSAGES.cvv);
+    ["123", "visa", undefined],
+    ["1234", "visa", "The security code has 3 digits"],
+    ["1234", "amex", undefined],
+    ["123", "amex", "The security code has 4 digits"],
+    ["12", "n_a", "The security code has 3 digits"],
+    ["12a", "masterCard", "The security code has 3 digits"],
+  ] as const)("%s on %s", (cvv, brand, message) => {
+    expect(cvvError(cvv, brand)).toBe(message);
   });
 });
 
 describe("name on card", () => {
   it.each([
-    ["Layla Haddad", true],
-    ["Layla O'Neil-Haddad", true],
-    ["Sean O\u2019Brien", true],
-    ["J. R. Smith", true],
-    ["  Omar  ", true],
-    ["   ", false],
-    ["", false],
-    ["R2D2", false],
-    ["José", false],
-    ["- .", false],
-  ])("%j", (name, valid) => {
-    expect(cardNameError(name)).toBe(valid ? undefined : MESSAGES.name);
+    ["Layla Haddad", undefined],
+    ["Layla O'Neil-Haddad", undefined],
+    ["Sean O\u2019Brien", undefined],
+    ["J. R. Smith", undefined],
+    ["  Omar  ", undefined],
+    ["   ", "Enter a valid name"],
+    ["", "Enter a valid name"],
+    ["R2D2", "Enter a valid name"],
+    ["- .", "Enter a valid name"],
+    ["José", "Enter the name as printed on the card, in Latin letters"],
+    ["ليلى حداد", "Enter the name as printed on the card, in Latin letters"],
+  ])("%j", (name, message) => {
+    expect(cardNameError(name)).toBe(message);
   });
 });

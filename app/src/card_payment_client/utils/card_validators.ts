@@ -1,14 +1,35 @@
-// The card form's checks, run on submit. Each answers the message shown under its field, or undefined when
-// the field is fine.
+// The card form's checks, run on submit. Each answers the message shown under its field, saying what is
+// wrong with it, or undefined when the field is fine.
 
+import { fillIn, StringConstants, textGroup } from "../../core/i18n/string_constants.ts";
 import { BRAND_RULES, type CardBrand, findBrand } from "../models/card_brand.ts";
 
-export const MESSAGES = {
-  number: "Enter a valid card number",
-  expiry: "Invalid",
-  cvv: "Invalid",
-  name: "Enter a valid name",
-} as const;
+export const MESSAGES = Object.assign(
+  textGroup({
+    number: "cardNumberInvalid",
+    checksum: "cardNumberChecksum",
+    expiry: "expiryFormat",
+    expired: "expiryPast",
+    name: "cardNameInvalid",
+    nameLatin: "cardNameLatin",
+  }),
+  {
+    /** "16 digits", "13, 16 or 19 digits": the lengths the brand's numbers come in. */
+    length: (lengths: readonly number[]) =>
+      fillIn(StringConstants.cardNumberLength, { lengths: spokenLengths(lengths) }),
+    cvv: (length: number) => fillIn(StringConstants.securityCodeLength, { length }),
+  },
+);
+
+/** "16", "13, 16 or 19", "16 to 19" (a run of three or more reads as a range). */
+function spokenLengths(lengths: readonly number[]): string {
+  const first = lengths[0];
+  const last = lengths[lengths.length - 1];
+  if (first === undefined || last === undefined) return "";
+  if (lengths.length === 1) return String(first);
+  if (lengths.length > 2 && last - first === lengths.length - 1) return `${first}-${last}`;
+  return `${lengths.slice(0, -1).join(", ")}${StringConstants.orSeparator}${last}`;
+}
 
 /** The Luhn check digit test every scheme's numbers pass (ISO/IEC 7812-1, annex B). */
 export function luhnValid(digits: string): boolean {
@@ -29,7 +50,8 @@ export function cardNumberError(number: string): string | undefined {
   const digits = number.replace(/\s/g, "");
   if (!/^\d+$/.test(digits)) return MESSAGES.number;
   const { lengths } = BRAND_RULES[findBrand(digits)];
-  return lengths.includes(digits.length) && luhnValid(digits) ? undefined : MESSAGES.number;
+  if (!lengths.includes(digits.length)) return MESSAGES.length(lengths);
+  return luhnValid(digits) ? undefined : MESSAGES.checksum;
 }
 
 /** "MM/YY", a month of 01 to 12, not before the current month (a card works until its month ends). */
@@ -38,12 +60,13 @@ export function expiryError(expiry: string, today: Date): string | undefined {
   if (!match) return MESSAGES.expiry;
   const months = (2000 + Number(match[2])) * 12 + Number(match[1]);
   const now = today.getFullYear() * 12 + today.getMonth() + 1;
-  return months < now ? MESSAGES.expiry : undefined;
+  return months < now ? MESSAGES.expired : undefined;
 }
 
 /** Four digits on American Express cards (printed on the front), three on every other scheme. */
 export function cvvError(cvv: string, brand: CardBrand): string | undefined {
-  return new RegExp(`^\\d{${BRAND_RULES[brand].cvvLength}}$`).test(cvv) ? undefined : MESSAGES.cvv;
+  const { cvvLength } = BRAND_RULES[brand];
+  return new RegExp(`^\\d{${cvvLength}}$`).test(cvv) ? undefined : MESSAGES.cvv(cvvLength);
 }
 
 /**
@@ -52,5 +75,7 @@ export function cvvError(cvv: string, brand: CardBrand): string | undefined {
  */
 export function cardNameError(name: string): string | undefined {
   const trimmed = name.trim();
-  return /^[A-Za-z][A-Za-z .'\u2019-]*$/.test(trimmed) ? undefined : MESSAGES.name;
+  if (/^[A-Za-z][A-Za-z .'\u2019-]*$/.test(trimmed)) return undefined;
+  // A name in another script (Arabic, most often here) is a real name the card does not print.
+  return /(?![A-Za-z])\p{L}/u.test(trimmed) ? MESSAGES.nameLatin : MESSAGES.name;
 }

@@ -8,9 +8,9 @@ const LOOKS: Readonly<
   Record<Exclude<CardBrand, "n_a">, { label: string; background: string; color: string }>
 > = {
   visa: { label: "VISA", background: "#1a1f71", color: "#ffffff" },
-  masterCard: { label: "MC", background: "#f4f4f4", color: "#eb001b" },
+  masterCard: { label: "MC", background: "#f4f4f4", color: "#d00018" },
   amex: { label: "AMEX", background: "#2e77bc", color: "#ffffff" },
-  discover: { label: "DISC", background: "#ff6000", color: "#ffffff" },
+  discover: { label: "DISC", background: "#c24900", color: "#ffffff" },
   jcb: { label: "JCB", background: "#0b4ea2", color: "#ffffff" },
   diners: { label: "DC", background: "#0079be", color: "#ffffff" },
   union: { label: "UP", background: "#e21836", color: "#ffffff" },

@@ -28,6 +28,31 @@ function trustedHosts(): readonly string[] {
   );
 }
 
+/** Days from order to door, first and last, by ISO 3166 country code. */
+export type DeliveryDays = Readonly<Record<string, readonly [number, number]>>;
+
+// What the shop's couriers quote: next days inside the UAE, a few more across the Gulf.
+const DEFAULT_DELIVERY_DAYS: DeliveryDays = {
+  AE: [1, 3],
+  SA: [3, 5],
+  KW: [3, 5],
+  QA: [3, 5],
+  BH: [3, 5],
+  OM: [3, 6],
+};
+
+function deliveryDaysOf(listed: string | undefined): DeliveryDays {
+  const days: Record<string, readonly [number, number]> = { ...DEFAULT_DELIVERY_DAYS };
+  for (const entry of (listed ?? "").split(",")) {
+    const match = /^\s*([A-Za-z]{2})\s*:\s*(\d+)\s*(?:-\s*(\d+))?\s*$/.exec(entry);
+    if (!match) continue;
+    const first = Number(match[2]);
+    const last = match[3] === undefined ? first : Number(match[3]);
+    days[(match[1] ?? "").toUpperCase()] = [Math.min(first, last), Math.max(first, last)];
+  }
+  return days;
+}
+
 export const BuildSettings = {
   /** The static host serving config.json and strings.json. */
   configHostUrl: configHostUrlOf(import.meta.env.VITE_CONFIG_HOST_URL),
@@ -59,5 +84,10 @@ export const BuildSettings = {
   googleAuthorizationUrl: import.meta.env.VITE_GOOGLE_AUTH_URL ?? "http://127.0.0.1:8805/o/oauth2/v2/auth",
   /** Tabby's public web site, home of the instalment terms the product page links to. */
   tabbyWebUrl: import.meta.env.VITE_TABBY_WEB_URL ?? "https://tabby.ai",
+  /**
+   * Delivery days by shipping country, for the confirmation when the shipping method names none:
+   * `VITE_DELIVERY_DAYS`, "AE:1-2,SA:3-5" (a country's own figure replaces the built-in one).
+   */
+  deliveryDays: deliveryDaysOf(import.meta.env.VITE_DELIVERY_DAYS),
   version: "1.0.0+10",
 } as const;

@@ -54,7 +54,7 @@ describe("StringConstants", () => {
     expect(StringConstants.address).toBe("Address");
   });
 
-  it("covers 119 distinct keys for its 120 fields", () => {
-    expect(stringKeys).toHaveLength(119);
+  it("covers 253 distinct keys for its 254 fields", () => {
+    expect(stringKeys).toHaveLength(253);
   });
 });

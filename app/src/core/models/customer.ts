@@ -73,6 +73,14 @@ export const generalSettingCodec = record({
 });
 export type GeneralSetting = RecordOf<typeof generalSettingCodec.fields>;
 
+/** One country's states as the shop lists them (`data/countries/{code}`): the emirates for AE. */
+export const countryStatesCodec = record({
+  code: field("code", text),
+  name: field("name", text),
+  states: field("states", listOf(record({ code: field("code", text), name: field("name", text) }))),
+});
+export type CountryStates = RecordOf<typeof countryStatesCodec.fields>;
+
 /** A country a customer may choose (built by the app, never read from JSON). */
 export interface CountryDropdownModel {
   readonly name: string;

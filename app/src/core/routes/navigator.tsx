@@ -158,6 +158,42 @@ export class NavigatorState {
   }
 }
 
+/**
+ * Each page is the main landmark of the app while it is on top (WCAG 1.3.1: the page's parts are found by
+ * landmark), unless it marks its own main part.
+ */
+function mainLandmark(page: HTMLDivElement | null): (() => void) | undefined {
+  if (page === null) return undefined;
+  const mark = () => {
+    if (page.querySelector("main") === null) page.setAttribute("role", "main");
+    else page.removeAttribute("role");
+  };
+  mark();
+  const observer = new MutationObserver(mark);
+  observer.observe(page, { childList: true, subtree: true });
+  return () => observer.disconnect();
+}
+
+/**
+ * A sheet or dialog is named by its heading (WCAG 4.1.2: a dialog needs a name), whatever view it shows: the
+ * first heading inside it, looked for again whenever its content changes (a sheet that shows its heading
+ * once loaded).
+ */
+function nameByHeading(dialog: HTMLDivElement | null): (() => void) | undefined {
+  if (dialog === null) return undefined;
+  const name = () => {
+    const heading = dialog.querySelector("h1, h2, h3");
+    if (heading === null) return dialog.removeAttribute("aria-labelledby");
+    if (heading.id === "") heading.id = `dialog-title-${Math.random().toString(36).slice(2)}`;
+    if (dialog.getAttribute("aria-labelledby") !== heading.id)
+      dialog.setAttribute("aria-labelledby", heading.id);
+  };
+  name();
+  const observer = new MutationObserver(name);
+  observer.observe(dialog, { childList: true, subtree: true });
+  return () => observer.disconnect();
+}
+
 /** Reaches the app's navigator from code without a page (snack bars, deep links). */
 export const navigatorKey: { current: NavigatorState | null } = { current: null };
 
@@ -299,6 +335,7 @@ const RouteLayer = memo(function RouteLayer({
   if (kind === "page") {
     return (
       <div
+        ref={mainLandmark}
         className={`route-page absolute inset-0 overflow-hidden bg-white ${visible ? "" : "route-hidden"}`}
         inert={!isCurrent}
         aria-hidden={!visible}
@@ -318,6 +355,7 @@ const RouteLayer = memo(function RouteLayer({
         onClick={() => navigator.remove(entry.id)}
       />
       <div
+        ref={nameByHeading}
         role="dialog"
         aria-modal="true"
         className={

@@ -7,7 +7,9 @@ import { ConfigValues } from "../constants/config_values.ts";
 import { ApiMethod } from "../constants/enums.ts";
 import { FormatException, readList } from "../models/codec.ts";
 import {
+  type CountryStates,
   type Customer,
+  countryStatesCodec,
   customerCodec,
   type GeneralSetting,
   generalSettingCodec,
@@ -144,6 +146,12 @@ export async function updateCustomer(id: number, changes: ApiData): Promise<Cust
 /** GET settings/general: the gateway answers the entry of the countries a customer may choose. */
 export async function generalSettings(): Promise<readonly GeneralSetting[]> {
   return readList(generalSettingCodec, (await api().apiCall("settings/general", ApiMethod.get)).data);
+}
+
+/** GET data/countries/{code}: the country's states (none for a country the shop lists without). */
+export async function countryStates(code: string): Promise<CountryStates> {
+  const path = `data/countries/${encodeURIComponent(code.toLowerCase())}`;
+  return countryStatesCodec.fromJson((await api().apiCall(path, ApiMethod.get)).data);
 }
 
 /** Ends the session at the gateway, on every device it was copied to. */

@@ -22,16 +22,26 @@ export class ApiException extends Error {
   /** The error's `code` in WordPress's error shape, when the answer had one. */
   readonly code: string | undefined;
   readonly failure: LoadFailure;
+  /**
+   * The message is the answer's own (WordPress's `message`, the gateway's reason), fit to show; else it is the
+   * HTTP status text or the app's own note, for the log only.
+   */
+  readonly ownWords: boolean;
 
   constructor(
     message: string,
     statusCode?: number,
-    options?: ErrorOptions & { readonly code?: string; readonly failure?: LoadFailure },
+    options?: ErrorOptions & {
+      readonly code?: string;
+      readonly failure?: LoadFailure;
+      readonly ownWords?: boolean;
+    },
   ) {
     super(message, options);
     this.statusCode = statusCode;
     this.code = options?.code;
     this.failure = options?.failure ?? "refused";
+    this.ownWords = options?.ownWords ?? false;
   }
 
   override toString(): string {
@@ -110,13 +120,14 @@ function encodeBody(data: ApiData, contentType: string): string {
   return JSON.stringify(data);
 }
 
-function failureMessage(body: unknown, statusText: string): string {
+/** The answer's own words when it has them, else the status text (which is never shown to the customer). */
+function failureMessage(body: unknown, statusText: string): { message: string; ownWords: boolean } {
   if (typeof body === "object" && body !== null && !Array.isArray(body)) {
     const { message, error } = body as Record<string, unknown>;
-    if (typeof message === "string" && message) return message;
-    if (typeof error === "string" && error) return error;
+    if (typeof message === "string" && message) return { message, ownWords: true };
+    if (typeof error === "string" && error) return { message: error, ownWords: true };
   }
-  return statusText || "Api failed";
+  return { message: statusText || "Api failed", ownWords: false };
 }
 
 /** The request's address up to its currency parameter (a GET's query follows it), and its cache key. */
@@ -268,9 +279,8 @@ export class ApiCalls {
       // A browser shows a redirect it was told not to follow as status 0, without its head.
       const status = response.status === 0 ? undefined : response.status;
       const code = (body as { code?: unknown } | null)?.code;
-      throw new ApiException(failureMessage(body, response.statusText), status, {
-        ...(typeof code === "string" && { code }),
-      });
+      const { message, ownWords } = failureMessage(body, response.statusText);
+      throw new ApiException(message, status, { ownWords, ...(typeof code === "string" && { code }) });
     }
     // Only a GET answer read to its end and parsed is kept: anything else would fail every later call too.
     if (isGet && parsed) {

@@ -22,10 +22,11 @@ export function CustomMaterialButton({
   loading = false,
 }: CustomMaterialButtonProps) {
   const active = enabled && !loading;
+  // The brand shade of the theme, dark enough for text on white and white text on it (4.5:1).
   const style: CSSProperties = outlined
-    ? { background: "transparent", border: "1px solid #0199D5", color: "#0199D5" }
+    ? { background: "transparent", border: "1px solid var(--color-brand)", color: "var(--color-brand)" }
     : enabled
-      ? { background: color ?? "#0199D5", color: "#FFFFFF" }
+      ? { background: color ?? "var(--color-brand)", color: "#FFFFFF" }
       : { background: color ?? "#19D4FA", opacity: 0.4, color: "#FFFFFF" };
   return (
     <button

@@ -1,5 +1,6 @@
 /** The form fields of the sign-in, sign-up, address and contact screens, in the theme's input style. */
 import { type ReactNode, useId, useState } from "react";
+import { StringConstants } from "../i18n/string_constants.ts";
 
 export interface TextFormFieldProps {
   readonly label?: string;
@@ -61,10 +62,10 @@ export function TextFormField({
         {password && (
           <button
             type="button"
-            aria-label={shown ? "Hide password" : "Show password"}
+            aria-label={shown ? StringConstants.hidePassword : StringConstants.showPassword}
             aria-pressed={shown}
             onClick={() => setShown(!shown)}
-            className="fs-12 text-neutral-500"
+            className="-me-12 flex size-44 shrink-0 items-center justify-center fs-12 text-neutral-600"
           >
             <EyeIcon open={shown} />
           </button>

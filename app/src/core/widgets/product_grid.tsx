@@ -54,8 +54,8 @@ export const ProductListCard = memo(function ProductListCard({ product }: { prod
       // The product page's code is fetched while the finger is still down, if the home screen has not
       // already fetched it.
       onPointerDown={() => navigator.prefetch(Routes.productDetails)}
+      // Named by what it shows, the product's name and its price (WCAG 2.5.3: the name holds the visible text).
       className="press-shrink flex w-full min-w-0 flex-col text-start"
-      aria-label={product.name ?? ""}
     >
       <div className="relative flex aspect-square w-full items-center justify-center overflow-hidden rounded-[calc(var(--spacing)*12)] bg-neutral-50">
         <NetworkImage

@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from "react";
+import { StringConstants } from "../i18n/string_constants.ts";
 
 export interface SnackOptions {
   /** Whole milliseconds; 1000 by default. */
@@ -7,6 +8,11 @@ export interface SnackOptions {
   readonly success?: boolean;
   readonly warning?: boolean;
   readonly infinite?: boolean;
+  /**
+   * A message that matters (a payment that did not go through): it stays until the customer dismisses it,
+   * and shows under the page's header, where it covers no page's main button.
+   */
+  readonly untilDismissed?: boolean;
 }
 
 type Look = "error" | "success" | "warning" | "plain";
@@ -15,6 +21,7 @@ interface Snack {
   readonly id: number;
   readonly message: string;
   readonly look: Look;
+  readonly untilDismissed: boolean;
 }
 
 /** How long an error message stays up: long enough to read a short sentence. */
@@ -40,8 +47,9 @@ export function kSnackBar(message: string, options: SnackOptions = {}): void {
       : options.warning
         ? "warning"
         : "plain";
-  const snack = { id: nextId++, message, look };
+  const snack = { id: nextId++, message, look, untilDismissed: options.untilDismissed === true };
   set(snack);
+  if (snack.untilDismissed) return;
   const duration = options.infinite ? 86_400_000 : (options.duration ?? 1000);
   timer = setTimeout(() => {
     if (current?.id === snack.id) set(null);
@@ -53,10 +61,11 @@ export function closeSnack(): void {
   set(null);
 }
 
+// Solid shades dark enough for their white text (WCAG 1.4.3, 4.5:1), in the hues the app has always used.
 const looks: Record<Look, { background: string; color: string; icon: string | null }> = {
-  error: { background: "#FF0000", color: "#FFFFFF", icon: "!" },
-  success: { background: "rgb(0 87 13 / 0.867)", color: "#FFFFFF", icon: "✓" },
-  warning: { background: "rgb(0 132 152 / 0.867)", color: "#FFFFFF", icon: null },
+  error: { background: "#D70000", color: "#FFFFFF", icon: "!" },
+  success: { background: "#0C6A17", color: "#FFFFFF", icon: "✓" },
+  warning: { background: "#00707F", color: "#FFFFFF", icon: null },
   plain: { background: "#FFFFFF", color: "#1A1A1A", icon: null },
 };
 
@@ -74,10 +83,12 @@ export function SnackBarHost() {
   return (
     <div
       key={snack.id}
-      role="status"
-      aria-live="polite"
+      role={snack.untilDismissed ? "alert" : "status"}
+      aria-live={snack.untilDismissed ? "assertive" : "polite"}
       data-look={snack.look}
-      className="snack-in absolute inset-x-0 bottom-0 z-50 flex items-center gap-5 px-16 py-14 shadow-[0_-2px_8px_rgb(0_0_0/0.15)]"
+      className={`absolute inset-x-0 z-50 flex items-center gap-5 px-16 shadow-[0_-2px_8px_rgb(0_0_0/0.15)] ${
+        snack.untilDismissed ? "snack-down top-60 py-8" : "snack-in bottom-0 py-14"
+      }`}
       style={{ background: look.background, color: look.color }}
     >
       {look.icon && (
@@ -88,7 +99,18 @@ export function SnackBarHost() {
           {look.icon}
         </span>
       )}
-      <span className="line-clamp-2 fs-14">{snack.message}</span>
+      <span className={`fs-14 ${snack.untilDismissed ? "flex-1" : "line-clamp-2"}`}>{snack.message}</span>
+      {snack.untilDismissed && (
+        <button
+          type="button"
+          onClick={() => {
+            if (current?.id === snack.id) set(null);
+          }}
+          className="min-h-44 shrink-0 px-8 fs-14 font-bold underline"
+        >
+          {StringConstants.dismiss}
+        </button>
+      )}
     </div>
   );
 }

@@ -2,7 +2,7 @@ import { DataStatus } from "../../core/constants/enums.ts";
 import type { CountryDropdownModel, Customer, GeneralSetting } from "../../core/models/customer.ts";
 import type { Product } from "../../core/models/product.ts";
 import { productsWithIds } from "../../core/shop/catalogue.ts";
-import { customerById, generalSettings, updateCustomer } from "../../core/shop/customers.ts";
+import { countryStates, customerById, generalSettings, updateCustomer } from "../../core/shop/customers.ts";
 import { Cubit } from "../../core/state/cubit.ts";
 import type { CustomerBound } from "../../core/state/customer_reset.ts";
 import { LatestCall } from "../../core/state/latest_call.ts";
@@ -26,6 +26,8 @@ export interface AccountState {
   readonly generalSettings?: readonly GeneralSetting[];
   /** Countries a customer may choose, in the shop's order. */
   readonly countryDropdownList?: readonly CountryDropdownModel[];
+  /** Each country's states as the shop lists them, by country code, once asked for. */
+  readonly countryStates?: Readonly<Record<string, readonly CountryDropdownModel[]>>;
   /** Wishlisted product ids, newest first; none until the stored list has been read. */
   readonly wishList?: readonly number[];
   /** The wishlisted products as the last `getWishlist` found them, in the shop's order. */
@@ -104,6 +106,23 @@ export class AccountCubit extends Cubit<AccountState> implements CustomerBound {
       if (!load.isLatest()) return;
       this.update({ accountFetchStatus: DataStatus.failed, accountFetchFailure: failureOf(error) });
       logDev(error, "getCustomerDetails");
+    }
+  }
+
+  /**
+   * Loads a country's states once (the address form's state list). A failed load leaves none, and the form
+   * takes the state as typed text instead.
+   */
+  async loadStates(code: string): Promise<void> {
+    if (code === "" || this.state.countryStates?.[code] !== undefined) return;
+    try {
+      const { states } = await countryStates(code);
+      const list = (states ?? []).flatMap((state): CountryDropdownModel[] =>
+        state.code === undefined ? [] : [{ code: state.code, name: state.name ?? state.code }],
+      );
+      this.update({ countryStates: { ...this.state.countryStates, [code]: list } });
+    } catch (error) {
+      logDev(error, "loadStates");
     }
   }
 

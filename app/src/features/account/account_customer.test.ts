@@ -57,12 +57,12 @@ describe("AccountCubit's customer record", () => {
     const id = await newCustomer("address.saver@example.com");
     const cubit = new AccountCubit();
     await cubit.getCustomerDetails(id);
-    const customer = cubit.state.customerData ?? {};
     const billing = {
       first_name: "Huda",
       last_name: "Saleh",
       company: "",
       country: "KW",
+      state: "",
       address_1: "Block 3",
       address_2: "",
       city: "Kuwait City",
@@ -71,7 +71,7 @@ describe("AccountCubit's customer record", () => {
       email: "address.saver@example.com",
     };
     const shipping = { ...billing, city: "ignored when the same" };
-    await cubit.setCustomerDetails(addressChanges(customer, billing, shipping, true), id);
+    await cubit.setCustomerDetails(addressChanges(billing, shipping, true), id);
     expect(cubit.state.accountUpdateStatus).toBe(DataStatus.success);
     const saved = await store.shopRecord(`customers/${id}`);
     expect(saved.billing).toMatchObject({

@@ -1,15 +1,19 @@
-import { type ReactNode, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { DataStatus } from "../../core/constants/enums.ts";
 import { StringConstants } from "../../core/i18n/string_constants.ts";
 import {
   type CountryDropdownModel,
   type Customer,
+  type GeneralSetting,
   isShippingSameAsBilling,
 } from "../../core/models/customer.ts";
 import { useNavigator } from "../../core/routes/navigator.tsx";
 import { useCubit, useCubitListener, useCubitState } from "../../core/state/cubit_react.tsx";
+import { focusFirstInvalid } from "../../core/utils/form_errors.ts";
+import { getCurrency } from "../../core/utils/preferences.ts";
 import { Validator } from "../../core/utils/validator.ts";
 import { CustomMaterialButton } from "../../core/widgets/custom_material_button.tsx";
+import { FormErrorSummary } from "../../core/widgets/form_error_summary.tsx";
 import { DropdownField, TextFormField, typeTitle } from "../../core/widgets/form_fields.tsx";
 import { kSnackBar } from "../../core/widgets/snack_bar.tsx";
 import { AccountCubit } from "./account_cubit.ts";
@@ -17,13 +21,40 @@ import { AccountIcons } from "./widgets/account_widgets.tsx";
 import { OwnCustomerPage } from "./widgets/own_customer_page.tsx";
 
 const REQUIRED = " *";
-const OPTIONAL = "(Optional)";
+
+// The country an address in each of the app's currencies is most likely in.
+const COUNTRY_OF_CURRENCY: Readonly<Record<string, string>> = {
+  AED: "AE",
+  SAR: "SA",
+  QAR: "QA",
+  KWD: "KW",
+  BHD: "BH",
+  OMR: "OM",
+};
+
+/**
+ * Where a new address starts: the shop's base country ("AE:DU" in `woocommerce_default_country`, with its
+ * state), else the country of the shopper's currency; only a country the shop sells to.
+ */
+export function startingPlace(
+  settings: readonly GeneralSetting[] | undefined,
+  allowed: readonly CountryDropdownModel[],
+  currency: string,
+): { country: string; state: string } {
+  const sells = (code: string | undefined) => code !== undefined && allowed.some((c) => c.code === code);
+  const base = settings?.find((entry) => entry.id === "woocommerce_default_country")?.value;
+  const [country, state = ""] = typeof base === "string" ? base.split(":") : [];
+  if (sells(country)) return { country: country ?? "", state };
+  const ofCurrency = COUNTRY_OF_CURRENCY[currency];
+  return sells(ofCurrency) ? { country: ofCurrency ?? "", state: "" } : { country: "", state: "" };
+}
 
 interface BillingForm {
   first_name: string;
   last_name: string;
   company: string;
   country: string;
+  state: string;
   address_1: string;
   address_2: string;
   city: string;
@@ -33,29 +64,34 @@ interface BillingForm {
 }
 type ShippingForm = Omit<BillingForm, "phone" | "email">;
 
-function billingFormOf(customer: Customer): BillingForm {
+/** The form as the record holds it; an address never set starts at `start`, with the account's e-mail. */
+function billingFormOf(customer: Customer, start: { country: string; state: string }): BillingForm {
   const b = customer.billing ?? {};
+  const set = (b.country ?? "") !== "";
   return {
     first_name: b.firstName ?? "",
     last_name: b.lastName ?? "",
     company: b.company ?? "",
-    country: b.country ?? "",
+    country: set ? (b.country ?? "") : start.country,
+    state: set ? (b.state ?? "") : start.state,
     address_1: b.address1 ?? "",
     address_2: b.address2 ?? "",
     city: b.city ?? "",
     postcode: b.postcode ?? "",
     phone: b.phone ?? "",
-    email: b.email ?? "",
+    email: (b.email ?? "") === "" ? (customer.email ?? "") : (b.email ?? ""),
   };
 }
 
-function shippingFormOf(customer: Customer): ShippingForm {
+function shippingFormOf(customer: Customer, start: { country: string; state: string }): ShippingForm {
   const s = customer.shipping ?? {};
+  const set = (s.country ?? "") !== "";
   return {
     first_name: s.firstName ?? "",
     last_name: s.lastName ?? "",
     company: s.company ?? "",
-    country: s.country ?? "",
+    country: set ? (s.country ?? "") : start.country,
+    state: set ? (s.state ?? "") : start.state,
     address_1: s.address1 ?? "",
     address_2: s.address2 ?? "",
     city: s.city ?? "",
@@ -63,41 +99,40 @@ function shippingFormOf(customer: Customer): ShippingForm {
   };
 }
 
-/**
- * What the save sends: both addresses as typed, the phone as `phone` only and each `state` as the loaded
- * record has it (the form does not edit the state/emirate, so it must not overwrite it).
- */
+/** What the save sends: both addresses as typed (the state/emirate with them), the phone as `phone` only. */
 export function addressChanges(
-  customer: Customer,
   billing: BillingForm,
   shipping: ShippingForm,
   sameAsBilling: boolean,
 ): Record<string, unknown> {
-  const { phone, email, ...billingAddress } = billing;
+  const { phone, email: _email, ...billingAddress } = billing;
   const shippingAddress = sameAsBilling ? billingAddress : shipping;
-  return {
-    billing: { ...billing, state: customer.billing?.state ?? "" },
-    shipping: { ...shippingAddress, phone, state: customer.shipping?.state ?? "" },
-  };
+  return { billing, shipping: { ...shippingAddress, phone } };
 }
 
 type Errors = Partial<Record<string, string>>;
 
-function check(billing: BillingForm, shipping: ShippingForm, sameAsBilling: boolean): Errors {
+function check(
+  billing: BillingForm,
+  shipping: ShippingForm,
+  sameAsBilling: boolean,
+  hasStates: (country: string) => boolean,
+): Errors {
   const errors: Errors = {};
-  const required = (key: string, value: string, message = "Required") => {
-    if (value === "") errors[key] = message;
+  const required = (key: string, value: string) => {
+    if (value.trim() === "") errors[key] = StringConstants.requiredField;
   };
-  for (const key of ["first_name", "last_name", "address_1", "city", "phone"] as const) {
+  for (const key of ["first_name", "last_name", "address_1", "city", "phone", "country"] as const) {
     required(`billing.${key}`, billing[key]);
   }
-  required("billing.country", billing.country, "Required field");
+  if (hasStates(billing.country)) required("billing.state", billing.state);
   const email = Validator.validateEmail(billing.email);
   if (email !== undefined) errors["billing.email"] = email;
   if (!sameAsBilling) {
     for (const key of ["first_name", "last_name", "address_1", "city", "country"] as const) {
       required(`shipping.${key}`, shipping[key]);
     }
+    if (hasStates(shipping.country)) required("shipping.state", shipping.state);
   }
   return errors;
 }
@@ -111,6 +146,7 @@ function AddressFields({
   set,
   error,
   country,
+  states,
   postcodeLabel,
 }: {
   section: "billing" | "shipping";
@@ -118,6 +154,8 @@ function AddressFields({
   set: (key: AddressKey) => (value: string) => void;
   error: (key: string) => string | undefined;
   country: ReactNode;
+  /** The country's states from the shop; none (or not loaded): the state is typed. */
+  states: readonly CountryDropdownModel[] | undefined;
   postcodeLabel: string;
 }) {
   const field = (key: AddressKey, autoComplete: string) => ({
@@ -142,8 +180,22 @@ function AddressFields({
         label={typeTitle(StringConstants.streetAddress, REQUIRED)}
         {...field("address_1", "address-line1")}
       />
-      <TextFormField hint={StringConstants.streetAddress} {...field("address_2", "address-line2")} />
+      <TextFormField label={StringConstants.streetAddress2} {...field("address_2", "address-line2")} />
       <TextFormField label={typeTitle(StringConstants.city, REQUIRED)} {...field("city", "address-level2")} />
+      {states !== undefined && states.length > 0 ? (
+        <DropdownField
+          label={typeTitle(StringConstants.state, REQUIRED)}
+          value={values.state}
+          options={states}
+          onChange={set("state")}
+          error={error(`${section}.state`)}
+        />
+      ) : (
+        <TextFormField
+          label={typeTitle(StringConstants.state, StringConstants.optional)}
+          {...field("state", "address-level1")}
+        />
+      )}
       <TextFormField label={postcodeLabel} {...field("postcode", "postal-code")} />
     </>
   );
@@ -168,8 +220,28 @@ function AddressForm({ customer, customerId }: { customer: Customer; customerId:
   const countries = useCubitState(accountCubit, (state) => state.countryDropdownList);
   const countriesStatus = useCubitState(accountCubit, (state) => state.generalSettingsFetchStatus);
   const saving = useCubitState(accountCubit, (state) => state.accountUpdateStatus === DataStatus.loading);
-  const [billing, setBilling] = useState(() => billingFormOf(customer));
-  const [shipping, setShipping] = useState(() => shippingFormOf(customer));
+  const generalSettings = useCubitState(accountCubit, (state) => state.generalSettings);
+  const statesByCountry = useCubitState(accountCubit, (state) => state.countryStates);
+  const start = startingPlace(generalSettings, countries ?? [], getCurrency());
+  const [billing, setBilling] = useState(() => billingFormOf(customer, start));
+  const [shipping, setShipping] = useState(() => shippingFormOf(customer, start));
+  const formElement = useRef<HTMLFormElement>(null);
+  const hasStates = (country: string) => (statesByCountry?.[country]?.length ?? 0) > 0;
+  // The countries may arrive after the form opened: an address never set then starts at the shop's country.
+  const unset = (customer.billing?.country ?? "") === "";
+  useEffect(() => {
+    if (!unset || start.country === "") return;
+    setBilling((form) =>
+      form.country === "" ? { ...form, country: start.country, state: start.state } : form,
+    );
+    setShipping((form) =>
+      form.country === "" ? { ...form, country: start.country, state: start.state } : form,
+    );
+  }, [unset, start.country, start.state]);
+  useEffect(() => {
+    void accountCubit.loadStates(billing.country);
+    void accountCubit.loadStates(shipping.country);
+  }, [accountCubit, billing.country, shipping.country]);
   const [sameAsBilling, setSameAsBilling] = useState(() => isShippingSameAsBilling(customer));
   const [errors, setErrors] = useState<Errors | undefined>(undefined);
   const shippingStart = useRef<HTMLFieldSetElement>(null);
@@ -187,19 +259,28 @@ function AddressForm({ customer, customerId }: { customer: Customer; customerId:
     },
   );
 
+  // Another country has other states: the chosen one goes with the country it belonged to.
   const setB = (key: keyof BillingForm) => (value: string) => {
-    const next = { ...billing, [key]: value };
+    const next = {
+      ...billing,
+      [key]: value,
+      ...(key === "country" && value !== billing.country && { state: "" }),
+    };
     setBilling(next);
-    if (errors) setErrors(check(next, shipping, sameAsBilling));
+    if (errors) setErrors(check(next, shipping, sameAsBilling, hasStates));
   };
   const setS = (key: keyof ShippingForm) => (value: string) => {
-    const next = { ...shipping, [key]: value };
+    const next = {
+      ...shipping,
+      [key]: value,
+      ...(key === "country" && value !== shipping.country && { state: "" }),
+    };
     setShipping(next);
-    if (errors) setErrors(check(billing, next, sameAsBilling));
+    if (errors) setErrors(check(billing, next, sameAsBilling, hasStates));
   };
   const toggleSame = (checked: boolean) => {
     setSameAsBilling(checked);
-    if (errors) setErrors(check(billing, shipping, checked));
+    if (errors) setErrors(check(billing, shipping, checked, hasStates));
     // The shipping section comes into view once laid out.
     if (!checked)
       requestAnimationFrame(() =>
@@ -208,13 +289,13 @@ function AddressForm({ customer, customerId }: { customer: Customer; customerId:
   };
 
   const save = () => {
-    const found = check(billing, shipping, sameAsBilling);
+    const found = check(billing, shipping, sameAsBilling, hasStates);
     setErrors(found);
-    if (Object.keys(found).length > 0) return;
-    void accountCubit.setCustomerDetails(
-      addressChanges(customer, billing, shipping, sameAsBilling),
-      customerId,
-    );
+    if (Object.keys(found).length > 0) {
+      focusFirstInvalid(formElement.current);
+      return;
+    }
+    void accountCubit.setCustomerDetails(addressChanges(billing, shipping, sameAsBilling), customerId);
   };
 
   const list: readonly CountryDropdownModel[] = countries ?? [];
@@ -237,6 +318,7 @@ function AddressForm({ customer, customerId }: { customer: Customer; customerId:
   const e = (key: string) => errors?.[key];
   return (
     <form
+      ref={formElement}
       noValidate
       className="flex flex-col gap-16 px-16 py-16"
       onSubmit={(event) => {
@@ -244,13 +326,15 @@ function AddressForm({ customer, customerId }: { customer: Customer; customerId:
         save();
       }}
     >
+      <FormErrorSummary shown={Object.keys(errors ?? {}).length > 0} />
       <AddressFields
         section="billing"
         values={billing}
         set={setB}
         error={e}
         country={countryField(billing.country, setB("country"), e("billing.country"))}
-        postcodeLabel={typeTitle(StringConstants.postCode, OPTIONAL)}
+        states={statesByCountry?.[billing.country]}
+        postcodeLabel={typeTitle(StringConstants.postCode, StringConstants.optional)}
       />
       <TextFormField
         label={typeTitle(StringConstants.phoneNumber, REQUIRED)}
@@ -282,13 +366,15 @@ function AddressForm({ customer, customerId }: { customer: Customer; customerId:
       </label>
 
       {!sameAsBilling && (
-        <fieldset ref={shippingStart} className="flex flex-col gap-16" aria-label="Shipping address">
+        <fieldset ref={shippingStart} className="flex flex-col gap-16">
+          <legend className="pb-8 fs-16 font-bold">{StringConstants.shippingAddress}</legend>
           <AddressFields
             section="shipping"
             values={shipping}
             set={setS}
             error={e}
             country={countryField(shipping.country, setS("country"), e("shipping.country"))}
+            states={statesByCountry?.[shipping.country]}
             postcodeLabel={typeTitle(StringConstants.postCode)}
           />
         </fieldset>

@@ -59,7 +59,7 @@ const grid = () => screen.findByRole("list", { name: StringConstants.wishlist })
 const names = (list: HTMLElement) =>
   within(list)
     .getAllByRole("button")
-    .map((card) => card.ariaLabel);
+    .map((card) => within(card).getByRole("heading").textContent);
 const hearts = () =>
   within(screen.getByRole("region", { name: "hearts" })).getAllByRole("button", {
     name: StringConstants.wishlist,

@@ -27,7 +27,8 @@ export function SignInScreen({ initial = {} }: { initial?: TypedCredentials }) {
   const [email, setEmail] = useState(initial.email ?? "");
   const [password, setPassword] = useState(initial.password ?? "");
   const [errors, setErrors] = useState<Errors | undefined>(undefined);
-  useAuthOutcome();
+  const [failedChecks, setFailedChecks] = useState(0);
+  useAuthOutcome(initial.returnTo);
 
   const check = (next: { email: string; password: string }): Errors => ({
     email: Validator.validateEmail(next.email.trim()),
@@ -46,13 +47,18 @@ export function SignInScreen({ initial = {} }: { initial?: TypedCredentials }) {
   const logIn = () => {
     const found = check({ email, password });
     setErrors(found);
-    if (found.email !== undefined || found.password !== undefined) return;
+    if (found.email !== undefined || found.password !== undefined) {
+      setFailedChecks((count) => count + 1);
+      return;
+    }
     (document.activeElement as HTMLElement | null)?.blur();
     void authCubit.logIn(password.trim(), email.trim());
   };
 
   return (
     <AuthPage
+      failedChecks={failedChecks}
+      errorsShown={errors?.email !== undefined || errors?.password !== undefined}
       title={StringConstants.login}
       onSubmit={logIn}
       fields={
@@ -67,7 +73,13 @@ export function SignInScreen({ initial = {} }: { initial?: TypedCredentials }) {
           <CustomMaterialButton
             title={StringConstants.signUp}
             outlined
-            onPressed={() => void navigator.pushReplacementNamed(Routes.signUp, { email, password })}
+            onPressed={() =>
+              void navigator.pushReplacementNamed(Routes.signUp, {
+                email,
+                password,
+                returnTo: initial.returnTo,
+              })
+            }
           />
           <GoogleButton />
           <button

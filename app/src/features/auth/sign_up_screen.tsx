@@ -31,7 +31,8 @@ export function SignUpScreen({ initial = {} }: { initial?: TypedCredentials }) {
     confirmation: "",
   });
   const [errors, setErrors] = useState<Errors | undefined>(undefined);
-  useAuthOutcome();
+  const [failedChecks, setFailedChecks] = useState(0);
+  useAuthOutcome(initial.returnTo);
 
   const check = (next: typeof values): Errors => ({
     email: Validator.validateEmail(next.email.trim()),
@@ -47,13 +48,18 @@ export function SignUpScreen({ initial = {} }: { initial?: TypedCredentials }) {
   const signUp = () => {
     const found = check(values);
     setErrors(found);
-    if (Object.values(found).some((message) => message !== undefined)) return;
+    if (Object.values(found).some((message) => message !== undefined)) {
+      setFailedChecks((count) => count + 1);
+      return;
+    }
     (document.activeElement as HTMLElement | null)?.blur();
     void authCubit.signUp(values.email.trim(), { password: values.password.trim() });
   };
 
   return (
     <AuthPage
+      failedChecks={failedChecks}
+      errorsShown={Object.values(errors ?? {}).some((message) => message !== undefined)}
       title={StringConstants.createAccount}
       onSubmit={signUp}
       fields={
@@ -83,6 +89,7 @@ export function SignUpScreen({ initial = {} }: { initial?: TypedCredentials }) {
               void navigator.pushReplacementNamed(Routes.signIn, {
                 email: values.email,
                 password: values.password,
+                returnTo: initial.returnTo,
               })
             }
           />

@@ -111,15 +111,26 @@ describe("CartScreen", () => {
     expect(stack().at(-1)).toEqual({ name: Routes.productDetails, arguments: { item: product } });
   });
 
-  it("asks a signed-out customer to log in and stays on the cart", async () => {
-    const cubit = new CartCubit();
-    await cubit.addToCart(line(variation(61, "instock", ["White", "M"]), 1));
-    renderCart(cubit);
-    await userEvent.click(screen.getByRole("button", { name: StringConstants.checkout }));
-    const message = await screen.findByText(StringConstants.pleaseLogin);
-    expect(message.closest("[role=status]")).toHaveAttribute("data-look", "error");
-    expect(stack().map((s) => s.name)).toEqual([Routes.cart]);
-  });
+  it.each([
+    ["signInAction", Routes.signIn],
+    ["createAccountAction", Routes.signUp],
+  ] as const)(
+    "asks a signed-out customer to sign in, and %s leads there on the way back to checkout",
+    async (choice, route) => {
+      const cubit = new CartCubit();
+      await cubit.addToCart(line(variation(61, "instock", ["White", "M"]), 1));
+      renderCart(cubit);
+      await userEvent.click(screen.getByRole("button", { name: StringConstants.checkout }));
+      const prompt = await screen.findByRole("dialog", { name: StringConstants.signInToCheckout });
+      expect(stack().map((s) => s.name)).toEqual([Routes.cart, undefined]);
+      await userEvent.click(within(prompt).getByRole("button", { name: StringConstants[choice] }));
+      await act(async () => undefined);
+      expect(stack().map((s) => [s.name, s.arguments])).toEqual([
+        [Routes.cart, undefined],
+        [route, { returnTo: "checkout" }],
+      ]);
+    },
+  );
 
   it("opens checkout for a signed-in customer", async () => {
     await signedInForTests(42);

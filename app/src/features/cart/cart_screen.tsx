@@ -11,6 +11,7 @@ import { ERROR_SNACK_MS, kSnackBar } from "../../core/widgets/snack_bar.tsx";
 import { CartCubit } from "./cart_cubit.ts";
 import { calculateTotalPrice } from "./cart_totals.ts";
 import { CartLineRow } from "./widgets/cart_line_row.tsx";
+import { askToSignIn } from "./widgets/checkout_sign_in_prompt.tsx";
 
 /** The cart tab and the page "/cart-screen": no app bar, the checkout button pinned at the bottom. */
 export function CartScreen() {
@@ -104,8 +105,7 @@ function CheckoutBar() {
       kSnackBar(StringConstants.somethingWentWrong, { error: true, duration: ERROR_SNACK_MS });
       return;
     }
-    if (userId === undefined)
-      kSnackBar(StringConstants.pleaseLogin, { error: true, duration: ERROR_SNACK_MS });
+    if (userId === undefined) askToSignIn(navigator);
     else void navigator.pushNamed(Routes.checkout);
   };
 

@@ -32,6 +32,13 @@ export interface CheckoutState {
   readonly couponData?: Coupon;
   /** The result of the last check; none before the first. */
   readonly isCouponValid?: boolean;
+  /**
+   * The last check got no usable answer (no connection, the shop failing): the code may well be valid, so it
+   * is not called invalid.
+   */
+  readonly couponUnchecked?: boolean;
+  /** Why the last load of the payment methods failed. */
+  readonly gatewayFailure?: LoadFailure;
   /** The order as the shop made it (or as it stands after the last update). */
   readonly createOrderResponse?: OrderData;
   /** The shop's own words when it refused to make the order (a coupon it does not take, a sold-out line). */
@@ -123,7 +130,11 @@ export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound
       });
     } catch (error) {
       if (!call.isLatest()) return;
-      this.update({ gatewayFetchStatus: DataStatus.failed, errorMessage: String(error) });
+      this.update({
+        gatewayFetchStatus: DataStatus.failed,
+        errorMessage: String(error),
+        gatewayFailure: failureOf(error),
+      });
       logDev(error, "fetchGateways");
     }
   }
@@ -146,7 +157,7 @@ export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound
    */
   async checkCouponValidation(typed: string): Promise<void> {
     const call = this.#coupons.start();
-    this.update({ fetchCouponFetchStatus: DataStatus.loading, isCouponValid: false });
+    this.update({ fetchCouponFetchStatus: DataStatus.loading, isCouponValid: false, couponUnchecked: false });
     const code = formatCouponCode(typed);
     if (code === "") {
       this.update({ fetchCouponFetchStatus: DataStatus.failed });
@@ -163,7 +174,11 @@ export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound
       }
     } catch (error) {
       if (!call.isLatest()) return;
-      this.update({ fetchCouponFetchStatus: DataStatus.failed, errorMessage: String(error) });
+      this.update({
+        fetchCouponFetchStatus: DataStatus.failed,
+        errorMessage: String(error),
+        couponUnchecked: true,
+      });
       logDev(error, "checkCouponValidation");
     }
   }

@@ -1,68 +1,98 @@
 /**
- * The checkout's and payment views' own texts. The shop wants them in English whatever the app's language
- * (they are not keys of the downloaded string table), so they are written once here and nowhere else.
+ * The checkout's and payment views' own texts, by the names these screens use, read from the string table in
+ * the shopper's language.
  */
-export const CheckoutTexts = {
-  deliveryAddress: "Delivery Address",
-  setYourAddress: "+ Set your address",
-  paymentMethod: "Payment Method",
-  selectPaymentMethodPrompt: "+ Select Payment Method",
-  orderSummary: "Order Summary",
-  items: "Items",
-  subtotal: "Subtotal",
-  shipping: "Shipping",
-  selectPaymentMethod: "Select Payment Method",
-  codShipping: "AED 10 for Cash On Delivery",
-  freeShipping: "Free Shipping",
-  discount: "Discount",
-  total: "Total",
-  couponCode: "Coupon Code",
-  enterCoupon: "Enter a coupon",
-  applied: "Applied",
-  removeCoupon: "Remove coupon",
-  couponApplied: "Coupon applied successfully",
-  invalidCoupon: "Invalid coupon code",
-  confirmOrder: "Confirm Order",
-  continueToPayment: "Continue to payment",
-  unavailable: "Unavailable",
-  loading: "Loading",
-  pleaseFillAddress: "Please fill the address",
-  pleaseSelectPaymentMethod: "Please select payment method",
-  cartIsEmpty: "Cart is empty",
-  removeUnavailable: "Remove the unavailable items from the cart first",
-  refreshFailed: "Some prices could not be checked. Try again in a moment",
-  notAvailable: "Not Available",
-  done: "Done^",
-  orderBeingCreated: "Order is being created. Please stay in this screen",
-  somethingWentWrong: "Something went wrong",
-  orderReceived: "Order Recieved",
-  orderNumber: "Order Number",
-  amount: "Amount",
-  email: "Email",
-  home: "Home",
-  orders: "Orders",
-  pending: "Pending",
-  pendingPayment: "Your order is placed and waits for its payment.",
-  back: "Back",
-  // The payment flows (card and instalments) around the providers' own pages.
-  checkingPayment: "Checking your payment",
-  checkingTitle: "We are checking your payment",
-  checkingText:
-    "This order's payment may have gone through. We are checking it with the payment provider, so please do not pay for it again. This can take a few minutes.",
-  checkAgain: "Check again",
-  backToCheckout: "Back to checkout",
-  attentionTitle: "Payment received",
-  attentionText:
-    "Your payment was taken, but the shop has not recorded the order as paid yet. The shop will sort it out: please do not pay again.",
-  paymentNotTaken: "The payment did not go through. Nothing was charged, and your cart is unchanged.",
-  instalmentsFrame: "Tabby checkout",
-  closeInstalments: "Close Tabby",
-  /** The order a check is about. */
-  orderOf: (number: string) => `Order #${number}`,
-  /** The shop's total differs from the one the checkout showed. */
-  totalDiffers: (shown: string, charged: string) =>
-    `The shop's total is ${charged}, not the ${shown} shown at checkout.`,
-} as const;
+import { fillIn, StringConstants, textGroup } from "../../core/i18n/string_constants.ts";
 
-/** How long checkout's messages stay: long enough to read a sentence (the shared default is one second). */
+export const CheckoutTexts = Object.assign(
+  textGroup({
+    deliveryAddress: "deliveryAddress",
+    setYourAddress: "setYourAddress",
+    paymentMethod: "paymentMethod",
+    selectPaymentMethodPrompt: "selectPaymentMethodPrompt",
+    orderSummary: "orderSummary",
+    items: "items",
+    subtotal: "subtotal",
+    shipping: "shipping",
+    selectPaymentMethod: "selectPaymentMethod",
+    freeShipping: "freeShipping",
+    discount: "discount",
+    total: "total",
+    couponCode: "couponCode",
+    enterCoupon: "enterCoupon",
+    applyCoupon: "applyCoupon",
+    applied: "applied",
+    removeCoupon: "removeCoupon",
+    couponApplied: "couponApplied",
+    invalidCoupon: "invalidCoupon",
+    couponCheckFailed: "couponCheckFailed",
+    confirmOrder: "confirmOrder",
+    continueToPayment: "continueToPayment",
+    unavailable: "unavailable",
+    loading: "loading",
+    pleaseFillAddress: "pleaseFillAddress",
+    pleaseSelectPaymentMethod: "pleaseSelectPaymentMethod",
+    cartIsEmpty: "cartIsEmpty",
+    removeUnavailable: "removeUnavailable",
+    refreshFailed: "refreshFailed",
+    notAvailable: "notAvailable",
+    noPaymentMethods: "noPaymentMethods",
+    paymentMethodsFailed: "paymentMethodsFailed",
+    done: "checkoutDone",
+    orderBeingCreated: "orderBeingCreated",
+    somethingWentWrong: "failedShort",
+    orderNotCreated: "orderNotCreated",
+    orderUnconfirmed: "orderUnconfirmed",
+    orderNoAnswer: "orderNoAnswer",
+    orderRetryNote: "orderRetryNote",
+    orderReceived: "orderReceived",
+    orderNumber: "orderNumber",
+    amount: "amount",
+    email: "email",
+    home: "home",
+    orders: "orders",
+    pending: "pending",
+    pendingPayment: "pendingPayment",
+    back: "back",
+    close: "close",
+    dismiss: "dismiss",
+    retry: "retryShort",
+    paymentStartFailed: "paymentStartFailed",
+    // The payment flows (card and instalments) around the providers' own pages.
+    checkingPayment: "checkingPayment",
+    checkingTitle: "checkingTitle",
+    checkingText: "checkingText",
+    checkAgain: "checkAgain",
+    backToCheckout: "backToCheckout",
+    attentionTitle: "paymentReceived",
+    attentionText: "attentionText",
+    paymentNotTaken: "paymentNotTaken",
+    instalmentsFrame: "instalmentsFrame",
+    closeInstalments: "closeInstalments",
+    // The confirmation.
+    deliveryEstimate: "deliveryEstimate",
+    // Checkout without an account.
+    signInToCheckout: "signInToCheckout",
+    signInToCheckoutText: "signInToCheckoutText",
+    signIn: "signInAction",
+    createAccount: "createAccountAction",
+  }),
+  {
+    /** The cash-on-delivery charge, in the currency the order is made in. */
+    codShipping: (amount: string) => fillIn(StringConstants.codShipping, { amount }),
+    /** The order a check is about. */
+    orderOf: (number: string) => fillIn(StringConstants.orderOf, { number }),
+    /** The shop's total differs from the one the checkout showed. */
+    totalDiffers: (shown: string, charged: string) =>
+      fillIn(StringConstants.totalDiffers, { shown, charged }),
+    confirmationSent: (email: string) => fillIn(StringConstants.confirmationSent, { email }),
+    /** "2 to 4 days", or "1 day" when the shop names one figure. */
+    deliveryDays: (min: number, max: number) =>
+      min === max
+        ? fillIn(StringConstants.deliveryDay, { days: min })
+        : fillIn(StringConstants.deliveryDays, { min, max }),
+  },
+);
+
+/** How long checkout's passing messages stay: long enough to read a sentence (the shared default is one second). */
 export const SNACK_MS = 3000;

@@ -72,8 +72,9 @@ export class PaymentFlowCubit extends Cubit<PaymentFlowState> {
         return;
       }
       const failure = failureOf(error);
-      const refused = error instanceof ApiException && failure === "refused";
-      this.emit({ start: { kind: "failed", failure, ...(refused && { message: error.message }) } });
+      // The gateway's reason is shown in its words; a bare status ("Bad Gateway") never is.
+      const said = error instanceof ApiException && failure === "refused" && error.ownWords;
+      this.emit({ start: { kind: "failed", failure, ...(said && { message: error.message }) } });
     }
   }
 

@@ -4,7 +4,7 @@ import { DataStatus } from "../../core/constants/enums.ts";
 import { type GatewayData, GatewayIds } from "../../core/models/gateway.ts";
 import { useNavigator, useRoute } from "../../core/routes/navigator.tsx";
 import { useCubit, useCubitState } from "../../core/state/cubit_react.tsx";
-import { CommonError } from "../../core/widgets/common_views.tsx";
+import { CommonError, failureText } from "../../core/widgets/common_views.tsx";
 import { CheckoutCubit } from "./checkout_cubit.ts";
 import { CheckoutTexts } from "./checkout_texts.ts";
 import { useCheckoutCustomer } from "./use_checkout_customer.ts";
@@ -71,6 +71,11 @@ function GatewayList() {
   const checkoutCubit = useCubit(CheckoutCubit);
   const gateways = useCubitState(checkoutCubit, (state) => state.gatewayData);
   const selectedId = useCubitState(checkoutCubit, (state) => state.selectedPaymentGateway?.id);
+  const failure = useCubitState(checkoutCubit, (state) =>
+    state.gatewayFetchStatus === DataStatus.failed && state.gatewayData === undefined
+      ? (state.gatewayFailure ?? "refused")
+      : undefined,
+  );
   if (customer.busy) {
     return (
       <div className="flex justify-center pt-20">
@@ -83,8 +88,24 @@ function GatewayList() {
     );
   }
   if (customer.failed || !customer.present) return <CommonError topSpace={20} />;
+  if (failure !== undefined) {
+    // Nothing to choose from: what happened, and a way to ask again (a list held from before is still shown).
+    return (
+      <CommonError
+        topSpace={20}
+        message={`${CheckoutTexts.paymentMethodsFailed} ${failureText(failure)}`}
+        onRetry={() => void checkoutCubit.fetchGateways()}
+      />
+    );
+  }
   const offered = offeredGateways(gateways, customer.shipping?.country);
-  if (offered.length === 0) return <p className="pt-50 text-center fs-15">{CheckoutTexts.notAvailable}</p>;
+  if (offered.length === 0)
+    return (
+      <div className="flex flex-col items-center gap-8 pt-50 text-center">
+        <p className="fs-15 font-semibold">{CheckoutTexts.notAvailable}</p>
+        <p className="fs-14 text-neutral-700">{CheckoutTexts.noPaymentMethods}</p>
+      </div>
+    );
   const groupValue =
     selectedId === undefined ? -1 : offered.findIndex((gateway) => gateway.id === selectedId);
   return (
@@ -107,7 +128,7 @@ function GatewayList() {
               <span className="fs-15 font-semibold">
                 <bdi>{gateway.title ?? ""}</bdi>
               </span>
-              <span className="fs-12 text-neutral-500">
+              <span className="fs-12 text-neutral-600">
                 <bdi>{subtitle ?? ""}</bdi>
               </span>
             </span>
@@ -125,23 +146,22 @@ export function PaymentMethodsDialog() {
   const route = useRoute();
   const status = useCubitState(checkoutCubit, (state) => state.gatewayFetchStatus);
   const canClose = useCubitState(checkoutCubit, (state) => state.selectedPaymentGateway?.id !== undefined);
-  if (status === DataStatus.loading) {
-    return (
-      <div className="flex h-[calc(100dvh/1.5)] items-center justify-center">
-        <span
-          role="progressbar"
-          aria-label={CheckoutTexts.loading}
-          className="size-50 animate-spin rounded-full border-4 border-neutral-300 border-t-neutral-700"
-        />
-      </div>
-    );
-  }
   return (
     <div className="flex h-[calc(100dvh/1.5)] flex-col px-20 pt-12">
       <div className="mx-auto h-5 w-40 rounded-full bg-neutral-300" aria-hidden="true" />
       <h2 className="py-12 text-center fs-18 font-bold">{CheckoutTexts.paymentMethod}</h2>
       <div className="min-h-0 flex-1 overflow-y-auto">
-        <GatewayList />
+        {status === DataStatus.loading ? (
+          <div className="flex h-full items-center justify-center">
+            <span
+              role="progressbar"
+              aria-label={CheckoutTexts.loading}
+              className="size-50 animate-spin rounded-full border-4 border-neutral-300 border-t-neutral-700"
+            />
+          </div>
+        ) : (
+          <GatewayList />
+        )}
       </div>
       <button
         type="button"

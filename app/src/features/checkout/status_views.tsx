@@ -10,11 +10,13 @@ import { useCubit, useCubitState } from "../../core/state/cubit_react.tsx";
 import type { LoadFailure } from "../../core/utils/api_calls.ts";
 import { minorDigits, readDecimal } from "../../core/utils/money.ts";
 import { BackButton } from "../../core/widgets/back_button.tsx";
-import { CommonError } from "../../core/widgets/common_views.tsx";
+import { failureText, RetryButton } from "../../core/widgets/common_views.tsx";
 import { LottieAnimation } from "../../core/widgets/lottie_animation.tsx";
+import { NetworkImage } from "../../core/widgets/network_image.tsx";
 import { amountText, orderAmountText } from "./amounts.ts";
 import { CheckoutCubit, type OrderExpectation } from "./checkout_cubit.ts";
 import { CheckoutTexts } from "./checkout_texts.ts";
+import { deliveryEstimate } from "./delivery_estimate.ts";
 
 /**
  * The shop's total when it is not what checkout showed (in the same currency, off by more than rounding):
@@ -56,31 +58,70 @@ export function StatusLoading({ text = CheckoutTexts.orderBeingCreated }: { text
   );
 }
 
-export function StatusFailed() {
-  const checkoutCubit = useCubit(CheckoutCubit);
-  const refusal = useCubitState(checkoutCubit, (state) => state.orderRefusal);
-  const retryable = useCubitState(checkoutCubit, (state) => state.orderRetryable === true);
-  const failure = useCubitState(checkoutCubit, (state) => state.orderFailure);
+/** What a failure says beyond its title: the shop's or provider's words, or why no answer came back. */
+function FailureBody({
+  title,
+  text,
+  note,
+  onRetry,
+}: {
+  title: string;
+  text: string | undefined;
+  note?: string;
+  onRetry: (() => void) | undefined;
+}) {
+  const navigator = useNavigator();
   return (
     <div className="flex h-full flex-col">
       <AppBar back />
-      <div className="flex flex-1 flex-col items-center gap-12 px-32 text-center">
-        <p className="pt-40 fs-16 font-bold">{CheckoutTexts.somethingWentWrong}</p>
-        {/* The shop's own reason when it refused the order; else what kept the answer from coming back, and a
-            way to ask again for the same order (an order made meanwhile is answered, never made twice). */}
-        <CommonError
-          topSpace={0}
-          {...(refusal === undefined ? { failure } : { message: refusal })}
-          {...(retryable && { onRetry: () => void checkoutCubit.retryCreateOrder() })}
-        />
+      <div role="alert" className="flex flex-1 flex-col items-center gap-12 px-32 pt-40 text-center">
+        <h1 className="fs-18 font-bold">{title}</h1>
+        {text !== undefined && <p className="fs-15 text-neutral-700">{text}</p>}
+        {note !== undefined && <p className="fs-13 text-neutral-600">{note}</p>}
+        <div className="flex flex-col items-center gap-8 pt-8">
+          {onRetry && <RetryButton onRetry={onRetry} />}
+          <button
+            type="button"
+            onClick={() => navigator.maybePop()}
+            className="min-h-44 px-16 fs-14 font-semibold text-brand underline"
+          >
+            {CheckoutTexts.backToCheckout}
+          </button>
+        </div>
       </div>
     </div>
   );
 }
 
+/** The reason a request got no answer, when knowing it helps (no connection, no answer in time). */
+function noAnswerReason(failure: LoadFailure | undefined): string | undefined {
+  return failure === "unreachable" || failure === "timeout" ? failureText(failure) : undefined;
+}
+
+/**
+ * The order was not made: the shop's own reason when it refused it, with the way back to the checkout; or no
+ * answer came back, and asking again for the same order (made at most once) is offered.
+ */
+export function StatusFailed() {
+  const checkoutCubit = useCubit(CheckoutCubit);
+  const refusal = useCubitState(checkoutCubit, (state) => state.orderRefusal);
+  const retryable = useCubitState(checkoutCubit, (state) => state.orderRetryable === true);
+  const failure = useCubitState(checkoutCubit, (state) => state.orderFailure);
+  if (refusal !== undefined)
+    return <FailureBody title={CheckoutTexts.orderNotCreated} text={refusal} onRetry={undefined} />;
+  return (
+    <FailureBody
+      title={CheckoutTexts.orderUnconfirmed}
+      text={noAnswerReason(failure) ?? CheckoutTexts.orderNoAnswer}
+      note={CheckoutTexts.orderRetryNote}
+      onRetry={retryable ? () => void checkoutCubit.retryCreateOrder() : undefined}
+    />
+  );
+}
+
 /**
  * A payment flow that could not start or was refused (Tabby's rejection in its own words, the gateway's
- * reason), with the way back to the checkout and, when asking again may help, Retry.
+ * reason): nothing was charged; the way back to the checkout and, when asking again may help, Retry.
  */
 export function FlowFailed({
   failure = "refused",
@@ -92,24 +133,18 @@ export function FlowFailed({
   onRetry?: () => void;
 }) {
   return (
-    <div className="flex h-full flex-col">
-      <AppBar back />
-      <div className="flex flex-1 flex-col items-center gap-12 px-32 text-center">
-        <p className="pt-40 fs-16 font-bold">{CheckoutTexts.somethingWentWrong}</p>
-        <CommonError
-          topSpace={0}
-          {...(message === undefined ? { failure } : { message })}
-          {...(onRetry && { onRetry })}
-        />
-      </div>
-    </div>
+    <FailureBody
+      title={CheckoutTexts.paymentStartFailed}
+      text={message ?? noAnswerReason(failure)}
+      onRetry={onRetry}
+    />
   );
 }
 
 function DetailRow({ label, value, bold = false }: { label: string; value: string; bold?: boolean }) {
   return (
     <div className="flex items-center justify-between gap-12 border-b border-neutral-100 py-12">
-      {/* English labels and the shop's titles keep their own direction in an Arabic layout. */}
+      {/* The shop's titles keep their own direction in either layout. */}
       <dt className="fs-14 text-neutral-600">
         <bdi>{label}</bdi>
       </dt>
@@ -117,6 +152,40 @@ function DetailRow({ label, value, bold = false }: { label: string; value: strin
         <bdi>{value}</bdi>
       </dd>
     </div>
+  );
+}
+
+/** Where the order goes, on one line: the street to the country, as the shop holds it. */
+function shippingAddressText(order: OrderData): string {
+  const to = order.shipping ?? {};
+  return [to.address1, to.address2, to.city, to.state, to.country]
+    .filter((part) => part !== undefined && part !== "")
+    .join(", ");
+}
+
+/** The ordered lines with their pictures, as the shop made them (its names, quantities and amounts). */
+function ReceivedLines({ order }: { order: OrderData }) {
+  const lines = order.lineItems ?? [];
+  if (lines.length === 0) return null;
+  return (
+    <ul aria-label={CheckoutTexts.items} className="flex flex-col gap-8 border-b border-neutral-100 pb-12">
+      {lines.map((line, index) => (
+        <li key={line.id ?? index} className="flex items-center gap-12">
+          <span className="relative size-50 shrink-0 overflow-hidden rounded-[calc(var(--spacing)*8)] bg-neutral-50">
+            <NetworkImage
+              src={line.image?.src}
+              className="size-full object-cover"
+              placeholder={<span className="shimmer absolute inset-0" />}
+            />
+          </span>
+          <span className="min-w-0 flex-1 fs-14">
+            <bdi>{line.name ?? ""}</bdi>
+            <span className="block fs-12 text-neutral-600">{`× ${line.quantity ?? 1}`}</span>
+          </span>
+          <bdi className="shrink-0 fs-14 font-semibold">{orderAmountText(line.total, order.currency)}</bdi>
+        </li>
+      ))}
+    </ul>
   );
 }
 
@@ -132,6 +201,8 @@ export function StatusCreated({ order }: { order: OrderData }) {
   const checkoutCubit = useCubit(CheckoutCubit);
   const expectation = useCubitState(checkoutCubit, (state) => state.orderExpectation);
   const difference = totalDifference(order, expectation);
+  const estimate = deliveryEstimate(order);
+  const address = shippingAddressText(order);
   const left = useRef(false);
 
   // Any way back from here (the browser's or the phone's back) leads to the main screen, not to the checkout
@@ -165,11 +236,23 @@ export function StatusCreated({ order }: { order: OrderData }) {
       <div className="flex min-h-0 flex-1 flex-col overflow-y-auto px-24">
         <LottieAnimation asset="assets/check.json" className="mx-auto size-140" />
         <h1 className="pb-16 text-center fs-22 font-bold">{CheckoutTexts.orderReceived}</h1>
+        {(order.billing?.email ?? "") !== "" && (
+          <p className="pb-12 text-center fs-14 text-neutral-700">
+            {CheckoutTexts.confirmationSent(order.billing?.email ?? "")}
+          </p>
+        )}
+        <ReceivedLines order={order} />
         <dl>
           <DetailRow label={CheckoutTexts.orderNumber} value={orderNumber(order)} />
           <DetailRow label={CheckoutTexts.amount} value={orderAmountText(order.total, order.currency)} bold />
           <DetailRow label={CheckoutTexts.paymentMethod} value={order.paymentMethodTitle ?? ""} />
-          <DetailRow label={CheckoutTexts.email} value={order.billing?.email ?? ""} />
+          {address !== "" && <DetailRow label={CheckoutTexts.deliveryAddress} value={address} />}
+          {estimate !== undefined && (
+            <DetailRow
+              label={CheckoutTexts.deliveryEstimate}
+              value={CheckoutTexts.deliveryDays(estimate.min, estimate.max)}
+            />
+          )}
         </dl>
         {difference !== undefined && (
           <p

@@ -12,7 +12,7 @@ import { useNavigator } from "../../core/routes/navigator.tsx";
 import { CubitProvider, provide, useCubit, useCubitState } from "../../core/state/cubit_react.tsx";
 import { kSnackBar } from "../../core/widgets/snack_bar.tsx";
 import { CheckoutCubit } from "./checkout_cubit.ts";
-import { CheckoutTexts, SNACK_MS } from "./checkout_texts.ts";
+import { CheckoutTexts } from "./checkout_texts.ts";
 import { newShowingId } from "./instalments_return.ts";
 import { CheckResult } from "./payment_checking.tsx";
 import { type CheckOutcome, PaymentChecksCubit } from "./payment_checks_cubit.ts";
@@ -54,7 +54,7 @@ function InstalmentsPage({ order }: { order: MadeOrder }) {
     checkout.paymentChecked(order.id, outcome.state, outcome.order);
     if (outcome.state === "failed") {
       // Rejected, closed or expired, and Tabby took nothing: back to the checkout, the cart as it was.
-      kSnackBar(CheckoutTexts.paymentNotTaken, { warning: true, duration: SNACK_MS });
+      kSnackBar(CheckoutTexts.paymentNotTaken, { warning: true, untilDismissed: true });
       navigator.maybePop();
       return;
     }

@@ -2,31 +2,31 @@
  * One order: its lines, the amounts that make its total (the lines, the discount, shipping), the payment
  * method, the billing address and the contact details.
  */
+import { textGroup } from "../../core/i18n/string_constants.ts";
 import { type OrderData, orderNumber } from "../../core/models/order.ts";
 import { readDecimal } from "../../core/utils/money.ts";
 import { BackButton } from "../../core/widgets/back_button.tsx";
-import { itemCount, orderDate, statusColour } from "./order_format.ts";
+import { itemCount, orderDate, statusColour, statusText } from "./order_format.ts";
 import { orderAmount } from "./order_screen.tsx";
 import { BuyAgainButton } from "./widgets/buy_again_button.tsx";
 import { OrderBilling, OrderContact, OrderLine } from "./widgets/order_parts.tsx";
 
-// The details screen's headings are the shop's own English texts, not keys of the string table.
-const Texts = {
-  orderDetails: "Order Details",
-  product: "Product",
-  total: "Total",
-  subtotal: "Subtotal",
-  discount: "Discount",
-  shipping: "Shipping",
-  paymentMethod: "Payment Method",
-} as const;
+const Texts = textGroup({
+  orderDetails: "orderDetails",
+  product: "product",
+  total: "total",
+  subtotal: "subtotal",
+  discount: "discount",
+  shipping: "shipping",
+  paymentMethod: "paymentMethod",
+});
 
 function Row({ label, value, large = false }: { label: string; value: string; large?: boolean }) {
   return (
     <>
       <hr className="border-neutral-200" />
       <div className="flex items-center justify-between gap-12 py-10">
-        {/* English labels, the shop's titles and amounts keep their own direction in an Arabic layout. */}
+        {/* The shop's titles and amounts keep their own direction in either layout. */}
         <span className={large ? "fs-16 font-bold" : "fs-14 font-semibold"}>
           <bdi>{label}</bdi>
         </span>
@@ -66,7 +66,7 @@ export function OrderDetailsScreen({ order }: { order: OrderData }) {
       <div className="min-h-0 flex-1 overflow-y-auto px-20 pb-32">
         <h1 className="fs-20 font-bold">{`#${orderNumber(order).toUpperCase()}`}</h1>
         <p className="fs-14 font-semibold" style={{ color: statusColour(order.status) }}>
-          {(order.status ?? "").toUpperCase()}
+          {statusText(order.status)}
         </p>
         <p className="fs-13 text-neutral-500">
           <bdi>{orderDate(order.dateCreated)}</bdi>

@@ -11,7 +11,7 @@ import { BackButton } from "../../core/widgets/back_button.tsx";
 import { CommonError, CommonLoading } from "../../core/widgets/common_views.tsx";
 import { LottieAnimation } from "../../core/widgets/lottie_animation.tsx";
 import { OrderCubit } from "./order_cubit.ts";
-import { itemCount, orderDate, statusColour } from "./order_format.ts";
+import { itemCount, orderDate, statusColour, statusText } from "./order_format.ts";
 import { OrderImage } from "./widgets/order_parts.tsx";
 
 /** An order's money text in its own currency: "AED 1,234.50". */
@@ -34,9 +34,9 @@ function OrderCard({ order }: { order: OrderData }) {
           <span className="flex flex-col gap-4">
             <span className="fs-16 font-bold">{`#${orderNumber(order).toUpperCase()}`}</span>
             <span className="fs-13 font-semibold" style={{ color: statusColour(order.status) }}>
-              {(order.status ?? "").toUpperCase()}
+              {statusText(order.status)}
             </span>
-            {/* English dates and counts keep their own order in an Arabic layout ("20 Dec 2026"). */}
+            {/* Dates and counts keep their own order in either layout ("20 Dec 2026"). */}
             <span className="fs-12 text-neutral-500">
               <bdi>{orderDate(order.dateCreated)}</bdi>
             </span>

@@ -105,6 +105,7 @@ export function seedStoreSettings(context: SeedContext): void {
     woocommerce_specific_allowed_countries: ["AE", "SA", "KW", "QA", "BH", "OM"],
     woocommerce_ship_to_countries: "",
     woocommerce_default_customer_address: "base",
+    woocommerce_default_country: "AE:DU",
     woocommerce_calc_taxes: "no",
     woocommerce_demo_store: "no",
     woocommerce_currency: "AED",

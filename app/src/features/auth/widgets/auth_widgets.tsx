@@ -1,11 +1,13 @@
 /** The pieces the sign-in and sign-up screens share: their page, fields, the Google button, the busy layer. */
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { DataStatus } from "../../../core/constants/enums.ts";
 import { StringConstants } from "../../../core/i18n/string_constants.ts";
 import { useNavigator } from "../../../core/routes/navigator.tsx";
 import { Routes } from "../../../core/routes/route_names.ts";
 import { useCubit, useCubitListener, useCubitState } from "../../../core/state/cubit_react.tsx";
+import { focusFirstInvalid } from "../../../core/utils/form_errors.ts";
 import { BackButton } from "../../../core/widgets/back_button.tsx";
+import { FormErrorSummary } from "../../../core/widgets/form_error_summary.tsx";
 import { LockIcon, PersonIcon, TextFormField } from "../../../core/widgets/form_fields.tsx";
 import { kSnackBar } from "../../../core/widgets/snack_bar.tsx";
 import { AuthCubit } from "../auth_cubit.ts";
@@ -14,6 +16,8 @@ import { AuthCubit } from "../auth_cubit.ts";
 export interface TypedCredentials {
   readonly email?: string;
   readonly password?: string;
+  /** Where the shopper goes once signed in: back to the checkout they were stopped at, else the main screen. */
+  readonly returnTo?: "checkout";
 }
 
 export function EmailField(props: {
@@ -24,6 +28,7 @@ export function EmailField(props: {
   return (
     <TextFormField
       {...props}
+      label={StringConstants.emailAddress}
       hint={StringConstants.enterYourEmail}
       type="email"
       inputMode="email"
@@ -44,6 +49,7 @@ export function PasswordField(props: {
   return (
     <TextFormField
       {...field}
+      label={confirmation ? StringConstants.confirmYourPassword : StringConstants.password}
       hint={confirmation ? StringConstants.confirmYourPassword : StringConstants.enterYourPassword}
       type="password"
       autoComplete={newPassword || confirmation ? "new-password" : "current-password"}
@@ -60,7 +66,7 @@ export function GoogleButton() {
   return (
     <button
       type="button"
-      aria-label="Continue with Google"
+      aria-label={StringConstants.continueWithGoogle}
       onClick={() => void authCubit.googleAuth()}
       onPointerDown={() => setPressed(true)}
       onPointerUp={() => setPressed(false)}
@@ -85,15 +91,18 @@ export function BusyLayer() {
     <div className="absolute inset-0 z-30 flex items-center justify-center bg-black/70" aria-busy="true">
       <span
         role="progressbar"
-        aria-label="Signing in"
+        aria-label={StringConstants.loading}
         className="size-40 animate-spin rounded-full border-2 border-white/30 border-t-white"
       />
     </div>
   );
 }
 
-/** Both screens' reaction: a failure's message for 6 s, a success leads to the main screen alone. */
-export function useAuthOutcome(): void {
+/**
+ * Both screens' reaction: a failure's message for 6 s; a success leads to the main screen alone, and on to the
+ * checkout when that is where the shopper was going (the cart is the device's, so it is there).
+ */
+export function useAuthOutcome(returnTo?: "checkout"): void {
   const authCubit = useCubit(AuthCubit);
   const navigator = useNavigator();
   useCubitListener(
@@ -105,6 +114,7 @@ export function useAuthOutcome(): void {
       } else if (status === DataStatus.success) {
         kSnackBar(StringConstants.welcomeBack, { success: true });
         void navigator.pushNamedAndRemoveUntil(Routes.main, (settings) => settings.name === Routes.splash);
+        if (returnTo === "checkout") void navigator.pushNamed(Routes.checkout);
       }
     },
   );
@@ -123,12 +133,22 @@ export function AuthPage({
   onSubmit,
   fields,
   actions,
+  failedChecks = 0,
+  errorsShown = false,
 }: {
   title: string;
   onSubmit: () => void;
   fields: ReactNode;
   actions: ReactNode;
+  /** How many submits found errors: each one announces them and moves focus to the first. */
+  failedChecks?: number;
+  /** Some field shows an error now. */
+  errorsShown?: boolean;
 }) {
+  const form = useRef<HTMLFormElement>(null);
+  useEffect(() => {
+    if (failedChecks > 0) focusFirstInvalid(form.current);
+  }, [failedChecks]);
   return (
     <div className="relative flex h-full flex-col">
       <header className="flex h-60 shrink-0 items-center">
@@ -138,6 +158,7 @@ export function AuthPage({
         <AuthLogo />
         <h1 className="mt-24 mb-24 fs-28 font-bold">{title}</h1>
         <form
+          ref={form}
           noValidate
           className="flex flex-col gap-16"
           onSubmit={(event) => {
@@ -145,6 +166,7 @@ export function AuthPage({
             onSubmit();
           }}
         >
+          <FormErrorSummary shown={errorsShown} />
           {fields}
           <button type="submit" hidden aria-hidden="true" tabIndex={-1} />
         </form>

@@ -130,7 +130,7 @@ function CheckoutLine({ line, refreshing }: { line: CartItem; refreshing: boolea
           <p className="truncate fs-12 text-neutral-500">{line.productVariation.name}</p>
         )}
         <p className="flex items-baseline justify-between gap-8 fs-13">
-          <span>{`${shownAmountText(unit)} x ${priced.quantity}`}</span>
+          <span>{`${shownAmountText(unit)} × ${priced.quantity}`}</span>
           {priced.unavailable ? (
             <span className="font-semibold text-red-600">{CheckoutTexts.unavailable}</span>
           ) : (

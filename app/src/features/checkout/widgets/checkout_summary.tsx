@@ -1,12 +1,12 @@
 /** The order summary with its coupon row, and the bottom bar with the total and the proceed button. */
-import { useEffect, useRef } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import { DataStatus } from "../../../core/constants/enums.ts";
 import { GatewayIds } from "../../../core/models/gateway.ts";
-import { useCubit, useCubitListener, useCubitState } from "../../../core/state/cubit_react.tsx";
-import { kSnackBar } from "../../../core/widgets/snack_bar.tsx";
+import { useCubit, useCubitState } from "../../../core/state/cubit_react.tsx";
+import { RetryButton } from "../../../core/widgets/common_views.tsx";
 import { shownAmountText } from "../amounts.ts";
 import { CheckoutCubit } from "../checkout_cubit.ts";
-import { CheckoutTexts, SNACK_MS } from "../checkout_texts.ts";
+import { CheckoutTexts } from "../checkout_texts.ts";
 import type { Totals } from "../checkout_totals.ts";
 import { PROMPT_COLOUR } from "./checkout_cards.tsx";
 
@@ -40,25 +40,23 @@ function Row({ label, children }: { label: string; children: React.ReactNode }) 
 
 /**
  * The coupon field and its state: a spinner while the code is checked, "Applied" with a way to take it off
- * once valid. A snack bar tells the outcome of each check.
+ * once valid. The outcome of a check is said under the field and stays until the next one (a passing message
+ * would cover the confirm button): an invalid code, or a check that could not reach the shop, with Retry,
+ * which is never the shopper's mistake.
  */
 function CouponRow({ text, onText }: { text: string; onText: (text: string) => void }) {
   const checkoutCubit = useCubit(CheckoutCubit);
   const status = useCubitState(checkoutCubit, (state) => state.fetchCouponFetchStatus);
   const valid = useCubitState(checkoutCubit, (state) => state.isCouponValid === true);
+  const unchecked = useCubitState(checkoutCubit, (state) => state.couponUnchecked === true);
   const code = useCubitState(checkoutCubit, (state) => state.couponData?.code);
   const loading = status === DataStatus.loading;
-
-  useCubitListener(
-    checkoutCubit,
-    (state) => state.fetchCouponFetchStatus,
-    (now) => {
-      if (now === DataStatus.success)
-        kSnackBar(CheckoutTexts.couponApplied, { success: true, duration: SNACK_MS });
-      if (now === DataStatus.failed)
-        kSnackBar(CheckoutTexts.invalidCoupon, { error: true, duration: SNACK_MS });
-    },
-  );
+  // Whether this visit checked a code: a coupon applied on an earlier visit is shown, not announced.
+  const [checked, setChecked] = useState(false);
+  const check = (typed: string) => {
+    setChecked(true);
+    void checkoutCubit.checkCouponValidation(typed);
+  };
 
   // A coupon applied on an earlier visit shows its code in the empty field.
   const shownCode = useRef(false);
@@ -69,47 +67,72 @@ function CouponRow({ text, onText }: { text: string; onText: (text: string) => v
     }
   }, [valid, loading, text, code, onText]);
 
+  const failed = checked && status === DataStatus.failed;
+  const messageId = useId();
   return (
-    <div className="flex items-start justify-between gap-12 py-8">
-      <span className="pt-10 fs-14 font-bold">{CheckoutTexts.couponCode}</span>
-      <div className="flex flex-col items-end gap-4">
-        <div className="flex items-center gap-8">
-          {loading && (
-            <span
-              role="progressbar"
-              aria-label={CheckoutTexts.loading}
-              className="size-20 animate-spin rounded-full border-2 border-neutral-300 border-t-neutral-700"
-            />
-          )}
-          <input
-            type="text"
-            value={text}
-            aria-label={CheckoutTexts.couponCode}
-            placeholder={CheckoutTexts.enterCoupon}
-            enterKeyHint="done"
-            autoCapitalize="characters"
-            readOnly={loading}
-            onChange={(event) => onText(event.target.value)}
-            onKeyDown={(event) => {
-              if (event.key === "Enter") void checkoutCubit.checkCouponValidation(event.currentTarget.value);
-            }}
-            className={`h-40 w-180 rounded-[calc(var(--spacing)*10)] border border-neutral-300 px-12 fs-14 ${loading ? "shimmer pointer-events-none" : ""}`}
-          />
-        </div>
-        {valid && !loading && (
-          <span className="flex items-center gap-8">
-            <span className="fs-13 font-bold text-green-700">✓ {CheckoutTexts.applied}</span>
-            <button
-              type="button"
-              onClick={() => {
-                checkoutCubit.removeCoupon();
-                onText("");
+    <div className="flex flex-col gap-6 py-8">
+      <div className="flex items-start justify-between gap-12">
+        <label htmlFor={`${messageId}-field`} className="pt-10 fs-14 font-bold">
+          {CheckoutTexts.couponCode}
+        </label>
+        <div className="flex flex-col items-end gap-4">
+          <div className="flex items-center gap-8">
+            {loading && (
+              <span
+                role="progressbar"
+                aria-label={CheckoutTexts.loading}
+                className="size-20 animate-spin rounded-full border-2 border-neutral-300 border-t-neutral-700"
+              />
+            )}
+            <input
+              id={`${messageId}-field`}
+              type="text"
+              value={text}
+              placeholder={CheckoutTexts.enterCoupon}
+              enterKeyHint="done"
+              autoCapitalize="characters"
+              readOnly={loading}
+              aria-invalid={failed && !unchecked}
+              aria-describedby={failed ? messageId : undefined}
+              onChange={(event) => onText(event.target.value)}
+              onKeyDown={(event) => {
+                if (event.key === "Enter") check(event.currentTarget.value);
               }}
-              className="min-h-44 px-8 fs-13 text-neutral-600 underline"
-            >
-              {CheckoutTexts.removeCoupon}
-            </button>
-          </span>
+              className={`h-44 w-180 rounded-[calc(var(--spacing)*10)] border border-neutral-500 px-12 fs-14 ${loading ? "shimmer pointer-events-none" : ""}`}
+            />
+          </div>
+          {valid && !loading && (
+            <span className="flex items-center gap-8">
+              <span className="fs-13 font-bold text-green-700">✓ {CheckoutTexts.applied}</span>
+              <button
+                type="button"
+                onClick={() => {
+                  checkoutCubit.removeCoupon();
+                  onText("");
+                  setChecked(false);
+                }}
+                className="min-h-44 px-8 fs-13 text-neutral-600 underline"
+              >
+                {CheckoutTexts.removeCoupon}
+              </button>
+            </span>
+          )}
+        </div>
+      </div>
+      {/* Always in the page, so that what it comes to say is announced (WCAG 4.1.3). */}
+      <div role="status" className="text-end">
+        {checked && status === DataStatus.success && (
+          <p className="fs-13 text-green-700">{CheckoutTexts.couponApplied}</p>
+        )}
+      </div>
+      <div role="alert" id={messageId} className="flex flex-wrap items-center justify-end gap-x-8 text-end">
+        {failed && (
+          <>
+            <p className="fs-13 text-red-700">
+              {unchecked ? CheckoutTexts.couponCheckFailed : CheckoutTexts.invalidCoupon}
+            </p>
+            {unchecked && <RetryButton small onRetry={() => check(text)} />}
+          </>
         )}
       </div>
     </div>
@@ -132,13 +155,10 @@ export function CheckoutSummary({
   const selected = useCubitState(checkoutCubit, (state) => state.selectedPaymentGateway);
   const shipping =
     selected?.id === undefined ? (
-      <span className="fs-14 text-red-500/70">{CheckoutTexts.selectPaymentMethod}</span>
+      <span className="fs-14 text-red-700">{CheckoutTexts.selectPaymentMethod}</span>
     ) : selected.id === GatewayIds.cashOnDelivery ? (
-      <span className="fs-14">
-        {CheckoutTexts.codShipping}
-        {/* The charge in the shown currency: AED 10 converted by the shop's rates, as the order will carry it. */}
-        <span className="block fs-12 text-neutral-500">{shownAmountText(totals.shipping)}</span>
-      </span>
+      // The charge in the shown currency (AED 10 converted by the shop's rates), as the order will carry it.
+      <span className="fs-14">{CheckoutTexts.codShipping(shownAmountText(totals.shipping))}</span>
     ) : (
       <span className="fs-14">{CheckoutTexts.freeShipping}</span>
     );

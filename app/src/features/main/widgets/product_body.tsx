@@ -36,7 +36,7 @@ function StockBadge({ stockStatus }: { stockStatus: string | undefined }) {
   const inStock = stockStatus === "instock";
   return (
     <span
-      className={`rounded-[calc(var(--spacing)*6)] px-8 py-4 fs-12 font-semibold ${inStock ? "bg-green-600 text-white" : "bg-red-100 text-red-700"}`}
+      className={`rounded-[calc(var(--spacing)*6)] px-8 py-4 fs-12 font-semibold ${inStock ? "bg-green-700 text-white" : "bg-red-100 text-red-700"}`}
     >
       {getProductStatus(stockStatus)}
     </span>

@@ -115,11 +115,28 @@ export function ProductImages({ images, openAt }: { images: readonly ProductImag
   if (count === 0) return <div className="aspect-square w-full bg-neutral-50" />;
   return (
     <section aria-label={StringConstants.pictures} className="flex flex-col items-center gap-8">
+      {/* biome-ignore lint/a11y/useSemanticElements: the scroller is the carousel; a fieldset would make it a form part. */}
       <div
         ref={scroller}
         onScroll={onScroll}
         onPointerDown={stopAnimation}
-        className="no-scrollbar flex w-full snap-x snap-mandatory overflow-x-auto overscroll-x-contain"
+        // Reachable by keyboard (WCAG 2.1.1, a scrolling region must take focus): the arrow keys turn the
+        // pictures, in the layout's direction.
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes focus, so the keys can turn it.
+        tabIndex={0}
+        role="group"
+        aria-roledescription="carousel"
+        aria-label={`${StringConstants.pictures} ${page + 1} / ${count}`}
+        onKeyDown={(event) => {
+          if (event.key !== "ArrowLeft" && event.key !== "ArrowRight") return;
+          const element = scroller.current;
+          const forward = (event.key === "ArrowRight") === (element === null || directionOf(element) === 1);
+          const target = Math.min(Math.max(page + (forward ? 1 : -1), 0), count - 1);
+          event.preventDefault();
+          setAutoPlay(false);
+          animateTo(target);
+        }}
+        className="no-scrollbar flex w-full snap-x snap-mandatory overflow-x-auto overscroll-x-contain focus-visible:outline-2 focus-visible:outline-brand focus-visible:-outline-offset-2"
       >
         {images.map((image, index) => (
           <div

@@ -1,4 +1,5 @@
 /** The parts of the order screens: a line's picture and row, the billing address and the contact details. */
+import { StringConstants } from "../../../core/i18n/string_constants.ts";
 import type { Billing } from "../../../core/models/customer.ts";
 import type { OrderLineItem } from "../../../core/models/order.ts";
 import { FaintLogo, NetworkImage } from "../../../core/widgets/network_image.tsx";
@@ -47,7 +48,7 @@ function Heading({ text }: { text: string }) {
 export function OrderBilling({ billing }: { billing: Billing | undefined }) {
   return (
     <section>
-      <Heading text="Billing Address" />
+      <Heading text={StringConstants.billingAddress} />
       <address className="flex flex-col gap-4 fs-14 not-italic text-neutral-700">
         {billing?.address1 !== undefined && (
           <span>
@@ -77,7 +78,7 @@ export function OrderContact({ billing }: { billing: Billing | undefined }) {
   const name = [billing?.firstName, billing?.lastName].filter((part) => part !== undefined).join(" ");
   return (
     <section>
-      <Heading text="Contact Details" />
+      <Heading text={StringConstants.contactDetails} />
       <div className="flex flex-col gap-4 fs-14 text-neutral-700">
         <span>
           <bdi>{name}</bdi>
