@@ -17,7 +17,7 @@ import { registerCors } from "./plugins/cors.ts";
 import { installErrorHandling } from "./plugins/error_handling.ts";
 import { registerRateLimit } from "./plugins/rate_limit.ts";
 import { AJV_OPTIONS, CATALOGUE_ROUTES, CUSTOMER_ROUTES, checkoutRoutes } from "./policy.ts";
-import { installSessions, type SessionServices } from "./routes/access.ts";
+import { installSessions, refuseKeyInQuery, type SessionServices } from "./routes/access.ts";
 import { assetLinksRoutes } from "./routes/asset_links.ts";
 import { healthRoutes } from "./routes/health.ts";
 import { orderRoutes } from "./routes/order_routes.ts";
@@ -136,6 +136,8 @@ export async function buildGateway(
     stamps: new ValidAfterStamps(client, now),
   };
   installSessions(app, sessions);
+  // Before routing and body parsing, so that a key sent in an address reaches nothing, not even a 404.
+  app.addHook("onRequest", refuseKeyInQuery);
   app.decorate("shopClient", client);
   app.decorate("gatewayStore", store);
   if (options.store === undefined) app.addHook("onClose", async () => store.close());

@@ -149,10 +149,21 @@ export function publicCoupons(
 const isPublicMeta = (entry: unknown) =>
   !(isObject(entry) && typeof entry.key === "string" && entry.key.startsWith("_"));
 
-/** An order as its customer may read it: without protected meta data, on the order and on its lines. */
+/**
+ * What of an order is a credential: its `order_key` lets whoever holds it read and pay a guest order, and the
+ * shop's `payment_url` carries the same key in its query. Only the answer that makes a guest order hands the
+ * key out, once, to the phone that made it.
+ */
+export const ORDER_CREDENTIALS = ["order_key", "payment_url"] as const;
+
+/**
+ * An order as its customer may read it: without protected meta data (on the order and on its lines) and
+ * without its key.
+ */
 export function publicOrder(order: unknown): unknown {
   if (!isObject(order)) return order;
   const out: Record<string, unknown> = { ...order };
+  for (const name of ORDER_CREDENTIALS) delete out[name];
   if (Array.isArray(order.meta_data)) out.meta_data = order.meta_data.filter(isPublicMeta);
   if (Array.isArray(order.line_items)) {
     out.line_items = order.line_items.map((line) =>

@@ -110,12 +110,12 @@ export class IdempotencyKeys {
   }
 
   /**
-   * Claims `key` of the customer for this request. A repeat of a running request waits for its answer (up to
-   * `waitMs`); `mismatch` when the key was used for another order.
+   * Claims `key` of the buyer (a customer id, or a guest's scope) for this request. A repeat of a running
+   * request waits for its answer (up to `waitMs`); `mismatch` when the key was used for another order.
    */
-  async claim(customerId: number, key: string, fingerprint: string): Promise<Claim> {
+  async claim(buyer: number | string, key: string, fingerprint: string): Promise<Claim> {
     const { store, now, runMs, doubtMs, waitMs, ttlMs } = this.options;
-    const id = `idempotency:${customerId}:${key}`;
+    const id = `idempotency:${buyer}:${key}`;
     const waitUntil = now() + waitMs;
     for (let pause = 25; ; pause = Math.min(pause * 2, 250)) {
       const fresh = await this.#claimFresh(id, fingerprint);

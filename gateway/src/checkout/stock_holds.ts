@@ -18,9 +18,12 @@ export class StockHolds {
     readonly holdMs: number,
   ) {}
 
-  /** The holder of the stock an order request needs, before the shop has given the order an id. */
-  static requestRef(customerId: number, key: string): string {
-    return `request:${customerId}:${key}`;
+  /**
+   * The holder of the stock an order request needs, before the shop has given the order an id; `buyer` is
+   * the customer id, or a guest's scope (`guest-` and a digest of the billing e-mail).
+   */
+  static requestRef(buyer: number | string, key: string): string {
+    return `request:${buyer}:${key}`;
   }
 
   static orderRef(orderId: number): string {

@@ -9,6 +9,7 @@
 import { randomUUID } from "node:crypto";
 import type { FastifyBaseLogger } from "fastify";
 import type { StockHolds } from "../checkout/stock_holds.ts";
+import { type OrderCaller, sameOrderKey } from "../routes/access.ts";
 import { type ShopErrorBody, shopError } from "../shop_errors.ts";
 import type { GatewayStore } from "../store/gateway_store.ts";
 import type { CardGatewayClient } from "./card_gateway_client.ts";
@@ -25,6 +26,15 @@ export interface CheckAnswer {
   state: CheckState;
   /** The order as its customer may see it, as the shop has it after the check. */
   order: Json;
+}
+
+/**
+ * Whether the order is the caller's: a customer's own, or a guest order (no customer) whose key the guest
+ * holds. A guest key counts for nothing on an order a customer owns, a claimed one included.
+ */
+function owns(caller: OrderCaller, order: ShopOrder): boolean {
+  if (caller.kind === "customer") return order.customerId === caller.customerId;
+  return order.customerId === 0 && sameOrderKey(caller.orderKey, order.orderKey);
 }
 
 /** A refusal answered to the app in the shop's error shape. */
@@ -140,10 +150,13 @@ export class Payments {
     return this.options.tabby?.currencies ?? [];
   }
 
-  /** The customer's own order; anything else is answered as if it did not exist. */
-  async #ownOrder(orderId: number, customerId: number | undefined): Promise<ShopOrder> {
+  /**
+   * The caller's own order: the customer's, or a guest order whose key the guest holds. Anything else is
+   * answered as if it did not exist, before any provider is asked. `caller` undefined is the gateway itself.
+   */
+  async #ownOrder(orderId: number, caller: OrderCaller | undefined): Promise<ShopOrder> {
     const order = await this.options.orders.read(orderId);
-    if (order === undefined || (customerId !== undefined && order.customerId !== customerId)) {
+    if (order === undefined || (caller !== undefined && !owns(caller, order))) {
       throw new PaymentRefusal(ORDER_NOT_FOUND);
     }
     return order;
@@ -233,8 +246,8 @@ export class Payments {
     await store.mapPut(CAPTURES_DUE, String(order.id), JSON.stringify(record));
   }
 
-  async #check(orderId: number, customerId: number | undefined): Promise<CheckAnswer> {
-    return this.#checkOrder(await this.#ownOrder(orderId, customerId));
+  async #check(orderId: number, caller: OrderCaller | undefined): Promise<CheckAnswer> {
+    return this.#checkOrder(await this.#ownOrder(orderId, caller));
   }
 
   async #checkOrder(order: ShopOrder): Promise<CheckAnswer> {
@@ -288,15 +301,15 @@ export class Payments {
 
   /**
    * The payment check: what the order's payments came to, read from their providers; a verified payment
-   * marks the order paid. `customerId` undefined is the gateway's own check (re-check, webhook).
+   * marks the order paid. `caller` undefined is the gateway's own check (re-check, webhook).
    */
-  async check(orderId: number, customerId?: number): Promise<CheckAnswer> {
+  async check(orderId: number, caller?: OrderCaller): Promise<CheckAnswer> {
     try {
-      return await this.#leased(orderId, () => this.#check(orderId, customerId));
+      return await this.#leased(orderId, () => this.#check(orderId, caller));
     } catch (error) {
       if (!(error instanceof LeaseTaken)) throw error;
       // Another instance is checking it now; what it finds shows on the next check.
-      const order = await this.#ownOrder(orderId, customerId);
+      const order = await this.#ownOrder(orderId, caller);
       return { state: isPaid(order) ? "paid" : "checking", order: await this.options.orders.view(order) };
     }
   }
@@ -336,8 +349,8 @@ export class Payments {
   }
 
   /** An order that may take a payment of this method: the caller's own, and unpaid. */
-  async #payableOrder(orderId: number, customerId: number, method: string): Promise<ShopOrder> {
-    const order = await this.#ownOrder(orderId, customerId);
+  async #payableOrder(orderId: number, caller: OrderCaller, method: string): Promise<ShopOrder> {
+    const order = await this.#ownOrder(orderId, caller);
     if (order.paymentMethod !== method) {
       throw refusal(409, "varlem_payment_method_mismatch", "This order is to be paid another way.");
     }
@@ -356,9 +369,9 @@ export class Payments {
     }
   }
 
-  async #startCard(orderId: number, customerId: number, fallbackEmail: string, lang: "en" | "ar") {
+  async #startCard(orderId: number, caller: OrderCaller, lang: "en" | "ar") {
     const { card, orders, log, now } = this.options;
-    const order = await this.#payableOrder(orderId, customerId, CARD_METHOD);
+    const order = await this.#payableOrder(orderId, caller, CARD_METHOD);
     const outlet = card?.outletFor(order.currency);
     if (card === undefined || outlet === undefined) {
       throw refusal(409, "varlem_payment_currency", `Card payment is not available in ${order.currency}.`);
@@ -371,6 +384,7 @@ export class Payments {
       throw refusal(502, "varlem_order_total", "The order's total could not be read.");
     }
     const billing = isObject(order.json.billing) ? order.json.billing : {};
+    const fallbackEmail = caller.kind === "customer" ? caller.email : "";
     const email =
       typeof billing.email === "string" && billing.email.includes("@") ? billing.email : fallbackEmail;
     let start: Awaited<ReturnType<CardGatewayClient["createOrder"]>>;
@@ -405,27 +419,32 @@ export class Payments {
   }
 
   /** What one card payment of the order needs on the phone; never the API key or outlet. */
-  startCard(orderId: number, customerId: number, fallbackEmail: string, lang: "en" | "ar") {
-    return this.#leasedStart(orderId, () => this.#startCard(orderId, customerId, fallbackEmail, lang));
+  startCard(orderId: number, caller: OrderCaller, lang: "en" | "ar") {
+    return this.#leasedStart(orderId, () => this.#startCard(orderId, caller, lang));
   }
 
   async #startInstalments(
     orderId: number,
-    customerId: number,
+    caller: OrderCaller,
     page: { lang: "en" | "ar"; origin: string; attempt: string },
   ): Promise<{ status: "created"; webUrl: string } | { status: "rejected"; message: string }> {
     const { tabby, orders, log, now } = this.options;
-    const order = await this.#payableOrder(orderId, customerId, INSTALMENTS_METHOD);
+    const order = await this.#payableOrder(orderId, caller, INSTALMENTS_METHOD);
     const merchantCode = tabby?.merchantCodeFor(order.currency);
     if (tabby === undefined || merchantCode === undefined) {
       throw refusal(409, "varlem_payment_currency", `Instalments are not available in ${order.currency}.`);
     }
     await this.#nothingUnderWay(order);
     await this.#stillStocked(order);
-    const [registeredSince, paidOrders] = await Promise.all([
-      orders.customerSince(customerId).catch(() => undefined),
-      orders.paidOrderCount(customerId).catch(() => undefined),
-    ]);
+    // A guest has no history with the shop to tell: Tabby is told nothing rather than a guess.
+    const customerId = caller.kind === "customer" ? caller.customerId : undefined;
+    const [registeredSince, paidOrders] =
+      customerId === undefined
+        ? [undefined, undefined]
+        : await Promise.all([
+            orders.customerSince(customerId).catch(() => undefined),
+            orders.paidOrderCount(customerId).catch(() => undefined),
+          ]);
     const returnUrl = (result: string) =>
       `${this.options.publicUrl}${this.options.instalmentsReturnPath}?${new URLSearchParams({
         result,
@@ -469,10 +488,10 @@ export class Payments {
   /** A Tabby session for the order: the hosted page's address, or Tabby's rejection in the customer's words. */
   startInstalments(
     orderId: number,
-    customerId: number,
+    caller: OrderCaller,
     page: { lang: "en" | "ar"; origin: string; attempt: string },
   ) {
-    return this.#leasedStart(orderId, () => this.#startInstalments(orderId, customerId, page));
+    return this.#leasedStart(orderId, () => this.#startInstalments(orderId, caller, page));
   }
 
   /**

@@ -2,6 +2,12 @@
 // shipping line and payment state, checks what may be sold, and makes one order per Idempotency-Key), reading
 // one (asked of the shop as one of the customer's own orders, so nobody else's is ever read), and marking one
 // paid (refused: an order is paid only once the gateway has verified the payment with its provider).
+//
+// A shopper without an account buys as a guest: an order made without a session but with a billing e-mail
+// belongs to no customer (the shop's `customer_id` 0, as WooCommerce's own guest checkout makes them), and its
+// answer hands the phone the order's own key once. That key, sent as `Order-Key`, is what lets the phone read
+// and pay the order later; once the shopper has an account with the same e-mail, the claim moves the order
+// to it, as WooCommerce links a new customer's past guest orders.
 
 import { createHash } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
@@ -19,10 +25,11 @@ import { ORDER_REQUEST_SCHEMA, type OrderRequest, shopOrderBody } from "../check
 import { assessLines } from "../checkout/order_lines.ts";
 import { StockHolds } from "../checkout/stock_holds.ts";
 import type { OrderLimits } from "../config.ts";
+import { byAddress, limits as rateLimits } from "../plugins/rate_limit.ts";
 import { CUSTOMER_ORDER_STATUSES, closed, ID_PATTERN } from "../policy.ts";
 import type { ShopAnswer, ShopClient } from "../shop_client.ts";
-import { ORDER_NOT_FOUND, type ShopErrorBody, shopError } from "../shop_errors.ts";
-import { customerCheck, type SessionServices, sessionOf } from "./access.ts";
+import { NOT_LOGGED_IN, ORDER_NOT_FOUND, type ShopErrorBody, shopError } from "../shop_errors.ts";
+import { customerCheck, orderAccessCheck, type SessionServices, sameOrderKey, sessionOf } from "./access.ts";
 import { perCustomerLimit } from "./shop_proxy.ts";
 
 export interface OrderRoutesOptions {
@@ -43,8 +50,56 @@ export interface OrderRoutesOptions {
 }
 
 // A customer places a handful of orders a day; this stops a script placing cash-on-delivery orders by the
-// hundred (OWASP API6, sensitive business flows) while a retry after a failure always gets through.
+// hundred (OWASP API6, sensitive business flows) while a retry after a failure always gets through. A guest
+// is counted by billing e-mail as a customer is by account, and by address too, since a script can make up
+// e-mail addresses; an address is often shared (a household, an office, a mobile network), so it gets more.
 const ORDER_CREATION = { max: 10, timeWindowMs: 10 * 60_000 } as const;
+const GUEST_ORDERS_PER_ADDRESS = { max: 20, timeWindowMs: 10 * 60_000 } as const;
+
+// A phone presents the guest orders it kept, a handful; a claim reads and writes each one.
+const MAX_CLAIMED = 50;
+const CLAIMS = { max: 10, timeWindowMs: 60_000 } as const;
+export const CLAIM_PATH = "/wp-json/varlem/v1/orders/claim";
+
+// How many of the shop's latest guest orders are searched for a guest's Idempotency-Key: every guest's
+// orders are listed together, so the search goes deeper than a customer's.
+const GUEST_KEY_SEARCH_DEPTH = 100;
+
+// An address the shop could e-mail; WooCommerce's own check (`is_email`) is no stricter.
+const EMAIL = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]+$/;
+
+/** Who an order is made for: the signed-in customer, or a guest known by the billing e-mail. */
+type Buyer =
+  | { readonly kind: "customer"; readonly customerId: number; readonly scope: string }
+  | { readonly kind: "guest"; readonly email: string; readonly scope: string };
+
+const normalEmail = (email: string) => email.trim().toLowerCase();
+
+/**
+ * A guest's idempotency keys, stock holds and limits are kept under a digest of the e-mail: one guest's keys
+ * never answer another's order, and the store holds no e-mail address.
+ */
+const guestScope = (email: string) =>
+  `guest-${createHash("sha256").update(normalEmail(email)).digest("base64url").slice(0, 32)}`;
+
+const billingEmailOf = (body: unknown): string | undefined => {
+  const billing = isObject(body) && isObject(body.billing) ? body.billing : undefined;
+  return typeof billing?.email === "string" && billing.email.trim() !== "" ? billing.email : undefined;
+};
+
+function buyerOf(request: FastifyRequest): Buyer {
+  if (request.session !== null) {
+    const { customerId } = request.session;
+    return { kind: "customer", customerId, scope: String(customerId) };
+  }
+  const email = billingEmailOf(request.body);
+  if (email === undefined) throw new Error(`${request.routeOptions.url} ran without its buyer check`);
+  return { kind: "guest", email: normalEmail(email), scope: guestScope(email) };
+}
+
+const INVALID_EMAIL = shopError(400, "rest_invalid_param", "Invalid parameter(s): billing", {
+  billing: "Invalid email address.",
+});
 
 // How many of the customer's latest orders are searched for an Idempotency-Key this process has no answer
 // for: the order an earlier try made is among the newest, since a key lives for one press of a button.
@@ -85,6 +140,19 @@ const PAYMENT_UNVERIFIED = shopError(
 );
 
 type Json = Readonly<Record<string, unknown>>;
+
+/** How making an order ended: the answer, its outcome for the key, and the order's own key when it has one. */
+type Made = { answer: KeptAnswer; outcome: Outcome; orderKey?: string | undefined };
+
+const keyOf = (order: unknown): string | undefined =>
+  isObject(order) && typeof order.order_key === "string" && order.order_key !== ""
+    ? order.order_key
+    : undefined;
+
+const windowOf = (limit: { max: number; timeWindowMs: number }) => ({
+  max: limit.max,
+  windowMs: limit.timeWindowMs,
+});
 const isObject = (value: unknown): value is Json =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
@@ -130,27 +198,64 @@ function send(reply: FastifyReply, answer: KeptAnswer, replayed = false) {
 export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOptions): Promise<void> {
   const { client, currencies, idempotency, holds, limits, now } = options;
   const signedIn = customerCheck(options.sessions);
+  const customerOrGuest = orderAccessCheck(options.sessions);
+
+  /**
+   * A request with a session is the customer's, checked as any; one without is a guest's when it names a
+   * billing e-mail the shop could write to.
+   */
+  const buyerCheck = async function check(
+    this: FastifyInstance,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ) {
+    if (request.headers.authorization !== undefined) return signedIn.call(this, request, reply);
+    const email = billingEmailOf(request.body);
+    if (email === undefined) return send(reply, { status: 401, body: NOT_LOGGED_IN });
+    if (!EMAIL.test(email.trim()) || email.length > 100)
+      return send(reply, { status: 400, body: INVALID_EMAIL });
+    return undefined;
+  };
+  const creationLimits = rateLimits(app, [
+    {
+      name: "order-customer",
+      ...windowOf(ORDER_CREATION),
+      key: (request) => (request.session === null ? undefined : String(request.session.customerId)),
+    },
+    {
+      name: "order-guest-email",
+      ...windowOf(ORDER_CREATION),
+      key: (request) => (request.session === null ? buyerOf(request).scope : undefined),
+    },
+    {
+      name: "order-guest-address",
+      ...windowOf(GUEST_ORDERS_PER_ADDRESS),
+      key: (request) => (request.session === null ? byAddress(request) : undefined),
+    },
+  ]);
 
   /**
    * The customer's own order this request made earlier, found by the key saved in its meta data. A checkout
    * draft is not one: the shop leaves a draft, key and all, behind an order it refused (a coupon it would not
    * apply), so drafts are not asked for, and one answered anyway is passed over.
    */
-  async function orderWithKey(lang: string | undefined, customerId: number, key: string) {
+  async function orderWithKey(lang: string | undefined, buyer: Buyer, key: string) {
+    const customerId = buyer.kind === "customer" ? buyer.customerId : 0;
     const query = new URLSearchParams({
       customer: String(customerId),
       status: CUSTOMER_ORDER_STATUSES,
-      per_page: String(KEY_SEARCH_DEPTH),
+      per_page: String(buyer.kind === "customer" ? KEY_SEARCH_DEPTH : GUEST_KEY_SEARCH_DEPTH),
       orderby: "date",
       order: "desc",
     });
     const answer = await client.get({ lang, path: "orders", query });
     if (answer.status !== 200 || !Array.isArray(answer.json)) return undefined;
     return answer.json.find(
-      (order) =>
+      (order): order is Json =>
         isObject(order) &&
         order.customer_id === customerId &&
         order.status !== "checkout-draft" &&
+        (buyer.kind === "customer" || normalEmail(billingEmailOf(order) ?? "") === buyer.email) &&
         Array.isArray(order.meta_data) &&
         order.meta_data.some(
           (entry) => isObject(entry) && entry.key === IDEMPOTENCY_META_KEY && entry.value === key,
@@ -180,21 +285,22 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
     lang: string | undefined,
     key: string,
     startedAt: number,
-  ): Promise<{ answer: KeptAnswer; outcome: Outcome }> {
+  ): Promise<Made> {
     const final = (answer: KeptAnswer) => ({ answer, outcome: { kind: "final", answer } as const });
-    const session = sessionOf(request);
+    const buyer = buyerOf(request);
     const requested = (request.query as { "wmc-currency"?: string })["wmc-currency"];
     const query = new URLSearchParams(requested === undefined ? {} : { "wmc-currency": requested });
 
-    const existing = await orderWithKey(lang, session.customerId, key);
-    if (existing !== undefined) return final({ status: 201, body: publicOrder(existing) });
+    const existing = await orderWithKey(lang, buyer, key);
+    if (existing !== undefined)
+      return { ...final({ status: 201, body: publicOrder(existing) }), orderKey: keyOf(existing) };
 
     const gateways = await offeredGateways(lang);
     if (gateways === undefined)
       return { answer: { status: 502, body: GATEWAYS_UNREADABLE }, outcome: { kind: "none" } };
     const { currency, ...shippingLine } = codShippingLine(currencies, requested, lang);
     const built = shopOrderBody(request.body as OrderRequest, {
-      customerId: session.customerId,
+      customerId: buyer.kind === "customer" ? buyer.customerId : 0,
       idempotencyKey: key,
       gateways,
       codShippingLine: shippingLine,
@@ -221,7 +327,7 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
         ),
       });
     }
-    const ref = StockHolds.requestRef(session.customerId, key);
+    const ref = StockHolds.requestRef(buyer.scope, key);
     const short = await holds.hold(ref, assessed.draws, readAt);
     if (short !== undefined) return final({ status: 400, body: short });
     if (now() - startedAt > options.sendWithinMs) {
@@ -277,7 +383,39 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
         "a cash-on-delivery order was made in another currency than its shipping line: check CURRENCY_RATES",
       );
     }
-    return final({ status: 201, body: publicOrder(order) });
+    return { ...final({ status: 201, body: publicOrder(order) }), orderKey: keyOf(created.json) };
+  }
+
+  /**
+   * The answer as it goes to the buyer: a guest's new order with its key, which kept answers never hold
+   * (the store keeps no credential); a replayed one reads the key from the shop again, as long as the order
+   * is still a guest order of that e-mail.
+   */
+  async function handedOut(
+    lang: string | undefined,
+    buyer: Buyer,
+    answer: KeptAnswer,
+    orderKey?: string,
+  ): Promise<KeptAnswer> {
+    if (buyer.kind !== "guest" || answer.status !== 201 || !isObject(answer.body)) return answer;
+    let key = orderKey;
+    if (key === undefined && typeof answer.body.id === "number") {
+      const current = await client.get({
+        lang,
+        path: `orders/${answer.body.id}`,
+        query: new URLSearchParams(),
+      });
+      if (current.status >= 500) return { status: current.status, body: shopRefusal(current) };
+      const order = current.json;
+      if (
+        current.status === 200 &&
+        isObject(order) &&
+        order.customer_id === 0 &&
+        normalEmail(billingEmailOf(order) ?? "") === buyer.email
+      )
+        key = keyOf(order);
+    }
+    return key === undefined ? answer : { status: 201, body: { ...answer.body, order_key: key } };
   }
 
   /** Runs a claimed request to its end, recording its outcome for the key whatever happens. */
@@ -288,7 +426,7 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
     lang: string | undefined,
     key: string,
   ) {
-    let made: { answer: KeptAnswer; outcome: Outcome };
+    let made: Made;
     try {
       made = await makeOrder(request, lang, key, claim.startedAt);
     } catch (error) {
@@ -300,7 +438,7 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
     }
     await claim.settle(made.outcome);
     if (made.outcome.kind === "unknown") return busy(reply, options.sendWithinMs);
-    return send(reply, made.answer);
+    return send(reply, await handedOut(lang, buyerOf(request), made.answer, made.orderKey));
   }
 
   function busy(reply: FastifyReply, retryAfterMs: number) {
@@ -314,26 +452,26 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
       if (typeof key !== "string" || !IDEMPOTENCY_KEY_PATTERN.test(key)) {
         return send(reply, { status: 400, body: KEY_REQUIRED });
       }
-      const session = sessionOf(request);
+      const buyer = buyerOf(request);
       const fingerprint = createHash("sha256")
         .update(canonical({ lang, query: request.query, body: request.body }))
         .digest("base64url");
-      let claim: Claim | undefined = await idempotency.claim(session.customerId, key, fingerprint);
+      let claim: Claim | undefined = await idempotency.claim(buyer.scope, key, fingerprint);
       switch (claim.kind) {
         case "mismatch":
           return send(reply, { status: 422, body: KEY_REUSED });
         case "answered":
-          return send(reply, claim.answer, true);
+          return send(reply, await handedOut(lang, buyer, claim.answer), true);
         case "busy":
           return busy(reply, claim.retryAfterMs);
         case "new":
           return run(claim, request, reply, lang, key);
         case "doubt": {
-          const existing = await orderWithKey(lang, session.customerId, key);
+          const existing = await orderWithKey(lang, buyer, key);
           if (existing !== undefined) {
             const answer = { status: 201, body: publicOrder(existing) };
             await claim.found(answer);
-            return send(reply, answer, true);
+            return send(reply, await handedOut(lang, buyer, answer, keyOf(existing)), true);
           }
           if (now() < claim.until) return busy(reply, claim.until - now());
           claim = await claim.takeOver();
@@ -345,10 +483,33 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
     };
   }
 
+  /** A guest order read with its key: the shop's record by id, shown only when the key is the order's own. */
+  async function guestRead(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    lang: string | undefined,
+    id: string,
+  ) {
+    const requested = (request.query as { "wmc-currency"?: string })["wmc-currency"];
+    const query = new URLSearchParams(requested === undefined ? {} : { "wmc-currency": requested });
+    const answer = await client.get({ lang, path: `orders/${id}`, query });
+    if (answer.status >= 500) return send(reply, { status: answer.status, body: shopRefusal(answer) });
+    const order = answer.json;
+    const theirs =
+      answer.status === 200 &&
+      isObject(order) &&
+      order.customer_id === 0 &&
+      order.status !== "checkout-draft" &&
+      sameOrderKey(request.orderKey ?? "", keyOf(order) ?? "");
+    if (!theirs) return send(reply, { status: 404, body: ORDER_NOT_FOUND });
+    return send(reply, { status: 200, body: publicOrder(order) });
+  }
+
   function readHandler(lang: string | undefined) {
     return async (request: FastifyRequest, reply: FastifyReply) => {
-      const session = sessionOf(request);
       const { id } = request.params as { id: string };
+      if (request.orderKey !== null) return guestRead(request, reply, lang, id);
+      const session = sessionOf(request);
       // One of the customer's own orders, by id: the shop never hands over another customer's order.
       const query = new URLSearchParams({ include: id, customer: String(session.customerId) });
       const requested = (request.query as { "wmc-currency"?: string })["wmc-currency"];
@@ -364,21 +525,100 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
     };
   }
 
+  /**
+   * Moves one guest order to the customer when the phone holds its key and its billing e-mail is the
+   * account's; answers whether it did. Anything else is left as it is, and said no more about.
+   */
+  async function claimOne(customerId: number, accountEmail: string, id: number, orderKey: string) {
+    const path = `orders/${id}`;
+    const current = await client.get({ lang: undefined, path, query: new URLSearchParams() });
+    const order = current.json;
+    if (
+      current.status !== 200 ||
+      !isObject(order) ||
+      order.customer_id !== 0 ||
+      order.status === "checkout-draft" ||
+      !sameOrderKey(orderKey, keyOf(order) ?? "") ||
+      normalEmail(billingEmailOf(order) ?? "") !== accountEmail
+    )
+      return false;
+    const moved = await client.send({
+      method: "PUT",
+      lang: undefined,
+      path,
+      query: new URLSearchParams(),
+      body: { customer_id: customerId },
+    });
+    return moved.status === 200 && isObject(moved.json) && moved.json.customer_id === customerId;
+  }
+
+  app.post(
+    CLAIM_PATH,
+    {
+      schema: {
+        querystring: CURRENCY_QUERY,
+        body: closed({
+          type: "object",
+          required: ["orders"],
+          properties: {
+            orders: {
+              type: "array",
+              maxItems: MAX_CLAIMED,
+              items: closed({
+                type: "object",
+                required: ["id", "order_key"],
+                properties: {
+                  id: { type: "integer", minimum: 1 },
+                  order_key: { type: "string", minLength: 1, maxLength: 64 },
+                },
+              }),
+            },
+          },
+        }),
+      },
+      preHandler: signedIn,
+      config: { rateLimit: perCustomerLimit(CLAIMS) },
+    },
+    async (request, reply) => {
+      const session = sessionOf(request);
+      const { orders } = request.body as { orders: { id: number; order_key: string }[] };
+      // The account's e-mail as the shop has it now, not as the session names it: only the address the
+      // account holds today takes its guest orders.
+      const account = await client.get({
+        lang: undefined,
+        path: `customers/${session.customerId}`,
+        query: new URLSearchParams(),
+      });
+      if (account.status >= 500) return send(reply, { status: account.status, body: shopRefusal(account) });
+      const email =
+        isObject(account.json) && typeof account.json.email === "string" ? account.json.email : "";
+      if (account.status !== 200 || email.trim() === "")
+        return send(reply, { status: 401, body: NOT_LOGGED_IN });
+      const claimed: number[] = [];
+      for (const { id, order_key } of orders) {
+        if (claimed.includes(id)) continue;
+        if (await claimOne(session.customerId, normalEmail(email), id, order_key)) claimed.push(id);
+      }
+      if (claimed.length > 0)
+        request.log.info({ customer: session.customerId, claimed }, "guest orders claimed");
+      return send(reply, { status: 200, body: { claimed } });
+    },
+  );
+
   for (const lang of [undefined, ...options.languages]) {
     const base = `${lang === undefined ? "" : `/${lang}`}${API_PATH}`;
     app.route({
       method: "POST",
       url: `${base}orders`,
       schema: { querystring: CURRENCY_QUERY, body: closed(ORDER_REQUEST_SCHEMA) },
-      preHandler: signedIn,
-      config: { rateLimit: perCustomerLimit(ORDER_CREATION) },
+      preHandler: [buyerCheck, creationLimits],
       handler: createHandler(lang),
     });
     app.route({
       method: "GET",
       url: `${base}orders/:id(${ID_PATTERN})`,
       schema: { querystring: CURRENCY_QUERY },
-      preHandler: signedIn,
+      preHandler: customerOrGuest,
       handler: readHandler(lang),
     });
     app.route({
