@@ -54,7 +54,7 @@ describe("StringConstants", () => {
     expect(StringConstants.address).toBe("Address");
   });
 
-  it("covers 253 distinct keys for its 254 fields", () => {
-    expect(stringKeys).toHaveLength(253);
+  it("covers 266 distinct keys for its 267 fields", () => {
+    expect(stringKeys).toHaveLength(266);
   });
 });

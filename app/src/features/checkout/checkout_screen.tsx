@@ -157,6 +157,7 @@ export function CheckoutScreen() {
             refreshing={refreshing}
             couponText={couponText}
             onCouponText={setCouponText}
+            coupons={customer.guest !== true}
           />
         </div>
       </div>

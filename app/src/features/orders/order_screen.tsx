@@ -1,16 +1,25 @@
-/** The customer's orders: one card per order, loaded afresh each time the screen opens. */
-import { useEffect } from "react";
+/**
+ * The customer's orders, or without a session the orders this phone made as a guest: one card per order,
+ * loaded afresh each time the screen opens.
+ */
+import { useEffect, useState } from "react";
 import { DataStatus } from "../../core/constants/enums.ts";
 import { StringConstants } from "../../core/i18n/string_constants.ts";
 import { type OrderData, orderNumber } from "../../core/models/order.ts";
 import { useNavigator } from "../../core/routes/navigator.tsx";
 import { Routes } from "../../core/routes/route_names.ts";
 import { useCubit, useCubitState } from "../../core/state/cubit_react.tsx";
+import { AuthUtils } from "../../core/utils/auth/auth_utils.ts";
+import { logDev } from "../../core/utils/log.ts";
 import { formatPriceFromDouble, readDecimal } from "../../core/utils/money.ts";
 import { BackButton } from "../../core/widgets/back_button.tsx";
 import { CommonError, CommonLoading } from "../../core/widgets/common_views.tsx";
+import { CustomMaterialButton } from "../../core/widgets/custom_material_button.tsx";
 import { LottieAnimation } from "../../core/widgets/lottie_animation.tsx";
-import { OrderCubit } from "./order_cubit.ts";
+import { kSnackBar } from "../../core/widgets/snack_bar.tsx";
+import { confirmClearGuestOrders } from "../account/account.tsx";
+import { GuestOrderCubit } from "./guest_order_cubit.ts";
+import { OrderCubit, type OrderState } from "./order_cubit.ts";
 import { itemCount, orderDate, statusColour, statusText } from "./order_format.ts";
 import { OrderImage } from "./widgets/order_parts.tsx";
 
@@ -58,14 +67,20 @@ function OrderCard({ order }: { order: OrderData }) {
   );
 }
 
-function OrderList() {
-  const orderCubit = useCubit(OrderCubit);
-  const status = useCubitState(orderCubit, (state) => state.status);
-  const orders = useCubitState(orderCubit, (state) => state.orderList);
-  const failure = useCubitState(orderCubit, (state) => state.failure);
+function OrderList({
+  status,
+  orders,
+  failure,
+  onRetry,
+}: {
+  status: DataStatus;
+  orders: readonly OrderData[] | undefined;
+  failure: OrderState["failure"];
+  onRetry: () => void;
+}) {
   if (status === DataStatus.loading || status === DataStatus.idle) return <CommonLoading />;
   if (status === DataStatus.failed || orders === undefined) {
-    return <CommonError failure={failure} onRetry={() => void orderCubit.fetchOrders()} />;
+    return <CommonError failure={failure} onRetry={onRetry} />;
   }
   if (orders.length === 0) {
     return (
@@ -84,11 +99,82 @@ function OrderList() {
   );
 }
 
-export function OrderScreen() {
+function CustomerOrders() {
   const orderCubit = useCubit(OrderCubit);
+  const status = useCubitState(orderCubit, (state) => state.status);
+  const orders = useCubitState(orderCubit, (state) => state.orderList);
+  const failure = useCubitState(orderCubit, (state) => state.failure);
   useEffect(() => {
     void orderCubit.fetchOrders();
   }, [orderCubit]);
+  return (
+    <OrderList
+      status={status}
+      orders={orders}
+      failure={failure}
+      onRetry={() => void orderCubit.fetchOrders()}
+    />
+  );
+}
+
+/** The phone's guest orders, what they are, and the way to forget them. */
+function GuestOrders() {
+  const navigator = useNavigator();
+  const guestCubit = useCubit(GuestOrderCubit);
+  const status = useCubitState(guestCubit, (state) => state.status);
+  const orders = useCubitState(guestCubit, (state) => state.orderList);
+  const failure = useCubitState(guestCubit, (state) => state.failure);
+  useEffect(() => {
+    void guestCubit.fetchOrders();
+  }, [guestCubit]);
+  const clear = async () => {
+    if (!(await confirmClearGuestOrders(navigator))) return;
+    try {
+      await guestCubit.clear();
+      kSnackBar(StringConstants.guestOrdersCleared, { success: true });
+    } catch (error) {
+      logDev(error, "clearGuestOrders");
+      kSnackBar(StringConstants.somethingWentWrong, { error: true });
+    }
+  };
+  return (
+    <>
+      <p className="px-16 pt-16 fs-14 text-neutral-700">{StringConstants.guestOrdersNote}</p>
+      <OrderList
+        status={status}
+        orders={orders}
+        failure={failure}
+        onRetry={() => void guestCubit.fetchOrders()}
+      />
+      {orders !== undefined && orders.length > 0 && (
+        <div className="px-16 pb-24">
+          <CustomMaterialButton
+            title={StringConstants.clearGuestOrders}
+            outlined
+            onPressed={() => void clear()}
+          />
+        </div>
+      )}
+    </>
+  );
+}
+
+export function OrderScreen() {
+  // Whose orders: the signed-in customer's, or without a session the phone's guest orders.
+  const [who, setWho] = useState<"reading" | "customer" | "guest">("reading");
+  useEffect(() => {
+    let live = true;
+    AuthUtils.instance.session().then(
+      (session) => live && setWho(session === undefined ? "guest" : "customer"),
+      (error: unknown) => {
+        logDev(error, "readSession");
+        if (live) setWho("guest");
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
   return (
     <div className="flex h-full flex-col bg-neutral-50">
       <header className="flex h-60 shrink-0 items-center gap-8 bg-white pe-16">
@@ -97,7 +183,7 @@ export function OrderScreen() {
         <h1 className="fs-18 font-bold">{StringConstants.orders}</h1>
       </header>
       <div className="min-h-0 flex-1 overflow-y-auto">
-        <OrderList />
+        {who === "reading" ? <CommonLoading /> : who === "customer" ? <CustomerOrders /> : <GuestOrders />}
       </div>
     </div>
   );

@@ -145,11 +145,14 @@ export function CheckoutSummary({
   refreshing,
   couponText,
   onCouponText,
+  coupons = true,
 }: {
   totals: Totals;
   refreshing: boolean;
   couponText: string;
   onCouponText: (text: string) => void;
+  /** Whether a coupon can be entered: the gateway looks coupons up for signed-in customers only. */
+  coupons?: boolean;
 }) {
   const checkoutCubit = useCubit(CheckoutCubit);
   const selected = useCubitState(checkoutCubit, (state) => state.selectedPaymentGateway);
@@ -173,7 +176,7 @@ export function CheckoutSummary({
         <Amount amount={totals.subtotal} refreshing={refreshing} />
       </Row>
       <Row label={CheckoutTexts.shipping}>{shipping}</Row>
-      <CouponRow text={couponText} onText={onCouponText} />
+      {coupons && <CouponRow text={couponText} onText={onCouponText} />}
       {totals.discount > 0 && (
         <Row label={CheckoutTexts.discount}>
           <span className="fs-15 font-bold text-green-700">- {shownAmountText(totals.discount)}</span>
