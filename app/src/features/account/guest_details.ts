@@ -13,7 +13,8 @@ export interface GuestDetailsState {
 
 export class GuestDetailsCubit extends Cubit<GuestDetailsState> {
   constructor() {
-    super({ customer: { id: 0 } });
+    // Both addresses empty: the form starts with the delivery address the same as the billing one.
+    super({ customer: { id: 0, billing: {}, shipping: {} } });
   }
 
   /** Takes the address form's changes (`billing`, `shipping`, with the record's JSON keys). */
