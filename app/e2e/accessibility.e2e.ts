@@ -19,6 +19,9 @@ import {
 type Lang = "en" | "ar";
 
 const WCAG_TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22a", "wcag22aa"];
+// Checks axe keeps out of the tag sets (experimental, or best practice) that the same criteria rest on: the
+// visible label within the name (2.5.3), content inside landmarks and one main (1.3.1), headings in order.
+const MORE_RULES = ["label-content-name-mismatch", "region", "landmark-one-main", "heading-order"];
 
 /** A customer with an address, a cart of one line and one order of their own in the shop. */
 async function signedInWithOrder(page: Page, lang: Lang): Promise<CheckoutJourney> {
@@ -215,7 +218,8 @@ for (const lang of ["en", "ar"] as const) {
           path: test.info().outputPath(`${screen.name.replaceAll(" ", "-")}-${lang}.png`),
         });
         const results = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
-        const found = results.violations.map((violation) => ({
+        const more = await new AxeBuilder({ page }).withRules(MORE_RULES).analyze();
+        const found = [...results.violations, ...more.violations].map((violation) => ({
           rule: violation.id,
           nodes: violation.nodes.map((node) => `${node.target.join(" ")}: ${node.failureSummary ?? ""}`),
         }));

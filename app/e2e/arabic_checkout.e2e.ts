@@ -18,12 +18,12 @@ const dubaiInArabic = {
 };
 
 /** What the shop says of a product in Arabic: its name and its options, which the pages show as they are. */
-async function productWords(page: Page, slug: string): Promise<string[]> {
+async function productWords(page: Page, slug: string, prefix: "" | "/ar"): Promise<string[]> {
   const [product] = (await (
-    await page.request.get(`${GATEWAY}/ar/wp-json/wc/v3/products?slug=${slug}`)
+    await page.request.get(`${GATEWAY}${prefix}/wp-json/wc/v3/products?slug=${slug}`)
   ).json()) as Json[];
   const variations = (await (
-    await page.request.get(`${GATEWAY}/ar/wp-json/wc/v3/products/${product?.id}/variations?per_page=50`)
+    await page.request.get(`${GATEWAY}${prefix}/wp-json/wc/v3/products/${product?.id}/variations?per_page=50`)
   ).json()) as { name?: string; attributes?: { option?: string }[] }[];
   return [
     String(product?.name ?? ""),
@@ -45,12 +45,16 @@ async function latinWords(page: Page, allowed: readonly string[]): Promise<strin
       ...pages.slice(-1),
       ...document.querySelectorAll<HTMLElement>("[role=dialog], [role=alert]"),
     ];
+    // biome-ignore lint/performance/useDomNodeTextContent: what is drawn, not the text of hidden parts.
     let words = shown.map((element) => element.innerText).join("\n");
     // Accessible names that are not on screen are read too.
     for (const element of shown)
       for (const named of element.querySelectorAll("[aria-label]"))
         words += `\n${named.getAttribute("aria-label")}`;
-    for (const entry of [...known].sort((a, b) => b.length - a.length)) words = words.split(entry).join(" ");
+    // Whole words only: a size "L" must not hide the "L" of a word around it.
+    const literally = (entry: string) => entry.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+    for (const entry of [...known].sort((a, b) => b.length - a.length))
+      words = words.replace(new RegExp(`(?<![A-Za-z])${literally(entry)}(?![A-Za-z])`, "g"), " ");
     words = words.replace(/\S+@\S+\.\S+/g, " ").replace(/\b[A-Z]{2,3}\b/g, " ");
     return words.match(/[A-Za-z]+/g) ?? [];
   }, allowed);
@@ -61,7 +65,11 @@ test("in Arabic with dinars: checkout, the payment sheet, the received order and
 }) => {
   const journey = new CheckoutJourney(page);
   const customer = await newCustomer(page, dubaiInArabic);
-  const product = await productWords(page, "linen-midi-dress");
+  // The cart line was put in the cart in English (its product record stays as it was read then).
+  const product = [
+    ...(await productWords(page, "linen-midi-dress", "/ar")),
+    ...(await productWords(page, "linen-midi-dress", "")),
+  ];
   const allowed = [...product, customer.email];
   await journey.openAs(customer, { lang: "ar", cur: "KWD", box: { cartlist: await storedCart(page) } });
 

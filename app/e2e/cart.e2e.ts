@@ -112,7 +112,7 @@ test.describe("cart", () => {
     await expect(journey.rows.nth(0).getByText("L", { exact: true })).toBeVisible();
   });
 
-  test("checkout asks a signed-out customer to log in; removing every line leaves the empty cart", async ({
+  test("checkout asks a signed-out customer to sign in; removing every line leaves the empty cart", async ({
     page,
   }) => {
     const journey = new CartJourney(page);
@@ -123,7 +123,10 @@ test.describe("cart", () => {
     await expect(journey.heading(2)).toBeVisible();
 
     await journey.checkout.click();
-    await expect(page.getByRole("status").filter({ hasText: text("pleaseLogin") })).toBeVisible();
+    const prompt = page.getByRole("dialog", { name: text("signInToCheckout") });
+    await expect(prompt.getByRole("button", { name: text("signInAction") })).toBeVisible();
+    await page.getByRole("button", { name: text("close") }).click({ position: { x: 20, y: 20 } });
+    await expect(prompt).toHaveCount(0);
     await expect(journey.heading(2)).toBeVisible();
     await expect(journey.app.tab(text("cart"))).toHaveAttribute("aria-selected", "true");
 

@@ -32,8 +32,8 @@ test.describe("checkout", () => {
     await expect(journey.top.getByText("AED 10 for Cash On Delivery")).toBeVisible();
     await expect(journey.button("Confirm Order")).toBeVisible();
     await journey.applyCoupon("SAVE10");
-    await expect(journey.snack).toHaveText(/Coupon applied successfully/);
-    await expect(journey.top.getByText("Applied")).toBeVisible();
+    await expect(journey.snack).toHaveText("Coupon applied successfully");
+    await expect(journey.top.getByText("✓ Applied")).toBeVisible();
     await expect(journey.summaryRow("Discount")).toContainText(`AED ${discount}`);
     await expect(journey.summaryRow("Total")).toContainText(`AED ${total}`);
     await page.screenshot({ path: test.info().outputPath("checkout.png") });
@@ -42,7 +42,14 @@ test.describe("checkout", () => {
     await expect(journey.received).toBeVisible();
     await expect(journey.detail("Amount")).toHaveText(`AED ${total}`);
     await expect(journey.detail("Payment Method")).toHaveText("Cash on delivery");
-    await expect(journey.detail("Email")).toHaveText(DEMO_CUSTOMER.email);
+    await expect(journey.top.getByText(`A confirmation was sent to ${DEMO_CUSTOMER.email}`)).toBeVisible();
+    // The lines with their pictures, where it goes and when.
+    await expect(journey.top.getByRole("list", { name: "Items" }).getByRole("listitem")).toHaveCount(1);
+    await expect(journey.top.getByRole("list", { name: "Items" }).locator("img[src]")).toHaveCount(1);
+    await expect(journey.detail("Delivery Address")).toHaveText(
+      "Villa 14, Street 21B, Al Wasl, Dubai, DU, AE",
+    );
+    await expect(journey.detail("Estimated delivery")).toHaveText("1 to 3 days");
     const number = await journey.detail("Order Number").innerText();
     await page.screenshot({ path: test.info().outputPath("received.png") });
 
@@ -89,12 +96,12 @@ test.describe("checkout", () => {
     await journey.openCheckout();
     for (const code of ["summer2024", "draft25", "nosuchcode"]) {
       await journey.applyCoupon(code);
-      await expect(journey.snack).toHaveText(/Invalid coupon code/);
-      await expect(journey.snack).toHaveAttribute("data-look", "error");
-      await expect(journey.top.getByText("Applied")).toHaveCount(0);
+      // Said under the field, where it stays until the next check.
+      await expect(journey.couponMessage).toHaveText("Invalid coupon code");
+      await expect(journey.top.getByText("✓ Applied")).toHaveCount(0);
     }
     await journey.applyCoupon("Flat50");
-    await expect(journey.top.getByText("Applied")).toBeVisible();
+    await expect(journey.top.getByText("✓ Applied")).toBeVisible();
     await expect(journey.summaryRow("Discount")).toContainText("50");
     await journey.button("Remove coupon").click();
     await expect(journey.summaryRow("Discount")).toHaveCount(0);
@@ -177,13 +184,13 @@ test.describe("checkout", () => {
     });
     await journey.openCheckout("ar");
     await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
-    await journey.choosePayment("Cash on delivery");
+    await journey.choosePayment("الدفع عند الاستلام", "ar");
     // AED 10 at the shop's rate is 0.837 dinars, never 10 of them.
-    await expect(journey.summaryRow("Shipping")).toContainText("0.837");
+    await expect(journey.summaryRow(text("shipping", "ar"), "ar")).toContainText("0.837");
     await page.screenshot({ path: test.info().outputPath("checkout-ar-kwd.png") });
-    await journey.button("Confirm Order").click();
-    await expect(journey.received).toBeVisible();
-    await expect(journey.detail("Amount")).toContainText("KWD");
+    await journey.button(text("confirmOrder", "ar")).click();
+    await expect(page.getByRole("heading", { name: text("orderReceived", "ar") })).toBeVisible();
+    await expect(journey.detail(text("amount", "ar"))).toContainText("KWD");
     await page.screenshot({ path: test.info().outputPath("received-ar-kwd.png") });
   });
 
@@ -202,7 +209,9 @@ test.describe("checkout", () => {
       await route.abort("connectionreset");
     });
     await journey.button("Confirm Order").click();
-    await expect(page.getByText("Something went wrong", { exact: true })).toBeVisible();
+    // Not known whether the order was made: said so, and trying again never makes a second.
+    await expect(page.getByRole("heading", { name: "Your order could not be confirmed" })).toBeVisible();
+    await expect(page.getByText(text("loadFailedOffline"))).toBeVisible();
     await journey.button(text("retry")).click();
     await expect(journey.received).toBeVisible();
     const orders = (await shop(page, "GET", `orders?customer=${customer.id}`)) as Json[];
@@ -217,11 +226,11 @@ test.describe("checkout", () => {
     await journey.openCheckout();
     await journey.choosePayment("Cash on delivery");
     await journey.applyCoupon("welcome100");
-    await expect(journey.top.getByText("Applied")).toBeVisible();
+    await expect(journey.top.getByText("✓ Applied")).toBeVisible();
     await journey.button("Confirm Order").click();
     await expect(page.getByText("Coupon usage limit has been reached.")).toBeVisible();
     await journey.button("Back").click();
-    await expect(journey.top.getByText("Applied")).toHaveCount(0);
+    await expect(journey.top.getByText("✓ Applied")).toHaveCount(0);
     await expect(journey.summaryRow("Discount")).toHaveCount(0);
     await journey.button("Confirm Order").click();
     await expect(journey.received).toBeVisible();
@@ -243,7 +252,7 @@ test.describe("checkout", () => {
     const stopReaching = await troubleShop(page, (url) => url.pathname.endsWith("/orders"), "unreachable");
     await settle(page);
     await journey.button("Confirm Order").click();
-    await expect(page.getByText("Something went wrong", { exact: true })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Your order could not be confirmed" })).toBeVisible();
     await page.screenshot({ path: test.info().outputPath("unreachable.png") });
     await stopReaching();
     await journey.button(text("retry")).click();

@@ -177,9 +177,14 @@ export class CheckoutJourney {
     await field.press("Enter");
   }
 
-  summaryRow(label: string) {
+  /** What the last coupon check came to, when it did not apply the coupon. */
+  get couponMessage() {
+    return this.top.getByRole("region", { name: text("orderSummary") }).getByRole("alert");
+  }
+
+  summaryRow(label: string, lang: "en" | "ar" = "en") {
     return this.top
-      .getByRole("region", { name: "Order Summary" })
+      .getByRole("region", { name: text("orderSummary", lang) })
       .getByText(label, { exact: true })
       .locator("..");
   }

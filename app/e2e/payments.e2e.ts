@@ -16,6 +16,17 @@ import {
 const GATEWAY = `http://127.0.0.1:${E2E_PORTS.gateway}`;
 const CARD_TITLE = "Credit / debit card";
 const TABBY_TITLE = "Pay in 4. No interest, no fees.";
+// The shop's titles of the same methods under /ar/.
+const ARABIC_TITLES: Readonly<Record<string, string>> = {
+  [CARD_TITLE]: "بطاقة ائتمان أو خصم",
+  [TABBY_TITLE]: "قسّمها على 4 دفعات. بدون فوائد، بدون رسوم.",
+};
+const CARD_FIELDS = {
+  "Card number": "cardNumber",
+  "Expiry date": "expiryDate",
+  "Security code": "securityCode",
+  "Name on card": "nameOnCard",
+} as const;
 const panOf = (scenario: string) => TEST_CARDS.find((card) => card.scenario === scenario)?.pan ?? "";
 
 /** The gateway's payment endpoints for one order, as the app calls them. */
@@ -29,6 +40,7 @@ const paymentCheck = paymentCall("payment-check");
 class PaymentJourney extends CheckoutJourney {
   /** The order the app made at the last proceed, as the gateway answered it. */
   made: Promise<Json> | undefined;
+  lang: "en" | "ar" = "en";
 
   async demoCustomer(): Promise<Customer> {
     const [layla] = (await shop(this.page, "GET", `customers?email=${DEMO_CUSTOMER.email}`)) as Json[];
@@ -42,13 +54,14 @@ class PaymentJourney extends CheckoutJourney {
     options: { lang?: "en" | "ar"; cur?: string; cart?: string } = {},
   ): Promise<void> {
     const { lang = "en", cur, cart } = options;
+    this.lang = lang;
     await this.openAs(customer, {
       lang,
       ...(cur && { cur }),
       box: { cartlist: cart ?? (await storedCart(this.page)) },
     });
     await this.openCheckout(lang);
-    await this.choosePayment(title);
+    await this.choosePayment(lang === "ar" ? (ARABIC_TITLES[title] ?? title) : title, lang);
     this.made = this.page
       .waitForResponse((response) => {
         // In Arabic the shop's paths carry the language prefix.
@@ -56,15 +69,18 @@ class PaymentJourney extends CheckoutJourney {
         return isOrderCreation(url) && response.request().method() === "POST";
       })
       .then((response) => response.json() as Promise<Json>);
-    await this.button("Continue to payment").click();
+    await this.button(text("continueToPayment", lang)).click();
   }
 
-  field(name: "Card number" | "Expiry date" | "Security code" | "Name on card") {
-    return this.page.getByRole("textbox", { name, exact: true });
+  field(name: keyof typeof CARD_FIELDS) {
+    return this.page.getByRole("textbox", {
+      name: this.lang === "en" ? name : text(CARD_FIELDS[name], this.lang),
+      exact: true,
+    });
   }
 
   get payButton() {
-    return this.page.getByRole("button", { name: /^Pay [A-Z]{3} \d/ });
+    return this.page.getByRole("button", { name: /^(Pay|ادفع) [A-Z]{3} \d/ });
   }
 
   async fillCard(pan: string): Promise<void> {
@@ -224,7 +240,9 @@ test.describe("card payments at checkout", () => {
       return route.fallback();
     });
     await journey.payWith(customer, CARD_TITLE);
-    await expect(page.getByText("Something went wrong")).toBeVisible();
+    // The gateway's own reason, and that nothing was charged.
+    await expect(page.getByRole("alert")).toContainText(text("paymentStartFailed"));
+    await expect(page.getByRole("alert")).toContainText("The shop could not be reached.");
     fail = false;
     await page.getByRole("button", { name: text("retry") }).click();
     await expect(page.getByRole("progressbar")).toBeVisible();
@@ -237,12 +255,12 @@ test.describe("card payments at checkout", () => {
     await journey.payWith(customer, CARD_TITLE, { lang: "ar", cur: "KWD" });
     const order = await journey.order();
     expect(order.currency).toBe("KWD");
-    await expect(journey.payButton).toHaveText(`Pay KWD ${Number(order.total).toFixed(3)}`);
+    await expect(journey.payButton).toHaveText(`ادفع KWD ${Number(order.total).toFixed(3)}`);
     await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
     await page.screenshot({ path: test.info().outputPath("kwd.png") });
     await journey.fillCard(panOf("approved"));
     await journey.payButton.click();
-    await expect(journey.received).toBeVisible();
+    await expect(page.getByRole("heading", { name: text("orderReceived", "ar") })).toBeVisible();
     expect((await journey.order()).status).toBe("processing");
   });
 });

@@ -109,7 +109,9 @@ test.describe("product page", () => {
     await journey.app.expectHome();
     await journey.app
       .products(text("hotSellingProducts"))
-      .getByRole("button", { name: product.name, exact: true })
+      // A card is named by what it shows: the product's name, then its price.
+      .getByRole("button")
+      .filter({ has: page.getByRole("heading", { name: product.name, exact: true }) })
       .click();
     await expect(journey.heading(product.name)).toBeVisible();
     await expect(journey.shownDot).toHaveAccessibleName(`1 / ${product.images.length}`);

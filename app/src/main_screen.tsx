@@ -79,7 +79,10 @@ export function MainScreen() {
   return (
     <div className="flex h-full flex-col">
       <div className="min-h-0 flex-1">{body}</div>
-      <nav className="shrink-0 border-t border-neutral-200 bg-white pb-[env(safe-area-inset-bottom)]">
+      <nav
+        aria-label={StringConstants.mainNavigation}
+        className="shrink-0 border-t border-neutral-200 bg-white pb-[env(safe-area-inset-bottom)]"
+      >
         <div className="flex" role="tablist">
           {tabs.map((tab, index) => (
             <div key={tab.label} className="flex-1">

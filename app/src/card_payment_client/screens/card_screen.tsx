@@ -87,6 +87,8 @@ function CardField({
         <span className="flex items-center gap-8">
           <input
             ref={input}
+            // Named by the visible name alone: the box also holds what is typed and the brand's badge.
+            aria-labelledby={`${errorId}-name`}
             placeholder={hint}
             autoComplete={autoComplete}
             className={inputClass}

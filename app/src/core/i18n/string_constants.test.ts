@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { memoryStore } from "../../test/memory_store.ts";
 import { openConfigBox, setLanguage } from "../utils/preferences.ts";
-import { StringConstants, stringKeys } from "./string_constants.ts";
+import { fillIn, StringConstants, stringKeys, textGroup } from "./string_constants.ts";
 import { readTranslationList, setupServiceLocator, translate } from "./translations.ts";
 
 const table = readTranslationList([
@@ -54,7 +54,29 @@ describe("StringConstants", () => {
     expect(StringConstants.address).toBe("Address");
   });
 
-  it("covers 266 distinct keys for its 267 fields", () => {
-    expect(stringKeys).toHaveLength(266);
+  it("covers 267 distinct keys for its 268 fields", () => {
+    expect(stringKeys).toHaveLength(267);
+  });
+});
+
+describe("a screen's own texts", () => {
+  it("read the current language's text on every read, after a change of language too", async () => {
+    const texts = textGroup({ basket: "cart", addIt: "addToCart" });
+    await setLanguage("en");
+    StringConstants.changeLanguage();
+    expect([texts.basket, texts.addIt]).toEqual(["Cart", "Add to cart"]);
+    await setLanguage("ar");
+    StringConstants.changeLanguage();
+    expect([texts.basket, texts.addIt]).toEqual(["السلة", "أضف إلى السلة"]);
+  });
+
+  it.each([
+    ["Pay {amount}", { amount: "AED 10" }, "Pay AED 10"],
+    ["{min} to {max} days", { min: 2, max: 4 }, "2 to 4 days"],
+    ["{amount} رسوم الدفع عند الاستلام", { amount: "د.ك 0.837" }, "د.ك 0.837 رسوم الدفع عند الاستلام"],
+    ["a {place} not given stays", {}, "a {place} not given stays"],
+    ["no places", { amount: "x" }, "no places"],
+  ])("fill %j", (template, values, expected) => {
+    expect(fillIn(template, values)).toBe(expected);
   });
 });

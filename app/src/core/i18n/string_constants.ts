@@ -272,6 +272,7 @@ const fieldKeys = {
   orderRetryNote: "orderRetryNote",
   continueWithGoogle: "continueWithGoogle",
   optional: "optional",
+  listSeparator: "listSeparator",
 } as const;
 
 export type StringField = keyof typeof fieldKeys;

@@ -6,7 +6,7 @@ import { StringConstants } from "../i18n/string_constants.ts";
  */
 export function FormErrorSummary({ shown }: { shown: boolean }) {
   return (
-    <div role="alert" className={shown ? "fs-13 font-semibold text-red-700" : "sr-only"}>
+    <div role="alert" className={shown ? "pb-8 fs-13 font-semibold text-red-700" : "sr-only"}>
       {shown ? StringConstants.fixErrors : ""}
     </div>
   );

@@ -24,10 +24,20 @@ export function ExpressTag({ small = false }: { small?: boolean }) {
 }
 
 /** Name and price: on product cards and cart lines. */
-export function ProductBodyValues({ name, price }: { name: string; price?: string }) {
+/** A product's name (a heading at `level` under the page's or the list's own) and its price. */
+export function ProductBodyValues({
+  name,
+  price,
+  level = 3,
+}: {
+  name: string;
+  price?: string;
+  level?: 2 | 3;
+}) {
+  const Heading = level === 2 ? "h2" : "h3";
   return (
     <div className="flex min-w-0 flex-col gap-4 pt-8">
-      <h3 className="line-clamp-2 fs-13 font-semibold">{name}</h3>
+      <Heading className="line-clamp-2 fs-13 font-semibold">{name}</Heading>
       <Price look="card" amount={getFinalPrice(price)} />
       {ConfigValues.express && <ExpressTag />}
     </div>

@@ -51,9 +51,25 @@ describe("AccountCubit's customer record", () => {
     expect(cubit.state.countryDropdownList?.[0]).toEqual({ code: "AE", name: "United Arab Emirates" });
     expect(cubit.customerFor(id)).toBe(cubit.state.customerData);
     expect(cubit.customerFor(id + 1)).toBeUndefined();
+    // Where a new address starts: the shop's base address.
+    expect(
+      cubit.state.generalSettings?.find((entry) => entry.id === "woocommerce_default_country")?.value,
+    ).toBe("AE:DU");
   });
 
-  it("saves the address with the phone as phone only and each state as loaded, shipping copied when the same", async () => {
+  it("loads a country's states from the shop once, and none for a country without", async () => {
+    const cubit = new AccountCubit();
+    await cubit.loadStates("AE");
+    await cubit.loadStates("KW");
+    expect(cubit.state.countryStates?.AE).toHaveLength(7);
+    expect(cubit.state.countryStates?.AE).toContainEqual({ code: "DU", name: "Dubai" });
+    expect(cubit.state.countryStates?.KW).toEqual([]);
+    const held = cubit.state.countryStates;
+    await cubit.loadStates("AE");
+    expect(cubit.state.countryStates).toBe(held);
+  });
+
+  it("saves the address with the phone as phone only and the state as chosen, shipping copied when the same", async () => {
     const id = await newCustomer("address.saver@example.com");
     const cubit = new AccountCubit();
     await cubit.getCustomerDetails(id);
@@ -61,11 +77,11 @@ describe("AccountCubit's customer record", () => {
       first_name: "Huda",
       last_name: "Saleh",
       company: "",
-      country: "KW",
-      state: "",
+      country: "AE",
+      state: "SH",
       address_1: "Block 3",
       address_2: "",
-      city: "Kuwait City",
+      city: "Sharjah",
       postcode: "",
       phone: "+965 5000 0000",
       email: "address.saver@example.com",
@@ -75,18 +91,18 @@ describe("AccountCubit's customer record", () => {
     expect(cubit.state.accountUpdateStatus).toBe(DataStatus.success);
     const saved = await store.shopRecord(`customers/${id}`);
     expect(saved.billing).toMatchObject({
-      city: "Kuwait City",
-      country: "KW",
+      city: "Sharjah",
+      country: "AE",
       phone: "+965 5000 0000",
-      state: "",
+      state: "SH",
     });
     expect(saved.shipping).toMatchObject({
-      city: "Kuwait City",
-      country: "KW",
+      city: "Sharjah",
+      country: "AE",
       phone: "+965 5000 0000",
-      state: "",
+      state: "SH",
     });
-    expect(cubit.state.customerData?.billing?.city).toBe("Kuwait City");
+    expect(cubit.state.customerData?.billing?.city).toBe("Sharjah");
   });
 
   it("changes the e-mail with the current password and keeps the new session the gateway answers", async () => {

@@ -112,12 +112,7 @@ export function addressChanges(
 
 type Errors = Partial<Record<string, string>>;
 
-function check(
-  billing: BillingForm,
-  shipping: ShippingForm,
-  sameAsBilling: boolean,
-  hasStates: (country: string) => boolean,
-): Errors {
+function check(billing: BillingForm, shipping: ShippingForm, sameAsBilling: boolean): Errors {
   const errors: Errors = {};
   const required = (key: string, value: string) => {
     if (value.trim() === "") errors[key] = StringConstants.requiredField;
@@ -125,14 +120,13 @@ function check(
   for (const key of ["first_name", "last_name", "address_1", "city", "phone", "country"] as const) {
     required(`billing.${key}`, billing[key]);
   }
-  if (hasStates(billing.country)) required("billing.state", billing.state);
+
   const email = Validator.validateEmail(billing.email);
   if (email !== undefined) errors["billing.email"] = email;
   if (!sameAsBilling) {
     for (const key of ["first_name", "last_name", "address_1", "city", "country"] as const) {
       required(`shipping.${key}`, shipping[key]);
     }
-    if (hasStates(shipping.country)) required("shipping.state", shipping.state);
   }
   return errors;
 }
@@ -183,8 +177,9 @@ function AddressFields({
       <TextFormField label={StringConstants.streetAddress2} {...field("address_2", "address-line2")} />
       <TextFormField label={typeTitle(StringConstants.city, REQUIRED)} {...field("city", "address-level2")} />
       {states !== undefined && states.length > 0 ? (
+        // Optional, as WooCommerce's address locale has it for the Gulf: an address saved without one still goes.
         <DropdownField
-          label={typeTitle(StringConstants.state, REQUIRED)}
+          label={typeTitle(StringConstants.state, StringConstants.optional)}
           value={values.state}
           options={states}
           onChange={set("state")}
@@ -263,7 +258,6 @@ export function AddressForm({
   const [billing, setBilling] = useState(() => billingFormOf(customer, start));
   const [shipping, setShipping] = useState(() => shippingFormOf(customer, start));
   const formElement = useRef<HTMLFormElement>(null);
-  const hasStates = (country: string) => (statesByCountry?.[country]?.length ?? 0) > 0;
   // The countries may arrive after the form opened: an address never set then starts at the shop's country.
   const unset = (customer.billing?.country ?? "") === "";
   useEffect(() => {
@@ -291,7 +285,7 @@ export function AddressForm({
       ...(key === "country" && value !== billing.country && { state: "" }),
     };
     setBilling(next);
-    if (errors) setErrors(check(next, shipping, sameAsBilling, hasStates));
+    if (errors) setErrors(check(next, shipping, sameAsBilling));
   };
   const setS = (key: keyof ShippingForm) => (value: string) => {
     const next = {
@@ -300,11 +294,11 @@ export function AddressForm({
       ...(key === "country" && value !== shipping.country && { state: "" }),
     };
     setShipping(next);
-    if (errors) setErrors(check(billing, next, sameAsBilling, hasStates));
+    if (errors) setErrors(check(billing, next, sameAsBilling));
   };
   const toggleSame = (checked: boolean) => {
     setSameAsBilling(checked);
-    if (errors) setErrors(check(billing, shipping, checked, hasStates));
+    if (errors) setErrors(check(billing, shipping, checked));
     // The shipping section comes into view once laid out.
     if (!checked)
       requestAnimationFrame(() =>
@@ -313,7 +307,7 @@ export function AddressForm({
   };
 
   const save = () => {
-    const found = check(billing, shipping, sameAsBilling, hasStates);
+    const found = check(billing, shipping, sameAsBilling);
     setErrors(found);
     if (Object.keys(found).length > 0) {
       focusFirstInvalid(formElement.current);

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { ConfigValues } from "../../core/constants/config_values.ts";
 import { DataStatus } from "../../core/constants/enums.ts";
 import type { OrderRequest } from "../../core/models/order.ts";
+import { setLanguage } from "../../core/utils/preferences.ts";
 import { holdAnswers } from "../../test/hold_answers.ts";
 import { startTestStore, type TestStore } from "../../test/store_stack.ts";
 import { CheckoutCubit } from "./checkout_cubit.ts";
@@ -84,6 +85,18 @@ describe("payment methods", () => {
     checkout.fetchGatewaysIfNeeded();
     expect(checkout.state.gatewayFetchStatus).toBe(DataStatus.success);
     expect(store.shopCalls("payment_gateways")).toBe(loads);
+  });
+
+  it("a list held in another language is asked again, in the shop's Arabic, the chosen method kept", async () => {
+    const checkout = new CheckoutCubit();
+    await checkout.fetchGateways();
+    checkout.selectGateway(checkout.state.gatewayData?.[0]);
+    expect(checkout.state.selectedPaymentGateway?.title).toBe("Cash on delivery");
+    await setLanguage("ar");
+    checkout.fetchGatewaysIfNeeded();
+    await vi.waitFor(() => expect(checkout.state.gatewayData?.[0]?.title).toBe("الدفع عند الاستلام"));
+    expect(checkout.state.selectedPaymentGateway).toMatchObject({ id: "cod", title: "الدفع عند الاستلام" });
+    await setLanguage("en");
   });
 });
 

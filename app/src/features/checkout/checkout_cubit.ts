@@ -10,6 +10,7 @@ import { LatestCall } from "../../core/state/latest_call.ts";
 import { ApiException, failureOf, type LoadFailure } from "../../core/utils/api_calls.ts";
 import { deepEqual } from "../../core/utils/equality.ts";
 import { logDev } from "../../core/utils/log.ts";
+import { getLanguage } from "../../core/utils/preferences.ts";
 
 /** What the customer agreed to on the checkout screen when they pressed proceed. */
 export interface OrderExpectation {
@@ -105,6 +106,7 @@ function outcomeUnknown(error: unknown): boolean {
 export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound {
   readonly #gateways = new LatestCall();
   readonly #coupons = new LatestCall();
+  #gatewaysLanguage: string | undefined;
   /**
    * The last order request whose outcome is unknown and the key it was sent with: the same request again is the
    * same press retried, and the gateway answers the order that request may have made instead of a second one.
@@ -120,13 +122,19 @@ export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound
   /** Loads the enabled payment methods; a failed load keeps the list held before. */
   async fetchGateways(): Promise<void> {
     const call = this.#gateways.start();
+    // The shop titles its methods in the language asked in: a list held in another one is asked again.
+    this.#gatewaysLanguage = getLanguage();
     this.update({ gatewayFetchStatus: DataStatus.loading });
     try {
       const gateways = await paymentGateways();
       if (!call.isLatest()) return;
+      const enabled = gateways.filter((gateway) => gateway.enabled === true);
+      // The chosen method keeps being chosen, under its title as now answered (in the current language).
+      const chosen = enabled.find((gateway) => gateway.id === this.state.selectedPaymentGateway?.id);
       this.update({
         gatewayFetchStatus: DataStatus.success,
-        gatewayData: gateways.filter((gateway) => gateway.enabled === true),
+        gatewayData: enabled,
+        ...(chosen !== undefined && { selectedPaymentGateway: chosen }),
       });
     } catch (error) {
       if (!call.isLatest()) return;
@@ -142,8 +150,10 @@ export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound
   /** Loads the payment methods when none are held or the last load failed (a failed first load retries). */
   fetchGatewaysIfNeeded(): void {
     const { gatewayData, gatewayFetchStatus } = this.state;
-    if (gatewayFetchStatus === DataStatus.loading) return;
-    if (gatewayData === undefined || gatewayFetchStatus === DataStatus.failed) void this.fetchGateways();
+    const otherLanguage = this.#gatewaysLanguage !== getLanguage();
+    if (gatewayFetchStatus === DataStatus.loading && !otherLanguage) return;
+    if (gatewayData === undefined || gatewayFetchStatus === DataStatus.failed || otherLanguage)
+      void this.fetchGateways();
   }
 
   /** The chosen payment method; none clears the choice (the methods offered depend on the address). */

@@ -5,9 +5,10 @@ import { type GatewayData, GatewayIds } from "../../core/models/gateway.ts";
 import { useNavigator, useRoute } from "../../core/routes/navigator.tsx";
 import { useCubit, useCubitState } from "../../core/state/cubit_react.tsx";
 import { CommonError, failureText } from "../../core/widgets/common_views.tsx";
+import { AccountCubit } from "../account/account.tsx";
 import { CheckoutCubit } from "./checkout_cubit.ts";
 import { CheckoutTexts } from "./checkout_texts.ts";
-import { useCheckoutCustomer } from "./use_checkout_customer.ts";
+import { reloadCheckoutCustomer, useCheckoutCustomer } from "./use_checkout_customer.ts";
 
 /** A line icon in the list's colour, drawn on a 24 by 24 grid. */
 function LineIcon({ children }: { children: ReactNode }) {
@@ -68,6 +69,7 @@ export function offeredGateways(
 
 function GatewayList() {
   const customer = useCheckoutCustomer();
+  const accountCubit = useCubit(AccountCubit);
   const checkoutCubit = useCubit(CheckoutCubit);
   const gateways = useCubitState(checkoutCubit, (state) => state.gatewayData);
   const selectedId = useCubitState(checkoutCubit, (state) => state.selectedPaymentGateway?.id);
@@ -87,7 +89,8 @@ function GatewayList() {
       </div>
     );
   }
-  if (customer.failed || !customer.present) return <CommonError topSpace={20} />;
+  if (customer.failed || !customer.present)
+    return <CommonError topSpace={20} onRetry={() => reloadCheckoutCustomer(accountCubit)} />;
   if (failure !== undefined) {
     // Nothing to choose from: what happened, and a way to ask again (a list held from before is still shown).
     return (

@@ -3,6 +3,7 @@
  * and an order left pending.
  */
 import { useEffect, useRef } from "react";
+import { StringConstants } from "../../core/i18n/string_constants.ts";
 import { type OrderData, orderNumber } from "../../core/models/order.ts";
 import { type NavigatorState, useNavigator, useRoute } from "../../core/routes/navigator.tsx";
 import { Routes } from "../../core/routes/route_names.ts";
@@ -160,7 +161,7 @@ function shippingAddressText(order: OrderData): string {
   const to = order.shipping ?? {};
   return [to.address1, to.address2, to.city, to.state, to.country]
     .filter((part) => part !== undefined && part !== "")
-    .join(", ");
+    .join(StringConstants.listSeparator);
 }
 
 /** The ordered lines with their pictures, as the shop made them (its names, quantities and amounts). */

@@ -82,6 +82,16 @@ export function useLoadCustomerIfMissing(): void {
   }, [accountCubit]);
 }
 
+/** Loads the session's customer record again (Retry after a failed load). */
+export function reloadCheckoutCustomer(accountCubit: AccountCubit): void {
+  AuthUtils.instance.readUserId.then(
+    (id) => {
+      if (id !== undefined) void accountCubit.getCustomerDetails(id);
+    },
+    (error: unknown) => logDev(error, "readUserId"),
+  );
+}
+
 /** Calls `onSaved` each time the customer saves an address (the offered payment methods depend on it). */
 export function useAddressSaved(onSaved: () => void): void {
   const accountCubit = useCubit(AccountCubit);

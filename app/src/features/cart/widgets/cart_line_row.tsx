@@ -89,7 +89,7 @@ export function CartLineRow({ line }: { line: CartItem }) {
         </div>
       </div>
       <div className="pointer-events-none relative flex min-w-0 flex-1 flex-col gap-6">
-        <ProductBodyValues name={name} price={linePrice(line)} />
+        <ProductBodyValues name={name} price={linePrice(line)} level={2} />
         <p className={`fs-12 font-medium ${stockStatus === "instock" ? "text-green-700" : "text-red-600"}`}>
           {getProductStatus(stockStatus)}
         </p>
