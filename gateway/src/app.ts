@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { type AnswerStore, type Clock, MemoryAnswerStore, StaleWhileRevalidate } from "./catalogue_cache.ts";
 import { IdempotencyKeys } from "./checkout/idempotency.ts";
 import { assessLines, type RequestedLine } from "./checkout/order_lines.ts";
+import { Quotes } from "./checkout/quotes.ts";
 import { StockHolds } from "./checkout/stock_holds.ts";
 import type { GatewayConfig } from "./config.ts";
 import { type LogStream, loggerOptions, OneLinePerRequest } from "./logging.ts";
@@ -20,7 +21,8 @@ import { AJV_OPTIONS, CATALOGUE_ROUTES, CUSTOMER_ROUTES, checkoutRoutes } from "
 import { installSessions, type SessionServices } from "./routes/access.ts";
 import { assetLinksRoutes } from "./routes/asset_links.ts";
 import { healthRoutes } from "./routes/health.ts";
-import { orderRoutes } from "./routes/order_routes.ts";
+import { maxTotalIn, orderRoutes } from "./routes/order_routes.ts";
+import { quoteRoutes } from "./routes/quote_routes.ts";
 import { sessionRoutes } from "./routes/session_routes.ts";
 import { shopProxyRoutes } from "./routes/shop_proxy.ts";
 import { THREE_DS_RETURN_PATH, threeDsReturnRoutes } from "./routes/three_ds_return.ts";
@@ -204,6 +206,22 @@ export async function buildGateway(
     now,
   });
   app.decorate("payments", payments);
+  // Card payment and instalments are offered only in the currencies their provider takes here.
+  const paymentCurrencies = {
+    [CARD_METHOD]: payments.cardCurrencies,
+    [INSTALMENTS_METHOD]: payments.instalmentCurrencies,
+  };
+  const quotes = new Quotes({
+    client,
+    store,
+    holds,
+    currencies: config.currencies,
+    paymentCurrencies,
+    cod: config.cashOnDelivery,
+    limits: config.orderLimits,
+    maxTotal: (currency) => maxTotalIn(config.orderLimits, config.currencies, currency),
+    now,
+  });
   if (config.paymentRecheckSeconds > 0 && (config.cardGateway || config.instalments)) {
     // Every instance runs it; the order's lease in the store lets only one of them act on an order at a time.
     // A failed round is logged and the next one tries again.
@@ -227,10 +245,7 @@ export async function buildGateway(
       ...CATALOGUE_ROUTES,
       ...CUSTOMER_ROUTES,
       // Card payment and instalments are offered only in the currencies their provider takes here.
-      ...checkoutRoutes(config.currencies, {
-        [CARD_METHOD]: payments.cardCurrencies,
-        [INSTALMENTS_METHOD]: payments.instalmentCurrencies,
-      }),
+      ...checkoutRoutes(config.currencies, paymentCurrencies, config.cashOnDelivery),
     ],
     client,
     cache,
@@ -238,10 +253,18 @@ export async function buildGateway(
     currencyRates: config.currencyRates,
     sessions,
   });
+  await app.register(quoteRoutes, {
+    quotes,
+    sessions,
+    languages: config.languagePrefixes,
+  });
   await app.register(orderRoutes, {
     client,
     sessions,
     currencies: config.currencies,
+    quotes,
+    paymentCurrencies,
+    cod: config.cashOnDelivery,
     idempotency: new IdempotencyKeys({
       store,
       ttlMs: IDEMPOTENCY_TTL_MS,

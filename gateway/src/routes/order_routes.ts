@@ -5,8 +5,8 @@
 
 import { createHash } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { codShippingLine, publicOrder } from "../checkout/answers.ts";
-import type { CurrencyTable } from "../checkout/currencies.ts";
+import { codShippingLine, type PaymentCurrencies, publicOrder } from "../checkout/answers.ts";
+import { type CurrencyTable, currencyOf } from "../checkout/currencies.ts";
 import {
   type Claim,
   IDEMPOTENCY_KEY_PATTERN,
@@ -17,6 +17,7 @@ import {
 } from "../checkout/idempotency.ts";
 import { ORDER_REQUEST_SCHEMA, type OrderRequest, shopOrderBody } from "../checkout/order_body.ts";
 import { assessLines } from "../checkout/order_lines.ts";
+import { type CashOnDeliverySettings, enabledGateways, Quotes, unpayable } from "../checkout/quotes.ts";
 import { StockHolds } from "../checkout/stock_holds.ts";
 import type { OrderLimits } from "../config.ts";
 import { CUSTOMER_ORDER_STATUSES, closed, ID_PATTERN } from "../policy.ts";
@@ -31,6 +32,10 @@ export interface OrderRoutesOptions {
   currencies: CurrencyTable;
   idempotency: IdempotencyKeys;
   holds: StockHolds;
+  quotes: Quotes;
+  /** The currencies each payment method can take, for those that cannot take every one. */
+  paymentCurrencies: PaymentCurrencies;
+  cod: CashOnDeliverySettings;
   limits: OrderLimits;
   /** Language prefixes served besides the unprefixed paths. */
   languages: readonly string[];
@@ -84,6 +89,16 @@ const PAYMENT_UNVERIFIED = shopError(
   "An order is marked paid only once its payment has been verified with the payment provider.",
 );
 
+// An order is either a confirmed quote (`quote_id` alone) or, for apps that do not quote yet, the request itself.
+const ORDER_OR_QUOTE_SCHEMA = {
+  type: "object",
+  properties: {
+    ...(ORDER_REQUEST_SCHEMA.properties as Record<string, unknown>),
+    quote_id: { type: "string", minLength: 1, maxLength: 64, pattern: "^[A-Za-z0-9_-]+$" },
+  },
+  anyOf: [{ required: ["quote_id"] }, { required: ORDER_REQUEST_SCHEMA.required }],
+};
+
 type Json = Readonly<Record<string, unknown>>;
 const isObject = (value: unknown): value is Json =>
   typeof value === "object" && value !== null && !Array.isArray(value);
@@ -112,7 +127,11 @@ function shopRefusal(answer: ShopAnswer): ShopErrorBody {
 }
 
 /** The largest total allowed in `currency`, converted from the shop's currency when only that one is set. */
-function maxTotalIn(limits: OrderLimits, currencies: CurrencyTable, currency: string): number | undefined {
+export function maxTotalIn(
+  limits: OrderLimits,
+  currencies: CurrencyTable,
+  currency: string,
+): number | undefined {
   const named = limits.maxTotal.perCurrency[currency];
   if (named !== undefined) return named;
   const { shop } = limits.maxTotal;
@@ -128,7 +147,7 @@ function send(reply: FastifyReply, answer: KeptAnswer, replayed = false) {
 }
 
 export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOptions): Promise<void> {
-  const { client, currencies, idempotency, holds, limits, now } = options;
+  const { client, currencies, idempotency, holds, quotes, limits, now } = options;
   const signedIn = customerCheck(options.sessions);
 
   /**
@@ -158,17 +177,45 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
     );
   }
 
-  /** The enabled gateways as the shop lists them now: the order's method must be one, titled as the shop does. */
-  async function offeredGateways(lang: string | undefined) {
-    const answer = await client.get({ lang, path: "payment_gateways", query: new URLSearchParams() });
-    if (answer.status !== 200 || !Array.isArray(answer.json)) return undefined;
-    return answer.json
-      .filter((gateway): gateway is Json => isObject(gateway) && gateway.enabled === true)
-      .filter((gateway) => typeof gateway.id === "string")
-      .map((gateway) => ({
-        id: gateway.id as string,
-        title: typeof gateway.title === "string" ? gateway.title : (gateway.id as string),
-      }));
+  /**
+   * What follows once the shop has made the order: its stock hold noted under its id, an order with nothing to
+   * pay completed, and the hold settled as taken when the shop took the stock. Answers the order as it is now.
+   */
+  async function placed(
+    request: FastifyRequest,
+    lang: string | undefined,
+    query: URLSearchParams,
+    made: unknown,
+    ref: string,
+  ): Promise<unknown> {
+    let order = made;
+    const id = isObject(order) && typeof order.id === "number" ? order.id : undefined;
+    // The order exists from here on: a store that fails now must not turn it into an error.
+    const noted = (what: string) => (error: unknown) =>
+      request.log.warn({ err: error, order: id }, `the order's stock hold could not be ${what}`);
+    if (id !== undefined) await holds.attach(id, ref).catch(noted("noted"));
+    // Nothing to pay (a coupon covering the whole order): the shop's checkout completes such an order at
+    // once (WC_Order::payment_complete through `needs_payment` being false), so it is not left pending.
+    if (isObject(order) && order.status === "pending" && Number(order.total) === 0) {
+      const done = await client
+        .send({
+          method: "PUT",
+          lang,
+          path: `orders/${String(order.id)}`,
+          query,
+          body: { status: "processing" },
+        })
+        .catch(() => undefined);
+      if (done?.status === 200) order = done.json;
+      else
+        request.log.warn(
+          { order: order.id, status: done?.status },
+          "an order with nothing to pay stays pending",
+        );
+    }
+    // Processing: the shop took the stock itself (cash on delivery, nothing to pay).
+    if (isObject(order) && order.status === "processing") await holds.takenRef(ref).catch(noted("settled"));
+    return order;
   }
 
   /**
@@ -189,17 +236,52 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
     const existing = await orderWithKey(lang, session.customerId, key);
     if (existing !== undefined) return final({ status: 201, body: publicOrder(existing) });
 
-    const gateways = await offeredGateways(lang);
+    const { quote_id: quoteId } = request.body as { quote_id?: string };
+    if (quoteId !== undefined) {
+      const confirmed = await quotes.confirm(
+        session.customerId,
+        lang,
+        quoteId,
+        { metaKey: IDEMPOTENCY_META_KEY, key },
+        () => now() - startedAt <= options.sendWithinMs,
+      );
+      if (confirmed.outcome === "unknown") {
+        request.log.warn("a quote's confirmation ended without an answer: the key is in doubt");
+        return { answer: confirmed.answer, outcome: { kind: "unknown" } };
+      }
+      if (confirmed.outcome === "none") return { answer: confirmed.answer, outcome: { kind: "none" } };
+      if (confirmed.order === undefined) return final(confirmed.answer);
+      const order = await placed(
+        request,
+        lang,
+        query,
+        confirmed.order,
+        Quotes.draftRef(Number(confirmed.order.id)),
+      );
+      return final({ status: 201, body: publicOrder(order) });
+    }
+    const gateways = await enabledGateways(client, lang);
     if (gateways === undefined)
       return { answer: { status: 502, body: GATEWAYS_UNREADABLE }, outcome: { kind: "none" } };
-    const { currency, ...shippingLine } = codShippingLine(currencies, requested);
+    const { currency, ...shippingLine } = codShippingLine(currencies, requested, options.cod);
     const built = shopOrderBody(request.body as OrderRequest, {
       customerId: session.customerId,
       idempotencyKey: key,
       gateways,
       codShippingLine: shippingLine,
+      codCountries: options.cod.countries,
     });
     if ("refusal" in built) return final({ status: built.refusal.data.status, body: built.refusal });
+    const wanted = request.body as OrderRequest;
+    const cannot = unpayable(
+      wanted.payment_method,
+      currencyOf(currencies, requested).code,
+      wanted.shipping.country,
+      options.paymentCurrencies,
+      options.cod,
+    );
+    if (cannot !== undefined) return final({ status: cannot.data.status, body: cannot });
+
     const lines = (request.body as OrderRequest).line_items;
     // Asked in the request's language, so a refusal names the product as the customer reads it.
     const readAt = now();
@@ -244,33 +326,7 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
       await holds.releaseRef(ref);
       return final({ status: created.status, body: shopRefusal(created) });
     }
-    let order = created.json;
-    const id = isObject(order) && typeof order.id === "number" ? order.id : undefined;
-    // The order exists from here on: a store that fails now must not turn it into an error.
-    const noted = (what: string) => (error: unknown) =>
-      request.log.warn({ err: error, order: id }, `the order's stock hold could not be ${what}`);
-    if (id !== undefined) await holds.attach(id, ref).catch(noted("noted"));
-    // Nothing to pay (a coupon covering the whole order): the shop's checkout completes such an order at
-    // once (WC_Order::payment_complete through `needs_payment` being false), so it is not left pending.
-    if (isObject(order) && order.status === "pending" && Number(order.total) === 0) {
-      const done = await client
-        .send({
-          method: "PUT",
-          lang,
-          path: `orders/${String(order.id)}`,
-          query,
-          body: { status: "processing" },
-        })
-        .catch(() => undefined);
-      if (done?.status === 200) order = done.json;
-      else
-        request.log.warn(
-          { order: order.id, status: done?.status },
-          "an order with nothing to pay stays pending",
-        );
-    }
-    // Processing: the shop took the stock itself (cash on delivery, nothing to pay).
-    if (isObject(order) && order.status === "processing") await holds.takenRef(ref).catch(noted("settled"));
+    const order = await placed(request, lang, query, created.json, ref);
     if (isObject(order) && order.currency !== currency && built.body.shipping_lines !== undefined) {
       request.log.error(
         { order: isObject(order) ? order.id : undefined, expected: currency, got: order.currency },
@@ -369,7 +425,7 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
     app.route({
       method: "POST",
       url: `${base}orders`,
-      schema: { querystring: CURRENCY_QUERY, body: closed(ORDER_REQUEST_SCHEMA) },
+      schema: { querystring: CURRENCY_QUERY, body: closed(ORDER_OR_QUOTE_SCHEMA) },
       preHandler: signedIn,
       config: { rateLimit: perCustomerLimit(ORDER_CREATION) },
       handler: createHandler(lang),
