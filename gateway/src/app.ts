@@ -43,7 +43,9 @@ export {
   INSTALMENTS_RETURN_PATH,
   INSTALMENTS_WEBHOOK_PATH,
 } from "./payments/payment_routes.ts";
+export { ORDER_REQUEST_SCHEMA } from "./checkout/order_body.ts";
 export type { CheckAnswer, CheckState, Payments } from "./payments/payments.ts";
+export { AJV_OPTIONS, closed } from "./policy.ts";
 export { sessionOf } from "./routes/access.ts";
 export { THREE_DS_RETURN_PATH } from "./routes/three_ds_return.ts";
 export type { Session } from "./sessions/session_tokens.ts";

@@ -2,10 +2,14 @@
  * The shop's checkout resources: payment gateways, coupons, and making an order. One typed function per
  * request; each goes through `ApiCalls` and reads the answer into records.
  */
+
+import { addLang } from "../constants/app_urls.ts";
+import { ConfigValues } from "../constants/config_values.ts";
 import { ApiMethod } from "../constants/enums.ts";
 import { type CouponLists, couponListsFromJson } from "../models/coupon.ts";
 import { type GatewayData, gatewayFromJson } from "../models/gateway.ts";
 import { type OrderData, type OrderRequest, orderRequestToJson, readOrder } from "../models/order.ts";
+import { type Quote, readQuote } from "../models/quote.ts";
 import { ApiCalls } from "../utils/api_calls.ts";
 
 /** The shop's enabled payment gateways, in its order; a repeated call is answered from the store cache. */
@@ -21,14 +25,31 @@ export async function couponByCode(code: string): Promise<CouponLists> {
   return couponListsFromJson(answer.data);
 }
 
+/** The gateway's checkout endpoints, under the language prefix as the shop's own paths are. */
+function checkoutBase(): string {
+  return `${ConfigValues.storeBaseUrl.replace(/\/+$/, "")}/${addLang()}wp-json/varlem/v1/checkout/`;
+}
+
 /**
- * Asks the shop to make the order. `idempotencyKey` names this attempt: sent again with the same request, it
- * answers the order the first attempt made instead of making a second.
+ * The shop's pricing of the request in the chosen currency: the customer's draft order, its lines, discount,
+ * fees, shipping and total, and the coupons it refused. Never cached: every call asks the shop.
  */
-export async function createOrder(request: OrderRequest, idempotencyKey: string): Promise<OrderData> {
-  const answer = await new ApiCalls().apiCall("orders", ApiMethod.post, {
+export async function quoteCheckout(request: OrderRequest): Promise<Quote> {
+  const answer = await new ApiCalls().apiCall("quote", ApiMethod.post, {
+    baseUrl: checkoutBase(),
     data: orderRequestToJson(request),
+  });
+  return readQuote(answer.data);
+}
+
+/**
+ * Turns the quoted draft into the order. `idempotencyKey` names this attempt: sent again, it answers the
+ * order the first attempt made instead of making a second.
+ */
+export async function confirmQuote(quoteId: string, idempotencyKey: string): Promise<OrderData> {
+  const answer = await new ApiCalls().apiCall("orders", ApiMethod.post, {
+    data: { quote_id: quoteId },
     headers: { "idempotency-key": idempotencyKey },
   });
-  return readOrder(answer.data, "$", "createOrder");
+  return readOrder(answer.data, "$", "confirmQuote");
 }

@@ -12,7 +12,19 @@ export const CheckoutTexts = {
   subtotal: "Subtotal",
   shipping: "Shipping",
   selectPaymentMethod: "Select Payment Method",
-  codShipping: "AED 10 for Cash On Delivery",
+  /** Cash on delivery's charge, as the payment method list gives it in the shown currency. */
+  codShipping: (charge: string) => `${charge} for Cash On Delivery`,
+  cartSubtotal: "Cart subtotal",
+  fees: "Fees",
+  chooseToSeeTotal: "Choose a payment method and an address to see the total",
+  totalUnavailable: "The total could not be worked out. Try again in a moment",
+  tryAgain: "Try again",
+  totalChanged: "Your order changed since its total was shown. Please check the new total and confirm again.",
+  /** A method dropped because it is not offered in the new currency. */
+  methodNotOffered: (method: string, currency: string) =>
+    `${method} is not available in ${currency}. Please choose another payment method.`,
+  /** Cash on delivery is offered for delivery to these countries only. */
+  codCountries: (countries: string) => `Cash on delivery is available for delivery to ${countries} only.`,
   freeShipping: "Free Shipping",
   discount: "Discount",
   total: "Total",

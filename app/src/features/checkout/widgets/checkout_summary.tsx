@@ -1,31 +1,42 @@
-/** The order summary with its coupon row, and the bottom bar with the total and the proceed button. */
+/**
+ * The order summary, every figure of it the shop's own quote (a shimmer while it comes, a prompt while there
+ * is nothing to price yet), the coupon row, and the bottom bar with the quoted total and the proceed button.
+ */
 import { useEffect, useRef } from "react";
 import { DataStatus } from "../../../core/constants/enums.ts";
 import { GatewayIds } from "../../../core/models/gateway.ts";
+import type { Quote } from "../../../core/models/quote.ts";
 import { useCubit, useCubitListener, useCubitState } from "../../../core/state/cubit_react.tsx";
 import { kSnackBar } from "../../../core/widgets/snack_bar.tsx";
-import { shownAmountText } from "../amounts.ts";
+import { quoteAmountText, shownAmountText } from "../amounts.ts";
 import { CheckoutCubit } from "../checkout_cubit.ts";
 import { CheckoutTexts, SNACK_MS } from "../checkout_texts.ts";
-import type { Totals } from "../checkout_totals.ts";
 import { PROMPT_COLOUR } from "./checkout_cards.tsx";
 
-function Amount({
-  amount,
-  refreshing,
-  large = false,
-}: {
-  amount: number;
-  refreshing: boolean;
-  large?: boolean;
-}) {
+/** Where the summary stands: priced by the shop, being priced, nothing to price yet, or pricing failed. */
+export type SummaryView =
+  | { readonly kind: "priced"; readonly quote: Quote }
+  | { readonly kind: "pricing" }
+  | { readonly kind: "incomplete" }
+  | { readonly kind: "failed"; readonly message: string };
+
+/** A figure of the quote; while the shop prices the checkout, a shimmer of the same size and no number. */
+function Amount({ text, large = false }: { text: string | undefined; large?: boolean }) {
+  const size = large ? "fs-22 font-black" : "fs-15 font-bold";
+  if (text === undefined)
+    return (
+      <span
+        role="progressbar"
+        aria-label={CheckoutTexts.loading}
+        className={`${size} shimmer inline-block min-w-80 rounded text-transparent`}
+      >
+        …
+      </span>
+    );
   return (
-    <span
-      className={`${large ? "fs-22 font-black" : "fs-15 font-bold"} ${refreshing ? "shimmer rounded text-transparent" : ""}`}
-      style={refreshing ? undefined : { color: PROMPT_COLOUR }}
-    >
-      {shownAmountText(amount)}
-    </span>
+    <bdi className={size} style={{ color: PROMPT_COLOUR }}>
+      {text}
+    </bdi>
   );
 }
 
@@ -45,8 +56,9 @@ function Row({ label, children }: { label: string; children: React.ReactNode }) 
 function CouponRow({ text, onText }: { text: string; onText: (text: string) => void }) {
   const checkoutCubit = useCubit(CheckoutCubit);
   const status = useCubitState(checkoutCubit, (state) => state.fetchCouponFetchStatus);
-  const valid = useCubitState(checkoutCubit, (state) => state.isCouponValid === true);
-  const code = useCubitState(checkoutCubit, (state) => state.couponData?.code);
+  const code = useCubitState(checkoutCubit, (state) => state.couponCode);
+  const refusal = useCubitState(checkoutCubit, (state) => state.couponRefusal);
+  const valid = status === DataStatus.success && code !== undefined;
   const loading = status === DataStatus.loading;
 
   useCubitListener(
@@ -56,7 +68,10 @@ function CouponRow({ text, onText }: { text: string; onText: (text: string) => v
       if (now === DataStatus.success)
         kSnackBar(CheckoutTexts.couponApplied, { success: true, duration: SNACK_MS });
       if (now === DataStatus.failed)
-        kSnackBar(CheckoutTexts.invalidCoupon, { error: true, duration: SNACK_MS });
+        kSnackBar(checkoutCubit.state.couponRefusal ?? CheckoutTexts.invalidCoupon, {
+          error: true,
+          duration: SNACK_MS,
+        });
     },
   );
 
@@ -91,11 +106,17 @@ function CouponRow({ text, onText }: { text: string; onText: (text: string) => v
             readOnly={loading}
             onChange={(event) => onText(event.target.value)}
             onKeyDown={(event) => {
-              if (event.key === "Enter") void checkoutCubit.checkCouponValidation(event.currentTarget.value);
+              if (event.key === "Enter") checkoutCubit.applyCoupon(event.currentTarget.value);
             }}
             className={`h-40 w-180 rounded-[calc(var(--spacing)*10)] border border-neutral-300 px-12 fs-14 ${loading ? "shimmer pointer-events-none" : ""}`}
           />
         </div>
+        {refusal !== undefined && !loading && (
+          // The shop's own reason, in its words (often English): it keeps its direction in Arabic.
+          <p role="status" className="max-w-220 text-end fs-12 text-red-600">
+            <bdi>{refusal}</bdi>
+          </p>
+        )}
         {valid && !loading && (
           <span className="flex items-center gap-8">
             <span className="fs-13 font-bold text-green-700">✓ {CheckoutTexts.applied}</span>
@@ -116,28 +137,49 @@ function CouponRow({ text, onText }: { text: string; onText: (text: string) => v
   );
 }
 
-/** Subtotal, shipping, the coupon, the discount it gives and the total, in the shown currency. */
+/** The quote's figures in its currency, or undefined while there is none to show. */
+function figure(view: SummaryView, pick: (quote: Quote) => string | undefined): string | undefined {
+  if (view.kind !== "priced") return undefined;
+  return quoteAmountText(pick(view.quote) ?? "0", view.quote.currency);
+}
+
+/**
+ * The shop's subtotal, shipping, fees, discount and total for the checkout as it stands, and the coupon row.
+ * Before there is anything to price it says what is missing; the cart's own running subtotal is shown then,
+ * labelled as the cart's, never as a total.
+ */
 export function CheckoutSummary({
-  totals,
-  refreshing,
+  view,
+  cartSubtotal,
   couponText,
   onCouponText,
+  onRetry,
 }: {
-  totals: Totals;
-  refreshing: boolean;
+  view: SummaryView;
+  cartSubtotal: number;
   couponText: string;
   onCouponText: (text: string) => void;
+  onRetry: () => void;
 }) {
   const checkoutCubit = useCubit(CheckoutCubit);
   const selected = useCubitState(checkoutCubit, (state) => state.selectedPaymentGateway);
+  const quote = view.kind === "priced" ? view.quote : undefined;
+  const discount = quote === undefined ? 0 : Number(quote.discountTotal ?? 0);
+  const charge = selected?.shippingLine?.total;
   const shipping =
     selected?.id === undefined ? (
       <span className="fs-14 text-red-500/70">{CheckoutTexts.selectPaymentMethod}</span>
     ) : selected.id === GatewayIds.cashOnDelivery ? (
       <span className="fs-14">
-        {CheckoutTexts.codShipping}
-        {/* The charge in the shown currency: AED 10 converted by the shop's rates, as the order will carry it. */}
-        <span className="block fs-12 text-neutral-500">{shownAmountText(totals.shipping)}</span>
+        {/* The charge as the payment method list gives it, in the shown currency. */}
+        <bdi>
+          {CheckoutTexts.codShipping(
+            charge === undefined ? "" : quoteAmountText(charge, selected.shippingLine?.currency ?? ""),
+          )}
+        </bdi>
+        <span className="block fs-12 text-neutral-500">
+          <Amount text={figure(view, (each) => each.shippingTotal)} />
+        </span>
       </span>
     ) : (
       <span className="fs-14">{CheckoutTexts.freeShipping}</span>
@@ -145,36 +187,62 @@ export function CheckoutSummary({
   return (
     <section
       aria-label={CheckoutTexts.orderSummary}
+      aria-busy={view.kind === "pricing"}
       className="rounded-[calc(var(--spacing)*12)] bg-white p-16 shadow-[0_1px_4px_rgb(0_0_0/0.08)]"
     >
       <h2 className="fs-16 font-bold">{CheckoutTexts.orderSummary}</h2>
       <hr className="my-8 border-neutral-100" />
-      <Row label={CheckoutTexts.subtotal}>
-        <Amount amount={totals.subtotal} refreshing={refreshing} />
-      </Row>
-      <Row label={CheckoutTexts.shipping}>{shipping}</Row>
+      {view.kind === "incomplete" || view.kind === "failed" ? (
+        <>
+          <Row label={CheckoutTexts.cartSubtotal}>
+            <bdi className="fs-15 font-bold">{shownAmountText(cartSubtotal)}</bdi>
+          </Row>
+          <p role="status" className="py-8 fs-13 text-neutral-600">
+            {view.kind === "failed" ? view.message : CheckoutTexts.chooseToSeeTotal}
+          </p>
+          {view.kind === "failed" && (
+            <button type="button" onClick={onRetry} className="min-h-44 fs-14 font-bold underline">
+              {CheckoutTexts.tryAgain}
+            </button>
+          )}
+        </>
+      ) : (
+        <>
+          <Row label={CheckoutTexts.subtotal}>
+            <Amount text={figure(view, (each) => each.subtotal)} />
+          </Row>
+          <Row label={CheckoutTexts.shipping}>{shipping}</Row>
+          {(quote?.feeLines ?? []).map((fee, index) => (
+            <Row key={`${fee.name ?? ""}-${index}`} label={fee.name ?? CheckoutTexts.fees}>
+              <Amount text={quoteAmountText(fee.total ?? "0", quote?.currency ?? "")} />
+            </Row>
+          ))}
+        </>
+      )}
       <CouponRow text={couponText} onText={onCouponText} />
-      {totals.discount > 0 && (
+      {discount > 0 && quote !== undefined && (
         <Row label={CheckoutTexts.discount}>
-          <span className="fs-15 font-bold text-green-700">- {shownAmountText(totals.discount)}</span>
+          <bdi className="fs-15 font-bold text-green-700">
+            - {quoteAmountText(quote.discountTotal ?? "0", quote.currency)}
+          </bdi>
         </Row>
       )}
-      <Row label={CheckoutTexts.total}>
-        <Amount amount={totals.total} refreshing={refreshing} />
-      </Row>
+      {view.kind !== "incomplete" && view.kind !== "failed" && (
+        <Row label={CheckoutTexts.total}>
+          <Amount text={figure(view, (each) => each.total)} />
+        </Row>
+      )}
     </section>
   );
 }
 
 /** The bar under the page: the total, and "Confirm Order" for cash on delivery or "Continue to payment". */
 export function CheckoutBottomProceed({
-  total,
-  refreshing,
+  view,
   busy,
   onProceed,
 }: {
-  total: number;
-  refreshing: boolean;
+  view: SummaryView;
   busy: boolean;
   onProceed: () => void;
 }) {
@@ -186,7 +254,9 @@ export function CheckoutBottomProceed({
     <div className="flex h-80 shrink-0 items-center justify-between gap-12 border-t border-neutral-100 bg-white px-16">
       <p>
         <span className="sr-only">{CheckoutTexts.total} </span>
-        <Amount amount={total} refreshing={refreshing} large />
+        {view.kind === "incomplete" || view.kind === "failed" ? null : (
+          <Amount text={figure(view, (each) => each.total)} large />
+        )}
       </p>
       <button
         type="button"
