@@ -212,8 +212,9 @@ export function CheckoutSummary({
             <Amount text={figure(view, (each) => each.subtotal)} />
           </Row>
           <Row label={CheckoutTexts.shipping}>{shipping}</Row>
-          {(quote?.feeLines ?? []).map((fee, index) => (
-            <Row key={`${fee.name ?? ""}-${index}`} label={fee.name ?? CheckoutTexts.fees}>
+          {(quote?.feeLines ?? []).map((fee) => (
+            // The shop names each fee once per order.
+            <Row key={`${fee.name ?? ""}-${fee.total ?? ""}`} label={fee.name ?? CheckoutTexts.fees}>
               <Amount text={quoteAmountText(fee.total ?? "0", quote?.currency ?? "")} />
             </Row>
           ))}
