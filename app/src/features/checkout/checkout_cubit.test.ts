@@ -255,8 +255,10 @@ describe("making the order", () => {
       expect(order?.total).toBe(shown?.total);
       // The result views compare with what was shown, which is the quote's, not a figure the caller passed.
       expect(checkout.state.orderExpectation).toEqual({ total: inShop.total, currency });
-      // The draft is an order now: the next checkout is priced afresh.
-      expect(checkout.state.quote).toBeUndefined();
+      // The draft is an order now: ordering the same checkout again prices it afresh, and makes another order.
+      await checkout.createOrder();
+      expect(checkout.state.quote?.quoteId).not.toBe(shown?.quoteId);
+      expect(checkout.state.createOrderResponse?.id).not.toBe(order?.id);
     },
   );
 

@@ -127,6 +127,10 @@ export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound
   #unanswered: { quoteId: string; key: string } | undefined;
   /** The orders whose finishing (cart emptied, list reloaded) has been done. */
   readonly #finished = new Set<number>();
+  /** The last request priced, to price it afresh when its quote has been used up by an order. */
+  #lastRequest: OrderRequest | undefined;
+  /** Quotes an order was made of: their drafts are orders now, and cannot be confirmed again. */
+  readonly #confirmed = new Set<string>();
 
   constructor() {
     super(initialCheckoutState);
@@ -214,6 +218,7 @@ export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound
     const code = this.state.couponCode;
     const priced: OrderRequest = code === undefined ? request : { ...request, couponLines: [{ code }] };
     const wanted = JSON.stringify([getCurrency(), getLanguage(), orderRequestToJson(priced)]);
+    this.#lastRequest = request;
     if (wanted === this.#quotedFor && this.state.quoteStatus !== DataStatus.failed) return;
     this.#quotedFor = wanted;
     const call = this.#quotes.start();
@@ -270,8 +275,17 @@ export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound
    * order is being made, so a second press makes nothing.
    */
   async createOrder(): Promise<void> {
-    const quote = this.state.quote;
-    if (this.state.createOrderFetchStatus === DataStatus.loading || quote === undefined) return;
+    if (this.state.createOrderFetchStatus === DataStatus.loading) return;
+    let quote = this.state.quote;
+    // The same checkout ordered once already (a card order left unpaid, say): priced afresh first, since the
+    // quote's draft became that order.
+    if (quote !== undefined && this.#confirmed.has(quote.quoteId) && this.#lastRequest !== undefined) {
+      this.#quotedFor = undefined;
+      await this.quote(this.#lastRequest);
+      quote = this.state.quote;
+      if (this.state.quoteStatus !== DataStatus.success) return;
+    }
+    if (quote === undefined || this.#confirmed.has(quote.quoteId)) return;
     const retry = this.#unanswered?.quoteId === quote.quoteId;
     const key = retry && this.#unanswered ? this.#unanswered.key : newIdempotencyKey();
     const { orderRefusal: _refusal, orderRetryable: _retry, orderFailure: _failure, ...rest } = this.state;
@@ -284,15 +298,10 @@ export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound
     try {
       const order = await confirmQuote(quote.quoteId, key);
       this.#unanswered = undefined;
-      // The draft is an order now: the next checkout is priced afresh.
-      this.#quotedFor = undefined;
-      const { quote: _used, ...done } = this.state;
-      this.emit({
-        ...done,
-        quoteStatus: DataStatus.idle,
-        createOrderFetchStatus: DataStatus.success,
-        createOrderResponse: order,
-      });
+      // The draft is an order now. The summary keeps showing what was ordered (no new draft is written for a
+      // cart about to be emptied); ordering the same checkout again prices it afresh.
+      this.#confirmed.add(quote.quoteId);
+      this.update({ createOrderFetchStatus: DataStatus.success, createOrderResponse: order });
     } catch (error) {
       this.#unanswered = outcomeUnknown(error) ? { quoteId: quote.quoteId, key } : undefined;
       logDev(error, "createOrder");
@@ -369,6 +378,7 @@ export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound
   resetCustomerState(): void {
     this.#quotes.start();
     this.#quotedFor = undefined;
+    this.#lastRequest = undefined;
     this.#unanswered = undefined;
     const { gatewayData, gatewayFetchStatus, gatewayCurrency } = this.state;
     this.emit({

@@ -77,12 +77,13 @@ export function CheckoutScreen() {
   const requestText = request === undefined ? undefined : JSON.stringify(request);
   const currency = getCurrency();
 
-  // Every change of the cart, the address, the method, the coupon or the currency is priced by the shop.
+  // Every change of the cart (a refresh of its lines included), the address, the method, the coupon or the
+  // currency is priced by the shop.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the request's text stands for the request
   useEffect(() => {
     if (request === undefined) return;
     void checkoutCubit.quote(request);
-  }, [requestText, couponCode, currency, quoteStatus === DataStatus.idle, checkoutCubit]);
+  }, [requestText, couponCode, currency, cartStatus, quoteStatus === DataStatus.idle, checkoutCubit]);
 
   const view: SummaryView =
     request === undefined

@@ -50,16 +50,27 @@ function Row({ label, children }: { label: string; children: React.ReactNode }) 
 }
 
 /**
- * The coupon field and its state: a spinner while the code is checked, "Applied" with a way to take it off
- * once valid. A snack bar tells the outcome of each check.
+ * The coupon field and its state: a spinner while the shop prices the checkout with the code, "Applied" with
+ * a way to take it off once the shop applied it, the shop's own words when it refused it. A snack bar tells
+ * the outcome of each check.
  */
-function CouponRow({ text, onText }: { text: string; onText: (text: string) => void }) {
+function CouponRow({
+  text,
+  onText,
+  pricing,
+}: {
+  text: string;
+  onText: (text: string) => void;
+  /** The shop is pricing the checkout: a code just applied is being checked. */
+  pricing: boolean;
+}) {
   const checkoutCubit = useCubit(CheckoutCubit);
   const status = useCubitState(checkoutCubit, (state) => state.fetchCouponFetchStatus);
   const code = useCubitState(checkoutCubit, (state) => state.couponCode);
   const refusal = useCubitState(checkoutCubit, (state) => state.couponRefusal);
   const valid = status === DataStatus.success && code !== undefined;
-  const loading = status === DataStatus.loading;
+  // A code applied before there is anything to price waits, and is checked with the first quote.
+  const loading = status === DataStatus.loading && pricing;
 
   useCubitListener(
     checkoutCubit,
@@ -113,7 +124,7 @@ function CouponRow({ text, onText }: { text: string; onText: (text: string) => v
         </div>
         {refusal !== undefined && !loading && (
           // The shop's own reason, in its words (often English): it keeps its direction in Arabic.
-          <p role="status" className="max-w-220 text-end fs-12 text-red-600">
+          <p aria-live="polite" className="max-w-220 text-end fs-12 text-red-600">
             <bdi>{refusal}</bdi>
           </p>
         )}
@@ -197,7 +208,7 @@ export function CheckoutSummary({
           <Row label={CheckoutTexts.cartSubtotal}>
             <bdi className="fs-15 font-bold">{shownAmountText(cartSubtotal)}</bdi>
           </Row>
-          <p role="status" className="py-8 fs-13 text-neutral-600">
+          <p aria-live="polite" className="py-8 fs-13 text-neutral-600">
             {view.kind === "failed" ? view.message : CheckoutTexts.chooseToSeeTotal}
           </p>
           {view.kind === "failed" && (
@@ -220,7 +231,7 @@ export function CheckoutSummary({
           ))}
         </>
       )}
-      <CouponRow text={couponText} onText={onCouponText} />
+      <CouponRow text={couponText} onText={onCouponText} pricing={view.kind === "pricing"} />
       {discount > 0 && quote !== undefined && (
         <Row label={CheckoutTexts.discount}>
           <bdi className="fs-15 font-bold text-green-700">
