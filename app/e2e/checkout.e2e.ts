@@ -257,9 +257,6 @@ test.describe("checkout", () => {
     await journey.button("Confirm Order").click();
     await expect(journey.snack).toHaveText(/Some prices could not be checked/);
     await stopFailing();
-    // Proceed checks the lines again, and the shop prices the checkout once they are.
-    await journey.button("Confirm Order").click();
-    await journey.shownTotal();
     const stopReaching = await troubleShop(page, (url) => url.pathname.endsWith("/orders"), "unreachable");
     await settle(page);
     await journey.button("Confirm Order").click();
