@@ -86,6 +86,12 @@ export async function cartLine(
   };
 }
 
+/** The amount a shown money text reads as ("Total AED 1,234.50" is 1234.5; Arabic digits are not used). */
+export function amountIn(shown: string): number {
+  const match = /(\d[\d,]*(?:\.\d+)?)/.exec(shown);
+  return match?.[1] === undefined ? Number.NaN : Number(match[1].replace(/,/g, ""));
+}
+
 /** The app asking the gateway to make an order (the address carries the currency after "?"). */
 export const isOrderCreation = (url: URL) =>
   url.origin === GATEWAY && url.pathname === "/wp-json/wc/v3/orders";
@@ -187,6 +193,17 @@ export class CheckoutJourney {
       .getByRole("region", { name: text("orderSummary", lang) })
       .getByText(label, { exact: true })
       .locator("..");
+  }
+
+  /**
+   * The total the summary shows once the shop has priced the checkout (no shimmer left in its row), as the
+   * number it reads: "AED 1,234.50" is 1234.5.
+   */
+  async shownTotal(): Promise<number> {
+    const row = this.summaryRow("Total");
+    await expect(row.getByRole("progressbar")).toHaveCount(0);
+    await expect(row).toContainText(/\d/);
+    return amountIn(await row.innerText());
   }
 
   get received() {

@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { type AnswerStore, type Clock, MemoryAnswerStore, StaleWhileRevalidate } from "./catalogue_cache.ts";
 import { IdempotencyKeys } from "./checkout/idempotency.ts";
 import { assessLines, type RequestedLine } from "./checkout/order_lines.ts";
+import { Quotes } from "./checkout/quotes.ts";
 import { StockHolds } from "./checkout/stock_holds.ts";
 import type { GatewayConfig } from "./config.ts";
 import { type LogStream, loggerOptions, OneLinePerRequest } from "./logging.ts";
@@ -20,7 +21,8 @@ import { AJV_OPTIONS, CATALOGUE_ROUTES, CUSTOMER_ROUTES, checkoutRoutes } from "
 import { installSessions, refuseKeyInQuery, type SessionServices } from "./routes/access.ts";
 import { assetLinksRoutes } from "./routes/asset_links.ts";
 import { healthRoutes } from "./routes/health.ts";
-import { orderRoutes } from "./routes/order_routes.ts";
+import { maxTotalIn, orderRoutes } from "./routes/order_routes.ts";
+import { quoteRoutes } from "./routes/quote_routes.ts";
 import { sessionRoutes } from "./routes/session_routes.ts";
 import { shopProxyRoutes } from "./routes/shop_proxy.ts";
 import { THREE_DS_RETURN_PATH, threeDsReturnRoutes } from "./routes/three_ds_return.ts";
@@ -33,6 +35,7 @@ import { MemoryStore } from "./store/memory_store.ts";
 import { RedisStore } from "./store/redis_store.ts";
 
 export type { AnswerStore, CacheOutcome, StoredAnswer } from "./catalogue_cache.ts";
+export { ORDER_REQUEST_SCHEMA } from "./checkout/order_body.ts";
 export type { AndroidAppIdentity, GatewayConfig, ListenConfig } from "./config.ts";
 export { DEFAULT_APP_ORIGINS, loadConfig, readEnvFile } from "./config.ts";
 export type { LogStream } from "./logging.ts";
@@ -42,6 +45,7 @@ export {
   INSTALMENTS_WEBHOOK_PATH,
 } from "./payments/payment_routes.ts";
 export type { CheckAnswer, CheckState, Payments } from "./payments/payments.ts";
+export { AJV_OPTIONS, closed } from "./policy.ts";
 export { sessionOf } from "./routes/access.ts";
 export { THREE_DS_RETURN_PATH } from "./routes/three_ds_return.ts";
 export type { Session } from "./sessions/session_tokens.ts";
@@ -206,6 +210,22 @@ export async function buildGateway(
     now,
   });
   app.decorate("payments", payments);
+  // Card payment and instalments are offered only in the currencies their provider takes here.
+  const paymentCurrencies = {
+    [CARD_METHOD]: payments.cardCurrencies,
+    [INSTALMENTS_METHOD]: payments.instalmentCurrencies,
+  };
+  const quotes = new Quotes({
+    client,
+    store,
+    holds,
+    currencies: config.currencies,
+    paymentCurrencies,
+    cod: config.cashOnDelivery,
+    limits: config.orderLimits,
+    maxTotal: (currency) => maxTotalIn(config.orderLimits, config.currencies, currency),
+    now,
+  });
   if (config.paymentRecheckSeconds > 0 && (config.cardGateway || config.instalments)) {
     // Every instance runs it; the order's lease in the store lets only one of them act on an order at a time.
     // A failed round is logged and the next one tries again.
@@ -229,10 +249,7 @@ export async function buildGateway(
       ...CATALOGUE_ROUTES,
       ...CUSTOMER_ROUTES,
       // Card payment and instalments are offered only in the currencies their provider takes here.
-      ...checkoutRoutes(config.currencies, {
-        [CARD_METHOD]: payments.cardCurrencies,
-        [INSTALMENTS_METHOD]: payments.instalmentCurrencies,
-      }),
+      ...checkoutRoutes(config.currencies, paymentCurrencies, config.cashOnDelivery),
     ],
     client,
     cache,
@@ -240,10 +257,18 @@ export async function buildGateway(
     currencyRates: config.currencyRates,
     sessions,
   });
+  await app.register(quoteRoutes, {
+    quotes,
+    sessions,
+    languages: config.languagePrefixes,
+  });
   await app.register(orderRoutes, {
     client,
     sessions,
     currencies: config.currencies,
+    quotes,
+    paymentCurrencies,
+    cod: config.cashOnDelivery,
     idempotency: new IdempotencyKeys({
       store,
       ttlMs: IDEMPOTENCY_TTL_MS,

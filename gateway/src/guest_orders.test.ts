@@ -201,6 +201,44 @@ describe("making a guest order", () => {
   });
 });
 
+describe("a guest's checkout priced by the shop", () => {
+  const quote = (body: Json, headers: Record<string, string> = {}) =>
+    gw.inject({ method: "POST", url: "/wp-json/varlem/v1/checkout/quote", headers, payload: body });
+  const confirm = (quoteId: unknown, email: string | undefined, headers: Record<string, string> = {}) =>
+    postOrder({ quote_id: quoteId, ...(email !== undefined && { billing: { email } }) }, headers);
+
+  it("quotes a draft of no customer and confirms it into the guest's order, with its key", async () => {
+    const email = guestEmail();
+    const priced = await quote(guestBody(email, { payment_method: "cod" }));
+    expect(priced.statusCode, priced.body).toBe(200);
+    const { quote_id: quoteId, total } = priced.json() as Json;
+    const confirmed = await confirm(quoteId, email);
+    expect(confirmed.statusCode, confirmed.body).toBe(201);
+    const order = confirmed.json() as Json;
+    expect(order).toMatchObject({ customer_id: 0, status: "processing", total, billing: { email } });
+    const inShop = (await h.shopGet(`/wp-json/wc/v3/orders/${String(order.id)}`)).json as Json;
+    expect(order.order_key).toBe(inShop.order_key);
+  });
+
+  it("keeps one guest's quote from every other buyer: another e-mail, a customer, nobody", async () => {
+    const email = guestEmail();
+    const { quote_id: quoteId } = (await quote(guestBody(email, { payment_method: "cod" }))).json() as Json;
+    // Another guest's draft is a draft of its own.
+    const other = await quote(guestBody(guestEmail(), { payment_method: "cod" }));
+    expect(other.statusCode).toBe(200);
+    clearCalls();
+    for (const attempt of [
+      await confirm(quoteId, guestEmail()),
+      await confirm(quoteId, layla.email, { authorization: laylaAuth }),
+    ]) {
+      expect([attempt.statusCode, attempt.json().code]).toEqual([404, "varlem_quote_not_found"]);
+    }
+    expect((await confirm(quoteId, undefined)).statusCode).toBe(401);
+    expect(shopWrites()).toEqual([]);
+    expect((await confirm(quoteId, email)).statusCode).toBe(201);
+  });
+});
+
 describe("who may touch a guest order", () => {
   let mine: Awaited<ReturnType<typeof guestOrder>>;
   let theirs: Awaited<ReturnType<typeof guestOrder>>;

@@ -501,7 +501,7 @@ describe("configuration host", () => {
     const response = await fetch(`${shop.sandbox.configUrl}/strings.json`);
     expect(response.headers.get("access-control-allow-origin")).toBe("*");
     const table = (await response.json()) as Json[];
-    // The app's 255 text fields, with "12warranty" and "address" read by two fields each way round.
+    // The app's 275 text fields, with "12warranty" and "address" read by two fields each way round.
     const fieldList = [
       "pageNotFound",
       "login",
@@ -758,8 +758,28 @@ describe("configuration host", () => {
       "continueWithGoogle",
       "optional",
       "listSeparator",
+      "buyAgain",
+      "buyAgainAdded",
+      "buyAgainUnavailable",
+      "buyAgainNothing",
+      "cartSubtotal",
+      "fees",
+      "chooseToSeeTotal",
+      "totalUnavailable",
+      "tryAgain",
+      "totalChanged",
+      "methodNotOffered",
+      "codCountries",
+      "continueAsGuest",
+      "guestOrdersNote",
+      "clearGuestOrders",
+      "clearGuestOrdersText",
+      "clearAction",
+      "cancelAction",
+      "guestOrdersCleared",
+      "checkPaymentAgain",
     ];
-    expect(fieldList).toHaveLength(255);
+    expect(fieldList).toHaveLength(275);
     const keyOf = (field: string) =>
       field === "twWarranty" ? "12warranty" : field === "addressTitle" ? "address" : field;
     const keys = table.map((entry) => entry.key);

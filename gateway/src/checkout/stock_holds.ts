@@ -30,9 +30,17 @@ export class StockHolds {
     return `order:${orderId}`;
   }
 
-  /** Holds `draws` (read from the shop at `readAt`) for `ref`; the refusal when others hold too much. */
-  async hold(ref: string, draws: readonly StockDraw[], readAt: number): Promise<ShopErrorBody | undefined> {
-    const outcome = await this.store.hold(ref, draws, readAt, this.holdMs);
+  /**
+   * Holds `draws` (read from the shop at `readAt`) for `ref`, for the hold time unless told otherwise (a
+   * checkout draft's short hold); the refusal when others hold too much.
+   */
+  async hold(
+    ref: string,
+    draws: readonly StockDraw[],
+    readAt: number,
+    forMs = this.holdMs,
+  ): Promise<ShopErrorBody | undefined> {
+    const outcome = await this.store.hold(ref, draws, readAt, forMs);
     if (outcome.held) return undefined;
     const draw = draws[outcome.index];
     return draw === undefined ? undefined : heldElsewhere(draw, outcome.left);

@@ -20,7 +20,11 @@ import type { TabbyClient } from "./tabby_client.ts";
 import { REJECTION_TEXTS, sessionRequest } from "./tabby_session.ts";
 import { cardVerdict, orderVerdict, tabbyVerdict, type Verdict } from "./verification.ts";
 
-export type CheckState = "paid" | "checking" | "failed" | "attention";
+/**
+ * What a check found. `on_delivery`: a cash-on-delivery order, paid at the door, not online; WooCommerce sets
+ * `date_paid` once such an order is processing, so "paid" would claim money that has not moved.
+ */
+export type CheckState = "paid" | "checking" | "failed" | "attention" | "on_delivery";
 
 export interface CheckAnswer {
   state: CheckState;
@@ -54,6 +58,18 @@ const refusal = (status: number, code: string, message: string) =>
 
 // The payment method ids the shop's gateways register (sandbox/README.md: `ngenius`, `tabby_installments`).
 export const CARD_METHOD = "ngenius";
+const CASH_ON_DELIVERY = "cod";
+
+/**
+ * A cash-on-delivery order's own state: the shop completes it once delivered and paid at the door
+ * (WC_Gateway_COD leaves it processing until then); cancelled or failed, nothing will be paid.
+ */
+function cashOnDeliveryState(order: ShopOrder): CheckState {
+  if (order.status === "completed") return "paid";
+  if (order.status === "cancelled" || order.status === "failed" || order.status === "refunded")
+    return "failed";
+  return "on_delivery";
+}
 export const INSTALMENTS_METHOD = "tabby_installments";
 
 // How far back the re-check looks: a card payment settles within minutes and a Tabby checkout expires after
@@ -256,6 +272,7 @@ export class Payments {
       state,
       order: await orders.view(current),
     });
+    if (order.paymentMethod === CASH_ON_DELIVERY) return answer(cashOnDeliveryState(order));
     if (isPaid(order)) return answer("paid");
     const verdict = await this.#verdictOf(order);
     switch (verdict.kind) {
@@ -310,7 +327,13 @@ export class Payments {
       if (!(error instanceof LeaseTaken)) throw error;
       // Another instance is checking it now; what it finds shows on the next check.
       const order = await this.#ownOrder(orderId, caller);
-      return { state: isPaid(order) ? "paid" : "checking", order: await this.options.orders.view(order) };
+      const state =
+        order.paymentMethod === CASH_ON_DELIVERY
+          ? cashOnDeliveryState(order)
+          : isPaid(order)
+            ? "paid"
+            : "checking";
+      return { state, order: await this.options.orders.view(order) };
     }
   }
 

@@ -11,8 +11,8 @@
 
 import { createHash } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { codShippingLine, publicOrder } from "../checkout/answers.ts";
-import type { CurrencyTable } from "../checkout/currencies.ts";
+import { codShippingLine, type PaymentCurrencies, publicOrder } from "../checkout/answers.ts";
+import { type CurrencyTable, currencyOf } from "../checkout/currencies.ts";
 import {
   type Claim,
   IDEMPOTENCY_KEY_PATTERN,
@@ -23,6 +23,7 @@ import {
 } from "../checkout/idempotency.ts";
 import { ORDER_REQUEST_SCHEMA, type OrderRequest, shopOrderBody } from "../checkout/order_body.ts";
 import { assessLines } from "../checkout/order_lines.ts";
+import { type CashOnDeliverySettings, enabledGateways, Quotes, unpayable } from "../checkout/quotes.ts";
 import { StockHolds } from "../checkout/stock_holds.ts";
 import type { OrderLimits } from "../config.ts";
 import { byAddress, limits as rateLimits } from "../plugins/rate_limit.ts";
@@ -30,6 +31,7 @@ import { CUSTOMER_ORDER_STATUSES, closed, ID_PATTERN } from "../policy.ts";
 import type { ShopAnswer, ShopClient } from "../shop_client.ts";
 import { NOT_LOGGED_IN, ORDER_NOT_FOUND, type ShopErrorBody, shopError } from "../shop_errors.ts";
 import { customerCheck, orderAccessCheck, type SessionServices, sameOrderKey, sessionOf } from "./access.ts";
+import { type Buyer, billingEmailOf, buyerAccessCheck, buyerOf, normalEmail } from "./buyer.ts";
 import { perCustomerLimit } from "./shop_proxy.ts";
 
 export interface OrderRoutesOptions {
@@ -38,6 +40,10 @@ export interface OrderRoutesOptions {
   currencies: CurrencyTable;
   idempotency: IdempotencyKeys;
   holds: StockHolds;
+  quotes: Quotes;
+  /** The currencies each payment method can take, for those that cannot take every one. */
+  paymentCurrencies: PaymentCurrencies;
+  cod: CashOnDeliverySettings;
   limits: OrderLimits;
   /** Language prefixes served besides the unprefixed paths. */
   languages: readonly string[];
@@ -64,42 +70,6 @@ export const CLAIM_PATH = "/wp-json/varlem/v1/orders/claim";
 // How many of the shop's latest guest orders are searched for a guest's Idempotency-Key: every guest's
 // orders are listed together, so the search goes deeper than a customer's.
 const GUEST_KEY_SEARCH_DEPTH = 100;
-
-// An address the shop could e-mail; WooCommerce's own check (`is_email`) is no stricter.
-const EMAIL = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]+$/;
-
-/** Who an order is made for: the signed-in customer, or a guest known by the billing e-mail. */
-type Buyer =
-  | { readonly kind: "customer"; readonly customerId: number; readonly scope: string }
-  | { readonly kind: "guest"; readonly email: string; readonly scope: string };
-
-const normalEmail = (email: string) => email.trim().toLowerCase();
-
-/**
- * A guest's idempotency keys, stock holds and limits are kept under a digest of the e-mail: one guest's keys
- * never answer another's order, and the store holds no e-mail address.
- */
-const guestScope = (email: string) =>
-  `guest-${createHash("sha256").update(normalEmail(email)).digest("base64url").slice(0, 32)}`;
-
-const billingEmailOf = (body: unknown): string | undefined => {
-  const billing = isObject(body) && isObject(body.billing) ? body.billing : undefined;
-  return typeof billing?.email === "string" && billing.email.trim() !== "" ? billing.email : undefined;
-};
-
-function buyerOf(request: FastifyRequest): Buyer {
-  if (request.session !== null) {
-    const { customerId } = request.session;
-    return { kind: "customer", customerId, scope: String(customerId) };
-  }
-  const email = billingEmailOf(request.body);
-  if (email === undefined) throw new Error(`${request.routeOptions.url} ran without its buyer check`);
-  return { kind: "guest", email: normalEmail(email), scope: guestScope(email) };
-}
-
-const INVALID_EMAIL = shopError(400, "rest_invalid_param", "Invalid parameter(s): billing", {
-  billing: "Invalid email address.",
-});
 
 // How many of the customer's latest orders are searched for an Idempotency-Key this process has no answer
 // for: the order an earlier try made is among the newest, since a key lives for one press of a button.
@@ -138,6 +108,16 @@ const PAYMENT_UNVERIFIED = shopError(
   "gateway_payment_unverified",
   "An order is marked paid only once its payment has been verified with the payment provider.",
 );
+
+// An order is either a confirmed quote (`quote_id` alone) or, for apps that do not quote yet, the request itself.
+const ORDER_OR_QUOTE_SCHEMA = {
+  type: "object",
+  properties: {
+    ...(ORDER_REQUEST_SCHEMA.properties as Record<string, unknown>),
+    quote_id: { type: "string", minLength: 1, maxLength: 64, pattern: "^[A-Za-z0-9_-]+$" },
+  },
+  anyOf: [{ required: ["quote_id"] }, { required: ORDER_REQUEST_SCHEMA.required }],
+};
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -180,7 +160,11 @@ function shopRefusal(answer: ShopAnswer): ShopErrorBody {
 }
 
 /** The largest total allowed in `currency`, converted from the shop's currency when only that one is set. */
-function maxTotalIn(limits: OrderLimits, currencies: CurrencyTable, currency: string): number | undefined {
+export function maxTotalIn(
+  limits: OrderLimits,
+  currencies: CurrencyTable,
+  currency: string,
+): number | undefined {
   const named = limits.maxTotal.perCurrency[currency];
   if (named !== undefined) return named;
   const { shop } = limits.maxTotal;
@@ -196,26 +180,11 @@ function send(reply: FastifyReply, answer: KeptAnswer, replayed = false) {
 }
 
 export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOptions): Promise<void> {
-  const { client, currencies, idempotency, holds, limits, now } = options;
+  const { client, currencies, idempotency, holds, quotes, limits, now } = options;
   const signedIn = customerCheck(options.sessions);
   const customerOrGuest = orderAccessCheck(options.sessions);
 
-  /**
-   * A request with a session is the customer's, checked as any; one without is a guest's when it names a
-   * billing e-mail the shop could write to.
-   */
-  const buyerCheck = async function check(
-    this: FastifyInstance,
-    request: FastifyRequest,
-    reply: FastifyReply,
-  ) {
-    if (request.headers.authorization !== undefined) return signedIn.call(this, request, reply);
-    const email = billingEmailOf(request.body);
-    if (email === undefined) return send(reply, { status: 401, body: NOT_LOGGED_IN });
-    if (!EMAIL.test(email.trim()) || email.length > 100)
-      return send(reply, { status: 400, body: INVALID_EMAIL });
-    return undefined;
-  };
+  const buyerCheck = buyerAccessCheck(options.sessions);
   const creationLimits = rateLimits(app, [
     {
       name: "order-customer",
@@ -263,17 +232,45 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
     );
   }
 
-  /** The enabled gateways as the shop lists them now: the order's method must be one, titled as the shop does. */
-  async function offeredGateways(lang: string | undefined) {
-    const answer = await client.get({ lang, path: "payment_gateways", query: new URLSearchParams() });
-    if (answer.status !== 200 || !Array.isArray(answer.json)) return undefined;
-    return answer.json
-      .filter((gateway): gateway is Json => isObject(gateway) && gateway.enabled === true)
-      .filter((gateway) => typeof gateway.id === "string")
-      .map((gateway) => ({
-        id: gateway.id as string,
-        title: typeof gateway.title === "string" ? gateway.title : (gateway.id as string),
-      }));
+  /**
+   * What follows once the shop has made the order: its stock hold noted under its id, an order with nothing to
+   * pay completed, and the hold settled as taken when the shop took the stock. Answers the order as it is now.
+   */
+  async function placed(
+    request: FastifyRequest,
+    lang: string | undefined,
+    query: URLSearchParams,
+    made: unknown,
+    ref: string,
+  ): Promise<unknown> {
+    let order = made;
+    const id = isObject(order) && typeof order.id === "number" ? order.id : undefined;
+    // The order exists from here on: a store that fails now must not turn it into an error.
+    const noted = (what: string) => (error: unknown) =>
+      request.log.warn({ err: error, order: id }, `the order's stock hold could not be ${what}`);
+    if (id !== undefined) await holds.attach(id, ref).catch(noted("noted"));
+    // Nothing to pay (a coupon covering the whole order): the shop's checkout completes such an order at
+    // once (WC_Order::payment_complete through `needs_payment` being false), so it is not left pending.
+    if (isObject(order) && order.status === "pending" && Number(order.total) === 0) {
+      const done = await client
+        .send({
+          method: "PUT",
+          lang,
+          path: `orders/${String(order.id)}`,
+          query,
+          body: { status: "processing" },
+        })
+        .catch(() => undefined);
+      if (done?.status === 200) order = done.json;
+      else
+        request.log.warn(
+          { order: order.id, status: done?.status },
+          "an order with nothing to pay stays pending",
+        );
+    }
+    // Processing: the shop took the stock itself (cash on delivery, nothing to pay).
+    if (isObject(order) && order.status === "processing") await holds.takenRef(ref).catch(noted("settled"));
+    return order;
   }
 
   /**
@@ -295,17 +292,52 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
     if (existing !== undefined)
       return { ...final({ status: 201, body: publicOrder(existing) }), orderKey: keyOf(existing) };
 
-    const gateways = await offeredGateways(lang);
+    const { quote_id: quoteId } = request.body as { quote_id?: string };
+    if (quoteId !== undefined) {
+      const confirmed = await quotes.confirm(
+        { customerId: buyer.kind === "customer" ? buyer.customerId : 0, scope: buyer.scope },
+        lang,
+        quoteId,
+        { metaKey: IDEMPOTENCY_META_KEY, key },
+        () => now() - startedAt <= options.sendWithinMs,
+      );
+      if (confirmed.outcome === "unknown") {
+        request.log.warn("a quote's confirmation ended without an answer: the key is in doubt");
+        return { answer: confirmed.answer, outcome: { kind: "unknown" } };
+      }
+      if (confirmed.outcome === "none") return { answer: confirmed.answer, outcome: { kind: "none" } };
+      if (confirmed.order === undefined) return final(confirmed.answer);
+      const order = await placed(
+        request,
+        lang,
+        query,
+        confirmed.order,
+        Quotes.draftRef(Number(confirmed.order.id)),
+      );
+      return { ...final({ status: 201, body: publicOrder(order) }), orderKey: keyOf(confirmed.order) };
+    }
+    const gateways = await enabledGateways(client, lang);
     if (gateways === undefined)
       return { answer: { status: 502, body: GATEWAYS_UNREADABLE }, outcome: { kind: "none" } };
-    const { currency, ...shippingLine } = codShippingLine(currencies, requested, lang);
+    const { currency, ...shippingLine } = codShippingLine(currencies, requested, options.cod, lang);
     const built = shopOrderBody(request.body as OrderRequest, {
       customerId: buyer.kind === "customer" ? buyer.customerId : 0,
       idempotencyKey: key,
       gateways,
       codShippingLine: shippingLine,
+      codCountries: options.cod.countries,
     });
     if ("refusal" in built) return final({ status: built.refusal.data.status, body: built.refusal });
+    const wanted = request.body as OrderRequest;
+    const cannot = unpayable(
+      wanted.payment_method,
+      currencyOf(currencies, requested).code,
+      wanted.shipping.country,
+      options.paymentCurrencies,
+      options.cod,
+    );
+    if (cannot !== undefined) return final({ status: cannot.data.status, body: cannot });
+
     const lines = (request.body as OrderRequest).line_items;
     // Asked in the request's language, so a refusal names the product as the customer reads it.
     const readAt = now();
@@ -350,33 +382,7 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
       await holds.releaseRef(ref);
       return final({ status: created.status, body: shopRefusal(created) });
     }
-    let order = created.json;
-    const id = isObject(order) && typeof order.id === "number" ? order.id : undefined;
-    // The order exists from here on: a store that fails now must not turn it into an error.
-    const noted = (what: string) => (error: unknown) =>
-      request.log.warn({ err: error, order: id }, `the order's stock hold could not be ${what}`);
-    if (id !== undefined) await holds.attach(id, ref).catch(noted("noted"));
-    // Nothing to pay (a coupon covering the whole order): the shop's checkout completes such an order at
-    // once (WC_Order::payment_complete through `needs_payment` being false), so it is not left pending.
-    if (isObject(order) && order.status === "pending" && Number(order.total) === 0) {
-      const done = await client
-        .send({
-          method: "PUT",
-          lang,
-          path: `orders/${String(order.id)}`,
-          query,
-          body: { status: "processing" },
-        })
-        .catch(() => undefined);
-      if (done?.status === 200) order = done.json;
-      else
-        request.log.warn(
-          { order: order.id, status: done?.status },
-          "an order with nothing to pay stays pending",
-        );
-    }
-    // Processing: the shop took the stock itself (cash on delivery, nothing to pay).
-    if (isObject(order) && order.status === "processing") await holds.takenRef(ref).catch(noted("settled"));
+    const order = await placed(request, lang, query, created.json, ref);
     if (isObject(order) && order.currency !== currency && built.body.shipping_lines !== undefined) {
       request.log.error(
         { order: isObject(order) ? order.id : undefined, expected: currency, got: order.currency },
@@ -610,7 +616,7 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
     app.route({
       method: "POST",
       url: `${base}orders`,
-      schema: { querystring: CURRENCY_QUERY, body: closed(ORDER_REQUEST_SCHEMA) },
+      schema: { querystring: CURRENCY_QUERY, body: closed(ORDER_OR_QUOTE_SCHEMA) },
       preHandler: [buyerCheck, creationLimits],
       handler: createHandler(lang),
     });

@@ -54,8 +54,8 @@ describe("StringConstants", () => {
     expect(StringConstants.address).toBe("Address");
   });
 
-  it("covers 267 distinct keys for its 268 fields", () => {
-    expect(stringKeys).toHaveLength(267);
+  it("covers 274 distinct keys for its 275 fields", () => {
+    expect(stringKeys).toHaveLength(274);
   });
 });
 

@@ -128,6 +128,15 @@ const fieldKeys = {
   buyAgainAdded: "buyAgainAdded",
   buyAgainUnavailable: "buyAgainUnavailable",
   buyAgainNothing: "buyAgainNothing",
+  // The checkout priced by the shop.
+  cartSubtotal: "cartSubtotal",
+  fees: "fees",
+  chooseToSeeTotal: "chooseToSeeTotal",
+  totalUnavailable: "totalUnavailable",
+  tryAgain: "tryAgain",
+  totalChanged: "totalChanged",
+  methodNotOffered: "methodNotOffered",
+  codCountries: "codCountries",
   // Buying without an account.
   continueAsGuest: "continueAsGuest",
   guestOrdersNote: "guestOrdersNote",
@@ -137,7 +146,6 @@ const fieldKeys = {
   cancelAction: "cancelAction",
   guestOrdersCleared: "guestOrdersCleared",
   checkPaymentAgain: "checkPaymentAgain",
-  guestOrderUnreadable: "guestOrderUnreadable",
   deliveryAddress: "deliveryAddress",
   setYourAddress: "setYourAddress",
   paymentMethod: "paymentMethod",

@@ -11,8 +11,11 @@ import { ApiCalls } from "../utils/api_calls.ts";
 import { GuestOrders } from "../utils/auth/guest_orders.ts";
 import { getLanguage } from "../utils/preferences.ts";
 
-/** What the gateway's check found: "attention" is money taken that the shop did not record as paid. */
-export type PaymentState = "paid" | "checking" | "failed" | "attention";
+/**
+ * What the gateway's check found: "attention" is money taken that the shop did not record as paid;
+ * "on_delivery" a cash-on-delivery order, paid at the door and not online.
+ */
+export type PaymentState = "paid" | "checking" | "failed" | "attention" | "on_delivery";
 
 export interface PaymentCheckAnswer {
   readonly state: PaymentState;
@@ -24,7 +27,7 @@ export type InstalmentStart =
   | { readonly status: "created"; readonly webUrl: string }
   | { readonly status: "rejected"; readonly message: string };
 
-const STATES: readonly PaymentState[] = ["paid", "checking", "failed", "attention"];
+const STATES: readonly PaymentState[] = ["paid", "checking", "failed", "attention", "on_delivery"];
 
 const checkCodec = record({ state: field("state", text), order: field("order", json) });
 const instalmentCodec = record({

@@ -16,3 +16,9 @@ export function shownAmountText(amount: number): string {
 export function orderAmountText(total: string | undefined, currency: string | undefined): string {
   return amountText(readDecimal(total) ?? 0, currency ?? "");
 }
+
+/** An amount of a quote or an order (decimal text) in its currency, labelled as prices of that currency are. */
+export function quoteAmountText(total: string, currency: string): string {
+  const amount = readDecimal(total) ?? 0;
+  return currency === getCurrency() ? shownAmountText(amount) : amountText(amount, currency);
+}

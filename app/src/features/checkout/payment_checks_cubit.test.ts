@@ -37,7 +37,8 @@ beforeEach(async () => {
 
 /** A card order of the demo customer, its card payment started through the gateway, and a card sent. */
 async function paidWith(scenario: string): Promise<number> {
-  const products = (await shop("GET", "products?per_page=20")) as unknown as Json[];
+  // Published only: the shop also holds private products, which the gateway never sells.
+  const products = (await shop("GET", "products?per_page=20&status=publish")) as unknown as Json[];
   const product = products.find((each) => each.type === "simple" && each.stock_status === "instock");
   const order = await shop("POST", "orders", {
     customer_id: laylaId,

@@ -28,12 +28,13 @@ export function totalDifference(
   expected: OrderExpectation | undefined,
 ): string | undefined {
   const charged = readDecimal(order.total);
-  if (expected === undefined || charged === undefined || order.currency !== expected.currency)
-    return undefined;
+  const shown = readDecimal(expected?.total);
+  if (expected === undefined || charged === undefined || shown === undefined) return undefined;
+  if (order.currency !== expected.currency) return undefined;
   const half = 0.5 / 10 ** minorDigits(expected.currency);
-  if (Math.abs(charged - expected.total) < half) return undefined;
+  if (Math.abs(charged - shown) < half) return undefined;
   return CheckoutTexts.totalDiffers(
-    amountText(expected.total, expected.currency),
+    amountText(shown, expected.currency),
     amountText(charged, order.currency ?? expected.currency),
   );
 }
