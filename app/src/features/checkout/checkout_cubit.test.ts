@@ -7,8 +7,8 @@ import type { OrderRequest } from "../../core/models/order.ts";
 import { setLanguage } from "../../core/utils/preferences.ts";
 import { holdAnswers } from "../../test/hold_answers.ts";
 import { startTestStore, type TestStore } from "../../test/store_stack.ts";
-import { CheckoutTexts } from "./checkout_texts.ts";
 import { CheckoutCubit } from "./checkout_cubit.ts";
+import { CheckoutTexts } from "./checkout_texts.ts";
 
 let store: TestStore;
 let customerId: number;
