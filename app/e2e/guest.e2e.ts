@@ -6,13 +6,32 @@
 import { expect, type Page, test } from "@playwright/test";
 import { TEST_CARDS } from "@varlem/sandbox";
 import { text } from "./app_page.ts";
-import { CheckoutJourney, GATEWAY, type Json, shop, storedCart } from "./checkout_journey.ts";
+import { CheckoutJourney, GATEWAY, type Json, shop } from "./checkout_journey.ts";
 
 const CARD_TITLE = "Credit / debit card";
 const TABBY_TITLE = "Pay in 4. No interest, no fees.";
 const panOf = (scenario: string) => TEST_CARDS.find((card) => card.scenario === scenario)?.pan ?? "";
 const paymentCheck = (url: URL) =>
   url.origin === GATEWAY && /^\/wp-json\/varlem\/v1\/orders\/\d+\/payment-check$/.test(url.pathname);
+
+/**
+ * A cart of one line whose stock the shop does not count, so that these journeys take nothing from the
+ * stock other journeys running beside them buy.
+ */
+async function uncountedCart(page: Page): Promise<string> {
+  const products = (await (
+    await page.request.get(`${GATEWAY}/wp-json/wc/v3/products?type=variable&per_page=50`)
+  ).json()) as Json[];
+  for (const product of products) {
+    const variations = (await (
+      await page.request.get(`${GATEWAY}/wp-json/wc/v3/products/${String(product.id)}/variations?per_page=50`)
+    ).json()) as Json[];
+    const variation = variations.find((v) => v.stock_status === "instock" && v.manage_stock === false);
+    if (variation !== undefined)
+      return JSON.stringify([{ product, productVariation: variation, quantity: 1, unavailable: null }]);
+  }
+  throw new Error("the sandbox has no variation whose stock is not counted");
+}
 
 const guestEmail = () =>
   `guest.${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}@example.com`;
@@ -22,13 +41,14 @@ class GuestJourney extends CheckoutJourney {
 
   /** The app without an account, a cart on the device, at checkout as a guest. */
   async startAsGuest(lang: "en" | "ar" = "en", cur?: string): Promise<void> {
-    await this.app.open({ lang, ...(cur && { cur }), box: { cartlist: await storedCart(this.page) } });
+    await this.app.open({ lang, ...(cur && { cur }), box: { cartlist: await uncountedCart(this.page) } });
     await this.app.expectHome(lang);
     await this.app.tab(text("cart", lang)).click();
     await this.button(text("checkout", lang)).click();
     const prompt = this.page.getByRole("dialog");
     await expect(prompt.getByRole("button", { name: text("signInAction", lang) })).toBeVisible();
     await expect(prompt.getByRole("button", { name: text("createAccountAction", lang) })).toBeVisible();
+    await this.page.screenshot({ path: test.info().outputPath(`prompt-${lang}.png`) });
     await prompt.getByRole("button", { name: text("continueAsGuest", lang) }).click();
     await expect(this.top.getByText(text("deliveryAddress", lang))).toBeVisible();
   }
@@ -49,6 +69,7 @@ class GuestJourney extends CheckoutJourney {
     await form.getByLabel(`${text("city", lang)} *`).fill("Dubai");
     await form.getByLabel(`${text("phoneNumber", lang)} *`).fill("+971500000077");
     await form.getByLabel(`${text("emailAddress", lang)} *`).fill(email);
+    await this.page.screenshot({ path: test.info().outputPath(`address-${lang}.png`), fullPage: true });
     await this.button(text("saveAddress", lang)).click();
     await expect(this.top.getByText("Villa 7, Al Safa Street", { exact: false })).toBeVisible();
   }
@@ -120,17 +141,19 @@ test.describe("buying as a guest", () => {
     const email = guestEmail();
     await journey.startAsGuest();
     await page.screenshot({ path: test.info().outputPath("checkout-guest.png") });
-    // Coupons are looked up for signed-in customers only.
-    await expect(journey.top.getByRole("textbox", { name: "Coupon Code" })).toHaveCount(0);
     await journey.giveDetails(email);
     await journey.choosePayment("Cash on delivery");
-    await expect(journey.summaryRow(text("total"))).toContainText("AED");
+    // The shop prices a guest's checkout too, coupons included.
+    await journey.applyCoupon("SAVE10");
+    await expect(journey.top.getByText(text("applied"))).toBeVisible();
+    const total = await journey.shownTotal();
     await journey.proceed(text("confirmOrder"));
     await expect(journey.received).toBeVisible();
     await page.screenshot({ path: test.info().outputPath("received-guest.png") });
 
     const order = await journey.order();
     expect(order).toMatchObject({ customer_id: 0, status: "processing", billing: { email } });
+    expect(Number(order.total)).toBe(total);
     expect(await journey.guestOrdersKept()).toEqual([
       expect.objectContaining({ id: order.id, key: order.order_key, email }),
     ]);
