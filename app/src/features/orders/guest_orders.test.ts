@@ -9,7 +9,7 @@ import { checkPayment } from "../../core/shop/payments.ts";
 import { AuthUtils } from "../../core/utils/auth/auth_utils.ts";
 import { GUEST_ORDERS_KEY, GuestOrders } from "../../core/utils/auth/guest_orders.ts";
 import { withTestStore } from "../../test/store_stack.ts";
-import { CheckoutCubit } from "../checkout/checkout_cubit.ts";
+import { CheckoutCubit } from "../checkout/checkout.ts";
 import { GuestOrderCubit } from "./guest_order_cubit.ts";
 import { OrderCubit } from "./order_cubit.ts";
 
