@@ -189,6 +189,34 @@ describe("making a guest order", () => {
     expect(customer.statusCode).toBe(400);
   });
 
+  it.each([
+    [
+      "more than the stock holds",
+      {},
+      () => ({ line_items: [{ product_id: shop.product("brass-table-lamp").id, quantity: 99 }] }),
+      "gateway_line_out_of_stock",
+    ],
+    [
+      "a total over the order cap",
+      { orderLimits: { maxLineQuantity: 100, maxLines: 50, maxTotal: { shop: 10, perCurrency: {} } } },
+      () => ({}),
+      "gateway_order_total_too_high",
+    ],
+  ])(
+    "refuses a guest %s as it refuses a customer, before the shop makes anything",
+    async (_what, config, lines, code) => {
+      const gateway = await h.gatewayWith(config);
+      clearCalls();
+      const response = await postOrder(
+        guestBody(guestEmail(), { payment_method: "cod", ...lines() }),
+        {},
+        gateway,
+      );
+      expect([response.statusCode, response.json().code]).toEqual([400, code]);
+      expect(shopWrites()).toEqual([]);
+    },
+  );
+
   it("counts a coupon's use per customer by the guest's billing e-mail", async () => {
     const email = guestEmail();
     const withCoupon = { payment_method: "cod", coupon_lines: [{ code: "once5" }] };
