@@ -337,7 +337,12 @@ export class Quotes {
     if ("refusal" in assessed) return refused(assessed.refusal);
 
     const cod = gateway.id === CASH_ON_DELIVERY;
-    const { currency: _code, ...codLine } = codShippingLine(currencies, requestedCurrency, this.options.cod);
+    const { currency: _code, ...codLine } = codShippingLine(
+      currencies,
+      requestedCurrency,
+      this.options.cod,
+      lang,
+    );
     const fields = {
       payment_method: gateway.id,
       payment_method_title: gateway.title,
