@@ -173,7 +173,8 @@ describe("a quote is the shop's own pricing, and the confirmed order is charged 
       shipping_total: "10.00",
       total: "350.20",
       fee_lines: [],
-      shipping_lines: [{ method_id: "flat_rate", method_title: "Flat Rate", total: "10.00" }],
+      // Asked under /ar/: the method's title as WooCommerce keeps it in Arabic.
+      shipping_lines: [{ method_id: "flat_rate", method_title: "سعر ثابت", total: "10.00" }],
       coupons_refused: [],
     });
     expect(figures.line_items).toEqual([
