@@ -118,6 +118,8 @@ function CouponRow({
             enterKeyHint="done"
             autoCapitalize="characters"
             readOnly={loading}
+            aria-invalid={refusal !== undefined && !loading}
+            aria-describedby={refusal !== undefined && !loading ? `${fieldId}-refusal` : undefined}
             onChange={(event) => onText(event.target.value)}
             onKeyDown={(event) => {
               if (event.key === "Enter") checkoutCubit.applyCoupon(event.currentTarget.value);
@@ -125,12 +127,15 @@ function CouponRow({
             className={`h-44 w-180 rounded-[calc(var(--spacing)*10)] border border-neutral-500 px-12 fs-14 ${loading ? "shimmer pointer-events-none" : ""}`}
           />
         </div>
-        {refusal !== undefined && !loading && (
-          // The shop's own reason, in its words (often English): it keeps its direction in Arabic.
-          <p aria-live="polite" className="max-w-220 text-end fs-12 text-red-700">
-            <bdi>{refusal}</bdi>
-          </p>
-        )}
+        {/* Always in the page, so that what it comes to say is announced (WCAG 4.1.3). */}
+        <div role="alert" id={`${fieldId}-refusal`} className="max-w-220 text-end">
+          {refusal !== undefined && !loading && (
+            // The shop's own reason, in its words (often English): it keeps its direction in Arabic.
+            <p className="fs-12 text-red-700">
+              <bdi>{refusal}</bdi>
+            </p>
+          )}
+        </div>
         {valid && !loading && (
           <span className="flex items-center gap-8">
             <span className="fs-13 font-bold text-green-700">✓ {CheckoutTexts.applied}</span>
