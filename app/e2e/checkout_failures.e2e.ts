@@ -3,7 +3,7 @@
  * failure to reach the shop, never a raw HTTP status, and nothing over the button that finishes the order.
  */
 import { expect, test } from "@playwright/test";
-import { settle, text, troubleShop } from "./app_page.ts";
+import { text, troubleShop } from "./app_page.ts";
 import {
   CheckoutJourney,
   dubai,
