@@ -117,6 +117,8 @@ export class IdempotencyKeys {
     const { store, now, runMs, doubtMs, waitMs, ttlMs } = this.options;
     const id = `idempotency:${customerId}:${key}`;
     const waitUntil = now() + waitMs;
+    // Bounded by the time slept as well as by the clock, so a clock that stands still cannot hold it forever.
+    let slept = 0;
     for (let pause = 25; ; pause = Math.min(pause * 2, 250)) {
       const fresh = await this.#claimFresh(id, fingerprint);
       if (fresh !== undefined) return fresh;
@@ -148,10 +150,11 @@ export class IdempotencyKeys {
           },
         };
       }
-      if (now() >= waitUntil && record.state === "running") {
+      if ((now() >= waitUntil || slept >= waitMs) && record.state === "running") {
         return { kind: "busy", retryAfterMs: Math.max(1_000, record.startedAt + runMs - now()) };
       }
       await this.#sleep(pause);
+      slept += pause;
     }
   }
 }

@@ -67,10 +67,6 @@ export const INSTALMENTS_METHOD = "tabby_installments";
 // outage of the shop or a provider.
 const RECHECK_WINDOW_MS = 24 * 3600_000;
 
-// Longer than any one check or start takes (a few provider and shop calls, each with its own time-out), so a
-// lease ends with its task; an instance that dies holding one only delays that order this long.
-const LEASE_MS = 2 * 60_000;
-
 // A due capture is retried after 1, 2, 4 ... minutes, at most hourly, for as long as it is due; from the
 // third failure on each one is logged as needing attention.
 const CAPTURE_RETRY_MS = 60_000;
@@ -104,6 +100,12 @@ export interface PaymentsOptions {
    * never starts for stock that is gone.
    */
   holdAgain: (order: ShopOrder) => Promise<ShopErrorBody | undefined>;
+  /**
+   * How long a lease on an order lasts: longer than any one check or start takes (a few provider and shop
+   * calls, each with its own time-out), so a lease ends with its task; an instance that dies holding one
+   * only delays that order this long.
+   */
+  leaseMs: number;
 }
 
 /** Runs one task per key at a time, in order: a check, a start and a re-check of one order never overlap. */
@@ -139,7 +141,7 @@ export class Payments {
       const { store } = this.options;
       const key = `lease:order:${orderId}`;
       const token = `${this.#instance}:${randomUUID()}`;
-      if (!(await store.putIfAbsent(key, token, LEASE_MS))) throw new LeaseTaken();
+      if (!(await store.putIfAbsent(key, token, this.options.leaseMs))) throw new LeaseTaken();
       try {
         return await task();
       } finally {

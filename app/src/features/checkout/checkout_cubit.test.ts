@@ -292,6 +292,48 @@ describe("making the order", () => {
     expect(orderPosts()).toBe(1);
   });
 
+  it("an order the gateway is still confirming shows 'checking your order' and is asked for again, never failed", async () => {
+    const checkout = await quoted();
+    const waits: number[] = [];
+    checkout.confirmWait = async (ms) => {
+      waits.push(ms);
+    };
+    const seen: { status: DataStatus; confirming: boolean }[] = [];
+    checkout.subscribe(() =>
+      seen.push({
+        status: checkout.state.createOrderFetchStatus,
+        confirming: checkout.state.orderBeingConfirmed === true,
+      }),
+    );
+    // The shop turns the draft into the order but the gateway's connection to it drops before the answer:
+    // the gateway cannot tell whether the order exists, and says it is being confirmed.
+    const realFetch = globalThis.fetch;
+    let dropped = false;
+    vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
+      const response = await realFetch(input, init);
+      const url = input instanceof Request ? input.url : String(input);
+      const body = typeof init?.body === "string" ? init.body : "";
+      if (
+        !dropped &&
+        init?.method === "PUT" &&
+        url.startsWith(`${store.sandbox.shopUrl}/wp-json/wc/v3/orders/`) &&
+        body.includes('"status"')
+      ) {
+        dropped = true;
+        throw new TypeError("other side closed");
+      }
+      return response;
+    });
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    await checkout.createOrder();
+    expect(checkout.state.createOrderFetchStatus).toBe(DataStatus.success);
+    expect(seen).toContainEqual({ status: DataStatus.loading, confirming: true });
+    expect(seen.map((state) => state.status)).not.toContain(DataStatus.failed);
+    expect(checkout.state.orderBeingConfirmed).toBeUndefined();
+    expect(waits).toEqual([1_000]);
+    expect(orderPosts()).toBe(1);
+  });
+
   it("a coupon the shop stopped taking since the quote is dropped with its words; the next quote is without it", async () => {
     const checkout = await quoted(request(), "lighting15");
     const coupon = (await store.shopRecord("coupons?code=lighting15")) as unknown as { id: number }[];

@@ -56,6 +56,11 @@ export interface CheckoutState {
   readonly orderRetryable?: boolean;
   /** Why the last order creation failed, as the failure views word it. */
   readonly orderFailure?: LoadFailure;
+  /**
+   * The gateway is still confirming whether an earlier try made the order (its answer was lost): the request
+   * is being sent again with the same key until the gateway knows. Shown as "checking your order".
+   */
+  readonly orderBeingConfirmed?: boolean;
 }
 
 export const initialCheckoutState: CheckoutState = {
@@ -96,6 +101,15 @@ export function plainText(html: string): string {
     .trim();
 }
 
+// The gateway's answer while it cannot yet tell whether an earlier try with the key made the order.
+const BEING_CONFIRMED = "gateway_order_being_confirmed";
+
+// Asked again after 1, 2, 4, 8 s and then every 10 s: the gateway keeps a key in doubt for about a minute
+// (ORDER_DOUBT_SECONDS) after its shop stopped answering, so two minutes of asking outlast it.
+const CONFIRM_DELAYS_MS = [1_000, 2_000, 4_000, 8_000, ...Array.from({ length: 11 }, () => 10_000)];
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 /** A new key for one press of proceed (RFC 9562 version 4 UUID). */
 function newIdempotencyKey(): string {
   return crypto.randomUUID();
@@ -107,7 +121,7 @@ function newIdempotencyKey(): string {
  */
 function outcomeUnknown(error: unknown): boolean {
   if (!(error instanceof ApiException)) return true;
-  return error.statusCode === undefined || error.statusCode >= 500;
+  return error.statusCode === undefined || error.statusCode >= 500 || error.code === BEING_CONFIRMED;
 }
 
 /**
@@ -131,6 +145,8 @@ export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound
   #lastRequest: OrderRequest | undefined;
   /** Quotes an order was made of: their drafts are orders now, and cannot be confirmed again. */
   readonly #confirmed = new Set<string>();
+  /** Sets how long to wait before asking again about an order being confirmed (tests shorten it). */
+  confirmWait: (ms: number) => Promise<void> = wait;
 
   constructor() {
     super(initialCheckoutState);
@@ -288,7 +304,13 @@ export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound
     if (quote === undefined || this.#confirmed.has(quote.quoteId)) return;
     const retry = this.#unanswered?.quoteId === quote.quoteId;
     const key = retry && this.#unanswered ? this.#unanswered.key : newIdempotencyKey();
-    const { orderRefusal: _refusal, orderRetryable: _retry, orderFailure: _failure, ...rest } = this.state;
+    const {
+      orderRefusal: _refusal,
+      orderRetryable: _retry,
+      orderFailure: _failure,
+      orderBeingConfirmed: _confirming,
+      ...rest
+    } = this.state;
     this.emit({
       ...rest,
       createOrderFetchStatus: DataStatus.loading,
@@ -296,13 +318,16 @@ export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound
       orderExpectation: { total: quote.total, currency: quote.currency },
     });
     try {
-      const order = await confirmQuote(quote.quoteId, key);
+      const order = await this.#sendUntilConfirmed(quote.quoteId, key);
       this.#unanswered = undefined;
       // The draft is an order now. The summary keeps showing what was ordered (no new draft is written for a
       // cart about to be emptied); ordering the same checkout again prices it afresh.
       this.#confirmed.add(quote.quoteId);
-      this.update({ createOrderFetchStatus: DataStatus.success, createOrderResponse: order });
+      const { orderBeingConfirmed: _done, ...settled } = this.state;
+      this.emit({ ...settled, createOrderFetchStatus: DataStatus.success, createOrderResponse: order });
     } catch (error) {
+      const { orderBeingConfirmed: _over, ...after } = this.state;
+      this.emit(after);
       this.#unanswered = outcomeUnknown(error) ? { quoteId: quote.quoteId, key } : undefined;
       logDev(error, "createOrder");
       if (!(error instanceof ApiException) || outcomeUnknown(error)) {
@@ -337,6 +362,25 @@ export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound
       }
       this.emit(base);
     }
+  }
+
+  /**
+   * Sends the confirmation; while the gateway answers that an earlier try is still being confirmed, shows
+   * "checking your order" and asks again with the same key, a bounded number of times. Never a failure on
+   * that answer: the order may exist. After the last try the outcome stays unknown (retryable with the key).
+   */
+  async #sendUntilConfirmed(quoteId: string, key: string): Promise<OrderData> {
+    for (const delay of [...CONFIRM_DELAYS_MS, undefined]) {
+      try {
+        return await confirmQuote(quoteId, key);
+      } catch (error) {
+        const confirming = error instanceof ApiException && error.code === BEING_CONFIRMED;
+        if (!confirming || delay === undefined || this.isClosed) throw error;
+        this.update({ orderBeingConfirmed: true });
+        await this.confirmWait(delay);
+      }
+    }
+    throw new Error("unreachable");
   }
 
   /** Sends the confirmation whose answer was lost again, with its key: the shop makes at most one order. */

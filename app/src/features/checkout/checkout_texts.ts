@@ -46,6 +46,7 @@ export const CheckoutTexts = {
   notAvailable: "Not Available",
   done: "Done^",
   orderBeingCreated: "Order is being created. Please stay in this screen",
+  checkingYourOrder: "Checking your order. It will not be placed twice, please stay in this screen",
   somethingWentWrong: "Something went wrong",
   orderReceived: "Order Recieved",
   orderNumber: "Order Number",
