@@ -231,6 +231,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     appOrigins,
     clock,
     logger,
+    db,
   });
   const instalments = buildInstalments({
     secretKey: options.tabbySecretKey ?? SANDBOX_TABBY_SECRET_KEY,
@@ -247,6 +248,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     webhookRetryDelaysMs: options.tabbyWebhookRetryDelaysMs ?? [60_000, 120_000, 180_000, 240_000],
     clock,
     logger,
+    db,
   });
   const servers = [
     { service: "shop", app: shop, port: options.shopPort ?? 0 },

@@ -162,6 +162,28 @@ describe("the shop's quote", () => {
     },
   );
 
+  // Restrictions only the shop can check: its usage limit, spend limits and product rules, in its own words
+  // (its HTML read as text).
+  it.each([
+    ["welcome100", "Coupon usage limit has been reached."],
+    ["upto300", "The maximum spend for this coupon is \u062f.\u0625 300.00."],
+    ["lamp25", "Sorry, this coupon is not applicable to selected products."],
+    ["norugs10", undefined],
+  ])("%s: the shop's own rule decides, and its reason is shown", async (code, refusal) => {
+    const checkout = await quoted(request(), code);
+    if (refusal === undefined) {
+      // The lanterns are no rug: the coupon that excludes rugs holds.
+      expect(checkout.state.fetchCouponFetchStatus).toBe(DataStatus.success);
+      expect(checkout.state.quote?.discountTotal).not.toMatch(/^0\.0+$/);
+      return;
+    }
+    expect(checkout.state).toMatchObject({
+      fetchCouponFetchStatus: DataStatus.failed,
+      couponRefusal: refusal,
+    });
+    expect(checkout.state.couponCode).toBeUndefined();
+  });
+
   it("only blanks are no code, and nothing is asked", () => {
     const checkout = new CheckoutCubit();
     checkout.applyCoupon("   ");

@@ -49,7 +49,11 @@ async function paidWith(scenario: string): Promise<number> {
   if (scenario !== "none") {
     await fetch(String(start.cardUrl), {
       method: "PUT",
-      headers: { authorization: `Bearer ${String(start.paymentToken)}`, "content-type": "application/json" },
+      headers: {
+        authorization: `Bearer ${String(start.paymentToken)}`,
+        // The card gateway's own media type: it refuses plain JSON with 415.
+        "content-type": "application/vnd.ni-payment.v2+json",
+      },
       body: JSON.stringify({
         pan: TEST_CARDS.find((card) => card.scenario === scenario)?.pan,
         expiry: "2031-08",
