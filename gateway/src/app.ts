@@ -37,6 +37,7 @@ import { MemoryStore } from "./store/memory_store.ts";
 import { RedisStore } from "./store/redis_store.ts";
 
 export type { AnswerStore, CacheOutcome, StoredAnswer } from "./catalogue_cache.ts";
+export { ORDER_REQUEST_SCHEMA } from "./checkout/order_body.ts";
 export type { AndroidAppIdentity, GatewayConfig, ListenConfig } from "./config.ts";
 export { DEFAULT_APP_ORIGINS, loadConfig, readEnvFile } from "./config.ts";
 export type { LogStream } from "./logging.ts";
@@ -45,7 +46,6 @@ export {
   INSTALMENTS_RETURN_PATH,
   INSTALMENTS_WEBHOOK_PATH,
 } from "./payments/payment_routes.ts";
-export { ORDER_REQUEST_SCHEMA } from "./checkout/order_body.ts";
 export type { CheckAnswer, CheckState, Payments } from "./payments/payments.ts";
 export { AJV_OPTIONS, closed } from "./policy.ts";
 export { sessionOf } from "./routes/access.ts";
