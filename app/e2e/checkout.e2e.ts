@@ -198,7 +198,7 @@ test.describe("checkout", () => {
     await page.screenshot({ path: test.info().outputPath("checkout-ar-kwd.png") });
     await journey.button("Confirm Order").click();
     await expect(journey.received).toBeVisible();
-    await expect(journey.detail("Amount")).toContainText("KWD");
+    await expect(journey.detail("Amount")).toContainText("د.ك");
     const number = await journey.detail("Order Number").innerText();
     const order = (await shop(page, "GET", `orders/${number}?wmc-currency=KWD`)) as Json;
     expect([order.currency, Number(order.total)]).toEqual(["KWD", total]);

@@ -3,6 +3,7 @@ import { DEMO_CUSTOMER, TEST_CARDS } from "@varlem/sandbox";
 import { E2E_PORTS, TABBY_SESSION_EXPIRY_MS } from "../../scripts/e2e_ports.ts";
 import { text } from "./app_page.ts";
 import {
+  amountIn,
   CheckoutJourney,
   type Customer,
   dubai,
@@ -133,8 +134,9 @@ test.describe("card payments at checkout", () => {
       const customer = await journey.demoCustomer();
       await journey.payWith(customer, CARD_TITLE);
       const order = await journey.order();
-      // The pay button shows the shop order's own total, with its decimals.
-      await expect(journey.payButton).toHaveText(`Pay AED ${Number(order.total).toFixed(2)}`);
+      // The pay button shows the shop order's own total, written as every other amount of the app.
+      await expect(journey.payButton).toHaveText(/^Pay AED [\d,.]+$/);
+      expect(amountIn(await journey.payButton.innerText())).toBe(Number(order.total));
       await journey.fillCard(panOf(testCase.scenario));
       await journey.payButton.click();
       if ("issuer" in testCase) await journey.issuerButton(testCase.issuer).click();

@@ -13,6 +13,7 @@ import {
 import { orderNumber } from "../../core/models/order.ts";
 import { useNavigator } from "../../core/routes/navigator.tsx";
 import { CubitProvider, provide, useCubit, useCubitState } from "../../core/state/cubit_react.tsx";
+import { orderAmountText } from "./amounts.ts";
 import { CheckoutCubit } from "./checkout_cubit.ts";
 import { PaymentChecking } from "./payment_checking.tsx";
 import { type CheckOutcome, PaymentChecksCubit } from "./payment_checks_cubit.ts";
@@ -60,7 +61,7 @@ function CardPage({ order }: { order: MadeOrder }) {
     case "card":
       return (
         <Suspense fallback={<StatusLoading />}>
-          <NGenius start={start.start} verify={verify} onClose={close} />
+          <NGenius start={start.start} verify={verify} onClose={close} formatTotal={orderAmountText} />
         </Suspense>
       );
     case "underWay":

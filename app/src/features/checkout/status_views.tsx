@@ -8,11 +8,11 @@ import { type NavigatorState, useNavigator, useRoute } from "../../core/routes/n
 import { Routes } from "../../core/routes/route_names.ts";
 import { useCubit, useCubitState } from "../../core/state/cubit_react.tsx";
 import type { LoadFailure } from "../../core/utils/api_calls.ts";
-import { minorDigits, readDecimal } from "../../core/utils/money.ts";
+import { moneyOf } from "../../core/utils/money.ts";
 import { BackButton } from "../../core/widgets/back_button.tsx";
 import { CommonError } from "../../core/widgets/common_views.tsx";
 import { LottieAnimation } from "../../core/widgets/lottie_animation.tsx";
-import { amountText, orderAmountText } from "./amounts.ts";
+import { orderAmountText } from "./amounts.ts";
 import { CheckoutCubit, type OrderExpectation } from "./checkout_cubit.ts";
 import { CheckoutTexts } from "./checkout_texts.ts";
 
@@ -24,15 +24,13 @@ export function totalDifference(
   order: OrderData,
   expected: OrderExpectation | undefined,
 ): string | undefined {
-  const charged = readDecimal(order.total);
-  const shown = readDecimal(expected?.total);
-  if (expected === undefined || charged === undefined || shown === undefined) return undefined;
-  if (order.currency !== expected.currency) return undefined;
-  const half = 0.5 / 10 ** minorDigits(expected.currency);
-  if (Math.abs(charged - shown) < half) return undefined;
+  if (expected === undefined || order.currency !== expected.currency) return undefined;
+  const charged = moneyOf(order.total, expected.currency);
+  const shown = moneyOf(expected.total, expected.currency);
+  if (charged === undefined || shown === undefined || charged.minor === shown.minor) return undefined;
   return CheckoutTexts.totalDiffers(
-    amountText(shown, expected.currency),
-    amountText(charged, order.currency ?? expected.currency),
+    orderAmountText(expected.total, expected.currency),
+    orderAmountText(order.total, expected.currency),
   );
 }
 
