@@ -265,6 +265,9 @@ export class Payments {
     if (isPaid(order)) return answer("paid");
     const verdict = await this.#verdictOf(order);
     switch (verdict.kind) {
+      // Nothing was charged: the customer may pay again (the re-check keeps reading it until its window ends).
+      case "untouched":
+        return answer("failed");
       case "failed":
         if (order.status === "failed" || order.status === "cancelled") await holds.release(order.id);
         return answer("failed");
@@ -374,7 +377,8 @@ export class Payments {
   /** Refuses a new attempt while an earlier one of the order may still take money, or already did. */
   async #nothingUnderWay(order: ShopOrder): Promise<void> {
     const verdict = await this.#verdictOf(order);
-    if (verdict.kind !== "failed") {
+    // A start that was never sent a card took no money: a new start supersedes it.
+    if (verdict.kind !== "failed" && verdict.kind !== "untouched") {
       // One payment at a time: an earlier one that may still take money (or already did) is checked, not
       // joined by a second.
       throw refusal(409, "varlem_payment_in_progress", "An earlier payment of this order is being checked.");
