@@ -65,7 +65,7 @@ class PaymentJourney extends CheckoutJourney {
   }
 
   get payButton() {
-    return this.page.getByRole("button", { name: /^Pay [A-Z]{3} \d/ });
+    return this.page.getByRole("button", { name: /^Pay \S+ \d/ });
   }
 
   async fillCard(pan: string): Promise<void> {
@@ -239,7 +239,9 @@ test.describe("card payments at checkout", () => {
     await journey.payWith(customer, CARD_TITLE, { lang: "ar", cur: "KWD" });
     const order = await journey.order();
     expect(order.currency).toBe("KWD");
-    await expect(journey.payButton).toHaveText(`Pay KWD ${Number(order.total).toFixed(3)}`);
+    // The dinar as every amount of the app writes it, to the fils of the shop's total.
+    await expect(journey.payButton).toHaveText(/^Pay د\.ك [\d,]+(\.\d{3})?$/);
+    expect(amountIn(await journey.payButton.innerText())).toBe(Number(order.total));
     await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
     await page.screenshot({ path: test.info().outputPath("kwd.png") });
     await journey.fillCard(panOf("approved"));

@@ -143,6 +143,8 @@ export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound
   readonly #finished = new Set<number>();
   /** The last request priced, to price it afresh when its quote has been used up by an order. */
   #lastRequest: OrderRequest | undefined;
+  /** The quote on its way, if any, for a press of proceed to wait for. */
+  #pricing: Promise<void> = Promise.resolve();
   /** Quotes an order was made of: their drafts are orders now, and cannot be confirmed again. */
   readonly #confirmed = new Set<string>();
   /** Sets how long to wait before asking again about an order being confirmed (tests shorten it). */
@@ -230,7 +232,21 @@ export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound
    * Has the shop price `request` (with the applied coupon) in the chosen currency and language, unless the
    * held or coming quote was asked for exactly that. Only the quote asked for last applies its answer.
    */
-  async quote(request: OrderRequest): Promise<void> {
+  quote(request: OrderRequest): Promise<void> {
+    const pricing = this.#quote(request);
+    this.#pricing = pricing;
+    return pricing;
+  }
+
+  /** Resolves once the quote asked for last has its answer (at once when none is on its way). */
+  async quoteSettled(): Promise<void> {
+    for (let seen = this.#pricing; ; seen = this.#pricing) {
+      await seen;
+      if (seen === this.#pricing) return;
+    }
+  }
+
+  async #quote(request: OrderRequest): Promise<void> {
     const code = this.state.couponCode;
     const priced: OrderRequest = code === undefined ? request : { ...request, couponLines: [{ code }] };
     const wanted = JSON.stringify([getCurrency(), getLanguage(), orderRequestToJson(priced)]);
