@@ -453,6 +453,54 @@ async function main() {
       },
       { recheckSeconds: 1 },
     ],
+    [
+      "eleven orders across both instances and /ar/ (limit 10 per customer)",
+      async (pair) => {
+        const statuses: number[] = [];
+        for (let i = 0; i < 11; i++) {
+          const base = `${pair.urls[i % 2] ?? ""}${i % 3 === 0 ? "/ar" : ""}`;
+          statuses.push((await placeOrder(base, orderBody("cod", freeProduct))).status);
+        }
+        const made = statuses.filter((status) => status === 201).length;
+        const ok = made === 10 && statuses[10] === 429;
+        return { orders: made, paid: made, captures: "-", stock: "-", verdict: ok ? "ok" : "FAULT" };
+      },
+    ],
+    [
+      "one cash-on-delivery order of 100 lines x 10,000 units",
+      async (pair) => {
+        const body = {
+          ...orderBody("cod", freeProduct),
+          line_items: Array.from({ length: 100 }, () => ({ product_id: freeProduct, quantity: 10_000 })),
+        };
+        const key = randomUUID();
+        const answer = await placeOrder(pair.balancer.url, body, key);
+        const orders = (await ordersWithKey(key)).length;
+        const ok = answer.status === 400 && orders === 0;
+        if (!ok) notes.push(`caps: ${answer.status} ${await answer.text()}`);
+        return { orders, paid: 0, captures: "-", stock: "-", verdict: ok ? "ok" : "FAULT" };
+      },
+    ],
+    [
+      "log-out on one instance, the old token on the other at once",
+      async (pair) => {
+        const own = (base: string) => call(base, "GET", `/wp-json/wc/v3/customers/${customerId}`);
+        const before = (await own(pair.urls[1] ?? "")).status;
+        // A session is stamped in whole seconds: a log-out in the same second as the sign-in ends it as well.
+        await sleep(1_100);
+        const out = (await call(pair.urls[0] ?? "", "POST", "/wp-json/varlem/v1/session/logout")).status;
+        const after = (await own(pair.urls[1] ?? "")).status;
+        const ok = before === 200 && out === 200 && after === 401;
+        if (!ok) notes.push(`log-out: before ${before}, log-out ${out}, after ${after}`);
+        return {
+          orders: 0,
+          paid: 0,
+          captures: "-",
+          stock: `old token: ${after}`,
+          verdict: ok ? "ok" : "FAULT",
+        };
+      },
+    ],
   ];
 
   const rows: Row[] = [];

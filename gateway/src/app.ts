@@ -160,9 +160,11 @@ export async function buildGateway(
     stamps: new ValidAfterStamps(client, now, store.kind === "redis" ? store : undefined),
   };
   installSessions(app, sessions);
-  // An answer to a request made with a session is the customer's own: no shared cache may keep it.
+  // An answer to a request made with a session, and any answer to a write (a sign-in's token, a sign-up's
+  // record), is the customer's own: no cache may keep it. Catalogue reads are neither.
   app.addHook("onSend", async (request, reply) => {
-    if (request.headers.authorization !== undefined) reply.header("cache-control", "private, no-store");
+    const own = request.headers.authorization !== undefined || request.method !== "GET";
+    if (own && !reply.hasHeader("cache-control")) reply.header("cache-control", "private, no-store");
   });
   app.decorate("shopClient", client);
   app.decorate("gatewayStore", store);
@@ -210,7 +212,7 @@ export async function buildGateway(
     const assessed = await assessLines(
       lines,
       (path) => client.get({ lang: undefined, path, query: new URLSearchParams() }),
-      { maxLineQuantity: Number.MAX_SAFE_INTEGER, maxLines: Number.MAX_SAFE_INTEGER },
+      { maxLineQuantity: Number.MAX_SAFE_INTEGER, maxLines: Number.MAX_SAFE_INTEGER, stockOnly: true },
     );
     if ("refusal" in assessed) return assessed.refusal;
     const short = await holds.hold(StockHolds.orderRef(order.id), assessed.draws, readAt);

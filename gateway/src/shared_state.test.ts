@@ -470,6 +470,8 @@ describe("refusals in the shop's error shape", () => {
       headers: { authorization: auth },
     });
     expect(customer.headers["cache-control"]).toBe("private, no-store");
+    const token = await signIn(a, SECOND_CUSTOMER.email, SECOND_CUSTOMER.password);
+    expect([token.statusCode, token.headers["cache-control"]]).toEqual([200, "private, no-store"]);
 
     await a.listen({ port: 0, host: "127.0.0.1" });
     const { port } = a.server.address() as AddressInfo;

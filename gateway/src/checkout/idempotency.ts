@@ -109,6 +109,11 @@ export class IdempotencyKeys {
     return won ? this.#newClaim(id, running, startedAt) : undefined;
   }
 
+  /** Whether the customer's key is known (claimed, answered or in doubt): a repeat, not a new order. */
+  async known(customerId: number, key: string): Promise<boolean> {
+    return (await this.options.store.get(`idempotency:${customerId}:${key}`)) !== undefined;
+  }
+
   /**
    * Claims `key` of the customer for this request. A repeat of a running request waits for its answer (up to
    * `waitMs`); `mismatch` when the key was used for another order.

@@ -20,11 +20,11 @@ import { assessLines } from "../checkout/order_lines.ts";
 import { type CashOnDeliverySettings, enabledGateways, Quotes, unpayable } from "../checkout/quotes.ts";
 import { StockHolds } from "../checkout/stock_holds.ts";
 import type { OrderLimits } from "../config.ts";
+import { limits } from "../plugins/rate_limit.ts";
 import { CUSTOMER_ORDER_STATUSES, closed, ID_PATTERN } from "../policy.ts";
 import type { ShopAnswer, ShopClient } from "../shop_client.ts";
 import { ORDER_NOT_FOUND, type ShopErrorBody, shopError } from "../shop_errors.ts";
 import { customerCheck, type SessionServices, sessionOf } from "./access.ts";
-import { perCustomerLimit } from "./shop_proxy.ts";
 
 export interface OrderRoutesOptions {
   client: ShopClient;
@@ -48,8 +48,9 @@ export interface OrderRoutesOptions {
 }
 
 // A customer places a handful of orders a day; this stops a script placing cash-on-delivery orders by the
-// hundred (OWASP API6, sensitive business flows) while a retry after a failure always gets through.
-const ORDER_CREATION = { max: 10, timeWindowMs: 10 * 60_000 } as const;
+// hundred (OWASP API6, sensitive business flows). A repeat of a key already known is not counted: a retry
+// after a failure, or while an order is being confirmed, always gets through, and makes no new order.
+const ORDER_CREATION = { max: 10, windowMs: 10 * 60_000 } as const;
 
 // How many of the customer's latest orders are searched for an Idempotency-Key this process has no answer
 // for: the order an earlier try made is among the newest, since a key lives for one press of a button.
@@ -147,8 +148,26 @@ function send(reply: FastifyReply, answer: KeptAnswer, replayed = false) {
 }
 
 export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOptions): Promise<void> {
-  const { client, currencies, idempotency, holds, quotes, limits, now } = options;
+  const { client, currencies, idempotency, holds, quotes, now } = options;
+  const caps = options.limits;
   const signedIn = customerCheck(options.sessions);
+  const orderLimit = limits(app, [
+    {
+      name: "order-creation",
+      ...ORDER_CREATION,
+      key: async (request) => {
+        const customerId = sessionOf(request).customerId;
+        const key = request.headers["idempotency-key"];
+        if (
+          typeof key === "string" &&
+          IDEMPOTENCY_KEY_PATTERN.test(key) &&
+          (await idempotency.known(customerId, key))
+        )
+          return undefined;
+        return `customer:${customerId}`;
+      },
+    },
+  ]);
 
   /**
    * The customer's own order this request made earlier, found by the key saved in its meta data. A checkout
@@ -288,10 +307,10 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
     const assessed = await assessLines(
       lines,
       (path) => client.get({ lang, path, query: new URLSearchParams() }),
-      limits,
+      caps,
     );
     if ("refusal" in assessed) return final({ status: 400, body: assessed.refusal });
-    const most = maxTotalIn(limits, currencies, currency);
+    const most = maxTotalIn(caps, currencies, currency);
     const estimate = assessed.estimate * (currencies.all.find((entry) => entry.code === currency)?.rate ?? 1);
     if (most !== undefined && estimate > most) {
       return final({
@@ -348,9 +367,9 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
     try {
       made = await makeOrder(request, lang, key, claim.startedAt);
     } catch (error) {
-      // Failed before the order was sent (the reads), or the store failed: the order may still exist only if
-      // it was sent, which makeOrder reports itself; so nothing was made here. Kept in doubt all the same
-      // when the store is what failed, since the record could not be written either way.
+      // makeOrder answers a failure of the order's own POST itself (an unknown outcome), so what is thrown
+      // here came before it (the shop's reads, the stock hold) or from the store: nothing was sent, and the key
+      // is freed. Should the store be what failed, the claim stays and turns into doubt: safe either way.
       await claim.settle({ kind: "none" }).catch(() => undefined);
       throw error;
     }
@@ -426,8 +445,7 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
       method: "POST",
       url: `${base}orders`,
       schema: { querystring: CURRENCY_QUERY, body: closed(ORDER_OR_QUOTE_SCHEMA) },
-      preHandler: signedIn,
-      config: { rateLimit: perCustomerLimit(ORDER_CREATION) },
+      preHandler: [signedIn, orderLimit],
       handler: createHandler(lang),
     });
     app.route({

@@ -356,6 +356,38 @@ describe("making the order", () => {
     expect(orderPosts()).toBe(1);
   });
 
+  it("an order still in doubt after every try stays 'being confirmed', never a failure, and may be asked again", async () => {
+    const checkout = await quoted();
+    let waited = 0;
+    checkout.confirmWait = async () => {
+      waited++;
+    };
+    // The gateway's connection to the shop resets before the shop turned the draft into the order: for the
+    // doubt window the gateway cannot tell, and says so to every try.
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
+      const url = input instanceof Request ? input.url : String(input);
+      const body = typeof init?.body === "string" ? init.body : "";
+      if (
+        init?.method === "PUT" &&
+        url.startsWith(`${store.sandbox.shopUrl}/wp-json/wc/v3/orders/`) &&
+        body.includes('"status"')
+      )
+        throw new TypeError("other side closed");
+      return realFetch(input, init);
+    });
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    await checkout.createOrder();
+    expect(waited).toBeGreaterThan(3);
+    expect(checkout.state).toMatchObject({
+      createOrderFetchStatus: DataStatus.failed,
+      orderBeingConfirmed: true,
+      orderRetryable: true,
+    });
+    expect(checkout.state.orderRefusal).toBeUndefined();
+    expect(orderPosts()).toBe(0);
+  });
+
   it("a coupon the shop stopped taking since the quote is dropped with its words; the next quote is without it", async () => {
     const checkout = await quoted(request(), "lighting15");
     const coupon = (await store.shopRecord("coupons?code=lighting15")) as unknown as { id: number }[];

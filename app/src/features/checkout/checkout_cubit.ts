@@ -347,11 +347,14 @@ export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound
       this.#unanswered = outcomeUnknown(error) ? { quoteId: quote.quoteId, key } : undefined;
       logDev(error, "createOrder");
       if (!(error instanceof ApiException) || outcomeUnknown(error)) {
+        // Still being confirmed after every try: not a failure, the order may exist; asking again is safe.
+        const confirming = error instanceof ApiException && error.code === BEING_CONFIRMED;
         this.update({
           createOrderFetchStatus: DataStatus.failed,
           errorMessage: String(error),
           orderRetryable: true,
           orderFailure: failureOf(error),
+          ...(confirming && { orderBeingConfirmed: true }),
         });
         return;
       }

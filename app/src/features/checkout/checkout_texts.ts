@@ -47,6 +47,9 @@ export const CheckoutTexts = {
   done: "Done^",
   orderBeingCreated: "Order is being created. Please stay in this screen",
   checkingYourOrder: "Checking your order. It will not be placed twice, please stay in this screen",
+  stillConfirming: "Your order is still being confirmed",
+  stillConfirmingText:
+    "The shop has not yet said whether this order went through. It will not be placed twice: check again in a moment, or look in My Orders.",
   somethingWentWrong: "Something went wrong",
   orderReceived: "Order Recieved",
   orderNumber: "Order Number",

@@ -10,7 +10,7 @@ import { useCubit, useCubitState } from "../../core/state/cubit_react.tsx";
 import type { LoadFailure } from "../../core/utils/api_calls.ts";
 import { moneyOf } from "../../core/utils/money.ts";
 import { BackButton } from "../../core/widgets/back_button.tsx";
-import { CommonError } from "../../core/widgets/common_views.tsx";
+import { CommonError, RetryButton } from "../../core/widgets/common_views.tsx";
 import { LottieAnimation } from "../../core/widgets/lottie_animation.tsx";
 import { orderAmountText } from "./amounts.ts";
 import { CheckoutCubit, type OrderExpectation } from "./checkout_cubit.ts";
@@ -60,6 +60,20 @@ export function StatusFailed() {
   const refusal = useCubitState(checkoutCubit, (state) => state.orderRefusal);
   const retryable = useCubitState(checkoutCubit, (state) => state.orderRetryable === true);
   const failure = useCubitState(checkoutCubit, (state) => state.orderFailure);
+  const confirming = useCubitState(checkoutCubit, (state) => state.orderBeingConfirmed === true);
+  if (confirming) {
+    // The order may exist: never worded as a failure, and asking again answers that order, never a second.
+    return (
+      <div className="flex h-full flex-col">
+        <AppBar back />
+        <div className="flex flex-1 flex-col items-center gap-12 px-32 text-center">
+          <p className="pt-40 fs-16 font-bold">{CheckoutTexts.stillConfirming}</p>
+          <p className="fs-14 text-neutral-600">{CheckoutTexts.stillConfirmingText}</p>
+          <RetryButton onRetry={() => void checkoutCubit.retryCreateOrder()} />
+        </div>
+      </div>
+    );
+  }
   return (
     <div className="flex h-full flex-col">
       <AppBar back />
