@@ -12,6 +12,7 @@ import { ApiException, failureOf, type LoadFailure } from "../../core/utils/api_
 import { logDev } from "../../core/utils/log.ts";
 import { getCurrency, getLanguage } from "../../core/utils/preferences.ts";
 import { CheckoutTexts } from "./checkout_texts.ts";
+import { statusOfCheck } from "./payment_state.ts";
 
 /** What the customer agreed to on the checkout screen when they pressed proceed: the shop's quoted total. */
 export interface OrderExpectation {
@@ -416,10 +417,11 @@ export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound
    */
   paymentChecked(orderId: number, state: PaymentState | "unavailable", order?: OrderData): void {
     if (this.state.createOrderResponse?.id !== orderId) return;
+    const payment = statusOfCheck(state);
     const status =
-      state === "paid" || state === "attention"
+      payment === "paid" || payment === "attention"
         ? DataStatus.success
-        : state === "failed"
+        : payment === "failed"
           ? DataStatus.failed
           : DataStatus.idle;
     // An order taken but not recorded as paid stays as it was: it is not shown as received.
