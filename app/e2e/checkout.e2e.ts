@@ -209,7 +209,7 @@ test.describe("checkout", () => {
     await page.screenshot({ path: test.info().outputPath("checkout-ar-kwd.png") });
     await journey.button(text("confirmOrder", "ar")).click();
     await expect(page.getByRole("heading", { name: text("orderReceived", "ar") })).toBeVisible();
-    await expect(journey.detail(text("amount", "ar"))).toContainText("KWD");
+    await expect(journey.detail(text("amount", "ar"))).toContainText("د.ك");
     const number = await journey.detail(text("orderNumber", "ar")).innerText();
     const order = (await shop(page, "GET", `orders/${number}?wmc-currency=KWD`)) as Json;
     expect([order.currency, Number(order.total)]).toEqual(["KWD", total]);
@@ -240,22 +240,28 @@ test.describe("checkout", () => {
     expect(orders).toHaveLength(1);
   });
 
-  test("a coupon the shop refuses: its reason, the coupon gone, the order made without it", async ({
-    page,
-  }) => {
-    const journey = new CheckoutJourney(page);
-    await journey.openAs(await newCustomer(page, dubai), { box: { cartlist: await storedCart(page) } });
-    await journey.openCheckout();
-    await journey.choosePayment("Cash on delivery");
-    await journey.applyCoupon("welcome100");
-    await expect(journey.top.getByText("Coupon usage limit has been reached.")).toBeVisible();
-    await expect(journey.top.getByText("Applied")).toHaveCount(0);
-    await expect(journey.summaryRow("Discount")).toHaveCount(0);
-    const total = await journey.shownTotal();
-    await journey.button("Confirm Order").click();
-    await expect(journey.received).toBeVisible();
-    expect(amountIn(await journey.detail("Amount").innerText())).toBe(total);
-  });
+  // A used-up coupon, and one for another product: the shop refuses both when it prices the checkout.
+  for (const [code, reason] of [
+    ["welcome100", "Coupon usage limit has been reached."],
+    ["lamp25", "Sorry, this coupon is not applicable to selected products."],
+  ] as const) {
+    test(`a coupon the shop refuses (${code}): its reason, the coupon gone, the order made without it`, async ({
+      page,
+    }) => {
+      const journey = new CheckoutJourney(page);
+      await journey.openAs(await newCustomer(page, dubai), { box: { cartlist: await storedCart(page) } });
+      await journey.openCheckout();
+      await journey.choosePayment("Cash on delivery");
+      await journey.applyCoupon(code);
+      await expect(journey.top.getByText(reason)).toBeVisible();
+      await expect(journey.top.getByText("Applied")).toHaveCount(0);
+      await expect(journey.summaryRow("Discount")).toHaveCount(0);
+      const total = await journey.shownTotal();
+      await journey.button("Confirm Order").click();
+      await expect(journey.received).toBeVisible();
+      expect(amountIn(await journey.detail("Amount").innerText())).toBe(total);
+    });
+  }
 
   test("the shop failing or unreachable: no order on prices that could not be checked, one order once it answers", async ({
     page,

@@ -1,6 +1,7 @@
 // The storefront gateway: the shop's REST paths for the app, holding the shop's keys itself. Built like
 // fastify/demo: plugins first, then the error handling every route shares, then the routes.
 
+import { STATUS_CODES } from "node:http";
 import Fastify, { type FastifyInstance } from "fastify";
 import { type AnswerStore, type Clock, MemoryAnswerStore, StaleWhileRevalidate } from "./catalogue_cache.ts";
 import { IdempotencyKeys } from "./checkout/idempotency.ts";
@@ -30,6 +31,7 @@ import { GoogleTokens } from "./sessions/google_tokens.ts";
 import { SessionTokens } from "./sessions/session_tokens.ts";
 import { ValidAfterStamps } from "./sessions/valid_after.ts";
 import { ShopClient, UpstreamError } from "./shop_client.ts";
+import { shopError } from "./shop_errors.ts";
 import type { GatewayStore } from "./store/gateway_store.ts";
 import { MemoryStore } from "./store/memory_store.ts";
 import { RedisStore } from "./store/redis_store.ts";
@@ -124,6 +126,24 @@ export async function buildGateway(
     // Deny by default: HEAD is not in the route table, so Fastify must not add it on its own.
     exposeHeadRoutes: false,
     return503OnClosing: true,
+    // Node refuses a malformed or oversized request before Fastify sees it; the answer keeps the shop's
+    // error shape all the same (https://fastify.dev/docs/latest/Reference/Server/#clienterrorhandler).
+    clientErrorHandler: (error: Error & { code?: string }, socket) => {
+      if (!socket.writable) return void socket.destroy(error);
+      const status =
+        error.code === "HPE_HEADER_OVERFLOW" ? 431 : error.code === "ERR_HTTP_REQUEST_TIMEOUT" ? 408 : 400;
+      const body = JSON.stringify(
+        status === 431
+          ? shopError(431, "gateway_headers_too_large", "The request's headers are too large.")
+          : status === 408
+            ? shopError(408, "gateway_request_timeout", "The request took too long to arrive.")
+            : shopError(400, "gateway_bad_request", "The request could not be read."),
+      );
+      socket.end(
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\n` +
+          `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      );
+    },
     logController: requestLog,
     ajv: AJV_OPTIONS,
   });
@@ -137,11 +157,17 @@ export async function buildGateway(
       lifetimeSeconds: config.sessionLifetimeSeconds,
       now,
     }),
-    stamps: new ValidAfterStamps(client, now),
+    stamps: new ValidAfterStamps(client, now, store.kind === "redis" ? store : undefined),
   };
   installSessions(app, sessions);
   // Before routing and body parsing, so that a key sent in an address reaches nothing, not even a 404.
   app.addHook("onRequest", refuseKeyInQuery);
+  // An answer to a request made with a session, and any answer to a write (a sign-in's token, a sign-up's
+  // record), is the customer's own: no cache may keep it. Catalogue reads are neither.
+  app.addHook("onSend", async (request, reply) => {
+    const own = request.headers.authorization !== undefined || request.method !== "GET";
+    if (own && !reply.hasHeader("cache-control")) reply.header("cache-control", "private, no-store");
+  });
   app.decorate("shopClient", client);
   app.decorate("gatewayStore", store);
   if (options.store === undefined) app.addHook("onClose", async () => store.close());
@@ -188,7 +214,7 @@ export async function buildGateway(
     const assessed = await assessLines(
       lines,
       (path) => client.get({ lang: undefined, path, query: new URLSearchParams() }),
-      { maxLineQuantity: Number.MAX_SAFE_INTEGER, maxLines: Number.MAX_SAFE_INTEGER },
+      { maxLineQuantity: Number.MAX_SAFE_INTEGER, maxLines: Number.MAX_SAFE_INTEGER, stockOnly: true },
     );
     if ("refusal" in assessed) return assessed.refusal;
     const short = await holds.hold(StockHolds.orderRef(order.id), assessed.draws, readAt);
@@ -200,6 +226,8 @@ export async function buildGateway(
     store,
     holds,
     holdAgain,
+    // A check reads every attempt, writes the order up to three times and may capture: ten calls' time-outs.
+    leaseMs: 10 * config.upstreamTimeoutMs + 5_000,
     orders: new ShopOrders(client),
     card: config.cardGateway && new CardGatewayClient(config.cardGateway, config.upstreamTimeoutMs, now),
     tabby: config.instalments && new TabbyClient(config.instalments, config.upstreamTimeoutMs),

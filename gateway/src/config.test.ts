@@ -158,6 +158,48 @@ describe("loadConfig", () => {
   });
 });
 
+describe("shared state and order limits", () => {
+  it("reads Redis, the doubt and hold times, the order caps and the trusted load balancers", () => {
+    const config = loadConfig({
+      ...required,
+      REDIS_URL: "rediss://:s3cret@cache.internal:6380/2",
+      REDIS_PREFIX: "shop-a:",
+      ORDER_DOUBT_SECONDS: "90",
+      HOLD_STOCK_MINUTES: "30",
+      ORDER_MAX_LINE_QUANTITY: "20",
+      ORDER_MAX_LINES: "10",
+      ORDER_MAX_TOTAL: "aed=20000, KWD=1500.5",
+      TRUST_PROXY: "10.0.0.0/8, 127.0.0.1, loopback, fd00::/8",
+    });
+    expect(config.state).toEqual({
+      redisUrl: "rediss://:s3cret@cache.internal:6380/2",
+      redisPrefix: "shop-a:",
+      orderDoubtSeconds: 90,
+      holdStockMinutes: 30,
+    });
+    expect(config.orderLimits).toEqual({
+      maxLineQuantity: 20,
+      maxLines: 10,
+      maxTotal: { shop: undefined, perCurrency: { AED: 20_000, KWD: 1500.5 } },
+    });
+    expect(config.trustProxy).toEqual(["10.0.0.0/8", "127.0.0.1", "loopback", "fd00::/8"]);
+  });
+
+  it("names every bad value at once without echoing a Redis password", () => {
+    const message = problemOf({
+      ...required,
+      REDIS_URL: "http://:hunter2@cache.internal",
+      HOLD_STOCK_MINUTES: "0",
+      ORDER_MAX_TOTAL: "lots",
+      TRUST_PROXY: "everyone",
+    });
+    for (const key of ["REDIS_URL", "HOLD_STOCK_MINUTES", "ORDER_MAX_TOTAL", "TRUST_PROXY"]) {
+      expect(message).toContain(key);
+    }
+    expect(message).not.toContain("hunter2");
+  });
+});
+
 describe("payment settings", () => {
   const card = {
     CARD_GATEWAY_URL: "https://api-gateway.sandbox.ngenius-payments.com/",

@@ -59,8 +59,8 @@ function post(
   });
 }
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
-const signIn = (username: string, password: string, address?: string) =>
-  post(h.gateway, "/wp-json/jwt-auth/v1/token?wmc-currency=AED", form({ username, password }), {
+const signIn = (username: string, password: string, address?: string, gateway = h.gateway) =>
+  post(gateway, "/wp-json/jwt-auth/v1/token?wmc-currency=AED", form({ username, password }), {
     ...(address && { "x-test-address": address }),
   });
 const ownRecord = (gateway: FastifyInstance, id: number, token: string) =>
@@ -113,21 +113,28 @@ describe("password sign-in", () => {
     expect([response.statusCode, response.json().message]).toEqual([status, message]);
   });
 
-  it("stops guessing at one account after ten tries, from any number of addresses, and at one address after thirty", async () => {
-    const email = SECOND_CUSTOMER.email;
+  it("stops guessing at one account after ten tries, by e-mail or login name, from any number of addresses, and at one address after a hundred", async () => {
+    const gateway = await h.gatewayWith({});
+    // The token service takes the e-mail or the login name: both name one account, with one budget.
+    const names = [SECOND_CUSTOMER.email, SECOND_CUSTOMER.login, SECOND_CUSTOMER.email.toUpperCase()];
     for (let attempt = 0; attempt < 10; attempt += 1)
-      expect((await signIn(email, "guess")).statusCode).toBe(403);
-    const blocked = await signIn(email, SECOND_CUSTOMER.password);
+      expect((await signIn(names[attempt % 3] ?? "", "guess", undefined, gateway)).statusCode).toBe(403);
+    const blocked = await signIn(SECOND_CUSTOMER.login, SECOND_CUSTOMER.password, undefined, gateway);
     expect(blocked.statusCode).toBe(429);
     expect(blocked.json().code).toBe("gateway_too_many_requests");
     expect(Number(blocked.headers["retry-after"])).toBeGreaterThan(0);
     // Another e-mail from another address is not held up by it.
-    expect((await signIn(DEMO_CUSTOMER.email, DEMO_CUSTOMER.password)).statusCode).toBe(200);
+    expect((await signIn(DEMO_CUSTOMER.email, DEMO_CUSTOMER.password, undefined, gateway)).statusCode).toBe(
+      200,
+    );
+    // One address (a carrier's, shared by many customers) is stopped only far above what one person tries.
     const address = freshAddress();
-    for (let attempt = 0; attempt < 30; attempt += 1) {
-      expect((await signIn(`guess${attempt}@example.com`, "x", address)).statusCode).toBe(403);
+    for (let attempt = 0; attempt < 100; attempt += 1) {
+      expect((await signIn(`guess${attempt}@example.com`, "x", address, gateway)).statusCode).toBe(403);
     }
-    expect((await signIn(DEMO_CUSTOMER.email, DEMO_CUSTOMER.password, address)).statusCode).toBe(429);
+    expect((await signIn(DEMO_CUSTOMER.email, DEMO_CUSTOMER.password, address, gateway)).statusCode).toBe(
+      429,
+    );
   });
 });
 

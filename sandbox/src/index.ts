@@ -155,6 +155,8 @@ export interface Sandbox {
   updateConfig(mutate: (doc: ConfigDocument) => void): void;
   /** Stores a shop option (wp_options), e.g. the allowed countries or a payment gateway's settings. */
   setShopOption(name: string, value: unknown): void;
+  /** Counts a product's or variation's stock from now on, with `quantity` left (as the shop's stock screen). */
+  setStock(kind: "product" | "variation", id: number, quantity: number): void;
   close(): Promise<void>;
 }
 
@@ -229,6 +231,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     appOrigins,
     clock,
     logger,
+    db,
   });
   const instalments = buildInstalments({
     secretKey: options.tabbySecretKey ?? SANDBOX_TABBY_SECRET_KEY,
@@ -245,6 +248,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     webhookRetryDelaysMs: options.tabbyWebhookRetryDelaysMs ?? [60_000, 120_000, 180_000, 240_000],
     clock,
     logger,
+    db,
   });
   const servers = [
     { service: "shop", app: shop, port: options.shopPort ?? 0 },
@@ -283,6 +287,12 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       requests.length = 0;
     },
     setShopOption: (name, value) => setOption(db, name, value),
+    setStock: (kind, id, quantity) => {
+      const table = kind === "product" ? "products" : "variations";
+      db.prepare(
+        `UPDATE ${table} SET manage_stock = 1, stock_quantity = ?, stock_status = ? WHERE id = ?`,
+      ).run(quantity, quantity > 0 ? "instock" : "outofstock", id);
+    },
     updateConfig: (mutate) => {
       const next = structuredClone(config) as ConfigDocument;
       mutate(next);

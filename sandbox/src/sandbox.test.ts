@@ -501,7 +501,7 @@ describe("configuration host", () => {
     const response = await fetch(`${shop.sandbox.configUrl}/strings.json`);
     expect(response.headers.get("access-control-allow-origin")).toBe("*");
     const table = (await response.json()) as Json[];
-    // The app's 275 text fields, with "12warranty" and "address" read by two fields each way round.
+    // The app's 278 text fields, with "12warranty" and "address" read by two fields each way round.
     const fieldList = [
       "pageNotFound",
       "login",
@@ -770,6 +770,9 @@ describe("configuration host", () => {
       "totalChanged",
       "methodNotOffered",
       "codCountries",
+      "checkingYourOrder",
+      "stillConfirming",
+      "stillConfirmingText",
       "continueAsGuest",
       "guestOrdersNote",
       "clearGuestOrders",
@@ -779,7 +782,7 @@ describe("configuration host", () => {
       "guestOrdersCleared",
       "checkPaymentAgain",
     ];
-    expect(fieldList).toHaveLength(275);
+    expect(fieldList).toHaveLength(278);
     const keyOf = (field: string) =>
       field === "twWarranty" ? "12warranty" : field === "addressTitle" ? "address" : field;
     const keys = table.map((entry) => entry.key);

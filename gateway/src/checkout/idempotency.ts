@@ -109,6 +109,11 @@ export class IdempotencyKeys {
     return won ? this.#newClaim(id, running, startedAt) : undefined;
   }
 
+  /** Whether the customer's key is known (claimed, answered or in doubt): a repeat, not a new order. */
+  async known(buyer: number | string, key: string): Promise<boolean> {
+    return (await this.options.store.get(`idempotency:${buyer}:${key}`)) !== undefined;
+  }
+
   /**
    * Claims `key` of the buyer (a customer id, or a guest's scope) for this request. A repeat of a running
    * request waits for its answer (up to `waitMs`); `mismatch` when the key was used for another order.
@@ -117,6 +122,8 @@ export class IdempotencyKeys {
     const { store, now, runMs, doubtMs, waitMs, ttlMs } = this.options;
     const id = `idempotency:${buyer}:${key}`;
     const waitUntil = now() + waitMs;
+    // Bounded by the time slept as well as by the clock, so a clock that stands still cannot hold it forever.
+    let slept = 0;
     for (let pause = 25; ; pause = Math.min(pause * 2, 250)) {
       const fresh = await this.#claimFresh(id, fingerprint);
       if (fresh !== undefined) return fresh;
@@ -148,10 +155,11 @@ export class IdempotencyKeys {
           },
         };
       }
-      if (now() >= waitUntil && record.state === "running") {
+      if ((now() >= waitUntil || slept >= waitMs) && record.state === "running") {
         return { kind: "busy", retryAfterMs: Math.max(1_000, record.startedAt + runMs - now()) };
       }
       await this.#sleep(pause);
+      slept += pause;
     }
   }
 }

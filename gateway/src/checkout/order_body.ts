@@ -4,6 +4,7 @@
 // too: `customer_id`, `set_paid`, `status`, line `subtotal`/`total`, `fee_lines`, `meta_data` (docs
 // `_orders.md`; OWASP API3, mass assignment).
 
+import { PLAIN_TEXT_PATTERN } from "../plain_text.ts";
 import type { Schema } from "../policy.ts";
 import { type ShopErrorBody, shopError } from "../shop_errors.ts";
 import { CASH_ON_DELIVERY } from "./answers.ts";
@@ -11,7 +12,12 @@ import { IDEMPOTENCY_META_KEY } from "./idempotency.ts";
 import type { RequestedLine } from "./order_lines.ts";
 
 // The app writes a field the customer never filled as null, as its records do; the shop wants text.
-const ADDRESS_TEXT = { type: ["string", "null"], maxLength: 200 } as const;
+// NUL and the bidirectional overrides are refused in every address field (see PLAIN_TEXT_PATTERN).
+const ADDRESS_TEXT = {
+  type: ["string", "null"],
+  maxLength: 200,
+  pattern: PLAIN_TEXT_PATTERN,
+} as const;
 
 function address(fields: readonly string[]): Schema {
   return { type: "object", properties: Object.fromEntries(fields.map((name) => [name, ADDRESS_TEXT])) };

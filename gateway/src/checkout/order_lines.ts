@@ -33,6 +33,11 @@ interface Counted {
 export interface LineLimits {
   readonly maxLineQuantity: number;
   readonly maxLines: number;
+  /**
+   * Only whether the stock is there: for an order the shop already made, whose products may since have
+   * been unpublished (which does not stop it being paid) but whose stock must not be gone.
+   */
+  readonly stockOnly?: boolean;
 }
 
 /** Counted stock the order draws on, as the shop has it now: what a pending order holds. */
@@ -185,7 +190,9 @@ export async function assessLines(
     const product =
       productAnswer?.status === 200 && isObject(productAnswer.json) ? productAnswer.json : undefined;
     const productName = plainName(product?.name);
-    if (!product || !sellable(product)) return { refusal: unavailable(index, productName) };
+    const mayBeSold = (item: Json) =>
+      limits.stockOnly === true ? item.stock_status !== "outofstock" : sellable(item);
+    if (!product || !mayBeSold(product)) return { refusal: unavailable(index, productName) };
 
     let counted: Counted | undefined;
     let priced: Json = product;
@@ -194,7 +201,7 @@ export async function assessLines(
     if (variationId > 0) {
       const answer = variationByKey.get(`${line.product_id}/${variationId}`);
       variation = answer?.status === 200 && isObject(answer.json) ? answer.json : undefined;
-      if (!variation || !sellable(variation) || parentOf(variation) !== line.product_id) {
+      if (!variation || !mayBeSold(variation) || parentOf(variation) !== line.product_id) {
         return { refusal: unavailable(index, productName) };
       }
       priced = variation;

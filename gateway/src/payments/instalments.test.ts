@@ -5,7 +5,6 @@ import {
   type Customers,
   instalmentsStart,
   metaWith,
-  orderWrites,
   PAGE_ATTEMPT,
   paidWrites,
   paymentCheck,

@@ -77,10 +77,6 @@ export const INSTALMENTS_METHOD = "tabby_installments";
 // outage of the shop or a provider.
 const RECHECK_WINDOW_MS = 24 * 3600_000;
 
-// Longer than any one check or start takes (a few provider and shop calls, each with its own time-out), so a
-// lease ends with its task; an instance that dies holding one only delays that order this long.
-const LEASE_MS = 2 * 60_000;
-
 // A due capture is retried after 1, 2, 4 ... minutes, at most hourly, for as long as it is due; from the
 // third failure on each one is logged as needing attention.
 const CAPTURE_RETRY_MS = 60_000;
@@ -114,6 +110,12 @@ export interface PaymentsOptions {
    * never starts for stock that is gone.
    */
   holdAgain: (order: ShopOrder) => Promise<ShopErrorBody | undefined>;
+  /**
+   * How long a lease on an order lasts: longer than any one check or start takes (a few provider and shop
+   * calls, each with its own time-out), so a lease ends with its task; an instance that dies holding one
+   * only delays that order this long.
+   */
+  leaseMs: number;
 }
 
 /** Runs one task per key at a time, in order: a check, a start and a re-check of one order never overlap. */
@@ -149,7 +151,7 @@ export class Payments {
       const { store } = this.options;
       const key = `lease:order:${orderId}`;
       const token = `${this.#instance}:${randomUUID()}`;
-      if (!(await store.putIfAbsent(key, token, LEASE_MS))) throw new LeaseTaken();
+      if (!(await store.putIfAbsent(key, token, this.options.leaseMs))) throw new LeaseTaken();
       try {
         return await task();
       } finally {
@@ -276,6 +278,9 @@ export class Payments {
     if (isPaid(order)) return answer("paid");
     const verdict = await this.#verdictOf(order);
     switch (verdict.kind) {
+      // Nothing was charged: the customer may pay again (the re-check keeps reading it until its window ends).
+      case "untouched":
+        return answer("failed");
       case "failed":
         if (order.status === "failed" || order.status === "cancelled") await holds.release(order.id);
         return answer("failed");
@@ -385,7 +390,8 @@ export class Payments {
   /** Refuses a new attempt while an earlier one of the order may still take money, or already did. */
   async #nothingUnderWay(order: ShopOrder): Promise<void> {
     const verdict = await this.#verdictOf(order);
-    if (verdict.kind !== "failed") {
+    // A start that was never sent a card took no money: a new start supersedes it.
+    if (verdict.kind !== "failed" && verdict.kind !== "untouched") {
       // One payment at a time: an earlier one that may still take money (or already did) is checked, not
       // joined by a second.
       throw refusal(409, "varlem_payment_in_progress", "An earlier payment of this order is being checked.");

@@ -11,6 +11,7 @@ import { createRequire } from "node:module";
 import rateLimit from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
 import type { Redis } from "ioredis";
+import { StoreUnavailable } from "../store/gateway_store.ts";
 
 interface PluginStore {
   incr(
@@ -53,7 +54,13 @@ class SharedCounters {
   ) {}
 
   incr(key: string, callback: (error: Error | null, result: unknown) => void, windowMs: number, max: number) {
-    this.base.incr(`${this.scope}${key}`, callback, windowMs, max);
+    // A counter that cannot be read is the store's outage: refused as such (503), never let through uncounted.
+    this.base.incr(
+      `${this.scope}${key}`,
+      (error, result) => callback(error === null ? null : new StoreUnavailable(error), result),
+      windowMs,
+      max,
+    );
   }
 
   child(options: RouteInfo): SharedCounters {

@@ -26,7 +26,7 @@ import { assessLines } from "../checkout/order_lines.ts";
 import { type CashOnDeliverySettings, enabledGateways, Quotes, unpayable } from "../checkout/quotes.ts";
 import { StockHolds } from "../checkout/stock_holds.ts";
 import type { OrderLimits } from "../config.ts";
-import { byAddress, limits as rateLimits } from "../plugins/rate_limit.ts";
+import { byAddress, limits } from "../plugins/rate_limit.ts";
 import { CUSTOMER_ORDER_STATUSES, closed, ID_PATTERN } from "../policy.ts";
 import type { ShopAnswer, ShopClient } from "../shop_client.ts";
 import { NOT_LOGGED_IN, ORDER_NOT_FOUND, type ShopErrorBody, shopError } from "../shop_errors.ts";
@@ -56,11 +56,12 @@ export interface OrderRoutesOptions {
 }
 
 // A customer places a handful of orders a day; this stops a script placing cash-on-delivery orders by the
-// hundred (OWASP API6, sensitive business flows) while a retry after a failure always gets through. A guest
+// hundred (OWASP API6, sensitive business flows). A repeat of a key already known is not counted: a retry
+// after a failure, or while an order is being confirmed, always gets through, and makes no new order. A guest
 // is counted by billing e-mail as a customer is by account, and by address too, since a script can make up
 // e-mail addresses; an address is often shared (a household, an office, a mobile network), so it gets more.
-const ORDER_CREATION = { max: 10, timeWindowMs: 10 * 60_000 } as const;
-const GUEST_ORDERS_PER_ADDRESS = { max: 20, timeWindowMs: 10 * 60_000 } as const;
+const ORDER_CREATION = { max: 10, windowMs: 10 * 60_000 } as const;
+const GUEST_ORDERS_PER_ADDRESS = { max: 20, windowMs: 10 * 60_000 } as const;
 
 // A phone presents the guest orders it kept, a handful; a claim reads and writes each one.
 const MAX_CLAIMED = 50;
@@ -129,10 +130,6 @@ const keyOf = (order: unknown): string | undefined =>
     ? order.order_key
     : undefined;
 
-const windowOf = (limit: { max: number; timeWindowMs: number }) => ({
-  max: limit.max,
-  windowMs: limit.timeWindowMs,
-});
 const isObject = (value: unknown): value is Json =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
@@ -180,26 +177,41 @@ function send(reply: FastifyReply, answer: KeptAnswer, replayed = false) {
 }
 
 export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOptions): Promise<void> {
-  const { client, currencies, idempotency, holds, quotes, limits, now } = options;
+  const { client, currencies, idempotency, holds, quotes, now } = options;
+  const caps = options.limits;
   const signedIn = customerCheck(options.sessions);
   const customerOrGuest = orderAccessCheck(options.sessions);
-
   const buyerCheck = buyerAccessCheck(options.sessions);
-  const creationLimits = rateLimits(app, [
+
+  /** Whether the request repeats an Idempotency-Key the buyer already used: a repeat makes no new order. */
+  const repeat = async (request: FastifyRequest) => {
+    const key = request.headers["idempotency-key"];
+    return (
+      typeof key === "string" &&
+      IDEMPOTENCY_KEY_PATTERN.test(key) &&
+      (await idempotency.known(buyerOf(request).scope, key))
+    );
+  };
+  const orderLimit = limits(app, [
     {
-      name: "order-customer",
-      ...windowOf(ORDER_CREATION),
-      key: (request) => (request.session === null ? undefined : String(request.session.customerId)),
+      name: "order-creation",
+      ...ORDER_CREATION,
+      key: async (request) =>
+        request.session === null || (await repeat(request))
+          ? undefined
+          : `customer:${request.session.customerId}`,
     },
     {
       name: "order-guest-email",
-      ...windowOf(ORDER_CREATION),
-      key: (request) => (request.session === null ? buyerOf(request).scope : undefined),
+      ...ORDER_CREATION,
+      key: async (request) =>
+        request.session !== null || (await repeat(request)) ? undefined : buyerOf(request).scope,
     },
     {
       name: "order-guest-address",
-      ...windowOf(GUEST_ORDERS_PER_ADDRESS),
-      key: (request) => (request.session === null ? byAddress(request) : undefined),
+      ...GUEST_ORDERS_PER_ADDRESS,
+      key: async (request) =>
+        request.session !== null || (await repeat(request)) ? undefined : byAddress(request),
     },
   ]);
 
@@ -344,10 +356,10 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
     const assessed = await assessLines(
       lines,
       (path) => client.get({ lang, path, query: new URLSearchParams() }),
-      limits,
+      caps,
     );
     if ("refusal" in assessed) return final({ status: 400, body: assessed.refusal });
-    const most = maxTotalIn(limits, currencies, currency);
+    const most = maxTotalIn(caps, currencies, currency);
     const estimate = assessed.estimate * (currencies.all.find((entry) => entry.code === currency)?.rate ?? 1);
     if (most !== undefined && estimate > most) {
       return final({
@@ -436,9 +448,9 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
     try {
       made = await makeOrder(request, lang, key, claim.startedAt);
     } catch (error) {
-      // Failed before the order was sent (the reads), or the store failed: the order may still exist only if
-      // it was sent, which makeOrder reports itself; so nothing was made here. Kept in doubt all the same
-      // when the store is what failed, since the record could not be written either way.
+      // makeOrder answers a failure of the order's own POST itself (an unknown outcome), so what is thrown
+      // here came before it (the shop's reads, the stock hold) or from the store: nothing was sent, and the key
+      // is freed. Should the store be what failed, the claim stays and turns into doubt: safe either way.
       await claim.settle({ kind: "none" }).catch(() => undefined);
       throw error;
     }
@@ -617,7 +629,7 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
       method: "POST",
       url: `${base}orders`,
       schema: { querystring: CURRENCY_QUERY, body: closed(ORDER_OR_QUOTE_SCHEMA) },
-      preHandler: [buyerCheck, creationLimits],
+      preHandler: [buyerCheck, orderLimit],
       handler: createHandler(lang),
     });
     app.route({

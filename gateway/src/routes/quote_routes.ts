@@ -6,10 +6,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { ORDER_REQUEST_SCHEMA, type OrderRequest } from "../checkout/order_body.ts";
 import type { Quotes } from "../checkout/quotes.ts";
+import { limits } from "../plugins/rate_limit.ts";
 import { closed } from "../policy.ts";
 import type { SessionServices } from "./access.ts";
 import { buyerAccessCheck, buyerOf } from "./buyer.ts";
-import { perCustomerLimit } from "./shop_proxy.ts";
 
 export interface QuoteRoutesOptions {
   quotes: Quotes;
@@ -20,7 +20,7 @@ export interface QuoteRoutesOptions {
 
 // The checkout asks again whenever the cart, an address, the method or a coupon changes: a busy shopper
 // makes a few a minute; each one writes to the shop, so a script may not make hundreds.
-const QUOTES = { max: 30, timeWindowMs: 60_000 } as const;
+const QUOTES = { max: 30, windowMs: 60_000 } as const;
 
 const CURRENCY_QUERY = closed({
   type: "object",
@@ -29,6 +29,15 @@ const CURRENCY_QUERY = closed({
 
 export async function quoteRoutes(app: FastifyInstance, options: QuoteRoutesOptions): Promise<void> {
   const buyerCheck = buyerAccessCheck(options.sessions);
+  // Counted per customer on every instance and language together; a guest's by address.
+  const quoteLimit = limits(app, [
+    {
+      name: "checkout-quote",
+      ...QUOTES,
+      key: (request) =>
+        request.session === null ? `ip:${request.ip}` : `customer:${request.session.customerId}`,
+    },
+  ]);
   const handler = (lang: string | undefined) => async (request: FastifyRequest, reply: FastifyReply) => {
     const buyer = buyerOf(request);
     const currency = (request.query as { "wmc-currency"?: string })["wmc-currency"];
@@ -45,9 +54,7 @@ export async function quoteRoutes(app: FastifyInstance, options: QuoteRoutesOpti
       method: "POST",
       url: `${lang === undefined ? "" : `/${lang}`}/wp-json/varlem/v1/checkout/quote`,
       schema: { querystring: CURRENCY_QUERY, body: closed(ORDER_REQUEST_SCHEMA) },
-      preHandler: buyerCheck,
-      // A guest's quotes are counted by address.
-      config: { rateLimit: perCustomerLimit(QUOTES) },
+      preHandler: [buyerCheck, quoteLimit],
       handler: handler(lang),
     });
   }

@@ -9,9 +9,9 @@
 //
 // docs/gateway_api.md describes each request and answer.
 
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { decodeEntities, plainText } from "../plain_text.ts";
+import { decodeEntities, PLAIN_TEXT_PATTERN, plainText } from "../plain_text.ts";
 import { registerFormBody } from "../plugins/form_body.ts";
 import { byAddress, byBodyField, type Limit, limits } from "../plugins/rate_limit.ts";
 import { closed, customerRecord } from "../policy.ts";
@@ -80,25 +80,36 @@ const PASSWORD_NEEDED = shopError(
   "varlem_password_required",
   "Enter your current password to change your e-mail address.",
 );
+const NOTHING_TO_UPDATE = shopError(
+  400,
+  "gateway_nothing_to_update",
+  "The request names no field of the customer that may be changed.",
+);
 const PASSWORD_WRONG = shopError(403, "varlem_password_incorrect", "The current password is incorrect.");
 
-// Sign-in counts per address generously (a shop's customers may share one mobile carrier's address) and
-// per e-mail tightly: ten guesses per account in ten minutes.
+// Sign-in counts per account tightly: ten guesses in ten minutes, whether the account is named by its e-mail
+// or its login name (the token service takes either). Per address generously: a mobile carrier puts many
+// customers behind one address (carrier-grade NAT), so the address limit only stops one machine trying many
+// accounts, and never locks a whole carrier out of the shop; the account limit does the real work.
 const TEN_MINUTES = 10 * 60_000;
-const SIGN_IN_LIMITS = (field: string): Limit[] => [
-  { name: "sign-in-address", max: 30, windowMs: TEN_MINUTES, key: byAddress },
-  { name: "sign-in-email", max: 10, windowMs: TEN_MINUTES, key: byBodyField(field) },
+const SIGN_IN_LIMITS = (account: Limit["key"]): Limit[] => [
+  { name: "sign-in-address", max: 100, windowMs: TEN_MINUTES, key: byAddress },
+  { name: "sign-in-account", max: 10, windowMs: TEN_MINUTES, key: account },
 ];
 const SIGN_UP_LIMITS: Limit[] = [
-  { name: "sign-up-address", max: 10, windowMs: TEN_MINUTES, key: byAddress },
+  { name: "sign-up-address", max: 30, windowMs: TEN_MINUTES, key: byAddress },
   { name: "sign-up-email", max: 5, windowMs: TEN_MINUTES, key: byBodyField("email") },
 ];
-const GOOGLE_LIMITS: Limit[] = [{ name: "google-address", max: 30, windowMs: TEN_MINUTES, key: byAddress }];
+const GOOGLE_LIMITS: Limit[] = [{ name: "google-address", max: 100, windowMs: TEN_MINUTES, key: byAddress }];
+
+// How long the account a sign-in name stands for is remembered: spares the shop a look-up per guess.
+const ACCOUNT_NAME_MS = 60 * 60_000;
 
 // A sign-in this recent counts as having just given the password (OWASP API2: e-mail changes re-authenticate).
 const RECENT_SIGN_IN_SECONDS = 5 * 60;
 
-const TEXT = { type: "string", maxLength: 1000 } as const;
+// NUL and bidirectional overrides are refused in names and addresses (PLAIN_TEXT_PATTERN).
+const TEXT = { type: "string", maxLength: 1000, pattern: PLAIN_TEXT_PATTERN } as const;
 const EMAIL = { type: "string", maxLength: 320 } as const;
 const PASSWORD = { type: "string", maxLength: 4096 } as const;
 
@@ -154,6 +165,32 @@ const paths = (languages: readonly string[], path: string) =>
 export async function sessionRoutes(app: FastifyInstance, options: SessionRouteOptions): Promise<void> {
   const { tokens, stamps } = app.sessions;
   const shop = app.shopClient;
+  const store = app.gatewayStore;
+
+  /**
+   * The account a sign-in names, the same whether by e-mail or login name: `customer:<id>` when the shop
+   * knows it, otherwise the name itself. Names are kept in the store only hashed.
+   */
+  async function accountOf(request: FastifyRequest): Promise<string | undefined> {
+    const name = byBodyField("username")(request);
+    if (name === undefined) return undefined;
+    const hashed = createHash("sha256").update(name).digest("base64url");
+    const kept = await store.get(`account-of:${hashed}`).catch(() => undefined);
+    if (kept !== undefined) return kept;
+    const byEmail = name.includes("@");
+    const query = new URLSearchParams(
+      byEmail ? { email: name, role: "all" } : { search: name, role: "all", per_page: "20" },
+    );
+    const answer = await shop.get({ lang: undefined, path: "customers", query }).catch(() => undefined);
+    // The shop could not say: counted under the name, and asked again next time.
+    if (answer?.status !== 200 || !Array.isArray(answer.json)) return `name:${hashed}`;
+    const match = (answer.json as Json[]).find(
+      (customer) => String(byEmail ? customer.email : customer.username).toLowerCase() === name,
+    );
+    const account = typeof match?.id === "number" ? `customer:${match.id}` : `name:${hashed}`;
+    await store.put(`account-of:${hashed}`, account, ACCOUNT_NAME_MS).catch(() => undefined);
+    return account;
+  }
   // The app's sign-in and sign-up send forms, as the WordPress plugins read them; only these routes take them.
   registerFormBody(app);
 
@@ -177,7 +214,7 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRouteO
         querystring: CURRENCY_QUERY,
         body: closed({ type: "object", properties: { username: EMAIL, password: PASSWORD } }),
       },
-      preHandler: limits(app, SIGN_IN_LIMITS("username")),
+      preHandler: limits(app, SIGN_IN_LIMITS(accountOf)),
     },
     async (request, reply) => {
       const { username = "", password = "" } = request.body as { username?: string; password?: string };
@@ -396,6 +433,9 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRouteO
         const email = typeof changes.email === "string" ? changes.email.trim() : undefined;
         const newEmail = email !== undefined && email.toLowerCase() !== session.email.toLowerCase();
         const write: Json = { ...changes, ...(email !== undefined && { email }) };
+        // Everything the request named was dropped by the schema: there is nothing to write.
+        if (Object.keys(changes).length === 0) return send(reply, NOTHING_TO_UPDATE);
+        const stamp = options.now() / 1000;
         if (newEmail) {
           const recent = options.now() / 1000 - session.issuedAt < RECENT_SIGN_IN_SECONDS;
           if (!recent) {
@@ -406,7 +446,7 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRouteO
             }
           }
           // The sessions naming the old address end with the change, in the same write.
-          write.meta_data = [{ key: VALID_AFTER_META, value: String(options.now() / 1000) }];
+          write.meta_data = [{ key: VALID_AFTER_META, value: String(stamp) }];
         }
         const answer = await shop.send({
           method: "PUT",
@@ -418,6 +458,7 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRouteO
         if (answer.status !== 200) return send(reply, shopRefusal(answer));
         const customer = answer.json as Json;
         stamps.remember(session.customerId, customer);
+        if (newEmail) await stamps.wrote(session.customerId, stamp);
         const record = customerRecord(customer) as Json;
         if (!newEmail) return record;
         return { ...record, token: await tokens.issue(session.customerId, String(customer.email)) };

@@ -1,10 +1,13 @@
 // Log-out that holds across every gateway instance: each customer carries a "valid after" stamp in the shop's
-// own customer meta data, and a session issued before it is refused. The shop is the one place every
-// instance sees, so the gateway stays without state of its own; each instance keeps what it read for a short
-// while, and the instance that sets a stamp knows it at once.
+// own customer meta data, and a session issued before it is refused. With a shared store (Redis) the stamp is
+// also kept there, written by the instance that ends the session and read by every instance on every request,
+// so a log-out holds everywhere at once. Without one (a single instance, the in-process store) each instance
+// keeps what it read from the shop for 30 seconds: the fallback, in which another instance may accept an
+// ended session for up to that long.
 
 import type { ShopAnswer, ShopClient } from "../shop_client.ts";
 import { UpstreamError } from "../shop_client.ts";
+import type { GatewayStore } from "../store/gateway_store.ts";
 
 /** The customer meta key holding the stamp, in seconds since the epoch (as text, like most meta values). */
 export const VALID_AFTER_META = "varlem_session_valid_after";
@@ -15,6 +18,10 @@ const CACHE_MS = 30_000;
 
 // Enough for every customer active within the cache period on a busy shop; the oldest entries go first.
 const MAX_ENTRIES = 50_000;
+
+// How long a stamp read from the shop is kept in the shared store: a log-out through any instance writes it
+// at once; this only bounds how late a stamp changed in the shop itself (not through the gateway) is seen.
+const SHARED_MS = 10 * 60_000;
 
 /** The stamp of an existing customer (0 when none was ever set), or "gone" for an id the shop does not know. */
 export type Stamp = number | "gone";
@@ -43,10 +50,13 @@ export class ValidAfterStamps {
   constructor(
     private readonly client: ShopClient,
     private readonly now: () => number,
+    /** The store every instance shares; undefined for one instance on its own. */
+    private readonly shared?: GatewayStore,
   ) {}
 
-  /** The customer's stamp, from this instance's memory when read recently. */
+  /** The customer's stamp: from the shared store, or this instance's memory when read recently. */
   async read(customerId: number): Promise<Stamp> {
+    if (this.shared !== undefined) return this.#readShared(this.shared, customerId);
     const entry = this.#entries.get(customerId);
     if (entry !== undefined && this.now() - entry.readAt < CACHE_MS) return entry.stamp;
     // Concurrent requests of one customer share one shop read.
@@ -58,9 +68,26 @@ export class ValidAfterStamps {
     return reading;
   }
 
+  async #readShared(shared: GatewayStore, customerId: number): Promise<Stamp> {
+    const key = `session-stamp:${customerId}`;
+    let kept: string | undefined;
+    try {
+      kept = await shared.get(key);
+    } catch {
+      // Without the store the shop still knows: asked every time until the store is back.
+      return this.#fetch(customerId);
+    }
+    if (kept !== undefined) return kept === "gone" ? "gone" : Number(kept);
+    const stamp = await this.#fetch(customerId);
+    // Written only when nothing newer arrived meanwhile (a log-out on another instance writes its own).
+    await shared.putIfAbsent(key, String(stamp), SHARED_MS).catch(() => undefined);
+    return stamp;
+  }
+
   /** Notes a customer record the gateway read or wrote anyway, sparing the next check a shop call. */
   remember(customerId: number, customer: unknown): void {
-    this.#store(customerId, stampOf(customer));
+    // A record read may be older than a log-out another instance just wrote to the shared store.
+    if (this.shared === undefined) this.#store(customerId, stampOf(customer));
   }
 
   /** Ends every session of the customer issued up to `stampSeconds`; answers the record the shop wrote. */
@@ -79,8 +106,15 @@ export class ValidAfterStamps {
         `The shop did not store the session stamp (status ${answer.status})`,
       );
     }
-    this.#store(customerId, stampSeconds);
+    await this.wrote(customerId, stampSeconds);
     return answer;
+  }
+
+  /** A stamp the shop has just stored (here, or with another change of the customer's record). */
+  async wrote(customerId: number, stampSeconds: number): Promise<void> {
+    this.#store(customerId, stampSeconds);
+    // The shop has it; the store makes every instance see it at once.
+    await this.shared?.put(`session-stamp:${customerId}`, String(stampSeconds), SHARED_MS);
   }
 
   #store(customerId: number, stamp: Stamp): void {

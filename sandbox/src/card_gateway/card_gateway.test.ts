@@ -242,17 +242,27 @@ describe("orders", () => {
     expectError(answer, status, location);
   });
 
-  it("refuses an unknown outlet, a body that is not JSON and a call without a token", async () => {
+  it("refuses an unknown outlet, a body not in the API's media type and a call without a token", async () => {
     const token = await merchantToken();
     const body = { action: "SALE", amount: { currencyCode: "AED", value: 100 }, emailAddress: "a@b.co" };
     expectError(
       await call("POST", `${sandbox.cardGateway.url}/transactions/outlets/nope/orders`, json(token, body)),
       404,
     );
+    // Plain JSON is not the API's media type: the real gateway answers 415, and so does this one.
+    for (const contentType of ["text/plain", "application/json", "application/json; charset=utf-8"]) {
+      expectError(
+        await call("POST", ordersUrl(), {
+          headers: { authorization: `Bearer ${token}`, "content-type": contentType },
+          body: JSON.stringify(body),
+        }),
+        415,
+      );
+    }
     expectError(
-      await call("POST", ordersUrl(), {
-        headers: { authorization: `Bearer ${token}`, "content-type": "text/plain" },
-        body: "hi",
+      await call("POST", `${sandbox.cardGateway.url}/identity/auth/access-token`, {
+        headers: { authorization: `Basic ${sandbox.cardGateway.apiKey}`, "content-type": "application/json" },
+        body: JSON.stringify({ grant_type: "client_credentials", realm: "ni" }),
       }),
       415,
     );

@@ -9,7 +9,7 @@ import { accessDenied, notAuthorized } from "./ngenius_errors.ts";
 /** "refresh" is the refresh token the access-token answer carries; no call takes it (clients never refresh). */
 export type TokenKind = "merchant" | "orderAccess" | "payment" | "refresh";
 
-interface TokenRecord {
+export interface TokenRecord {
   kind: TokenKind;
   expiresAt: number;
   orderRef?: string;
@@ -43,11 +43,20 @@ export function presented(headers: { authorization?: string; cookie?: string }):
   return credentials;
 }
 
+/** Where the tokens are kept: the sandbox's database (see RecordMap), or any map in a unit test. */
+export interface TokenStore {
+  get(token: string): TokenRecord | undefined;
+  set(token: string, record: TokenRecord): void;
+  values(): Iterable<TokenRecord>;
+}
+
 export class CardTokens {
-  private readonly tokens = new Map<string, TokenRecord>();
   private readonly secret = randomBytes(32);
 
-  constructor(private readonly now: () => number) {}
+  constructor(
+    private readonly now: () => number,
+    private readonly tokens: TokenStore = new Map<string, TokenRecord>(),
+  ) {}
 
   issue(kind: TokenKind, seconds: number, orderRef?: string): string {
     const issuedAt = Math.floor(this.now() / 1000);

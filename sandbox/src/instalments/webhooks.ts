@@ -37,15 +37,25 @@ export function isLoopbackUrl(text: string): boolean {
   }
 }
 
+/** Where registrations are kept: the sandbox's database (see RecordMap), or any map. */
+export interface WebhookStore {
+  get(id: string): Webhook | undefined;
+  set(id: string, hook: Webhook): void;
+  delete(id: string): boolean;
+  values(): Iterable<Webhook>;
+}
+
 export class WebhookDispatcher {
-  readonly hooks = new Map<string, Webhook>();
   readonly deliveries: WebhookDelivery[] = [];
   private pending = 0;
   private idleWaiters: (() => void)[] = [];
   private readonly timers = new Set<NodeJS.Timeout>();
   private closed = false;
 
-  constructor(private retryDelaysMs: readonly number[]) {}
+  constructor(
+    private retryDelaysMs: readonly number[],
+    readonly hooks: WebhookStore = new Map<string, Webhook>(),
+  ) {}
 
   setRetryDelays(delays: readonly number[]): void {
     this.retryDelaysMs = delays;

@@ -15,6 +15,7 @@ import { escapeHtml } from "../html.ts";
 import { type CouponRow, formatCouponCode, publishedCouponByCode } from "./coupons.ts";
 import { type Currency, priceHtml } from "./currency.ts";
 import { applyCoupons, type DiscountCoupon } from "./discounts.ts";
+import { convertedMinor, fromMinor, toMinor } from "./order_money.ts";
 import {
   addItemMeta,
   deleteItem,
@@ -27,18 +28,6 @@ import {
 import { RestError } from "./rest_errors.ts";
 import type { RestContext } from "./rest_server.ts";
 import { userById } from "./users.ts";
-
-const toMinor = (value: unknown, decimals: number): number => {
-  const number = typeof value === "number" ? value : Number.parseFloat(String(value ?? ""));
-  return Number.isFinite(number) ? Math.round(number * 10 ** decimals) : 0;
-};
-const fromMinor = (minor: number, decimals: number): string => (minor / 10 ** decimals).toFixed(decimals);
-
-/** A stored base-currency amount in the order's currency, in minor units. */
-function convertedMinor(stored: string, currency: Currency): number {
-  if (stored === "") return 0;
-  return Math.round(Number(stored) * currency.rate * 10 ** currency.decimals);
-}
 
 export function couponRefusal(message: string): RestError {
   return new RestError(400, "woocommerce_rest_invalid_coupon", message);

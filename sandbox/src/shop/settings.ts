@@ -13,17 +13,61 @@ interface SettingDef {
   id: string;
   label: string;
   description: string;
+  /** As the REST API reports them: `multi_select_countries` is "multiselect", `single_select_country` "select". */
   type: "select" | "multiselect" | "checkbox" | "text" | "textarea" | "number";
   default: unknown;
   options?: Readonly<Record<string, string>>;
   tip?: string;
+  /**
+   * Country lists the controller fills in after reading the value (get_group_settings), so `options` follows
+   * `value` in the answer.
+   */
+  countryList?: true;
 }
 
 const SELLING_TIP = "This option lets you limit which countries you are willing to sell to.";
 const SHIPPING_TIP =
   "Choose which countries you want to ship to, or choose to ship to all locations you sell to.";
+const text = (id: string, label: string, description: string, fallback = ""): SettingDef => ({
+  id,
+  label,
+  description,
+  type: "text",
+  default: fallback,
+  // `desc_tip => true` repeats the description as the tip (WC_Register_WP_Admin_Settings::register_setting).
+  tip: description,
+});
 
+/**
+ * The general group in WooCommerce's order (WC_Settings_General::get_settings_for_default_section, the
+ * WooCommerce 9 text), without its title and section-end rows, which the REST API leaves out. The store
+ * notice moved to the Customizer in WooCommerce 3.3 and is not in the group any more.
+ */
 export const GENERAL_SETTINGS: readonly SettingDef[] = [
+  text("woocommerce_store_address", "Address line 1", "The street address for your business location."),
+  text(
+    "woocommerce_store_address_2",
+    "Address line 2",
+    "An additional, optional address line for your business location.",
+  ),
+  text("woocommerce_store_city", "City", "The city in which your business is located."),
+  {
+    id: "woocommerce_default_country",
+    label: "Country / State",
+    description: "The country and state or province, if any, in which your business is located.",
+    type: "select",
+    default: "US:CA",
+    tip: "The country and state or province, if any, in which your business is located.",
+    // get_countries_and_states() lists "CC:ST" per state of the countries that have states; the shop sells
+    // in the Gulf, whose countries WooCommerce lists without states, so the countries alone are given.
+    options: COUNTRIES,
+    countryList: true,
+  },
+  text(
+    "woocommerce_store_postcode",
+    "Postcode / ZIP",
+    "The postal code, if any, in which your business is located.",
+  ),
   {
     id: "woocommerce_allowed_countries",
     label: "Selling location(s)",
@@ -44,6 +88,7 @@ export const GENERAL_SETTINGS: readonly SettingDef[] = [
     type: "multiselect",
     default: "",
     options: COUNTRIES,
+    countryList: true,
   },
   {
     id: "woocommerce_specific_allowed_countries",
@@ -52,6 +97,7 @@ export const GENERAL_SETTINGS: readonly SettingDef[] = [
     type: "multiselect",
     default: "",
     options: COUNTRIES,
+    countryList: true,
   },
   {
     id: "woocommerce_ship_to_countries",
@@ -74,25 +120,17 @@ export const GENERAL_SETTINGS: readonly SettingDef[] = [
     type: "multiselect",
     default: "",
     options: COUNTRIES,
-  },
-  {
-    // The store's base address (WooCommerce 3.x and later): "country" or "country:state".
-    id: "woocommerce_default_country",
-    label: "Country / State",
-    description: "The country and state or province, if any, in which your business is located.",
-    type: "select",
-    default: "US:CA",
-    options: COUNTRIES,
+    countryList: true,
   },
   {
     id: "woocommerce_default_customer_address",
     label: "Default customer location",
     description: "",
     type: "select",
-    default: "geolocation",
+    default: "base",
     options: {
       "": "No location by default",
-      base: "Shop base address",
+      base: "Shop country/region",
       geolocation: "Geolocate",
       geolocation_ajax: "Geolocate (with page caching support)",
     },
@@ -101,23 +139,26 @@ export const GENERAL_SETTINGS: readonly SettingDef[] = [
   {
     id: "woocommerce_calc_taxes",
     label: "Enable taxes",
-    description: "Enable taxes and tax calculations",
+    description: "Enable tax rates and calculations",
     type: "checkbox",
     default: "no",
+    tip: "Rates will be configurable and taxes will be calculated during checkout.",
   },
   {
-    id: "woocommerce_demo_store",
-    label: "Store notice",
-    description: "Enable site-wide store notice text",
+    id: "woocommerce_enable_coupons",
+    label: "Enable coupons",
+    description: "Enable the use of coupon codes",
+    type: "checkbox",
+    default: "yes",
+    tip: "Coupons can be applied from the cart and checkout pages.",
+  },
+  {
+    id: "woocommerce_calc_discounts_sequentially",
+    label: "",
+    description: "Calculate coupon discounts sequentially",
     type: "checkbox",
     default: "no",
-  },
-  {
-    id: "woocommerce_demo_store_notice",
-    label: "Store notice text",
-    description: "",
-    type: "textarea",
-    default: "This is a demo store for testing purposes &mdash; no orders shall be fulfilled.",
+    tip: "When applying multiple coupons, apply the first coupon to the full price and the second coupon to the discounted price and so on.",
   },
   {
     id: "woocommerce_currency",
@@ -125,7 +166,7 @@ export const GENERAL_SETTINGS: readonly SettingDef[] = [
     description:
       "This controls what currency prices are listed at in the catalog and which currency gateways will take payments in.",
     type: "select",
-    default: "GBP",
+    default: "USD",
     options: CURRENCIES,
     tip: "This controls what currency prices are listed at in the catalog and which currency gateways will take payments in.",
   },
@@ -135,12 +176,7 @@ export const GENERAL_SETTINGS: readonly SettingDef[] = [
     description: "This controls the position of the currency symbol.",
     type: "select",
     default: "left",
-    options: {
-      left: "Left (&#36;99.99)",
-      right: "Right (99.99&#36;)",
-      left_space: "Left with space (&#36; 99.99)",
-      right_space: "Right with space (99.99 &#36;)",
-    },
+    options: { left: "Left", right: "Right", left_space: "Left with space", right_space: "Right with space" },
     tip: "This controls the position of the currency symbol.",
   },
   {
@@ -184,7 +220,16 @@ function settingJson(context: RestContext, def: SettingDef, single: boolean): Re
     collection: [{ href: `${context.namespaceUrl}/settings/general` }],
   };
   const group = single ? { group_id: "general" } : {};
-  if (def.type === "multiselect") return { ...head, value, options: def.options, ...group, _links: links };
+  if (def.countryList) {
+    return {
+      ...head,
+      ...(def.tip !== undefined && { tip: def.tip }),
+      value,
+      options: def.options,
+      ...group,
+      _links: links,
+    };
+  }
   return {
     ...head,
     ...(def.options && { options: def.options }),

@@ -54,8 +54,8 @@ describe("StringConstants", () => {
     expect(StringConstants.address).toBe("Address");
   });
 
-  it("covers 274 distinct keys for its 275 fields", () => {
-    expect(stringKeys).toHaveLength(274);
+  it("covers 277 distinct keys for its 278 fields", () => {
+    expect(stringKeys).toHaveLength(277);
   });
 });
 

@@ -137,6 +137,9 @@ const fieldKeys = {
   totalChanged: "totalChanged",
   methodNotOffered: "methodNotOffered",
   codCountries: "codCountries",
+  checkingYourOrder: "checkingYourOrder",
+  stillConfirming: "stillConfirming",
+  stillConfirmingText: "stillConfirmingText",
   // Buying without an account.
   continueAsGuest: "continueAsGuest",
   guestOrdersNote: "guestOrdersNote",

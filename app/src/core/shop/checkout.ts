@@ -1,12 +1,11 @@
 /**
- * The shop's checkout resources: payment gateways, coupons, and making an order. One typed function per
- * request; each goes through `ApiCalls` and reads the answer into records.
+ * The shop's checkout resources: payment gateways, the shop's quote of a checkout, and confirming it. One
+ * typed function per request; each goes through `ApiCalls` and reads the answer into records.
  */
 
 import { addLang } from "../constants/app_urls.ts";
 import { ConfigValues } from "../constants/config_values.ts";
 import { ApiMethod } from "../constants/enums.ts";
-import { type CouponLists, couponListsFromJson } from "../models/coupon.ts";
 import { type GatewayData, gatewayFromJson } from "../models/gateway.ts";
 import { type OrderData, type OrderRequest, orderRequestToJson, readOrder } from "../models/order.ts";
 import { type Quote, readQuote } from "../models/quote.ts";
@@ -18,12 +17,6 @@ export async function paymentGateways(): Promise<readonly GatewayData[]> {
   // The same for everybody: sent without a session, like the catalogue.
   const answer = await new ApiCalls().apiCall("payment_gateways", ApiMethod.get, { anonymous: true });
   return gatewayFromJson(answer.data);
-}
-
-/** The coupon with this code (the shop matches codes without case or surrounding blanks); cached per code. */
-export async function couponByCode(code: string): Promise<CouponLists> {
-  const answer = await new ApiCalls().apiCall("coupons", ApiMethod.get, { data: { code } });
-  return couponListsFromJson(answer.data);
 }
 
 /** The gateway's checkout endpoints, under the language prefix as the shop's own paths are. */

@@ -176,6 +176,28 @@ describe("the shop's quote", () => {
     },
   );
 
+  // Restrictions only the shop can check: its usage limit, spend limits and product rules, in its own words
+  // (its HTML read as text).
+  it.each([
+    ["welcome100", "Coupon usage limit has been reached."],
+    ["upto300", "The maximum spend for this coupon is \u062f.\u0625 300.00."],
+    ["lamp25", "Sorry, this coupon is not applicable to selected products."],
+    ["norugs10", undefined],
+  ])("%s: the shop's own rule decides, and its reason is shown", async (code, refusal) => {
+    const checkout = await quoted(request(), code);
+    if (refusal === undefined) {
+      // The lanterns are no rug: the coupon that excludes rugs holds.
+      expect(checkout.state.fetchCouponFetchStatus).toBe(DataStatus.success);
+      expect(checkout.state.quote?.discountTotal).not.toMatch(/^0\.0+$/);
+      return;
+    }
+    expect(checkout.state).toMatchObject({
+      fetchCouponFetchStatus: DataStatus.failed,
+      couponRefusal: refusal,
+    });
+    expect(checkout.state.couponCode).toBeUndefined();
+  });
+
   it("only blanks are no code, and nothing is asked", () => {
     const checkout = new CheckoutCubit();
     checkout.applyCoupon("   ");
@@ -308,6 +330,80 @@ describe("making the order", () => {
     await checkout.retryCreateOrder();
     expect(checkout.state.createOrderFetchStatus).toBe(DataStatus.success);
     expect(orderPosts()).toBe(1);
+  });
+
+  it("an order the gateway is still confirming shows 'checking your order' and is asked for again, never failed", async () => {
+    const checkout = await quoted();
+    const waits: number[] = [];
+    checkout.confirmWait = async (ms) => {
+      waits.push(ms);
+    };
+    const seen: { status: DataStatus; confirming: boolean }[] = [];
+    checkout.subscribe(() =>
+      seen.push({
+        status: checkout.state.createOrderFetchStatus,
+        confirming: checkout.state.orderBeingConfirmed === true,
+      }),
+    );
+    // The shop turns the draft into the order but the gateway's connection to it drops before the answer:
+    // the gateway cannot tell whether the order exists, and says it is being confirmed.
+    const realFetch = globalThis.fetch;
+    let dropped = false;
+    vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
+      const response = await realFetch(input, init);
+      const url = input instanceof Request ? input.url : String(input);
+      const body = typeof init?.body === "string" ? init.body : "";
+      if (
+        !dropped &&
+        init?.method === "PUT" &&
+        url.startsWith(`${store.sandbox.shopUrl}/wp-json/wc/v3/orders/`) &&
+        body.includes('"status"')
+      ) {
+        dropped = true;
+        throw new TypeError("other side closed");
+      }
+      return response;
+    });
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    await checkout.createOrder();
+    expect(checkout.state.createOrderFetchStatus).toBe(DataStatus.success);
+    expect(seen).toContainEqual({ status: DataStatus.loading, confirming: true });
+    expect(seen.map((state) => state.status)).not.toContain(DataStatus.failed);
+    expect(checkout.state.orderBeingConfirmed).toBeUndefined();
+    expect(waits).toEqual([1_000]);
+    expect(orderPosts()).toBe(1);
+  });
+
+  it("an order still in doubt after every try stays 'being confirmed', never a failure, and may be asked again", async () => {
+    const checkout = await quoted();
+    let waited = 0;
+    checkout.confirmWait = async () => {
+      waited++;
+    };
+    // The gateway's connection to the shop resets before the shop turned the draft into the order: for the
+    // doubt window the gateway cannot tell, and says so to every try.
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
+      const url = input instanceof Request ? input.url : String(input);
+      const body = typeof init?.body === "string" ? init.body : "";
+      if (
+        init?.method === "PUT" &&
+        url.startsWith(`${store.sandbox.shopUrl}/wp-json/wc/v3/orders/`) &&
+        body.includes('"status"')
+      )
+        throw new TypeError("other side closed");
+      return realFetch(input, init);
+    });
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    await checkout.createOrder();
+    expect(waited).toBeGreaterThan(3);
+    expect(checkout.state).toMatchObject({
+      createOrderFetchStatus: DataStatus.failed,
+      orderBeingConfirmed: true,
+      orderRetryable: true,
+    });
+    expect(checkout.state.orderRefusal).toBeUndefined();
+    expect(orderPosts()).toBe(0);
   });
 
   it("a coupon the shop stopped taking since the quote is dropped with its words; the next quote is without it", async () => {

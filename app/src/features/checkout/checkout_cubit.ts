@@ -13,6 +13,7 @@ import { AuthUtils } from "../../core/utils/auth/auth_utils.ts";
 import { logDev } from "../../core/utils/log.ts";
 import { getCurrency, getLanguage } from "../../core/utils/preferences.ts";
 import { CheckoutTexts } from "./checkout_texts.ts";
+import { statusOfCheck } from "./payment_state.ts";
 
 /** What the customer agreed to on the checkout screen when they pressed proceed: the shop's quoted total. */
 export interface OrderExpectation {
@@ -150,6 +151,8 @@ export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound
   #lastRequest: OrderRequest | undefined;
   /** The billing e-mail each quote was asked with: a guest confirms a quote with it. */
   readonly #quoteEmails = new Map<string, string>();
+  /** The quote on its way, if any, for a press of proceed to wait for. */
+  #pricing: Promise<void> = Promise.resolve();
   /** Quotes an order was made of: their drafts are orders now, and cannot be confirmed again. */
   readonly #confirmed = new Set<string>();
   /** Sets how long to wait before asking again about an order being confirmed (tests shorten it). */
@@ -245,7 +248,21 @@ export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound
    * Has the shop price `request` (with the applied coupon) in the chosen currency and language, unless the
    * held or coming quote was asked for exactly that. Only the quote asked for last applies its answer.
    */
-  async quote(request: OrderRequest): Promise<void> {
+  quote(request: OrderRequest): Promise<void> {
+    const pricing = this.#quote(request);
+    this.#pricing = pricing;
+    return pricing;
+  }
+
+  /** Resolves once the quote asked for last has its answer (at once when none is on its way). */
+  async quoteSettled(): Promise<void> {
+    for (let seen = this.#pricing; ; seen = this.#pricing) {
+      await seen;
+      if (seen === this.#pricing) return;
+    }
+  }
+
+  async #quote(request: OrderRequest): Promise<void> {
     const code = this.state.couponCode;
     const priced: OrderRequest = code === undefined ? request : { ...request, couponLines: [{ code }] };
     const wanted = JSON.stringify([getCurrency(), getLanguage(), orderRequestToJson(priced)]);
@@ -347,11 +364,14 @@ export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound
       this.#unanswered = outcomeUnknown(error) ? { quoteId: quote.quoteId, key } : undefined;
       logDev(error, "createOrder");
       if (!(error instanceof ApiException) || outcomeUnknown(error)) {
+        // Still being confirmed after every try: not a failure, the order may exist; asking again is safe.
+        const confirming = error instanceof ApiException && error.code === BEING_CONFIRMED;
         this.update({
           createOrderFetchStatus: DataStatus.failed,
           errorMessage: String(error),
           orderRetryable: true,
           orderFailure: failureOf(error),
+          ...(confirming && { orderBeingConfirmed: true }),
         });
         return;
       }
@@ -416,10 +436,11 @@ export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound
    */
   paymentChecked(orderId: number, state: PaymentState | "unavailable", order?: OrderData): void {
     if (this.state.createOrderResponse?.id !== orderId) return;
+    const payment = statusOfCheck(state);
     const status =
-      state === "paid" || state === "attention"
+      payment === "paid" || payment === "attention"
         ? DataStatus.success
-        : state === "failed"
+        : payment === "failed"
           ? DataStatus.failed
           : DataStatus.idle;
     // An order taken but not recorded as paid stays as it was: it is not shown as received.

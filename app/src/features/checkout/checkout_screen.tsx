@@ -97,7 +97,7 @@ export function CheckoutScreen() {
 
   const proceed = async () => {
     const state = checkoutCubit.state;
-    const loading = [state.gatewayFetchStatus, cartStatus, state.quoteStatus].includes(DataStatus.loading);
+    const loading = [state.gatewayFetchStatus, cartStatus].includes(DataStatus.loading);
     if (loading || customer.busy)
       return kSnackBar(CheckoutTexts.loading, { warning: true, duration: SNACK_MS });
     if (!addressesComplete(customer))
@@ -120,9 +120,18 @@ export function CheckoutScreen() {
     const checked = cartCubit.state.cartList ?? [];
     if (checked.some((line) => line.unavailable === true))
       return kSnackBar(CheckoutTexts.removeUnavailable, { error: true, duration: SNACK_MS });
-    // Only the shop's quote of what stands now is confirmed: without one there is no total to agree to.
+    // Only the shop's quote of what stands now is confirmed: one on its way is waited for (the button shows
+    // busy meanwhile); without one there is no total to agree to.
+    if (checkoutCubit.state.quoteStatus === DataStatus.loading) {
+      setChecking(true);
+      await checkoutCubit.quoteSettled();
+      setChecking(false);
+    }
     if (checkoutCubit.state.quoteStatus !== DataStatus.success || checkoutCubit.state.quote === undefined)
-      return kSnackBar(quoteRefusal ?? CheckoutTexts.loading, { warning: true, duration: SNACK_MS });
+      return kSnackBar(checkoutCubit.state.quoteRefusal ?? CheckoutTexts.loading, {
+        warning: true,
+        duration: SNACK_MS,
+      });
     // An order of this same cart whose payment is still being checked may have been paid: it is checked
     // again instead of paying for the cart a second time.
     const pending = paymentChecks.pendingFor(cartKey(requestLines(checked)));

@@ -83,6 +83,9 @@ export const CheckoutTexts = Object.assign(
     totalUnavailable: "totalUnavailable",
     tryAgain: "tryAgain",
     totalChanged: "totalChanged",
+    checkingYourOrder: "checkingYourOrder",
+    stillConfirming: "stillConfirming",
+    stillConfirmingText: "stillConfirmingText",
   }),
   {
     /** Cash on delivery's charge, as the payment method list gives it in the shown currency. */

@@ -37,8 +37,8 @@ beforeEach(async () => {
 
 /** A card order of the demo customer, its card payment started through the gateway, and a card sent. */
 async function paidWith(scenario: string): Promise<number> {
-  // Published only: the shop also holds private products, which the gateway never sells.
-  const products = (await shop("GET", "products?per_page=20&status=publish")) as unknown as Json[];
+  // A product the shop sells: its seed holds private ones too (a staff sample), which no order may take.
+  const products = (await shop("GET", "products?status=publish&per_page=20")) as unknown as Json[];
   const product = products.find((each) => each.type === "simple" && each.stock_status === "instock");
   const order = await shop("POST", "orders", {
     customer_id: laylaId,
@@ -50,7 +50,11 @@ async function paidWith(scenario: string): Promise<number> {
   if (scenario !== "none") {
     await fetch(String(start.cardUrl), {
       method: "PUT",
-      headers: { authorization: `Bearer ${String(start.paymentToken)}`, "content-type": "application/json" },
+      headers: {
+        authorization: `Bearer ${String(start.paymentToken)}`,
+        // The card gateway's own media type: it refuses plain JSON with 415.
+        "content-type": "application/vnd.ni-payment.v2+json",
+      },
       body: JSON.stringify({
         pan: TEST_CARDS.find((card) => card.scenario === scenario)?.pan,
         expiry: "2031-08",

@@ -11,6 +11,7 @@ import { useCubit, useCubitState } from "../../core/state/cubit_react.tsx";
 import { CartCubit } from "../cart/cart.ts";
 import { CardPaymentFlow } from "./card_payment_flow.tsx";
 import { CheckoutCubit } from "./checkout_cubit.ts";
+import { CheckoutTexts } from "./checkout_texts.ts";
 import type { MadeOrder } from "./payment_flow_cubit.ts";
 import { PendingPayment, StatusCreated, StatusFailed, StatusLoading } from "./status_views.tsx";
 
@@ -48,6 +49,7 @@ export function PaymentStatusScreen({ finishing }: { finishing: OrderFinishing }
   const order = useCubitState(checkoutCubit, (state) => state.createOrderResponse);
 
   const updateStatus = useCubitState(checkoutCubit, (state) => state.updateOrderStatus);
+  const confirming = useCubitState(checkoutCubit, (state) => state.orderBeingConfirmed === true);
 
   // Cash on delivery (or nothing to pay) is finished as soon as the shop has made the order; an online
   // payment once the shop has the order as paid. Looked at on every change and when the screen opens (the
@@ -61,7 +63,8 @@ export function PaymentStatusScreen({ finishing }: { finishing: OrderFinishing }
     checkoutCubit.orderFinished();
   }, [status, order, updateStatus, checkoutCubit, cartCubit, finishing]);
 
-  if (status === DataStatus.loading || status === DataStatus.idle) return <StatusLoading />;
+  if (status === DataStatus.loading || status === DataStatus.idle)
+    return <StatusLoading {...(confirming && { text: CheckoutTexts.checkingYourOrder })} />;
   if (status === DataStatus.failed || order?.id === undefined) return <StatusFailed />;
   // Also an online order once its payment is verified: the shop then has it as paid, needing none.
   if (finishedOnCreation(order)) return <StatusCreated order={order} />;

@@ -9,7 +9,7 @@ import { type NavigatorState, useNavigator, useRoute } from "../../core/routes/n
 import { Routes } from "../../core/routes/route_names.ts";
 import { useCubit, useCubitState } from "../../core/state/cubit_react.tsx";
 import type { LoadFailure } from "../../core/utils/api_calls.ts";
-import { minorDigits, readDecimal } from "../../core/utils/money.ts";
+import { moneyOf } from "../../core/utils/money.ts";
 import { BackButton } from "../../core/widgets/back_button.tsx";
 import { failureText, RetryButton } from "../../core/widgets/common_views.tsx";
 import { LottieAnimation } from "../../core/widgets/lottie_animation.tsx";
@@ -27,15 +27,13 @@ export function totalDifference(
   order: OrderData,
   expected: OrderExpectation | undefined,
 ): string | undefined {
-  const charged = readDecimal(order.total);
-  const shown = readDecimal(expected?.total);
-  if (expected === undefined || charged === undefined || shown === undefined) return undefined;
-  if (order.currency !== expected.currency) return undefined;
-  const half = 0.5 / 10 ** minorDigits(expected.currency);
-  if (Math.abs(charged - shown) < half) return undefined;
+  if (expected === undefined || order.currency !== expected.currency) return undefined;
+  const charged = moneyOf(order.total, expected.currency);
+  const shown = moneyOf(expected.total, expected.currency);
+  if (charged === undefined || shown === undefined || charged.minor === shown.minor) return undefined;
   return CheckoutTexts.totalDiffers(
-    amountText(shown, expected.currency),
-    amountText(charged, order.currency ?? expected.currency),
+    orderAmountText(expected.total, expected.currency),
+    orderAmountText(order.total, expected.currency),
   );
 }
 
@@ -109,6 +107,20 @@ export function StatusFailed() {
   const refusal = useCubitState(checkoutCubit, (state) => state.orderRefusal);
   const retryable = useCubitState(checkoutCubit, (state) => state.orderRetryable === true);
   const failure = useCubitState(checkoutCubit, (state) => state.orderFailure);
+  const confirming = useCubitState(checkoutCubit, (state) => state.orderBeingConfirmed === true);
+  if (confirming) {
+    // The order may exist: never worded as a failure, and asking again answers that order, never a second.
+    return (
+      <div className="flex h-full flex-col">
+        <AppBar back />
+        <div role="status" className="flex flex-1 flex-col items-center gap-12 px-32 text-center">
+          <h1 className="pt-40 fs-16 font-bold">{CheckoutTexts.stillConfirming}</h1>
+          <p className="fs-14 text-neutral-700">{CheckoutTexts.stillConfirmingText}</p>
+          <RetryButton onRetry={() => void checkoutCubit.retryCreateOrder()} />
+        </div>
+      </div>
+    );
+  }
   if (refusal !== undefined)
     return <FailureBody title={CheckoutTexts.orderNotCreated} text={refusal} onRetry={undefined} />;
   return (

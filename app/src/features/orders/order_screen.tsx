@@ -11,7 +11,7 @@ import { Routes } from "../../core/routes/route_names.ts";
 import { useCubit, useCubitState } from "../../core/state/cubit_react.tsx";
 import { AuthUtils } from "../../core/utils/auth/auth_utils.ts";
 import { logDev } from "../../core/utils/log.ts";
-import { formatPriceFromDouble, readDecimal } from "../../core/utils/money.ts";
+import { formatMoney, moneyOf } from "../../core/utils/money.ts";
 import { BackButton } from "../../core/widgets/back_button.tsx";
 import { CommonError, CommonLoading } from "../../core/widgets/common_views.tsx";
 import { CustomMaterialButton } from "../../core/widgets/custom_material_button.tsx";
@@ -25,7 +25,8 @@ import { OrderImage } from "./widgets/order_parts.tsx";
 
 /** An order's money text in its own currency: "AED 1,234.50". */
 export function orderAmount(order: OrderData, amount: string | undefined = order.total): string {
-  return `${order.currency ?? ""} ${formatPriceFromDouble(readDecimal(amount) ?? 0, order.currency ?? "")}`;
+  const currency = order.currency ?? "";
+  return formatMoney(moneyOf(amount, currency) ?? { minor: 0, currency });
 }
 
 function OrderCard({ order }: { order: OrderData }) {

@@ -101,12 +101,19 @@ export function seedPeople(context: SeedContext): { demoCustomerId: number } {
 /** Store settings as a Gulf shop keeps them, in wp_options. */
 export function seedStoreSettings(context: SeedContext): void {
   const options: Record<string, unknown> = {
+    woocommerce_store_address: "Office 1204, Bay Square Building 3",
+    woocommerce_store_address_2: "Business Bay",
+    woocommerce_store_city: "Dubai",
+    // The base country with its emirate: a new address starts there.
+    woocommerce_default_country: "AE:DU",
+    woocommerce_store_postcode: "",
     woocommerce_allowed_countries: "specific",
     woocommerce_specific_allowed_countries: ["AE", "SA", "KW", "QA", "BH", "OM"],
     woocommerce_ship_to_countries: "",
     woocommerce_default_customer_address: "base",
-    woocommerce_default_country: "AE:DU",
     woocommerce_calc_taxes: "no",
+    woocommerce_enable_coupons: "yes",
+    woocommerce_calc_discounts_sequentially: "no",
     woocommerce_demo_store: "no",
     woocommerce_currency: "AED",
     woocommerce_currency_pos: "left_space",

@@ -190,8 +190,9 @@ export function CheckoutSummary({
       <span className="fs-14 text-red-700">{CheckoutTexts.selectPaymentMethod}</span>
     ) : selected.id === GatewayIds.cashOnDelivery ? (
       <span className="fs-14">
-        {/* The charge as the payment method list gives it, in the shown currency. */}
-        <bdi>
+        {/* The charge as the payment method list gives it, in the shown currency: an English sentence, kept
+            left to right in an Arabic layout. */}
+        <bdi dir="ltr">
           {CheckoutTexts.codShipping(
             charge === undefined ? "" : quoteAmountText(charge, selected.shippingLine?.currency ?? ""),
           )}
