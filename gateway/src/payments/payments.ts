@@ -38,7 +38,12 @@ export interface CheckAnswer {
  */
 function owns(caller: OrderCaller, order: ShopOrder): boolean {
   if (caller.kind === "customer") return order.customerId === caller.customerId;
-  return order.customerId === 0 && sameOrderKey(caller.orderKey, order.orderKey);
+  // A checkout draft is no order yet: its key opens nothing until the draft is confirmed.
+  return (
+    order.customerId === 0 &&
+    order.status !== "checkout-draft" &&
+    sameOrderKey(caller.orderKey, order.orderKey)
+  );
 }
 
 /** A refusal answered to the app in the shop's error shape. */
