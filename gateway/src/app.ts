@@ -162,10 +162,14 @@ export async function buildGateway(
   installSessions(app, sessions);
   // Before routing and body parsing, so that a key sent in an address reaches nothing, not even a 404.
   app.addHook("onRequest", refuseKeyInQuery);
-  // An answer to a request made with a session, and any answer to a write (a sign-in's token, a sign-up's
-  // record), is the customer's own: no cache may keep it. Catalogue reads are neither.
+  // An answer to a request made with a session or a guest order's key, and any answer to a write (a
+  // sign-in's token, a sign-up's record), is the customer's own: no cache may keep it. Catalogue reads are
+  // neither.
   app.addHook("onSend", async (request, reply) => {
-    const own = request.headers.authorization !== undefined || request.method !== "GET";
+    const own =
+      request.headers.authorization !== undefined ||
+      request.headers["order-key"] !== undefined ||
+      request.method !== "GET";
     if (own && !reply.hasHeader("cache-control")) reply.header("cache-control", "private, no-store");
   });
   app.decorate("shopClient", client);

@@ -116,6 +116,8 @@ describe("making a guest order", () => {
 
     const read = await GUEST_ROUTES.read(id, { "order-key": key });
     expect(read.statusCode).toBe(200);
+    // A guest's order is as private as a customer's: no cache on the way may keep it.
+    expect(read.headers["cache-control"]).toBe("private, no-store");
     expect(read.json()).toMatchObject({ id, customer_id: 0 });
     expect(read.body).not.toContain(key);
     const checked = await GUEST_ROUTES.check(id, { "order-key": key });
