@@ -289,6 +289,7 @@ export class Quotes {
   /** Prices the request as the customer's draft; the answer to send. */
   async quote(
     customerId: number,
+    session: string,
     lang: string | undefined,
     requestedCurrency: string | undefined,
     request: OrderRequest,
@@ -335,9 +336,10 @@ export class Quotes {
       shipping: filledIn(request.shipping),
     };
 
-    // The customer's draft, when it is still theirs, a draft, and in this currency (an order keeps the
+    // The session's draft (one per signed-in device, as block checkout keeps one per cart session), when it
+    // is still the customer's, a draft, and in this currency (an order keeps the
     // currency it was made in, so a switch makes a new draft; the old one is left to the shop's clean-up).
-    const draftKey = `draft-of:${customerId}`;
+    const draftKey = `draft-of:${customerId}:${session}`;
     const known = await store.get(draftKey);
     const remembered = known === undefined ? undefined : (JSON.parse(known) as DraftRecord);
     let draft =
@@ -467,6 +469,7 @@ export class Quotes {
    */
   async confirm(
     customerId: number,
+    session: string,
     lang: string | undefined,
     quoteId: string,
     idempotency: { metaKey: string; key: string },
@@ -481,7 +484,7 @@ export class Quotes {
     const draft = await this.#ownDraft(customerId, record.orderId, lang, record.currency);
     if (draft === undefined) return final(refused(QUOTE_NOT_FOUND));
     // A later quote in another currency made the customer's draft another order: this one was left behind.
-    const current = await store.get(`draft-of:${customerId}`);
+    const current = await store.get(`draft-of:${customerId}:${session}`);
     if (current === undefined || (JSON.parse(current) as DraftRecord).orderId !== record.orderId)
       return final(refused(QUOTE_CHANGED));
     if (snapshotOf(draft, currencies) !== record.snapshot) {
@@ -549,7 +552,7 @@ export class Quotes {
     const order = placed.json as Json;
     // The draft is an order now: the next quote writes a new draft.
     await store.deleteIf(`quote:${quoteId}`, raw ?? "").catch(() => undefined);
-    const draftKey = `draft-of:${customerId}`;
+    const draftKey = `draft-of:${customerId}:${session}`;
     const remembered = await store.get(draftKey).catch(() => undefined);
     if (remembered !== undefined && (JSON.parse(remembered) as DraftRecord).orderId === record.orderId)
       await store.deleteIf(draftKey, remembered).catch(() => undefined);

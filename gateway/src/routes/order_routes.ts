@@ -259,6 +259,7 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
     if (quoteId !== undefined) {
       const confirmed = await quotes.confirm(
         session.customerId,
+        String(session.issuedAt),
         lang,
         quoteId,
         { metaKey: IDEMPOTENCY_META_KEY, key },

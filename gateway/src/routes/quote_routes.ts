@@ -36,6 +36,8 @@ export async function quoteRoutes(app: FastifyInstance, options: QuoteRoutesOpti
     const currency = (request.query as { "wmc-currency"?: string })["wmc-currency"];
     const answer = await options.quotes.quote(
       session.customerId,
+      // One draft per session, as block checkout keeps one per cart: two devices do not overwrite each other.
+      String(session.issuedAt),
       lang,
       currency,
       request.body as OrderRequest,
