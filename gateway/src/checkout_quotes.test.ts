@@ -212,6 +212,20 @@ describe("a quote is the shop's own pricing, and the confirmed order is charged 
     expect((listed.json() as Json[]).map((order) => order.status)).not.toContain("checkout-draft");
   });
 
+  it("two signed-in devices of one customer keep a draft each: neither quote overwrites the other", async () => {
+    const phone = await sessionFor(h, laylaId, { ageSeconds: 60 });
+    const tablet = await sessionFor(h, laylaId, { ageSeconds: 120 });
+    const onPhone = (await quote(request(), { auth: phone })).json() as Json;
+    const onTablet = (
+      await quote(request({ line_items: [line("arabic-lantern", 3)] }), { auth: tablet })
+    ).json() as Json;
+    const fromPhone = await confirm(onPhone.quote_id, { auth: phone });
+    const fromTablet = await confirm(onTablet.quote_id, { auth: tablet });
+    expect([fromPhone.statusCode, fromTablet.statusCode]).toEqual([201, 201]);
+    expect((await shopOrder((fromPhone.json() as Json).id)).total).toBe(onPhone.total);
+    expect((await shopOrder((fromTablet.json() as Json).id)).total).toBe(onTablet.total);
+  });
+
   it("a confirmation sent again with its key answers the same order", async () => {
     const quoted = (await quote(request())).json() as Json;
     const key = newKey();

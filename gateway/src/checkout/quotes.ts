@@ -126,8 +126,9 @@ export interface QuoteAnswer {
 }
 
 /**
- * Whose checkout a quote is: the customer (`scope` their id), or a guest (`customerId` 0, `scope` the digest of
- * the billing e-mail that keeps one guest's draft and quotes apart from every other's).
+ * Whose checkout a quote is: the customer (`scope` their id and session, one draft per session), or a guest
+ * (`customerId` 0, `scope` the digest of the billing e-mail that keeps one guest's draft and quotes apart from
+ * every other's).
  */
 export interface QuoteBuyer {
   readonly customerId: number;
@@ -350,7 +351,8 @@ export class Quotes {
       shipping: filledIn(request.shipping),
     };
 
-    // The customer's draft, when it is still theirs, a draft, and in this currency (an order keeps the
+    // The session's draft (one per signed-in device, as block checkout keeps one per cart session), when it
+    // is still the customer's, a draft, and in this currency (an order keeps the
     // currency it was made in, so a switch makes a new draft; the old one is left to the shop's clean-up).
     const { customerId } = buyer;
     const draftKey = `draft-of:${buyer.scope}`;

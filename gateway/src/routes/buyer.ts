@@ -62,3 +62,14 @@ export function buyerAccessCheck(services: SessionServices): preHandlerAsyncHook
     return reply.code(refusal.data.status).type("application/json; charset=utf-8").send(refusal);
   };
 }
+
+/**
+ * Whose checkout draft a quote writes: a customer has one per session, as block checkout keeps one per cart
+ * session (two devices of one customer do not overwrite each other's quote); a guest one per e-mail.
+ */
+export function quoteBuyer(request: FastifyRequest): { customerId: number; scope: string } {
+  const buyer = buyerOf(request);
+  if (buyer.kind === "guest") return { customerId: 0, scope: buyer.scope };
+  const issuedAt = request.session?.issuedAt ?? 0;
+  return { customerId: buyer.customerId, scope: `${buyer.customerId}:${issuedAt}` };
+}

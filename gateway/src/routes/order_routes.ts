@@ -31,7 +31,7 @@ import { CUSTOMER_ORDER_STATUSES, closed, ID_PATTERN } from "../policy.ts";
 import type { ShopAnswer, ShopClient } from "../shop_client.ts";
 import { NOT_LOGGED_IN, ORDER_NOT_FOUND, type ShopErrorBody, shopError } from "../shop_errors.ts";
 import { customerCheck, orderAccessCheck, type SessionServices, sameOrderKey, sessionOf } from "./access.ts";
-import { type Buyer, billingEmailOf, buyerAccessCheck, buyerOf, normalEmail } from "./buyer.ts";
+import { type Buyer, billingEmailOf, buyerAccessCheck, buyerOf, normalEmail, quoteBuyer } from "./buyer.ts";
 import { perCustomerLimit } from "./shop_proxy.ts";
 
 export interface OrderRoutesOptions {
@@ -307,7 +307,7 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
     const { quote_id: quoteId } = request.body as { quote_id?: string };
     if (quoteId !== undefined) {
       const confirmed = await quotes.confirm(
-        { customerId: buyer.kind === "customer" ? buyer.customerId : 0, scope: buyer.scope },
+        quoteBuyer(request),
         lang,
         quoteId,
         { metaKey: IDEMPOTENCY_META_KEY, key },

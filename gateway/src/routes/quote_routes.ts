@@ -9,7 +9,7 @@ import type { Quotes } from "../checkout/quotes.ts";
 import { limits } from "../plugins/rate_limit.ts";
 import { closed } from "../policy.ts";
 import type { SessionServices } from "./access.ts";
-import { buyerAccessCheck, buyerOf } from "./buyer.ts";
+import { buyerAccessCheck, quoteBuyer } from "./buyer.ts";
 
 export interface QuoteRoutesOptions {
   quotes: Quotes;
@@ -39,10 +39,9 @@ export async function quoteRoutes(app: FastifyInstance, options: QuoteRoutesOpti
     },
   ]);
   const handler = (lang: string | undefined) => async (request: FastifyRequest, reply: FastifyReply) => {
-    const buyer = buyerOf(request);
     const currency = (request.query as { "wmc-currency"?: string })["wmc-currency"];
     const answer = await options.quotes.quote(
-      { customerId: buyer.kind === "customer" ? buyer.customerId : 0, scope: buyer.scope },
+      quoteBuyer(request),
       lang,
       currency,
       request.body as OrderRequest,

@@ -64,3 +64,9 @@ export async function confirmQuote(
   }
   return order;
 }
+
+/** One of the customer's own orders as the shop has it now (never from the store cache). */
+export async function currentOrder(orderId: number): Promise<OrderData> {
+  const answer = await new ApiCalls().apiCall(`orders/${orderId}`, ApiMethod.get, { force: true });
+  return readOrder(answer.data, "$", "currentOrder");
+}

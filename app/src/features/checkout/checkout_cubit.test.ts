@@ -295,10 +295,15 @@ describe("making the order", () => {
       expect(order?.total).toBe(shown?.total);
       // The result views compare with what was shown, which is the quote's, not a figure the caller passed.
       expect(checkout.state.orderExpectation).toEqual({ total: inShop.total, currency });
-      // The draft is an order now: ordering the same checkout again prices it afresh, and makes another order.
+      // The draft is an order now. Ordering the same checkout again pays that order while it is unpaid (the
+      // card order); an order already placed for good (cash on delivery) makes a new quote and a new order.
       await checkout.createOrder();
-      expect(checkout.state.quote?.quoteId).not.toBe(shown?.quoteId);
-      expect(checkout.state.createOrderResponse?.id).not.toBe(order?.id);
+      if (status === "pending") {
+        expect(checkout.state.createOrderResponse?.id).toBe(order?.id);
+      } else {
+        expect(checkout.state.quote?.quoteId).not.toBe(shown?.quoteId);
+        expect(checkout.state.createOrderResponse?.id).not.toBe(order?.id);
+      }
     },
   );
 
@@ -442,6 +447,24 @@ describe("making the order", () => {
       createOrderFetchStatus: DataStatus.failed,
     });
     expect(orderPosts()).toBe(0);
+  });
+
+  it("a payment that took nothing leaves its order payable: proceeding again pays that order, not a new one", async () => {
+    const card = request({ paymentMethod: "ngenius", paymentMethodTitle: "Card" });
+    const checkout = await quoted(card);
+    await checkout.createOrder();
+    const first = checkout.state.createOrderResponse;
+    // The card page was left, or the card declined: the check says nothing was charged.
+    checkout.paymentChecked(first?.id ?? 0, "failed");
+    await checkout.quote(card);
+    await checkout.createOrder();
+    expect(checkout.state.createOrderResponse?.id).toBe(first?.id);
+    expect(checkout.state.updateOrderStatus).toBe(DataStatus.idle);
+    // Once the shop has cancelled it, the same checkout is a new order.
+    await shopWrite(`orders/${String(first?.id)}`, { status: "cancelled" });
+    await checkout.createOrder();
+    expect(checkout.state.createOrderFetchStatus).toBe(DataStatus.success);
+    expect(checkout.state.createOrderResponse?.id).not.toBe(first?.id);
   });
 
   it("the payment status belongs to one order: an earlier order's answer changes nothing, a new order starts idle", async () => {

@@ -1,9 +1,9 @@
 import { DataStatus } from "../../core/constants/enums.ts";
 import { formatCouponCode } from "../../core/models/coupon.ts";
-import type { GatewayData } from "../../core/models/gateway.ts";
+import { type GatewayData, GatewayIds } from "../../core/models/gateway.ts";
 import { type OrderData, type OrderRequest, orderRequestToJson } from "../../core/models/order.ts";
 import type { Quote } from "../../core/models/quote.ts";
-import { confirmQuote, paymentGateways, quoteCheckout } from "../../core/shop/checkout.ts";
+import { confirmQuote, currentOrder, paymentGateways, quoteCheckout } from "../../core/shop/checkout.ts";
 import type { PaymentState } from "../../core/shop/payments.ts";
 import { Cubit } from "../../core/state/cubit.ts";
 import type { CustomerBound } from "../../core/state/customer_reset.ts";
@@ -153,6 +153,8 @@ export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound
   readonly #quoteEmails = new Map<string, string>();
   /** The quote on its way, if any, for a press of proceed to wait for. */
   #pricing: Promise<void> = Promise.resolve();
+  /** The last order made of a quote, to pay that order again when its payment took nothing. */
+  #lastOrder: { readonly quoteId: string; readonly order: OrderData } | undefined;
   /** Quotes an order was made of: their drafts are orders now, and cannot be confirmed again. */
   readonly #confirmed = new Set<string>();
   /** Sets how long to wait before asking again about an order being confirmed (tests shorten it). */
@@ -326,8 +328,29 @@ export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound
   async createOrder(): Promise<void> {
     if (this.state.createOrderFetchStatus === DataStatus.loading) return;
     let quote = this.state.quote;
-    // The same checkout ordered once already (a card order left unpaid, say): priced afresh first, since the
-    // quote's draft became that order.
+    // The same checkout ordered once already and its payment declined or abandoned: paying again pays that
+    // order, not a new one, while the shop still has it unpaid at the quoted total.
+    if (quote !== undefined && this.#lastOrder?.quoteId === quote.quoteId) {
+      const again = await this.#payableAgain(this.#lastOrder.order, quote);
+      if (again !== undefined) {
+        const {
+          orderRefusal: _refusal,
+          orderRetryable: _retry,
+          orderFailure: _failure,
+          ...rest
+        } = this.state;
+        this.emit({
+          ...rest,
+          createOrderFetchStatus: DataStatus.success,
+          updateOrderStatus: DataStatus.idle,
+          createOrderResponse: again,
+          orderExpectation: { total: quote.total, currency: quote.currency },
+        });
+        return;
+      }
+    }
+    // The same checkout ordered once already (its order paid, cancelled or changed since): priced afresh
+    // first, since the quote's draft became that order.
     if (quote !== undefined && this.#confirmed.has(quote.quoteId) && this.#lastRequest !== undefined) {
       this.#quotedFor = undefined;
       await this.quote(this.#lastRequest);
@@ -356,6 +379,7 @@ export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound
       // The draft is an order now. The summary keeps showing what was ordered (no new draft is written for a
       // cart about to be emptied); ordering the same checkout again prices it afresh.
       this.#confirmed.add(quote.quoteId);
+      this.#lastOrder = { quoteId: quote.quoteId, order };
       const { orderBeingConfirmed: _done, ...settled } = this.state;
       this.emit({ ...settled, createOrderFetchStatus: DataStatus.success, createOrderResponse: order });
     } catch (error) {
@@ -397,6 +421,20 @@ export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound
         return;
       }
       this.emit(base);
+    }
+  }
+
+  /** The order as the shop has it now, when it can still be paid online at the quoted total. */
+  async #payableAgain(order: OrderData, quote: Quote): Promise<OrderData | undefined> {
+    if (order.id === undefined || order.paymentMethod === GatewayIds.cashOnDelivery) return undefined;
+    try {
+      const now = await currentOrder(order.id);
+      const unpaid = now.status === "pending" || now.status === "failed";
+      return unpaid && now.total === quote.total && now.currency === quote.currency ? now : undefined;
+    } catch (error) {
+      // Not known: a new order is made of a new quote; the old one, unpaid, lapses with its hold.
+      logDev(error, "currentOrder");
+      return undefined;
     }
   }
 
@@ -463,6 +501,7 @@ export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound
     this.#quotes.start();
     this.#quotedFor = undefined;
     this.#lastRequest = undefined;
+    this.#lastOrder = undefined;
     this.#unanswered = undefined;
     const { gatewayData, gatewayFetchStatus, gatewayCurrency, gatewayLanguage } = this.state;
     this.emit({
