@@ -9,6 +9,7 @@ import { checkPayment } from "../../core/shop/payments.ts";
 import { AuthUtils } from "../../core/utils/auth/auth_utils.ts";
 import { GUEST_ORDERS_KEY, GuestOrders } from "../../core/utils/auth/guest_orders.ts";
 import { withTestStore } from "../../test/store_stack.ts";
+import { AuthCubit } from "../auth/auth.ts";
 import { CheckoutCubit } from "../checkout/checkout.ts";
 import { GuestOrderCubit } from "./guest_order_cubit.ts";
 import { OrderCubit } from "./order_cubit.ts";
@@ -101,6 +102,25 @@ describe("the phone's guest orders", () => {
     expect((await store.shopRecord(`orders/${mine}`)).customer_id).toBe(customerId);
     expect((await store.shopRecord(`orders/${other}`)).customer_id).toBe(0);
     expect((await GuestOrders.instance.all()).map((order) => order.id)).toEqual([other]);
+  });
+
+  it("move into the account at its sign-in with a password, before the sign-in says it is done", async () => {
+    const email = guestEmail();
+    const id = await guestOrder(email);
+    const made = await fetch(`${store.sandbox.shopUrl}/wp-json/wc/v3/customers`, {
+      method: "POST",
+      headers: {
+        authorization: `Basic ${Buffer.from(`${store.sandbox.consumerKey}:${store.sandbox.consumerSecret}`).toString("base64")}`,
+        "content-type": "application/json",
+      },
+      body: JSON.stringify({ email, password: "A-good-password-1" }),
+    });
+    const customerId = ((await made.json()) as { id: number }).id;
+    const auth = new AuthCubit();
+    await auth.logIn("A-good-password-1", email);
+    expect(auth.state.status).toBe(DataStatus.success);
+    expect((await store.shopRecord(`orders/${id}`)).customer_id).toBe(customerId);
+    expect(await GuestOrders.instance.all()).toEqual([]);
   });
 
   it("are not shown to another account's gateway requests, and a failed claim loses nothing", async () => {
