@@ -79,7 +79,13 @@ export async function cartLine(
   const variations = (await (
     await page.request.get(`${GATEWAY}/wp-json/wc/v3/products/${product.id}/variations?per_page=50`)
   ).json()) as Json[];
-  const variation = variations.find((v) => v.stock_status === "instock");
+  // The variation with the most to sell (one whose stock is not counted first): every checkout holds its
+  // line's stock for a while, and the journeys running beside this one must find some left.
+  const units = (v: Json) =>
+    v.manage_stock === true ? Number(v.stock_quantity ?? 0) : Number.POSITIVE_INFINITY;
+  const variation = variations
+    .filter((v) => v.stock_status === "instock")
+    .sort((a, b) => units(b) - units(a))[0];
   return {
     stored: JSON.stringify([{ product, productVariation: variation, quantity, unavailable: null }]),
     price: Number(variation?.price),
