@@ -79,11 +79,23 @@ export async function cartLine(
   const variations = (await (
     await page.request.get(`${GATEWAY}/wp-json/wc/v3/products/${product.id}/variations?per_page=50`)
   ).json()) as Json[];
-  const variation = variations.find((v) => v.stock_status === "instock");
+  // The variation with the most to sell (one whose stock is not counted first): every checkout holds its
+  // line's stock for a while, and the journeys running beside this one must find some left.
+  const units = (v: Json) =>
+    v.manage_stock === true ? Number(v.stock_quantity ?? 0) : Number.POSITIVE_INFINITY;
+  const variation = variations
+    .filter((v) => v.stock_status === "instock")
+    .sort((a, b) => units(b) - units(a))[0];
   return {
     stored: JSON.stringify([{ product, productVariation: variation, quantity, unavailable: null }]),
     price: Number(variation?.price),
   };
+}
+
+/** The amount a shown money text reads as ("Total AED 1,234.50" is 1234.5; Arabic digits are not used). */
+export function amountIn(shown: string): number {
+  const match = /(\d[\d,]*(?:\.\d+)?)/.exec(shown);
+  return match?.[1] === undefined ? Number.NaN : Number(match[1].replace(/,/g, ""));
 }
 
 /** The app asking the gateway to make an order (the address carries the currency after "?"). */
@@ -187,6 +199,17 @@ export class CheckoutJourney {
       .getByRole("region", { name: text("orderSummary", lang) })
       .getByText(label, { exact: true })
       .locator("..");
+  }
+
+  /**
+   * The total the summary shows once the shop has priced the checkout (no shimmer left in its row), as the
+   * number it reads: "AED 1,234.50" is 1234.5.
+   */
+  async shownTotal(): Promise<number> {
+    const row = this.summaryRow("Total");
+    await expect(row.getByRole("progressbar")).toHaveCount(0);
+    await expect(row).toContainText(/\d/);
+    return amountIn(await row.innerText());
   }
 
   get received() {

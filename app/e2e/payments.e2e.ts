@@ -3,6 +3,7 @@ import { DEMO_CUSTOMER, TEST_CARDS } from "@varlem/sandbox";
 import { E2E_PORTS, TABBY_SESSION_EXPIRY_MS } from "../../scripts/e2e_ports.ts";
 import { settle, text } from "./app_page.ts";
 import {
+  amountIn,
   CheckoutJourney,
   type Customer,
   dubai,
@@ -89,7 +90,7 @@ class PaymentJourney extends CheckoutJourney {
   }
 
   get payButton() {
-    return this.page.getByRole("button", { name: /^(Pay|ادفع) [A-Z]{3} \d/ });
+    return this.page.getByRole("button", { name: /^(Pay|ادفع) \S+ \d/ });
   }
 
   async fillCard(pan: string): Promise<void> {
@@ -158,8 +159,9 @@ test.describe("card payments at checkout", () => {
       const customer = await journey.demoCustomer();
       await journey.payWith(customer, CARD_TITLE);
       const order = await journey.order();
-      // The pay button shows the shop order's own total, with its decimals.
-      await expect(journey.payButton).toHaveText(`Pay AED ${Number(order.total).toFixed(2)}`);
+      // The pay button shows the shop order's own total, written as every other amount of the app.
+      await expect(journey.payButton).toHaveText(/^Pay AED [\d,.]+$/);
+      expect(amountIn(await journey.payButton.innerText())).toBe(Number(order.total));
       await journey.fillCard(panOf(testCase.scenario));
       await journey.payButton.click();
       if ("issuer" in testCase) await journey.issuerButton(testCase.issuer).click();
@@ -271,7 +273,9 @@ test.describe("card payments at checkout", () => {
     await journey.payWith(customer, CARD_TITLE, { lang: "ar", cur: "KWD" });
     const order = await journey.order();
     expect(order.currency).toBe("KWD");
-    await expect(journey.payButton).toHaveText(`ادفع KWD ${Number(order.total).toFixed(3)}`);
+    // The dinar as every amount of the app writes it, to the fils of the shop's total.
+    await expect(journey.payButton).toHaveText(/^(Pay|ادفع) د\.ك [\d,]+(\.\d{3})?$/);
+    expect(amountIn(await journey.payButton.innerText())).toBe(Number(order.total));
     await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
     await page.screenshot({ path: test.info().outputPath("kwd.png") });
     await journey.fillCard(panOf("approved"));

@@ -24,6 +24,7 @@ import { getLanguage } from "./core/utils/preferences.ts";
 import { preloadPicture } from "./core/widgets/network_image.tsx";
 import { kSnackBar, SnackBarHost } from "./core/widgets/snack_bar.tsx";
 import { AccountCubit } from "./features/account/account_cubit.ts";
+import { GuestDetailsCubit } from "./features/account/guest_details.ts";
 import { AuthCubit } from "./features/auth/auth_cubit.ts";
 import { CartCubit } from "./features/cart/cart_cubit.ts";
 import { MainCubit } from "./features/main/main_cubit.ts";
@@ -43,6 +44,7 @@ export const rootHolders = [
   provide(MainCubit, () => new MainCubit()),
   provide(CartCubit, () => new CartCubit()),
   provide(AccountCubit, () => customerBound(new AccountCubit())),
+  provide(GuestDetailsCubit, () => new GuestDetailsCubit()),
   provide(AuthCubit, () => customerBound(new AuthCubit())),
   provide(ConfigCubit, () => new ConfigCubit()),
   provide(CategoryCubit, () => new CategoryCubit()),

@@ -10,12 +10,14 @@ import { CartCubit } from "./features/cart/cart_cubit.ts";
 import { CheckoutCubit } from "./features/checkout/checkout_cubit.ts";
 import { requestLines } from "./features/checkout/checkout_lines.ts";
 import { cartKey, PaymentChecksCubit } from "./features/checkout/payment_checks_cubit.ts";
+import { GuestOrderCubit } from "./features/orders/guest_order_cubit.ts";
 import { OrderCubit } from "./features/orders/order_cubit.ts";
 import { ConfigCubit } from "./features/splash/config_cubit.ts";
 
 export const paymentHolders = [
   provide(CheckoutCubit, () => customerBound(new CheckoutCubit())),
   provide(OrderCubit, () => customerBound(new OrderCubit())),
+  provide(GuestOrderCubit, () => new GuestOrderCubit()),
   provide(PaymentChecksCubit, () => customerBound(new PaymentChecksCubit())),
 ];
 

@@ -31,6 +31,9 @@ const ForgotScreen = lazy(() =>
 const AddressScreen = lazy(() =>
   import("./features/account/address_screen.tsx").then((m) => ({ default: m.AddressScreen })),
 );
+const GuestAddressScreen = lazy(() =>
+  import("./features/account/guest_address_screen.tsx").then((m) => ({ default: m.GuestAddressScreen })),
+);
 const ChangeContactScreen = lazy(() =>
   import("./features/account/change_contact_screen.tsx").then((m) => ({ default: m.ChangeContactScreen })),
 );
@@ -218,11 +221,16 @@ export class RouteGenerator {
         return lazyPage(Routes.forgotPassword, <ForgotScreen />);
       case Routes.address:
         return accountPage(Routes.address, settings.arguments, (id) => <AddressScreen customerId={id} />);
+      case Routes.guestAddress:
+        return lazyPage(Routes.guestAddress, <GuestAddressScreen />);
       case Routes.contact:
         return accountPage(Routes.contact, settings.arguments, (id) => (
           <ChangeContactScreen customerId={id} />
         ));
       case Routes.settings:
+        // Without a customer: a guest's settings (the phone's guest orders).
+        if (customerIdOf(settings.arguments) === undefined)
+          return lazyPage(Routes.settings, <SettingsScreen customerId={undefined} />);
         return accountPage(Routes.settings, settings.arguments, (id) => <SettingsScreen customerId={id} />);
       case Routes.checkout:
         // Under Suspense still: checkout's holders come with code of their own (`provideLater`).

@@ -8,6 +8,7 @@ import { CatalogueService } from "./catalogue/catalogue_service.ts";
 import { type AnswerStore, type Clock, MemoryAnswerStore, StaleWhileRevalidate } from "./catalogue_cache.ts";
 import { IdempotencyKeys } from "./checkout/idempotency.ts";
 import { assessLines, type RequestedLine } from "./checkout/order_lines.ts";
+import { Quotes } from "./checkout/quotes.ts";
 import { StockHolds } from "./checkout/stock_holds.ts";
 import type { GatewayConfig } from "./config.ts";
 import { type LogStream, loggerOptions, OneLinePerRequest } from "./logging.ts";
@@ -20,11 +21,12 @@ import { registerCors } from "./plugins/cors.ts";
 import { installErrorHandling } from "./plugins/error_handling.ts";
 import { registerRateLimit } from "./plugins/rate_limit.ts";
 import { AJV_OPTIONS, CATALOGUE_ROUTES, CUSTOMER_ROUTES, checkoutRoutes } from "./policy.ts";
-import { installSessions, type SessionServices } from "./routes/access.ts";
+import { installSessions, refuseKeyInQuery, type SessionServices } from "./routes/access.ts";
 import { assetLinksRoutes } from "./routes/asset_links.ts";
 import { healthRoutes } from "./routes/health.ts";
-import { orderRoutes } from "./routes/order_routes.ts";
+import { maxTotalIn, orderRoutes } from "./routes/order_routes.ts";
 import { DEFAULT_PICTURE_MAX_BYTES, pictureRoutes } from "./routes/picture_routes.ts";
+import { quoteRoutes } from "./routes/quote_routes.ts";
 import { sessionRoutes } from "./routes/session_routes.ts";
 import { shopProxyRoutes } from "./routes/shop_proxy.ts";
 import { THREE_DS_RETURN_PATH, threeDsReturnRoutes } from "./routes/three_ds_return.ts";
@@ -38,6 +40,7 @@ import { MemoryStore } from "./store/memory_store.ts";
 import { RedisStore } from "./store/redis_store.ts";
 
 export type { AnswerStore, CacheOutcome, StoredAnswer } from "./catalogue_cache.ts";
+export { ORDER_REQUEST_SCHEMA } from "./checkout/order_body.ts";
 export type { AndroidAppIdentity, GatewayConfig, ListenConfig } from "./config.ts";
 export { DEFAULT_APP_ORIGINS, loadConfig, readEnvFile } from "./config.ts";
 export type { LogStream } from "./logging.ts";
@@ -47,6 +50,7 @@ export {
   INSTALMENTS_WEBHOOK_PATH,
 } from "./payments/payment_routes.ts";
 export type { CheckAnswer, CheckState, Payments } from "./payments/payments.ts";
+export { AJV_OPTIONS, closed } from "./policy.ts";
 export { sessionOf } from "./routes/access.ts";
 export { THREE_DS_RETURN_PATH } from "./routes/three_ds_return.ts";
 export type { Session } from "./sessions/session_tokens.ts";
@@ -161,10 +165,16 @@ export async function buildGateway(
     stamps: new ValidAfterStamps(client, now, store.kind === "redis" ? store : undefined),
   };
   installSessions(app, sessions);
-  // An answer to a request made with a session, and any answer to a write (a sign-in's token, a sign-up's
-  // record), is the customer's own: no cache may keep it. Catalogue reads are neither.
+  // Before routing and body parsing, so that a key sent in an address reaches nothing, not even a 404.
+  app.addHook("onRequest", refuseKeyInQuery);
+  // An answer to a request made with a session or a guest order's key, and any answer to a write (a
+  // sign-in's token, a sign-up's record), is the customer's own: no cache may keep it. Catalogue reads are
+  // neither.
   app.addHook("onSend", async (request, reply) => {
-    const own = request.headers.authorization !== undefined || request.method !== "GET";
+    const own =
+      request.headers.authorization !== undefined ||
+      request.headers["order-key"] !== undefined ||
+      request.method !== "GET";
     if (own && !reply.hasHeader("cache-control")) reply.header("cache-control", "private, no-store");
   });
   app.decorate("shopClient", client);
@@ -237,6 +247,22 @@ export async function buildGateway(
     now,
   });
   app.decorate("payments", payments);
+  // Card payment and instalments are offered only in the currencies their provider takes here.
+  const paymentCurrencies = {
+    [CARD_METHOD]: payments.cardCurrencies,
+    [INSTALMENTS_METHOD]: payments.instalmentCurrencies,
+  };
+  const quotes = new Quotes({
+    client,
+    store,
+    holds,
+    currencies: config.currencies,
+    paymentCurrencies,
+    cod: config.cashOnDelivery,
+    limits: config.orderLimits,
+    maxTotal: (currency) => maxTotalIn(config.orderLimits, config.currencies, currency),
+    now,
+  });
   if (config.paymentRecheckSeconds > 0 && (config.cardGateway || config.instalments)) {
     // Every instance runs it; the order's lease in the store lets only one of them act on an order at a time.
     // A failed round is logged and the next one tries again.
@@ -285,10 +311,7 @@ export async function buildGateway(
       ...CATALOGUE_ROUTES,
       ...CUSTOMER_ROUTES,
       // Card payment and instalments are offered only in the currencies their provider takes here.
-      ...checkoutRoutes(config.currencies, {
-        [CARD_METHOD]: payments.cardCurrencies,
-        [INSTALMENTS_METHOD]: payments.instalmentCurrencies,
-      }),
+      ...checkoutRoutes(config.currencies, paymentCurrencies, config.cashOnDelivery),
     ],
     client,
     cache,
@@ -297,10 +320,18 @@ export async function buildGateway(
     sessions,
     replica: catalogue,
   });
+  await app.register(quoteRoutes, {
+    quotes,
+    sessions,
+    languages: config.languagePrefixes,
+  });
   await app.register(orderRoutes, {
     client,
     sessions,
     currencies: config.currencies,
+    quotes,
+    paymentCurrencies,
+    cod: config.cashOnDelivery,
     idempotency: new IdempotencyKeys({
       store,
       ttlMs: IDEMPOTENCY_TTL_MS,

@@ -572,8 +572,8 @@ describe("making an order", () => {
     expect(shopPosts()).toEqual([]);
   });
 
-  it("without a session nothing is asked of the shop", async () => {
-    const response = await postOrder(gw, orderBody(), { auth: null });
+  it("without a session or a billing e-mail nothing is asked of the shop", async () => {
+    const response = await postOrder(gw, orderBody({ billing: { ...address, email: "" } }), { auth: null });
     expect([response.statusCode, response.json()]).toEqual([401, NOT_LOGGED_IN]);
     expect(h.shopCalls()).toEqual([]);
   });

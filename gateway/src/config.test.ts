@@ -76,6 +76,7 @@ describe("loadConfig", () => {
       paymentRecheckSeconds: 120,
       state: { redisUrl: undefined, redisPrefix: "varlem:", orderDoubtSeconds: 60, holdStockMinutes: 60 },
       orderLimits: { maxLineQuantity: 100, maxLines: 50, maxTotal: { shop: 50_000, perCurrency: {} } },
+      cashOnDelivery: { charge: 10, countries: ["AE"] },
       trustProxy: [],
       catalogueReplica: {
         syncSeconds: 60,
@@ -134,6 +135,10 @@ describe("loadConfig", () => {
     ["LANGUAGE_PREFIXES", "AR"],
     ["PORT", "65536"],
     ["LOG_LEVEL", "loud"],
+    ["COD_CHARGE", "ten"],
+    ["COD_CHARGE", "-5"],
+    ["COD_COUNTRIES", "AE,UAE"],
+    ["COD_COUNTRIES", " , "],
     ["SESSION_SECRET", "short-secret"],
     ["SESSION_DAYS", "0"],
     ["PUBLIC_URL", "gateway.example"],

@@ -58,6 +58,8 @@ export interface GatewayConfig {
   state: StateSettings;
   /** What one order may ask for. */
   orderLimits: OrderLimits;
+  /** Cash on delivery's charge (base currency, COD_CHARGE) and the shipping countries it serves (COD_COUNTRIES). */
+  cashOnDelivery: { charge: number; countries: string[] };
   /**
    * Addresses or CIDR ranges of the load balancers in front of the gateway (Fastify's `trustProxy`): only
    * their `X-Forwarded-For` is believed. None: the connection's own address is the customer's.
@@ -450,6 +452,25 @@ function checkLanguages(c: Collector): string[] {
 
 const CURRENCY_RATE = /^([A-Za-z]{3})=(\d+(?:\.\d+)?)$/;
 
+// What the shop's cash-on-delivery gateway and its flat rate are set to: AED 10, for delivery in the United
+// Arab Emirates. The REST API exposes neither the gateway's "Enable for shipping methods" nor the countries
+// of its shipping zone, so they are mirrored here.
+function checkCashOnDelivery(c: Collector): { charge: number; countries: string[] } {
+  const charge = c.raw("COD_CHARGE") ?? "10";
+  if (!/^\d{1,9}(\.\d{1,4})?$/.test(charge))
+    c.problems.push(`COD_CHARGE must be an amount in the shop's currency like 10 or 7.5 (got "${charge}")`);
+  const countries = (c.raw("COD_COUNTRIES") ?? "AE")
+    .split(",")
+    .map((part) => part.trim().toUpperCase())
+    .filter((part) => part !== "");
+  const bad = countries.filter((code) => !/^[A-Z]{2}$/.test(code));
+  if (countries.length === 0 || bad.length > 0)
+    c.problems.push(
+      `COD_COUNTRIES must list country codes like AE,SA (bad: ${bad.join(", ") || "none given"})`,
+    );
+  return { charge: Number(charge) || 0, countries };
+}
+
 function checkCurrencyRates(c: Collector): Record<string, number> {
   const rates: Record<string, number> = {};
   const bad: string[] = [];
@@ -565,6 +586,7 @@ export function loadConfig(
   };
   const trustProxy = checkTrustProxy(c);
   const catalogueReplica = checkCatalogueReplica(c);
+  const cashOnDelivery = checkCashOnDelivery(c);
   if (!LOG_LEVELS.has(logLevel)) {
     c.problems.push(`LOG_LEVEL must be one of ${[...LOG_LEVELS].join(", ")} (got "${logLevel}")`);
   }
@@ -599,6 +621,7 @@ export function loadConfig(
     paymentRecheckSeconds,
     state,
     orderLimits,
+    cashOnDelivery,
     trustProxy,
     host,
     port,

@@ -27,6 +27,11 @@ export const REDACTED_PATHS: readonly string[] = [
   "req.headers.authorization",
   "req.headers.cookie",
   'req.headers["x-wp-nonce"]',
+  'req.headers["order-key"]',
+  'headers["order-key"]',
+  "*.order_key",
+  "*.orderKey",
+  "*.payment_url",
   'res.headers["set-cookie"]',
   "headers.authorization",
   "headers.cookie",
@@ -51,7 +56,8 @@ export const REDACTED_PATHS: readonly string[] = [
   "*.expiry_year",
 ];
 
-const SECRET_QUERY = /^(consumer_key|consumer_secret|password|token|access_token|oauth_signature)$/i;
+const SECRET_QUERY =
+  /^(consumer_key|consumer_secret|password|token|access_token|oauth_signature|order_key|key)$/i;
 
 /**
  * The name PHP files a query parameter under (php-src `main/php_variables.c`, `php_register_variable_ex`):

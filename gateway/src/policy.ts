@@ -6,6 +6,7 @@
 
 import { type PaymentCurrencies, publicCoupons, publicGateways, publicOrders } from "./checkout/answers.ts";
 import type { CurrencyTable } from "./checkout/currencies.ts";
+import type { CashOnDeliverySettings } from "./checkout/quotes.ts";
 import type { Session } from "./sessions/session_tokens.ts";
 import {
   CUSTOMER_NOT_FOUND,
@@ -243,7 +244,8 @@ const COUPON_LOOKUPS = { max: 10, timeWindowMs: 60_000 } as const;
  */
 export function checkoutRoutes(
   currencies: CurrencyTable,
-  paymentCurrencies: PaymentCurrencies = {},
+  paymentCurrencies: PaymentCurrencies,
+  cod: CashOnDeliverySettings,
 ): readonly ShopRoute[] {
   const currencyOf = (query: URLSearchParams) => query.get("wmc-currency") ?? undefined;
   return [
@@ -254,7 +256,7 @@ export function checkoutRoutes(
       access: "public",
       shared: true,
       query: CURRENCY,
-      reshape: (body, query) => publicGateways(body, currencies, currencyOf(query), paymentCurrencies),
+      reshape: (body, query) => publicGateways(body, currencies, currencyOf(query), paymentCurrencies, cod),
     },
     {
       // One country's name and states (the address form's state list): the same for everybody, and the

@@ -502,7 +502,7 @@ describe("configuration host", () => {
     const response = await fetch(`${shop.sandbox.configUrl}/strings.json`);
     expect(response.headers.get("access-control-allow-origin")).toBe("*");
     const table = (await response.json()) as Json[];
-    // The app's 262 text fields, with "12warranty" and "address" read by two fields each way round.
+    // The app's 282 text fields, with "12warranty" and "address" read by two fields each way round.
     const fieldList = [
       "pageNotFound",
       "login",
@@ -763,11 +763,31 @@ describe("configuration host", () => {
       "continueWithGoogle",
       "optional",
       "listSeparator",
+      "buyAgain",
+      "buyAgainAdded",
+      "buyAgainUnavailable",
+      "buyAgainNothing",
+      "cartSubtotal",
+      "fees",
+      "chooseToSeeTotal",
+      "totalUnavailable",
+      "tryAgain",
+      "totalChanged",
+      "methodNotOffered",
+      "codCountries",
       "checkingYourOrder",
       "stillConfirming",
       "stillConfirmingText",
+      "continueAsGuest",
+      "guestOrdersNote",
+      "clearGuestOrders",
+      "clearGuestOrdersText",
+      "clearAction",
+      "cancelAction",
+      "guestOrdersCleared",
+      "checkPaymentAgain",
     ];
-    expect(fieldList).toHaveLength(262);
+    expect(fieldList).toHaveLength(282);
     const keyOf = (field: string) =>
       field === "twWarranty" ? "12warranty" : field === "addressTitle" ? "address" : field;
     const keys = table.map((entry) => entry.key);

@@ -1,5 +1,6 @@
 /**
- * The device's secure key-value store, for the session only. One plugin serves both sides: the Android
+ * The device's secure key-value store, for credentials only: the session, and the keys of the phone's guest
+ * orders (`core/utils/auth/guest_orders.ts`). One plugin serves both sides: the Android
  * Keystore (and the iOS keychain) in the shells, and its own web fallback over localStorage in a browser, which
  * is not encrypted and is meant for development and tests.
  * https://github.com/aparajita/capacitor-secure-storage
@@ -12,7 +13,7 @@ export interface SecureStore {
   read(key: string): Promise<string | undefined>;
   write(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
-  /** Deletes every key this app keeps there (log-out). */
+  /** Deletes every key this app keeps there. */
   clear(): Promise<void>;
 }
 

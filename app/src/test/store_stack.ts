@@ -17,6 +17,7 @@ import { sandboxPaymentSettings } from "../../../scripts/stack.ts";
 import { ConfigValues, resetConfigValues } from "../core/constants/config_values.ts";
 import { clearApiCacheForTests } from "../core/utils/api_calls.ts";
 import { AuthUtils } from "../core/utils/auth/auth_utils.ts";
+import { GuestOrders } from "../core/utils/auth/guest_orders.ts";
 import { openConfigBox } from "../core/utils/preferences.ts";
 import { memorySecureStore, memoryStore } from "./memory_store.ts";
 
@@ -142,6 +143,7 @@ export async function startTestStore(
       clearApiCacheForTests();
       secure = memorySecureStore();
       AuthUtils.replaceInstanceForTests(secure);
+      GuestOrders.replaceInstanceForTests(secure);
       const device = memoryStore(box);
       await openConfigBox(device);
       return device;

@@ -4,6 +4,7 @@
 // admin pages; a coupon names who used it and which e-mails it is restricted to.
 
 import { type CurrencyTable, convertFromBase, currencyOf } from "./currencies.ts";
+import type { CashOnDeliverySettings } from "./quotes.ts";
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -30,27 +31,24 @@ const GATEWAY_KEYS = [
 /** The gateway id WooCommerce's cash-on-delivery gateway registers (WC_Gateway_COD). */
 export const CASH_ON_DELIVERY = "cod";
 
-// The shipping line every cash-on-delivery order carries: the shop's flat rate of 10 in its base currency
-// (AED). The shop's shipping zones are not read; no other method has a shipping charge.
+// The shipping line every cash-on-delivery order carries: the shop's flat rate of COD_CHARGE in its base
+// currency. The shop's shipping zones are not read; no other method has a shipping charge.
 // The title is the method's in the order's language, as WooCommerce stores it (its Arabic translation of
 // "Flat rate" under /ar/).
-const COD_SHIPPING = {
-  methodId: "flat_rate",
-  methodTitle: { en: "Flat Rate", ar: "سعر ثابت" },
-  charge: 10,
-} as const;
+const COD_SHIPPING = { methodId: "flat_rate", methodTitle: { en: "Flat Rate", ar: "سعر ثابت" } } as const;
 
 /** The shipping line a cash-on-delivery order in this currency (and language) gets, and its currency. */
 export function codShippingLine(
   currencies: CurrencyTable,
   requestedCurrency: string | undefined,
+  cod: CashOnDeliverySettings,
   lang?: string,
 ) {
   const currency = currencyOf(currencies, requestedCurrency);
   return {
     method_id: COD_SHIPPING.methodId,
     method_title: lang === "ar" ? COD_SHIPPING.methodTitle.ar : COD_SHIPPING.methodTitle.en,
-    total: convertFromBase(COD_SHIPPING.charge, currency),
+    total: convertFromBase(cod.charge, currency),
     currency: currency.code,
   };
 }
@@ -64,13 +62,14 @@ export type PaymentCurrencies = Readonly<Record<string, readonly string[]>>;
 /**
  * The enabled gateways in the shop's order, each without `settings` and `_links`, and only those that can take
  * a payment in the request's currency. Cash on delivery carries the shipping line its orders get in the
- * request's currency, so the checkout can show what will be charged.
+ * request's currency and the shipping countries it serves, so the checkout can say what it costs and where.
  */
 export function publicGateways(
   answer: unknown,
   currencies: CurrencyTable,
   requestedCurrency: string | undefined,
-  paymentCurrencies: PaymentCurrencies = {},
+  paymentCurrencies: PaymentCurrencies,
+  cod: CashOnDeliverySettings,
 ): unknown {
   if (!Array.isArray(answer)) return answer;
   const currency = currencyOf(currencies, requestedCurrency).code;
@@ -84,7 +83,9 @@ export function publicGateways(
     .map((gateway) => {
       const out = pick(gateway, GATEWAY_KEYS);
       if (gateway.id === CASH_ON_DELIVERY) {
-        out.shipping_line = codShippingLine(currencies, requestedCurrency);
+        out.shipping_line = codShippingLine(currencies, requestedCurrency, cod);
+        // The app offers it only for delivery to these countries, and says so.
+        out.countries = [...cod.countries];
       }
       return out;
     });
@@ -149,10 +150,21 @@ export function publicCoupons(
 const isPublicMeta = (entry: unknown) =>
   !(isObject(entry) && typeof entry.key === "string" && entry.key.startsWith("_"));
 
-/** An order as its customer may read it: without protected meta data, on the order and on its lines. */
+/**
+ * What of an order is a credential: its `order_key` lets whoever holds it read and pay a guest order, and the
+ * shop's `payment_url` carries the same key in its query. Only the answer that makes a guest order hands the
+ * key out, once, to the phone that made it.
+ */
+export const ORDER_CREDENTIALS = ["order_key", "payment_url"] as const;
+
+/**
+ * An order as its customer may read it: without protected meta data (on the order and on its lines) and
+ * without its key.
+ */
 export function publicOrder(order: unknown): unknown {
   if (!isObject(order)) return order;
   const out: Record<string, unknown> = { ...order };
+  for (const name of ORDER_CREDENTIALS) delete out[name];
   if (Array.isArray(order.meta_data)) out.meta_data = order.meta_data.filter(isPublicMeta);
   if (Array.isArray(order.line_items)) {
     out.line_items = order.line_items.map((line) =>

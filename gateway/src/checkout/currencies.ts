@@ -5,6 +5,8 @@
 // settings that mirror the shop's: SHOP_CURRENCY (the store currency, WooCommerce > Settings > General) and
 // SHOP_CURRENCY_RATES (the plugin's rates), both checked at start.
 
+import { exponentOf } from "../payments/money.ts";
+
 export interface Currency {
   /** ISO 4217 code, upper case. */
   readonly code: string;
@@ -20,11 +22,10 @@ export interface CurrencyTable {
   readonly all: readonly Currency[];
 }
 
-/** ISO 4217's minor digits for a code, as the platform's ICU data knows them. */
+/** ISO 4217's minor digits for a code (the one table: the payments' own), 2 for a code ICU does not know. */
 function minorDigits(code: string): number {
   try {
-    return new Intl.NumberFormat("en", { style: "currency", currency: code }).resolvedOptions()
-      .maximumFractionDigits as number;
+    return exponentOf(code);
   } catch {
     return 2;
   }

@@ -110,17 +110,17 @@ export class IdempotencyKeys {
   }
 
   /** Whether the customer's key is known (claimed, answered or in doubt): a repeat, not a new order. */
-  async known(customerId: number, key: string): Promise<boolean> {
-    return (await this.options.store.get(`idempotency:${customerId}:${key}`)) !== undefined;
+  async known(buyer: number | string, key: string): Promise<boolean> {
+    return (await this.options.store.get(`idempotency:${buyer}:${key}`)) !== undefined;
   }
 
   /**
-   * Claims `key` of the customer for this request. A repeat of a running request waits for its answer (up to
-   * `waitMs`); `mismatch` when the key was used for another order.
+   * Claims `key` of the buyer (a customer id, or a guest's scope) for this request. A repeat of a running
+   * request waits for its answer (up to `waitMs`); `mismatch` when the key was used for another order.
    */
-  async claim(customerId: number, key: string, fingerprint: string): Promise<Claim> {
+  async claim(buyer: number | string, key: string, fingerprint: string): Promise<Claim> {
     const { store, now, runMs, doubtMs, waitMs, ttlMs } = this.options;
-    const id = `idempotency:${customerId}:${key}`;
+    const id = `idempotency:${buyer}:${key}`;
     const waitUntil = now() + waitMs;
     // Bounded by the time slept as well as by the clock, so a clock that stands still cannot hold it forever.
     let slept = 0;

@@ -96,10 +96,9 @@ export interface OrderDecisions {
   readonly gateways: readonly OfferedGateway[];
   /** The cash-on-delivery shipping line in the order's currency. */
   readonly codShippingLine: { method_id: string; method_title: string; total: string };
+  /** The shipping countries cash on delivery serves (COD_COUNTRIES). */
+  readonly codCountries: readonly string[];
 }
-
-// WooCommerce's cash-on-delivery gateway is offered for delivery in the United Arab Emirates only here.
-const COD_COUNTRY = "AE";
 
 /** The fields of an address the app filled in; WooCommerce's schema refuses null for any of them. */
 function filledIn(address: Readonly<Record<string, string | null>>): Record<string, string> {
@@ -122,13 +121,13 @@ export function shopOrderBody(
     };
   }
   const cashOnDelivery = gateway.id === CASH_ON_DELIVERY;
-  if (cashOnDelivery && request.shipping.country !== COD_COUNTRY) {
+  if (cashOnDelivery && !decisions.codCountries.includes((request.shipping.country ?? "").toUpperCase())) {
     return {
       refusal: shopError(
         400,
         "gateway_cod_unavailable",
-        "Cash on delivery is only available for delivery in the United Arab Emirates.",
-        { payment_method: "cod needs a shipping country of AE" },
+        "Cash on delivery is not available for delivery to this country.",
+        { payment_method: `cod needs a shipping country of ${decisions.codCountries.join(", ")}` },
       ),
     };
   }

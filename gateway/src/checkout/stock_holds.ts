@@ -18,18 +18,29 @@ export class StockHolds {
     readonly holdMs: number,
   ) {}
 
-  /** The holder of the stock an order request needs, before the shop has given the order an id. */
-  static requestRef(customerId: number, key: string): string {
-    return `request:${customerId}:${key}`;
+  /**
+   * The holder of the stock an order request needs, before the shop has given the order an id; `buyer` is
+   * the customer id, or a guest's scope (`guest-` and a digest of the billing e-mail).
+   */
+  static requestRef(buyer: number | string, key: string): string {
+    return `request:${buyer}:${key}`;
   }
 
   static orderRef(orderId: number): string {
     return `order:${orderId}`;
   }
 
-  /** Holds `draws` (read from the shop at `readAt`) for `ref`; the refusal when others hold too much. */
-  async hold(ref: string, draws: readonly StockDraw[], readAt: number): Promise<ShopErrorBody | undefined> {
-    const outcome = await this.store.hold(ref, draws, readAt, this.holdMs);
+  /**
+   * Holds `draws` (read from the shop at `readAt`) for `ref`, for the hold time unless told otherwise (a
+   * checkout draft's short hold); the refusal when others hold too much.
+   */
+  async hold(
+    ref: string,
+    draws: readonly StockDraw[],
+    readAt: number,
+    forMs = this.holdMs,
+  ): Promise<ShopErrorBody | undefined> {
+    const outcome = await this.store.hold(ref, draws, readAt, forMs);
     if (outcome.held) return undefined;
     const draw = draws[outcome.index];
     return draw === undefined ? undefined : heldElsewhere(draw, outcome.left);

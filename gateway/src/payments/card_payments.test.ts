@@ -126,16 +126,34 @@ describe("card-payment start", () => {
 
   it("takes one payment at a time: a second start waits while the first may still take money", async () => {
     const { order, start } = await startedPayment();
-    // Not even sent yet: the phone holds the token and may still send the card.
+    // A card sent and waiting for the issuer's page: money may still move.
+    await sendCard(start, panOf("threeDs1"));
     const again = await cardStart(h, order.id, c.layla.session);
     expect([again.statusCode, again.json().code]).toEqual([409, "varlem_payment_in_progress"]);
+  });
 
-    await sendCard(start, panOf("declined"));
+  it("a start that was never sent a card blocks nothing: a new start supersedes it, and a late charge is found", async () => {
+    const { order, start } = await startedPayment();
+    // The card form left unfilled (the app reloaded): nothing was charged, and the check says so.
+    const checked = await paymentCheck(h, order.id, c.layla.session);
+    expect(checked.json().state).toBe("failed");
     const retry = await cardStart(h, order.id, c.layla.session);
     expect(retry.statusCode).toBe(200);
     const stored = await shopSend(h, "GET", `orders/${String(order.id)}`);
-    // Both attempts stay linked to the order.
+    // Both attempts stay linked to the order, so the first is still read by every check.
     expect(metaWith(stored, "_varlem_card_order_")).toHaveLength(2);
+    // The first page sends its card after all: the check finds that charge and marks the order paid.
+    await sendCard(start, panOf("approved"));
+    expect((await paymentCheck(h, order.id, c.layla.session)).json().state).toBe("paid");
+  });
+
+  it("a declined payment leaves the order payable: paying again pays that same order", async () => {
+    const { order, start } = await startedPayment();
+    await sendCard(start, panOf("declined"));
+    const retry = await cardStart(h, order.id, c.layla.session);
+    expect(retry.statusCode).toBe(200);
+    await sendCard(retry.json(), panOf("approved"));
+    expect((await paymentCheck(h, order.id, c.layla.session)).json().state).toBe("paid");
   });
 
   it("hands nothing out and links nothing when the card gateway fails", async () => {
@@ -194,9 +212,9 @@ describe("payment check: the order is marked paid only on the card gateway's own
     },
     { name: "DECLINED", arrange: setState("DECLINED"), state: "failed", marks: false },
     {
-      name: "STARTED, the card not sent yet",
+      name: "STARTED, the card never sent: nothing was charged",
       arrange: async () => undefined,
-      state: "checking",
+      state: "failed",
       marks: false,
     },
     {

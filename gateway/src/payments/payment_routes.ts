@@ -5,7 +5,7 @@ import { timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { InstalmentSettings } from "../config.ts";
 import { closed, ID_PATTERN } from "../policy.ts";
-import { customerCheck, sessionOf } from "../routes/access.ts";
+import { callerOf, orderAccessCheck } from "../routes/access.ts";
 import { postMessagePage, refusalPage, sendPage } from "../routes/post_message_page.ts";
 import { UpstreamError } from "../shop_client.ts";
 import { NOT_LOGGED_IN } from "../shop_errors.ts";
@@ -67,7 +67,8 @@ function rightSecret(given: string | string[] | undefined, secret: string): bool
 export async function paymentRoutes(app: FastifyInstance, options: PaymentRoutesOptions): Promise<void> {
   const { payments } = options;
   const origins = new Set(options.appOrigins);
-  const signedIn = customerCheck(app.sessions);
+  // The customer's session, or a guest's Order-Key for the order in the path.
+  const signedIn = orderAccessCheck(app.sessions);
   const orderId = (request: FastifyRequest) => Number((request.params as { id: string }).id);
 
   app.post(
@@ -81,11 +82,8 @@ export async function paymentRoutes(app: FastifyInstance, options: PaymentRoutes
       preHandler: signedIn,
     },
     async (request, reply) => {
-      const session = sessionOf(request);
       const lang = (request.body as { lang?: "en" | "ar" } | undefined)?.lang ?? "en";
-      return answer(reply, () =>
-        payments.startCard(orderId(request), session.customerId, session.email, lang),
-      );
+      return answer(reply, () => payments.startCard(orderId(request), callerOf(request), lang));
     },
   );
 
@@ -104,12 +102,11 @@ export async function paymentRoutes(app: FastifyInstance, options: PaymentRoutes
       preHandler: signedIn,
     },
     async (request, reply) => {
-      const session = sessionOf(request);
       const body = request.body as { origin: string; attempt: string; lang?: "en" | "ar" };
       // Tabby's return page posts its result to this origin: it must be one of the app's own.
       if (!origins.has(body.origin)) return reply.code(400).type(JSON_TYPE).send(ORIGIN_REFUSED);
       return answer(reply, () =>
-        payments.startInstalments(orderId(request), session.customerId, {
+        payments.startInstalments(orderId(request), callerOf(request), {
           lang: body.lang ?? "en",
           origin: body.origin,
           attempt: body.attempt,
@@ -121,8 +118,7 @@ export async function paymentRoutes(app: FastifyInstance, options: PaymentRoutes
   app.post(
     `${PAYMENTS_PATH}/:id/payment-check`,
     { schema: { params: PARAMS, querystring: QUERY }, preHandler: signedIn },
-    async (request, reply) =>
-      answer(reply, () => payments.check(orderId(request), sessionOf(request).customerId)),
+    async (request, reply) => answer(reply, () => payments.check(orderId(request), callerOf(request))),
   );
 
   // Where Tabby sends the customer back (merchant_urls, with `payment_id` added; tabby.md §3.1). The page

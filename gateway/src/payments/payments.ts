@@ -9,6 +9,7 @@
 import { randomUUID } from "node:crypto";
 import type { FastifyBaseLogger } from "fastify";
 import type { StockHolds } from "../checkout/stock_holds.ts";
+import { type OrderCaller, sameOrderKey } from "../routes/access.ts";
 import { type ShopErrorBody, shopError } from "../shop_errors.ts";
 import type { GatewayStore } from "../store/gateway_store.ts";
 import type { CardGatewayClient } from "./card_gateway_client.ts";
@@ -19,12 +20,30 @@ import type { TabbyClient } from "./tabby_client.ts";
 import { REJECTION_TEXTS, sessionRequest } from "./tabby_session.ts";
 import { cardVerdict, orderVerdict, tabbyVerdict, type Verdict } from "./verification.ts";
 
-export type CheckState = "paid" | "checking" | "failed" | "attention";
+/**
+ * What a check found. `on_delivery`: a cash-on-delivery order, paid at the door, not online; WooCommerce sets
+ * `date_paid` once such an order is processing, so "paid" would claim money that has not moved.
+ */
+export type CheckState = "paid" | "checking" | "failed" | "attention" | "on_delivery";
 
 export interface CheckAnswer {
   state: CheckState;
   /** The order as its customer may see it, as the shop has it after the check. */
   order: Json;
+}
+
+/**
+ * Whether the order is the caller's: a customer's own, or a guest order (no customer) whose key the guest
+ * holds. A guest key counts for nothing on an order a customer owns, a claimed one included.
+ */
+function owns(caller: OrderCaller, order: ShopOrder): boolean {
+  if (caller.kind === "customer") return order.customerId === caller.customerId;
+  // A checkout draft is no order yet: its key opens nothing until the draft is confirmed.
+  return (
+    order.customerId === 0 &&
+    order.status !== "checkout-draft" &&
+    sameOrderKey(caller.orderKey, order.orderKey)
+  );
 }
 
 /** A refusal answered to the app in the shop's error shape. */
@@ -44,6 +63,18 @@ const refusal = (status: number, code: string, message: string) =>
 
 // The payment method ids the shop's gateways register (sandbox/README.md: `ngenius`, `tabby_installments`).
 export const CARD_METHOD = "ngenius";
+const CASH_ON_DELIVERY = "cod";
+
+/**
+ * A cash-on-delivery order's own state: the shop completes it once delivered and paid at the door
+ * (WC_Gateway_COD leaves it processing until then); cancelled or failed, nothing will be paid.
+ */
+function cashOnDeliveryState(order: ShopOrder): CheckState {
+  if (order.status === "completed") return "paid";
+  if (order.status === "cancelled" || order.status === "failed" || order.status === "refunded")
+    return "failed";
+  return "on_delivery";
+}
 export const INSTALMENTS_METHOD = "tabby_installments";
 
 // How far back the re-check looks: a card payment settles within minutes and a Tabby checkout expires after
@@ -142,10 +173,13 @@ export class Payments {
     return this.options.tabby?.currencies ?? [];
   }
 
-  /** The customer's own order; anything else is answered as if it did not exist. */
-  async #ownOrder(orderId: number, customerId: number | undefined): Promise<ShopOrder> {
+  /**
+   * The caller's own order: the customer's, or a guest order whose key the guest holds. Anything else is
+   * answered as if it did not exist, before any provider is asked. `caller` undefined is the gateway itself.
+   */
+  async #ownOrder(orderId: number, caller: OrderCaller | undefined): Promise<ShopOrder> {
     const order = await this.options.orders.read(orderId);
-    if (order === undefined || (customerId !== undefined && order.customerId !== customerId)) {
+    if (order === undefined || (caller !== undefined && !owns(caller, order))) {
       throw new PaymentRefusal(ORDER_NOT_FOUND);
     }
     return order;
@@ -235,8 +269,8 @@ export class Payments {
     await store.mapPut(CAPTURES_DUE, String(order.id), JSON.stringify(record));
   }
 
-  async #check(orderId: number, customerId: number | undefined): Promise<CheckAnswer> {
-    return this.#checkOrder(await this.#ownOrder(orderId, customerId));
+  async #check(orderId: number, caller: OrderCaller | undefined): Promise<CheckAnswer> {
+    return this.#checkOrder(await this.#ownOrder(orderId, caller));
   }
 
   async #checkOrder(order: ShopOrder): Promise<CheckAnswer> {
@@ -245,9 +279,13 @@ export class Payments {
       state,
       order: await orders.view(current),
     });
+    if (order.paymentMethod === CASH_ON_DELIVERY) return answer(cashOnDeliveryState(order));
     if (isPaid(order)) return answer("paid");
     const verdict = await this.#verdictOf(order);
     switch (verdict.kind) {
+      // Nothing was charged: the customer may pay again (the re-check keeps reading it until its window ends).
+      case "untouched":
+        return answer("failed");
       case "failed":
         if (order.status === "failed" || order.status === "cancelled") await holds.release(order.id);
         return answer("failed");
@@ -290,16 +328,22 @@ export class Payments {
 
   /**
    * The payment check: what the order's payments came to, read from their providers; a verified payment
-   * marks the order paid. `customerId` undefined is the gateway's own check (re-check, webhook).
+   * marks the order paid. `caller` undefined is the gateway's own check (re-check, webhook).
    */
-  async check(orderId: number, customerId?: number): Promise<CheckAnswer> {
+  async check(orderId: number, caller?: OrderCaller): Promise<CheckAnswer> {
     try {
-      return await this.#leased(orderId, () => this.#check(orderId, customerId));
+      return await this.#leased(orderId, () => this.#check(orderId, caller));
     } catch (error) {
       if (!(error instanceof LeaseTaken)) throw error;
       // Another instance is checking it now; what it finds shows on the next check.
-      const order = await this.#ownOrder(orderId, customerId);
-      return { state: isPaid(order) ? "paid" : "checking", order: await this.options.orders.view(order) };
+      const order = await this.#ownOrder(orderId, caller);
+      const state =
+        order.paymentMethod === CASH_ON_DELIVERY
+          ? cashOnDeliveryState(order)
+          : isPaid(order)
+            ? "paid"
+            : "checking";
+      return { state, order: await this.options.orders.view(order) };
     }
   }
 
@@ -338,8 +382,8 @@ export class Payments {
   }
 
   /** An order that may take a payment of this method: the caller's own, and unpaid. */
-  async #payableOrder(orderId: number, customerId: number, method: string): Promise<ShopOrder> {
-    const order = await this.#ownOrder(orderId, customerId);
+  async #payableOrder(orderId: number, caller: OrderCaller, method: string): Promise<ShopOrder> {
+    const order = await this.#ownOrder(orderId, caller);
     if (order.paymentMethod !== method) {
       throw refusal(409, "varlem_payment_method_mismatch", "This order is to be paid another way.");
     }
@@ -351,16 +395,17 @@ export class Payments {
   /** Refuses a new attempt while an earlier one of the order may still take money, or already did. */
   async #nothingUnderWay(order: ShopOrder): Promise<void> {
     const verdict = await this.#verdictOf(order);
-    if (verdict.kind !== "failed") {
+    // A start that was never sent a card took no money: a new start supersedes it.
+    if (verdict.kind !== "failed" && verdict.kind !== "untouched") {
       // One payment at a time: an earlier one that may still take money (or already did) is checked, not
       // joined by a second.
       throw refusal(409, "varlem_payment_in_progress", "An earlier payment of this order is being checked.");
     }
   }
 
-  async #startCard(orderId: number, customerId: number, fallbackEmail: string, lang: "en" | "ar") {
+  async #startCard(orderId: number, caller: OrderCaller, lang: "en" | "ar") {
     const { card, orders, log, now } = this.options;
-    const order = await this.#payableOrder(orderId, customerId, CARD_METHOD);
+    const order = await this.#payableOrder(orderId, caller, CARD_METHOD);
     const outlet = card?.outletFor(order.currency);
     if (card === undefined || outlet === undefined) {
       throw refusal(409, "varlem_payment_currency", `Card payment is not available in ${order.currency}.`);
@@ -373,6 +418,7 @@ export class Payments {
       throw refusal(502, "varlem_order_total", "The order's total could not be read.");
     }
     const billing = isObject(order.json.billing) ? order.json.billing : {};
+    const fallbackEmail = caller.kind === "customer" ? caller.email : "";
     const email =
       typeof billing.email === "string" && billing.email.includes("@") ? billing.email : fallbackEmail;
     let start: Awaited<ReturnType<CardGatewayClient["createOrder"]>>;
@@ -407,27 +453,32 @@ export class Payments {
   }
 
   /** What one card payment of the order needs on the phone; never the API key or outlet. */
-  startCard(orderId: number, customerId: number, fallbackEmail: string, lang: "en" | "ar") {
-    return this.#leasedStart(orderId, () => this.#startCard(orderId, customerId, fallbackEmail, lang));
+  startCard(orderId: number, caller: OrderCaller, lang: "en" | "ar") {
+    return this.#leasedStart(orderId, () => this.#startCard(orderId, caller, lang));
   }
 
   async #startInstalments(
     orderId: number,
-    customerId: number,
+    caller: OrderCaller,
     page: { lang: "en" | "ar"; origin: string; attempt: string },
   ): Promise<{ status: "created"; webUrl: string } | { status: "rejected"; message: string }> {
     const { tabby, orders, log, now } = this.options;
-    const order = await this.#payableOrder(orderId, customerId, INSTALMENTS_METHOD);
+    const order = await this.#payableOrder(orderId, caller, INSTALMENTS_METHOD);
     const merchantCode = tabby?.merchantCodeFor(order.currency);
     if (tabby === undefined || merchantCode === undefined) {
       throw refusal(409, "varlem_payment_currency", `Instalments are not available in ${order.currency}.`);
     }
     await this.#nothingUnderWay(order);
     await this.#stillStocked(order);
-    const [registeredSince, paidOrders] = await Promise.all([
-      orders.customerSince(customerId).catch(() => undefined),
-      orders.paidOrderCount(customerId).catch(() => undefined),
-    ]);
+    // A guest has no history with the shop to tell: Tabby is told nothing rather than a guess.
+    const customerId = caller.kind === "customer" ? caller.customerId : undefined;
+    const [registeredSince, paidOrders] =
+      customerId === undefined
+        ? [undefined, undefined]
+        : await Promise.all([
+            orders.customerSince(customerId).catch(() => undefined),
+            orders.paidOrderCount(customerId).catch(() => undefined),
+          ]);
     const returnUrl = (result: string) =>
       `${this.options.publicUrl}${this.options.instalmentsReturnPath}?${new URLSearchParams({
         result,
@@ -471,10 +522,10 @@ export class Payments {
   /** A Tabby session for the order: the hosted page's address, or Tabby's rejection in the customer's words. */
   startInstalments(
     orderId: number,
-    customerId: number,
+    caller: OrderCaller,
     page: { lang: "en" | "ar"; origin: string; attempt: string },
   ) {
-    return this.#leasedStart(orderId, () => this.#startInstalments(orderId, customerId, page));
+    return this.#leasedStart(orderId, () => this.#startInstalments(orderId, caller, page));
   }
 
   /**

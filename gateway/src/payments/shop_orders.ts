@@ -7,6 +7,7 @@
 // charge is never left unlinked from its order. Keys starting with "_" are protected meta that WordPress
 // never shows the customer (`is_protected_meta`).
 
+import { ORDER_CREDENTIALS } from "../checkout/answers.ts";
 import type { ShopAnswer, ShopClient } from "../shop_client.ts";
 import { UpstreamError } from "../shop_client.ts";
 import { isObject, type Json } from "./provider_http.ts";
@@ -42,6 +43,8 @@ export interface ShopOrder {
   readonly currency: string;
   readonly total: string;
   readonly customerId: number;
+  /** The shop's own key of the order (WooCommerce's `order_key`): what a guest proves the order is theirs with. */
+  readonly orderKey: string;
   readonly paymentMethod: string;
   readonly datePaid: string | undefined;
   readonly attempts: readonly Attempt[];
@@ -109,6 +112,7 @@ export function readShopOrder(json: unknown): ShopOrder | undefined {
     currency: text(json.currency).toUpperCase(),
     total: text(json.total),
     customerId: typeof json.customer_id === "number" ? json.customer_id : 0,
+    orderKey: text(json.order_key),
     paymentMethod: text(json.payment_method),
     datePaid: text(json.date_paid) || undefined,
     attempts: attemptsOf(json.meta_data),
@@ -128,7 +132,10 @@ export function isPaid(order: ShopOrder): boolean {
   return (order.status === "processing" || order.status === "completed") && order.datePaid !== undefined;
 }
 
-/** Protected meta stays with the shop: the customer's view of an order never carries it (nor its lines'). */
+/**
+ * Protected meta stays with the shop: the customer's view of an order never carries it (nor its lines'), nor
+ * the order's key.
+ */
 export function customerView(order: Json): Json {
   const visible = (meta: unknown) =>
     Array.isArray(meta)
@@ -137,6 +144,7 @@ export function customerView(order: Json): Json {
         )
       : meta;
   const out: Record<string, unknown> = { ...order, meta_data: visible(order.meta_data) };
+  for (const name of ORDER_CREDENTIALS) delete out[name];
   if (Array.isArray(order.line_items)) {
     out.line_items = order.line_items.map((line) =>
       isObject(line) ? { ...line, meta_data: visible(line.meta_data) } : line,

@@ -16,6 +16,12 @@ export type Verdict =
   | { readonly kind: "mismatch"; readonly detail: string }
   /** May still complete, or not known yet (no answer, a state in between). */
   | { readonly kind: "open"; readonly detail: string }
+  /**
+   * Started and never sent a card (the card gateway shows it STARTED, within its window): no money has moved.
+   * It blocks no new start and is answered "failed, nothing was charged"; the re-check still reads it until its
+   * window ends, so a charge that somehow follows is still found.
+   */
+  | { readonly kind: "untouched"; readonly detail: string }
   /** Cannot take money any more: declined, rejected, expired, or never completed in time. */
   | { readonly kind: "failed" };
 
@@ -32,6 +38,8 @@ const CARD_COMPLETED = new Set(["PURCHASED", "CAPTURED"]);
 const CARD_NOT_TAKEN = new Set(["FAILED", "DECLINED", "CANCELLED", "REVERSED", "VOIDED"]);
 // States that still wait for the card holder (the card form, the issuer's page).
 const CARD_WAITING = new Set(["STARTED", "AWAIT_3DS"]);
+// A payment the card gateway made for the order and no card was submitted to (ngenius.md §8).
+const CARD_STARTED = "STARTED";
 
 /** The order's total in minor units of its own currency, or undefined when the shop's text is unusable. */
 function orderValue(order: ShopOrder): number | undefined {
@@ -64,6 +72,10 @@ export function cardVerdict(
         };
   }
   const fresh = now - attempt.startedAt < CARD_ATTEMPT_WINDOW_MS;
+  // A card order whose every payment is still STARTED was never sent a card: the form was left unfilled.
+  if (fresh && record.states.length > 0 && record.states.every((state) => state === CARD_STARTED)) {
+    return { kind: "untouched", detail: `card order ${record.reference} was never sent a card` };
+  }
   const open = record.states.filter(
     (state) => !CARD_NOT_TAKEN.has(state) && !(CARD_WAITING.has(state) && !fresh),
   );
@@ -102,12 +114,14 @@ export function tabbyVerdict(
 
 /**
  * The order's verdict from all of its attempts: paid when one is paid; else money taken that does not
- * match; else open when one may still complete; else failed (no attempt at all included).
+ * match; else open when one may still complete; else untouched when one was started and never sent a card;
+ * else failed (no attempt at all included).
  */
 export function orderVerdict(verdicts: readonly Verdict[]): { verdict: Verdict; paidTwice: boolean } {
   const paid = verdicts.filter((verdict) => verdict.kind === "paid");
   const first = paid[0] ??
     verdicts.find((verdict) => verdict.kind === "mismatch") ??
-    verdicts.find((verdict) => verdict.kind === "open") ?? { kind: "failed" as const };
+    verdicts.find((verdict) => verdict.kind === "open") ??
+    verdicts.find((verdict) => verdict.kind === "untouched") ?? { kind: "failed" as const };
   return { verdict: first, paidTwice: paid.length > 1 };
 }

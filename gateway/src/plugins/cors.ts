@@ -9,7 +9,8 @@ export async function registerCors(app: FastifyInstance, origins: readonly strin
     origin: [...origins],
     methods: ["GET", "POST", "PUT"],
     // Idempotency-Key: one per press of the app's proceed button (routes/order_routes.ts).
-    allowedHeaders: ["Authorization", "Content-Type", "Idempotency-Key"],
+    // Order-Key: a guest's key for one order, in place of the session (routes/access.ts).
+    allowedHeaders: ["Authorization", "Content-Type", "Idempotency-Key", "Order-Key"],
     // The app pages through lists with these (WooCommerce collection headers).
     // Idempotent-Replayed tells a repeated order request that it got the first one's order.
     exposedHeaders: ["X-WP-Total", "X-WP-TotalPages", "Link", "Idempotent-Replayed"],

@@ -3,11 +3,19 @@
 // shop call: without a valid session 401, and for what is not the caller's own the row's 404, as if it did not
 // exist (OWASP API1, broken object level authorization).
 
-import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
+import { createHash, timingSafeEqual } from "node:crypto";
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  onRequestAsyncHookHandler,
+  preHandlerAsyncHookHandler,
+} from "fastify";
+import { phpParamName } from "../logging.ts";
 import type { Ownership, ShopRoute } from "../policy.ts";
 import type { Session, SessionTokens } from "../sessions/session_tokens.ts";
 import type { ValidAfterStamps } from "../sessions/valid_after.ts";
-import { NO_ROUTE, NOT_LOGGED_IN, type ShopErrorBody } from "../shop_errors.ts";
+import { NO_ROUTE, NOT_LOGGED_IN, ORDER_NOT_FOUND, type ShopErrorBody, shopError } from "../shop_errors.ts";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -15,6 +23,11 @@ declare module "fastify" {
     session: Session | null;
     /** An e-mail the identity provider confirmed for a sign-up, on the rows that accept one. */
     signupGrant: { readonly email: string } | null;
+    /**
+     * The key a guest sent for one order (header `Order-Key`), on the routes that take one in place of a
+     * session; null when the request carries a session or is not such a route.
+     */
+    orderKey: string | null;
   }
   interface FastifyInstance {
     /** Issues and checks sessions, for the session endpoints. */
@@ -30,6 +43,7 @@ export interface SessionServices {
 export function installSessions(app: FastifyInstance, services: SessionServices): void {
   app.decorateRequest("session", null);
   app.decorateRequest("signupGrant", null);
+  app.decorateRequest("orderKey", null);
   app.decorate("sessions", services);
 }
 
@@ -125,3 +139,79 @@ export function accessCheck(
       return { preHandler: customerCheck(services, route) };
   }
 }
+
+// A guest order's key, as WooCommerce makes them (`wc_order_` and 13 random characters), with room for a
+// shop that makes longer ones; anything else cannot be a key.
+const ORDER_KEY = /^[A-Za-z0-9_-]{8,64}$/;
+
+/** Who a request on an order acts for: the signed-in customer, or a guest holding the order's key. */
+export type OrderCaller =
+  | { readonly kind: "customer"; readonly customerId: number; readonly email: string }
+  | { readonly kind: "guest"; readonly orderKey: string };
+
+/** The caller an order route runs for, once `orderAccessCheck` let it through. */
+export function callerOf(request: FastifyRequest): OrderCaller {
+  if (request.orderKey !== null) return { kind: "guest", orderKey: request.orderKey };
+  const { customerId, email } = sessionOf(request);
+  return { kind: "customer", customerId, email };
+}
+
+/**
+ * Whether the key the guest sent is the order's own. Both sides are hashed first, so the comparison takes
+ * the same time whatever the lengths and wherever they first differ.
+ */
+export function sameOrderKey(given: string, own: string): boolean {
+  if (own === "") return false;
+  const digest = (text: string) => createHash("sha256").update(text).digest();
+  return timingSafeEqual(digest(given), digest(own));
+}
+
+/**
+ * The pre-handler of a route that a customer reaches with the session and a guest with `Order-Key` instead:
+ * a request carrying `Authorization` is a customer's and checked as such (a key beside it counts for
+ * nothing); one without needs a key of the right form. A malformed key is the not-found answer a wrong one
+ * gets, so that no form of key tells more than another.
+ */
+export function orderAccessCheck(services: SessionServices): preHandlerAsyncHookHandler {
+  const signedIn = customerCheck(services);
+  return async function check(this: FastifyInstance, request, reply) {
+    if (request.headers.authorization !== undefined) return signedIn.call(this, request, reply);
+    const key = request.headers["order-key"];
+    if (key === undefined) return refuse(reply, NOT_LOGGED_IN);
+    if (typeof key !== "string" || !ORDER_KEY.test(key)) return refuse(reply, ORDER_NOT_FOUND);
+    request.orderKey = key;
+    return undefined;
+  };
+}
+
+const KEY_IN_QUERY = shopError(
+  400,
+  "varlem_order_key_in_query",
+  "Send an order's key in the Order-Key header, never in the address.",
+);
+
+// The names an order's key travels under in the shop's own pages (`order_key`, and `key` on "pay for order"
+// and "order received"); as PHP would read the name, so `order.key` or `order_key[]` are caught as well.
+const KEY_QUERY_NAMES = new Set(["order_key", "key"]);
+
+/**
+ * Refuses, before anything else runs, a request naming an order key in its address: addresses end up in
+ * logs, proxies' logs, browser histories and caches, so a key sent there must not work, or be kept anywhere.
+ */
+export const refuseKeyInQuery: onRequestAsyncHookHandler = async (request, reply) => {
+  const mark = request.url.indexOf("?");
+  if (mark === -1) return undefined;
+  const names = request.url
+    .slice(mark + 1)
+    .split("&")
+    .map((pair) => {
+      const name = pair.split("=", 1)[0] ?? "";
+      try {
+        return phpParamName(decodeURIComponent(name.replace(/\+/g, " "))).toLowerCase();
+      } catch {
+        return name.toLowerCase();
+      }
+    });
+  if (names.some((name) => KEY_QUERY_NAMES.has(name))) return refuse(reply, KEY_IN_QUERY);
+  return undefined;
+};

@@ -2,11 +2,17 @@
 // shipping line and payment state, checks what may be sold, and makes one order per Idempotency-Key), reading
 // one (asked of the shop as one of the customer's own orders, so nobody else's is ever read), and marking one
 // paid (refused: an order is paid only once the gateway has verified the payment with its provider).
+//
+// A shopper without an account buys as a guest: an order made without a session but with a billing e-mail
+// belongs to no customer (the shop's `customer_id` 0, as WooCommerce's own guest checkout makes them), and its
+// answer hands the phone the order's own key once. That key, sent as `Order-Key`, is what lets the phone read
+// and pay the order later; once the shopper has an account with the same e-mail, the claim moves the order
+// to it, as WooCommerce links a new customer's past guest orders.
 
 import { createHash } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { codShippingLine, publicOrder } from "../checkout/answers.ts";
-import type { CurrencyTable } from "../checkout/currencies.ts";
+import { codShippingLine, type PaymentCurrencies, publicOrder } from "../checkout/answers.ts";
+import { type CurrencyTable, currencyOf } from "../checkout/currencies.ts";
 import {
   type Claim,
   IDEMPOTENCY_KEY_PATTERN,
@@ -17,13 +23,16 @@ import {
 } from "../checkout/idempotency.ts";
 import { ORDER_REQUEST_SCHEMA, type OrderRequest, shopOrderBody } from "../checkout/order_body.ts";
 import { assessLines } from "../checkout/order_lines.ts";
+import { type CashOnDeliverySettings, enabledGateways, Quotes, unpayable } from "../checkout/quotes.ts";
 import { StockHolds } from "../checkout/stock_holds.ts";
 import type { OrderLimits } from "../config.ts";
-import { limits } from "../plugins/rate_limit.ts";
+import { byAddress, limits } from "../plugins/rate_limit.ts";
 import { CUSTOMER_ORDER_STATUSES, closed, ID_PATTERN } from "../policy.ts";
 import type { ShopAnswer, ShopClient } from "../shop_client.ts";
-import { ORDER_NOT_FOUND, type ShopErrorBody, shopError } from "../shop_errors.ts";
-import { customerCheck, type SessionServices, sessionOf } from "./access.ts";
+import { NOT_LOGGED_IN, ORDER_NOT_FOUND, type ShopErrorBody, shopError } from "../shop_errors.ts";
+import { customerCheck, orderAccessCheck, type SessionServices, sameOrderKey, sessionOf } from "./access.ts";
+import { type Buyer, billingEmailOf, buyerAccessCheck, buyerOf, normalEmail, quoteBuyer } from "./buyer.ts";
+import { perCustomerLimit } from "./shop_proxy.ts";
 
 export interface OrderRoutesOptions {
   client: ShopClient;
@@ -31,6 +40,10 @@ export interface OrderRoutesOptions {
   currencies: CurrencyTable;
   idempotency: IdempotencyKeys;
   holds: StockHolds;
+  quotes: Quotes;
+  /** The currencies each payment method can take, for those that cannot take every one. */
+  paymentCurrencies: PaymentCurrencies;
+  cod: CashOnDeliverySettings;
   limits: OrderLimits;
   /** Language prefixes served besides the unprefixed paths. */
   languages: readonly string[];
@@ -44,8 +57,20 @@ export interface OrderRoutesOptions {
 
 // A customer places a handful of orders a day; this stops a script placing cash-on-delivery orders by the
 // hundred (OWASP API6, sensitive business flows). A repeat of a key already known is not counted: a retry
-// after a failure, or while an order is being confirmed, always gets through, and makes no new order.
+// after a failure, or while an order is being confirmed, always gets through, and makes no new order. A guest
+// is counted by billing e-mail as a customer is by account, and by address too, since a script can make up
+// e-mail addresses; an address is often shared (a household, an office, a mobile network), so it gets more.
 const ORDER_CREATION = { max: 10, windowMs: 10 * 60_000 } as const;
+const GUEST_ORDERS_PER_ADDRESS = { max: 20, windowMs: 10 * 60_000 } as const;
+
+// A phone presents the guest orders it kept, a handful; a claim reads and writes each one.
+const MAX_CLAIMED = 50;
+const CLAIMS = { max: 10, timeWindowMs: 60_000 } as const;
+export const CLAIM_PATH = "/wp-json/varlem/v1/orders/claim";
+
+// How many of the shop's latest guest orders are searched for a guest's Idempotency-Key: every guest's
+// orders are listed together, so the search goes deeper than a customer's.
+const GUEST_KEY_SEARCH_DEPTH = 100;
 
 // How many of the customer's latest orders are searched for an Idempotency-Key this process has no answer
 // for: the order an earlier try made is among the newest, since a key lives for one press of a button.
@@ -85,7 +110,26 @@ const PAYMENT_UNVERIFIED = shopError(
   "An order is marked paid only once its payment has been verified with the payment provider.",
 );
 
+// An order is either a confirmed quote (`quote_id` alone) or, for apps that do not quote yet, the request itself.
+const ORDER_OR_QUOTE_SCHEMA = {
+  type: "object",
+  properties: {
+    ...(ORDER_REQUEST_SCHEMA.properties as Record<string, unknown>),
+    quote_id: { type: "string", minLength: 1, maxLength: 64, pattern: "^[A-Za-z0-9_-]+$" },
+  },
+  anyOf: [{ required: ["quote_id"] }, { required: ORDER_REQUEST_SCHEMA.required }],
+};
+
 type Json = Readonly<Record<string, unknown>>;
+
+/** How making an order ended: the answer, its outcome for the key, and the order's own key when it has one. */
+type Made = { answer: KeptAnswer; outcome: Outcome; orderKey?: string | undefined };
+
+const keyOf = (order: unknown): string | undefined =>
+  isObject(order) && typeof order.order_key === "string" && order.order_key !== ""
+    ? order.order_key
+    : undefined;
+
 const isObject = (value: unknown): value is Json =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
@@ -113,7 +157,11 @@ function shopRefusal(answer: ShopAnswer): ShopErrorBody {
 }
 
 /** The largest total allowed in `currency`, converted from the shop's currency when only that one is set. */
-function maxTotalIn(limits: OrderLimits, currencies: CurrencyTable, currency: string): number | undefined {
+export function maxTotalIn(
+  limits: OrderLimits,
+  currencies: CurrencyTable,
+  currency: string,
+): number | undefined {
   const named = limits.maxTotal.perCurrency[currency];
   if (named !== undefined) return named;
   const { shop } = limits.maxTotal;
@@ -129,24 +177,41 @@ function send(reply: FastifyReply, answer: KeptAnswer, replayed = false) {
 }
 
 export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOptions): Promise<void> {
-  const { client, currencies, idempotency, holds, now } = options;
+  const { client, currencies, idempotency, holds, quotes, now } = options;
   const caps = options.limits;
   const signedIn = customerCheck(options.sessions);
+  const customerOrGuest = orderAccessCheck(options.sessions);
+  const buyerCheck = buyerAccessCheck(options.sessions);
+
+  /** Whether the request repeats an Idempotency-Key the buyer already used: a repeat makes no new order. */
+  const repeat = async (request: FastifyRequest) => {
+    const key = request.headers["idempotency-key"];
+    return (
+      typeof key === "string" &&
+      IDEMPOTENCY_KEY_PATTERN.test(key) &&
+      (await idempotency.known(buyerOf(request).scope, key))
+    );
+  };
   const orderLimit = limits(app, [
     {
       name: "order-creation",
       ...ORDER_CREATION,
-      key: async (request) => {
-        const customerId = sessionOf(request).customerId;
-        const key = request.headers["idempotency-key"];
-        if (
-          typeof key === "string" &&
-          IDEMPOTENCY_KEY_PATTERN.test(key) &&
-          (await idempotency.known(customerId, key))
-        )
-          return undefined;
-        return `customer:${customerId}`;
-      },
+      key: async (request) =>
+        request.session === null || (await repeat(request))
+          ? undefined
+          : `customer:${request.session.customerId}`,
+    },
+    {
+      name: "order-guest-email",
+      ...ORDER_CREATION,
+      key: async (request) =>
+        request.session !== null || (await repeat(request)) ? undefined : buyerOf(request).scope,
+    },
+    {
+      name: "order-guest-address",
+      ...GUEST_ORDERS_PER_ADDRESS,
+      key: async (request) =>
+        request.session !== null || (await repeat(request)) ? undefined : byAddress(request),
     },
   ]);
 
@@ -155,21 +220,23 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
    * draft is not one: the shop leaves a draft, key and all, behind an order it refused (a coupon it would not
    * apply), so drafts are not asked for, and one answered anyway is passed over.
    */
-  async function orderWithKey(lang: string | undefined, customerId: number, key: string) {
+  async function orderWithKey(lang: string | undefined, buyer: Buyer, key: string) {
+    const customerId = buyer.kind === "customer" ? buyer.customerId : 0;
     const query = new URLSearchParams({
       customer: String(customerId),
       status: CUSTOMER_ORDER_STATUSES,
-      per_page: String(KEY_SEARCH_DEPTH),
+      per_page: String(buyer.kind === "customer" ? KEY_SEARCH_DEPTH : GUEST_KEY_SEARCH_DEPTH),
       orderby: "date",
       order: "desc",
     });
     const answer = await client.get({ lang, path: "orders", query });
     if (answer.status !== 200 || !Array.isArray(answer.json)) return undefined;
     return answer.json.find(
-      (order) =>
+      (order): order is Json =>
         isObject(order) &&
         order.customer_id === customerId &&
         order.status !== "checkout-draft" &&
+        (buyer.kind === "customer" || normalEmail(billingEmailOf(order) ?? "") === buyer.email) &&
         Array.isArray(order.meta_data) &&
         order.meta_data.some(
           (entry) => isObject(entry) && entry.key === IDEMPOTENCY_META_KEY && entry.value === key,
@@ -177,93 +244,18 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
     );
   }
 
-  /** The enabled gateways as the shop lists them now: the order's method must be one, titled as the shop does. */
-  async function offeredGateways(lang: string | undefined) {
-    const answer = await client.get({ lang, path: "payment_gateways", query: new URLSearchParams() });
-    if (answer.status !== 200 || !Array.isArray(answer.json)) return undefined;
-    return answer.json
-      .filter((gateway): gateway is Json => isObject(gateway) && gateway.enabled === true)
-      .filter((gateway) => typeof gateway.id === "string")
-      .map((gateway) => ({
-        id: gateway.id as string,
-        title: typeof gateway.title === "string" ? gateway.title : (gateway.id as string),
-      }));
-  }
-
   /**
-   * Makes the order; the outcome says whether the answer ends the request for good. A failing shop (5xx) may
-   * have saved the order before it failed, so that outcome is unknown; so is any error once the order was sent.
+   * What follows once the shop has made the order: its stock hold noted under its id, an order with nothing to
+   * pay completed, and the hold settled as taken when the shop took the stock. Answers the order as it is now.
    */
-  async function makeOrder(
+  async function placed(
     request: FastifyRequest,
     lang: string | undefined,
-    key: string,
-    startedAt: number,
-  ): Promise<{ answer: KeptAnswer; outcome: Outcome }> {
-    const final = (answer: KeptAnswer) => ({ answer, outcome: { kind: "final", answer } as const });
-    const session = sessionOf(request);
-    const requested = (request.query as { "wmc-currency"?: string })["wmc-currency"];
-    const query = new URLSearchParams(requested === undefined ? {} : { "wmc-currency": requested });
-
-    const existing = await orderWithKey(lang, session.customerId, key);
-    if (existing !== undefined) return final({ status: 201, body: publicOrder(existing) });
-
-    const gateways = await offeredGateways(lang);
-    if (gateways === undefined)
-      return { answer: { status: 502, body: GATEWAYS_UNREADABLE }, outcome: { kind: "none" } };
-    const { currency, ...shippingLine } = codShippingLine(currencies, requested, lang);
-    const built = shopOrderBody(request.body as OrderRequest, {
-      customerId: session.customerId,
-      idempotencyKey: key,
-      gateways,
-      codShippingLine: shippingLine,
-    });
-    if ("refusal" in built) return final({ status: built.refusal.data.status, body: built.refusal });
-    const lines = (request.body as OrderRequest).line_items;
-    // Asked in the request's language, so a refusal names the product as the customer reads it.
-    const readAt = now();
-    const assessed = await assessLines(
-      lines,
-      (path) => client.get({ lang, path, query: new URLSearchParams() }),
-      caps,
-    );
-    if ("refusal" in assessed) return final({ status: 400, body: assessed.refusal });
-    const most = maxTotalIn(caps, currencies, currency);
-    const estimate = assessed.estimate * (currencies.all.find((entry) => entry.code === currency)?.rate ?? 1);
-    if (most !== undefined && estimate > most) {
-      return final({
-        status: 400,
-        body: shopError(
-          400,
-          "gateway_order_total_too_high",
-          `An order may come to at most ${most.toFixed(2)} ${currency}. Please split it into smaller orders.`,
-        ),
-      });
-    }
-    const ref = StockHolds.requestRef(session.customerId, key);
-    const short = await holds.hold(ref, assessed.draws, readAt);
-    if (short !== undefined) return final({ status: 400, body: short });
-    if (now() - startedAt > options.sendWithinMs) {
-      // Too late to send: another request may own the key by now. Nothing was made.
-      await holds.releaseRef(ref);
-      return { answer: { status: 504, body: TOO_SLOW }, outcome: { kind: "none" } };
-    }
-
-    let created: ShopAnswer;
-    try {
-      created = await client.send({ method: "POST", lang, path: "orders", query, body: built.body });
-    } catch (error) {
-      // A time-out or a reset: the shop may go on saving. The hold stays until it lapses.
-      request.log.warn({ err: error }, "order creation ended without an answer: the key is in doubt");
-      return { answer: { status: 504, body: BEING_CONFIRMED }, outcome: { kind: "unknown" } };
-    }
-    if (created.status >= 500)
-      return { answer: { status: created.status, body: shopRefusal(created) }, outcome: { kind: "unknown" } };
-    if (created.status !== 200 && created.status !== 201) {
-      await holds.releaseRef(ref);
-      return final({ status: created.status, body: shopRefusal(created) });
-    }
-    let order = created.json;
+    query: URLSearchParams,
+    made: unknown,
+    ref: string,
+  ): Promise<unknown> {
+    let order = made;
     const id = isObject(order) && typeof order.id === "number" ? order.id : undefined;
     // The order exists from here on: a store that fails now must not turn it into an error.
     const noted = (what: string) => (error: unknown) =>
@@ -290,13 +282,158 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
     }
     // Processing: the shop took the stock itself (cash on delivery, nothing to pay).
     if (isObject(order) && order.status === "processing") await holds.takenRef(ref).catch(noted("settled"));
+    return order;
+  }
+
+  /**
+   * Makes the order; the outcome says whether the answer ends the request for good. A failing shop (5xx) may
+   * have saved the order before it failed, so that outcome is unknown; so is any error once the order was sent.
+   */
+  async function makeOrder(
+    request: FastifyRequest,
+    lang: string | undefined,
+    key: string,
+    startedAt: number,
+  ): Promise<Made> {
+    const final = (answer: KeptAnswer) => ({ answer, outcome: { kind: "final", answer } as const });
+    const buyer = buyerOf(request);
+    const requested = (request.query as { "wmc-currency"?: string })["wmc-currency"];
+    const query = new URLSearchParams(requested === undefined ? {} : { "wmc-currency": requested });
+
+    const existing = await orderWithKey(lang, buyer, key);
+    if (existing !== undefined)
+      return { ...final({ status: 201, body: publicOrder(existing) }), orderKey: keyOf(existing) };
+
+    const { quote_id: quoteId } = request.body as { quote_id?: string };
+    if (quoteId !== undefined) {
+      const confirmed = await quotes.confirm(
+        quoteBuyer(request),
+        lang,
+        quoteId,
+        { metaKey: IDEMPOTENCY_META_KEY, key },
+        () => now() - startedAt <= options.sendWithinMs,
+      );
+      if (confirmed.outcome === "unknown") {
+        request.log.warn("a quote's confirmation ended without an answer: the key is in doubt");
+        return { answer: confirmed.answer, outcome: { kind: "unknown" } };
+      }
+      if (confirmed.outcome === "none") return { answer: confirmed.answer, outcome: { kind: "none" } };
+      if (confirmed.order === undefined) return final(confirmed.answer);
+      const order = await placed(
+        request,
+        lang,
+        query,
+        confirmed.order,
+        Quotes.draftRef(Number(confirmed.order.id)),
+      );
+      return { ...final({ status: 201, body: publicOrder(order) }), orderKey: keyOf(confirmed.order) };
+    }
+    const gateways = await enabledGateways(client, lang);
+    if (gateways === undefined)
+      return { answer: { status: 502, body: GATEWAYS_UNREADABLE }, outcome: { kind: "none" } };
+    const { currency, ...shippingLine } = codShippingLine(currencies, requested, options.cod, lang);
+    const built = shopOrderBody(request.body as OrderRequest, {
+      customerId: buyer.kind === "customer" ? buyer.customerId : 0,
+      idempotencyKey: key,
+      gateways,
+      codShippingLine: shippingLine,
+      codCountries: options.cod.countries,
+    });
+    if ("refusal" in built) return final({ status: built.refusal.data.status, body: built.refusal });
+    const wanted = request.body as OrderRequest;
+    const cannot = unpayable(
+      wanted.payment_method,
+      currencyOf(currencies, requested).code,
+      wanted.shipping.country,
+      options.paymentCurrencies,
+      options.cod,
+    );
+    if (cannot !== undefined) return final({ status: cannot.data.status, body: cannot });
+
+    const lines = (request.body as OrderRequest).line_items;
+    // Asked in the request's language, so a refusal names the product as the customer reads it.
+    const readAt = now();
+    const assessed = await assessLines(
+      lines,
+      (path) => client.get({ lang, path, query: new URLSearchParams() }),
+      caps,
+    );
+    if ("refusal" in assessed) return final({ status: 400, body: assessed.refusal });
+    const most = maxTotalIn(caps, currencies, currency);
+    const estimate = assessed.estimate * (currencies.all.find((entry) => entry.code === currency)?.rate ?? 1);
+    if (most !== undefined && estimate > most) {
+      return final({
+        status: 400,
+        body: shopError(
+          400,
+          "gateway_order_total_too_high",
+          `An order may come to at most ${most.toFixed(2)} ${currency}. Please split it into smaller orders.`,
+        ),
+      });
+    }
+    const ref = StockHolds.requestRef(buyer.scope, key);
+    const short = await holds.hold(ref, assessed.draws, readAt);
+    if (short !== undefined) return final({ status: 400, body: short });
+    if (now() - startedAt > options.sendWithinMs) {
+      // Too late to send: another request may own the key by now. Nothing was made.
+      await holds.releaseRef(ref);
+      return { answer: { status: 504, body: TOO_SLOW }, outcome: { kind: "none" } };
+    }
+
+    let created: ShopAnswer;
+    try {
+      created = await client.send({ method: "POST", lang, path: "orders", query, body: built.body });
+    } catch (error) {
+      // A time-out or a reset: the shop may go on saving. The hold stays until it lapses.
+      request.log.warn({ err: error }, "order creation ended without an answer: the key is in doubt");
+      return { answer: { status: 504, body: BEING_CONFIRMED }, outcome: { kind: "unknown" } };
+    }
+    if (created.status >= 500)
+      return { answer: { status: created.status, body: shopRefusal(created) }, outcome: { kind: "unknown" } };
+    if (created.status !== 200 && created.status !== 201) {
+      await holds.releaseRef(ref);
+      return final({ status: created.status, body: shopRefusal(created) });
+    }
+    const order = await placed(request, lang, query, created.json, ref);
     if (isObject(order) && order.currency !== currency && built.body.shipping_lines !== undefined) {
       request.log.error(
         { order: isObject(order) ? order.id : undefined, expected: currency, got: order.currency },
         "a cash-on-delivery order was made in another currency than its shipping line: check CURRENCY_RATES",
       );
     }
-    return final({ status: 201, body: publicOrder(order) });
+    return { ...final({ status: 201, body: publicOrder(order) }), orderKey: keyOf(created.json) };
+  }
+
+  /**
+   * The answer as it goes to the buyer: a guest's new order with its key, which kept answers never hold
+   * (the store keeps no credential); a replayed one reads the key from the shop again, as long as the order
+   * is still a guest order of that e-mail.
+   */
+  async function handedOut(
+    lang: string | undefined,
+    buyer: Buyer,
+    answer: KeptAnswer,
+    orderKey?: string,
+  ): Promise<KeptAnswer> {
+    if (buyer.kind !== "guest" || answer.status !== 201 || !isObject(answer.body)) return answer;
+    let key = orderKey;
+    if (key === undefined && typeof answer.body.id === "number") {
+      const current = await client.get({
+        lang,
+        path: `orders/${answer.body.id}`,
+        query: new URLSearchParams(),
+      });
+      if (current.status >= 500) return { status: current.status, body: shopRefusal(current) };
+      const order = current.json;
+      if (
+        current.status === 200 &&
+        isObject(order) &&
+        order.customer_id === 0 &&
+        normalEmail(billingEmailOf(order) ?? "") === buyer.email
+      )
+        key = keyOf(order);
+    }
+    return key === undefined ? answer : { status: 201, body: { ...answer.body, order_key: key } };
   }
 
   /** Runs a claimed request to its end, recording its outcome for the key whatever happens. */
@@ -307,7 +444,7 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
     lang: string | undefined,
     key: string,
   ) {
-    let made: { answer: KeptAnswer; outcome: Outcome };
+    let made: Made;
     try {
       made = await makeOrder(request, lang, key, claim.startedAt);
     } catch (error) {
@@ -319,7 +456,7 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
     }
     await claim.settle(made.outcome);
     if (made.outcome.kind === "unknown") return busy(reply, options.sendWithinMs);
-    return send(reply, made.answer);
+    return send(reply, await handedOut(lang, buyerOf(request), made.answer, made.orderKey));
   }
 
   function busy(reply: FastifyReply, retryAfterMs: number) {
@@ -333,26 +470,26 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
       if (typeof key !== "string" || !IDEMPOTENCY_KEY_PATTERN.test(key)) {
         return send(reply, { status: 400, body: KEY_REQUIRED });
       }
-      const session = sessionOf(request);
+      const buyer = buyerOf(request);
       const fingerprint = createHash("sha256")
         .update(canonical({ lang, query: request.query, body: request.body }))
         .digest("base64url");
-      let claim: Claim | undefined = await idempotency.claim(session.customerId, key, fingerprint);
+      let claim: Claim | undefined = await idempotency.claim(buyer.scope, key, fingerprint);
       switch (claim.kind) {
         case "mismatch":
           return send(reply, { status: 422, body: KEY_REUSED });
         case "answered":
-          return send(reply, claim.answer, true);
+          return send(reply, await handedOut(lang, buyer, claim.answer), true);
         case "busy":
           return busy(reply, claim.retryAfterMs);
         case "new":
           return run(claim, request, reply, lang, key);
         case "doubt": {
-          const existing = await orderWithKey(lang, session.customerId, key);
+          const existing = await orderWithKey(lang, buyer, key);
           if (existing !== undefined) {
             const answer = { status: 201, body: publicOrder(existing) };
             await claim.found(answer);
-            return send(reply, answer, true);
+            return send(reply, await handedOut(lang, buyer, answer, keyOf(existing)), true);
           }
           if (now() < claim.until) return busy(reply, claim.until - now());
           claim = await claim.takeOver();
@@ -364,10 +501,33 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
     };
   }
 
+  /** A guest order read with its key: the shop's record by id, shown only when the key is the order's own. */
+  async function guestRead(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    lang: string | undefined,
+    id: string,
+  ) {
+    const requested = (request.query as { "wmc-currency"?: string })["wmc-currency"];
+    const query = new URLSearchParams(requested === undefined ? {} : { "wmc-currency": requested });
+    const answer = await client.get({ lang, path: `orders/${id}`, query });
+    if (answer.status >= 500) return send(reply, { status: answer.status, body: shopRefusal(answer) });
+    const order = answer.json;
+    const theirs =
+      answer.status === 200 &&
+      isObject(order) &&
+      order.customer_id === 0 &&
+      order.status !== "checkout-draft" &&
+      sameOrderKey(request.orderKey ?? "", keyOf(order) ?? "");
+    if (!theirs) return send(reply, { status: 404, body: ORDER_NOT_FOUND });
+    return send(reply, { status: 200, body: publicOrder(order) });
+  }
+
   function readHandler(lang: string | undefined) {
     return async (request: FastifyRequest, reply: FastifyReply) => {
-      const session = sessionOf(request);
       const { id } = request.params as { id: string };
+      if (request.orderKey !== null) return guestRead(request, reply, lang, id);
+      const session = sessionOf(request);
       // One of the customer's own orders, by id: the shop never hands over another customer's order.
       const query = new URLSearchParams({ include: id, customer: String(session.customerId) });
       const requested = (request.query as { "wmc-currency"?: string })["wmc-currency"];
@@ -383,20 +543,100 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
     };
   }
 
+  /**
+   * Moves one guest order to the customer when the phone holds its key and its billing e-mail is the
+   * account's; answers whether it did. Anything else is left as it is, and said no more about.
+   */
+  async function claimOne(customerId: number, accountEmail: string, id: number, orderKey: string) {
+    const path = `orders/${id}`;
+    const current = await client.get({ lang: undefined, path, query: new URLSearchParams() });
+    const order = current.json;
+    if (
+      current.status !== 200 ||
+      !isObject(order) ||
+      order.customer_id !== 0 ||
+      order.status === "checkout-draft" ||
+      !sameOrderKey(orderKey, keyOf(order) ?? "") ||
+      normalEmail(billingEmailOf(order) ?? "") !== accountEmail
+    )
+      return false;
+    const moved = await client.send({
+      method: "PUT",
+      lang: undefined,
+      path,
+      query: new URLSearchParams(),
+      body: { customer_id: customerId },
+    });
+    return moved.status === 200 && isObject(moved.json) && moved.json.customer_id === customerId;
+  }
+
+  app.post(
+    CLAIM_PATH,
+    {
+      schema: {
+        querystring: CURRENCY_QUERY,
+        body: closed({
+          type: "object",
+          required: ["orders"],
+          properties: {
+            orders: {
+              type: "array",
+              maxItems: MAX_CLAIMED,
+              items: closed({
+                type: "object",
+                required: ["id", "order_key"],
+                properties: {
+                  id: { type: "integer", minimum: 1 },
+                  order_key: { type: "string", minLength: 1, maxLength: 64 },
+                },
+              }),
+            },
+          },
+        }),
+      },
+      preHandler: signedIn,
+      config: { rateLimit: perCustomerLimit(CLAIMS) },
+    },
+    async (request, reply) => {
+      const session = sessionOf(request);
+      const { orders } = request.body as { orders: { id: number; order_key: string }[] };
+      // The account's e-mail as the shop has it now, not as the session names it: only the address the
+      // account holds today takes its guest orders.
+      const account = await client.get({
+        lang: undefined,
+        path: `customers/${session.customerId}`,
+        query: new URLSearchParams(),
+      });
+      if (account.status >= 500) return send(reply, { status: account.status, body: shopRefusal(account) });
+      const email =
+        isObject(account.json) && typeof account.json.email === "string" ? account.json.email : "";
+      if (account.status !== 200 || email.trim() === "")
+        return send(reply, { status: 401, body: NOT_LOGGED_IN });
+      const claimed: number[] = [];
+      for (const { id, order_key } of orders) {
+        if (claimed.includes(id)) continue;
+        if (await claimOne(session.customerId, normalEmail(email), id, order_key)) claimed.push(id);
+      }
+      if (claimed.length > 0)
+        request.log.info({ customer: session.customerId, claimed }, "guest orders claimed");
+      return send(reply, { status: 200, body: { claimed } });
+    },
+  );
+
   for (const lang of [undefined, ...options.languages]) {
     const base = `${lang === undefined ? "" : `/${lang}`}${API_PATH}`;
     app.route({
       method: "POST",
       url: `${base}orders`,
-      schema: { querystring: CURRENCY_QUERY, body: closed(ORDER_REQUEST_SCHEMA) },
-      preHandler: [signedIn, orderLimit],
+      schema: { querystring: CURRENCY_QUERY, body: closed(ORDER_OR_QUOTE_SCHEMA) },
+      preHandler: [buyerCheck, orderLimit],
       handler: createHandler(lang),
     });
     app.route({
       method: "GET",
       url: `${base}orders/:id(${ID_PATTERN})`,
       schema: { querystring: CURRENCY_QUERY },
-      preHandler: signedIn,
+      preHandler: customerOrGuest,
       handler: readHandler(lang),
     });
     app.route({

@@ -98,6 +98,7 @@ export async function startHarness(setup: HarnessSetup = {}): Promise<Harness> {
     state: { redisUrl: undefined, redisPrefix: "varlem:", orderDoubtSeconds: 60, holdStockMinutes: 60 },
     orderLimits: { maxLineQuantity: 100, maxLines: 50, maxTotal: { shop: 50_000, perCurrency: {} } },
     trustProxy: [],
+    cashOnDelivery: { charge: 10, countries: ["AE"] },
   };
   const config = { ...base, ...setup.config };
 

@@ -20,9 +20,18 @@ export interface CheckoutScreenProps {
   readonly onCardSent?: () => void;
   readonly onBack: () => void;
   readonly timeouts?: Partial<CardPaymentTimeouts>;
+  /** The order's total as the pay button shows it. */
+  readonly formatTotal?: (total: string, currency: string) => string;
 }
 
-export function CheckoutScreen({ start, onOutcome, onCardSent, onBack, timeouts }: CheckoutScreenProps) {
+export function CheckoutScreen({
+  start,
+  onOutcome,
+  onCardSent,
+  onBack,
+  timeouts,
+  formatTotal = amountLabel,
+}: CheckoutScreenProps) {
   const [paying, setPaying] = useState(false);
   const { frames, shown, view } = useIssuerFrames();
   const leaving = useRef<AbortController | null>(null);
@@ -65,7 +74,7 @@ export function CheckoutScreen({ start, onOutcome, onCardSent, onBack, timeouts 
       <div className="relative flex min-h-0 flex-1 flex-col overflow-y-auto">
         <div className={shown ? "hidden" : undefined}>
           <CardScreen
-            payLabel={TEXTS.pay(amountLabel(start.total, start.currency))}
+            payLabel={TEXTS.pay(formatTotal(start.total, start.currency))}
             onSubmit={pay}
             disabled={paying}
           />

@@ -30,6 +30,11 @@ export interface NGeniusProps {
   /** What the success dialog shows (the order's summary); by default the amount paid. */
   readonly paidDialog?: (done: () => void) => ReactNode;
   readonly timeouts?: Partial<CardPaymentTimeouts>;
+  /**
+   * The order's total as the app writes money everywhere else ("AED 149.99"); the client's own plain notation
+   * when not given.
+   */
+  readonly formatTotal?: (total: string, currency: string) => string;
 }
 
 // Beyond the gateway call's own time-out, so that one answers first when it can.
@@ -50,7 +55,14 @@ type Dialog =
 const declinedIn = (outcome: CardPaymentOutcome) =>
   outcome.kind === "failed" && outcome.state !== undefined && meaningOf(outcome.state) === "notTaken";
 
-export function NGenius({ start, verify, onClose, paidDialog, timeouts }: NGeniusProps) {
+export function NGenius({
+  start,
+  verify,
+  onClose,
+  paidDialog,
+  timeouts,
+  formatTotal = amountLabel,
+}: NGeniusProps) {
   const [phase, setPhase] = useState<Phase>({ kind: "form" });
   const [dialog, setDialog] = useState<Dialog>();
   const [formKey, setFormKey] = useState(0);
@@ -114,7 +126,7 @@ export function NGenius({ start, verify, onClose, paidDialog, timeouts }: NGeniu
   };
 
   const leave = () => onClose(standing.current);
-  const total = amountLabel(start.total, start.currency);
+  const total = formatTotal(start.total, start.currency);
 
   if (phase.kind === "checking" || phase.kind === "attention") {
     const checking = phase.kind === "checking";
@@ -141,6 +153,7 @@ export function NGenius({ start, verify, onClose, paidDialog, timeouts }: NGeniu
   return (
     <div className="relative h-full">
       <CheckoutScreen
+        formatTotal={formatTotal}
         key={formKey}
         start={start}
         onOutcome={onOutcome}

@@ -54,8 +54,8 @@ describe("StringConstants", () => {
     expect(StringConstants.address).toBe("Address");
   });
 
-  it("covers 261 distinct keys for its 262 fields", () => {
-    expect(stringKeys).toHaveLength(261);
+  it("covers 281 distinct keys for its 282 fields", () => {
+    expect(stringKeys).toHaveLength(281);
   });
 });
 

@@ -1,5 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import { AJV_OPTIONS, closed, ORDER_REQUEST_SCHEMA } from "@varlem/gateway";
+import { Ajv } from "ajv";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { couponCodec, couponListsFromJson } from "./coupon.ts";
 import { gatewayCodec, gatewayFromJson } from "./gateway.ts";
@@ -155,52 +157,32 @@ describe("the order request", () => {
   const base = {
     paymentMethod: "cod",
     paymentMethodTitle: "Cash on delivery",
-    customerId: 12,
-    billing: { first_name: "Layla", country: "AE" },
+    billing: { first_name: "Layla", country: "AE", company: null },
     shipping: { first_name: "Layla", country: "AE" },
     lineItems: [
       { productId: 37, variationId: 40, quantity: 2 },
       { productId: 369, quantity: 1 },
     ],
   };
+  // The gateway's own schema, read the way its routes read a body: whatever it does not list is dropped.
+  const ajv = new Ajv(AJV_OPTIONS.customOptions);
+  const gatewayReads = ajv.compile(closed(ORDER_REQUEST_SCHEMA));
 
-  it("names a product without variations alone, and writes only the lists it has", () => {
-    expect(orderRequestToJson(base)).toEqual({
-      payment_method: "cod",
-      payment_method_title: "Cash on delivery",
-      set_paid: false,
-      customer_id: 12,
-      billing: base.billing,
-      shipping: base.shipping,
-      line_items: [
-        { product_id: 37, quantity: 2, variation_id: 40 },
-        { product_id: 369, quantity: 1 },
-      ],
-    });
+  it.each([
+    ["no coupon", base],
+    ["a coupon", { ...base, couponLines: [{ code: "save10" }] }],
+  ])("with %s, the gateway accepts every field it is sent and drops none", (_what, request) => {
+    const written = orderRequestToJson(request);
+    const read = structuredClone(written);
+    expect(gatewayReads(read), JSON.stringify(gatewayReads.errors)).toBe(true);
+    expect(read).toEqual(written);
   });
 
-  it("carries one shipping line and the coupon when given, and a null customer", () => {
-    const json = orderRequestToJson({
-      ...base,
-      customerId: null,
-      shippingLines: [{ methodId: "flat_rate", methodTitle: "Flat Rate", total: "0.837" }],
-      couponLines: [{ code: "save10" }],
-    });
-    expect(json).toMatchObject({
-      customer_id: null,
-      shipping_lines: [{ method_id: "flat_rate", method_title: "Flat Rate", total: "0.837" }],
-      coupon_lines: [{ code: "save10" }],
-    });
-    expect(Object.keys(json)).toEqual([
-      "payment_method",
-      "payment_method_title",
-      "set_paid",
-      "customer_id",
-      "billing",
-      "shipping",
-      "line_items",
-      "shipping_lines",
-      "coupon_lines",
+  it("names a product without variations by its product alone, the variation beside its product", () => {
+    expect(orderRequestToJson(base).line_items).toEqual([
+      { product_id: 37, quantity: 2, variation_id: 40 },
+      { product_id: 369, quantity: 1 },
     ]);
+    expect(orderRequestToJson(base)).not.toHaveProperty("coupon_lines");
   });
 });

@@ -142,6 +142,8 @@ const gatewayFields = record({
   requiredSettingsKeys: field("required_settings_keys", listOf(json)),
   links: field("_links", linksCodec),
   shippingLine: field("shipping_line", shippingLineOfferCodec),
+  /** The shipping countries the method serves, when it serves only some (cash on delivery). */
+  countries: field("countries", listOf(text)),
 });
 
 /**

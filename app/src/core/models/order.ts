@@ -198,26 +198,24 @@ export interface OrderRequestLine {
   readonly quantity: number;
 }
 
-/** What the app asks the shop to make. Prices, totals, the customer and the shipping line are the gateway's. */
+/**
+ * What the app asks the shop to price and make. Prices, totals, the customer, the payment state and the
+ * shipping line are the gateway's and the shop's, so the request carries none of them.
+ */
 export interface OrderRequest {
   readonly paymentMethod: string;
   readonly paymentMethodTitle: string;
-  readonly customerId: number | null;
   readonly billing: RequestAddress;
   readonly shipping: RequestAddress;
   readonly lineItems: readonly OrderRequestLine[];
-  /** The one shipping line of a cash-on-delivery order, as the checkout shows it. */
-  readonly shippingLines?: readonly { methodId: string; methodTitle: string; total: string }[];
   readonly couponLines?: readonly { code: string }[];
 }
 
-/** The request's JSON, keys in the order the shop documents them; optional lists only when present. */
+/** The request's JSON, keys in the order the shop documents them; the coupon list only when there is one. */
 export function orderRequestToJson(request: OrderRequest): Record<string, unknown> {
   const body: Record<string, unknown> = {
     payment_method: request.paymentMethod,
     payment_method_title: request.paymentMethodTitle,
-    set_paid: false,
-    customer_id: request.customerId,
     billing: request.billing,
     shipping: request.shipping,
     line_items: request.lineItems.map((line) =>
@@ -226,13 +224,6 @@ export function orderRequestToJson(request: OrderRequest): Record<string, unknow
         : { product_id: line.productId, quantity: line.quantity, variation_id: line.variationId },
     ),
   };
-  if (request.shippingLines !== undefined && request.shippingLines.length > 0) {
-    body.shipping_lines = request.shippingLines.map((line) => ({
-      method_id: line.methodId,
-      method_title: line.methodTitle,
-      total: line.total,
-    }));
-  }
   if (request.couponLines !== undefined && request.couponLines.length > 0) {
     body.coupon_lines = request.couponLines.map((line) => ({ code: line.code }));
   }

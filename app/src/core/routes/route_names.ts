@@ -15,6 +15,7 @@ export const Routes = {
   forgotPassword: "/forgot-password",
   account: "/account-screen",
   address: "/address-screen",
+  guestAddress: "/guest-address-screen",
   contact: "/change-contact-screen",
   settings: "/settings-screen",
   error: "/error",

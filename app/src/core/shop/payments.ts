@@ -8,10 +8,14 @@ import { ApiMethod } from "../constants/enums.ts";
 import { FormatException, field, json, record, text } from "../models/codec.ts";
 import { type OrderData, readOrder } from "../models/order.ts";
 import { ApiCalls } from "../utils/api_calls.ts";
+import { GuestOrders } from "../utils/auth/guest_orders.ts";
 import { getLanguage } from "../utils/preferences.ts";
 
-/** What the gateway's check found: "attention" is money taken that the shop did not record as paid. */
-export type PaymentState = "paid" | "checking" | "failed" | "attention";
+/**
+ * What the gateway's check found: "attention" is money taken that the shop did not record as paid;
+ * "on_delivery" a cash-on-delivery order, paid at the door and not online.
+ */
+export type PaymentState = "paid" | "checking" | "failed" | "attention" | "on_delivery";
 
 export interface PaymentCheckAnswer {
   readonly state: PaymentState;
@@ -23,7 +27,7 @@ export type InstalmentStart =
   | { readonly status: "created"; readonly webUrl: string }
   | { readonly status: "rejected"; readonly message: string };
 
-const STATES: readonly PaymentState[] = ["paid", "checking", "failed", "attention"];
+const STATES: readonly PaymentState[] = ["paid", "checking", "failed", "attention", "on_delivery"];
 
 const checkCodec = record({ state: field("state", text), order: field("order", json) });
 const instalmentCodec = record({
@@ -40,11 +44,21 @@ function ordersBase(): string {
 const lang = (): "en" | "ar" => (getLanguage() === "ar" ? "ar" : "en");
 
 /**
+ * How a payment request proves the order is the phone's: a guest order the phone keeps goes with its key in
+ * place of the session, any other with the session.
+ */
+async function access(orderId: number): Promise<{ orderKey?: string }> {
+  const orderKey = await GuestOrders.instance.keyFor(orderId);
+  return orderKey === undefined ? {} : { orderKey };
+}
+
+/**
  * What one card payment of the order needs on the phone (the card link, the payment-scoped token, the
  * order's total), as the gateway wrote it; the card payment client reads it (`readCardPaymentStart`).
  */
 export async function startCardPayment(orderId: number): Promise<unknown> {
   const answer = await new ApiCalls().apiCall(`${orderId}/card-payment`, ApiMethod.post, {
+    ...(await access(orderId)),
     baseUrl: ordersBase(),
     data: { lang: lang() },
   });
@@ -60,6 +74,7 @@ export async function startInstalments(
   page: { readonly origin: string; readonly attempt: string },
 ): Promise<InstalmentStart> {
   const answer = await new ApiCalls().apiCall(`${orderId}/instalments`, ApiMethod.post, {
+    ...(await access(orderId)),
     baseUrl: ordersBase(),
     data: { origin: page.origin, attempt: page.attempt, lang: lang() },
   });
@@ -73,6 +88,7 @@ export async function startInstalments(
 /** The gateway's payment check of the order: it reads the provider's record and marks the order paid. */
 export async function checkPayment(orderId: number): Promise<PaymentCheckAnswer> {
   const answer = await new ApiCalls().apiCall(`${orderId}/payment-check`, ApiMethod.post, {
+    ...(await access(orderId)),
     baseUrl: ordersBase(),
   });
   const read = checkCodec.fromJson(answer.data);

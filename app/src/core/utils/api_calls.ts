@@ -87,6 +87,12 @@ export interface ApiCallOptions {
    * the device, but nobody is told it was refused.
    */
   readonly endsSession?: boolean;
+  /**
+   * A guest order's key, sent as `Order-Key` in place of the session: the request carries no session, goes
+   * only to a trusted address like one that does, and its answer is never cached (the key is not part of the
+   * address, so a cached answer would reach a request without it).
+   */
+  readonly orderKey?: string;
 }
 
 const httpMethod: Record<ApiMethod, string> = {
@@ -217,17 +223,21 @@ export class ApiCalls {
     if (!(method in httpMethod)) throw new ApiException("Unsupported HTTP method");
     const { url, key } = addressOf(path, method, options);
     const data: ApiData = { ...options.data };
-    // A request that carries the session (or a password) goes only to an address fixed at build time.
-    if (!options.anonymous && !isTrustedUrl(url)) {
+    const orderKey = options.orderKey;
+    // A request that carries the session, an order's key (or a password) goes only to an address fixed at
+    // build time.
+    if ((!options.anonymous || orderKey !== undefined) && !isTrustedUrl(url)) {
       throw new ApiException("The store address is not one this app trusts");
     }
-    const token = options.anonymous
-      ? undefined
-      : (options.token ?? (await AuthUtils.instance.readToken.catch(() => undefined)));
+    const token =
+      options.anonymous || orderKey !== undefined
+        ? undefined
+        : (options.token ?? (await AuthUtils.instance.readToken.catch(() => undefined)));
     // The customer's own session replaces any Authorization a caller gave; without one none is sent at all.
     const given = Object.entries(options.headers ?? {}).filter(
-      ([name]) => name.toLowerCase() !== "authorization",
+      ([name]) => name.toLowerCase() !== "authorization" && name.toLowerCase() !== "order-key",
     );
+    if (orderKey !== undefined) given.push(["order-key", orderKey]);
     const session: Record<string, string> = token === undefined ? {} : { authorization: `Bearer ${token}` };
     const headers: Record<string, string> = {
       "content-type": "application/json",
@@ -235,7 +245,7 @@ export class ApiCalls {
       ...session,
     };
 
-    const cached = cache.get(key);
+    const cached = orderKey === undefined ? cache.get(key) : undefined;
     if (cached && method === ApiMethod.get && !options.force) return cached;
 
     const isGet = method === ApiMethod.get;
@@ -288,7 +298,7 @@ export class ApiCalls {
       throw new ApiException(message, status, { ownWords, ...(typeof code === "string" && { code }) });
     }
     // Only a GET answer read to its end and parsed is kept: anything else would fail every later call too.
-    if (isGet && parsed) {
+    if (isGet && parsed && orderKey === undefined) {
       cache.set(key, result);
       if (token !== undefined) sessionEntries.add(key);
     }

@@ -1,5 +1,5 @@
-import { formatPriceFromDouble } from "../utils/money.ts";
-import { getCurrency, getCurrencyShortName } from "../utils/preferences.ts";
+import { moneyOf, moneyParts } from "../utils/money.ts";
+import { getCurrency } from "../utils/preferences.ts";
 
 const looks = {
   /** Product cards and cart lines. */
@@ -11,8 +11,8 @@ const looks = {
 } as const;
 
 /**
- * An amount in the chosen currency as the customer reads it: the currency's short name, then the amount
- * (`formatPriceFromDouble`). Every price on every screen goes through here, so one notation shows
+ * An amount in the chosen currency as the customer reads it: the currency's label, then the amount
+ * (`moneyParts`, the same notation `formatMoney` writes). Every price on every screen goes through here, so one notation shows
  * throughout. The inline look runs in a sentence or a chip ("AED 115"); the others are a line of their own.
  */
 export function Price({
@@ -24,8 +24,8 @@ export function Price({
   look?: keyof typeof looks | "inline";
   "data-testid"?: string;
 }) {
-  const currency = getCurrencyShortName();
-  const text = formatPriceFromDouble(amount, getCurrency());
+  const code = getCurrency();
+  const { label: currency, amount: text } = moneyParts(moneyOf(amount, code) ?? { minor: 0, currency: code });
   if (look === "inline") {
     return (
       <span data-testid={testId}>

@@ -49,7 +49,10 @@ export function AccountScreen() {
   const session = read.state === "read" ? read.session : undefined;
   const currency = countryList.find((country) => country.code === getCurrency());
 
-  /** Orders, address and settings need a whole session; otherwise the customer is asked to log in. */
+  /**
+   * The address needs a whole session; otherwise the customer is asked to log in. Orders and settings open
+   * without one too: the phone's guest orders, and the setting that forgets them.
+   */
   const signedIn = (open: (session: StoredSession) => void) => () => {
     if (session === undefined) {
       kSnackBar(StringConstants.pleaseLogin, { error: true });
@@ -70,7 +73,7 @@ export function AccountScreen() {
         <AccountItem
           icon={<AccountIcons.cart />}
           title={StringConstants.orders}
-          onTap={signedIn(() => void navigator.pushNamed(Routes.orders))}
+          onTap={() => void navigator.pushNamed(Routes.orders)}
         />
         <AccountItem
           icon={<AccountIcons.pin />}
@@ -80,7 +83,12 @@ export function AccountScreen() {
         <AccountItem
           icon={<AccountIcons.gear />}
           title={StringConstants.settings}
-          onTap={signedIn((s) => void navigator.pushNamed(Routes.settings, { customerId: s.userId }))}
+          onTap={() =>
+            void navigator.pushNamed(
+              Routes.settings,
+              session === undefined ? {} : { customerId: session.userId },
+            )
+          }
         />
         <AccountItem
           icon={<AccountIcons.globe />}

@@ -204,17 +204,54 @@ export function AddressScreen({ customerId }: { customerId: number }) {
       icon={<AccountIcons.pin />}
       title={StringConstants.address}
       testId="address-scroll"
-      form={(own) => <AddressForm customer={own} customerId={customerId} />}
+      form={(own) => <OwnAddressForm customer={own} customerId={customerId} />}
     />
   );
 }
 
-function AddressForm({ customer, customerId }: { customer: Customer; customerId: number }) {
+/** The form saving into the customer's own record, through the account holder. */
+function OwnAddressForm({ customer, customerId }: { customer: Customer; customerId: number }) {
   const accountCubit = useCubit(AccountCubit);
   const navigator = useNavigator();
+  const saving = useCubitState(accountCubit, (state) => state.accountUpdateStatus === DataStatus.loading);
+  useCubitListener(
+    accountCubit,
+    (state) => state.accountUpdateStatus,
+    (next) => {
+      if (next === DataStatus.success) {
+        kSnackBar(StringConstants.addressUpdated, { success: true });
+        navigator.maybePop();
+      } else if (next === DataStatus.failed) {
+        kSnackBar(StringConstants.somethingWentWrong, { error: true });
+      }
+    },
+  );
+  return (
+    <AddressForm
+      customer={customer}
+      saving={saving}
+      onSave={(changes) => void accountCubit.setCustomerDetails(changes, customerId)}
+    />
+  );
+}
+
+/**
+ * Both addresses with the phone and e-mail, checked as the shop's checkout asks; `onSave` gets the changes
+ * in the customer record's shape (`billing`, `shipping`) once they pass. The account's address screen and a
+ * guest's checkout share it, so a guest is asked exactly what a customer is.
+ */
+export function AddressForm({
+  customer,
+  saving,
+  onSave,
+}: {
+  customer: Customer;
+  saving: boolean;
+  onSave: (changes: Record<string, unknown>) => void;
+}) {
+  const accountCubit = useCubit(AccountCubit);
   const countries = useCubitState(accountCubit, (state) => state.countryDropdownList);
   const countriesStatus = useCubitState(accountCubit, (state) => state.generalSettingsFetchStatus);
-  const saving = useCubitState(accountCubit, (state) => state.accountUpdateStatus === DataStatus.loading);
   const generalSettings = useCubitState(accountCubit, (state) => state.generalSettings);
   const statesByCountry = useCubitState(accountCubit, (state) => state.countryStates);
   const start = startingPlace(generalSettings, countries ?? [], getCurrency());
@@ -239,19 +276,6 @@ function AddressForm({ customer, customerId }: { customer: Customer; customerId:
   const [sameAsBilling, setSameAsBilling] = useState(() => isShippingSameAsBilling(customer));
   const [errors, setErrors] = useState<Errors | undefined>(undefined);
   const shippingStart = useRef<HTMLFieldSetElement>(null);
-
-  useCubitListener(
-    accountCubit,
-    (state) => state.accountUpdateStatus,
-    (next) => {
-      if (next === DataStatus.success) {
-        kSnackBar(StringConstants.addressUpdated, { success: true });
-        navigator.maybePop();
-      } else if (next === DataStatus.failed) {
-        kSnackBar(StringConstants.somethingWentWrong, { error: true });
-      }
-    },
-  );
 
   // Another country has other states: the chosen one goes with the country it belonged to.
   const setB = (key: keyof BillingForm) => (value: string) => {
@@ -289,7 +313,7 @@ function AddressForm({ customer, customerId }: { customer: Customer; customerId:
       focusFirstInvalid(formElement.current);
       return;
     }
-    void accountCubit.setCustomerDetails(addressChanges(billing, shipping, sameAsBilling), customerId);
+    onSave(addressChanges(billing, shipping, sameAsBilling));
   };
 
   const list: readonly CountryDropdownModel[] = countries ?? [];

@@ -6,6 +6,7 @@ import {
   customersWithEmail,
   signInWithPassword,
 } from "../../core/shop/customers.ts";
+import { claimOwnGuestOrders } from "../../core/shop/orders.ts";
 import { Cubit } from "../../core/state/cubit.ts";
 import type { CustomerBound } from "../../core/state/customer_reset.ts";
 import { ApiException } from "../../core/utils/api_calls.ts";
@@ -37,8 +38,9 @@ export function failureText(error: unknown): string {
 
 /**
  * Turns a visitor into a signed-in customer: by password (the shop's token service), by sign-up, or by Google
- * (confirmed by the gateway). Each ends by storing the gateway's session as one unit; a failure stores
- * nothing and leaves the previous session as it was.
+ * (confirmed by the gateway). Each ends by storing the gateway's session as one unit, then asking for the
+ * phone's guest orders of the account's e-mail to be moved into its history; a failure stores nothing and
+ * leaves the previous session as it was.
  */
 export class AuthCubit extends Cubit<AuthState> implements CustomerBound {
   readonly #google: GoogleSignIn;
@@ -56,7 +58,8 @@ export class AuthCubit extends Cubit<AuthState> implements CustomerBound {
     this.update({ status: DataStatus.loading });
     try {
       const user = await signInWithPassword(email, password);
-      await AuthUtils.instance.updateUserInfo(user.token ?? "");
+      const session = await AuthUtils.instance.updateUserInfo(user.token ?? "");
+      await claimOwnGuestOrders(session.email);
       this.update({ status: DataStatus.success });
     } catch (error) {
       this.#fail(error, "logIn");
@@ -68,7 +71,8 @@ export class AuthCubit extends Cubit<AuthState> implements CustomerBound {
     this.update({ status: DataStatus.loading });
     try {
       const { token } = await createCustomer(email, options.password, options.grant);
-      await AuthUtils.instance.updateUserInfo(token);
+      const session = await AuthUtils.instance.updateUserInfo(token);
+      await claimOwnGuestOrders(session.email);
       this.update({ status: DataStatus.success });
     } catch (error) {
       this.#fail(error, "signUp");
@@ -122,7 +126,8 @@ export class AuthCubit extends Cubit<AuthState> implements CustomerBound {
       if (confirmation.customerId === undefined || customer.id !== confirmation.customerId) {
         throw new Error("the confirmed account and the customer found differ");
       }
-      await AuthUtils.instance.updateUserInfo(confirmation.token);
+      const session = await AuthUtils.instance.updateUserInfo(confirmation.token);
+      await claimOwnGuestOrders(session.email);
       this.update({ status: DataStatus.success });
     } catch (error) {
       this.#fail(error, "googleAuth");

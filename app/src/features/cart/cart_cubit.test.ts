@@ -8,7 +8,7 @@ import {
   readProductVariationList,
 } from "../../core/models/product.ts";
 import { ApiCalls } from "../../core/utils/api_calls.ts";
-import { BoxKeys, openConfigBox } from "../../core/utils/preferences.ts";
+import { BoxKeys, openConfigBox, setCurrency } from "../../core/utils/preferences.ts";
 import { holdAnswers } from "../../test/hold_answers.ts";
 import { startTestStore, type TestStore } from "../../test/store_stack.ts";
 import { CartCubit } from "./cart_cubit.ts";
@@ -372,6 +372,23 @@ describe("CartCubit refresh against the shop", () => {
       [c.id, 7, undefined],
       [a.id, 2, false],
     ]);
+  });
+
+  it("follows the currency: lines read in AED are read again in KWD after a switch, and only then", async () => {
+    const cubit = new CartCubit();
+    await cubit.addToCart(lineOf(dress, pick(dress, "instock")));
+    await cubit.updateFetchCartList();
+    const inDirhams = Number(cubit.state.cartList?.[0]?.productVariation?.price);
+    const requests = variationRequests();
+    cubit.followCurrency();
+    expect(requests()).toBe(0);
+    await setCurrency("KWD");
+    cubit.followCurrency();
+    await vi.waitFor(() => expect(requests()).toBe(1));
+    await vi.waitFor(() => expect(cubit.state.updateCartFetchStatus).toBe(DataStatus.success));
+    const inDinars = Number(cubit.state.cartList?.[0]?.productVariation?.price);
+    // The sandbox's rate: a dirham is 0.0837 dinars.
+    expect(inDinars).toBeCloseTo(inDirhams * 0.0837, 2);
   });
 
   it("asks the shop once per variation in a process: a second refresh reuses the answers", async () => {

@@ -4,7 +4,7 @@ import { productWithId, variation } from "../../core/shop/catalogue.ts";
 import { Cubit } from "../../core/state/cubit.ts";
 import { ApiException } from "../../core/utils/api_calls.ts";
 import { logDev } from "../../core/utils/log.ts";
-import { BoxKeys, getConfigBox } from "../../core/utils/preferences.ts";
+import { BoxKeys, getConfigBox, getCurrency } from "../../core/utils/preferences.ts";
 import { type CartItem, readStoredCart, sameLine, writeStoredCart } from "./models/cart_item.ts";
 
 export interface CartState {
@@ -20,6 +20,12 @@ export interface CartState {
 
 /** The cart lives on the device: kept in memory, written to the box after every change. */
 export class CartCubit extends Cubit<CartState> {
+  /**
+   * The currency the lines' prices were last read in, every line answered; at start the chosen one, which
+   * the stored lines were kept in (a switch restarts the app's pages with this holder kept).
+   */
+  #pricedIn: string | undefined = getCurrency();
+
   constructor() {
     super({ updateCartFetchStatus: DataStatus.idle });
   }
@@ -42,6 +48,21 @@ export class CartCubit extends Cubit<CartState> {
   /** Newest first. Lines are never merged: the product page disables its button for a line already held. */
   async addToCart(line: CartItem): Promise<void> {
     await this.#change([line, ...this.#lines], "addToCart");
+  }
+
+  /**
+   * Puts several lines in at once (an order bought again), newest first, in the order given. A line the cart
+   * already holds stays as it is, its quantity raised to the one asked for when that is more.
+   */
+  async addLines(lines: readonly CartItem[]): Promise<void> {
+    const held = this.#lines.map((item) => {
+      const again = lines.find((line) => sameLine(line, item));
+      return again && (again.quantity ?? 1) > (item.quantity ?? 1)
+        ? { ...item, quantity: again.quantity }
+        : item;
+    });
+    const fresh = lines.filter((line) => !this.#lines.some((item) => sameLine(item, line)));
+    await this.#change([...fresh, ...held], "addToCart");
   }
 
   async removeFromCart(line: CartItem): Promise<void> {
@@ -84,7 +105,17 @@ export class CartCubit extends Cubit<CartState> {
    * that can no longer be bought. The answers are applied to the lines as they are when the refresh ends, so
    * a quantity change or a removal made meanwhile is kept.
    */
+  /**
+   * Reads the lines again when their prices were last read in another currency than the chosen one, so the
+   * cart shows the new currency's prices and subtotal after a switch.
+   */
+  followCurrency(): void {
+    if (this.state.updateCartFetchStatus === DataStatus.loading) return;
+    if (this.#pricedIn !== getCurrency()) void this.updateFetchCartList({ force: true });
+  }
+
   async updateFetchCartList({ force = false }: { force?: boolean } = {}): Promise<void> {
+    const currency = getCurrency();
     this.update({ updateCartFetchStatus: DataStatus.loading });
     let incomplete = false;
     // Lines whose product or variation the shop no longer has (404): they cannot be bought any more.
@@ -123,6 +154,7 @@ export class CartCubit extends Cubit<CartState> {
         const now = id === undefined ? undefined : variations.get(id);
         return now ? { ...line, productVariation: now, unavailable: !buyable(now) } : line;
       });
+      if (!incomplete) this.#pricedIn = currency;
       this.update({ cartList, updateCartFetchStatus: DataStatus.success, refreshIncomplete: incomplete });
     } catch (error) {
       this.update({ updateCartFetchStatus: DataStatus.failed, refreshIncomplete: true });

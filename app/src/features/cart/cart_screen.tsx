@@ -28,6 +28,8 @@ export function CartScreen() {
 export function CartBody() {
   const cartCubit = useCubit(CartCubit);
   const lines = useCubitState(cartCubit, (s) => s.cartList);
+  // After a switch of currency the lines and their subtotal are read again in the new one.
+  useEffect(() => cartCubit.followCurrency(), [cartCubit]);
   if (!lines || lines.length === 0) return <EmptyCart />;
   return (
     <div className="h-full overflow-y-auto">

@@ -13,22 +13,18 @@ import {
 import { orderNumber } from "../../core/models/order.ts";
 import { useNavigator } from "../../core/routes/navigator.tsx";
 import { CubitProvider, provide, useCubit, useCubitState } from "../../core/state/cubit_react.tsx";
+import { orderAmountText } from "./amounts.ts";
 import { CheckoutCubit } from "./checkout_cubit.ts";
 import { PaymentChecking } from "./payment_checking.tsx";
 import { type CheckOutcome, PaymentChecksCubit } from "./payment_checks_cubit.ts";
 import { type MadeOrder, PaymentFlowCubit } from "./payment_flow_cubit.ts";
+import { checkThisOrder, statusOfCheck } from "./payment_state.ts";
 import { FlowFailed, StatusLoading } from "./status_views.tsx";
 
 /** The gateway's verdict as the card page reads it; not knowing (no answer) is still checking. */
 export function cardPageCheck(outcome: CheckOutcome): PaymentCheck {
-  switch (outcome.state) {
-    case "paid":
-    case "attention":
-    case "failed":
-      return { state: outcome.state };
-    default:
-      return { state: "checking" };
-  }
+  const status = statusOfCheck(outcome.state);
+  return { state: status === "paid" || status === "attention" || status === "failed" ? status : "checking" };
 }
 
 function CardPage({ order }: { order: MadeOrder }) {
@@ -43,9 +39,7 @@ function CardPage({ order }: { order: MadeOrder }) {
   }, [flow]);
 
   const verify = async (): Promise<PaymentCheck> => {
-    const outcome = await checks.check(order.id);
-    checkout.paymentChecked(order.id, outcome.state, outcome.order);
-    return cardPageCheck(outcome);
+    return cardPageCheck(await checkThisOrder(order.id, { checks, checkout }));
   };
   const close = (result: CardPageResult) => {
     // Nothing was sent, or the card gateway took nothing: the order waits for no check.
@@ -60,7 +54,7 @@ function CardPage({ order }: { order: MadeOrder }) {
     case "card":
       return (
         <Suspense fallback={<StatusLoading />}>
-          <NGenius start={start.start} verify={verify} onClose={close} />
+          <NGenius start={start.start} verify={verify} onClose={close} formatTotal={orderAmountText} />
         </Suspense>
       );
     case "underWay":

@@ -1,20 +1,23 @@
 import { DataStatus } from "../../core/constants/enums.ts";
-import { type Coupon, formatCouponCode } from "../../core/models/coupon.ts";
-import type { GatewayData } from "../../core/models/gateway.ts";
-import type { OrderData, OrderRequest } from "../../core/models/order.ts";
-import { couponByCode, createOrder, paymentGateways } from "../../core/shop/checkout.ts";
+import { formatCouponCode } from "../../core/models/coupon.ts";
+import { type GatewayData, GatewayIds } from "../../core/models/gateway.ts";
+import { type OrderData, type OrderRequest, orderRequestToJson } from "../../core/models/order.ts";
+import type { Quote } from "../../core/models/quote.ts";
+import { confirmQuote, currentOrder, paymentGateways, quoteCheckout } from "../../core/shop/checkout.ts";
 import type { PaymentState } from "../../core/shop/payments.ts";
 import { Cubit } from "../../core/state/cubit.ts";
 import type { CustomerBound } from "../../core/state/customer_reset.ts";
 import { LatestCall } from "../../core/state/latest_call.ts";
 import { ApiException, failureOf, type LoadFailure } from "../../core/utils/api_calls.ts";
-import { deepEqual } from "../../core/utils/equality.ts";
+import { AuthUtils } from "../../core/utils/auth/auth_utils.ts";
 import { logDev } from "../../core/utils/log.ts";
-import { getLanguage } from "../../core/utils/preferences.ts";
+import { getCurrency, getLanguage } from "../../core/utils/preferences.ts";
+import { CheckoutTexts } from "./checkout_texts.ts";
+import { statusOfCheck } from "./payment_state.ts";
 
-/** What the customer agreed to on the checkout screen when they pressed proceed. */
+/** What the customer agreed to on the checkout screen when they pressed proceed: the shop's quoted total. */
 export interface OrderExpectation {
-  readonly total: number;
+  readonly total: string;
   /** The currency code the summary was shown in. */
   readonly currency: string;
 }
@@ -22,29 +25,38 @@ export interface OrderExpectation {
 export interface CheckoutState {
   readonly gatewayFetchStatus: DataStatus;
   readonly createOrderFetchStatus: DataStatus;
+  /** Loading while a quote carrying a newly applied code is on its way; success once the shop applied it. */
   readonly fetchCouponFetchStatus: DataStatus;
   readonly updateOrderStatus: DataStatus;
   /** The text of the last failure. */
   readonly errorMessage: string;
-  /** The enabled gateways; none until the first load succeeded. */
+  /** The enabled gateways in the currency they were loaded for; none until the first load succeeded. */
   readonly gatewayData?: readonly GatewayData[];
-  readonly selectedPaymentGateway?: GatewayData;
-  /** The last coupon that passed the check. */
-  readonly couponData?: Coupon;
-  /** The result of the last check; none before the first. */
-  readonly isCouponValid?: boolean;
-  /**
-   * The last check got no usable answer (no connection, the shop failing): the code may well be valid, so it
-   * is not called invalid.
-   */
-  readonly couponUnchecked?: boolean;
+  /** The currency `gatewayData` was loaded in. */
+  readonly gatewayCurrency?: string;
+  /** The language the payment methods were loaded in: the shop titles them in it. */
+  readonly gatewayLanguage?: string;
   /** Why the last load of the payment methods failed. */
   readonly gatewayFailure?: LoadFailure;
+  readonly selectedPaymentGateway?: GatewayData;
+  /** The coupon code applied (as the shop keeps codes), sent with every quote until the shop refuses it. */
+  readonly couponCode?: string;
+  /** The shop's own words for the last coupon it refused. */
+  readonly couponRefusal?: string;
+  /** The shop's pricing of the checkout as it now stands; its figures are the only totals shown. */
+  readonly quote?: Quote;
+  readonly quoteStatus: DataStatus;
+  /** The shop's or the gateway's words when it would not price the checkout (a sold-out line, a method). */
+  readonly quoteRefusal?: string;
+  /** Why the last quote failed without a refusal, as the failure views word it. */
+  readonly quoteFailure?: LoadFailure;
+  /** What was dropped because the currency or the language changed (a method, a quote), said once. */
+  readonly notice?: string;
   /** The order as the shop made it (or as it stands after the last update). */
   readonly createOrderResponse?: OrderData;
   /** The shop's own words when it refused to make the order (a coupon it does not take, a sold-out line). */
   readonly orderRefusal?: string;
-  /** The summary's total when proceed was pressed, to tell the customer if the shop's differs. */
+  /** The quoted total when proceed was pressed, to tell the customer if the shop's ever differs. */
   readonly orderExpectation?: OrderExpectation;
   /** The last order creation failed without an answer: trying again asks for the same order, not a second. */
   readonly orderRetryable?: boolean;
@@ -62,11 +74,16 @@ export const initialCheckoutState: CheckoutState = {
   createOrderFetchStatus: DataStatus.idle,
   fetchCouponFetchStatus: DataStatus.idle,
   updateOrderStatus: DataStatus.idle,
+  quoteStatus: DataStatus.idle,
   errorMessage: "",
 };
 
 // WooCommerce's code when a coupon does not hold for the order (WC_REST_Orders_Controller, `save_object`).
 const COUPON_REFUSED = "woocommerce_rest_invalid_coupon";
+// The gateway's: the method cannot take a payment in this currency or deliver to this country.
+const METHOD_UNAVAILABLE = "varlem_payment_method_unavailable";
+// The gateway's: the draft no longer holds what was quoted, or the quote is gone; a new quote is needed.
+const QUOTE_STALE = new Set(["varlem_quote_changed", "varlem_quote_not_found"]);
 
 const ENTITIES: Readonly<Record<string, string>> = {
   amp: "&",
@@ -114,20 +131,32 @@ function outcomeUnknown(error: unknown): boolean {
 }
 
 /**
- * Checkout's state, held once at the app root: the payment methods, the chosen one, the coupon, and the order
- * the shop made. All of it but the payment methods belongs to the signed-in customer and goes at log-out.
+ * Checkout's state, held once at the app root: the payment methods, the chosen one, the coupon code, the
+ * shop's quote and the order the shop made. All of it but the payment methods belongs to the signed-in
+ * customer and goes at log-out.
  */
 export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound {
   readonly #gateways = new LatestCall();
-  readonly #coupons = new LatestCall();
-  #gatewaysLanguage: string | undefined;
+  readonly #quotes = new LatestCall();
+  /** What the held (or coming) quote was asked for: the request, currency and language. */
+  #quotedFor: string | undefined;
   /**
-   * The last order request whose outcome is unknown and the key it was sent with: the same request again is the
-   * same press retried, and the gateway answers the order that request may have made instead of a second one.
+   * The last confirmation whose outcome is unknown and the key it was sent with: confirming the same quote
+   * again is the same press retried, and the gateway answers the order it may have made instead of a second.
    */
-  #unanswered: { request: OrderRequest; key: string } | undefined;
+  #unanswered: { quoteId: string; key: string } | undefined;
   /** The orders whose finishing (cart emptied, list reloaded) has been done. */
   readonly #finished = new Set<number>();
+  /** The last request priced, to price it afresh when its quote has been used up by an order. */
+  #lastRequest: OrderRequest | undefined;
+  /** The billing e-mail each quote was asked with: a guest confirms a quote with it. */
+  readonly #quoteEmails = new Map<string, string>();
+  /** The quote on its way, if any, for a press of proceed to wait for. */
+  #pricing: Promise<void> = Promise.resolve();
+  /** The last order made of a quote, to pay that order again when its payment took nothing. */
+  #lastOrder: { readonly quoteId: string; readonly order: OrderData } | undefined;
+  /** Quotes an order was made of: their drafts are orders now, and cannot be confirmed again. */
+  readonly #confirmed = new Set<string>();
   /** Sets how long to wait before asking again about an order being confirmed (tests shorten it). */
   confirmWait: (ms: number) => Promise<void> = wait;
 
@@ -135,22 +164,27 @@ export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound
     super(initialCheckoutState);
   }
 
-  /** Loads the enabled payment methods; a failed load keeps the list held before. */
+  /** Loads the payment methods offered in the chosen currency; a failed load keeps the list held before. */
   async fetchGateways(): Promise<void> {
     const call = this.#gateways.start();
-    // The shop titles its methods in the language asked in: a list held in another one is asked again.
-    this.#gatewaysLanguage = getLanguage();
+    const currency = getCurrency();
+    const language = getLanguage();
     this.update({ gatewayFetchStatus: DataStatus.loading });
     try {
       const gateways = await paymentGateways();
       if (!call.isLatest()) return;
-      const enabled = gateways.filter((gateway) => gateway.enabled === true);
-      // The chosen method keeps being chosen, under its title as now answered (in the current language).
-      const chosen = enabled.find((gateway) => gateway.id === this.state.selectedPaymentGateway?.id);
+      const offered = gateways.filter((gateway) => gateway.enabled === true);
+      const chosen = this.state.selectedPaymentGateway;
+      const still = chosen === undefined ? undefined : offered.find((gateway) => gateway.id === chosen.id);
       this.update({
         gatewayFetchStatus: DataStatus.success,
-        gatewayData: enabled,
-        ...(chosen !== undefined && { selectedPaymentGateway: chosen }),
+        gatewayData: offered,
+        gatewayCurrency: currency,
+        gatewayLanguage: language,
+        // The chosen method as offered now (its charge in this currency), or none when it is not offered.
+        selectedPaymentGateway: still,
+        ...(chosen !== undefined &&
+          still === undefined && { notice: CheckoutTexts.methodNotOffered(chosen.title ?? "", currency) }),
       });
     } catch (error) {
       if (!call.isLatest()) return;
@@ -163,12 +197,20 @@ export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound
     }
   }
 
-  /** Loads the payment methods when none are held or the last load failed (a failed first load retries). */
+  /**
+   * Loads the payment methods when none are held, the last load failed, or they were loaded in another
+   * currency (what is offered, and what cash on delivery costs, depends on it) or another language (the shop
+   * titles them in the language asked in; the chosen one is kept under its new title).
+   */
   fetchGatewaysIfNeeded(): void {
-    const { gatewayData, gatewayFetchStatus } = this.state;
-    const otherLanguage = this.#gatewaysLanguage !== getLanguage();
-    if (gatewayFetchStatus === DataStatus.loading && !otherLanguage) return;
-    if (gatewayData === undefined || gatewayFetchStatus === DataStatus.failed || otherLanguage)
+    const { gatewayData, gatewayFetchStatus, gatewayCurrency, gatewayLanguage } = this.state;
+    if (gatewayFetchStatus === DataStatus.loading) return;
+    if (
+      gatewayData === undefined ||
+      gatewayFetchStatus === DataStatus.failed ||
+      gatewayCurrency !== getCurrency() ||
+      gatewayLanguage !== getLanguage()
+    )
       void this.fetchGateways();
   }
 
@@ -177,76 +219,173 @@ export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound
     this.emit({ ...this.state, selectedPaymentGateway: gateway });
   }
 
-  /**
-   * Looks the typed code up and checks it: found, the same code as the shop keeps it (WooCommerce stores and
-   * compares codes trimmed and in lower case, `wc_format_coupon_code`), published, and not expired.
-   */
-  async checkCouponValidation(typed: string): Promise<void> {
-    const call = this.#coupons.start();
-    this.update({ fetchCouponFetchStatus: DataStatus.loading, isCouponValid: false, couponUnchecked: false });
+  /** Applies the typed code: the next quote carries it and the shop says whether it holds. */
+  applyCoupon(typed: string): void {
     const code = formatCouponCode(typed);
+    const { couponRefusal: _refusal, couponCode: _code, ...rest } = this.state;
     if (code === "") {
-      this.update({ fetchCouponFetchStatus: DataStatus.failed });
+      this.emit({
+        ...rest,
+        fetchCouponFetchStatus: DataStatus.failed,
+        couponRefusal: CheckoutTexts.invalidCoupon,
+      });
       return;
     }
-    try {
-      const { couponList } = await couponByCode(code);
-      if (!call.isLatest()) return;
-      const coupon = couponList[0];
-      if (coupon !== undefined && isUsable(coupon, code, new Date())) {
-        this.update({ fetchCouponFetchStatus: DataStatus.success, couponData: coupon, isCouponValid: true });
-      } else {
-        this.update({ fetchCouponFetchStatus: DataStatus.failed });
-      }
-    } catch (error) {
-      if (!call.isLatest()) return;
-      this.update({
-        fetchCouponFetchStatus: DataStatus.failed,
-        errorMessage: String(error),
-        couponUnchecked: true,
-      });
-      logDev(error, "checkCouponValidation");
-    }
+    this.emit({ ...rest, couponCode: code, fetchCouponFetchStatus: DataStatus.loading });
   }
 
-  /** Takes the coupon off: the totals drop its discount and the order carries none. */
+  /** Takes the coupon off: the next quote carries none. */
   removeCoupon(): void {
-    this.#coupons.start();
-    const { couponData: _coupon, isCouponValid: _valid, ...rest } = this.state;
+    const { couponCode: _code, couponRefusal: _refusal, ...rest } = this.state;
     this.emit({ ...rest, fetchCouponFetchStatus: DataStatus.idle });
   }
 
+  /** The notice was shown. */
+  noticeShown(): void {
+    const { notice: _notice, ...rest } = this.state;
+    this.emit(rest);
+  }
+
   /**
-   * Asks the shop to make the order. Ignored while an order is being made, so a second press makes nothing.
-   * `expectation` is what the summary showed, for the result views to compare with the shop's total.
+   * Has the shop price `request` (with the applied coupon) in the chosen currency and language, unless the
+   * held or coming quote was asked for exactly that. Only the quote asked for last applies its answer.
    */
-  async createOrder(request: OrderRequest, expectation?: OrderExpectation): Promise<void> {
+  quote(request: OrderRequest): Promise<void> {
+    const pricing = this.#quote(request);
+    this.#pricing = pricing;
+    return pricing;
+  }
+
+  /** Resolves once the quote asked for last has its answer (at once when none is on its way). */
+  async quoteSettled(): Promise<void> {
+    for (let seen = this.#pricing; ; seen = this.#pricing) {
+      await seen;
+      if (seen === this.#pricing) return;
+    }
+  }
+
+  async #quote(request: OrderRequest): Promise<void> {
+    const code = this.state.couponCode;
+    const priced: OrderRequest = code === undefined ? request : { ...request, couponLines: [{ code }] };
+    const wanted = JSON.stringify([getCurrency(), getLanguage(), orderRequestToJson(priced)]);
+    this.#lastRequest = request;
+    if (wanted === this.#quotedFor && this.state.quoteStatus !== DataStatus.failed) return;
+    this.#quotedFor = wanted;
+    const call = this.#quotes.start();
+    const { quoteRefusal: _refusal, quoteFailure: _failure, ...rest } = this.state;
+    this.emit({ ...rest, quoteStatus: DataStatus.loading });
+    try {
+      const quote = await quoteCheckout(priced);
+      if (!call.isLatest()) return;
+      if (quote.quoteId !== undefined) this.#quoteEmails.set(quote.quoteId, request.billing.email ?? "");
+      const refused =
+        code === undefined
+          ? undefined
+          : quote.couponsRefused?.find((each) => formatCouponCode(each.code ?? "") === code);
+      if (refused !== undefined) {
+        // The shop does not take the code for this order: it goes, with the shop's words, and the totals
+        // shown are the shop's without it.
+        const { couponCode: _code, ...kept } = this.state;
+        this.emit({
+          ...kept,
+          quote,
+          quoteStatus: DataStatus.success,
+          fetchCouponFetchStatus: DataStatus.failed,
+          couponRefusal: plainText(refused.message ?? "") || CheckoutTexts.invalidCoupon,
+        });
+        // What was priced carried the code: the same request without it is what stands now.
+        this.#quotedFor = JSON.stringify([getCurrency(), getLanguage(), orderRequestToJson(request)]);
+        return;
+      }
+      this.update({
+        quote,
+        quoteStatus: DataStatus.success,
+        ...(code !== undefined && { fetchCouponFetchStatus: DataStatus.success }),
+      });
+    } catch (error) {
+      if (!call.isLatest()) return;
+      logDev(error, "quote");
+      this.#quotedFor = undefined;
+      const { quote: _stale, ...kept } = this.state;
+      if (error instanceof ApiException && !outcomeUnknown(error)) {
+        const refusal = plainText(error.message);
+        if (error.code === METHOD_UNAVAILABLE) {
+          const { selectedPaymentGateway: _method, ...open } = kept;
+          this.emit({ ...open, quoteStatus: DataStatus.idle, notice: refusal });
+          return;
+        }
+        this.emit({ ...kept, quoteStatus: DataStatus.failed, quoteRefusal: refusal });
+        return;
+      }
+      this.emit({ ...kept, quoteStatus: DataStatus.failed, quoteFailure: failureOf(error) });
+    }
+  }
+
+  /**
+   * Confirms the held quote: the shop turns its draft into the order, at the quoted total. Ignored while an
+   * order is being made, so a second press makes nothing.
+   */
+  async createOrder(): Promise<void> {
     if (this.state.createOrderFetchStatus === DataStatus.loading) return;
-    const retry = this.#unanswered !== undefined && deepEqual(this.#unanswered.request, request);
+    let quote = this.state.quote;
+    // The same checkout ordered once already and its payment declined or abandoned: paying again pays that
+    // order, not a new one, while the shop still has it unpaid at the quoted total.
+    if (quote !== undefined && this.#lastOrder?.quoteId === quote.quoteId) {
+      const again = await this.#payableAgain(this.#lastOrder.order, quote);
+      if (again !== undefined) {
+        const {
+          orderRefusal: _refusal,
+          orderRetryable: _retry,
+          orderFailure: _failure,
+          ...rest
+        } = this.state;
+        this.emit({
+          ...rest,
+          createOrderFetchStatus: DataStatus.success,
+          updateOrderStatus: DataStatus.idle,
+          createOrderResponse: again,
+          orderExpectation: { total: quote.total, currency: quote.currency },
+        });
+        return;
+      }
+    }
+    // The same checkout ordered once already (its order paid, cancelled or changed since): priced afresh
+    // first, since the quote's draft became that order.
+    if (quote !== undefined && this.#confirmed.has(quote.quoteId) && this.#lastRequest !== undefined) {
+      this.#quotedFor = undefined;
+      await this.quote(this.#lastRequest);
+      quote = this.state.quote;
+      if (this.state.quoteStatus !== DataStatus.success) return;
+    }
+    if (quote === undefined || this.#confirmed.has(quote.quoteId)) return;
+    const retry = this.#unanswered?.quoteId === quote.quoteId;
     const key = retry && this.#unanswered ? this.#unanswered.key : newIdempotencyKey();
     const {
       orderRefusal: _refusal,
-      orderExpectation: previous,
       orderRetryable: _retry,
+      orderFailure: _failure,
+      orderBeingConfirmed: _confirming,
       ...rest
     } = this.state;
-    const expected = expectation ?? (retry ? previous : undefined);
-    const { orderBeingConfirmed: _confirming, ...unconfirmed } = rest;
     this.emit({
-      ...unconfirmed,
+      ...rest,
       createOrderFetchStatus: DataStatus.loading,
       updateOrderStatus: DataStatus.idle,
-      ...(expected === undefined ? {} : { orderExpectation: expected }),
+      orderExpectation: { total: quote.total, currency: quote.currency },
     });
     try {
-      const order = await this.#sendUntilConfirmed(request, key);
+      const order = await this.#sendUntilConfirmed(quote.quoteId, key);
       this.#unanswered = undefined;
+      // The draft is an order now. The summary keeps showing what was ordered (no new draft is written for a
+      // cart about to be emptied); ordering the same checkout again prices it afresh.
+      this.#confirmed.add(quote.quoteId);
+      this.#lastOrder = { quoteId: quote.quoteId, order };
       const { orderBeingConfirmed: _done, ...settled } = this.state;
       this.emit({ ...settled, createOrderFetchStatus: DataStatus.success, createOrderResponse: order });
     } catch (error) {
       const { orderBeingConfirmed: _over, ...after } = this.state;
       this.emit(after);
-      this.#unanswered = outcomeUnknown(error) ? { request, key } : undefined;
+      this.#unanswered = outcomeUnknown(error) ? { quoteId: quote.quoteId, key } : undefined;
       logDev(error, "createOrder");
       if (!(error instanceof ApiException) || outcomeUnknown(error)) {
         // Still being confirmed after every try: not a failure, the order may exist; asking again is safe.
@@ -261,36 +400,56 @@ export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound
         return;
       }
       const refusal = plainText(error.message);
-      if (error.code === COUPON_REFUSED) {
-        // The shop does not take the coupon for this order: it goes, and proceeding again orders without it.
-        const { couponData: _coupon, isCouponValid: _valid, ...kept } = this.state;
-        this.emit({
-          ...kept,
-          isCouponValid: false,
-          fetchCouponFetchStatus: DataStatus.idle,
-          createOrderFetchStatus: DataStatus.failed,
-          errorMessage: String(error),
-          orderRefusal: refusal,
-        });
-        return;
-      }
-      this.update({
+      // Whatever the refusal, the quote no longer stands: checkout asks the shop again when it shows.
+      this.#quotedFor = undefined;
+      const { quote: _stale, ...kept } = this.state;
+      const base = {
+        ...kept,
+        quoteStatus: DataStatus.idle,
         createOrderFetchStatus: DataStatus.failed,
         errorMessage: String(error),
         orderRefusal: refusal,
-      });
+      };
+      if (error.code === COUPON_REFUSED) {
+        // The shop stopped taking the coupon since the quote: it goes, and the next quote is without it.
+        const { couponCode: _code, ...withoutCoupon } = base;
+        this.emit({ ...withoutCoupon, fetchCouponFetchStatus: DataStatus.idle, couponRefusal: refusal });
+        return;
+      }
+      if (error.code !== undefined && QUOTE_STALE.has(error.code)) {
+        this.emit({ ...base, orderRefusal: CheckoutTexts.totalChanged });
+        return;
+      }
+      this.emit(base);
+    }
+  }
+
+  /** The order as the shop has it now, when it can still be paid online at the quoted total. */
+  async #payableAgain(order: OrderData, quote: Quote): Promise<OrderData | undefined> {
+    if (order.id === undefined || order.paymentMethod === GatewayIds.cashOnDelivery) return undefined;
+    try {
+      const now = await currentOrder(order.id);
+      const unpaid = now.status === "pending" || now.status === "failed";
+      return unpaid && now.total === quote.total && now.currency === quote.currency ? now : undefined;
+    } catch (error) {
+      // Not known: a new order is made of a new quote; the old one, unpaid, lapses with its hold.
+      logDev(error, "currentOrder");
+      return undefined;
     }
   }
 
   /**
-   * Sends the order; while the gateway answers that an earlier try is still being confirmed, shows "checking
-   * your order" and asks again with the same key, a bounded number of times. Never a failure on that answer:
-   * the order may exist. After the last try the outcome stays unknown (retryable with the same key).
+   * Sends the confirmation; while the gateway answers that an earlier try is still being confirmed, shows
+   * "checking your order" and asks again with the same key, a bounded number of times. Never a failure on
+   * that answer: the order may exist. After the last try the outcome stays unknown (retryable with the key).
    */
-  async #sendUntilConfirmed(request: OrderRequest, key: string): Promise<OrderData> {
+  async #sendUntilConfirmed(quoteId: string, key: string): Promise<OrderData> {
+    // Without a session the quote is a guest's, and the gateway knows the guest by the e-mail it was made with.
+    const signedIn = (await AuthUtils.instance.session().catch(() => undefined)) !== undefined;
+    const guestEmail = signedIn ? undefined : this.#quoteEmails.get(quoteId);
     for (const delay of [...CONFIRM_DELAYS_MS, undefined]) {
       try {
-        return await createOrder(request, key);
+        return await confirmQuote(quoteId, key, guestEmail);
       } catch (error) {
         const confirming = error instanceof ApiException && error.code === BEING_CONFIRMED;
         if (!confirming || delay === undefined || this.isClosed) throw error;
@@ -301,9 +460,10 @@ export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound
     throw new Error("unreachable");
   }
 
-  /** Sends the order request whose answer was lost again, with its key: the shop makes at most one order. */
+  /** Sends the confirmation whose answer was lost again, with its key: the shop makes at most one order. */
   async retryCreateOrder(): Promise<void> {
-    if (this.#unanswered !== undefined) await this.createOrder(this.#unanswered.request);
+    if (this.#unanswered !== undefined && this.state.quote?.quoteId === this.#unanswered.quoteId)
+      await this.createOrder();
   }
 
   /**
@@ -314,10 +474,11 @@ export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound
    */
   paymentChecked(orderId: number, state: PaymentState | "unavailable", order?: OrderData): void {
     if (this.state.createOrderResponse?.id !== orderId) return;
+    const payment = statusOfCheck(state);
     const status =
-      state === "paid" || state === "attention"
+      payment === "paid" || payment === "attention"
         ? DataStatus.success
-        : state === "failed"
+        : payment === "failed"
           ? DataStatus.failed
           : DataStatus.idle;
     // An order taken but not recorded as paid stays as it was: it is not shown as received.
@@ -337,35 +498,18 @@ export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound
   }
 
   resetCustomerState(): void {
-    this.#coupons.start();
+    this.#quotes.start();
+    this.#quotedFor = undefined;
+    this.#lastRequest = undefined;
+    this.#lastOrder = undefined;
     this.#unanswered = undefined;
-    const { gatewayData, gatewayFetchStatus } = this.state;
+    const { gatewayData, gatewayFetchStatus, gatewayCurrency, gatewayLanguage } = this.state;
     this.emit({
       ...initialCheckoutState,
       gatewayFetchStatus,
       ...(gatewayData === undefined ? {} : { gatewayData }),
+      ...(gatewayCurrency === undefined ? {} : { gatewayCurrency }),
+      ...(gatewayLanguage === undefined ? {} : { gatewayLanguage }),
     });
   }
-}
-
-/** The coupon checks of the app, in their order: the code as the shop keeps it, published, not expired. */
-export function isUsable(coupon: Coupon, code: string, now: Date): boolean {
-  if (coupon.code === undefined || formatCouponCode(coupon.code) !== code) return false;
-  if (coupon.status !== "publish") return false;
-  return !expired(coupon, now);
-}
-
-/**
- * Past its expiry date. WooCommerce gives the date in the shop's time zone (`date_expires`) and in GMT
- * (`date_expires_gmt`); the GMT one is exact wherever the phone is, the local one is read as the phone's time.
- * A date that does not read is no expiry.
- */
-function expired(coupon: Coupon, now: Date): boolean {
-  const gmtText = coupon.dateExpiresGmt;
-  const gmt =
-    gmtText === undefined
-      ? Number.NaN
-      : Date.parse(/(Z|[+-]\d\d:?\d\d)$/i.test(gmtText) ? gmtText : `${gmtText}Z`);
-  const at = Number.isNaN(gmt) ? Date.parse(coupon.dateExpires ?? "") : gmt;
-  return !Number.isNaN(at) && at <= now.getTime();
 }

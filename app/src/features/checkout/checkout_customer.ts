@@ -28,6 +28,8 @@ export interface CheckoutCustomer {
   readonly shipping?: CheckoutAddress;
   /** Whether a customer record is held at all. */
   readonly present: boolean;
+  /** Checking out without an account, with the details the guest gave. */
+  readonly guest?: boolean;
 }
 
 const BILLING_REQUIRED = ["firstName", "email", "phone", "address1", "city", "country"] as const;

@@ -1,8 +1,26 @@
-/** The cart as checkout reads it: the lines' prices for the totals and their ids for the order request. */
+/**
+ * The cart as checkout reads it: the lines' ids for the order request, and the cart's own running subtotal,
+ * shown labelled as the cart's until the shop has priced the checkout (totals are only ever the shop's).
+ */
 import type { OrderRequestLine } from "../../core/models/order.ts";
 import { readDecimal } from "../../core/utils/money.ts";
 import type { CartItem } from "../cart/cart.ts";
-import type { PricedLine } from "./checkout_totals.ts";
+
+/** A cart line as the cart's subtotal needs it. */
+export interface PricedLine {
+  readonly productId: number | undefined;
+  readonly variationId: number | undefined;
+  /** The unit price in the shown currency; none when the shop gave none. */
+  readonly unitPrice: number | undefined;
+  readonly quantity: number;
+  /** Lines marked unavailable count 0. */
+  readonly unavailable: boolean;
+}
+
+/** The cart's running subtotal: unit price × quantity; unavailable lines and lines without a price count 0. */
+export function subtotalOf(lines: readonly PricedLine[]): number {
+  return lines.reduce((sum, line) => sum + (line.unavailable ? 0 : (line.unitPrice ?? 0) * line.quantity), 0);
+}
 
 /** A line of a product without variations holds the product alone; the others hold the chosen variation. */
 export function pricedLine(line: CartItem): PricedLine {

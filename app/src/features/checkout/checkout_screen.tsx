@@ -1,25 +1,21 @@
 /**
- * The checkout: delivery address, payment method, the items, the order summary with the coupon, and the
- * proceed button that asks the shop for the order and opens the payment status screen.
+ * The checkout: delivery address, payment method, the items, the order summary priced by the shop with the
+ * coupon, and the proceed button that confirms the shop's quote and opens the payment status screen.
  */
 import { useEffect, useMemo, useState } from "react";
 import { DataStatus } from "../../core/constants/enums.ts";
-import { GatewayIds } from "../../core/models/gateway.ts";
 import type { OrderRequest } from "../../core/models/order.ts";
 import { pageRoute, useNavigator } from "../../core/routes/navigator.tsx";
 import { Routes } from "../../core/routes/route_names.ts";
 import { useCubit, useCubitState } from "../../core/state/cubit_react.tsx";
-import { AuthUtils } from "../../core/utils/auth/auth_utils.ts";
-import { logDev } from "../../core/utils/log.ts";
 import { getCurrency } from "../../core/utils/preferences.ts";
 import { BackButton } from "../../core/widgets/back_button.tsx";
 import { kSnackBar } from "../../core/widgets/snack_bar.tsx";
-import { CartCubit } from "../cart/cart.ts";
+import { CartCubit, type CartItem } from "../cart/cart.ts";
 import { CheckoutCubit } from "./checkout_cubit.ts";
-import { addressesComplete, requestAddress } from "./checkout_customer.ts";
-import { pricedLine, requestLines } from "./checkout_lines.ts";
+import { addressesComplete, type CheckoutCustomer, requestAddress } from "./checkout_customer.ts";
+import { pricedLine, requestLines, subtotalOf } from "./checkout_lines.ts";
 import { CheckoutTexts, SNACK_MS } from "./checkout_texts.ts";
-import { checkoutTotals } from "./checkout_totals.ts";
 import { PaymentChecking } from "./payment_checking.tsx";
 import { cartKey, PaymentChecksCubit } from "./payment_checks_cubit.ts";
 import {
@@ -29,7 +25,7 @@ import {
   useLoadCustomerIfMissing,
 } from "./use_checkout_customer.ts";
 import { CheckoutAddress, CheckoutCart, CheckoutPayment } from "./widgets/checkout_cards.tsx";
-import { CheckoutBottomProceed, CheckoutSummary } from "./widgets/checkout_summary.tsx";
+import { CheckoutBottomProceed, CheckoutSummary, type SummaryView } from "./widgets/checkout_summary.tsx";
 
 export function CheckoutScreen() {
   const navigator = useNavigator();
@@ -43,9 +39,12 @@ export function CheckoutScreen() {
 
   const lines = useCubitState(cartCubit, (state) => state.cartList) ?? [];
   const cartStatus = useCubitState(cartCubit, (state) => state.updateCartFetchStatus);
-  const coupon = useCubitState(checkoutCubit, (state) => state.couponData);
-  const isCouponValid = useCubitState(checkoutCubit, (state) => state.isCouponValid);
   const gateway = useCubitState(checkoutCubit, (state) => state.selectedPaymentGateway);
+  const couponCode = useCubitState(checkoutCubit, (state) => state.couponCode);
+  const quote = useCubitState(checkoutCubit, (state) => state.quote);
+  const quoteStatus = useCubitState(checkoutCubit, (state) => state.quoteStatus);
+  const quoteRefusal = useCubitState(checkoutCubit, (state) => state.quoteRefusal);
+  const notice = useCubitState(checkoutCubit, (state) => state.notice);
   const creating = useCubitState(
     checkoutCubit,
     (state) => state.createOrderFetchStatus === DataStatus.loading,
@@ -53,7 +52,7 @@ export function CheckoutScreen() {
   const refreshing = cartStatus === DataStatus.loading;
 
   // Opening work, none of it waited for: fresh prices and stock for every line, the customer's record when
-  // none is held, and the payment methods when none are held or their last load failed.
+  // none is held, and the payment methods when none are held in this currency or their last load failed.
   useEffect(() => {
     void cartCubit.updateFetchCartList({ force: true });
     checkoutCubit.fetchGatewaysIfNeeded();
@@ -62,15 +61,43 @@ export function CheckoutScreen() {
   // Which methods are offered depends on the shipping country: a saved address means choosing again.
   useAddressSaved(() => checkoutCubit.selectGateway(undefined));
 
+  // What changed because the currency or language did (a method no longer offered), said once.
+  useEffect(() => {
+    if (notice === undefined) return;
+    kSnackBar(notice, { warning: true, duration: SNACK_MS });
+    checkoutCubit.noticeShown();
+  }, [notice, checkoutCubit]);
+
+  // The request the shop is asked to price: only once there are an address, a method and checked lines.
+  const request = useMemo(() => {
+    if (refreshing || customer.busy || gateway?.id === undefined || lines.length === 0) return undefined;
+    if (!addressesComplete(customer) || lines.some((line) => line.unavailable === true)) return undefined;
+    return orderRequest(customer, gateway.id, gateway.title ?? "", lines);
+  }, [refreshing, customer, gateway, lines]);
+  const requestText = request === undefined ? undefined : JSON.stringify(request);
   const currency = getCurrency();
-  const priced = useMemo(() => lines.map(pricedLine), [lines]);
-  const totals = checkoutTotals({ lines: priced, coupon, isCouponValid, gateway, currency });
+
+  // Every change of the cart (a refresh of its lines included), the address, the method, the coupon or the
+  // currency is priced by the shop.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the request's text stands for the request
+  useEffect(() => {
+    if (request === undefined) return;
+    void checkoutCubit.quote(request);
+  }, [requestText, couponCode, currency, cartStatus, quoteStatus === DataStatus.idle, checkoutCubit]);
+
+  const view: SummaryView =
+    request === undefined
+      ? { kind: "incomplete" }
+      : quoteStatus === DataStatus.failed
+        ? { kind: "failed", message: quoteRefusal ?? CheckoutTexts.totalUnavailable }
+        : quoteStatus === DataStatus.success && quote !== undefined && !refreshing
+          ? { kind: "priced", quote }
+          : { kind: "pricing" };
+  const cartSubtotal = subtotalOf(lines.map(pricedLine));
 
   const proceed = async () => {
     const state = checkoutCubit.state;
-    const loading = [state.gatewayFetchStatus, state.fetchCouponFetchStatus, cartStatus].includes(
-      DataStatus.loading,
-    );
+    const loading = [state.gatewayFetchStatus, cartStatus].includes(DataStatus.loading);
     if (loading || customer.busy)
       return kSnackBar(CheckoutTexts.loading, { warning: true, duration: SNACK_MS });
     if (!addressesComplete(customer))
@@ -91,40 +118,23 @@ export function CheckoutScreen() {
       if (incomplete()) return kSnackBar(CheckoutTexts.refreshFailed, { error: true, duration: SNACK_MS });
     }
     const checked = cartCubit.state.cartList ?? [];
-    // The summary counts an unavailable line as 0 while the shop would charge it: it must go first.
     if (checked.some((line) => line.unavailable === true))
       return kSnackBar(CheckoutTexts.removeUnavailable, { error: true, duration: SNACK_MS });
-
-    let customerId: number | null = null;
-    try {
-      customerId = (await AuthUtils.instance.readUserId) ?? null;
-    } catch (error) {
-      logDev(error, "readUserId");
+    // Only the shop's quote of what stands now is confirmed: one on its way is waited for (the button shows
+    // busy meanwhile); without one there is no total to agree to.
+    if (checkoutCubit.state.quoteStatus === DataStatus.loading) {
+      setChecking(true);
+      await checkoutCubit.quoteSettled();
+      setChecking(false);
     }
-    const cashOnDelivery = chosen.id === GatewayIds.cashOnDelivery;
-    const request: OrderRequest = {
-      paymentMethod: chosen.id,
-      paymentMethodTitle: chosen.title ?? "",
-      customerId,
-      billing: requestAddress(customer.billing, true),
-      shipping: requestAddress(customer.shipping, false),
-      lineItems: requestLines(checked),
-      ...(cashOnDelivery && {
-        shippingLines: [
-          {
-            methodId: chosen.shippingLine?.methodId ?? "flat_rate",
-            methodTitle: chosen.shippingLine?.methodTitle ?? "Flat Rate",
-            total: chosen.shippingLine?.total ?? totals.shipping.toFixed(2),
-          },
-        ],
-      }),
-      // The coupon goes with the order only while it is valid: a failed check since means none.
-      ...(state.isCouponValid === true &&
-        state.couponData !== undefined && { couponLines: [{ code: state.couponData.code ?? "" }] }),
-    };
+    if (checkoutCubit.state.quoteStatus !== DataStatus.success || checkoutCubit.state.quote === undefined)
+      return kSnackBar(checkoutCubit.state.quoteRefusal ?? CheckoutTexts.loading, {
+        warning: true,
+        duration: SNACK_MS,
+      });
     // An order of this same cart whose payment is still being checked may have been paid: it is checked
     // again instead of paying for the cart a second time.
-    const pending = paymentChecks.pendingFor(cartKey(request.lineItems));
+    const pending = paymentChecks.pendingFor(cartKey(requestLines(checked)));
     if (pending !== undefined) {
       void navigator.push(
         pageRoute(() => (
@@ -138,7 +148,7 @@ export function CheckoutScreen() {
       );
       return;
     }
-    void checkoutCubit.createOrder(request, { total: totals.total, currency });
+    void checkoutCubit.createOrder();
     void navigator.pushNamed(Routes.paymentStatus);
   };
 
@@ -153,19 +163,33 @@ export function CheckoutScreen() {
           <CheckoutPayment customer={customer} />
           <CheckoutCart lines={lines} refreshing={refreshing} />
           <CheckoutSummary
-            totals={totals}
-            refreshing={refreshing}
+            view={view}
+            cartSubtotal={cartSubtotal}
             couponText={couponText}
             onCouponText={setCouponText}
+            onRetry={() => {
+              if (request !== undefined) void checkoutCubit.quote(request);
+            }}
           />
         </div>
       </div>
-      <CheckoutBottomProceed
-        total={totals.total}
-        refreshing={refreshing}
-        busy={creating || checking}
-        onProceed={() => void proceed()}
-      />
+      <CheckoutBottomProceed view={view} busy={creating || checking} onProceed={() => void proceed()} />
     </div>
   );
+}
+
+/** The order request of the checkout as it stands (the coupon is the holder's to add). */
+function orderRequest(
+  customer: CheckoutCustomer,
+  paymentMethod: string,
+  paymentMethodTitle: string,
+  lines: readonly CartItem[],
+): OrderRequest {
+  return {
+    paymentMethod,
+    paymentMethodTitle,
+    billing: requestAddress(customer.billing, true),
+    shipping: requestAddress(customer.shipping, false),
+    lineItems: requestLines(lines),
+  };
 }

@@ -79,10 +79,22 @@ export const CheckoutTexts = Object.assign(
     signInToCheckoutText: "signInToCheckoutText",
     signIn: "signInAction",
     createAccount: "createAccountAction",
+    // The summary priced by the shop.
+    cartSubtotal: "cartSubtotal",
+    fees: "fees",
+    chooseToSeeTotal: "chooseToSeeTotal",
+    totalUnavailable: "totalUnavailable",
+    tryAgain: "tryAgain",
+    totalChanged: "totalChanged",
   }),
   {
-    /** The cash-on-delivery charge, in the currency the order is made in. */
+    /** Cash on delivery's charge, as the payment method list gives it in the shown currency. */
     codShipping: (amount: string) => fillIn(StringConstants.codShipping, { amount }),
+    /** A method dropped because it is not offered in the new currency. */
+    methodNotOffered: (method: string, currency: string) =>
+      fillIn(StringConstants.methodNotOffered, { method, currency }),
+    /** Cash on delivery is offered for delivery to these countries only. */
+    codCountries: (countries: string) => fillIn(StringConstants.codCountries, { countries }),
     /** The order a check is about. */
     orderOf: (number: string) => fillIn(StringConstants.orderOf, { number }),
     /** The shop's total differs from the one the checkout showed. */

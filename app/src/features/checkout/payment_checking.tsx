@@ -10,6 +10,7 @@ import { useCubit } from "../../core/state/cubit_react.tsx";
 import { CheckoutCubit } from "./checkout_cubit.ts";
 import { CheckoutTexts } from "./checkout_texts.ts";
 import { type CheckOutcome, PaymentChecksCubit } from "./payment_checks_cubit.ts";
+import { checkThisOrder } from "./payment_state.ts";
 import { leaveToMain, StatusCreated, StatusLoading } from "./status_views.tsx";
 
 /** A full page with a heading, a text and its buttons. */
@@ -80,8 +81,7 @@ export function PaymentChecking({
 
   const checkAgain = async () => {
     setBusy(true);
-    const next = await checks.check(orderId);
-    checkout.paymentChecked(orderId, next.state, next.order);
+    const next = await checkThisOrder(orderId, { checks, checkout });
     setBusy(false);
     if (next.state === "failed") onFailed();
     else setOutcome(next);

@@ -37,7 +37,8 @@ beforeEach(async () => {
 
 /** A card order of the demo customer, its card payment started through the gateway, and a card sent. */
 async function paidWith(scenario: string): Promise<number> {
-  const products = (await shop("GET", "products?per_page=20")) as unknown as Json[];
+  // A product the shop sells: its seed holds private ones too (a staff sample), which no order may take.
+  const products = (await shop("GET", "products?status=publish&per_page=20")) as unknown as Json[];
   const product = products.find((each) => each.type === "simple" && each.stock_status === "instock");
   const order = await shop("POST", "orders", {
     customer_id: laylaId,

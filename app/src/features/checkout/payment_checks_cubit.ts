@@ -135,7 +135,8 @@ export class PaymentChecksCubit extends Cubit<PaymentChecksState> implements Cus
     const { state, order } = outcome;
     this.emit({ ...this.state, states: { ...this.state.states, [orderId]: state } });
     const entry = this.state.pending.find((each) => each.orderId === orderId);
-    if (state === "failed") await this.forget(orderId);
+    // Nothing was charged (or nothing is paid online): the order waits for no check.
+    if (state === "failed" || state === "on_delivery") await this.forget(orderId);
     // Attention is money taken that the shop has to sort out: the cart is not paid again either.
     if (state === "paid" || state === "attention") {
       await this.forget(orderId);

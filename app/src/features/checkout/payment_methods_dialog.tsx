@@ -1,4 +1,7 @@
-/** The payment method sheet: the shop's enabled gateways, cash on delivery only for delivery in the UAE. */
+/**
+ * The payment method sheet: the shop's enabled gateways in the shown currency, cash on delivery only for
+ * delivery to the countries the gateway lists with it.
+ */
 import type { ReactNode } from "react";
 import { DataStatus } from "../../core/constants/enums.ts";
 import { type GatewayData, GatewayIds } from "../../core/models/gateway.ts";
@@ -57,13 +60,17 @@ function GatewayIcon({ id }: { id: string | undefined }) {
   return <LineIcon>{INFO}</LineIcon>;
 }
 
-/** The gateways the sheet offers: cash on delivery is left out unless the shipping country is exactly "AE". */
+/**
+ * The gateways the sheet offers: a method that names the shipping countries it serves (cash on delivery,
+ * from the gateway's COD_COUNTRIES) only for delivery to one of them.
+ */
 export function offeredGateways(
   gateways: readonly GatewayData[] | undefined,
   shippingCountry: string | undefined,
 ) {
+  const country = (shippingCountry ?? "").toUpperCase();
   return (gateways ?? []).filter(
-    (gateway) => gateway.id !== GatewayIds.cashOnDelivery || shippingCountry === "AE",
+    (gateway) => gateway.countries === undefined || gateway.countries.includes(country),
   );
 }
 

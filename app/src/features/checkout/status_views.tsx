@@ -9,12 +9,12 @@ import { type NavigatorState, useNavigator, useRoute } from "../../core/routes/n
 import { Routes } from "../../core/routes/route_names.ts";
 import { useCubit, useCubitState } from "../../core/state/cubit_react.tsx";
 import type { LoadFailure } from "../../core/utils/api_calls.ts";
-import { minorDigits, readDecimal } from "../../core/utils/money.ts";
+import { moneyOf } from "../../core/utils/money.ts";
 import { BackButton } from "../../core/widgets/back_button.tsx";
 import { failureText, RetryButton } from "../../core/widgets/common_views.tsx";
 import { LottieAnimation } from "../../core/widgets/lottie_animation.tsx";
 import { NetworkImage } from "../../core/widgets/network_image.tsx";
-import { amountText, orderAmountText } from "./amounts.ts";
+import { orderAmountText } from "./amounts.ts";
 import { CheckoutCubit, type OrderExpectation } from "./checkout_cubit.ts";
 import { CheckoutTexts } from "./checkout_texts.ts";
 import { deliveryEstimate } from "./delivery_estimate.ts";
@@ -27,14 +27,13 @@ export function totalDifference(
   order: OrderData,
   expected: OrderExpectation | undefined,
 ): string | undefined {
-  const charged = readDecimal(order.total);
-  if (expected === undefined || charged === undefined || order.currency !== expected.currency)
-    return undefined;
-  const half = 0.5 / 10 ** minorDigits(expected.currency);
-  if (Math.abs(charged - expected.total) < half) return undefined;
+  if (expected === undefined || order.currency !== expected.currency) return undefined;
+  const charged = moneyOf(order.total, expected.currency);
+  const shown = moneyOf(expected.total, expected.currency);
+  if (charged === undefined || shown === undefined || charged.minor === shown.minor) return undefined;
   return CheckoutTexts.totalDiffers(
-    amountText(expected.total, expected.currency),
-    amountText(charged, order.currency ?? expected.currency),
+    orderAmountText(expected.total, expected.currency),
+    orderAmountText(order.total, expected.currency),
   );
 }
 
@@ -116,7 +115,7 @@ export function StatusFailed() {
         <AppBar back />
         <div role="status" className="flex flex-1 flex-col items-center gap-12 px-32 text-center">
           <h1 className="pt-40 fs-16 font-bold">{CheckoutTexts.stillConfirming}</h1>
-          <p className="fs-14 text-neutral-600">{CheckoutTexts.stillConfirmingText}</p>
+          <p className="fs-14 text-neutral-700">{CheckoutTexts.stillConfirmingText}</p>
           <RetryButton onRetry={() => void checkoutCubit.retryCreateOrder()} />
         </div>
       </div>

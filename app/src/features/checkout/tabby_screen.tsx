@@ -17,6 +17,7 @@ import { newShowingId } from "./instalments_return.ts";
 import { CheckResult } from "./payment_checking.tsx";
 import { type CheckOutcome, PaymentChecksCubit } from "./payment_checks_cubit.ts";
 import { type MadeOrder, PaymentFlowCubit } from "./payment_flow_cubit.ts";
+import { checkThisOrder } from "./payment_state.ts";
 import { FlowFailed, StatusLoading } from "./status_views.tsx";
 import { TabbyCheckoutView } from "./widgets/tabby_checkout_view.tsx";
 
@@ -50,8 +51,7 @@ function InstalmentsPage({ order }: { order: MadeOrder }) {
 
   const check = async () => {
     setPhase({ kind: "verifying" });
-    const outcome = await checks.check(order.id);
-    checkout.paymentChecked(order.id, outcome.state, outcome.order);
+    const outcome = await checkThisOrder(order.id, { checks, checkout });
     if (outcome.state === "failed") {
       // Rejected, closed or expired, and Tabby took nothing: back to the checkout, the cart as it was.
       kSnackBar(CheckoutTexts.paymentNotTaken, { warning: true, untilDismissed: true });

@@ -1,4 +1,7 @@
-/** The signed-in customer as checkout reads it, from the account's holder. */
+/**
+ * The shopper as checkout reads it: the signed-in customer from the account's holder, or, without a session,
+ * the guest's details given on the guest address page.
+ */
 import { useEffect, useState } from "react";
 import { DataStatus } from "../../core/constants/enums.ts";
 import type { NavigatorState } from "../../core/routes/navigator.tsx";
@@ -6,7 +9,7 @@ import { Routes } from "../../core/routes/route_names.ts";
 import { useCubit, useCubitListener, useCubitState } from "../../core/state/cubit_react.tsx";
 import { AuthUtils } from "../../core/utils/auth/auth_utils.ts";
 import { logDev } from "../../core/utils/log.ts";
-import { AccountCubit } from "../account/account.tsx";
+import { AccountCubit, GuestDetailsCubit } from "../account/account.tsx";
 import type { CheckoutCustomer } from "./checkout_customer.ts";
 
 /** The signed-in customer's id as the session names it; "reading" until the session has been read. */
@@ -34,11 +37,23 @@ function useSessionCustomerId(): number | undefined | "reading" {
  */
 export function useCheckoutCustomer(): CheckoutCustomer {
   const accountCubit = useCubit(AccountCubit);
+  const guestCubit = useCubit(GuestDetailsCubit);
+  const guest = useCubitState(guestCubit, (state) => state.customer);
   const customerId = useSessionCustomerId();
   const fetching = useCubitState(accountCubit, (state) => state.accountFetchStatus);
   const updating = useCubitState(accountCubit, (state) => state.accountUpdateStatus);
   const record = useCubitState(accountCubit, (state) => state.customerData);
   const own = typeof customerId === "number" && record?.id === customerId ? record : undefined;
+  if (customerId === undefined) {
+    return {
+      busy: false,
+      failed: false,
+      present: guest.billing !== undefined,
+      guest: true,
+      ...(guest.billing !== undefined && { billing: guest.billing }),
+      ...(guest.shipping !== undefined && { shipping: guest.shipping }),
+    };
+  }
   return {
     busy: customerId === "reading" || fetching === DataStatus.loading || updating === DataStatus.loading,
     failed: fetching === DataStatus.failed,
@@ -89,10 +104,16 @@ export function useAddressSaved(onSaved: () => void): void {
   );
 }
 
-/** Opens the address screen for the signed-in customer, as a page of its own over checkout. */
+/**
+ * Opens the address screen for the signed-in customer, or a guest's address page without a session, as a
+ * page of its own over checkout.
+ */
 export function openAddressScreen(navigator: NavigatorState): void {
   AuthUtils.instance.readUserId.then(
-    (customerId) => void navigator.pushNamed(Routes.address, { customerId: customerId ?? 0 }),
+    (customerId) =>
+      void (customerId === undefined
+        ? navigator.pushNamed(Routes.guestAddress)
+        : navigator.pushNamed(Routes.address, { customerId })),
     (error: unknown) => logDev(error, "readUserId"),
   );
 }

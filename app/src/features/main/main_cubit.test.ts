@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { ConfigValues } from "../../core/constants/config_values.ts";
 import { DataStatus } from "../../core/constants/enums.ts";
+import { setCurrency } from "../../core/utils/preferences.ts";
 import { cutAnswers, holdAnswers } from "../../test/hold_answers.ts";
 import { withTestStore } from "../../test/store_stack.ts";
 import { MainCubit } from "./main_cubit.ts";
@@ -41,6 +42,27 @@ describe("MainCubit home list", () => {
   });
 
   // Scroll events keep firing at the end of the page; each one must not become another request.
+  it("a switch of currency while a page loads: the list is loaded afresh in the new one, the old answer dropped", async () => {
+    const cubit = new MainCubit();
+    await cubit.getProductsList();
+    const inDirhams = new Map(cubit.state.productListData?.productsList.map((p) => [p.id, Number(p.price)]));
+    const nextPage = (url: string) => url.startsWith(store.gatewayUrl) && url.includes("page=2");
+    const gate = holdAnswers(nextPage);
+    const older = cubit.getProductsList({ loadMore: true });
+    await vi.waitFor(() => expect(gate.held).toHaveLength(1));
+    await setCurrency("KWD");
+    await cubit.getProductsList();
+    gate.releaseAll();
+    await older;
+    gate.restore();
+    const list = cubit.state.productListData?.productsList ?? [];
+    // The first page only, in dinars: the page of dirhams still on its way was not added.
+    expect(list).toHaveLength(30);
+    const first = list[0];
+    expect(Number(first?.price)).toBeCloseTo((inDirhams.get(first?.id ?? 0) ?? 0) * 0.0837, 2);
+    expect(cubit.state.productsListFetchStatus).toBe(DataStatus.success);
+  });
+
   it("ignores a second load while one runs", async () => {
     const cubit = new MainCubit();
     await cubit.getProductsList();

@@ -10,6 +10,7 @@ import { Cubit } from "../../core/state/cubit.ts";
 import { type Call, LatestCall } from "../../core/state/latest_call.ts";
 import { failureOf, type LoadFailure } from "../../core/utils/api_calls.ts";
 import { logDev } from "../../core/utils/log.ts";
+import { getCurrency, getLanguage } from "../../core/utils/preferences.ts";
 import { nextSelection } from "./variant_selection.ts";
 
 export interface MainState {
@@ -43,6 +44,9 @@ export class MainCubit extends Cubit<MainState> {
   // not applied to it.
   readonly #shown = new LatestCall();
   #shownCall: Call | undefined;
+  // The home list's load asked for last wins, and the currency and language it is in.
+  readonly #lists = new LatestCall();
+  #listFor: string | undefined;
 
   constructor() {
     super(initialMainState);
@@ -56,13 +60,25 @@ export class MainCubit extends Cubit<MainState> {
     return { productsList: index < 0 ? [...held] : held.with(index, product) };
   }
 
-  async getProductsList({ loadMore = false }: { loadMore?: boolean } = {}): Promise<void> {
-    if (this.state.productsListFetchStatus === DataStatus.loading) return;
+  /**
+   * Loads the home list's first page, or the next one (`loadMore`). A load while one runs is ignored, unless
+   * the currency or the language changed since: then the list is loaded afresh from its first page and an
+   * answer still on its way for the old one is dropped, so the home list shows the new currency's prices.
+   */
+  async getProductsList({ loadMore: more = false }: { loadMore?: boolean } = {}): Promise<void> {
+    const wanted = `${getCurrency()}|${getLanguage()}`;
+    const switched = this.#listFor !== undefined && this.#listFor !== wanted;
+    if (this.state.productsListFetchStatus === DataStatus.loading && !switched) return;
+    // Pages of another currency are not added to: the list starts again.
+    const loadMore = more && !switched;
+    this.#listFor = wanted;
+    const call = this.#lists.start();
     this.update({ productsListFetchStatus: DataStatus.loading });
     try {
       const held = this.state.productListData?.productsList ?? [];
       const page = getNextPage(held);
       const answer = await listProducts({ page: loadMore ? page : 1 });
+      if (!call.isLatest()) return;
       // A short last page makes the next page the one already held: the list has ended.
       if (loadMore && page === (this.state.currentPage ?? 0)) {
         this.update({ productsListFetchStatus: DataStatus.success });
@@ -77,6 +93,7 @@ export class MainCubit extends Cubit<MainState> {
         currentPage: loadMore ? page : 1,
       });
     } catch (error) {
+      if (!call.isLatest()) return;
       // Shown with a retry; nothing here loads again by itself.
       this.update({ productsListFetchStatus: DataStatus.failed, productsListFailure: failureOf(error) });
       logDev(error, "getProductsList");

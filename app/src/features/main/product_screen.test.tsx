@@ -299,15 +299,15 @@ describe("shop HTML", () => {
 
 describe("instalments and sharing", () => {
   it.each([
-    ["ar", /^https:\/\/tabby\.ai\/ar-AE\/toc\?timestamp=\d+$/],
-    ["en", /^https:\/\/tabby\.ai\/en-AE\/toc\?timestamp=\d+$/],
-  ])("opens Tabby's terms for language %s", async (lang, address) => {
+    ["ar", /^https:\/\/tabby\.ai\/ar-AE\/toc\?timestamp=\d+$/, "د.إ 23.75"],
+    ["en", /^https:\/\/tabby\.ai\/en-AE\/toc\?timestamp=\d+$/, "AED 23.75"],
+  ])("opens Tabby's terms for language %s", async (lang, address, quarter) => {
     await openConfigBox(memoryStore({ lang }));
     ConfigValues.changeConfigValues({ tabby: true });
     const open = vi.spyOn(window, "open").mockReturnValue(null);
     const { user } = await openProductPage({ item: withVariations(shopProduct(), threeVariations()) });
-    // A quarter of the product's own price, to the fils: 95 / 4.
-    expect(await screen.findByText("AED 23.75")).toBeInTheDocument();
+    // A quarter of the product's own price, to the fils: 95 / 4, the dirham written as the language writes it.
+    expect(await screen.findByText(quarter)).toBeInTheDocument();
     await user.click(screen.getByRole("button", { name: "learnMore" }));
     expect(open).toHaveBeenCalledWith(expect.stringMatching(address), "_blank", "noopener,noreferrer");
   });

@@ -1,6 +1,6 @@
 import { DataStatus } from "../../core/constants/enums.ts";
 import type { OrderData } from "../../core/models/order.ts";
-import { customerOrders } from "../../core/shop/orders.ts";
+import { claimOwnGuestOrders, customerOrders } from "../../core/shop/orders.ts";
 import { Cubit } from "../../core/state/cubit.ts";
 import type { CustomerBound } from "../../core/state/customer_reset.ts";
 import { failureOf, type LoadFailure } from "../../core/utils/api_calls.ts";
@@ -43,9 +43,11 @@ export class OrderCubit extends Cubit<OrderState> implements CustomerBound {
     const generation = ++this.#generation;
     this.update({ status: DataStatus.loading, moreStatus: DataStatus.idle });
     try {
-      const customerId = await AuthUtils.instance.readUserId;
-      if (customerId === undefined) throw new Error("No customer is signed in");
-      const { orders, totalPages } = await customerOrders(customerId);
+      const session = await AuthUtils.instance.session();
+      if (session === undefined) throw new Error("No customer is signed in");
+      // Guest orders of the account's e-mail that a failed claim at sign-in left on the phone join it now.
+      await claimOwnGuestOrders(session.email);
+      const { orders, totalPages } = await customerOrders(session.userId);
       if (generation !== this.#generation) return;
       this.update({ status: DataStatus.success, orderList: orders, pagesLoaded: 1, totalPages });
     } catch (error) {

@@ -2,12 +2,17 @@
  * One order: its lines, the amounts that make its total (the lines, the discount, shipping), the payment
  * method, the billing address and the contact details.
  */
-import { textGroup } from "../../core/i18n/string_constants.ts";
+import { StringConstants, textGroup } from "../../core/i18n/string_constants.ts";
 import { type OrderData, orderNumber } from "../../core/models/order.ts";
+import { pageRoute, useNavigator } from "../../core/routes/navigator.tsx";
+import { useCubit, useCubitState } from "../../core/state/cubit_react.tsx";
 import { readDecimal } from "../../core/utils/money.ts";
 import { BackButton } from "../../core/widgets/back_button.tsx";
+import { CustomMaterialButton } from "../../core/widgets/custom_material_button.tsx";
+import { PaymentChecking, PaymentChecksCubit } from "../checkout/checkout.ts";
 import { itemCount, orderDate, statusColour, statusText } from "./order_format.ts";
 import { orderAmount } from "./order_screen.tsx";
+import { BuyAgainButton } from "./widgets/buy_again_button.tsx";
 import { OrderBilling, OrderContact, OrderLine } from "./widgets/order_parts.tsx";
 
 const Texts = textGroup({
@@ -43,6 +48,36 @@ function Row({ label, value, large = false }: { label: string; value: string; la
  */
 function lineAmount(line: NonNullable<OrderData["lineItems"]>[number]): string | undefined {
   return line.subtotal ?? line.total;
+}
+
+/**
+ * Check the payment again, for an order whose payment may have taken money and is still being checked: the
+ * gateway's check of that order, as the payment flows end in.
+ */
+function CheckPaymentButton({ order }: { order: OrderData }) {
+  const navigator = useNavigator();
+  const checks = useCubit(PaymentChecksCubit);
+  const id = order.id;
+  const checking = useCubitState(checks, (state) => state.pending.some((entry) => entry.orderId === id));
+  if (id === undefined || !checking) return null;
+  return (
+    <CustomMaterialButton
+      title={StringConstants.checkPaymentAgain}
+      outlined
+      onPressed={() =>
+        void navigator.push(
+          pageRoute(() => (
+            <PaymentChecking
+              orderId={id}
+              orderNumber={orderNumber(order)}
+              onBack={() => navigator.maybePop()}
+              onFailed={() => navigator.maybePop()}
+            />
+          )),
+        )
+      }
+    />
+  );
 }
 
 export function OrderDetailsScreen({ order }: { order: OrderData }) {
@@ -97,6 +132,10 @@ export function OrderDetailsScreen({ order }: { order: OrderData }) {
         <Row label={Texts.total} value={orderAmount(order)} large />
         <OrderBilling billing={order.billing} />
         <OrderContact billing={order.billing} />
+      </div>
+      <div className="flex shrink-0 flex-col gap-8 border-t border-neutral-100 bg-white px-16 pt-8 pb-[max(calc(var(--spacing)*8),env(safe-area-inset-bottom))] empty:hidden">
+        <CheckPaymentButton order={order} />
+        {lines.length > 0 && <BuyAgainButton order={order} />}
       </div>
     </div>
   );

@@ -1,23 +1,33 @@
-/** The customer's orders: one card per order, loaded afresh each time the screen opens. */
-import { useEffect, useRef } from "react";
+/**
+ * The customer's orders, or without a session the orders this phone made as a guest: one card per order,
+ * loaded afresh each time the screen opens.
+ */
+import { useEffect, useRef, useState } from "react";
 import { DataStatus } from "../../core/constants/enums.ts";
 import { StringConstants } from "../../core/i18n/string_constants.ts";
 import { type OrderData, orderNumber } from "../../core/models/order.ts";
 import { useNavigator } from "../../core/routes/navigator.tsx";
 import { Routes } from "../../core/routes/route_names.ts";
 import { useCubit, useCubitState } from "../../core/state/cubit_react.tsx";
-import { formatPriceFromDouble, readDecimal } from "../../core/utils/money.ts";
+import { AuthUtils } from "../../core/utils/auth/auth_utils.ts";
+import { logDev } from "../../core/utils/log.ts";
+import { formatMoney, moneyOf } from "../../core/utils/money.ts";
 import { ScrollEndWatcher } from "../../core/utils/scroll.ts";
 import { BackButton } from "../../core/widgets/back_button.tsx";
 import { CommonError, CommonLoading } from "../../core/widgets/common_views.tsx";
+import { CustomMaterialButton } from "../../core/widgets/custom_material_button.tsx";
 import { LottieAnimation } from "../../core/widgets/lottie_animation.tsx";
-import { hasMoreOrders, OrderCubit } from "./order_cubit.ts";
+import { kSnackBar } from "../../core/widgets/snack_bar.tsx";
+import { confirmClearGuestOrders } from "../account/account.tsx";
+import { GuestOrderCubit } from "./guest_order_cubit.ts";
+import { hasMoreOrders, OrderCubit, type OrderState } from "./order_cubit.ts";
 import { itemCount, orderDate, statusColour, statusText } from "./order_format.ts";
 import { OrderImage } from "./widgets/order_parts.tsx";
 
 /** An order's money text in its own currency: "AED 1,234.50". */
 export function orderAmount(order: OrderData, amount: string | undefined = order.total): string {
-  return `${order.currency ?? ""} ${formatPriceFromDouble(readDecimal(amount) ?? 0, order.currency ?? "")}`;
+  const currency = order.currency ?? "";
+  return formatMoney(moneyOf(amount, currency) ?? { minor: 0, currency });
 }
 
 function OrderCard({ order }: { order: OrderData }) {
@@ -59,14 +69,20 @@ function OrderCard({ order }: { order: OrderData }) {
   );
 }
 
-function OrderList() {
-  const orderCubit = useCubit(OrderCubit);
-  const status = useCubitState(orderCubit, (state) => state.status);
-  const orders = useCubitState(orderCubit, (state) => state.orderList);
-  const failure = useCubitState(orderCubit, (state) => state.failure);
+function OrderList({
+  status,
+  orders,
+  failure,
+  onRetry,
+}: {
+  status: DataStatus;
+  orders: readonly OrderData[] | undefined;
+  failure: OrderState["failure"];
+  onRetry: () => void;
+}) {
   if (status === DataStatus.loading || status === DataStatus.idle) return <CommonLoading />;
   if (status === DataStatus.failed || orders === undefined) {
-    return <CommonError failure={failure} onRetry={() => void orderCubit.fetchOrders()} />;
+    return <CommonError failure={failure} onRetry={onRetry} />;
   }
   if (orders.length === 0) {
     return (
@@ -77,12 +93,30 @@ function OrderList() {
     );
   }
   return (
+    <ul aria-label={StringConstants.orders} className="flex flex-col gap-12 p-16">
+      {orders.map((order, index) => (
+        <OrderCard key={order.id ?? index} order={order} />
+      ))}
+    </ul>
+  );
+}
+
+function CustomerOrders() {
+  const orderCubit = useCubit(OrderCubit);
+  const status = useCubitState(orderCubit, (state) => state.status);
+  const orders = useCubitState(orderCubit, (state) => state.orderList);
+  const failure = useCubitState(orderCubit, (state) => state.failure);
+  useEffect(() => {
+    void orderCubit.fetchOrders();
+  }, [orderCubit]);
+  return (
     <>
-      <ul aria-label={StringConstants.orders} className="flex flex-col gap-12 p-16">
-        {orders.map((order, index) => (
-          <OrderCard key={order.id ?? index} order={order} />
-        ))}
-      </ul>
+      <OrderList
+        status={status}
+        orders={orders}
+        failure={failure}
+        onRetry={() => void orderCubit.fetchOrders()}
+      />
       <MoreOrders />
     </>
   );
@@ -101,12 +135,66 @@ function MoreOrders() {
   return status === DataStatus.loading ? <CommonLoading topSpace={0} /> : <div className="h-80" />;
 }
 
+/** The phone's guest orders, what they are, and the way to forget them. */
+function GuestOrders() {
+  const navigator = useNavigator();
+  const guestCubit = useCubit(GuestOrderCubit);
+  const status = useCubitState(guestCubit, (state) => state.status);
+  const orders = useCubitState(guestCubit, (state) => state.orderList);
+  const failure = useCubitState(guestCubit, (state) => state.failure);
+  useEffect(() => {
+    void guestCubit.fetchOrders();
+  }, [guestCubit]);
+  const clear = async () => {
+    if (!(await confirmClearGuestOrders(navigator))) return;
+    try {
+      await guestCubit.clear();
+      kSnackBar(StringConstants.guestOrdersCleared, { success: true });
+    } catch (error) {
+      logDev(error, "clearGuestOrders");
+      kSnackBar(StringConstants.somethingWentWrong, { error: true });
+    }
+  };
+  return (
+    <>
+      <p className="px-16 pt-16 fs-14 text-neutral-700">{StringConstants.guestOrdersNote}</p>
+      <OrderList
+        status={status}
+        orders={orders}
+        failure={failure}
+        onRetry={() => void guestCubit.fetchOrders()}
+      />
+      {orders !== undefined && orders.length > 0 && (
+        <div className="px-16 pb-24">
+          <CustomMaterialButton
+            title={StringConstants.clearGuestOrders}
+            outlined
+            onPressed={() => void clear()}
+          />
+        </div>
+      )}
+    </>
+  );
+}
+
 export function OrderScreen() {
   const orderCubit = useCubit(OrderCubit);
   const end = useRef(new ScrollEndWatcher());
+  // Whose orders: the signed-in customer's, or without a session the phone's guest orders.
+  const [who, setWho] = useState<"reading" | "customer" | "guest">("reading");
   useEffect(() => {
-    void orderCubit.fetchOrders();
-  }, [orderCubit]);
+    let live = true;
+    AuthUtils.instance.session().then(
+      (session) => live && setWho(session === undefined ? "guest" : "customer"),
+      (error: unknown) => {
+        logDev(error, "readSession");
+        if (live) setWho("guest");
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
   return (
     <div className="flex h-full flex-col bg-neutral-50">
       <header className="flex h-60 shrink-0 items-center gap-8 bg-white pe-16">
@@ -117,10 +205,11 @@ export function OrderScreen() {
       <div
         className="min-h-0 flex-1 overflow-y-auto"
         onScroll={(event) => {
-          if (end.current.reached(event.currentTarget)) void orderCubit.fetchMoreOrders();
+          if (who === "customer" && end.current.reached(event.currentTarget))
+            void orderCubit.fetchMoreOrders();
         }}
       >
-        <OrderList />
+        {who === "reading" ? <CommonLoading /> : who === "customer" ? <CustomerOrders /> : <GuestOrders />}
       </div>
     </div>
   );

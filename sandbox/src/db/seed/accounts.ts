@@ -104,13 +104,13 @@ export function seedStoreSettings(context: SeedContext): void {
     woocommerce_store_address: "Office 1204, Bay Square Building 3",
     woocommerce_store_address_2: "Business Bay",
     woocommerce_store_city: "Dubai",
+    // The base country with its emirate: a new address starts there.
+    woocommerce_default_country: "AE:DU",
     woocommerce_store_postcode: "",
     woocommerce_allowed_countries: "specific",
     woocommerce_specific_allowed_countries: ["AE", "SA", "KW", "QA", "BH", "OM"],
     woocommerce_ship_to_countries: "",
     woocommerce_default_customer_address: "base",
-    // "country:state", as WooCommerce keeps the base address: Dubai, in the Emirates.
-    woocommerce_default_country: "AE:DU",
     woocommerce_calc_taxes: "no",
     woocommerce_enable_coupons: "yes",
     woocommerce_calc_discounts_sequentially: "no",

@@ -3,7 +3,8 @@ import { logDev } from "../log.ts";
 import { readSessionToken } from "./session_token.ts";
 
 /**
- * The session's keys in the secure store, the only things the app keeps there: "token" is the gateway's session
+ * The session's keys in the secure store (beside them there is only the phone's guest orders, which outlive a
+ * session: `guest_orders.ts`): "token" is the gateway's session
  * token as plain text, "userId" the customer id as a JSON string literal (`"42"`, quotes included) and "email"
  * the address as plain text. The id and the e-mail are the token's own.
  */
@@ -133,7 +134,7 @@ export class AuthUtils {
         await this.#store.write(SessionKeys.userId, JSON.stringify(String(session.userId)));
       } catch (error) {
         this.#current = Promise.resolve(undefined);
-        await this.#store.clear().catch((cleanup: unknown) => logDev(cleanup, "updateUserInfo"));
+        await this.#removeSession().catch((cleanup: unknown) => logDev(cleanup, "updateUserInfo"));
         throw error;
       }
       this.#current = Promise.resolve(session);
@@ -142,16 +143,21 @@ export class AuthUtils {
     });
   }
 
-  /** Deletes every key of the secure store (log-out). */
+  /** Deletes the session's keys from the secure store (log-out). */
   clearSession(): Promise<void> {
     return this.#serially(async () => {
       this.#current = Promise.resolve(undefined);
       try {
-        await this.#store.clear();
+        await this.#removeSession();
       } finally {
         this.#changed();
       }
     });
+  }
+
+  /** The session's own keys only: the phone's guest orders belong to no session and stay. */
+  async #removeSession(): Promise<void> {
+    for (const key of Object.values(SessionKeys)) await this.#store.remove(key);
   }
 
   /**
@@ -192,7 +198,7 @@ export class AuthUtils {
       identity.email === email &&
       (identity.expiresAt === undefined || identity.expiresAt > this.#now());
     if (whole) return { userId: identity.userId, email: identity.email, token };
-    await this.#store.clear();
+    await this.#removeSession();
     return undefined;
   }
 }

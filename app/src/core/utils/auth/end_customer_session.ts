@@ -11,8 +11,9 @@ export type SessionEnd = "logOut" | "refused";
 
 /**
  * The one way a customer's session ends on the device, the same steps whatever ended it: the Google account
- * is forgotten (the next person gets the chooser), every secure key goes, the stored wishlist is emptied, the
- * answers read with the session are dropped and every customer-bound holder is reset. A log-out also ends
+ * is forgotten (the next person gets the chooser), the session's secure keys go (the phone's guest orders
+ * stay), the stored wishlist is emptied, the answers read with the session are dropped and every
+ * customer-bound holder is reset. A log-out also ends
  * the session at the gateway first, so a copy of the token is worth nothing either; a gateway that cannot be
  * reached does not keep the customer signed in on the device. The cart, the language and the currency stay:
  * they belong to the phone, not to the account. A failure of the device's own stores stops here and

@@ -1,7 +1,7 @@
 /**
  * Asked when a shopper without an account presses Checkout: sign in or create an account, and come back to
- * the checkout with the cart as it is. The choices are a list, so that another way on (checking out as a
- * guest) is one more entry.
+ * the checkout with the cart as it is, or go on to the checkout as a guest, giving an e-mail, a phone and an
+ * address there.
  */
 import { StringConstants } from "../../../core/i18n/string_constants.ts";
 import type { NavigatorState } from "../../../core/routes/navigator.tsx";
@@ -13,11 +13,23 @@ interface Choice {
   readonly title: string;
   readonly route: string;
   readonly outlined: boolean;
+  readonly arguments?: Readonly<Record<string, unknown>>;
 }
 
 const choices = (): readonly Choice[] => [
-  { title: StringConstants.signInAction, route: Routes.signIn, outlined: false },
-  { title: StringConstants.createAccountAction, route: Routes.signUp, outlined: true },
+  {
+    title: StringConstants.signInAction,
+    route: Routes.signIn,
+    outlined: false,
+    arguments: { returnTo: "checkout" },
+  },
+  {
+    title: StringConstants.createAccountAction,
+    route: Routes.signUp,
+    outlined: true,
+    arguments: { returnTo: "checkout" },
+  },
+  { title: StringConstants.continueAsGuest, route: Routes.checkout, outlined: true },
 ];
 
 function CheckoutSignInPrompt() {
@@ -35,7 +47,7 @@ function CheckoutSignInPrompt() {
             outlined={choice.outlined}
             onPressed={() => {
               navigator.remove(route.id);
-              void navigator.pushNamed(choice.route, { returnTo: "checkout" });
+              void navigator.pushNamed(choice.route, choice.arguments);
             }}
           />
         ))}

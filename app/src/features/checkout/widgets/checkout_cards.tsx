@@ -2,10 +2,11 @@
 import type { ReactNode } from "react";
 import { useNavigator } from "../../../core/routes/navigator.tsx";
 import { useCubit, useCubitState } from "../../../core/state/cubit_react.tsx";
+import { formatMoney, moneyOf, times } from "../../../core/utils/money.ts";
+import { getCurrency } from "../../../core/utils/preferences.ts";
 import { NetworkImage } from "../../../core/widgets/network_image.tsx";
 import { kSnackBar } from "../../../core/widgets/snack_bar.tsx";
 import type { CartItem } from "../../cart/cart.ts";
-import { shownAmountText } from "../amounts.ts";
 import { CheckoutCubit } from "../checkout_cubit.ts";
 import { addressLine, type CheckoutCustomer } from "../checkout_customer.ts";
 import { pricedLine } from "../checkout_lines.ts";
@@ -111,8 +112,8 @@ export function CheckoutPayment({ customer }: { customer: CheckoutCustomer }) {
 
 function CheckoutLine({ line, refreshing }: { line: CartItem; refreshing: boolean }) {
   const priced = pricedLine(line);
+  const unitMoney = moneyOf(priced.unitPrice ?? 0, getCurrency()) ?? { minor: 0, currency: getCurrency() };
   const image = line.productVariation?.image?.src ?? line.product?.images?.[0]?.src;
-  const unit = priced.unitPrice ?? 0;
   return (
     <li className="flex gap-12 rounded-[calc(var(--spacing)*12)] bg-white p-10 shadow-[0_1px_4px_rgb(0_0_0/0.08)]">
       <div className="relative size-60 shrink-0 overflow-hidden rounded-[calc(var(--spacing)*8)] bg-neutral-50">
@@ -130,7 +131,7 @@ function CheckoutLine({ line, refreshing }: { line: CartItem; refreshing: boolea
           <p className="truncate fs-12 text-neutral-500">{line.productVariation.name}</p>
         )}
         <p className="flex items-baseline justify-between gap-8 fs-13">
-          <span>{`${shownAmountText(unit)} × ${priced.quantity}`}</span>
+          <span>{`${formatMoney(unitMoney)} × ${priced.quantity}`}</span>
           {priced.unavailable ? (
             <span className="font-semibold text-red-600">{CheckoutTexts.unavailable}</span>
           ) : (
@@ -138,7 +139,7 @@ function CheckoutLine({ line, refreshing }: { line: CartItem; refreshing: boolea
               className={`font-bold ${refreshing ? "shimmer rounded text-transparent" : ""}`}
               style={refreshing ? undefined : { color: PROMPT_COLOUR }}
             >
-              {shownAmountText(unit * priced.quantity)}
+              {formatMoney(times(unitMoney, priced.quantity))}
             </span>
           )}
         </p>
