@@ -30,8 +30,9 @@ test.describe("checkout", () => {
     await expect(journey.top.getByText("AED 10 for Cash On Delivery")).toBeVisible();
     await expect(journey.button("Confirm Order")).toBeVisible();
     await journey.applyCoupon("SAVE10");
-    await expect(journey.snack).toHaveText(/Coupon applied successfully/);
     await expect(journey.top.getByText("Applied")).toBeVisible();
+    // Said beside the field: no message covers the button that confirms.
+    await expect(journey.snack).toHaveCount(0);
     const total = await journey.shownTotal();
     const discount = amountIn(await journey.summaryRow("Discount").innerText());
     await page.screenshot({ path: test.info().outputPath("checkout.png") });
@@ -103,9 +104,8 @@ test.describe("checkout", () => {
       ["nosuchcode", /does not exist/i],
     ] as const) {
       await journey.applyCoupon(code);
-      await expect(journey.snack).toHaveText(reason);
-      await expect(journey.snack).toHaveAttribute("data-look", "error");
       await expect(journey.top.getByText(reason)).toBeVisible();
+      await expect(journey.snack).toHaveCount(0);
       await expect(journey.top.getByText("Applied")).toHaveCount(0);
       expect(await journey.shownTotal()).toBe(undiscounted);
     }

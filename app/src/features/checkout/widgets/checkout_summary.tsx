@@ -6,11 +6,10 @@ import { useEffect, useId, useRef } from "react";
 import { DataStatus } from "../../../core/constants/enums.ts";
 import { GatewayIds } from "../../../core/models/gateway.ts";
 import type { Quote } from "../../../core/models/quote.ts";
-import { useCubit, useCubitListener, useCubitState } from "../../../core/state/cubit_react.tsx";
-import { kSnackBar } from "../../../core/widgets/snack_bar.tsx";
+import { useCubit, useCubitState } from "../../../core/state/cubit_react.tsx";
 import { quoteAmountText, shownAmountText } from "../amounts.ts";
 import { CheckoutCubit } from "../checkout_cubit.ts";
-import { CheckoutTexts, SNACK_MS } from "../checkout_texts.ts";
+import { CheckoutTexts } from "../checkout_texts.ts";
 import { PROMPT_COLOUR } from "./checkout_cards.tsx";
 
 /** Where the summary stands: priced by the shop, being priced, nothing to price yet, or pricing failed. */
@@ -72,20 +71,6 @@ function CouponRow({
   // A code applied before there is anything to price waits, and is checked with the first quote.
   const loading = status === DataStatus.loading && pricing;
 
-  useCubitListener(
-    checkoutCubit,
-    (state) => state.fetchCouponFetchStatus,
-    (now) => {
-      if (now === DataStatus.success)
-        kSnackBar(CheckoutTexts.couponApplied, { success: true, duration: SNACK_MS });
-      if (now === DataStatus.failed)
-        kSnackBar(checkoutCubit.state.couponRefusal ?? CheckoutTexts.invalidCoupon, {
-          error: true,
-          duration: SNACK_MS,
-        });
-    },
-  );
-
   const fieldId = useId();
   // A coupon applied on an earlier visit shows its code in the empty field.
   const shownCode = useRef(false);
@@ -136,21 +121,24 @@ function CouponRow({
             </p>
           )}
         </div>
-        {valid && !loading && (
-          <span className="flex items-center gap-8">
-            <span className="fs-13 font-bold text-green-700">✓ {CheckoutTexts.applied}</span>
-            <button
-              type="button"
-              onClick={() => {
-                checkoutCubit.removeCoupon();
-                onText("");
-              }}
-              className="min-h-44 px-8 fs-13 text-neutral-600 underline"
-            >
-              {CheckoutTexts.removeCoupon}
-            </button>
-          </span>
-        )}
+        {/* Said where it happened, never in a message over the checkout's button; announced as it changes. */}
+        <div aria-live="polite">
+          {valid && !loading && (
+            <span className="flex items-center gap-8">
+              <span className="fs-13 font-bold text-green-700">✓ {CheckoutTexts.applied}</span>
+              <button
+                type="button"
+                onClick={() => {
+                  checkoutCubit.removeCoupon();
+                  onText("");
+                }}
+                className="min-h-44 px-8 fs-13 text-neutral-600 underline"
+              >
+                {CheckoutTexts.removeCoupon}
+              </button>
+            </span>
+          )}
+        </div>
       </div>
     </div>
   );
