@@ -7,5 +7,6 @@ export default defineConfig({
     include: ["src/**/*.test.ts"],
     // Tests that start a sandbox, a gateway or a redis-server: time for a busy machine, as the app's.
     testTimeout: 20_000,
+    hookTimeout: 60_000,
   },
 });

@@ -1,5 +1,11 @@
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
-  test: { name: "sandbox", environment: "node", include: ["src/**/*.test.ts"], testTimeout: 20_000 },
+  test: {
+    name: "sandbox",
+    environment: "node",
+    include: ["src/**/*.test.ts"],
+    testTimeout: 20_000,
+    hookTimeout: 60_000,
+  },
 });

@@ -14,9 +14,30 @@ let folder: string;
 let sandbox: Sandbox;
 const portOf = (url: string) => Number(new URL(url).port);
 
+// Ports below the range the system hands out for port 0 (32768 and up on Linux): a port let go at the restart
+// cannot be taken meanwhile by a server another test file starts on port 0.
+function portsBelowTheEphemeralRange() {
+  const base = 20_000 + Math.floor(Math.random() * 2_400) * 5;
+  return {
+    shopPort: base,
+    configPort: base + 1,
+    cardGatewayPort: base + 2,
+    instalmentsPort: base + 3,
+    identityPort: base + 4,
+  };
+}
+
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), "sandbox-restart-"));
-  sandbox = await startSandbox({ dbFile: join(folder, "sandbox.db") });
+  for (let attempt = 1; ; attempt++) {
+    try {
+      sandbox = await startSandbox({ dbFile: join(folder, "sandbox.db"), ...portsBelowTheEphemeralRange() });
+      return;
+    } catch (error) {
+      // Five ports at random may meet one in use; another five are tried.
+      if (attempt === 5 || !String(error).includes("already in use")) throw error;
+    }
+  }
 });
 afterAll(async () => {
   await sandbox.close();

@@ -44,6 +44,8 @@ export function serviceServer(options: {
   faultApplies: (request: FastifyRequest) => boolean;
 }): ServiceServer {
   const app = Fastify({
+    // A stand-in stopped by a test or by Ctrl-C stops at once, whatever its clients keep open.
+    forceCloseConnections: true,
     logger: options.logger
       ? { serializers: { req: (request) => ({ method: request.method, path: request.url.split("?")[0] }) } }
       : false,

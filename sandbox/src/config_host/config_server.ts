@@ -33,7 +33,12 @@ function send(request: FastifyRequest, reply: FastifyReply, document: EncodedDoc
 }
 
 export function buildConfigServer(options: ConfigServerOptions): FastifyInstance {
-  const app = Fastify({ logger: options.logger, routerOptions: { ignoreTrailingSlash: true } });
+  const app = Fastify({
+    // Stopped at once, whatever its clients keep open.
+    forceCloseConnections: true,
+    logger: options.logger,
+    routerOptions: { ignoreTrailingSlash: true },
+  });
   const stringsDocument = new EncodedDocument(JSON.stringify(strings), new Date());
   // The configuration changes while the sandbox runs (tests, demos); each new text is encoded once.
   let configDocument: EncodedDocument | undefined;

@@ -48,6 +48,8 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 export function buildShopServer(options: ShopServerOptions): FastifyInstance {
   const app = Fastify({
+    // Stopped at once, whatever its clients keep open (a picture still being drawn included).
+    forceCloseConnections: true,
     logger: options.logger
       ? {
           // Query strings may carry consumer keys; log paths only.
