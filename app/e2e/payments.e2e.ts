@@ -182,6 +182,37 @@ test.describe("card payments at checkout", () => {
     });
   }
 
+  test("a declined card, paid later from the order's details: that very order is paid, no second one made", async ({
+    page,
+  }) => {
+    const journey = new PaymentJourney(page);
+    const customer = await newCustomer(page, dubai);
+    await journey.payWith(customer, CARD_TITLE);
+    const order = await journey.order();
+    await journey.fillCard(panOf("declined"));
+    await journey.payButton.click();
+    const failed = page.getByRole("alertdialog", { name: "Payment failed" });
+    await failed.getByRole("button", { name: "Okay" }).click();
+    await journey.expectCartKept();
+    // Later: the account's orders, that order, and pay it.
+    await journey.app.tab(text("account")).click();
+    await journey.button(text("orders")).click();
+    await page
+      .getByRole("list", { name: text("orders") })
+      .getByRole("button")
+      .filter({ hasText: `#${String(order.number)}` })
+      .click();
+    await journey.button(text("payForOrder")).click();
+    await expect(journey.payButton).toBeVisible();
+    await journey.fillCard(panOf("approved"));
+    await journey.payButton.click();
+    await expect(journey.received).toBeVisible();
+    await expect(journey.detail("Order Number")).toHaveText(String(order.number));
+    expect(await journey.order()).toMatchObject({ status: "processing", date_paid: expect.any(String) });
+    const orders = (await shop(page, "GET", `orders?customer=${customer.id}`)) as Json[];
+    expect(orders.map((made) => made.id)).toEqual([order.id]);
+  });
+
   test("a charge whose check does not get through is checking; the cart is not paid again, and emptied once paid", async ({
     page,
   }) => {

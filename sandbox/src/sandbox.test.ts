@@ -502,7 +502,7 @@ describe("configuration host", () => {
     const response = await fetch(`${shop.sandbox.configUrl}/strings.json`);
     expect(response.headers.get("access-control-allow-origin")).toBe("*");
     const table = (await response.json()) as Json[];
-    // The app's 282 text fields, with "12warranty" and "address" read by two fields each way round.
+    // The app's 284 text fields, with "12warranty" and "address" read by two fields each way round.
     const fieldList = [
       "pageNotFound",
       "login",
@@ -786,8 +786,10 @@ describe("configuration host", () => {
       "cancelAction",
       "guestOrdersCleared",
       "checkPaymentAgain",
+      "payForOrder",
+      "orderNotPayable",
     ];
-    expect(fieldList).toHaveLength(282);
+    expect(fieldList).toHaveLength(284);
     const keyOf = (field: string) =>
       field === "twWarranty" ? "12warranty" : field === "addressTitle" ? "address" : field;
     const keys = table.map((entry) => entry.key);

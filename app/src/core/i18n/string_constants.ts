@@ -132,6 +132,9 @@ const fieldKeys = {
   buyAgainAdded: "buyAgainAdded",
   buyAgainUnavailable: "buyAgainUnavailable",
   buyAgainNothing: "buyAgainNothing",
+  // An order paid later, from its details.
+  payForOrder: "payForOrder",
+  orderNotPayable: "orderNotPayable",
   // The checkout priced by the shop.
   cartSubtotal: "cartSubtotal",
   fees: "fees",

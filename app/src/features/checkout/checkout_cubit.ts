@@ -4,15 +4,28 @@ import { type GatewayData, GatewayIds } from "../../core/models/gateway.ts";
 import { type OrderData, type OrderRequest, orderRequestToJson } from "../../core/models/order.ts";
 import type { Quote } from "../../core/models/quote.ts";
 import { confirmQuote, currentOrder, paymentGateways, quoteCheckout } from "../../core/shop/checkout.ts";
+import { guestOrder } from "../../core/shop/orders.ts";
 import type { PaymentState } from "../../core/shop/payments.ts";
 import { Cubit } from "../../core/state/cubit.ts";
 import type { CustomerBound } from "../../core/state/customer_reset.ts";
 import { LatestCall } from "../../core/state/latest_call.ts";
 import { ApiException, failureOf, type LoadFailure } from "../../core/utils/api_calls.ts";
 import { AuthUtils } from "../../core/utils/auth/auth_utils.ts";
+import { GuestOrders } from "../../core/utils/auth/guest_orders.ts";
 import { logDev } from "../../core/utils/log.ts";
 import { getCurrency, getLanguage } from "../../core/utils/preferences.ts";
 import { CheckoutTexts } from "./checkout_texts.ts";
+
+/** An order the shop still waits on an online payment for: unpaid (pending, or failed), not cash on delivery. */
+export function isPayableOnline(order: OrderData): boolean {
+  return (
+    order.id !== undefined &&
+    (order.status === "pending" || order.status === "failed") &&
+    order.paymentMethod !== GatewayIds.cashOnDelivery &&
+    order.needsPayment !== false
+  );
+}
+
 import { statusOfCheck } from "./payment_state.ts";
 
 /** What the customer agreed to on the checkout screen when they pressed proceed: the shop's quoted total. */
@@ -67,6 +80,11 @@ export interface CheckoutState {
    * is being sent again with the same key until the gateway knows. Shown as "checking your order".
    */
   readonly orderBeingConfirmed?: boolean;
+  /**
+   * The order being paid was made earlier and is paid now from its details: the cart on the device is not
+   * its cart, so paying it leaves the cart as it is.
+   */
+  readonly payingEarlierOrder?: boolean;
 }
 
 export const initialCheckoutState: CheckoutState = {
@@ -327,6 +345,11 @@ export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound
    */
   async createOrder(): Promise<void> {
     if (this.state.createOrderFetchStatus === DataStatus.loading) return;
+    if (this.state.payingEarlierOrder) {
+      // The checkout's own order from here on: the cart it empties is this one's.
+      const { payingEarlierOrder: _earlier, ...own } = this.state;
+      this.emit(own);
+    }
     let quote = this.state.quote;
     // The same checkout ordered once already and its payment declined or abandoned: paying again pays that
     // order, not a new one, while the shop still has it unpaid at the quoted total.
@@ -483,6 +506,34 @@ export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound
           : DataStatus.idle;
     // An order taken but not recorded as paid stays as it was: it is not shown as received.
     this.update({ updateOrderStatus: status, createOrderResponse: state === "paid" ? order : undefined });
+  }
+
+  /**
+   * Pays an order made earlier whose payment was declined or left unfinished: the payment flows then pay that
+   * very order (never a new one), at the total the shop holds for it now. False when the shop no longer has it
+   * waiting for an online payment (paid meanwhile, cancelled, cash on delivery), or could not say.
+   */
+  async payEarlierOrder(order: OrderData): Promise<boolean> {
+    if (order.id === undefined || this.state.createOrderFetchStatus === DataStatus.loading) return false;
+    let now: OrderData;
+    try {
+      const orderKey = await GuestOrders.instance.keyFor(order.id);
+      now = orderKey === undefined ? await currentOrder(order.id) : await guestOrder(order.id, orderKey);
+    } catch (error) {
+      logDev(error, "payEarlierOrder");
+      return false;
+    }
+    if (!isPayableOnline(now)) return false;
+    const { orderRefusal: _refusal, orderRetryable: _retry, orderFailure: _failure, ...rest } = this.state;
+    this.emit({
+      ...rest,
+      createOrderFetchStatus: DataStatus.success,
+      updateOrderStatus: DataStatus.idle,
+      createOrderResponse: now,
+      orderExpectation: { total: now.total ?? "", currency: now.currency ?? "" },
+      payingEarlierOrder: true,
+    });
+    return true;
   }
 
   /** True the first time it is asked for an order: whoever gets true finishes that order. */

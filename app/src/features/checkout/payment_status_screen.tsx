@@ -59,7 +59,8 @@ export function PaymentStatusScreen({ finishing }: { finishing: OrderFinishing }
     const done = finishedOnCreation(order) || updateStatus === DataStatus.success;
     if (!done || !checkoutCubit.claimFinishing(order.id)) return;
     finishing.reloadOrders();
-    void cartCubit.clearCartList();
+    // An earlier order paid from its details: the cart on the device is another one.
+    if (!checkoutCubit.state.payingEarlierOrder) void cartCubit.clearCartList();
     checkoutCubit.orderFinished();
   }, [status, order, updateStatus, checkoutCubit, cartCubit, finishing]);
 

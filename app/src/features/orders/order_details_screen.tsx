@@ -2,14 +2,17 @@
  * One order: its lines, the amounts that make its total (the lines, the discount, shipping), the payment
  * method, the billing address and the contact details.
  */
+import { useState } from "react";
 import { StringConstants, textGroup } from "../../core/i18n/string_constants.ts";
 import { type OrderData, orderNumber } from "../../core/models/order.ts";
 import { pageRoute, useNavigator } from "../../core/routes/navigator.tsx";
+import { Routes } from "../../core/routes/route_names.ts";
 import { useCubit, useCubitState } from "../../core/state/cubit_react.tsx";
 import { readDecimal } from "../../core/utils/money.ts";
 import { BackButton } from "../../core/widgets/back_button.tsx";
 import { CustomMaterialButton } from "../../core/widgets/custom_material_button.tsx";
-import { PaymentChecking, PaymentChecksCubit } from "../checkout/checkout.ts";
+import { kSnackBar } from "../../core/widgets/snack_bar.tsx";
+import { CheckoutCubit, isPayableOnline, PaymentChecking, PaymentChecksCubit } from "../checkout/checkout.ts";
 import { itemCount, orderDate, statusColour, statusText } from "./order_format.ts";
 import { orderAmount } from "./order_screen.tsx";
 import { BuyAgainButton } from "./widgets/buy_again_button.tsx";
@@ -80,6 +83,32 @@ function CheckPaymentButton({ order }: { order: OrderData }) {
   );
 }
 
+/**
+ * Pay an order whose card or instalment payment was declined or left unfinished: that very order, through
+ * the same payment flows as checkout, at the total the shop holds for it now.
+ */
+function PayOrderButton({ order }: { order: OrderData }) {
+  const navigator = useNavigator();
+  const checkout = useCubit(CheckoutCubit);
+  const checks = useCubit(PaymentChecksCubit);
+  const id = order.id;
+  const checking = useCubitState(checks, (state) => state.pending.some((entry) => entry.orderId === id));
+  const [busy, setBusy] = useState(false);
+  if (!isPayableOnline(order) || checking) return null;
+  const pay = async () => {
+    setBusy(true);
+    try {
+      if (await checkout.payEarlierOrder(order)) await navigator.pushNamed(Routes.paymentStatus);
+      else kSnackBar(StringConstants.orderNotPayable, { error: true, duration: 6000 });
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <CustomMaterialButton title={StringConstants.payForOrder} loading={busy} onPressed={() => void pay()} />
+  );
+}
+
 export function OrderDetailsScreen({ order }: { order: OrderData }) {
   const lines = order.lineItems ?? [];
   const subtotal = lines.reduce((sum, line) => sum + (readDecimal(lineAmount(line)) ?? 0), 0);
@@ -135,6 +164,7 @@ export function OrderDetailsScreen({ order }: { order: OrderData }) {
       </div>
       <div className="flex shrink-0 flex-col gap-8 border-t border-neutral-100 bg-white px-16 pt-8 pb-[max(calc(var(--spacing)*8),env(safe-area-inset-bottom))] empty:hidden">
         <CheckPaymentButton order={order} />
+        <PayOrderButton order={order} />
         {lines.length > 0 && <BuyAgainButton order={order} />}
       </div>
     </div>
