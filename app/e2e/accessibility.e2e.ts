@@ -205,15 +205,19 @@ for (const lang of ["en", "ar"] as const) {
     for (const screen of screens) {
       test(`${screen.name}: no violation`, async ({ page }) => {
         await screen.reach(page, lang);
-        // The entry animations end before the colours are read (a fading page has no settled contrast).
-        await page.evaluate(() =>
-          Promise.all(
-            document
-              .getAnimations()
-              .filter((animation) => animation.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
-              .map((animation) => animation.finished),
-          ),
-        );
+        // The entry animations are taken to their end before the colours are read (a fading page has no
+        // settled contrast). Finished rather than waited for: one that a busy page paused or restarted would
+        // keep the wait open.
+        await page.evaluate(() => {
+          for (const animation of document.getAnimations()) {
+            if (animation.effect?.getTiming().iterations === Number.POSITIVE_INFINITY) continue;
+            try {
+              animation.finish();
+            } catch {
+              // Nothing to finish (no end, or no speed): it changes no colour either.
+            }
+          }
+        });
         await page.screenshot({
           path: test.info().outputPath(`${screen.name.replaceAll(" ", "-")}-${lang}.png`),
         });
