@@ -383,3 +383,70 @@ describe("cash on delivery", () => {
     expect((checked.json() as Json).state).toBe("on_delivery");
   });
 });
+
+describe("who may quote, and what of a quote reaches the shop", () => {
+  const writes = () =>
+    h.sandbox.shopRequests.filter((r) => r.method !== "GET" && r.url.includes("/wp-json/wc/v3/orders"));
+
+  it.each([
+    ["an expired session", () => sessionFor(h, laylaId, { ageSeconds: 31 * 86_400 })],
+    [
+      "a forged signature",
+      () => sessionFor(h, laylaId, { secret: "not-the-gateway-secret-0123456789abcdef" }),
+    ],
+  ])("%s is refused before the shop is asked for anything", async (_case, auth) => {
+    h.sandbox.clearShopRequests();
+    const quoted = await quote(request(), { auth: await auth() });
+    expect(quoted.statusCode).toBe(401);
+    expect(writes()).toEqual([]);
+  });
+
+  it("what the app may not set (customer, payment, status, prices, meta data) never reaches the shop's draft", async () => {
+    h.sandbox.clearShopRequests();
+    const quoted = await quote(
+      request({
+        customer_id: 1,
+        set_paid: true,
+        status: "processing",
+        total: "1.00",
+        meta_data: [{ key: "_varlem_idempotency_key", value: "forged" }],
+        line_items: [{ ...line("arabic-lantern", 2), price: 1, total: "1.00", subtotal: "1.00" }],
+        shipping_lines: [{ method_id: "free_shipping", total: "0" }],
+      }),
+    );
+    expect(quoted.statusCode, quoted.body).toBe(200);
+    const sent = JSON.stringify(writes().map((r) => r.body));
+    for (const field of [
+      '"set_paid":true',
+      '"status":"processing"',
+      '"total":"1.00"',
+      '"price":1',
+      "forged",
+      "free_shipping",
+    ])
+      expect(sent).not.toContain(field);
+    const [newest] = (await shopSend(
+      h,
+      "GET",
+      `orders?customer=${laylaId}&status=checkout-draft&orderby=modified&per_page=1`,
+    )) as unknown as Json[];
+    const draft = await shopOrder(newest?.id);
+    expect(draft).toMatchObject({ customer_id: laylaId, status: "checkout-draft", date_paid: null });
+    expect(draft.total).toBe((quoted.json() as Json).total);
+  });
+
+  it.each([["wmc[currency"], ["wmc.currency"], ["wmc currency"], ["WMC-CURRENCY"]])(
+    "a query name PHP would rewrite (%s) does not change the currency",
+    async (name) => {
+      const response = await gw.inject({
+        method: "POST",
+        url: `/wp-json/varlem/v1/checkout/quote?${encodeURIComponent(name)}=KWD`,
+        headers: { authorization: laylaAuth },
+        payload: request(),
+      });
+      expect(response.statusCode, response.body).toBe(200);
+      expect((response.json() as Json).currency).toBe("AED");
+      for (const r of writes()) expect(r.url).not.toMatch(/wmc/i);
+    },
+  );
+});
