@@ -43,7 +43,7 @@ import { gzipSync } from "node:zlib";
 import { type Browser, type CDPSession, chromium, type Page } from "@playwright/test";
 import { build, preview } from "vite";
 import { SessionTokens } from "../gateway/src/sessions/session_tokens.ts";
-import { benchGateway, HOME_LIST_PATH, printGatewayFigures, spawnService } from "./bench_gateway.ts";
+import { benchGateway, HOME_LIST_PATH, median, printGatewayFigures, spawnService } from "./bench_gateway.ts";
 import { chromiumPath } from "./chromium_path.ts";
 
 const base = Number(process.env.BENCH_PORT_BASE ?? 7000);
@@ -97,10 +97,6 @@ const PROFILES: readonly Profile[] = [
   { name: "unthrottled", cpuRate: 1 },
 ];
 
-const median = (values: readonly number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
 const worst = (values: readonly number[]) => (values.length === 0 ? Number.NaN : Math.max(...values));
 
 type Kind = "JavaScript" | "CSS" | "fonts" | "JSON" | "pictures" | "HTML" | "other";

@@ -10,7 +10,7 @@
 import type { ChildProcess } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { Agent, get } from "node:http";
-import { spawnService } from "./bench_gateway.ts";
+import { quantile, spawnService } from "./bench_gateway.ts";
 
 const SIZES = (process.env.BENCH_CATALOGUE_SIZES ?? "1000,20000").split(",").map(Number);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -72,9 +72,6 @@ export interface CatalogueFigures {
   /** Requests a minute the replica asks of the shop at rest, from its settings. */
   restRequestsPerMinute: number;
 }
-
-const quantile = (sorted: number[], q: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
 
 /** Open loop: request i is due at start + i / rate whatever the earlier ones do; latency counts from then. */
 async function atRate(url: (index: number) => string, rate: number, seconds: number): Promise<Latency> {

@@ -99,7 +99,8 @@ export interface GatewayFigures {
   catalogue?: CatalogueFigures[];
 }
 
-function quantile(sorted: Float64Array, q: number): number {
+/** The value at quantile `q` of values sorted ascending; NaN when there are none. */
+export function quantile(sorted: ArrayLike<number>, q: number): number {
   if (sorted.length === 0) return Number.NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
 }
@@ -282,7 +283,7 @@ export async function benchGateway(target: GatewayBenchTarget): Promise<GatewayF
 
 const ms = (value: number) => value.toFixed(2);
 
-const median = (values: number[]) =>
+export const median = (values: readonly number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 const worst = (values: number[]) => Math.max(...values);
 

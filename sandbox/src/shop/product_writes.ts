@@ -82,7 +82,7 @@ function updateProduct(context: RestContext) {
     .join(", ");
   db.prepare(`UPDATE products SET ${assignments} WHERE id = @id`).run({ ...columns, id });
   const updated = productById(db, id) as ProductRow;
-  deliverWebhooks(context, "product.updated", id, () => webhookProductJson(context, updated));
+  deliverWebhooks(context, "product.updated", () => webhookProductJson(context, updated));
   return { body: productJson(context, updated) };
 }
 
@@ -127,7 +127,7 @@ function deleteProduct(context: RestContext) {
     ).run(modified.local, modified.gmt, id);
   }
   // WooCommerce sends product.deleted both when a product is trashed and when it is deleted for good.
-  deliverWebhooks(context, "product.deleted", id, () => ({ id }));
+  deliverWebhooks(context, "product.deleted", () => ({ id }));
   return { body: answer };
 }
 

@@ -23,18 +23,9 @@ interface ShopWebhook {
   created: string;
 }
 
-export interface ShopWebhookDelivery {
-  webhookId: number;
-  topic: string;
-  resourceId: number;
-  /** The receiver's HTTP status, or the failure when none came. */
-  answer: number | string;
-}
-
 interface WebhookState {
   hooks: ShopWebhook[];
   nextId: number;
-  deliveries: ShopWebhookDelivery[];
   pending: Set<Promise<void>>;
 }
 
@@ -44,7 +35,7 @@ const states = new WeakMap<Db, WebhookState>();
 export function webhookState(db: Db): WebhookState {
   let state = states.get(db);
   if (state === undefined) {
-    state = { hooks: [], nextId: 1, deliveries: [], pending: new Set() };
+    state = { hooks: [], nextId: 1, pending: new Set() };
     states.set(db, state);
   }
   return state;
@@ -116,15 +107,10 @@ function createWebhook(context: RestContext) {
 }
 
 /**
- * Sends a change to every active webhook of its topic. `payload` is made only when someone listens; each
- * delivery is recorded with the receiver's answer.
+ * Sends a change to every active webhook of its topic. `payload` is made only when someone listens; a
+ * receiver that fails or does not answer within five seconds misses that one delivery.
  */
-export function deliverWebhooks(
-  context: RestContext,
-  topic: string,
-  resourceId: number,
-  payload: () => unknown,
-): void {
+export function deliverWebhooks(context: RestContext, topic: string, payload: () => unknown): void {
   const state = webhookState(context.db);
   const hooks = state.hooks.filter((hook) => hook.status === "active" && hook.topic === topic);
   if (hooks.length === 0) return;
@@ -132,7 +118,6 @@ export function deliverWebhooks(
   const [resource, event] = topic.split(".");
   for (const hook of hooks) {
     const delivery = (async () => {
-      let answer: number | string;
       try {
         const response = await fetch(hook.deliveryUrl, {
           method: "POST",
@@ -152,11 +137,9 @@ export function deliverWebhooks(
           body,
         });
         await response.arrayBuffer();
-        answer = response.status;
-      } catch (error) {
-        answer = error instanceof Error ? error.message : String(error);
+      } catch {
+        // The receiver is gone or too slow: the next change is sent to it all the same.
       }
-      state.deliveries.push({ webhookId: hook.id, topic, resourceId, answer });
     })();
     state.pending.add(delivery);
     void delivery.finally(() => state.pending.delete(delivery));

@@ -9,6 +9,7 @@ import { CATALOGUE } from "../catalogue_data.ts";
 import type { Db } from "../schema.ts";
 import type { CategoryIds } from "./categories.ts";
 import { makeRandom, type SeedContext } from "./context.ts";
+import { shortDescriptionHtml } from "./products.ts";
 
 const STYLES: readonly { en: string; ar: string }[] = [
   { en: "Classic", ar: "كلاسيكي" },
@@ -148,8 +149,8 @@ export function seedLargeCatalogue(context: SeedContext, categories: CategoryIds
       name_ar: nameAr,
       description_en: `<p>${escapeHtml(slot.sub.intro.en.replace("{name}", nameEn))}</p>\n`,
       description_ar: `<p>${escapeHtml(slot.sub.intro.ar.replace("{name}", nameAr))}</p>\n`,
-      short_en: slot.sub.short.en === "" ? "" : `<p>${escapeHtml(slot.sub.short.en)}</p>\n`,
-      short_ar: slot.sub.short.ar === "" ? "" : `<p>${escapeHtml(slot.sub.short.ar)}</p>\n`,
+      short_en: shortDescriptionHtml(slot.sub, "en"),
+      short_ar: shortDescriptionHtml(slot.sub, "ar"),
       sku: `VX-${10_000 + index}`,
       regular: String(regularValue),
       sale: saleValue === undefined ? "" : String(saleValue),

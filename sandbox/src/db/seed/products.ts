@@ -40,6 +40,11 @@ function descriptionHtml(sub: SubCategoryDef, lang: "en" | "ar", name: string): 
   return `<p>${escapeHtml(intro)}</p>\n<ul>\n${items}\n</ul>\n`;
 }
 
+/** A sub-category's short description as the shop keeps it: one paragraph, or nothing when it has none. */
+export function shortDescriptionHtml(sub: SubCategoryDef, lang: "en" | "ar"): string {
+  return sub.short[lang] === "" ? "" : `<p>${escapeHtml(sub.short[lang])}</p>\n`;
+}
+
 function specificationsHtml(sub: SubCategoryDef, lang: "en" | "ar"): string {
   const rows = sub.specs
     .map((row) => {
@@ -275,8 +280,8 @@ export function seedProducts(
       name_ar: def.ar,
       description_en: def.noDescription ? "" : descriptionHtml(sub, "en", def.en),
       description_ar: def.noDescription ? "" : descriptionHtml(sub, "ar", def.ar),
-      short_description_en: sub.short.en === "" ? "" : `<p>${escapeHtml(sub.short.en)}</p>\n`,
-      short_description_ar: sub.short.ar === "" ? "" : `<p>${escapeHtml(sub.short.ar)}</p>\n`,
+      short_description_en: shortDescriptionHtml(sub, "en"),
+      short_description_ar: shortDescriptionHtml(sub, "ar"),
       sku,
       regular_price: isVariable ? "" : money(def.price),
       sale_price: isVariable || def.sale === undefined ? "" : money(def.sale),
