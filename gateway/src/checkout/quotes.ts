@@ -17,6 +17,7 @@
 //   this gateway remembers may be gone: then a new one is written.
 
 import { randomBytes } from "node:crypto";
+import { isObject, type Json } from "../payments/provider_http.ts";
 import type { ShopAnswer, ShopClient } from "../shop_client.ts";
 import { type ShopErrorBody, shopError } from "../shop_errors.ts";
 import type { GatewayStore } from "../store/gateway_store.ts";
@@ -26,10 +27,6 @@ import { type CurrencyTable, currencyOf } from "./currencies.ts";
 import type { OrderRequest } from "./order_body.ts";
 import { assessLines, type LineLimits } from "./order_lines.ts";
 import type { StockHolds } from "./stock_holds.ts";
-
-type Json = Readonly<Record<string, unknown>>;
-const isObject = (value: unknown): value is Json =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** What cash on delivery costs and where it is offered (COD_CHARGE, COD_COUNTRIES). */
 export interface CashOnDeliverySettings {
