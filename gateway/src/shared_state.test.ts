@@ -16,7 +16,7 @@ import { RedisStore } from "./store/redis_store.ts";
 import { type FaultShop, startFaultShop } from "./testing/fault_shop.ts";
 import { type Harness, startHarness } from "./testing/harness.ts";
 import { killable } from "./testing/killable_store.ts";
-import { panOf, sendCard } from "./testing/payment_orders.ts";
+import { APP_ORIGIN, PAGE_ATTEMPT, panOf, sendCard } from "./testing/payment_orders.ts";
 import { type RedisServer, startRedisServer } from "./testing/redis_server.ts";
 import { customerByEmail, sessionFor } from "./testing/sessions.ts";
 
@@ -178,8 +178,8 @@ async function approvedTabbyOrder(gateway: FastifyInstance) {
   expect(made.statusCode, made.body).toBe(201);
   const id = (made.json() as Json).id;
   const start = await gatewayPost(gateway, `${String(id)}/instalments`, {
-    origin: "capacitor://localhost",
-    attempt: "3c1f0e9a7b5d4c2e8f6a1b0d9c7e5f3a",
+    origin: APP_ORIGIN,
+    attempt: PAGE_ATTEMPT,
   });
   expect(start.statusCode, start.body).toBe(200);
   const order = await shopOrder(id);
