@@ -36,20 +36,20 @@ export interface CashOnDeliverySettings {
   readonly countries: readonly string[];
 }
 
-export const DRAFT_STATUS = "checkout-draft";
+const DRAFT_STATUS = "checkout-draft";
 
 // Block checkout's own reservation for a draft: long enough to read the summary and confirm.
-export const DRAFT_HOLD_MS = 10 * 60_000;
+const DRAFT_HOLD_MS = 10 * 60_000;
 // A quote can be confirmed for this long; its draft is the shop's until the daily clean-up.
 const QUOTE_TTL_MS = 60 * 60_000;
 const DRAFT_TTL_MS = 24 * 3600_000;
 
-export const QUOTE_NOT_FOUND = shopError(
+const QUOTE_NOT_FOUND = shopError(
   404,
   "varlem_quote_not_found",
   "This checkout has expired. Please review your order again.",
 );
-export const QUOTE_CHANGED = shopError(
+const QUOTE_CHANGED = shopError(
   409,
   "varlem_quote_changed",
   "Your order changed since its total was shown. Please review the new total.",
@@ -167,7 +167,7 @@ function minor(amount: string, decimals: number): number {
 const decimal = (value: number, decimals: number) => (value / 10 ** decimals).toFixed(decimals);
 
 /** The shop's figures for an order, as the quote answers them (without its id). */
-export function figuresOf(
+function figuresOf(
   order: Json,
   currencies: CurrencyTable,
 ): Omit<QuoteAnswer, "quote_id" | "coupons_refused"> {

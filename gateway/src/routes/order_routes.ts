@@ -66,7 +66,7 @@ const GUEST_ORDERS_PER_ADDRESS = { max: 20, windowMs: 10 * 60_000 } as const;
 // A phone presents the guest orders it kept, a handful; a claim reads and writes each one.
 const MAX_CLAIMED = 50;
 const CLAIMS = { max: 10, timeWindowMs: 60_000 } as const;
-export const CLAIM_PATH = "/wp-json/varlem/v1/orders/claim";
+const CLAIM_PATH = "/wp-json/varlem/v1/orders/claim";
 
 // How many of the shop's latest guest orders are searched for a guest's Idempotency-Key: every guest's
 // orders are listed together, so the search goes deeper than a customer's.
