@@ -6,7 +6,7 @@ import { DEMO_CUSTOMER, SECOND_CUSTOMER } from "@varlem/sandbox";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type Harness, startHarness } from "./testing/harness.ts";
-import { paymentCheck, shopSend } from "./testing/payment_orders.ts";
+import { ORDER_ADDRESS, paymentCheck, shopSend } from "./testing/payment_orders.ts";
 import { customerByEmail, sessionFor } from "./testing/sessions.ts";
 import { type ShopCatalogue, shopCatalogue } from "./testing/shop_catalogue.ts";
 
@@ -34,16 +34,6 @@ beforeEach(async () => {
   gw = await h.gatewayWith({});
 });
 
-const address = {
-  first_name: "Layla",
-  last_name: "Al Mansouri",
-  address_1: "Villa 12, Al Wasl Road",
-  city: "Dubai",
-  country: "AE",
-  email: DEMO_CUSTOMER.email,
-  phone: "+971500000001",
-};
-
 // A third product of its own kind (a rug), so three lines share a percentage coupon's rounding.
 const THIRD = "modern-geometric-rug";
 
@@ -52,8 +42,8 @@ const line = (slug: string, quantity: number) => ({ product_id: shop.product(slu
 function request(overrides: Json = {}): Json {
   return {
     payment_method: "cod",
-    billing: address,
-    shipping: { ...address, email: undefined },
+    billing: ORDER_ADDRESS,
+    shipping: { ...ORDER_ADDRESS, email: undefined },
     line_items: [line("arabic-lantern", 2)],
     ...overrides,
   };
@@ -267,7 +257,7 @@ describe("what a quote refuses", () => {
     [
       "cash on delivery to Saudi Arabia",
       "AED",
-      { shipping: { ...address, country: "SA", email: undefined } },
+      { shipping: { ...ORDER_ADDRESS, country: "SA", email: undefined } },
     ],
   ])("%s: 409, and no order is made", async (_case, currency, overrides) => {
     const quoted = await quote(request(overrides), { currency });
@@ -348,7 +338,7 @@ describe("what a quote refuses", () => {
     const response = await gw.inject({
       method: "POST",
       url: "/wp-json/varlem/v1/checkout/quote",
-      payload: request({ billing: { ...address, email: "" } }),
+      payload: request({ billing: { ...ORDER_ADDRESS, email: "" } }),
     });
     expect(response.statusCode).toBe(401);
   });
@@ -370,7 +360,7 @@ describe("cash on delivery", () => {
       method: "POST",
       url: "/wp-json/varlem/v1/checkout/quote?wmc-currency=KWD",
       headers: { authorization: laylaAuth },
-      payload: request({ shipping: { ...address, country: "SA", email: undefined } }),
+      payload: request({ shipping: { ...ORDER_ADDRESS, country: "SA", email: undefined } }),
     });
     expect(quoted.statusCode, quoted.body).toBe(200);
     expect((quoted.json() as Json).shipping_total).toBe("1.256");

@@ -2,6 +2,7 @@ import { DEMO_CUSTOMER, SANDBOX_GATEWAY_SECRETS, SECOND_CUSTOMER } from "@varlem
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Harness, startHarness } from "./testing/harness.ts";
+import { ORDER_ADDRESS } from "./testing/payment_orders.ts";
 import { customerByEmail, sessionFor } from "./testing/sessions.ts";
 import { type ShopCatalogue, shopCatalogue } from "./testing/shop_catalogue.ts";
 
@@ -62,23 +63,13 @@ const shopPosts = () => h.shopCalls().filter((call) => call.startsWith("POST /wp
 let keys = 0;
 const newKey = () => `test-key-${Date.now()}-${++keys}-padding`;
 
-const address = {
-  first_name: "Layla",
-  last_name: "Al Mansouri",
-  address_1: "Villa 12, Al Wasl Road",
-  city: "Dubai",
-  country: "AE",
-  email: DEMO_CUSTOMER.email,
-  phone: "+971500000001",
-};
-
 /** An order request as the app sends it, with lines of products that may be sold. */
 function orderBody(overrides: Json = {}): Json {
   return {
     payment_method: "cod",
     payment_method_title: "Cash on delivery",
-    billing: address,
-    shipping: { ...address, email: undefined },
+    billing: ORDER_ADDRESS,
+    shipping: { ...ORDER_ADDRESS, email: undefined },
     line_items: [{ product_id: shop.product("arabic-lantern").id, quantity: 2 }],
     ...overrides,
   };
@@ -537,7 +528,7 @@ describe("making an order", () => {
     ["a disabled gateway", { payment_method: "stripe" }, 400, "gateway_invalid_payment_method"],
     [
       "cash on delivery outside the UAE",
-      { shipping: { ...address, country: "OM" } },
+      { shipping: { ...ORDER_ADDRESS, country: "OM" } },
       400,
       "gateway_cod_unavailable",
     ],
@@ -573,7 +564,9 @@ describe("making an order", () => {
   });
 
   it("without a session or a billing e-mail nothing is asked of the shop", async () => {
-    const response = await postOrder(gw, orderBody({ billing: { ...address, email: "" } }), { auth: null });
+    const response = await postOrder(gw, orderBody({ billing: { ...ORDER_ADDRESS, email: "" } }), {
+      auth: null,
+    });
     expect([response.statusCode, response.json()]).toEqual([401, NOT_LOGGED_IN]);
     expect(h.shopCalls()).toEqual([]);
   });

@@ -16,7 +16,7 @@ import { RedisStore } from "./store/redis_store.ts";
 import { type FaultShop, startFaultShop } from "./testing/fault_shop.ts";
 import { type Harness, startHarness } from "./testing/harness.ts";
 import { killable } from "./testing/killable_store.ts";
-import { panOf, sendCard } from "./testing/payment_orders.ts";
+import { APP_ORIGIN, ORDER_ADDRESS, PAGE_ATTEMPT, panOf, sendCard } from "./testing/payment_orders.ts";
 import { type RedisServer, startRedisServer } from "./testing/redis_server.ts";
 import { customerByEmail, sessionFor } from "./testing/sessions.ts";
 
@@ -87,16 +87,6 @@ async function twoInstances(overrides: Partial<GatewayConfig> = {}) {
 
 const clockTo = (at: number) => h.clock.advance(Math.max(0, at - h.clock.now()));
 
-const address = {
-  first_name: "Layla",
-  last_name: "Al Mansouri",
-  address_1: "Villa 12, Al Wasl Road",
-  city: "Dubai",
-  country: "AE",
-  email: DEMO_CUSTOMER.email,
-  phone: "+971500000001",
-};
-
 const METHOD_TITLES: Record<string, string> = {
   cod: "Cash on delivery",
   ngenius: "Credit / debit card",
@@ -107,8 +97,8 @@ function orderBody(method: string, productId: number, quantity = 1, lines?: Json
   return {
     payment_method: method,
     payment_method_title: METHOD_TITLES[method],
-    billing: address,
-    shipping: { ...address, email: undefined },
+    billing: ORDER_ADDRESS,
+    shipping: { ...ORDER_ADDRESS, email: undefined },
     line_items: lines ?? [{ product_id: productId, quantity }],
   };
 }
@@ -178,8 +168,8 @@ async function approvedTabbyOrder(gateway: FastifyInstance) {
   expect(made.statusCode, made.body).toBe(201);
   const id = (made.json() as Json).id;
   const start = await gatewayPost(gateway, `${String(id)}/instalments`, {
-    origin: "capacitor://localhost",
-    attempt: "3c1f0e9a7b5d4c2e8f6a1b0d9c7e5f3a",
+    origin: APP_ORIGIN,
+    attempt: PAGE_ATTEMPT,
   });
   expect(start.statusCode, start.body).toBe(200);
   const order = await shopOrder(id);
@@ -447,7 +437,7 @@ describe("refusals in the shop's error shape", () => {
     shop.clear();
     for (const name of ["Layla\u0000", "\u202Eallyal", "Lay\u2066la"]) {
       const body = orderBody("cod", freeProduct);
-      const answer = await placeOrder(a, { ...body, billing: { ...address, first_name: name } });
+      const answer = await placeOrder(a, { ...body, billing: { ...ORDER_ADDRESS, first_name: name } });
       expect([answer.statusCode, (answer.json() as Json).code]).toEqual([400, "rest_invalid_param"]);
     }
     const update = await a.inject({

@@ -10,7 +10,7 @@ export const SUGGEST_PATH = "/wp-json/varlem/v1/search/suggest";
 export const CATALOGUE_WEBHOOK_PATH = "/wp-json/varlem/v1/catalogue/webhook";
 
 /** What the suggestion list shows: at most this many rows, categories first (at most three of them). */
-export const SUGGESTIONS = 8;
+const SUGGESTIONS = 8;
 const CATEGORY_SUGGESTIONS = 3;
 
 export interface CatalogueRoutesOptions {

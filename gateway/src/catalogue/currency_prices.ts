@@ -19,7 +19,7 @@ const AMOUNT =
   /(<span class="woocommerce-Price-currencySymbol">)([^<]*)(<\/span>(?:&nbsp;| )?)([0-9][0-9,]*(?:\.[0-9]+)?)/g;
 
 /** A stored price text in the currency: "" stays "", as the plugin leaves an empty price. */
-export function convertPrice(text: string, currency: Currency): string {
+function convertPrice(text: string, currency: Currency): string {
   if (text === "" || currency.rate === 1) return text;
   const value = Number(text);
   if (!Number.isFinite(value)) return text;
@@ -34,7 +34,7 @@ function grouped(value: number, decimals: number): string {
 }
 
 /** `price_html` in the currency: each amount converted and shown with the currency's digits and symbol. */
-export function convertPriceHtml(html: string, currency: Currency, markup: PriceMarkup): string {
+function convertPriceHtml(html: string, currency: Currency, markup: PriceMarkup): string {
   if (currency.rate === 1 && html.indexOf(markup.symbol) >= 0) return html;
   return html.replace(AMOUNT, (_whole, open: string, _symbol: string, separator: string, amount: string) => {
     const value = Number(amount.replace(/,/g, ""));

@@ -76,7 +76,7 @@ function miniSearch<T>(fields: readonly string[]): MiniSearch<T> {
 }
 
 /** The words of a query as WordPress splits them: quoted phrases, "-word" excluded, single letters dropped. */
-export function queryWords(search: string): { include: string[]; exclude: string[] } {
+function queryWords(search: string): { include: string[]; exclude: string[] } {
   const include: string[] = [];
   const exclude: string[] = [];
   for (const term of search.match(/"[^"]+"|\S+/g) ?? []) {

@@ -17,6 +17,7 @@
 //   this gateway remembers may be gone: then a new one is written.
 
 import { randomBytes } from "node:crypto";
+import { isObject, type Json } from "../payments/provider_http.ts";
 import type { ShopAnswer, ShopClient } from "../shop_client.ts";
 import { type ShopErrorBody, shopError } from "../shop_errors.ts";
 import type { GatewayStore } from "../store/gateway_store.ts";
@@ -27,10 +28,6 @@ import type { OrderRequest } from "./order_body.ts";
 import { assessLines, type LineLimits } from "./order_lines.ts";
 import type { StockHolds } from "./stock_holds.ts";
 
-type Json = Readonly<Record<string, unknown>>;
-const isObject = (value: unknown): value is Json =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
 /** What cash on delivery costs and where it is offered (COD_CHARGE, COD_COUNTRIES). */
 export interface CashOnDeliverySettings {
   /** The charge in the shop's base currency, converted into an order's currency by the plugin's rates. */
@@ -39,20 +36,20 @@ export interface CashOnDeliverySettings {
   readonly countries: readonly string[];
 }
 
-export const DRAFT_STATUS = "checkout-draft";
+const DRAFT_STATUS = "checkout-draft";
 
 // Block checkout's own reservation for a draft: long enough to read the summary and confirm.
-export const DRAFT_HOLD_MS = 10 * 60_000;
+const DRAFT_HOLD_MS = 10 * 60_000;
 // A quote can be confirmed for this long; its draft is the shop's until the daily clean-up.
 const QUOTE_TTL_MS = 60 * 60_000;
 const DRAFT_TTL_MS = 24 * 3600_000;
 
-export const QUOTE_NOT_FOUND = shopError(
+const QUOTE_NOT_FOUND = shopError(
   404,
   "varlem_quote_not_found",
   "This checkout has expired. Please review your order again.",
 );
-export const QUOTE_CHANGED = shopError(
+const QUOTE_CHANGED = shopError(
   409,
   "varlem_quote_changed",
   "Your order changed since its total was shown. Please review the new total.",
@@ -170,7 +167,7 @@ function minor(amount: string, decimals: number): number {
 const decimal = (value: number, decimals: number) => (value / 10 ** decimals).toFixed(decimals);
 
 /** The shop's figures for an order, as the quote answers them (without its id). */
-export function figuresOf(
+function figuresOf(
   order: Json,
   currencies: CurrencyTable,
 ): Omit<QuoteAnswer, "quote_id" | "coupons_refused"> {

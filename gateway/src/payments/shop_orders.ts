@@ -18,7 +18,7 @@ export const TABBY_PAYMENT_META = "_varlem_tabby_payment_";
  * A capture the gateway owes Tabby: written before the order is marked paid, so that an instance that dies
  * between the two leaves the next one a record of it; `captured_at` added once Tabby shows the capture.
  */
-export const CAPTURE_DUE_META = "_varlem_capture_due";
+const CAPTURE_DUE_META = "_varlem_capture_due";
 
 /** A Tabby capture an order is owed, as its meta data says. */
 export interface CaptureDue {

@@ -66,7 +66,7 @@ function statusOf(error: { statusCode?: unknown }): number | undefined {
   return typeof status === "number" && status >= 400 && status <= 599 ? status : undefined;
 }
 
-export function toShopError(error: FastifyError | UpstreamError | StoreUnavailable): ShopErrorBody {
+function toShopError(error: FastifyError | UpstreamError | StoreUnavailable): ShopErrorBody {
   if (error instanceof UpstreamError) return UPSTREAM_ERRORS[error.failure];
   if (error instanceof StoreUnavailable) return STORE_UNAVAILABLE;
   const known = error.code === undefined ? undefined : FASTIFY_ERRORS[error.code];

@@ -42,7 +42,7 @@ const RedisStore = require("@fastify/rate-limit/store/RedisStore.js") as new (
 const LOCAL_ENTRIES = 100_000;
 
 /** A route's path without the language prefix: the same limit whatever language the app asks in. */
-export function limitPath(url: string): string {
+function limitPath(url: string): string {
   return url.replace(/^\/[a-z]{2,3}(-[a-z0-9]{2,8})?(?=\/wp-json\/)/, "");
 }
 

@@ -4,11 +4,9 @@
 
 import { createHash } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
+import { isObject } from "../payments/provider_http.ts";
 import { NOT_LOGGED_IN, shopError } from "../shop_errors.ts";
 import { customerCheck, type SessionServices } from "./access.ts";
-
-const isObject = (value: unknown): value is Readonly<Record<string, unknown>> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 // An address the shop could e-mail; WooCommerce's own check (`is_email`) is no stricter.
 const EMAIL = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]+$/;

@@ -66,7 +66,7 @@ const GUEST_ORDERS_PER_ADDRESS = { max: 20, windowMs: 10 * 60_000 } as const;
 // A phone presents the guest orders it kept, a handful; a claim reads and writes each one.
 const MAX_CLAIMED = 50;
 const CLAIMS = { max: 10, timeWindowMs: 60_000 } as const;
-export const CLAIM_PATH = "/wp-json/varlem/v1/orders/claim";
+const CLAIM_PATH = "/wp-json/varlem/v1/orders/claim";
 
 // How many of the shop's latest guest orders are searched for a guest's Idempotency-Key: every guest's
 // orders are listed together, so the search goes deeper than a customer's.
@@ -343,14 +343,14 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
     const wanted = request.body as OrderRequest;
     const cannot = unpayable(
       wanted.payment_method,
-      currencyOf(currencies, requested).code,
+      currency,
       wanted.shipping.country,
       options.paymentCurrencies,
       options.cod,
     );
     if (cannot !== undefined) return final({ status: cannot.data.status, body: cannot });
 
-    const lines = (request.body as OrderRequest).line_items;
+    const lines = wanted.line_items;
     // Asked in the request's language, so a refusal names the product as the customer reads it.
     const readAt = now();
     const assessed = await assessLines(
@@ -360,7 +360,7 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
     );
     if ("refusal" in assessed) return final({ status: 400, body: assessed.refusal });
     const most = maxTotalIn(caps, currencies, currency);
-    const estimate = assessed.estimate * (currencies.all.find((entry) => entry.code === currency)?.rate ?? 1);
+    const estimate = assessed.estimate * currencyOf(currencies, requested).rate;
     if (most !== undefined && estimate > most) {
       return final({
         status: 400,

@@ -47,7 +47,7 @@ interface Resized {
 }
 
 /** Picks the output by the phone's `Accept` header (browsers that read AVIF or WebP say so there). */
-export function formatFor(accept: string | undefined): Format {
+function formatFor(accept: string | undefined): Format {
   const value = (accept ?? "").toLowerCase();
   if (value.includes("image/avif")) return "avif";
   if (value.includes("image/webp")) return "webp";
@@ -55,7 +55,7 @@ export function formatFor(accept: string | undefined): Format {
 }
 
 /** The source as it will be fetched, or why it is refused. */
-export function checkSource(src: string, mediaUrl: string): URL | string {
+function checkSource(src: string, mediaUrl: string): URL | string {
   let url: URL;
   try {
     url = new URL(src);

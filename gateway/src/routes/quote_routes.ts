@@ -10,6 +10,7 @@ import { limits } from "../plugins/rate_limit.ts";
 import { closed } from "../policy.ts";
 import type { SessionServices } from "./access.ts";
 import { buyerAccessCheck, quoteBuyer } from "./buyer.ts";
+import { perCustomerKey } from "./shop_proxy.ts";
 
 export interface QuoteRoutesOptions {
   quotes: Quotes;
@@ -34,8 +35,7 @@ export async function quoteRoutes(app: FastifyInstance, options: QuoteRoutesOpti
     {
       name: "checkout-quote",
       ...QUOTES,
-      key: (request) =>
-        request.session === null ? `ip:${request.ip}` : `customer:${request.session.customerId}`,
+      key: perCustomerKey,
     },
   ]);
   const handler = (lang: string | undefined) => async (request: FastifyRequest, reply: FastifyReply) => {

@@ -491,7 +491,7 @@ function idTokenOfAccessToken(accessToken: string | undefined): string | undefin
  * The shop's base address, "AE" or "AE:DU" (`woocommerce_default_country`), where an address form starts:
  * its value alone, none when the shop does not say.
  */
-export function baseCountry(settings: readonly Json[]): Json[] {
+function baseCountry(settings: readonly Json[]): Json[] {
   const value = settings.find((entry) => entry.id === "woocommerce_default_country")?.value;
   if (typeof value !== "string" || !/^[A-Z]{2}(:[A-Za-z0-9-]{1,10})?$/.test(value)) return [];
   return [{ id: "woocommerce_default_country", type: "select", value }];

@@ -138,10 +138,13 @@ export function perCustomerLimit(limit: { max: number; timeWindowMs: number }) {
     max: limit.max,
     timeWindow: limit.timeWindowMs,
     hook: "preHandler" as const,
-    keyGenerator: (request: FastifyRequest) =>
-      request.session === null ? `ip:${request.ip}` : `customer:${request.session.customerId}`,
+    keyGenerator: perCustomerKey,
   };
 }
+
+/** What a per-customer limit counts a request under: its customer, or its address without a session. */
+export const perCustomerKey = (request: FastifyRequest) =>
+  request.session === null ? `ip:${request.ip}` : `customer:${request.session.customerId}`;
 
 export async function shopProxyRoutes(app: FastifyInstance, options: ShopProxyOptions): Promise<void> {
   const { routes, client, cache } = options;

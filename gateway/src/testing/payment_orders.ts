@@ -38,6 +38,17 @@ export async function shopSend(h: Harness, method: string, path: string, json?: 
   return body;
 }
 
+/** The demo customer's billing address as the app sends it with an order. */
+export const ORDER_ADDRESS = {
+  first_name: "Layla",
+  last_name: "Al Mansouri",
+  address_1: "Villa 12, Al Wasl Road",
+  city: "Dubai",
+  country: "AE",
+  email: DEMO_CUSTOMER.email,
+  phone: "+971500000001",
+};
+
 export interface OrderSpec {
   customerId: number;
   paymentMethod?: string;
