@@ -32,6 +32,11 @@ export interface TestStore {
   shopCalls(fragment: string): number;
   /** Reads the sandbox shop directly with its own key, to see what a change left there. */
   shopRecord(path: string): Promise<Record<string, unknown>>;
+  /**
+   * Makes an order in the sandbox shop as its administrator would (`fields` as WooCommerce takes them, e.g.
+   * `customer_id`, `status`, `payment_method`), of one piece of a simple product the shop sells; its id.
+   */
+  makeShopOrder(fields: Record<string, unknown>): Promise<number>;
   /** Fresh box (optionally pre-filled), empty store cache, default configuration, no session. */
   reset(box?: Record<string, unknown>): Promise<ReturnType<typeof memoryStore>>;
   /** The device's secure store since the last reset. */
@@ -105,6 +110,19 @@ export async function startTestStore(
         headers: { authorization: `Basic ${key}` },
       });
       return (await response.json()) as Record<string, unknown>;
+    },
+    async makeShopOrder(fields) {
+      const [product] = (await store.shopRecord("products?type=simple&per_page=1")) as unknown as {
+        id: number;
+      }[];
+      const response = await fetch(`${sandbox.shopUrl}/wp-json/wc/v3/orders`, {
+        method: "POST",
+        headers: { authorization: `Basic ${shopCredentials}`, "content-type": "application/json" },
+        body: JSON.stringify({ ...fields, line_items: [{ product_id: product?.id, quantity: 1 }] }),
+      });
+      if (response.status !== 201)
+        throw new Error(`the sandbox shop made no order: ${await response.text()}`);
+      return ((await response.json()) as { id: number }).id;
     },
     async signInAsNewCustomer() {
       const email = `customer-${Date.now()}-${++newCustomers}@example.com`;
