@@ -743,8 +743,6 @@ describe("configuration host", () => {
       "shippingAddress",
       "streetAddress2",
       "state",
-      "selectCountry",
-      "selectState",
       "fixErrors",
       "showPassword",
       "hidePassword",
@@ -789,7 +787,7 @@ describe("configuration host", () => {
       "payForOrder",
       "orderNotPayable",
     ];
-    expect(fieldList).toHaveLength(284);
+    expect(fieldList).toHaveLength(282);
     const keyOf = (field: string) =>
       field === "twWarranty" ? "12warranty" : field === "addressTitle" ? "address" : field;
     const keys = table.map((entry) => entry.key);

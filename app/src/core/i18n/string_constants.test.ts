@@ -54,8 +54,8 @@ describe("StringConstants", () => {
     expect(StringConstants.address).toBe("Address");
   });
 
-  it("covers 283 distinct keys for its 284 fields", () => {
-    expect(stringKeys).toHaveLength(283);
+  it("covers 281 distinct keys for its 282 fields", () => {
+    expect(stringKeys).toHaveLength(281);
   });
 });
 

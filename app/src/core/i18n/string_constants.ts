@@ -271,8 +271,6 @@ const fieldKeys = {
   shippingAddress: "shippingAddress",
   streetAddress2: "streetAddress2",
   state: "state",
-  selectCountry: "selectCountry",
-  selectState: "selectState",
   fixErrors: "fixErrors",
   showPassword: "showPassword",
   hidePassword: "hidePassword",
