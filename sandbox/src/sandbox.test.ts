@@ -645,9 +645,7 @@ describe("configuration host", () => {
       "applyCoupon",
       "applied",
       "removeCoupon",
-      "couponApplied",
       "invalidCoupon",
-      "couponCheckFailed",
       "confirmOrder",
       "continueToPayment",
       "pleaseFillAddress",
@@ -772,7 +770,6 @@ describe("configuration host", () => {
       "tryAgain",
       "totalChanged",
       "methodNotOffered",
-      "codCountries",
       "checkingYourOrder",
       "stillConfirming",
       "stillConfirmingText",
@@ -787,7 +784,7 @@ describe("configuration host", () => {
       "payForOrder",
       "orderNotPayable",
     ];
-    expect(fieldList).toHaveLength(282);
+    expect(fieldList).toHaveLength(279);
     const keyOf = (field: string) =>
       field === "twWarranty" ? "12warranty" : field === "addressTitle" ? "address" : field;
     const keys = table.map((entry) => entry.key);

@@ -54,8 +54,8 @@ describe("StringConstants", () => {
     expect(StringConstants.address).toBe("Address");
   });
 
-  it("covers 281 distinct keys for its 282 fields", () => {
-    expect(stringKeys).toHaveLength(281);
+  it("covers 278 distinct keys for its 279 fields", () => {
+    expect(stringKeys).toHaveLength(278);
   });
 });
 
