@@ -105,9 +105,8 @@ export async function startTestStore(
     },
     shopCalls: (fragment) => sandbox.shopRequests.filter((r) => r.url.includes(fragment)).length,
     async shopRecord(path) {
-      const key = Buffer.from(`${sandbox.consumerKey}:${sandbox.consumerSecret}`).toString("base64");
       const response = await fetch(`${sandbox.shopUrl}/wp-json/wc/v3/${path}`, {
-        headers: { authorization: `Basic ${key}` },
+        headers: { authorization: `Basic ${shopCredentials}` },
       });
       return (await response.json()) as Record<string, unknown>;
     },
@@ -141,10 +140,9 @@ export async function startTestStore(
       return { id: await store.signIn(email), email };
     },
     async signIn(email) {
-      const credentials = shopCredentials;
       const response = await fetch(
         `${sandbox.shopUrl}/wp-json/wc/v3/customers?role=all&email=${encodeURIComponent(email)}`,
-        { headers: { authorization: `Basic ${credentials}` } },
+        { headers: { authorization: `Basic ${shopCredentials}` } },
       );
       const [customer] = (await response.json()) as { id: number }[];
       if (customer === undefined) throw new Error(`the sandbox shop has no customer ${email}`);
