@@ -645,9 +645,7 @@ describe("configuration host", () => {
       "applyCoupon",
       "applied",
       "removeCoupon",
-      "couponApplied",
       "invalidCoupon",
-      "couponCheckFailed",
       "confirmOrder",
       "continueToPayment",
       "pleaseFillAddress",
@@ -743,8 +741,6 @@ describe("configuration host", () => {
       "shippingAddress",
       "streetAddress2",
       "state",
-      "selectCountry",
-      "selectState",
       "fixErrors",
       "showPassword",
       "hidePassword",
@@ -774,7 +770,6 @@ describe("configuration host", () => {
       "tryAgain",
       "totalChanged",
       "methodNotOffered",
-      "codCountries",
       "checkingYourOrder",
       "stillConfirming",
       "stillConfirmingText",
@@ -789,7 +784,7 @@ describe("configuration host", () => {
       "payForOrder",
       "orderNotPayable",
     ];
-    expect(fieldList).toHaveLength(284);
+    expect(fieldList).toHaveLength(279);
     const keyOf = (field: string) =>
       field === "twWarranty" ? "12warranty" : field === "addressTitle" ? "address" : field;
     const keys = table.map((entry) => entry.key);

@@ -32,6 +32,11 @@ export interface TestStore {
   shopCalls(fragment: string): number;
   /** Reads the sandbox shop directly with its own key, to see what a change left there. */
   shopRecord(path: string): Promise<Record<string, unknown>>;
+  /**
+   * Makes an order in the sandbox shop as its administrator would (`fields` as WooCommerce takes them, e.g.
+   * `customer_id`, `status`, `payment_method`), of one piece of a simple product the shop sells; its id.
+   */
+  makeShopOrder(fields: Record<string, unknown>): Promise<number>;
   /** Fresh box (optionally pre-filled), empty store cache, default configuration, no session. */
   reset(box?: Record<string, unknown>): Promise<ReturnType<typeof memoryStore>>;
   /** The device's secure store since the last reset. */
@@ -100,11 +105,23 @@ export async function startTestStore(
     },
     shopCalls: (fragment) => sandbox.shopRequests.filter((r) => r.url.includes(fragment)).length,
     async shopRecord(path) {
-      const key = Buffer.from(`${sandbox.consumerKey}:${sandbox.consumerSecret}`).toString("base64");
       const response = await fetch(`${sandbox.shopUrl}/wp-json/wc/v3/${path}`, {
-        headers: { authorization: `Basic ${key}` },
+        headers: { authorization: `Basic ${shopCredentials}` },
       });
       return (await response.json()) as Record<string, unknown>;
+    },
+    async makeShopOrder(fields) {
+      const [product] = (await store.shopRecord("products?type=simple&per_page=1")) as unknown as {
+        id: number;
+      }[];
+      const response = await fetch(`${sandbox.shopUrl}/wp-json/wc/v3/orders`, {
+        method: "POST",
+        headers: { authorization: `Basic ${shopCredentials}`, "content-type": "application/json" },
+        body: JSON.stringify({ ...fields, line_items: [{ product_id: product?.id, quantity: 1 }] }),
+      });
+      if (response.status !== 201)
+        throw new Error(`the sandbox shop made no order: ${await response.text()}`);
+      return ((await response.json()) as { id: number }).id;
     },
     async signInAsNewCustomer() {
       const email = `customer-${Date.now()}-${++newCustomers}@example.com`;
@@ -123,10 +140,9 @@ export async function startTestStore(
       return { id: await store.signIn(email), email };
     },
     async signIn(email) {
-      const credentials = shopCredentials;
       const response = await fetch(
         `${sandbox.shopUrl}/wp-json/wc/v3/customers?role=all&email=${encodeURIComponent(email)}`,
-        { headers: { authorization: `Basic ${credentials}` } },
+        { headers: { authorization: `Basic ${shopCredentials}` } },
       );
       const [customer] = (await response.json()) as { id: number }[];
       if (customer === undefined) throw new Error(`the sandbox shop has no customer ${email}`);

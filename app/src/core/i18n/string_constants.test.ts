@@ -54,8 +54,8 @@ describe("StringConstants", () => {
     expect(StringConstants.address).toBe("Address");
   });
 
-  it("covers 283 distinct keys for its 284 fields", () => {
-    expect(stringKeys).toHaveLength(283);
+  it("covers 278 distinct keys for its 279 fields", () => {
+    expect(stringKeys).toHaveLength(278);
   });
 });
 

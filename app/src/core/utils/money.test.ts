@@ -1,35 +1,7 @@
 import { describe, expect, it } from "vitest";
-import {
-  formatMoney,
-  formatPriceFromDouble,
-  getFinalPrice,
-  minorDigits,
-  moneyOf,
-  readDecimal,
-  times,
-} from "./money.ts";
+import { formatMoney, getFinalPrice, minorDigits, moneyOf, readDecimal, times } from "./money.ts";
 
 describe("money", () => {
-  it.each([
-    // Whole amounts keep the "#,###" form in every currency.
-    [1234, "AED", "1,234"],
-    [1234567, "KWD", "1,234,567"],
-    [0, "BHD", "0"],
-    // Others show the currency's minor digits: three for the dinars, two for the dirham and riyals.
-    [10.797, "KWD", "10.797"],
-    [2.7, "KWD", "2.700"],
-    [0.105, "BHD", "0.105"],
-    [1234.4, "AED", "1,234.40"],
-    [12.5, "SAR", "12.50"],
-    [99.99, "QAR", "99.99"],
-    // Rounded to minor units first: what rounds to a whole amount shows as one.
-    [10.9996, "KWD", "11"],
-    [7.001, "AED", "7"],
-    [2.69925, "KWD", "2.699"],
-  ])("%s %s reads %s", (value, currency, expected) => {
-    expect(formatPriceFromDouble(value, currency)).toBe(expected);
-  });
-
   it.each([
     ["KWD", 3],
     ["BHD", 3],

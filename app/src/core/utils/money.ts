@@ -62,17 +62,6 @@ function grouped(digits: number): Intl.NumberFormat {
 }
 
 /**
- * An amount of `currency` as the customer reads it: thousands grouped with ",", whole amounts without
- * decimals (1234 -> "1,234"), others with the currency's minor digits (10.797 KWD -> "10.797", 2.7 KWD ->
- * "2.700", 12.5 AED -> "12.50"). An amount that rounds to a whole one in minor units shows as whole.
- */
-export function formatPriceFromDouble(value: number, currency: string): string {
-  const digits = minorDigits(currency);
-  const text = grouped(digits).format(value);
-  return digits > 0 && /\.0+$/.test(text) ? grouped(0).format(Math.round(value)) : text;
-}
-
-/**
  * A shop amount (decimal text, or a number a plugin wrote) as `Money`, rounded half away from zero at the
  * currency's minor unit when it carries more digits (a converted catalogue price may); none when absent or
  * unreadable. Text is read digit by digit, so "44.109" KWD is exactly 44109 fils.

@@ -23,9 +23,7 @@ export const CheckoutTexts = Object.assign(
     applyCoupon: "applyCoupon",
     applied: "applied",
     removeCoupon: "removeCoupon",
-    couponApplied: "couponApplied",
     invalidCoupon: "invalidCoupon",
-    couponCheckFailed: "couponCheckFailed",
     confirmOrder: "confirmOrder",
     continueToPayment: "continueToPayment",
     unavailable: "unavailable",
@@ -93,8 +91,6 @@ export const CheckoutTexts = Object.assign(
     /** A method dropped because it is not offered in the new currency. */
     methodNotOffered: (method: string, currency: string) =>
       fillIn(StringConstants.methodNotOffered, { method, currency }),
-    /** Cash on delivery is offered for delivery to these countries only. */
-    codCountries: (countries: string) => fillIn(StringConstants.codCountries, { countries }),
     /** The order a check is about. */
     orderOf: (number: string) => fillIn(StringConstants.orderOf, { number }),
     /** The shop's total differs from the one the checkout showed. */

@@ -9,22 +9,9 @@ const store = withTestStore();
 
 /** An order of the signed-in customer, made in the shop by its administrator as the case needs it. */
 async function orderOf(customerId: number, paymentMethod: string, status: string) {
-  const [product] = (await store.shopRecord("products?type=simple&per_page=1")) as unknown as {
-    id: number;
-  }[];
-  const key = Buffer.from(`${store.sandbox.consumerKey}:${store.sandbox.consumerSecret}`).toString("base64");
-  const response = await fetch(`${store.sandbox.shopUrl}/wp-json/wc/v3/orders`, {
-    method: "POST",
-    headers: { authorization: `Basic ${key}`, "content-type": "application/json" },
-    body: JSON.stringify({
-      customer_id: customerId,
-      payment_method: paymentMethod,
-      status,
-      line_items: [{ product_id: product?.id, quantity: 1 }],
-    }),
-  });
-  const { id } = (await response.json()) as { id: number };
-  return currentOrder(id);
+  return currentOrder(
+    await store.makeShopOrder({ customer_id: customerId, payment_method: paymentMethod, status }),
+  );
 }
 
 describe("paying an earlier order from its details", () => {

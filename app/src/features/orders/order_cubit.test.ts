@@ -20,23 +20,9 @@ const orderReads = () => store.shopCalls("/wp-json/wc/v3/orders?");
 
 /** Orders of this customer made in the shop by its administrator, newest last; their ids. */
 async function makeOrders(customerId: number, count: number): Promise<number[]> {
-  const [product] = (await store.shopRecord("products?type=simple&per_page=1")) as unknown as {
-    id: number;
-  }[];
-  const key = Buffer.from(`${store.sandbox.consumerKey}:${store.sandbox.consumerSecret}`).toString("base64");
   const ids: number[] = [];
   for (let made = 0; made < count; made++) {
-    const response = await fetch(`${store.sandbox.shopUrl}/wp-json/wc/v3/orders`, {
-      method: "POST",
-      headers: { authorization: `Basic ${key}`, "content-type": "application/json" },
-      body: JSON.stringify({
-        customer_id: customerId,
-        status: "processing",
-        line_items: [{ product_id: product?.id, quantity: 1 }],
-      }),
-    });
-    if (response.status !== 201) throw new Error(`the sandbox shop made no order: ${await response.text()}`);
-    ids.push(((await response.json()) as { id: number }).id);
+    ids.push(await store.makeShopOrder({ customer_id: customerId, status: "processing" }));
   }
   return ids;
 }
