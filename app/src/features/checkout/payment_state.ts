@@ -1,7 +1,8 @@
 /**
  * A payment's state, written once: the states an order's payment goes through on the phone, the events that
- * move it, and the one transition function the card page, Tabby's page, the status screen and the pending
- * checks read. The money rule is the gateway's (`gateway/src/payments/verification.ts`): "checking" only
+ * move it, and the one transition function. Every check's answer is read through it (`statusOfCheck`,
+ * `checkThisOrder`, used by the card page, Tabby's page, the status screen and the pending checks); the
+ * pages' steps before a check are still their own. The money rule is the gateway's (`gateway/src/payments/verification.ts`): "checking" only
  * where money may have moved (a card was sent, a hosted page was left mid-way, the gateway says an attempt is
  * open), never "failed" where it may have; a payment that took nothing leaves its order payable.
  */
