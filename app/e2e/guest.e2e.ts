@@ -74,18 +74,27 @@ class GuestJourney extends CheckoutJourney {
     await expect(this.top.getByText("Villa 7, Al Safa Street", { exact: false })).toBeVisible();
   }
 
-  /** Presses the checkout's proceed button and keeps the order the gateway answered. */
+  /**
+   * Presses the checkout's proceed button and keeps the order the gateway answered. The answer is
+   * read as it passes through a route, in the test's own process: a body read from the page after
+   * the app has moved on to the next page is no longer there.
+   */
   async proceed(label: string): Promise<void> {
-    this.made = this.page
-      .waitForResponse((response) => {
-        const url = new URL(response.url().replace(/\/ar\/wp-json\//, "/wp-json/"));
-        return (
-          url.origin === GATEWAY &&
-          url.pathname === "/wp-json/wc/v3/orders" &&
-          response.request().method() === "POST"
-        );
-      })
-      .then((response) => response.json() as Promise<Json>);
+    let keep: (order: Json) => void = () => {};
+    this.made = new Promise<Json>((resolve) => {
+      keep = resolve;
+    });
+    await this.page.route(
+      (url) =>
+        url.origin === GATEWAY && url.pathname.replace(/^\/ar\//, "/") === "/wp-json/wc/v3/orders",
+      async (route) => {
+        if (route.request().method() !== "POST") return route.fallback();
+        const response = await route.fetch();
+        const body = await response.text();
+        await route.fulfill({ response, body });
+        if (response.ok()) keep(JSON.parse(body) as Json);
+      },
+    );
     await this.button(label).click();
   }
 
