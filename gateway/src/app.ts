@@ -27,7 +27,7 @@ import { healthRoutes } from "./routes/health.ts";
 import { maxTotalIn, orderRoutes } from "./routes/order_routes.ts";
 import { DEFAULT_PICTURE_MAX_BYTES, pictureRoutes } from "./routes/picture_routes.ts";
 import { quoteRoutes } from "./routes/quote_routes.ts";
-import { sessionRoutes } from "./routes/session_routes.ts";
+import { sessionRoutes } from "./routes/session/session_routes.ts";
 import { shopProxyRoutes } from "./routes/shop_proxy.ts";
 import { threeDsReturnRoutes } from "./routes/three_ds_return.ts";
 import { GoogleTokens } from "./sessions/google_tokens.ts";
