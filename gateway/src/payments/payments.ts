@@ -2,10 +2,10 @@
 // `providers/registry.ts`): starting one (one at a time per order, each attempt linked to the order before
 // the app sees anything of it), the payment check every provider shares (read the provider's record, mark
 // the order paid only when it matches, and make sure the shop recorded it), what follows a payment (a
-// capture owed), and the re-check of unpaid orders that carry an attempt. What an order's payments are is in the order's meta data,
-// so any instance can check any order; the gateway's store adds what must hold across instances: a lease per
-// order (one instance acts on an order at a time, so `set_paid` and a capture are never sent twice at once),
-// the order's stock hold, and the captures due with their back-off.
+// capture owed), and the re-check of unpaid orders that carry an attempt. What an order's payments are is in
+// the order's meta data, so any instance can check any order; the gateway's store adds what must hold across
+// instances: a lease per order (one instance acts on an order at a time, so `set_paid` and a capture are
+// never sent twice at once), the order's stock hold, and the captures due with their back-off.
 
 import { randomUUID } from "node:crypto";
 import type { FastifyBaseLogger } from "fastify";
