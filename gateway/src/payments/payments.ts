@@ -14,13 +14,8 @@ import { type OrderCaller, sameOrderKey } from "../routes/access.ts";
 import { type ShopErrorBody, shopError } from "../shop_errors.ts";
 import type { GatewayStore } from "../store/gateway_store.ts";
 import { type Json, ProviderError } from "./provider_http.ts";
-import {
-  type Attempt,
-  type PaymentProvider,
-  PaymentRefusal,
-  providerFor,
-  refusal,
-} from "./providers/provider.ts";
+import type { Attempt } from "./providers/attempt_link.ts";
+import { type PaymentProvider, PaymentRefusal, providerFor, refusal } from "./providers/provider.ts";
 import { isPaid, needsPayment, type ShopOrder, type ShopOrders } from "./shop_orders.ts";
 import { orderVerdict, type Verdict } from "./verification.ts";
 

@@ -7,7 +7,7 @@ import { ORDER_CREDENTIALS } from "../checkout/answers.ts";
 import type { ShopAnswer, ShopClient } from "../shop_client.ts";
 import { UpstreamError } from "../shop_client.ts";
 import { isObject, type Json } from "./provider_http.ts";
-import type { Attempt, AttemptLink, MetaEntry } from "./providers/provider.ts";
+import type { Attempt, AttemptLink, MetaEntry } from "./providers/attempt_link.ts";
 
 /**
  * A capture the gateway owes Tabby: written before the order is marked paid, so that an instance that dies

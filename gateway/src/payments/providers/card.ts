@@ -11,14 +11,8 @@ import { LANG } from "../payment_routes.ts";
 import { isObject, ProviderError } from "../provider_http.ts";
 import type { ShopOrder } from "../shop_orders.ts";
 import { orderValue, type Verdict } from "../verification.ts";
-import {
-  type Attempt,
-  keyPerAttempt,
-  type PaymentProvider,
-  refusal,
-  type StartContext,
-  type Started,
-} from "./provider.ts";
+import { type Attempt, keyPerAttempt } from "./attempt_link.ts";
+import { type PaymentProvider, refusal, type StartContext, type Started } from "./provider.ts";
 
 // The payment method id the shop's card gateway registers (sandbox/README.md).
 export const CARD_METHOD = "ngenius";

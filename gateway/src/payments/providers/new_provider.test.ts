@@ -22,7 +22,8 @@ import { fromMinorUnits, toMinorUnits } from "../money.ts";
 import { isObject, ProviderError, providerCall } from "../provider_http.ts";
 import type { ShopOrder } from "../shop_orders.ts";
 import { orderValue, type Verdict } from "../verification.ts";
-import { type Attempt, keyPerAttempt, type PaymentProvider, type Started } from "./provider.ts";
+import { type Attempt, keyPerAttempt } from "./attempt_link.ts";
+import type { PaymentProvider, Started } from "./provider.ts";
 
 type Json = Record<string, unknown>;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { attemptsOf } from "../shop_orders.ts";
+import { keyPerAttempt } from "./attempt_link.ts";
 import { CardProvider } from "./card.ts";
-import { keyPerAttempt } from "./provider.ts";
 import { TabbyProvider } from "./tabby.ts";
 
 const card = new CardProvider(undefined, "http://gateway.test");

@@ -17,10 +17,9 @@ import type { ShopOrder } from "../shop_orders.ts";
 import type { TabbyClient, TabbyPaymentRecord, TabbySession } from "../tabby_client.ts";
 import { REJECTION_TEXTS, sessionRequest } from "../tabby_session.ts";
 import { orderValue, type Verdict } from "../verification.ts";
+import { type Attempt, keyPerAttempt } from "./attempt_link.ts";
 import {
-  type Attempt,
   type CaptureStep,
-  keyPerAttempt,
   type PaymentPrompts,
   type PaymentProvider,
   PaymentRefusal,
