@@ -12,11 +12,11 @@ import { Quotes } from "./checkout/quotes.ts";
 import { StockHolds } from "./checkout/stock_holds.ts";
 import type { GatewayConfig } from "./config.ts";
 import { type LogStream, loggerOptions, OneLinePerRequest } from "./logging.ts";
-import { CardGatewayClient } from "./payments/card_gateway_client.ts";
-import { INSTALMENTS_RETURN_PATH, paymentRoutes } from "./payments/payment_routes.ts";
-import { CARD_METHOD, INSTALMENTS_METHOD, Payments } from "./payments/payments.ts";
+import { paymentRoutes } from "./payments/payment_routes.ts";
+import { Payments } from "./payments/payments.ts";
+import type { PaymentProvider } from "./payments/providers/provider.ts";
+import { registeredProviders } from "./payments/providers/registry.ts";
 import { ShopOrders } from "./payments/shop_orders.ts";
-import { TabbyClient } from "./payments/tabby_client.ts";
 import { registerCors } from "./plugins/cors.ts";
 import { installErrorHandling } from "./plugins/error_handling.ts";
 import { registerRateLimit } from "./plugins/rate_limit.ts";
@@ -27,9 +27,9 @@ import { healthRoutes } from "./routes/health.ts";
 import { maxTotalIn, orderRoutes } from "./routes/order_routes.ts";
 import { DEFAULT_PICTURE_MAX_BYTES, pictureRoutes } from "./routes/picture_routes.ts";
 import { quoteRoutes } from "./routes/quote_routes.ts";
-import { sessionRoutes } from "./routes/session_routes.ts";
+import { sessionRoutes } from "./routes/session/session_routes.ts";
 import { shopProxyRoutes } from "./routes/shop_proxy.ts";
-import { THREE_DS_RETURN_PATH, threeDsReturnRoutes } from "./routes/three_ds_return.ts";
+import { threeDsReturnRoutes } from "./routes/three_ds_return.ts";
 import { GoogleTokens } from "./sessions/google_tokens.ts";
 import { SessionTokens } from "./sessions/session_tokens.ts";
 import { ValidAfterStamps } from "./sessions/valid_after.ts";
@@ -44,12 +44,13 @@ export { ORDER_REQUEST_SCHEMA } from "./checkout/order_body.ts";
 export type { AndroidAppIdentity, GatewayConfig, ListenConfig } from "./config.ts";
 export { DEFAULT_APP_ORIGINS, loadConfig, readEnvFile } from "./config.ts";
 export type { LogStream } from "./logging.ts";
+export type { CheckAnswer, CheckState, Payments } from "./payments/payments.ts";
+export type { PaymentProvider } from "./payments/providers/provider.ts";
 export {
   INSTALMENTS_MESSAGE_TYPE,
   INSTALMENTS_RETURN_PATH,
   INSTALMENTS_WEBHOOK_PATH,
-} from "./payments/payment_routes.ts";
-export type { CheckAnswer, CheckState, Payments } from "./payments/payments.ts";
+} from "./payments/providers/tabby.ts";
 export { AJV_OPTIONS, closed } from "./policy.ts";
 export { sessionOf } from "./routes/access.ts";
 export { THREE_DS_RETURN_PATH } from "./routes/three_ds_return.ts";
@@ -84,6 +85,11 @@ export interface GatewayOptions {
    * store, or a new instance on the store a closed one left). Not closed with the gateway.
    */
   store?: GatewayStore;
+  /**
+   * Payment providers taken besides the registered ones (`payments/providers/registry.ts`): a new provider's
+   * tests run it through the whole gateway before it is registered.
+   */
+  paymentProviders?: readonly PaymentProvider[];
 }
 
 // Enough for every list and detail page of a large catalogue in several languages and currencies, while a
@@ -231,27 +237,24 @@ export async function buildGateway(
     return short;
   }
 
+  const providers = [...registeredProviders(config, now), ...(options.paymentProviders ?? [])];
   const payments = new Payments({
     store,
     holds,
     holdAgain,
     // A check reads every attempt, writes the order up to three times and may capture: ten calls' time-outs.
     leaseMs: 10 * config.upstreamTimeoutMs + 5_000,
-    orders: new ShopOrders(client),
-    card: config.cardGateway && new CardGatewayClient(config.cardGateway, config.upstreamTimeoutMs, now),
-    tabby: config.instalments && new TabbyClient(config.instalments, config.upstreamTimeoutMs),
-    publicUrl: config.publicUrl,
-    threeDsReturnPath: THREE_DS_RETURN_PATH,
-    instalmentsReturnPath: INSTALMENTS_RETURN_PATH,
+    orders: new ShopOrders(
+      client,
+      providers.map((provider) => provider.link),
+    ),
+    providers,
     log: app.log,
     now,
   });
   app.decorate("payments", payments);
-  // Card payment and instalments are offered only in the currencies their provider takes here.
-  const paymentCurrencies = {
-    [CARD_METHOD]: payments.cardCurrencies,
-    [INSTALMENTS_METHOD]: payments.instalmentCurrencies,
-  };
+  // An online payment method is offered only in the currencies its provider takes here.
+  const paymentCurrencies = payments.paymentCurrencies;
   const quotes = new Quotes({
     client,
     store,
@@ -263,7 +266,7 @@ export async function buildGateway(
     maxTotal: (currency) => maxTotalIn(config.orderLimits, config.currencies, currency),
     now,
   });
-  if (config.paymentRecheckSeconds > 0 && (config.cardGateway || config.instalments)) {
+  if (config.paymentRecheckSeconds > 0 && payments.configured) {
     // Every instance runs it; the order's lease in the store lets only one of them act on an order at a time.
     // A failed round is logged and the next one tries again.
     const timer = setInterval(() => {
@@ -281,11 +284,7 @@ export async function buildGateway(
   });
   await app.register(threeDsReturnRoutes, { appOrigins: config.appOrigins });
   if (config.androidApp) await app.register(assetLinksRoutes, { androidApp: config.androidApp });
-  await app.register(paymentRoutes, {
-    payments,
-    appOrigins: config.appOrigins,
-    webhook: config.instalments?.webhook,
-  });
+  await app.register(paymentRoutes, { payments, providers });
   const catalogue =
     config.catalogueReplica &&
     new CatalogueService({

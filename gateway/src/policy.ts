@@ -201,7 +201,8 @@ const customerRecords = (body: unknown) => (Array.isArray(body) ? body.map(custo
 /**
  * A customer's own record, nothing else: never shared, never cached. The e-mail look-up (the Google sign-in
  * finds the customer by the confirmed e-mail) only for the caller's own e-mail, which a sign-up grant also
- * proves. Changes (PUT) and sign-up have their own routes (`routes/session_routes.ts`).
+ * proves. Changes (PUT) and sign-up have their own routes (`routes/session/customer.ts`,
+ * `routes/session/sign_up.ts`).
  */
 export const CUSTOMER_ROUTES: readonly ShopRoute[] = [
   {

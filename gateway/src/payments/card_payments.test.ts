@@ -13,7 +13,7 @@ import {
   shopSend,
 } from "../testing/payment_orders.ts";
 import { sessionFor } from "../testing/sessions.ts";
-import { CARD_ATTEMPT_WINDOW_MS } from "./verification.ts";
+import { CARD_ATTEMPT_WINDOW_MS } from "./providers/card.ts";
 
 let h: Harness;
 let c: Customers;

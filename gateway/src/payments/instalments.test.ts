@@ -16,7 +16,7 @@ import {
   INSTALMENTS_MESSAGE_TYPE,
   INSTALMENTS_RETURN_PATH,
   INSTALMENTS_WEBHOOK_PATH,
-} from "./payment_routes.ts";
+} from "./providers/tabby.ts";
 
 let h: Harness;
 let c: Customers;

@@ -1,10 +1,11 @@
-// Card payments and instalments for shop orders: starting one (one at a time per order, each attempt linked
-// to the order before the app sees anything of it), the payment check every provider shares (read the
-// provider's record, mark the order paid only when it matches, and make sure the shop recorded it), and the
-// re-check of unpaid orders that carry an attempt. What an order's payments are is in the order's meta data,
-// so any instance can check any order; the gateway's store adds what must hold across instances: a lease per
-// order (one instance acts on an order at a time, so `set_paid` and a capture are never sent twice at once),
-// the order's stock hold, and the captures due with their back-off.
+// Online payments of shop orders, whatever their provider (`providers/`, one file each, listed in
+// `providers/registry.ts`): starting one (one at a time per order, each attempt linked to the order before
+// the app sees anything of it), the payment check every provider shares (read the provider's record, mark
+// the order paid only when it matches, and make sure the shop recorded it), what follows a payment (a
+// capture owed), and the re-check of unpaid orders that carry an attempt. What an order's payments are is in
+// the order's meta data, so any instance can check any order; the gateway's store adds what must hold across
+// instances: a lease per order (one instance acts on an order at a time, so `set_paid` and a capture are
+// never sent twice at once), the order's stock hold, and the captures due with their back-off.
 
 import { randomUUID } from "node:crypto";
 import type { FastifyBaseLogger } from "fastify";
@@ -12,13 +13,13 @@ import type { StockHolds } from "../checkout/stock_holds.ts";
 import { type OrderCaller, sameOrderKey } from "../routes/access.ts";
 import { type ShopErrorBody, shopError } from "../shop_errors.ts";
 import type { GatewayStore } from "../store/gateway_store.ts";
-import type { CardGatewayClient } from "./card_gateway_client.ts";
-import { fromMinorUnits, toMinorUnits } from "./money.ts";
-import { isObject, type Json, ProviderError } from "./provider_http.ts";
-import { type Attempt, isPaid, needsPayment, type ShopOrder, type ShopOrders } from "./shop_orders.ts";
-import type { TabbyClient } from "./tabby_client.ts";
-import { REJECTION_TEXTS, sessionRequest } from "./tabby_session.ts";
-import { cardVerdict, orderVerdict, tabbyVerdict, type Verdict } from "./verification.ts";
+import { type Json, ProviderError } from "./provider_http.ts";
+import type { Attempt } from "./providers/attempt_link.ts";
+import { type PaymentProvider, PaymentRefusal, providerFor, refusal } from "./providers/provider.ts";
+import { isPaid, needsPayment, type ShopOrder, type ShopOrders } from "./shop_orders.ts";
+import { orderVerdict, type Verdict } from "./verification.ts";
+
+export { PaymentRefusal } from "./providers/provider.ts";
 
 /**
  * What a check found. `on_delivery`: a cash-on-delivery order, paid at the door, not online; WooCommerce sets
@@ -46,23 +47,10 @@ function owns(caller: OrderCaller, order: ShopOrder): boolean {
   );
 }
 
-/** A refusal answered to the app in the shop's error shape. */
-export class PaymentRefusal extends Error {
-  constructor(readonly body: ShopErrorBody) {
-    super(body.message);
-    this.name = "PaymentRefusal";
-  }
-}
-
 // WooCommerce's answer for an order id it does not know; another customer's order is answered the same
 // way, so whether it exists does not leak.
 export const ORDER_NOT_FOUND = shopError(404, "woocommerce_rest_shop_order_invalid_id", "Invalid ID.");
 
-const refusal = (status: number, code: string, message: string) =>
-  new PaymentRefusal(shopError(status, code, message));
-
-// The payment method ids the shop's gateways register (sandbox/README.md: `ngenius`, `tabby_installments`).
-export const CARD_METHOD = "ngenius";
 const CASH_ON_DELIVERY = "cod";
 
 /**
@@ -75,8 +63,6 @@ function cashOnDeliveryState(order: ShopOrder): CheckState {
     return "failed";
   return "on_delivery";
 }
-export const INSTALMENTS_METHOD = "tabby_installments";
-
 // How far back the re-check looks: a card payment settles within minutes and a Tabby checkout expires after
 // 20 to 40 minutes (tabby.md §4.2), so a day covers every attempt that can still change, with room for an
 // outage of the shop or a provider.
@@ -100,12 +86,8 @@ class LeaseTaken extends Error {}
 
 export interface PaymentsOptions {
   orders: ShopOrders;
-  card: CardGatewayClient | undefined;
-  tabby: TabbyClient | undefined;
-  /** The gateway's public address, for the return pages the providers send the customer to. */
-  publicUrl: string;
-  threeDsReturnPath: string;
-  instalmentsReturnPath: string;
+  /** Every provider an order may be paid through, one per payment method. */
+  providers: readonly PaymentProvider[];
   log: FastifyBaseLogger;
   now: () => number;
   store: GatewayStore;
@@ -165,12 +147,20 @@ export class Payments {
     });
   }
 
-  get cardCurrencies(): readonly string[] {
-    return this.options.card?.currencies ?? [];
+  /** The currencies each provider's method takes here; a method not configured takes none. */
+  get paymentCurrencies(): Readonly<Record<string, readonly string[]>> {
+    return Object.fromEntries(
+      this.options.providers.map((provider) => [provider.method, provider.currencies]),
+    );
   }
 
-  get instalmentCurrencies(): readonly string[] {
-    return this.options.tabby?.currencies ?? [];
+  /** Whether any provider can take a payment, so that there is something to re-check. */
+  get configured(): boolean {
+    return this.options.providers.some((provider) => provider.configured);
+  }
+
+  #provider(method: string): PaymentProvider | undefined {
+    return providerFor(this.options.providers, method);
   }
 
   /**
@@ -186,15 +176,12 @@ export class Payments {
   }
 
   async #attemptVerdict(order: ShopOrder, attempt: Attempt): Promise<Verdict> {
-    const { card, tabby, log, now } = this.options;
+    const { log, now } = this.options;
+    // Attempts are only ever read from the order by a provider's own link, so it is there.
+    const provider = this.#provider(attempt.method);
+    if (provider === undefined) return { kind: "open", detail: `no provider takes ${attempt.method}` };
     try {
-      if (attempt.provider === "card") {
-        if (card === undefined) return { kind: "open", detail: "card payments are not configured" };
-        const record = await card.readOrder(attempt.outlet, attempt.reference);
-        return cardVerdict(order, attempt, record, now());
-      }
-      if (tabby === undefined) return { kind: "open", detail: "instalments are not configured" };
-      return tabbyVerdict(order, attempt, await tabby.payment(attempt.paymentId));
+      return await provider.verdict(order, attempt, now());
     } catch (error) {
       if (!(error instanceof ProviderError)) throw error;
       log.warn(
@@ -206,6 +193,11 @@ export class Payments {
   }
 
   async #verdictOf(order: ShopOrder): Promise<Verdict> {
+    return (await this.#judged(order)).verdict;
+  }
+
+  /** The order's verdict and the attempt it comes from (none when no attempt gave it). */
+  async #judged(order: ShopOrder): Promise<{ verdict: Verdict; attempt: Attempt | undefined }> {
     const verdicts = await Promise.all(order.attempts.map((attempt) => this.#attemptVerdict(order, attempt)));
     const { verdict, paidTwice } = orderVerdict(verdicts);
     if (paidTwice) {
@@ -216,34 +208,37 @@ export class Payments {
     }
     if (verdict.kind === "open")
       this.options.log.info({ order: order.id, detail: verdict.detail }, "payment open");
-    return verdict;
+    return { verdict, attempt: order.attempts[verdicts.indexOf(verdict)] };
   }
 
   /**
-   * Captures a due payment in full unless Tabby already shows a capture; answers whether it is done. One
-   * reference per order (`order-<id>`): a capture sent again after a time-out is answered as the first was.
+   * Settles a capture the order is owed with the provider whose attempt it is; answers whether it is done.
+   * One that is not done is retried after a back-off and, once it keeps failing, logged for attention.
    */
-  async #captureDue(orderId: number, paymentId: string): Promise<boolean> {
-    const { tabby, orders, store, log, now } = this.options;
-    if (tabby === undefined) return false;
+  async #captureDue(
+    orderId: number,
+    paymentId: string,
+    provider: PaymentProvider | undefined,
+  ): Promise<boolean> {
+    const { orders, store, log, now } = this.options;
+    const name = provider?.name ?? "payment";
     let failure: string;
     try {
-      let payment = await tabby.payment(paymentId);
-      if (payment !== "not_found" && payment.status === "AUTHORIZED" && payment.captures === 0) {
-        await tabby.captureAll(paymentId, payment.amount, `order-${orderId}`);
-        payment = await tabby.payment(paymentId);
-      }
-      if (payment !== "not_found" && payment.captures > 0) {
+      const settled =
+        provider?.capture === undefined
+          ? `no attempt ${paymentId} of the order is owed a capture`
+          : await provider.capture.settle(orderId, paymentId);
+      if (settled === true) {
         await orders
           .noteCaptured(orderId, paymentId, now())
           .catch((error: unknown) =>
             log.warn({ order: orderId, err: error }, "the shop could not be told that a capture is done"),
           );
         await store.mapDelete(CAPTURES_DUE, String(orderId));
-        log.info({ order: orderId, payment: paymentId }, "Tabby payment captured");
+        log.info({ order: orderId, payment: paymentId }, `${name} payment captured`);
         return true;
       }
-      failure = payment === "not_found" ? "Tabby does not know the payment" : `payment is ${payment.status}`;
+      failure = settled;
     } catch (error) {
       if (!(error instanceof ProviderError)) throw error;
       failure = error.message;
@@ -254,11 +249,17 @@ export class Payments {
     const record: DueRecord = { paymentId, failures, nextAt: now() + delay };
     await store.mapPut(CAPTURES_DUE, String(orderId), JSON.stringify(record));
     const detail = { order: orderId, payment: paymentId, reason: failure, failures, retryInMs: delay };
-    // The order is paid either way; only the settlement waits. Tabby's dashboard can capture it too.
+    // The order is paid either way; only the settlement waits. The provider's dashboard can capture it too.
     if (failures >= CAPTURE_ATTENTION_AFTER)
-      log.error({ ...detail, attention: true }, "attention: a Tabby capture keeps failing");
-    else log.warn(detail, "Tabby capture failed; it is retried");
+      log.error({ ...detail, attention: true }, `attention: a ${name} capture keeps failing`);
+    else log.warn(detail, `${name} capture failed; it is retried`);
     return false;
+  }
+
+  /** The provider owed a capture of this payment of the order, as the order's attempts say. */
+  #capturing(order: ShopOrder, paymentId: string): PaymentProvider | undefined {
+    const attempt = order.attempts.find((each) => each.reference === paymentId);
+    return attempt === undefined ? undefined : this.#provider(attempt.method);
   }
 
   /** Records that the order is owed a capture, in the order and in the store, before it is marked paid. */
@@ -274,14 +275,14 @@ export class Payments {
   }
 
   async #checkOrder(order: ShopOrder): Promise<CheckAnswer> {
-    const { orders, log, holds, tabby } = this.options;
+    const { orders, log, holds } = this.options;
     const answer = async (state: CheckState, current: ShopOrder = order): Promise<CheckAnswer> => ({
       state,
       order: await orders.view(current),
     });
     if (order.paymentMethod === CASH_ON_DELIVERY) return answer(cashOnDeliveryState(order));
     if (isPaid(order)) return answer("paid");
-    const verdict = await this.#verdictOf(order);
+    const { verdict, attempt } = await this.#judged(order);
     switch (verdict.kind) {
       // Nothing was charged: the customer may pay again (the re-check keeps reading it until its window ends).
       case "untouched":
@@ -295,14 +296,12 @@ export class Payments {
         log.error({ order: order.id, detail: verdict.detail }, "payment taken that does not match its order");
         return answer("attention");
       case "paid": {
-        const tabbyAttempt = order.attempts.find(
-          (attempt): attempt is Extract<Attempt, { provider: "tabby" }> =>
-            attempt.provider === "tabby" && attempt.paymentId === verdict.transactionId,
-        );
-        const owesCapture = tabbyAttempt !== undefined && tabby?.capture === "paid";
+        // What follows the payment: a capture the gateway owes its provider.
+        const provider = attempt && this.#provider(attempt.method);
+        const owesCapture = attempt !== undefined && provider?.capture?.owed(attempt) === true;
         let marked: ShopOrder;
         try {
-          if (owesCapture) await this.#noteCaptureDue(order, tabbyAttempt.paymentId);
+          if (owesCapture) await this.#noteCaptureDue(order, attempt.reference);
           marked = await orders.markPaid(order.id, verdict.transactionId);
         } catch (error) {
           // Not known whether the shop took it: the next check asks again.
@@ -319,7 +318,7 @@ export class Payments {
         await holds
           .taken(order.id)
           .catch((error: unknown) => log.warn({ order: order.id, err: error }, "stock hold not settled"));
-        if (owesCapture) await this.#captureDue(order.id, tabbyAttempt.paymentId);
+        if (owesCapture) await this.#captureDue(order.id, attempt.reference, provider);
         log.info({ order: order.id, transaction: verdict.transactionId }, "order paid");
         return answer("paid", marked);
       }
@@ -349,12 +348,12 @@ export class Payments {
 
   /**
    * A provider's word that one of its payments changed (a webhook): the order is checked when the payment is
-   * one of its attempts; undefined when the order or the payment is not ours.
+   * one of its attempts of that method; undefined when the order or the payment is not ours.
    */
-  async prompted(orderId: number, paymentId: string): Promise<CheckAnswer | undefined> {
+  async prompted(method: string, orderId: number, reference: string): Promise<CheckAnswer | undefined> {
     const order = await this.options.orders.read(orderId);
     const ours = order?.attempts.some(
-      (attempt) => attempt.provider === "tabby" && attempt.paymentId === paymentId,
+      (attempt) => attempt.method === method && attempt.reference === reference,
     );
     return order !== undefined && ours ? this.check(orderId) : undefined;
   }
@@ -403,129 +402,33 @@ export class Payments {
     }
   }
 
-  async #startCard(orderId: number, caller: OrderCaller, lang: "en" | "ar") {
-    const { card, orders, log, now } = this.options;
-    const order = await this.#payableOrder(orderId, caller, CARD_METHOD);
-    const outlet = card?.outletFor(order.currency);
-    if (card === undefined || outlet === undefined) {
-      throw refusal(409, "varlem_payment_currency", `Card payment is not available in ${order.currency}.`);
+  async #start(
+    provider: PaymentProvider,
+    orderId: number,
+    caller: OrderCaller,
+    request: unknown,
+  ): Promise<Json> {
+    const { orders, log, now } = this.options;
+    const order = await this.#payableOrder(orderId, caller, provider.method);
+    if (!provider.currencies.includes(order.currency)) {
+      throw refusal(409, "varlem_payment_currency", provider.notOfferedIn(order.currency));
     }
     await this.#nothingUnderWay(order);
     await this.#stillStocked(order);
-    const value = toMinorUnits(order.total, order.currency);
-    if (value === undefined || value <= 0) {
-      log.error({ order: order.id, total: order.total }, "an order total that cannot be charged");
-      throw refusal(502, "varlem_order_total", "The order's total could not be read.");
-    }
-    const billing = isObject(order.json.billing) ? order.json.billing : {};
-    const fallbackEmail = caller.kind === "customer" ? caller.email : "";
-    const email =
-      typeof billing.email === "string" && billing.email.includes("@") ? billing.email : fallbackEmail;
-    let start: Awaited<ReturnType<CardGatewayClient["createOrder"]>>;
-    let paymentToken: string;
-    try {
-      start = await card.createOrder({
-        outlet,
-        currency: order.currency,
-        value,
-        emailAddress: email,
-        merchantOrderReference: order.number,
-        language: lang,
-      });
-      // Exchanged before the attempt is linked: until the link is written nothing of it leaves the gateway,
-      // and an unlinked card order without a card sent can never take money.
-      paymentToken = await card.paymentToken(start);
-    } catch (error) {
-      if (!(error instanceof ProviderError)) throw error;
-      log.warn({ order: order.id, reason: error.message }, "card payment could not be started");
-      throw refusal(502, "varlem_card_gateway_unavailable", "The card payment could not be started.");
-    }
-    await orders.link(order.id, { provider: "card", reference: start.reference, outlet, startedAt: now() });
-    return {
-      cardUrl: start.cardUrl,
-      paymentToken,
-      orderReference: start.reference,
-      // What the customer agrees to: the shop order's own total, with its currency's digits.
-      total: fromMinorUnits(value, order.currency),
-      currency: order.currency,
-      returnUrl: `${this.options.publicUrl}${this.options.threeDsReturnPath}`,
-    };
+    const started = await provider.start.run(order, request, { caller, orders, log, now });
+    // Linked before the answer leaves: no charge is ever unlinked from its order.
+    if (started.attempt !== undefined) await orders.link(order.id, provider.link.entry(started.attempt));
+    return started.answer;
   }
 
-  /** What one card payment of the order needs on the phone; never the API key or outlet. */
-  startCard(orderId: number, caller: OrderCaller, lang: "en" | "ar") {
-    return this.#leasedStart(orderId, () => this.#startCard(orderId, caller, lang));
-  }
-
-  async #startInstalments(
-    orderId: number,
-    caller: OrderCaller,
-    page: { lang: "en" | "ar"; origin: string; attempt: string },
-  ): Promise<{ status: "created"; webUrl: string } | { status: "rejected"; message: string }> {
-    const { tabby, orders, log, now } = this.options;
-    const order = await this.#payableOrder(orderId, caller, INSTALMENTS_METHOD);
-    const merchantCode = tabby?.merchantCodeFor(order.currency);
-    if (tabby === undefined || merchantCode === undefined) {
-      throw refusal(409, "varlem_payment_currency", `Instalments are not available in ${order.currency}.`);
-    }
-    await this.#nothingUnderWay(order);
-    await this.#stillStocked(order);
-    // A guest has no history with the shop to tell: Tabby is told nothing rather than a guess.
-    const customerId = caller.kind === "customer" ? caller.customerId : undefined;
-    const [registeredSince, paidOrders] =
-      customerId === undefined
-        ? [undefined, undefined]
-        : await Promise.all([
-            orders.customerSince(customerId).catch(() => undefined),
-            orders.paidOrderCount(customerId).catch(() => undefined),
-          ]);
-    const returnUrl = (result: string) =>
-      `${this.options.publicUrl}${this.options.instalmentsReturnPath}?${new URLSearchParams({
-        result,
-        order: String(order.id),
-        origin: page.origin,
-        attempt: page.attempt,
-      })}`;
-    const built = sessionRequest(
-      order.json,
-      { registeredSince, paidOrders },
-      {
-        merchantCode,
-        lang: page.lang,
-        merchantUrls: {
-          success: returnUrl("success"),
-          cancel: returnUrl("cancel"),
-          failure: returnUrl("failure"),
-        },
-      },
-    );
-    if ("problem" in built) {
-      const missing = { email: "e-mail address", phone: "phone number", amount: "total" }[built.problem];
-      throw refusal(409, "varlem_instalments_buyer", `Instalments need the order's billing ${missing}.`);
-    }
-    let session: Awaited<ReturnType<TabbyClient["createSession"]>>;
-    try {
-      session = await tabby.createSession(built.request);
-    } catch (error) {
-      if (!(error instanceof ProviderError)) throw error;
-      log.warn({ order: order.id, reason: error.message }, "instalments could not be started");
-      throw refusal(502, "varlem_instalments_unavailable", "Instalments could not be started.");
-    }
-    if (session.status === "rejected") {
-      // A rejected session can never be paid, so it is not linked: it blocks no later attempt.
-      return { status: "rejected", message: REJECTION_TEXTS[session.reason][page.lang] };
-    }
-    await orders.link(order.id, { provider: "tabby", paymentId: session.paymentId, startedAt: now() });
-    return { status: "created", webUrl: session.webUrl };
-  }
-
-  /** A Tabby session for the order: the hosted page's address, or Tabby's rejection in the customer's words. */
-  startInstalments(
-    orderId: number,
-    caller: OrderCaller,
-    page: { lang: "en" | "ar"; origin: string; attempt: string },
-  ) {
-    return this.#leasedStart(orderId, () => this.#startInstalments(orderId, caller, page));
+  /**
+   * A payment of the order through the provider of `method`: what the app needs for it (the card page's
+   * token, Tabby's hosted page), as the provider's start answers. `request` is what its start route read.
+   */
+  start(method: string, orderId: number, caller: OrderCaller, request: unknown): Promise<Json> {
+    const provider = this.#provider(method);
+    if (provider === undefined) throw new Error(`no payment provider takes ${method}`);
+    return this.#leasedStart(orderId, () => this.#start(provider, orderId, caller, request));
   }
 
   /**
@@ -535,7 +438,7 @@ export class Payments {
    */
   async #cancelIfLapsed(order: ShopOrder): Promise<boolean> {
     const { orders, holds, log, now } = this.options;
-    const online = order.paymentMethod === CARD_METHOD || order.paymentMethod === INSTALMENTS_METHOD;
+    const online = this.#provider(order.paymentMethod) !== undefined;
     if (!online || order.status !== "pending" || !needsPayment(order)) return false;
     if (order.createdAt === 0 || order.createdAt + holds.holdMs > now()) return false;
     return this.#leased(order.id, async () => {
@@ -577,8 +480,8 @@ export class Payments {
    * meta data names (written by an instance whose store was lost with it).
    */
   async #finishCaptures(since: Date): Promise<void> {
-    const { orders, store, tabby, log, now } = this.options;
-    if (tabby === undefined) return;
+    const { orders, store, providers, log, now } = this.options;
+    if (!providers.some((provider) => provider.capture !== undefined)) return;
     const due = new Map<number, DueRecord>();
     for (const [id, value] of await store.mapEntries(CAPTURES_DUE)) due.set(Number(id), JSON.parse(value));
     for (let page = 1; ; page++) {
@@ -599,7 +502,7 @@ export class Payments {
           if (order.captureDue?.captured === true) return store.mapDelete(CAPTURES_DUE, String(orderId));
           // Not yet paid (the instance died between noting the capture and `set_paid`): the check comes first.
           if (!isPaid(order)) return;
-          await this.#captureDue(orderId, record.paymentId);
+          await this.#captureDue(orderId, record.paymentId, this.#capturing(order, record.paymentId));
         });
       } catch (error) {
         if (error instanceof LeaseTaken) continue;

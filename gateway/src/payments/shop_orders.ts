@@ -1,19 +1,14 @@
 // The shop orders a payment is for, read and written with the shop's key: the few fields the payment code
-// relies on, the payment references kept in the order's meta data, and marking an order paid.
-//
-// Every attempt is kept under a meta key of its own (`_varlem_card_order_<reference>`,
-// `_varlem_tabby_payment_<id>`): WooCommerce's REST API replaces a meta entry of the same key on update
-// (`update_meta_data`), so one key per attempt is what keeps two writes from ever dropping a reference, and a
-// charge is never left unlinked from its order. Keys starting with "_" are protected meta that WordPress
-// never shows the customer (`is_protected_meta`).
+// relies on, the payment attempts kept in the order's meta data (each provider's `AttemptLink` says how:
+// one key per attempt, `providers/provider.ts`), and marking an order paid. Keys starting with "_" are
+// protected meta that WordPress never shows the customer (`is_protected_meta`).
 
 import { ORDER_CREDENTIALS } from "../checkout/answers.ts";
 import type { ShopAnswer, ShopClient } from "../shop_client.ts";
 import { UpstreamError } from "../shop_client.ts";
 import { isObject, type Json } from "./provider_http.ts";
+import type { Attempt, AttemptLink, MetaEntry } from "./providers/attempt_link.ts";
 
-export const CARD_ORDER_META = "_varlem_card_order_";
-export const TABBY_PAYMENT_META = "_varlem_tabby_payment_";
 /**
  * A capture the gateway owes Tabby: written before the order is marked paid, so that an instance that dies
  * between the two leaves the next one a record of it; `captured_at` added once Tabby shows the capture.
@@ -25,16 +20,6 @@ export interface CaptureDue {
   readonly paymentId: string;
   readonly captured: boolean;
 }
-
-/** One payment attempt linked to a shop order. */
-export type Attempt =
-  | {
-      readonly provider: "card";
-      readonly reference: string;
-      readonly outlet: string;
-      readonly startedAt: number;
-    }
-  | { readonly provider: "tabby"; readonly paymentId: string; readonly startedAt: number };
 
 export interface ShopOrder {
   readonly id: number;
@@ -57,32 +42,19 @@ export interface ShopOrder {
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
 
-/** When an attempt began, in ms; an unreadable time counts as long ago, so nothing waits on it for ever. */
-function startedAt(value: unknown): number {
-  const at =
-    isObject(value) && typeof value.started_at === "string" ? Date.parse(value.started_at) : Number.NaN;
-  return Number.isFinite(at) ? at : 0;
-}
-
-export function attemptsOf(meta: unknown): Attempt[] {
+/** The attempts the order's meta data links, each read by the provider whose entry it is. */
+export function attemptsOf(meta: unknown, links: readonly AttemptLink[]): Attempt[] {
   if (!Array.isArray(meta)) return [];
   const attempts: Attempt[] = [];
   for (const entry of meta) {
     if (!isObject(entry) || typeof entry.key !== "string") continue;
-    if (entry.key.startsWith(CARD_ORDER_META)) {
-      const outlet = isObject(entry.value) ? text(entry.value.outlet) : "";
-      attempts.push({
-        provider: "card",
-        reference: entry.key.slice(CARD_ORDER_META.length),
-        outlet,
-        startedAt: startedAt(entry.value),
-      });
-    } else if (entry.key.startsWith(TABBY_PAYMENT_META)) {
-      attempts.push({
-        provider: "tabby",
-        paymentId: entry.key.slice(TABBY_PAYMENT_META.length),
-        startedAt: startedAt(entry.value),
-      });
+    const linked: MetaEntry = { key: entry.key, value: entry.value };
+    for (const link of links) {
+      const attempt = link.read(linked);
+      if (attempt !== undefined) {
+        attempts.push(attempt);
+        break;
+      }
     }
   }
   return attempts;
@@ -103,7 +75,7 @@ function createdAtOf(json: Json): number {
 }
 
 /** The shop's order answer read into the fields the payment code uses, or undefined when it is not one. */
-export function readShopOrder(json: unknown): ShopOrder | undefined {
+export function readShopOrder(json: unknown, links: readonly AttemptLink[]): ShopOrder | undefined {
   if (!isObject(json) || typeof json.id !== "number") return undefined;
   return {
     id: json.id,
@@ -115,7 +87,7 @@ export function readShopOrder(json: unknown): ShopOrder | undefined {
     orderKey: text(json.order_key),
     paymentMethod: text(json.payment_method),
     datePaid: text(json.date_paid) || undefined,
-    attempts: attemptsOf(json.meta_data),
+    attempts: attemptsOf(json.meta_data, links),
     captureDue: captureDueOf(json.meta_data),
     createdAt: createdAtOf(json),
     json,
@@ -163,7 +135,15 @@ function shopFailure(path: string, answer: ShopAnswer): UpstreamError {
 const EXACT = () => new URLSearchParams({ dp: "4" });
 
 export class ShopOrders {
-  constructor(private readonly client: ShopClient) {}
+  constructor(
+    private readonly client: ShopClient,
+    /** How each provider's attempts are linked in the order's meta data. */
+    private readonly links: readonly AttemptLink[],
+  ) {}
+
+  #read(json: unknown): ShopOrder | undefined {
+    return readShopOrder(json, this.links);
+  }
 
   /** The order with its amounts exact, or undefined when the shop has none with this id. */
   async read(id: number): Promise<ShopOrder | undefined> {
@@ -171,7 +151,7 @@ export class ShopOrders {
     const answer = await this.client.get({ lang: undefined, path, query: EXACT() });
     // WooCommerce answers an unknown order id with 404 (woocommerce_rest_shop_order_invalid_id).
     if (answer.status === 404 || answer.status === 400) return undefined;
-    const order = answer.status === 200 ? readShopOrder(answer.json) : undefined;
+    const order = answer.status === 200 ? this.#read(answer.json) : undefined;
     if (order === undefined) throw shopFailure(path, answer);
     return order;
   }
@@ -198,18 +178,13 @@ export class ShopOrders {
       query: new URLSearchParams(),
       body,
     });
-    const order = answer.status === 200 ? readShopOrder(answer.json) : undefined;
+    const order = answer.status === 200 ? this.#read(answer.json) : undefined;
     if (order === undefined) throw shopFailure(path, answer);
     return order;
   }
 
-  /** Links an attempt to the order before anything of it reaches the app. */
-  link(id: number, attempt: Attempt): Promise<ShopOrder> {
-    const started_at = new Date(attempt.startedAt).toISOString();
-    const entry =
-      attempt.provider === "card"
-        ? { key: `${CARD_ORDER_META}${attempt.reference}`, value: { outlet: attempt.outlet, started_at } }
-        : { key: `${TABBY_PAYMENT_META}${attempt.paymentId}`, value: { started_at } };
+  /** Links an attempt to the order (its provider's meta entry) before anything of it reaches the app. */
+  link(id: number, entry: MetaEntry): Promise<ShopOrder> {
     return this.#update(id, { meta_data: [entry] });
   }
 
@@ -262,7 +237,7 @@ export class ShopOrders {
     query.set("dp", "4");
     const answer = await this.client.get({ lang: undefined, path: "orders", query });
     if (answer.status !== 200 || !Array.isArray(answer.json)) throw shopFailure("orders", answer);
-    const orders = answer.json.map(readShopOrder).filter((order) => order !== undefined);
+    const orders = answer.json.map((json) => this.#read(json)).filter((order) => order !== undefined);
     const pages = Number(answer.headers["x-wp-totalpages"] ?? "1");
     return { orders, more: page < pages };
   }
