@@ -34,7 +34,8 @@ export function cardPagePayment(state: PaymentFlowState): CardPagePayment {
 function CardPage({ order }: { order: MadeOrder }) {
   const navigator = useNavigator();
   const flow = useCubit(PaymentFlowCubit);
-  const payment = useCubitState(flow, cardPagePayment);
+  const state = useCubitState(flow);
+  const payment = cardPagePayment(state);
 
   const onStep = (step: CardPageStep) => {
     switch (step.kind) {
