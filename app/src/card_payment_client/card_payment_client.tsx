@@ -3,13 +3,9 @@
 
 import { lazy } from "react";
 
-export type {
-  CardPageResult,
-  CardPaymentOutcome,
-  PaymentCheck,
-} from "./models/card_payment_outcome.ts";
+export type { CardPaymentOutcome } from "./models/card_payment_outcome.ts";
 export { type CardPaymentStart, readCardPaymentStart } from "./models/card_payment_start.ts";
-export type { NGeniusProps } from "./screens/ngenius.tsx";
+export type { CardPagePayment, CardPageStep, NGeniusProps } from "./screens/ngenius.tsx";
 
 /** The card page for one shop order; render it inside a Suspense boundary. */
 export const NGenius = lazy(() => import("./screens/ngenius.tsx").then((m) => ({ default: m.NGenius })));

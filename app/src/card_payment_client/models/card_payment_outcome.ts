@@ -17,17 +17,6 @@ export type CardPaymentOutcome =
       readonly state?: string;
     };
 
-/**
- * The gateway's verdict after reading the card gateway's order itself (its payment check): "attention" is a
- * payment taken that the shop did not record as paid.
- */
-export type PaymentCheck =
-  | { readonly state: "paid" }
-  | { readonly state: "checking" | "failed" | "attention"; readonly message?: string };
-
-/** Why the card page was left, for the page that opened it. */
-export type CardPageResult = "paid" | "checking" | "failed" | "cancelled";
-
 // Completed states by action (AUTH → AUTHORISED, SALE → CAPTURED, PURCHASE → PURCHASED; ngenius.md §4).
 const COMPLETED = new Set(["AUTHORISED", "CAPTURED", "PURCHASED"]);
 // States in which the card gateway holds no money of this payment.

@@ -1,17 +1,14 @@
 // The card page of one shop order: the card client's page with the order's total on the pay button, and
-// what each outcome leads to. The card gateway's answer to the phone is only a hint, so a payment that looks
-// complete (or is still in between) goes to the gateway's own check first: paid shows the success dialog
-// over a fresh form; a result not known yet shows "checking" with Retry, never a failure, so the same order
-// is not paid twice; a refused payment shows the error dialog.
+// what each outcome leads to. It holds no payment state of its own: it renders where its holder says the
+// order's payment stands (`payment`) and reports each step it takes (`onStep`): the card sent, the card
+// gateway's decline, a payment that looks complete or is in between (for the gateway's own check, as the
+// card gateway's answer to the phone is only a hint), another card after a decline, Retry, leaving. Paid shows
+// the success dialog over a fresh form; a result not known yet shows "checking" with Retry, never a failure,
+// so the same order is not paid twice; a refused payment shows the error dialog.
 
-import { type ReactNode, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { heavyImpact } from "../../platform/haptics.ts";
-import {
-  type CardPageResult,
-  type CardPaymentOutcome,
-  meaningOf,
-  type PaymentCheck,
-} from "../models/card_payment_outcome.ts";
+import { type CardPaymentOutcome, meaningOf } from "../models/card_payment_outcome.ts";
 import type { CardPaymentStart } from "../models/card_payment_start.ts";
 import { TEXTS } from "../texts.ts";
 import { amountLabel } from "../utils/amount.ts";
@@ -20,13 +17,35 @@ import { DialogButton, PaymentDialog } from "../widgets/payment_dialog.tsx";
 import { PaymentAppBar, PaymentLoading, PaymentNotice } from "../widgets/status_views.tsx";
 import { CheckoutScreen } from "./checkout_screen.tsx";
 
+/** Where the order's payment stands, as the page's holder has it (the app's payment states). */
+export interface CardPagePayment {
+  readonly status: "idle" | "starting" | "paying" | "checking" | "paid" | "failed" | "attention";
+  /** The gateway's check of the order is being asked. */
+  readonly asking: boolean;
+  /** The last check could not be asked (no answer, no connection): still checking. */
+  readonly unanswered?: boolean;
+}
+
+/** A step the card page takes, for its holder to apply to the payment's state. */
+export type CardPageStep =
+  /** The card details are leaving the phone: from now on money may move. */
+  | { readonly kind: "sent" }
+  /** The card gateway refused the payment in a state that holds no money. */
+  | { readonly kind: "declined" }
+  /** The card gateway's answer looks complete or is in between: the gateway's check decides. */
+  | { readonly kind: "ended" }
+  /** The failure dialog was put away: another card on the same form. */
+  | { readonly kind: "again" }
+  /** Retry on "checking": the gateway's check once more. */
+  | { readonly kind: "checkAgain" }
+  /** The customer leaves the card page (its back arrow, Close, the failure's Okay, the success's Done). */
+  | { readonly kind: "left" };
+
 export interface NGeniusProps {
   /** The gateway's card-payment start for the order. */
   readonly start: CardPaymentStart;
-  /** The gateway's payment check for the order; the card page shows what it says. */
-  readonly verify: (outcome: CardPaymentOutcome) => Promise<PaymentCheck>;
-  /** The customer leaves the card page, and what the payment came to by then. */
-  readonly onClose: (result: CardPageResult) => void;
+  readonly payment: CardPagePayment;
+  readonly onStep: (step: CardPageStep) => void;
   /** What the success dialog shows (the order's summary); by default the amount paid. */
   readonly paidDialog?: (done: () => void) => ReactNode;
   readonly timeouts?: Partial<CardPaymentTimeouts>;
@@ -37,109 +56,56 @@ export interface NGeniusProps {
   readonly formatTotal?: (total: string, currency: string) => string;
 }
 
-// Beyond the gateway call's own time-out, so that one answers first when it can.
-const VERIFY_TIMEOUT_MS = 45_000;
-
-type Phase =
-  | { readonly kind: "form" }
-  | { readonly kind: "verifying" }
-  | { readonly kind: "checking"; readonly outcome: CardPaymentOutcome; readonly message?: string }
-  | { readonly kind: "attention"; readonly message?: string };
-
-type Dialog =
-  | { readonly kind: "failed"; readonly message?: string; readonly declined: boolean }
-  | { readonly kind: "paid" }
-  | undefined;
-
 /** A payment the card gateway refused in a state that holds no money: another card is the way on. */
-const declinedIn = (outcome: CardPaymentOutcome) =>
-  outcome.kind === "failed" && outcome.state !== undefined && meaningOf(outcome.state) === "notTaken";
+const declinedIn = (outcome: CardPaymentOutcome | undefined) =>
+  outcome?.kind === "failed" && outcome.state !== undefined && meaningOf(outcome.state) === "notTaken";
 
 export function NGenius({
   start,
-  verify,
-  onClose,
+  payment,
+  onStep,
   paidDialog,
   timeouts,
   formatTotal = amountLabel,
 }: NGeniusProps) {
-  const [phase, setPhase] = useState<Phase>({ kind: "form" });
-  const [dialog, setDialog] = useState<Dialog>();
-  const [formKey, setFormKey] = useState(0);
-  // What leaving now means: nothing sent, a payment that may be under way, paid, or refused.
-  const standing = useRef<CardPageResult>("cancelled");
+  // The card gateway's last answer, for its words only: where the payment stands is the holder's.
+  const [said, setSaid] = useState<CardPaymentOutcome>();
+  const { status, asking } = payment;
 
-  const fail = (message: string | undefined, declined: boolean) => {
-    standing.current = "failed";
-    heavyImpact();
-    setPhase({ kind: "form" });
-    setDialog({ kind: "failed", declined, ...(message && { message }) });
-  };
-
-  const check = async (outcome: CardPaymentOutcome) => {
-    standing.current = "checking";
-    setPhase({ kind: "verifying" });
-    // A check that fails or never answers leaves the payment to check again, never a spinner for ever.
-    const unavailable: PaymentCheck = { state: "checking", message: TEXTS.verifyUnavailable };
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let verdict: PaymentCheck;
-    try {
-      verdict = await Promise.race([
-        verify(outcome),
-        new Promise<PaymentCheck>((resolve) => {
-          timer = setTimeout(() => resolve(unavailable), VERIFY_TIMEOUT_MS);
-        }),
-      ]);
-    } catch {
-      verdict = unavailable;
-    } finally {
-      clearTimeout(timer);
-    }
-    switch (verdict.state) {
-      case "paid":
-        standing.current = "paid";
-        setPhase({ kind: "form" });
-        // A fresh form under the dialog: nothing of the card stays on screen.
-        setFormKey((key) => key + 1);
-        setDialog({ kind: "paid" });
-        return;
-      case "failed":
-        fail(
-          verdict.message ?? (outcome.kind === "success" ? undefined : outcome.message),
-          declinedIn(outcome),
-        );
-        return;
-      case "attention":
-        standing.current = "paid";
-        setPhase({ kind: "attention", ...(verdict.message && { message: verdict.message }) });
-        return;
-      case "checking": {
-        const message = verdict.message ?? (outcome.kind === "checking" ? outcome.message : undefined);
-        setPhase({ kind: "checking", outcome, ...(message && { message }) });
-      }
-    }
-  };
+  const failed = status === "failed";
+  const wasFailed = useRef(failed);
+  useEffect(() => {
+    if (failed && !wasFailed.current) heavyImpact();
+    wasFailed.current = failed;
+  }, [failed]);
 
   const onOutcome = (outcome: CardPaymentOutcome) => {
-    if (outcome.kind === "failed") fail(outcome.message, declinedIn(outcome));
-    else void check(outcome);
+    setSaid(outcome);
+    onStep({ kind: outcome.kind === "failed" ? "declined" : "ended" });
   };
 
-  const leave = () => onClose(standing.current);
+  const leave = () => onStep({ kind: "left" });
   const total = formatTotal(start.total, start.currency);
 
-  if (phase.kind === "checking" || phase.kind === "attention") {
-    const checking = phase.kind === "checking";
+  if ((status === "checking" && !asking) || status === "attention") {
+    const checking = status === "checking";
+    const message = payment.unanswered
+      ? TEXTS.verifyUnavailable
+      : said?.kind === "checking"
+        ? said.message
+        : undefined;
     return (
       <div className="flex h-full flex-col bg-white">
         <PaymentAppBar onBack={leave} />
         <PaymentNotice
           title={checking ? TEXTS.checkingTitle : TEXTS.attentionTitle}
           text={checking ? TEXTS.checkingText : TEXTS.attentionText}
-          {...(phase.message && { detail: phase.message })}
+          {...(checking && message && { detail: message })}
           actions={
             <>
-              {checking && <DialogButton label={TEXTS.retry} onPress={() => void check(phase.outcome)} />}
+              {checking && (
+                <DialogButton label={TEXTS.retry} onPress={() => onStep({ kind: "checkAgain" })} />
+              )}
               <button type="button" onClick={leave} className="h-44 fs-15 font-semibold text-neutral-700">
                 {TEXTS.close}
               </button>
@@ -150,48 +116,38 @@ export function NGenius({
     );
   }
 
+  const failureWords = said === undefined || said.kind === "success" ? undefined : said.message;
   return (
     <div className="relative h-full">
       <CheckoutScreen
         formatTotal={formatTotal}
-        key={formKey}
+        // A fresh form under the success dialog: nothing of the card stays on screen.
+        key={status === "paid" ? "paid" : "form"}
         start={start}
         onOutcome={onOutcome}
-        onCardSent={() => {
-          standing.current = "checking";
-        }}
+        onCardSent={() => onStep({ kind: "sent" })}
         onBack={leave}
         {...(timeouts && { timeouts })}
       />
-      {phase.kind === "verifying" && (
-        <PaymentLoading label={TEXTS.verifying}>{TEXTS.verifying}</PaymentLoading>
-      )}
-      {dialog?.kind === "failed" && (
+      {asking && <PaymentLoading label={TEXTS.verifying}>{TEXTS.verifying}</PaymentLoading>}
+      {failed && (
         <PaymentDialog
           alert
           title={TEXTS.failedTitle}
-          onDismiss={() => setDialog(undefined)}
-          actions={
-            <DialogButton
-              label={TEXTS.okay}
-              onPress={() => {
-                setDialog(undefined);
-                onClose("failed");
-              }}
-            />
-          }
+          onDismiss={() => onStep({ kind: "again" })}
+          actions={<DialogButton label={TEXTS.okay} onPress={leave} />}
         >
-          <p>{dialog.declined ? TEXTS.declinedText : TEXTS.failedText}</p>
-          {dialog.message && <p className="mt-8 fs-13 text-neutral-500">{dialog.message}</p>}
+          <p>{declinedIn(said) ? TEXTS.declinedText : TEXTS.failedText}</p>
+          {failureWords && <p className="mt-8 fs-13 text-neutral-500">{failureWords}</p>}
         </PaymentDialog>
       )}
-      {dialog?.kind === "paid" &&
+      {status === "paid" &&
         (paidDialog ? (
-          paidDialog(() => onClose("paid"))
+          paidDialog(leave)
         ) : (
           <PaymentDialog
             title={TEXTS.paidTitle}
-            actions={<DialogButton label={TEXTS.done} onPress={() => onClose("paid")} />}
+            actions={<DialogButton label={TEXTS.done} onPress={leave} />}
           >
             <p className="fs-18 font-semibold text-black">{total}</p>
           </PaymentDialog>

@@ -1,88 +1,87 @@
 /**
- * The card payment of an order made with the card gateway: the gateway's start for the order, then the card
- * payment client's page (a chunk of its own), whose payment check is the gateway's check of this order.
- * Paid shows the received order (the status screen does, once the shop has it as paid); failed goes back to the checkout with the cart as it
- * was; a payment that may have gone through stays "checking" and its cart is not offered again meanwhile.
+ * The card payment of an order made with the card gateway: the shared start renderer while the gateway's
+ * start for the order is asked, then the card payment client's page (a chunk of its own), rendered from the
+ * order's payment state in `PaymentFlowCubit`, each of whose steps (the card sent, a decline, an answer for
+ * the gateway's check, another card, Retry, leaving) is an event there. Paid shows the received order (the
+ * status screen does, once the shop has it as paid); a payment that took nothing goes back to the checkout with
+ * the cart as it was; one that may have gone through stays "checking", and its cart is not offered again
+ * meanwhile.
  */
-import { Suspense, useEffect } from "react";
+import { Suspense } from "react";
 import {
-  type CardPageResult,
+  type CardPagePayment,
+  type CardPageStep,
   NGenius,
-  type PaymentCheck,
 } from "../../card_payment_client/card_payment_client.tsx";
-import { orderNumber } from "../../core/models/order.ts";
 import { useNavigator } from "../../core/routes/navigator.tsx";
 import { CubitProvider, provide, useCubit, useCubitState } from "../../core/state/cubit_react.tsx";
 import { orderAmountText } from "./amounts.ts";
 import { CheckoutCubit } from "./checkout_cubit.ts";
-import { PaymentChecking } from "./payment_checking.tsx";
-import { type CheckOutcome, PaymentChecksCubit } from "./payment_checks_cubit.ts";
-import { type MadeOrder, PaymentFlowCubit } from "./payment_flow_cubit.ts";
-import { checkThisOrder, statusOfCheck } from "./payment_state.ts";
-import { FlowFailed, StatusLoading } from "./status_views.tsx";
+import { PaymentChecksCubit } from "./payment_checks_cubit.ts";
+import { type MadeOrder, PaymentFlowCubit, type PaymentFlowState } from "./payment_flow_cubit.ts";
+import { ProviderStart } from "./provider_start.tsx";
+import { StatusLoading } from "./status_views.tsx";
 
-/** The gateway's verdict as the card page reads it; not knowing (no answer) is still checking. */
-export function cardPageCheck(outcome: CheckOutcome): PaymentCheck {
-  const status = statusOfCheck(outcome.state);
-  return { state: status === "paid" || status === "attention" || status === "failed" ? status : "checking" };
+/** The order's payment as the card page shows it. */
+export function cardPagePayment(state: PaymentFlowState): CardPagePayment {
+  return {
+    status: state.payment.status,
+    asking: state.asking,
+    ...(state.checked?.state === "unavailable" && { unanswered: true }),
+  };
 }
 
 function CardPage({ order }: { order: MadeOrder }) {
   const navigator = useNavigator();
   const flow = useCubit(PaymentFlowCubit);
-  const checks = useCubit(PaymentChecksCubit);
-  const checkout = useCubit(CheckoutCubit);
-  const start = useCubitState(flow, (state) => state.start);
+  const state = useCubitState(flow);
+  const payment = cardPagePayment(state);
 
-  useEffect(() => {
-    void flow.startCard();
-  }, [flow]);
-
-  const verify = async (): Promise<PaymentCheck> => {
-    return cardPageCheck(await checkThisOrder(order.id, { checks, checkout }));
+  const onStep = (step: CardPageStep) => {
+    switch (step.kind) {
+      case "sent":
+        return flow.sent();
+      case "declined":
+        return flow.declined();
+      case "again":
+        return flow.again();
+      case "ended":
+        return void flow.ended();
+      case "checkAgain":
+        return void flow.check();
+      case "left": {
+        void flow.left();
+        // Paid (or taken but not recorded): the status screen shows the order; nothing to go back to.
+        const { status } = flow.state.payment;
+        if (status !== "paid" && status !== "attention") navigator.maybePop();
+      }
+    }
   };
-  const close = (result: CardPageResult) => {
-    // Nothing was sent, or the card gateway took nothing: the order waits for no check.
-    if (result === "cancelled" || result === "failed") void checks.forget(order.id);
-    if (result !== "paid") navigator.maybePop();
-  };
 
-  switch (start.kind) {
-    case "idle":
-    case "starting":
-      return <StatusLoading />;
-    case "card":
-      return (
-        <Suspense fallback={<StatusLoading />}>
-          <NGenius start={start.start} verify={verify} onClose={close} formatTotal={orderAmountText} />
-        </Suspense>
-      );
-    case "underWay":
-      return (
-        <PaymentChecking
-          orderId={order.id}
-          orderNumber={orderNumber(order)}
-          onBack={() => navigator.maybePop()}
-          onFailed={() => navigator.maybePop()}
-        />
-      );
-    case "failed":
-      return (
-        <FlowFailed
-          failure={start.failure}
-          {...(start.message !== undefined && { message: start.message })}
-          onRetry={() => void flow.startCard()}
-        />
-      );
-    default:
-      return <FlowFailed />;
-  }
+  return (
+    <ProviderStart
+      flow={flow}
+      order={order}
+      start={() => void flow.startCard()}
+      onNothingTaken={() => navigator.maybePop()}
+      page={(page) =>
+        page.kind === "card" && (
+          <Suspense fallback={<StatusLoading />}>
+            <NGenius start={page.start} payment={payment} onStep={onStep} formatTotal={orderAmountText} />
+          </Suspense>
+        )
+      }
+    />
+  );
 }
 
 export function CardPaymentFlow({ order }: { order: MadeOrder }) {
   const checks = useCubit(PaymentChecksCubit);
+  const checkout = useCubit(CheckoutCubit);
   return (
-    <CubitProvider entries={[provide(PaymentFlowCubit, () => new PaymentFlowCubit(order, checks))]}>
+    <CubitProvider
+      entries={[provide(PaymentFlowCubit, () => new PaymentFlowCubit(order, { checks, checkout }))]}
+    >
       <CardPage order={order} />
     </CubitProvider>
   );

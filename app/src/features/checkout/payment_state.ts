@@ -1,10 +1,12 @@
 /**
  * A payment's state, written once: the states an order's payment goes through on the phone, the events that
- * move it, and the one transition function. Every check's answer is read through it (`statusOfCheck`,
- * `checkThisOrder`, used by the card page, Tabby's page, the status screen and the pending checks); the
- * pages' steps before a check are still their own. The money rule is the gateway's (`gateway/src/payments/verification.ts`): "checking" only
- * where money may have moved (a card was sent, a hosted page was left mid-way, the gateway says an attempt is
- * open), never "failed" where it may have; a payment that took nothing leaves its order payable.
+ * move it, and the one transition function. Every step of a provider's page is an event here (the start, the
+ * page shown, the card sent, a decline, the page ending or left, each check's answer), applied by the one
+ * holder of that order's payment (`PaymentFlowCubit`), from whose state the card page and Tabby's page render;
+ * the status screen and the pending checks read checks through it too (`statusOfCheck`, `checkThisOrder`).
+ * The money rule is the gateway's (`gateway/src/payments/verification.ts`): "checking" only where money may
+ * have moved (a card was sent, a hosted page was left mid-way, the gateway says an attempt is open), never
+ * "failed" where it may have; a payment that took nothing leaves its order payable.
  */
 import type { PaymentState as CheckState } from "../../core/shop/payments.ts";
 import type { CheckoutCubit } from "./checkout_cubit.ts";
@@ -29,6 +31,12 @@ export type PaymentEvent =
   | { readonly kind: "underWay" }
   /** The card details left the phone (or the customer went on in a hosted page): money may move. */
   | { readonly kind: "sent" }
+  /** The provider refused the payment in a state that holds no money (a declined card): nothing moved. */
+  | { readonly kind: "declined" }
+  /** The customer tries again on the provider's page, still open after a decline (another card). */
+  | { readonly kind: "again" }
+  /** The provider's page says the payment ended (or is in between): only the gateway's check says how. */
+  | { readonly kind: "ended" }
   /** The customer left the provider's page before it ended. */
   | { readonly kind: "left" }
   /** The gateway's payment check answered (or could not be asked: "unavailable"). */
@@ -54,6 +62,14 @@ export function paymentTransition(state: PaymentProgress, event: PaymentEvent): 
       return status === "starting" ? at("checking", true) : state;
     case "sent":
       return status === "paying" ? at("paying", true) : state;
+    case "declined":
+      // The provider's own word that this payment holds no money: the order stays payable.
+      return status === "paying" ? at("failed", false) : state;
+    case "again":
+      return status === "failed" ? at("paying", false) : state;
+    case "ended":
+      // However the page ended, money may have moved until the gateway says otherwise.
+      return status === "paying" ? at("checking", true) : state;
     case "left":
       if (status !== "paying") return state;
       // Nothing left the phone: the order stays payable, and paying again pays it.
