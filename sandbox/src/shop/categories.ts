@@ -13,7 +13,7 @@ import { imageJson, mediaById } from "./media_json.ts";
 import { escapeTermName } from "./products.ts";
 import { type ArgSpecs, CONTEXT_ARGS } from "./rest_args.ts";
 import { termNotFound } from "./rest_errors.ts";
-import type { RestContext, RestRoute } from "./rest_server.ts";
+import type { RestContext, RestRoute } from "./rest_route.ts";
 
 interface CategoryRow {
   id: number;

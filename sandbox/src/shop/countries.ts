@@ -5,7 +5,7 @@
 import { cannotView, isShopManager } from "./auth.ts";
 import { CONTEXT_ARGS } from "./rest_args.ts";
 import { RestError } from "./rest_errors.ts";
-import type { RestContext, RestRoute } from "./rest_server.ts";
+import type { RestContext, RestRoute } from "./rest_route.ts";
 import { COUNTRIES } from "./wc_lists.ts";
 
 interface Place {

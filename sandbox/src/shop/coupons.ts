@@ -15,7 +15,7 @@ import { updateOrderMeta } from "./order_store.ts";
 import { likePattern } from "./products.ts";
 import { type ArgSpecs, CONTEXT_ARGS } from "./rest_args.ts";
 import { RestError } from "./rest_errors.ts";
-import type { RestContext, RestRoute } from "./rest_server.ts";
+import type { RestContext, RestRoute } from "./rest_route.ts";
 import { META_DATA } from "./write_schemas.ts";
 
 export interface CouponRow {

@@ -16,7 +16,7 @@ import { generatePassword, hashPassword } from "./passwords.ts";
 import { likePattern } from "./products.ts";
 import { type ArgSpecs, CONTEXT_ARGS, isEmail } from "./rest_args.ts";
 import { RestError } from "./rest_errors.ts";
-import type { RestContext, RestRoute } from "./rest_server.ts";
+import type { RestContext, RestRoute } from "./rest_route.ts";
 import {
   type Address,
   BILLING_FIELDS,

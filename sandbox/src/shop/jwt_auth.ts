@@ -9,7 +9,7 @@ import type { AuthUser } from "./auth.ts";
 import { checkPassword } from "./passwords.ts";
 import { isEmail } from "./rest_args.ts";
 import { RestError } from "./rest_errors.ts";
-import type { RestRoute, ShopSettings } from "./rest_server.ts";
+import type { RestRoute, ShopSettings } from "./rest_route.ts";
 import { type UserRow, userByEmail, userById, userByLogin } from "./users.ts";
 
 const DAY_SECONDS = 86_400;

@@ -11,7 +11,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { escapeHtml } from "../html.ts";
 import { parseBracketed } from "./request_params.ts";
 import { isEmail } from "./rest_args.ts";
-import type { ShopSettings } from "./rest_server.ts";
+import type { ShopSettings } from "./rest_route.ts";
 import { userByEmail, userByLogin } from "./users.ts";
 
 type Lang = "en" | "ar";

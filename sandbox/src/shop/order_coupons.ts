@@ -26,7 +26,7 @@ import {
   updateItem,
 } from "./order_store.ts";
 import { RestError } from "./rest_errors.ts";
-import type { RestContext } from "./rest_server.ts";
+import type { RestContext } from "./rest_route.ts";
 import { userById } from "./users.ts";
 
 export function couponRefusal(message: string): RestError {

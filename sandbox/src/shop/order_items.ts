@@ -20,7 +20,7 @@ import {
 } from "./order_store.ts";
 import { productById } from "./products.ts";
 import { RestError } from "./rest_errors.ts";
-import type { RestContext } from "./rest_server.ts";
+import type { RestContext } from "./rest_route.ts";
 import { variationAttributes } from "./variations.ts";
 
 // ---- line items ----

@@ -9,7 +9,7 @@ import { variationOptions } from "./order_items.ts";
 import { fromMinor, toMinor } from "./order_money.ts";
 import { type ItemRow, itemMeta, needsPayment, type OrderRow, orderItems, orderMeta } from "./order_store.ts";
 import { productById } from "./products.ts";
-import type { RestContext } from "./rest_server.ts";
+import type { RestContext } from "./rest_route.ts";
 import { BILLING_FIELDS, fullAddress, SHIPPING_FIELDS } from "./users.ts";
 
 function itemJson(

@@ -11,7 +11,7 @@ import { addOrderNote } from "./order_note_rows.ts";
 import { orderById } from "./order_store.ts";
 import { CONTEXT_ARGS } from "./rest_args.ts";
 import { RestError } from "./rest_errors.ts";
-import type { RestContext, RestRoute } from "./rest_server.ts";
+import type { RestContext, RestRoute } from "./rest_route.ts";
 import { userById } from "./users.ts";
 
 interface NoteRow {

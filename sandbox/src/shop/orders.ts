@@ -38,7 +38,7 @@ import {
 import { addDateFilters } from "./products.ts";
 import { type ArgSpecs, CONTEXT_ARGS } from "./rest_args.ts";
 import { RestError } from "./rest_errors.ts";
-import type { RestContext, RestRoute } from "./rest_server.ts";
+import type { RestContext, RestRoute } from "./rest_route.ts";
 import { BILLING_FIELDS, fullAddress, SHIPPING_FIELDS, userById } from "./users.ts";
 import { CURRENCIES } from "./wc_lists.ts";
 import { addressSchema, META_DATA } from "./write_schemas.ts";

@@ -8,7 +8,7 @@ import { cannotView, isShopManager, mayListShopData } from "./auth.ts";
 import { getOption, setOption } from "./options.ts";
 import { CONTEXT_ARGS } from "./rest_args.ts";
 import { RestError } from "./rest_errors.ts";
-import type { RestContext, RestRoute } from "./rest_server.ts";
+import type { RestContext, RestRoute } from "./rest_route.ts";
 
 interface FormField {
   title: string;

@@ -11,7 +11,7 @@ import type { Schema } from "./body_schema.ts";
 import { BASE_CURRENCY } from "./currency.ts";
 import { type ProductRow, productById, productJson } from "./products.ts";
 import { invalidPostId, RestError } from "./rest_errors.ts";
-import type { RestContext, RestRoute } from "./rest_server.ts";
+import type { RestContext, RestRoute } from "./rest_route.ts";
 import { deliverWebhooks } from "./shop_webhooks.ts";
 
 const WRITABLE: Readonly<Record<string, Schema>> = {

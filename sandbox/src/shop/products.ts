@@ -14,7 +14,7 @@ import { type ImageJson, imageJson, type MediaRow } from "./media_json.ts";
 import type { ArgSpecs, ParsedArgs } from "./rest_args.ts";
 import { CONTEXT_ARGS, parseIdList } from "./rest_args.ts";
 import { invalidPostId } from "./rest_errors.ts";
-import type { Lang, RestContext, RestRoute } from "./rest_server.ts";
+import type { Lang, RestContext, RestRoute } from "./rest_route.ts";
 
 export interface ProductRow {
   id: number;

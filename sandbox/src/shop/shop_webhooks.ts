@@ -11,7 +11,7 @@ import { toSiteTime } from "../site_time.ts";
 import { cannotCreate, isShopManager, mayListShopData } from "./auth.ts";
 import type { Schema } from "./body_schema.ts";
 import { RestError } from "./rest_errors.ts";
-import type { RestContext, RestRoute } from "./rest_server.ts";
+import type { RestContext, RestRoute } from "./rest_route.ts";
 
 interface ShopWebhook {
   id: number;

@@ -6,7 +6,7 @@ import { createHash } from "node:crypto";
 import type { Db } from "../db/schema.ts";
 import { statement } from "../db/statements.ts";
 import { localOf, nowGmt } from "../site_time.ts";
-import type { RestContext } from "./rest_server.ts";
+import type { RestContext } from "./rest_route.ts";
 
 export interface UserRow {
   id: number;

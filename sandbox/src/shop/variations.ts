@@ -19,7 +19,7 @@ import {
 } from "./products.ts";
 import { CONTEXT_ARGS, type ParsedArgs } from "./rest_args.ts";
 import { invalidPostId } from "./rest_errors.ts";
-import type { Lang, RestContext, RestRoute } from "./rest_server.ts";
+import type { Lang, RestContext, RestRoute } from "./rest_route.ts";
 
 interface VariationRow {
   id: number;
