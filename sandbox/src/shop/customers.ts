@@ -3,10 +3,10 @@
 // Creating a customer follows the shop's account settings: a username is made from the names or the e-mail,
 // and a missing password is generated only when `woocommerce_registration_generate_password` is "yes".
 
+import { escapeHtml } from "../common/html.ts";
 import type { Db } from "../db/schema.ts";
 import { statement } from "../db/statements.ts";
 import { WhereClause } from "../db/where_clause.ts";
-import { escapeHtml } from "../html.ts";
 import { nowGmt } from "../site_time.ts";
 import { cannotEdit, cannotView, isShopManager, mayListShopData } from "./auth.ts";
 import type { Schema } from "./body_schema.ts";

@@ -2,10 +2,10 @@
 // WooCommerce 6/7 answer, woocommerce class-wc-rest-products-v2-controller.php `get_product_data`), plus the
 // `thwvsf_swatches` field that the variation-swatches plugin registers on products.
 
+import { escapeHtml } from "../common/html.ts";
 import type { Db } from "../db/schema.ts";
 import { statement } from "../db/statements.ts";
 import { includeOrder, placeholders, WhereClause } from "../db/where_clause.ts";
-import { escapeHtml } from "../html.ts";
 import { toSiteTime } from "../site_time.ts";
 import { cannotView, canReadCatalogue, mayListCatalogue } from "./auth.ts";
 import { type CollectionPage, selectPage } from "./collection_page.ts";
