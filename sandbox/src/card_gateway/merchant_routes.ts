@@ -4,7 +4,8 @@
 import { randomUUID } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { IDENTITY_TYPE, jsonBody, send } from "./card_http.ts";
-import { newOrder, orderJson, paymentJson } from "./card_orders.ts";
+import { orderJson, paymentJson } from "./card_order_json.ts";
+import { newOrder } from "./card_orders.ts";
 import { isObject, readOrderRequest } from "./card_requests.ts";
 import type { CardGatewayState } from "./card_state.ts";
 import { MERCHANT_TOKEN_SECONDS } from "./card_tokens.ts";

@@ -3,8 +3,9 @@
 
 import { randomUUID } from "node:crypto";
 import type { FastifyInstance } from "fastify";
+import { opaqueBase64 } from "./card_codes.ts";
 import { formBody, jsonBody, PAYMENT_TYPE, send } from "./card_http.ts";
-import { opaqueBase64, orderUrl, paymentJson } from "./card_orders.ts";
+import { orderUrl, paymentJson } from "./card_order_json.ts";
 import { readCardDetails } from "./card_requests.ts";
 import type { CardGatewayState } from "./card_state.ts";
 import { PAYMENT_TOKEN_SECONDS } from "./card_tokens.ts";
