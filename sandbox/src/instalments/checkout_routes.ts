@@ -5,7 +5,8 @@ import { randomUUID } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { badData, invalidFields, noSuch, notAuthorized } from "./tabby_errors.ts";
 import { jsonBody, sendJson } from "./tabby_http.ts";
-import { type RejectionReason, sessionJson, type TabbyPayment } from "./tabby_payments.ts";
+import { sessionJson } from "./tabby_payment_json.ts";
+import type { RejectionReason, TabbyPayment } from "./tabby_payments.ts";
 import { checkoutProblems, isObject } from "./tabby_requests.ts";
 import type { InstalmentsState } from "./tabby_state.ts";
 

@@ -1,8 +1,9 @@
 // The stand-in Tabby instalment service (tabby.md §9): checkout sessions created with the secret key and
 // decided by Tabby's documented test data, the hosted checkout page, payments with captures, close, refunds
 // and updates, webhooks, and the public key's promotional snippet. Errors answer in Tabby's shapes.
-// The records and shared status changes are in `tabby_state.ts`; the routes in `checkout_routes.ts`, `hosted_routes.ts`, `tabby_payment_routes.ts`
-// and `webhook_routes.ts`.
+// Its records are in `tabby_payments.ts` and answered by `tabby_payment_json.ts`; what it holds and the
+// status changes every route shares in `tabby_state.ts`; its routes in `checkout_routes.ts`,
+// `hosted_routes.ts`, `tabby_payment_routes.ts` and `webhook_routes.ts`.
 
 import type { SandboxClock } from "../common/clock.ts";
 import { flushOnAnswer } from "../common/record_map.ts";
@@ -12,8 +13,8 @@ import { checkoutRoutes } from "./checkout_routes.ts";
 import { hostedRoutes } from "./hosted_routes.ts";
 import { badData, TabbyError } from "./tabby_errors.ts";
 import { sendJson } from "./tabby_http.ts";
+import { paymentJson } from "./tabby_payment_json.ts";
 import { paymentRoutes } from "./tabby_payment_routes.ts";
-import { paymentJson } from "./tabby_payments.ts";
 import { instalmentsState } from "./tabby_state.ts";
 import { webhookRoutes } from "./webhook_routes.ts";
 import type { WebhookDelivery } from "./webhooks.ts";

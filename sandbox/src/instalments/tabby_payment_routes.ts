@@ -4,7 +4,8 @@ import { randomUUID } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { badData, invalidFields } from "./tabby_errors.ts";
 import { jsonBody, sendJson } from "./tabby_http.ts";
-import { type MoneyEntry, minor, paymentJson, type TabbyPayment, webhookJson } from "./tabby_payments.ts";
+import { paymentJson, webhookJson } from "./tabby_payment_json.ts";
+import { type MoneyEntry, minor, type TabbyPayment } from "./tabby_payments.ts";
 import { CURRENCY_DIGITS, isMoney, isObject } from "./tabby_requests.ts";
 import type { InstalmentsState } from "./tabby_state.ts";
 

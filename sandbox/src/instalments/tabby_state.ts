@@ -6,7 +6,8 @@ import type { FastifyRequest } from "fastify";
 import { RecordMap } from "../common/record_map.ts";
 import type { Db } from "../db/schema.ts";
 import { badData, noSuch, notAuthorized } from "./tabby_errors.ts";
-import { type PaymentStatus, type TabbyPayment, webhookJson } from "./tabby_payments.ts";
+import { webhookJson } from "./tabby_payment_json.ts";
+import type { PaymentStatus, TabbyPayment } from "./tabby_payments.ts";
 import { type Webhook, WebhookDispatcher } from "./webhooks.ts";
 
 type Json = Record<string, unknown>;
