@@ -13,6 +13,7 @@ import { runDueDraftCleanup } from "./draft_orders.ts";
 import { jwtRoutes } from "./jwt_auth.ts";
 import { registerLostPassword } from "./lost_password.ts";
 import { orderNoteRoutes } from "./order_notes.ts";
+import { orderWriteRoutes } from "./order_writes.ts";
 import { orderRoutes } from "./orders.ts";
 import { paymentGatewayRoutes } from "./payment_gateways.ts";
 import { registerPictures } from "./pictures.ts";
@@ -91,6 +92,7 @@ export function buildShopServer(options: ShopServerOptions): FastifyInstance {
     ...categoryRoutes,
     ...customerRoutes,
     ...orderRoutes,
+    ...orderWriteRoutes,
     ...orderNoteRoutes,
     ...couponRoutes,
     ...paymentGatewayRoutes,
