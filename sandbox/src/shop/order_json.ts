@@ -10,7 +10,7 @@ import { variationOptions } from "./order_items.ts";
 import { fromMinor, toMinor } from "./order_money.ts";
 import { needsPayment } from "./order_status.ts";
 import { type ItemRow, itemMeta, type OrderRow, orderItems } from "./order_store.ts";
-import { productById } from "./products.ts";
+import { productById } from "./product_json.ts";
 import type { RestContext } from "./rest_route.ts";
 import { BILLING_FIELDS, fullAddress, SHIPPING_FIELDS } from "./users.ts";
 

@@ -4,10 +4,10 @@
 
 import { WhereClause } from "../db/where_clause.ts";
 import { cannotView, isShopManager, mayListShopData } from "./auth.ts";
+import { addDateFilters } from "./collection_filters.ts";
 import { orderClause, selectPage } from "./collection_page.ts";
 import { orderJson } from "./order_json.ts";
 import { ORDER_STATUSES, type OrderRow, orderById } from "./order_store.ts";
-import { addDateFilters } from "./products.ts";
 import { type ArgSpecs, CONTEXT_ARGS } from "./rest_args.ts";
 import { RestError } from "./rest_errors.ts";
 import type { RestContext, RestRoute } from "./rest_route.ts";
