@@ -60,7 +60,7 @@ export function buildCardGateway(options: CardGatewayOptions): ServiceServer & {
     faultApplies: (request) => /^\/(identity|transactions|api)\//.test(request.url),
   });
   const gateway = cardGatewayState(options.db, () => options.clock.now(), options.outlets);
-  const { tokens, orders, touch } = gateway;
+  const { tokens, orders, enterState } = gateway;
   const flush = flushOnAnswer(app, gateway.records);
 
   browserCors(app, options.appOrigins);
@@ -109,7 +109,7 @@ export function buildCardGateway(options: CardGatewayOptions): ServiceServer & {
     setPaymentState: (reference, state) => {
       const payment = orders.get(reference)?.payments.at(-1);
       if (!payment) throw new Error(`No card gateway order ${reference}`);
-      touch(payment, state);
+      enterState(payment, state);
       flush();
     },
     expireTokens: () => {

@@ -16,8 +16,16 @@ import { challengePage, issuerErrorPage, threeDsCompletePage } from "./issuer_pa
 import { invalidField, wrongState } from "./ngenius_errors.ts";
 
 export function threeDs1Routes(app: FastifyInstance, gateway: CardGatewayState): void {
-  const { issuerSessions, caller, findPayment, findPaymentWhere, complete, fail, awaiting3ds, takeSession } =
-    gateway;
+  const {
+    issuerSessions,
+    authorizeCaller,
+    findPayment,
+    findPaymentWhere,
+    complete,
+    fail,
+    awaiting3ds,
+    takeSession,
+  } = gateway;
 
   app.post("/issuer/3ds1", async (request, reply) => {
     const form = issuerForm(request);
@@ -105,7 +113,7 @@ export function threeDs1Routes(app: FastifyInstance, gateway: CardGatewayState):
         const query = new URLSearchParams({ "3ds_status": status, state: payment.state });
         return reply.code(303).header("Location", `${gateway.url}/3ds/complete?${query.toString()}`).send();
       }
-      caller(request, ["payment", "merchant"], order.reference);
+      authorizeCaller(request, ["payment", "merchant"], order.reference);
       const body = jsonBody(request);
       if (typeof body.PaRes !== "string") throw invalidField("PaRes", "PaRes is required");
       finishThreeDs1(order, payment, body.PaRes);

@@ -20,7 +20,7 @@ export function threeDs2Routes(app: FastifyInstance, gateway: CardGatewayState):
   const {
     issuerSessions,
     now,
-    caller,
+    authorizeCaller,
     findPayment,
     findPaymentWhere,
     complete,
@@ -80,7 +80,7 @@ export function threeDs2Routes(app: FastifyInstance, gateway: CardGatewayState):
     "/transactions/outlets/:outlet/orders/:order/payments/:payment/card/3ds2/authentications",
     async (request, reply) => {
       const { order, payment } = findPayment(request.params);
-      caller(request, ["payment", "merchant"], order.reference);
+      authorizeCaller(request, ["payment", "merchant"], order.reference);
       awaiting3ds(payment);
       const state = payment.threeDs2;
       if (!state) throw wrongState("The payment is not in 3-D Secure 2");
@@ -184,7 +184,7 @@ export function threeDs2Routes(app: FastifyInstance, gateway: CardGatewayState):
     "/transactions/outlets/:outlet/orders/:order/payments/:payment/card/3ds2/challenge-response",
     async (request, reply) => {
       const { order, payment } = findPayment(request.params);
-      caller(request, ["payment", "merchant"], order.reference);
+      authorizeCaller(request, ["payment", "merchant"], order.reference);
       awaiting3ds(payment);
       const state = payment.threeDs2;
       if (!state?.challenged) throw wrongState("The payment has no 3-D Secure 2 challenge");

@@ -16,7 +16,7 @@ type Json = Record<string, unknown>;
 const isRejectedPhone = (phone: string) => /0{3,}2$/.test(phone.replace(/\D/g, ""));
 
 export function checkoutRoutes(app: FastifyInstance, tabby: InstalmentsState): void {
-  const { payments, checkoutRequests, now, currencyOfCode, secretKeyOf, refresh } = tabby;
+  const { payments, checkoutRequests, now, currencyOfCode, secretKeyOf, expireIfDue } = tabby;
 
   // ----- sessions -----
 
@@ -82,6 +82,6 @@ export function checkoutRoutes(app: FastifyInstance, tabby: InstalmentsState): v
     const { id } = request.params as { id: string };
     const payment = [...payments.values()].find((entry) => entry.sessionId === id);
     if (!payment) throw noSuch("checkout");
-    return sendJson(reply, 200, sessionJson(refresh(payment), webUrl(payment)));
+    return sendJson(reply, 200, sessionJson(expireIfDue(payment), webUrl(payment)));
   });
 }

@@ -63,10 +63,10 @@ export function buildInstalments(options: InstalmentOptions): ServiceServer & {
     faultApplies: (request) => request.url.startsWith("/api/"),
   });
   const tabby = instalmentsState({ ...options, now: () => options.clock.now() });
-  const { payments, webhooks, checkoutRequests, refresh, setStatus } = tabby;
+  const { payments, webhooks, checkoutRequests, expireIfDue, setStatus } = tabby;
   const flush = flushOnAnswer(app, tabby.records);
   const sweep = setInterval(() => {
-    for (const payment of payments.values()) refresh(payment);
+    for (const payment of payments.values()) expireIfDue(payment);
     flush();
   }, 500);
   sweep.unref();
@@ -103,12 +103,12 @@ export function buildInstalments(options: InstalmentOptions): ServiceServer & {
     merchantCodes: options.merchantCodes,
     payment: (id) => {
       const payment = payments.get(id);
-      return payment ? paymentJson(refresh(payment)) : undefined;
+      return payment ? paymentJson(expireIfDue(payment)) : undefined;
     },
     checkoutRequests,
     decide: (id, outcome) => {
       const payment = payments.get(id);
-      if (!payment || payment.sessionStatus === "rejected" || refresh(payment).status !== "CREATED") {
+      if (!payment || payment.sessionStatus === "rejected" || expireIfDue(payment).status !== "CREATED") {
         throw new Error(`Payment ${id} is not awaiting its checkout`);
       }
       setStatus(

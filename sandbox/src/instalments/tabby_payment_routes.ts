@@ -12,7 +12,7 @@ import type { InstalmentsState } from "./tabby_state.ts";
 type Json = Record<string, unknown>;
 
 export function paymentRoutes(app: FastifyInstance, tabby: InstalmentsState): void {
-  const { payments, webhooks, now, secretKeyOf, setStatus, refresh, findPayment } = tabby;
+  const { payments, webhooks, now, secretKeyOf, setStatus, expireIfDue, findPayment } = tabby;
 
   // ----- payments -----
 
@@ -33,7 +33,7 @@ export function paymentRoutes(app: FastifyInstance, tabby: InstalmentsState): vo
       ? Date.parse(query.created_at__lte) + (query.created_at__lte.length === 10 ? 86_399_999 : 0)
       : Number.POSITIVE_INFINITY;
     const matching = [...payments.values()]
-      .map(refresh)
+      .map(expireIfDue)
       .filter(
         (payment) =>
           statuses.includes(payment.status) && payment.createdAt >= from && payment.createdAt <= to,

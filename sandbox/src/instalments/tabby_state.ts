@@ -68,7 +68,7 @@ export function instalmentsState(options: InstalmentsStateOptions) {
       webhooks.notify(payment.merchantCode, payment.isTest, webhookJson(payment));
     },
     /** A checkout nobody finished in time is EXPIRED from then on, whoever looks first. */
-    refresh(payment: TabbyPayment): TabbyPayment {
+    expireIfDue(payment: TabbyPayment): TabbyPayment {
       if (payment.status === "CREATED" && now() >= payment.createdAt + state.sessionExpiryMs)
         state.setStatus(payment, "EXPIRED");
       return payment;
@@ -77,7 +77,7 @@ export function instalmentsState(options: InstalmentsStateOptions) {
       if (!UUID.test(id)) throw badData("invalid payment id");
       const payment = payments.get(id);
       if (!payment) throw noSuch("payment");
-      return state.refresh(payment);
+      return state.expireIfDue(payment);
     },
   };
   return state;

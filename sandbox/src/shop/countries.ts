@@ -3,7 +3,7 @@
 // site translates; a country WooCommerce lists no states for answers an empty list.
 
 import { decodeEntities } from "../common/html.ts";
-import { cannotView, isShopManager } from "./auth.ts";
+import { cannotView, isShopManager } from "./permissions.ts";
 import { CONTEXT_ARGS } from "./rest_args.ts";
 import { RestError } from "./rest_errors.ts";
 import type { RestContext, RestRoute } from "./rest_route.ts";

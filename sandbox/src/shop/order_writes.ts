@@ -10,7 +10,6 @@
 import { randomBytes } from "node:crypto";
 import type { Db } from "../db/schema.ts";
 import { nowGmt } from "../site_time.ts";
-import { cannotCreate, cannotEdit, isShopManager } from "./auth.ts";
 import type { Schema } from "./body_schema.ts";
 import { currencyFor } from "./currency.ts";
 import { updatePostMeta } from "./meta_data.ts";
@@ -25,6 +24,7 @@ import {
 import { orderJson } from "./order_json.ts";
 import { enterStatus, needsPayment, paymentComplete } from "./order_status.ts";
 import { ORDER_STATUSES, type OrderRow, orderById, orderItems, setOrderColumns } from "./order_store.ts";
+import { cannotCreate, cannotEdit, isShopManager } from "./permissions.ts";
 import { RestError } from "./rest_errors.ts";
 import type { RestContext, RestRoute } from "./rest_route.ts";
 import { BILLING_FIELDS, fullAddress, SHIPPING_FIELDS, userById } from "./users.ts";

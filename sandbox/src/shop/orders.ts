@@ -3,11 +3,11 @@
 // order is created and changed is `order_writes.ts`.
 
 import { WhereClause } from "../db/where_clause.ts";
-import { cannotView, isShopManager, mayListShopData } from "./auth.ts";
 import { addDateFilters } from "./collection_filters.ts";
 import { orderClause, selectPage } from "./collection_page.ts";
 import { orderJson } from "./order_json.ts";
 import { ORDER_STATUSES, type OrderRow, orderById } from "./order_store.ts";
+import { cannotView, isShopManager, mayListShopData } from "./permissions.ts";
 import { type ArgSpecs, CONTEXT_ARGS } from "./rest_args.ts";
 import { RestError } from "./rest_errors.ts";
 import type { RestContext, RestRoute } from "./rest_route.ts";

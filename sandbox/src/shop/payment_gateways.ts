@@ -4,8 +4,8 @@
 // The stored values live in wp_options (`woocommerce_<id>_settings`), as WooCommerce keeps them.
 
 import type { Db } from "../db/schema.ts";
-import { cannotView, isShopManager, mayListShopData } from "./auth.ts";
 import { getOption, setOption } from "./options.ts";
+import { cannotView, isShopManager, mayListShopData } from "./permissions.ts";
 import { CONTEXT_ARGS } from "./rest_args.ts";
 import { RestError } from "./rest_errors.ts";
 import type { RestContext, RestRoute } from "./rest_route.ts";

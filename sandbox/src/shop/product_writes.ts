@@ -6,9 +6,9 @@
 
 import { statement } from "../db/statements.ts";
 import { datePair } from "../site_time.ts";
-import { cannotEdit, isShopManager } from "./auth.ts";
 import type { Schema } from "./body_schema.ts";
 import { BASE_CURRENCY } from "./currency.ts";
+import { cannotEdit, isShopManager } from "./permissions.ts";
 import { type ProductRow, productById, productJson } from "./product_json.ts";
 import { invalidPostId, RestError } from "./rest_errors.ts";
 import type { RestContext, RestRoute } from "./rest_route.ts";

@@ -4,9 +4,9 @@
 import type { Db } from "../db/schema.ts";
 import { statement } from "../db/statements.ts";
 import { includeOrder, placeholders, WhereClause } from "../db/where_clause.ts";
-import { cannotView, canReadCatalogue, mayListCatalogue } from "./auth.ts";
 import { addDateFilters, addSkuFilter, likePattern, searchWords } from "./collection_filters.ts";
 import { type CollectionPage, selectPage } from "./collection_page.ts";
+import { cannotView, canReadCatalogue, mayListCatalogue } from "./permissions.ts";
 import { type ProductRow, productById, productJson } from "./product_json.ts";
 import type { ArgSpecs, ParsedArgs } from "./rest_args.ts";
 import { CONTEXT_ARGS, parseIdList } from "./rest_args.ts";

@@ -3,7 +3,7 @@
 // itself consults) need not import the server.
 
 import type { Db } from "../db/schema.ts";
-import type { AuthUser } from "./auth.ts";
+import type { RequestUser } from "./auth.ts";
 import type { Schema } from "./body_schema.ts";
 import type { Currency } from "./currency.ts";
 import type { Params } from "./request_params.ts";
@@ -22,7 +22,7 @@ export interface RestContext {
   /** The site address in this language, e.g. "http://127.0.0.1:8801/ar". */
   siteUrl: string;
   currency: Currency;
-  user: AuthUser | undefined;
+  user: RequestUser | undefined;
   args: ParsedArgs;
   /** Every parameter of the request merged: JSON body, form body, then query (WP_REST_Request order). */
   params: Params;

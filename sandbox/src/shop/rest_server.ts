@@ -5,7 +5,7 @@
 // (wp-includes/rest-api/class-wp-rest-server.php `serve_request`, `respond_to_request`).
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { type AuthUser, authenticate, checkKeyPermission } from "./auth.ts";
+import { apiKeyUser, checkKeyPermission, type RequestUser } from "./auth.ts";
 import { checkBody } from "./body_schema.ts";
 import { currencyFor } from "./currency.ts";
 import { bearerUser } from "./jwt_auth.ts";
@@ -26,7 +26,7 @@ function applyRestHeaders(
   request: FastifyRequest,
   reply: FastifyReply,
   settings: ShopSettings,
-  user?: AuthUser,
+  user?: RequestUser,
 ) {
   reply.header("Content-Type", "application/json; charset=UTF-8");
   reply.header("X-Robots-Tag", "noindex");
@@ -113,7 +113,7 @@ export function registerNamespace(
         url: fullPath,
         handler: async (request, reply) => {
           const { search, raw } = queryOf(request);
-          let user: AuthUser | undefined;
+          let user: RequestUser | undefined;
           try {
             // A Bearer token (the JWT plugin, on every namespace) decides the user first; otherwise
             // WooCommerce keys count on its own namespaces ("wc/...", "wc-...").
@@ -126,7 +126,7 @@ export function registerNamespace(
               bearer.kind === "user"
                 ? bearer.user
                 : bearer.kind === "none" && wooKeys
-                  ? authenticate(settings.db, request.headers.authorization, raw)
+                  ? apiKeyUser(settings.db, request.headers.authorization, raw)
                   : undefined;
             if (user) checkKeyPermission(user, request.method);
           } catch (error) {
@@ -200,7 +200,7 @@ export function restNotFound(settings: ShopSettings) {
     applyRestHeaders(request, reply, settings);
     if (isWooRequest(path)) {
       try {
-        authenticate(settings.db, request.headers.authorization, queryOf(request).raw);
+        apiKeyUser(settings.db, request.headers.authorization, queryOf(request).raw);
       } catch (error) {
         if (error instanceof RestError) return sendError(reply, error);
         throw error;
