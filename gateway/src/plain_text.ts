@@ -1,6 +1,7 @@
-// WordPress and WooCommerce write HTML into their error messages ("<strong>Error:</strong> The password you
-// entered for the email address <strong>...</strong> is incorrect. <a href=...>Lost your password?</a>").
-// The app shows messages as text, so the gateway hands them on as text.
+// WordPress and WooCommerce write HTML where the app shows text: error messages ("<strong>Error:</strong> The
+// password you entered for the email address <strong>...</strong> is incorrect. <a href=...>Lost your
+// password?</a>"), product and term names escaped for markup ("Dog Toys &amp; Accessories"), descriptions.
+// Every part of the gateway that hands such a field on as text, or indexes it for search, reads it here.
 
 const NAMED: Readonly<Record<string, string>> = {
   amp: "&",
@@ -30,9 +31,14 @@ export function decodeEntities(text: string): string {
   });
 }
 
-/** The text of an HTML fragment: tags dropped, references decoded, blanks collapsed. */
+// Elements a browser lays out as their own block or line: their tags part words as a space would, where an
+// inline tag (<strong>, <a>, <span>) inside a sentence parts nothing.
+const BREAKING_TAG =
+  /<\/?(address|article|aside|blockquote|br|dd|div|dl|dt|figcaption|figure|footer|h[1-6]|header|hr|li|main|nav|ol|p|pre|section|table|tbody|td|tfoot|th|thead|tr|ul)\b[^>]*>/gi;
+
+/** The text of an HTML fragment as a reader sees it: tags dropped, references decoded, blanks collapsed. */
 export function plainText(html: string): string {
-  return decodeEntities(html.replace(/<[^>]*>/g, ""))
+  return decodeEntities(html.replace(BREAKING_TAG, " ").replace(/<[^>]*>/g, ""))
     .replace(/\s+/g, " ")
     .trim();
 }

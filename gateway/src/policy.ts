@@ -4,9 +4,9 @@
 // before WordPress reads them: `rest[route`, `rest.route` and `rest_route%00` all arrive as `rest_route`, which
 // overrides the request path; `consumer[key` arrives as `consumer_key` (php-src `main/php_variables.c`).
 
+import type { CashOnDeliverySettings } from "./checkout/answers.ts";
 import { type PaymentCurrencies, publicCoupons, publicGateways, publicOrders } from "./checkout/answers.ts";
 import type { CurrencyTable } from "./checkout/currencies.ts";
-import type { CashOnDeliverySettings } from "./checkout/quotes.ts";
 import type { Session } from "./sessions/session_tokens.ts";
 import {
   CUSTOMER_NOT_FOUND,

@@ -6,7 +6,8 @@
 // looking it up in the pieces of the folded text finds every product the shop finds, and more.
 
 import MiniSearch, { type SearchResult } from "minisearch";
-import { editDistance, foldText, plainText, searchTerm, searchWords } from "./search_text.ts";
+import { plainText } from "../plain_text.ts";
+import { editDistance, foldText, searchTerm, searchWords } from "./search_text.ts";
 
 /** What the index reads of one product: every text in every language the shop serves. */
 export interface SearchDocument {

@@ -69,25 +69,6 @@ export function searchWords(text: string): string[] {
   return text.split(/[^\p{L}\p{N}\p{M}\u0640]+/u).filter((word) => word !== "");
 }
 
-const ENTITIES: Readonly<Record<string, string>> = {
-  amp: "&",
-  lt: "<",
-  gt: ">",
-  quot: '"',
-  "#039": "'",
-  "#39": "'",
-  nbsp: " ",
-};
-
-/** Text of a shop HTML field: tags out, the common entities read. */
-export function plainText(html: string): string {
-  return html
-    .replace(/<[^>]*>/g, " ")
-    .replace(/&(#?\w+);/g, (whole, name: string) => ENTITIES[name] ?? whole)
-    .replace(/\s+/g, " ")
-    .trim();
-}
-
 /** Edit distance with a ceiling: anything beyond `max` is `max + 1`. */
 export function editDistance(a: string, b: string, max: number): number {
   if (Math.abs(a.length - b.length) > max) return max + 1;

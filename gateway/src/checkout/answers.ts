@@ -4,7 +4,14 @@
 // admin pages; a coupon names who used it and which e-mails it is restricted to.
 
 import { type CurrencyTable, convertFromBase, currencyOf } from "./currencies.ts";
-import type { CashOnDeliverySettings } from "./quotes.ts";
+
+/** What cash on delivery costs and where it is offered (COD_CHARGE, COD_COUNTRIES). */
+export interface CashOnDeliverySettings {
+  /** The charge in the shop's base currency, converted into an order's currency by the plugin's rates. */
+  readonly charge: number;
+  /** ISO 3166-1 alpha-2 shipping countries it serves. */
+  readonly countries: readonly string[];
+}
 
 type Json = Readonly<Record<string, unknown>>;
 

@@ -4,6 +4,7 @@
 // shop's checkout does (WC_Cart::check_cart_items): only published, purchasable products and variations,
 // in stock, and no more of a counted item than is left.
 
+import { plainText } from "../plain_text.ts";
 import { type ShopErrorBody, shopError } from "../shop_errors.ts";
 
 /** One line as the app may send it, after the route's schema. */
@@ -98,12 +99,7 @@ function tooMany(index: number, name: string, left: number): ShopErrorBody {
 
 /** Product names are HTML-escaped in REST answers ("Dog Toys &amp; Accessories"); messages are plain text. */
 function plainName(value: unknown): string | undefined {
-  if (typeof value !== "string" || value === "") return undefined;
-  return value
-    .replace(/<[^>]*>/g, "")
-    .replace(/&(amp|lt|gt|quot|#039|#39);/g, (_, entity: string) =>
-      entity === "amp" ? "&" : entity === "lt" ? "<" : entity === "gt" ? ">" : entity === "quot" ? '"' : "'",
-    );
+  return typeof value === "string" && value !== "" ? plainText(value) : undefined;
 }
 
 const sellable = (item: Json) =>

@@ -21,20 +21,16 @@ import { isObject, type Json } from "../payments/provider_http.ts";
 import type { ShopAnswer, ShopClient } from "../shop_client.ts";
 import { type ShopErrorBody, shopError } from "../shop_errors.ts";
 import type { GatewayStore } from "../store/gateway_store.ts";
-import type { PaymentCurrencies } from "./answers.ts";
-import { CASH_ON_DELIVERY, codShippingLine } from "./answers.ts";
+import {
+  CASH_ON_DELIVERY,
+  type CashOnDeliverySettings,
+  codShippingLine,
+  type PaymentCurrencies,
+} from "./answers.ts";
 import { type CurrencyTable, currencyOf } from "./currencies.ts";
 import type { OrderRequest } from "./order_body.ts";
 import { assessLines, type LineLimits } from "./order_lines.ts";
 import type { StockHolds } from "./stock_holds.ts";
-
-/** What cash on delivery costs and where it is offered (COD_CHARGE, COD_COUNTRIES). */
-export interface CashOnDeliverySettings {
-  /** The charge in the shop's base currency, converted into an order's currency by the plugin's rates. */
-  readonly charge: number;
-  /** ISO 3166-1 alpha-2 shipping countries it serves. */
-  readonly countries: readonly string[];
-}
 
 const DRAFT_STATUS = "checkout-draft";
 

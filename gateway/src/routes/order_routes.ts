@@ -11,6 +11,7 @@
 
 import { createHash } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { CashOnDeliverySettings } from "../checkout/answers.ts";
 import { codShippingLine, type PaymentCurrencies, publicOrder } from "../checkout/answers.ts";
 import { type CurrencyTable, currencyOf } from "../checkout/currencies.ts";
 import {
@@ -23,7 +24,7 @@ import {
 } from "../checkout/idempotency.ts";
 import { ORDER_REQUEST_SCHEMA, type OrderRequest, shopOrderBody } from "../checkout/order_body.ts";
 import { assessLines } from "../checkout/order_lines.ts";
-import { type CashOnDeliverySettings, enabledGateways, Quotes, unpayable } from "../checkout/quotes.ts";
+import { enabledGateways, Quotes, unpayable } from "../checkout/quotes.ts";
 import { StockHolds } from "../checkout/stock_holds.ts";
 import type { OrderLimits } from "../config.ts";
 import { byAddress, limits } from "../plugins/rate_limit.ts";

@@ -2,23 +2,24 @@
 // payment-authorization exchange that gives a phone its payment-scoped tokens, the card PUT, 3-D Secure 1
 // and 2 with simple issuer pages, order reads for verification, captures and voids, in the gateway's
 // answer and error shapes. Outcomes follow the test cards of `test_cards.ts`. Its records and shared
-// state changes are in `card_state.ts`, its routes in `merchant_routes.ts`, `payment_routes.ts` and
-// `three_ds_routes.ts`.
+// state changes are in `card_state.ts`, its routes in `merchant_routes.ts`, `payment_routes.ts`,
+// `three_ds1_routes.ts` and `three_ds2_routes.ts`.
 
-import type { FastifyRequest } from "fastify";
 import type { SandboxClock } from "../common/clock.ts";
 import { FormDecodeError } from "../common/form_body.ts";
 import { flushOnAnswer } from "../common/record_map.ts";
 import { type ServiceControl, type ServiceServer, serviceServer } from "../common/service_server.ts";
 import type { Db } from "../db/schema.ts";
+import { browserCors } from "./card_cors.ts";
 import { send } from "./card_http.ts";
-import { orderJson } from "./card_orders.ts";
+import { orderJson } from "./card_order_json.ts";
 import { cardGatewayState } from "./card_state.ts";
 import { merchantRoutes } from "./merchant_routes.ts";
 import { invalidField, NgeniusError, notFound } from "./ngenius_errors.ts";
 import { paymentRoutes } from "./payment_routes.ts";
 import { TEST_CARDS, type TestCard } from "./test_cards.ts";
-import { threeDsRoutes } from "./three_ds_routes.ts";
+import { threeDs1Routes } from "./three_ds1_routes.ts";
+import { threeDs2Routes } from "./three_ds2_routes.ts";
 
 type Json = Record<string, unknown>;
 
@@ -50,25 +51,6 @@ export interface CardGatewayControl extends ServiceControl {
   expireTokens(): void;
 }
 
-/** Card endpoints a phone or browser calls with its payment-scoped token; the merchant calls stay server-side. */
-const ORDER = "/transactions/outlets/[^/]+/orders/[^/]+";
-const BROWSER_ROUTES: readonly { method: string; path: RegExp }[] = [
-  { method: "GET", path: new RegExp(`^${ORDER}$`) },
-  { method: "POST", path: /^\/transactions\/paymentAuthorization$/ },
-  { method: "PUT", path: new RegExp(`^${ORDER}/payments/[^/]+/card$`) },
-  { method: "POST", path: new RegExp(`^${ORDER}/payments/[^/]+/card/3ds$`) },
-  {
-    method: "POST",
-    path: new RegExp(`^${ORDER}/payments/[^/]+/card/3ds2/(authentications|challenge-response)$`),
-  },
-  { method: "GET", path: /^\/api\/requester-ip$/ },
-  { method: "GET", path: /^\/api\/outlets\/[^/]+\/orders\/[^/]+\/payments\/[^/]+\/3ds2\/requester-ip$/ },
-];
-
-function browserRoute(method: string, path: string): boolean {
-  return BROWSER_ROUTES.some((route) => route.method === method && route.path.test(path));
-}
-
 export function buildCardGateway(options: CardGatewayOptions): ServiceServer & {
   control: CardGatewayControl;
   setUrl(url: string): void;
@@ -78,50 +60,14 @@ export function buildCardGateway(options: CardGatewayOptions): ServiceServer & {
     faultApplies: (request) => /^\/(identity|transactions|api)\//.test(request.url),
   });
   const gateway = cardGatewayState(options.db, () => options.clock.now(), options.outlets);
-  const { tokens, orders, touch } = gateway;
+  const { tokens, orders, enterState } = gateway;
   const flush = flushOnAnswer(app, gateway.records);
 
-  // ----- CORS for the card endpoints -----
-  // The real gateway's CORS policy is not documented (ngenius.md §11): the sandbox lets the app's own browser
-  // origins call the card endpoints, and keeps the merchant calls (API key, order creation) server-side.
-
-  const allowedOrigin = (request: FastifyRequest) => {
-    const origin = request.headers.origin;
-    return origin !== undefined && options.appOrigins.includes(origin) ? origin : undefined;
-  };
-  app.options("/*", async (request, reply) => {
-    const origin = allowedOrigin(request);
-    const method = String(request.headers["access-control-request-method"] ?? "").toUpperCase();
-    const path = request.url.split("?")[0] ?? "";
-    if (origin && browserRoute(method, path)) {
-      reply
-        .header("Access-Control-Allow-Origin", origin)
-        .header("Access-Control-Allow-Credentials", "true")
-        .header("Access-Control-Allow-Methods", method)
-        .header("Access-Control-Allow-Headers", "Authorization, Content-Type, Accept, X-Payer-Fingerprint")
-        .header("Access-Control-Max-Age", "600");
-    }
-    return reply.header("Vary", "Origin").code(204).send();
-  });
-  app.addHook("onSend", async (request, reply, payload) => {
-    const origin = allowedOrigin(request);
-    if (
-      origin &&
-      request.method !== "OPTIONS" &&
-      browserRoute(request.method, request.url.split("?")[0] ?? "")
-    ) {
-      reply
-        .header("Access-Control-Allow-Origin", origin)
-        .header("Access-Control-Allow-Credentials", "true")
-        .header("Access-Control-Expose-Headers", "X-Sandbox-Payment-Token, X-Sandbox-Access-Token")
-        .header("Vary", "Origin");
-    }
-    return payload;
-  });
-
+  browserCors(app, options.appOrigins);
   merchantRoutes(app, gateway, options.apiKey);
   paymentRoutes(app, gateway);
-  threeDsRoutes(app, gateway);
+  threeDs1Routes(app, gateway);
+  threeDs2Routes(app, gateway);
 
   // ----- errors -----
 
@@ -163,7 +109,7 @@ export function buildCardGateway(options: CardGatewayOptions): ServiceServer & {
     setPaymentState: (reference, state) => {
       const payment = orders.get(reference)?.payments.at(-1);
       if (!payment) throw new Error(`No card gateway order ${reference}`);
-      touch(payment, state);
+      enterState(payment, state);
       flush();
     },
     expireTokens: () => {

@@ -37,7 +37,8 @@ export function cardGatewayState(db: Db, now: () => number, outlets: Readonly<Re
     return undefined;
   }
 
-  const caller = (request: FastifyRequest, allowed: readonly TokenKind[], orderRef?: string) =>
+  /** The kind of token the request presents, when it may make this call (for `orderRef` when given). */
+  const authorizeCaller = (request: FastifyRequest, allowed: readonly TokenKind[], orderRef?: string) =>
     tokens.authorize(presented(request.headers), allowed, orderRef);
 
   function findOrder(outlet: string, reference: string): CardOrder {
@@ -54,13 +55,14 @@ export function cardGatewayState(db: Db, now: () => number, outlets: Readonly<Re
     return { order, payment };
   }
 
-  function touch(payment: CardPayment, state: string): void {
+  /** The payment moves to `state`, dated now. */
+  function enterState(payment: CardPayment, state: string): void {
     payment.state = state;
     payment.updatedAt = now();
   }
 
   function complete(order: CardOrder, payment: CardPayment): void {
-    touch(payment, COMPLETED_STATE[order.action]);
+    enterState(payment, COMPLETED_STATE[order.action]);
     payment.authResponse = {
       success: true,
       resultCode: "00",
@@ -72,7 +74,7 @@ export function cardGatewayState(db: Db, now: () => number, outlets: Readonly<Re
   }
 
   function fail(payment: CardPayment, resultCode: string, resultMessage: string, summaryText?: string): void {
-    touch(payment, "FAILED");
+    enterState(payment, "FAILED");
     payment.authResponse = { success: false, resultCode, resultMessage };
     if (summaryText !== undefined) payment.summaryText = summaryText;
   }
@@ -104,10 +106,10 @@ export function cardGatewayState(db: Db, now: () => number, outlets: Readonly<Re
     /** Everything kept, to flush before each answer. */
     records: [tokenRecords, orders, issuerSessions] as const,
     findPaymentWhere,
-    caller,
+    authorizeCaller,
     findOrder,
     findPayment,
-    touch,
+    enterState,
     complete,
     fail,
     awaiting3ds,

@@ -4,14 +4,16 @@
 import { randomUUID } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { IDENTITY_TYPE, jsonBody, send } from "./card_http.ts";
-import { newOrder, orderJson, paymentJson } from "./card_orders.ts";
+import { orderJson, paymentJson } from "./card_order_json.ts";
+import { newOrder } from "./card_orders.ts";
 import { isObject, readOrderRequest } from "./card_requests.ts";
 import type { CardGatewayState } from "./card_state.ts";
 import { MERCHANT_TOKEN_SECONDS } from "./card_tokens.ts";
 import { invalidField, notAuthorized, notFound, wrongState } from "./ngenius_errors.ts";
 
 export function merchantRoutes(app: FastifyInstance, gateway: CardGatewayState, apiKey: string): void {
-  const { tokens, orders, outletCurrency, now, caller, findOrder, findPayment, touch } = gateway;
+  const { tokens, orders, outletCurrency, now, authorizeCaller, findOrder, findPayment, enterState } =
+    gateway;
 
   // ----- merchant: access token, orders -----
 
@@ -38,7 +40,7 @@ export function merchantRoutes(app: FastifyInstance, gateway: CardGatewayState, 
   });
 
   app.post("/transactions/outlets/:outlet/orders", async (request, reply) => {
-    caller(request, ["merchant"]);
+    authorizeCaller(request, ["merchant"]);
     const { outlet } = request.params as { outlet: string };
     const currency = outletCurrency.get(outlet);
     if (currency === undefined) throw notFound("Outlet");
@@ -50,7 +52,7 @@ export function merchantRoutes(app: FastifyInstance, gateway: CardGatewayState, 
 
   app.get("/transactions/outlets/:outlet/orders/:order", async (request, reply) => {
     const { outlet, order: reference } = request.params as { outlet: string; order: string };
-    caller(request, ["merchant", "orderAccess", "payment"], reference);
+    authorizeCaller(request, ["merchant", "orderAccess", "payment"], reference);
     return send(reply, 200, orderJson(gateway.url, findOrder(outlet, reference)));
   });
 
@@ -60,7 +62,7 @@ export function merchantRoutes(app: FastifyInstance, gateway: CardGatewayState, 
     "/transactions/outlets/:outlet/orders/:order/payments/:payment/captures",
     async (request, reply) => {
       const { order, payment } = findPayment(request.params);
-      caller(request, ["merchant"]);
+      authorizeCaller(request, ["merchant"]);
       if (payment.state !== "AUTHORISED" && payment.state !== "PARTIALLY_CAPTURED") {
         throw wrongState(`A ${payment.state} payment cannot be captured`);
       }
@@ -86,16 +88,16 @@ export function merchantRoutes(app: FastifyInstance, gateway: CardGatewayState, 
         amount: { currencyCode: order.amount.currencyCode, value },
         createdAt: now(),
       });
-      touch(payment, captured + value === order.amount.value ? "CAPTURED" : "PARTIALLY_CAPTURED");
+      enterState(payment, captured + value === order.amount.value ? "CAPTURED" : "PARTIALLY_CAPTURED");
       return send(reply, 201, paymentJson(gateway.url, order, payment));
     },
   );
 
   app.put("/transactions/outlets/:outlet/orders/:order/payments/:payment/cancel", async (request, reply) => {
     const { order, payment } = findPayment(request.params);
-    caller(request, ["merchant"]);
+    authorizeCaller(request, ["merchant"]);
     if (payment.state !== "AUTHORISED") throw wrongState(`A ${payment.state} payment cannot be voided`);
-    touch(payment, "REVERSED");
+    enterState(payment, "REVERSED");
     return send(reply, 200, paymentJson(gateway.url, order, payment));
   });
 }

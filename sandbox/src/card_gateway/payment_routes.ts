@@ -3,8 +3,9 @@
 
 import { randomUUID } from "node:crypto";
 import type { FastifyInstance } from "fastify";
+import { opaqueBase64 } from "./card_codes.ts";
 import { formBody, jsonBody, PAYMENT_TYPE, send } from "./card_http.ts";
-import { opaqueBase64, orderUrl, paymentJson } from "./card_orders.ts";
+import { orderUrl, paymentJson } from "./card_order_json.ts";
 import { readCardDetails } from "./card_requests.ts";
 import type { CardGatewayState } from "./card_state.ts";
 import { PAYMENT_TOKEN_SECONDS } from "./card_tokens.ts";
@@ -12,7 +13,7 @@ import { notAuthorized, wrongState } from "./ngenius_errors.ts";
 import { maskPan, scenarioOf } from "./test_cards.ts";
 
 export function paymentRoutes(app: FastifyInstance, gateway: CardGatewayState): void {
-  const { tokens, orders, now, caller, findPayment, touch, complete, fail } = gateway;
+  const { tokens, orders, now, authorizeCaller, findPayment, enterState, complete, fail } = gateway;
 
   // ----- the phone's token exchange (ngenius.md §7.2) -----
 
@@ -44,7 +45,7 @@ export function paymentRoutes(app: FastifyInstance, gateway: CardGatewayState): 
 
   app.put("/transactions/outlets/:outlet/orders/:order/payments/:payment/card", async (request, reply) => {
     const { order, payment } = findPayment(request.params);
-    caller(request, ["payment", "merchant"], order.reference);
+    authorizeCaller(request, ["payment", "merchant"], order.reference);
     if (payment.state !== "STARTED")
       throw wrongState(`The payment is ${payment.state}; card details were already sent`);
     const card = readCardDetails(jsonBody(request));
@@ -66,13 +67,13 @@ export function paymentRoutes(app: FastifyInstance, gateway: CardGatewayState): 
     else if (scenario === "approved") complete(order, payment);
     else if (scenario === "declined") fail(payment, "05", "Do not honour");
     else if (scenario === "review") {
-      touch(payment, "POST_AUTH_REVIEW");
+      enterState(payment, "POST_AUTH_REVIEW");
       payment.authResponse = { success: true, resultCode: "00", resultMessage: "Approved, held for review" };
     } else if (scenario === "threeDs1") {
-      touch(payment, "AWAIT_3DS");
+      enterState(payment, "AWAIT_3DS");
       payment.threeDs1 = { paReq: opaqueBase64(), md: opaqueBase64(18) };
     } else {
-      touch(payment, "AWAIT_3DS");
+      enterState(payment, "AWAIT_3DS");
       payment.threeDs2 = {
         serverTransId: randomUUID(),
         acsTransId: randomUUID(),
@@ -88,7 +89,7 @@ export function paymentRoutes(app: FastifyInstance, gateway: CardGatewayState): 
     "/api/outlets/:outlet/orders/:order/payments/:payment/3ds2/requester-ip",
     async (request, reply) => {
       const { order } = findPayment(request.params);
-      caller(request, ["payment", "orderAccess", "merchant"], order.reference);
+      authorizeCaller(request, ["payment", "orderAccess", "merchant"], order.reference);
       return send(reply, 200, { requesterIp: request.ip });
     },
   );

@@ -1,13 +1,51 @@
-// The few HTML pages the stand-ins show (issuer pages, the hosted instalment page, the sign-in page): escaped
-// text, one plain stylesheet, and forms that post where the real service would.
+// Markup the sandbox writes: text escaped for HTML (the shop's answers, seeded descriptions, the stand-ins'
+// pages), and the few pages the stand-ins show (issuer pages, the hosted instalment page, the sign-in page)
+// with one plain stylesheet and forms that post where the real service would.
 
-export function escapeHtml(text: string): string {
-  return text
-    .replace(/&/g, "&amp;")
-    .replace(/</g, "&lt;")
-    .replace(/>/g, "&gt;")
-    .replace(/"/g, "&quot;")
-    .replace(/'/g, "&#39;");
+const ENTITIES: Readonly<Record<string, string>> = {
+  "&": "&amp;",
+  "<": "&lt;",
+  ">": "&gt;",
+  '"': "&quot;",
+  "'": "&#039;",
+};
+
+/**
+ * Text placed in markup, as WordPress's `esc_html()` writes it: the five special characters as entities.
+ * `quotes: false` leaves quotes as they are, as WordPress stores term names (`_wp_specialchars` with
+ * ENT_NOQUOTES on `pre_term_name`).
+ */
+export function escapeHtml(text: string, options: { quotes?: boolean } = {}): string {
+  const pattern = options.quotes === false ? /[&<>]/g : /[&<>"']/g;
+  return text.replace(pattern, (char) => ENTITIES[char] ?? char);
+}
+
+// The named references the shop's own lists and texts use (WooCommerce's country and currency names).
+const NAMED: Readonly<Record<string, string>> = {
+  amp: "&",
+  lt: "<",
+  gt: ">",
+  quot: '"',
+  apos: "'",
+  nbsp: "\u00a0",
+  aring: "å",
+  atilde: "ã",
+  ccedil: "ç",
+  eacute: "é",
+  iacute: "í",
+  oacute: "ó",
+  ocirc: "ô",
+  ouml: "ö",
+};
+
+/** `html_entity_decode()`: numeric references and the named ones above read as their characters. */
+export function decodeEntities(text: string): string {
+  return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
+    if (!name.startsWith("#")) return NAMED[name] ?? whole;
+    const code =
+      name[1] === "x" || name[1] === "X" ? Number.parseInt(name.slice(2), 16) : Number(name.slice(1));
+    return Number.isInteger(code) && code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+  });
 }
 
 /** A value placed inside a <script> as a JSON literal: "<" is escaped so "</script>" cannot end the block. */

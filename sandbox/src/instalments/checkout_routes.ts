@@ -5,7 +5,8 @@ import { randomUUID } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { badData, invalidFields, noSuch, notAuthorized } from "./tabby_errors.ts";
 import { jsonBody, sendJson } from "./tabby_http.ts";
-import { type RejectionReason, sessionJson, type TabbyPayment } from "./tabby_payments.ts";
+import { sessionJson } from "./tabby_payment_json.ts";
+import type { RejectionReason, TabbyPayment } from "./tabby_payments.ts";
 import { checkoutProblems, isObject } from "./tabby_requests.ts";
 import type { InstalmentsState } from "./tabby_state.ts";
 
@@ -15,7 +16,7 @@ type Json = Record<string, unknown>;
 const isRejectedPhone = (phone: string) => /0{3,}2$/.test(phone.replace(/\D/g, ""));
 
 export function checkoutRoutes(app: FastifyInstance, tabby: InstalmentsState): void {
-  const { payments, checkoutRequests, now, currencyOfCode, secretKeyOf, refresh } = tabby;
+  const { payments, checkoutRequests, now, currencyOfCode, secretKeyOf, expireIfDue } = tabby;
 
   // ----- sessions -----
 
@@ -81,6 +82,6 @@ export function checkoutRoutes(app: FastifyInstance, tabby: InstalmentsState): v
     const { id } = request.params as { id: string };
     const payment = [...payments.values()].find((entry) => entry.sessionId === id);
     if (!payment) throw noSuch("checkout");
-    return sendJson(reply, 200, sessionJson(refresh(payment), webUrl(payment)));
+    return sendJson(reply, 200, sessionJson(expireIfDue(payment), webUrl(payment)));
   });
 }

@@ -17,7 +17,7 @@ type Json = Record<string, unknown>;
 const REJECTED_AFTER_OTP = "otp.rejected@tabby.ai";
 
 export function hostedRoutes(app: FastifyInstance, tabby: InstalmentsState): void {
-  const { payments, now, setStatus, refresh } = tabby;
+  const { payments, now, setStatus, expireIfDue } = tabby;
 
   // ----- the hosted page -----
 
@@ -61,7 +61,7 @@ export function hostedRoutes(app: FastifyInstance, tabby: InstalmentsState): voi
     const payment = sessionOf(sessionId);
     if (!payment)
       return sendHtml(reply, 404, messagePage("Checkout not found", "This checkout link is not valid."));
-    refresh(payment);
+    expireIfDue(payment);
     if (payment.sessionStatus === "rejected") {
       return sendHtml(reply, 200, messagePage("Not available", "Tabby is not available for this purchase."));
     }
@@ -80,7 +80,7 @@ export function hostedRoutes(app: FastifyInstance, tabby: InstalmentsState): voi
       return sendHtml(reply, 400, messagePage("Bad request", "Send the form."));
     const form = decodeForm(rawBody(request));
     const payment = sessionOf(form.get("sessionId") ?? "");
-    if (!payment || payment.sessionStatus === "rejected" || refresh(payment).status !== "CREATED") {
+    if (!payment || payment.sessionStatus === "rejected" || expireIfDue(payment).status !== "CREATED") {
       return showPage(reply, form.get("sessionId") ?? "");
     }
     const action = form.get("action");

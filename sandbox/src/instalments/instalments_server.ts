@@ -1,8 +1,9 @@
 // The stand-in Tabby instalment service (tabby.md §9): checkout sessions created with the secret key and
 // decided by Tabby's documented test data, the hosted checkout page, payments with captures, close, refunds
 // and updates, webhooks, and the public key's promotional snippet. Errors answer in Tabby's shapes.
-// The records and shared status changes are in `tabby_state.ts`; the routes in `checkout_routes.ts`, `hosted_routes.ts`, `tabby_payment_routes.ts`
-// and `webhook_routes.ts`.
+// Its records are in `tabby_payments.ts` and answered by `tabby_payment_json.ts`; what it holds and the
+// status changes every route shares in `tabby_state.ts`; its routes in `checkout_routes.ts`,
+// `hosted_routes.ts`, `tabby_payment_routes.ts` and `webhook_routes.ts`.
 
 import type { SandboxClock } from "../common/clock.ts";
 import { flushOnAnswer } from "../common/record_map.ts";
@@ -12,8 +13,8 @@ import { checkoutRoutes } from "./checkout_routes.ts";
 import { hostedRoutes } from "./hosted_routes.ts";
 import { badData, TabbyError } from "./tabby_errors.ts";
 import { sendJson } from "./tabby_http.ts";
+import { paymentJson } from "./tabby_payment_json.ts";
 import { paymentRoutes } from "./tabby_payment_routes.ts";
-import { paymentJson } from "./tabby_payments.ts";
 import { instalmentsState } from "./tabby_state.ts";
 import { webhookRoutes } from "./webhook_routes.ts";
 import type { WebhookDelivery } from "./webhooks.ts";
@@ -62,10 +63,10 @@ export function buildInstalments(options: InstalmentOptions): ServiceServer & {
     faultApplies: (request) => request.url.startsWith("/api/"),
   });
   const tabby = instalmentsState({ ...options, now: () => options.clock.now() });
-  const { payments, webhooks, checkoutRequests, refresh, setStatus } = tabby;
+  const { payments, webhooks, checkoutRequests, expireIfDue, setStatus } = tabby;
   const flush = flushOnAnswer(app, tabby.records);
   const sweep = setInterval(() => {
-    for (const payment of payments.values()) refresh(payment);
+    for (const payment of payments.values()) expireIfDue(payment);
     flush();
   }, 500);
   sweep.unref();
@@ -102,12 +103,12 @@ export function buildInstalments(options: InstalmentOptions): ServiceServer & {
     merchantCodes: options.merchantCodes,
     payment: (id) => {
       const payment = payments.get(id);
-      return payment ? paymentJson(refresh(payment)) : undefined;
+      return payment ? paymentJson(expireIfDue(payment)) : undefined;
     },
     checkoutRequests,
     decide: (id, outcome) => {
       const payment = payments.get(id);
-      if (!payment || payment.sessionStatus === "rejected" || refresh(payment).status !== "CREATED") {
+      if (!payment || payment.sessionStatus === "rejected" || expireIfDue(payment).status !== "CREATED") {
         throw new Error(`Payment ${id} is not awaiting its checkout`);
       }
       setStatus(

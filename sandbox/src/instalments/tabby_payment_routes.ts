@@ -4,14 +4,15 @@ import { randomUUID } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { badData, invalidFields } from "./tabby_errors.ts";
 import { jsonBody, sendJson } from "./tabby_http.ts";
-import { type MoneyEntry, minor, paymentJson, type TabbyPayment, webhookJson } from "./tabby_payments.ts";
+import { paymentJson, webhookJson } from "./tabby_payment_json.ts";
+import { type MoneyEntry, minor, type TabbyPayment } from "./tabby_payments.ts";
 import { CURRENCY_DIGITS, isMoney, isObject } from "./tabby_requests.ts";
 import type { InstalmentsState } from "./tabby_state.ts";
 
 type Json = Record<string, unknown>;
 
 export function paymentRoutes(app: FastifyInstance, tabby: InstalmentsState): void {
-  const { payments, webhooks, now, secretKeyOf, setStatus, refresh, findPayment } = tabby;
+  const { payments, webhooks, now, secretKeyOf, setStatus, expireIfDue, findPayment } = tabby;
 
   // ----- payments -----
 
@@ -32,7 +33,7 @@ export function paymentRoutes(app: FastifyInstance, tabby: InstalmentsState): vo
       ? Date.parse(query.created_at__lte) + (query.created_at__lte.length === 10 ? 86_399_999 : 0)
       : Number.POSITIVE_INFINITY;
     const matching = [...payments.values()]
-      .map(refresh)
+      .map(expireIfDue)
       .filter(
         (payment) =>
           statuses.includes(payment.status) && payment.createdAt >= from && payment.createdAt <= to,

@@ -6,7 +6,8 @@ import type { FastifyRequest } from "fastify";
 import { RecordMap } from "../common/record_map.ts";
 import type { Db } from "../db/schema.ts";
 import { badData, noSuch, notAuthorized } from "./tabby_errors.ts";
-import { type PaymentStatus, type TabbyPayment, webhookJson } from "./tabby_payments.ts";
+import { webhookJson } from "./tabby_payment_json.ts";
+import type { PaymentStatus, TabbyPayment } from "./tabby_payments.ts";
 import { type Webhook, WebhookDispatcher } from "./webhooks.ts";
 
 type Json = Record<string, unknown>;
@@ -67,7 +68,7 @@ export function instalmentsState(options: InstalmentsStateOptions) {
       webhooks.notify(payment.merchantCode, payment.isTest, webhookJson(payment));
     },
     /** A checkout nobody finished in time is EXPIRED from then on, whoever looks first. */
-    refresh(payment: TabbyPayment): TabbyPayment {
+    expireIfDue(payment: TabbyPayment): TabbyPayment {
       if (payment.status === "CREATED" && now() >= payment.createdAt + state.sessionExpiryMs)
         state.setStatus(payment, "EXPIRED");
       return payment;
@@ -76,7 +77,7 @@ export function instalmentsState(options: InstalmentsStateOptions) {
       if (!UUID.test(id)) throw badData("invalid payment id");
       const payment = payments.get(id);
       if (!payment) throw noSuch("payment");
-      return state.refresh(payment);
+      return state.expireIfDue(payment);
     },
   };
   return state;

@@ -6,7 +6,8 @@ import { createHmac, timingSafeEqual } from "node:crypto";
 import type { Db } from "../db/schema.ts";
 import { RestError } from "./rest_errors.ts";
 
-export interface AuthUser {
+/** The user a request acts as, by its API key or its token, and what the key lets it do. */
+export interface RequestUser {
   id: number;
   role: string;
   permissions: "read" | "write" | "read_write";
@@ -49,11 +50,11 @@ function sameHash(a: string, b: string): boolean {
  * The user behind the request, or undefined for an anonymous one. A known key with a wrong secret is an
  * error; an unknown key is not (WooCommerce lets the request go on unauthenticated).
  */
-export function authenticate(
+export function apiKeyUser(
   db: Db,
   authorization: string | undefined,
   query: ReadonlyMap<string, string | readonly string[]>,
-): AuthUser | undefined {
+): RequestUser | undefined {
   const queryKey = query.get("consumer_key");
   const querySecret = query.get("consumer_secret");
   // Query-string keys take precedence over the header when both are present.
@@ -68,7 +69,7 @@ export function authenticate(
        FROM api_keys k JOIN users u ON u.id = k.user_id WHERE k.consumer_key_hash = ?`,
     )
     .get(apiHash(credentials.key)) as
-    | { secretHash: string; permissions: AuthUser["permissions"]; id: number; role: string }
+    | { secretHash: string; permissions: RequestUser["permissions"]; id: number; role: string }
     | undefined;
   if (!row) return undefined;
   if (!sameHash(row.secretHash, apiHash(credentials.secret))) {
@@ -86,7 +87,7 @@ export function authenticate(
 }
 
 /** Key permission check: reads need read or read_write, writes need write or read_write. */
-export function checkKeyPermission(user: AuthUser, method: string): void {
+export function checkKeyPermission(user: RequestUser, method: string): void {
   const reading = method === "GET" || method === "HEAD";
   if (reading && user.permissions === "write") {
     throw new RestError(
@@ -102,71 +103,4 @@ export function checkKeyPermission(user: AuthUser, method: string): void {
       "The API key provided does not have write permissions.",
     );
   }
-}
-
-/** `rest_authorization_required_code()`: 401 for an anonymous request, 403 for a signed-in user. */
-function deniedStatus(user: AuthUser | undefined): number {
-  return user === undefined ? 401 : 403;
-}
-
-export function cannotList(user: AuthUser | undefined): RestError {
-  return new RestError(
-    deniedStatus(user),
-    "woocommerce_rest_cannot_view",
-    "Sorry, you cannot list resources.",
-  );
-}
-
-export function cannotView(user: AuthUser | undefined): RestError {
-  return new RestError(
-    deniedStatus(user),
-    "woocommerce_rest_cannot_view",
-    "Sorry, you cannot view this resource.",
-  );
-}
-
-/** Catalogue reads need a signed-in user with shop rights (read_private_products). */
-export function canReadCatalogue(user: AuthUser | undefined): boolean {
-  return user !== undefined && (user.role === "administrator" || user.role === "shop_manager");
-}
-
-/** Permission of the catalogue collection routes (products, variations, categories). */
-export function mayListCatalogue(context: { user: AuthUser | undefined }): RestError | undefined {
-  return canReadCatalogue(context.user) ? undefined : cannotList(context.user);
-}
-
-export function cannotCreate(user: AuthUser | undefined): RestError {
-  return new RestError(
-    deniedStatus(user),
-    "woocommerce_rest_cannot_create",
-    "Sorry, you are not allowed to create resources.",
-  );
-}
-
-export function cannotDelete(user: AuthUser | undefined): RestError {
-  return new RestError(
-    deniedStatus(user),
-    "woocommerce_rest_cannot_delete",
-    "Sorry, you are not allowed to delete this resource.",
-  );
-}
-
-export function cannotEdit(
-  user: AuthUser | undefined,
-  message = "Sorry, you are not allowed to edit this resource.",
-): RestError {
-  return new RestError(deniedStatus(user), "woocommerce_rest_cannot_edit", message);
-}
-
-/**
- * Shop rights (`manage_woocommerce`, `list_users`, `edit_shop_orders`, …): administrators and shop managers.
- * A customer signed in with a token has none of them, as on a real shop.
- */
-export function isShopManager(user: AuthUser | undefined): boolean {
-  return canReadCatalogue(user);
-}
-
-/** Permission of the shop-only collections (customers, orders, coupons, settings, payment gateways). */
-export function mayListShopData(context: { user: AuthUser | undefined }): RestError | undefined {
-  return isShopManager(context.user) ? undefined : cannotList(context.user);
 }

@@ -8,12 +8,12 @@
 
 import type { Db } from "../db/schema.ts";
 import { statement } from "../db/statements.ts";
-import { cannotView, canReadCatalogue, mayListCatalogue } from "./auth.ts";
 import { imageJson, mediaById } from "./media_json.ts";
-import { escapeTermName } from "./products.ts";
+import { cannotView, canReadCatalogue, mayListCatalogue } from "./permissions.ts";
+import { escapeTermName } from "./product_json.ts";
 import { type ArgSpecs, CONTEXT_ARGS } from "./rest_args.ts";
 import { termNotFound } from "./rest_errors.ts";
-import type { RestContext, RestRoute } from "./rest_server.ts";
+import type { RestContext, RestRoute } from "./rest_route.ts";
 
 interface CategoryRow {
   id: number;

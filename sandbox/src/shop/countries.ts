@@ -2,10 +2,11 @@
 // states as WooCommerce lists them (i18n/states.php), names decoded. Under /ar/ the names a multilingual
 // site translates; a country WooCommerce lists no states for answers an empty list.
 
-import { cannotView, isShopManager } from "./auth.ts";
+import { decodeEntities } from "../common/html.ts";
+import { cannotView, isShopManager } from "./permissions.ts";
 import { CONTEXT_ARGS } from "./rest_args.ts";
 import { RestError } from "./rest_errors.ts";
-import type { RestContext, RestRoute } from "./rest_server.ts";
+import type { RestContext, RestRoute } from "./rest_route.ts";
 import { COUNTRIES } from "./wc_lists.ts";
 
 interface Place {
@@ -34,20 +35,6 @@ const ARABIC_NAMES: Readonly<Record<string, string>> = {
   BH: "البحرين",
   OM: "عمان",
 };
-
-/** `html_entity_decode` of the list's names ("&#197;land Islands", "C&ocirc;te d'Ivoire"). */
-function decodeEntities(text: string): string {
-  const named: Readonly<Record<string, string>> = {
-    amp: "&",
-    ocirc: "ô",
-    eacute: "é",
-    aring: "å",
-    quot: '"',
-  };
-  return text.replace(/&(#\d+|[a-z]+);/g, (whole, entity: string) =>
-    entity.startsWith("#") ? String.fromCodePoint(Number(entity.slice(1))) : (named[entity] ?? whole),
-  );
-}
 
 function countryJson(context: RestContext, code: string): Record<string, unknown> {
   const arabic = context.lang === "ar";

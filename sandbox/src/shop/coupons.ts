@@ -8,14 +8,14 @@ import type { Db } from "../db/schema.ts";
 import { statement } from "../db/statements.ts";
 import { WhereClause } from "../db/where_clause.ts";
 import { localOf, nowGmt, toSiteTime } from "../site_time.ts";
-import { cannotCreate, cannotEdit, cannotView, isShopManager, mayListShopData } from "./auth.ts";
 import type { Schema } from "./body_schema.ts";
+import { likePattern } from "./collection_filters.ts";
 import { orderClause, selectPage } from "./collection_page.ts";
-import { updateOrderMeta } from "./order_store.ts";
-import { likePattern } from "./products.ts";
+import { updatePostMeta } from "./meta_data.ts";
+import { cannotCreate, cannotEdit, cannotView, isShopManager, mayListShopData } from "./permissions.ts";
 import { type ArgSpecs, CONTEXT_ARGS } from "./rest_args.ts";
 import { RestError } from "./rest_errors.ts";
-import type { RestContext, RestRoute } from "./rest_server.ts";
+import type { RestContext, RestRoute } from "./rest_route.ts";
 import { META_DATA } from "./write_schemas.ts";
 
 export interface CouponRow {
@@ -315,7 +315,7 @@ function createCoupon(context: RestContext) {
        VALUES (?, ?, 'publish', '0', 'fixed_cart', ?, ?)`,
     ).run(postId, columns.code, now, now);
     writeColumns(db, postId, columns);
-    if (body.meta_data !== undefined) updateOrderMeta(db, postId, body.meta_data);
+    if (body.meta_data !== undefined) updatePostMeta(db, postId, body.meta_data);
     return postId;
   })();
   return {
@@ -334,7 +334,7 @@ function updateCoupon(context: RestContext) {
   const columns = { ...couponColumns(body), date_modified: nowGmt() };
   db.transaction(() => {
     writeColumns(db, id, columns);
-    if (body.meta_data !== undefined) updateOrderMeta(db, id, body.meta_data);
+    if (body.meta_data !== undefined) updatePostMeta(db, id, body.meta_data);
   })();
   return { body: couponJson(context, couponById(db, id) as CouponRow) };
 }

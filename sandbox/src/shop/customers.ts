@@ -3,20 +3,20 @@
 // Creating a customer follows the shop's account settings: a username is made from the names or the e-mail,
 // and a missing password is generated only when `woocommerce_registration_generate_password` is "yes".
 
+import { escapeHtml } from "../common/html.ts";
 import type { Db } from "../db/schema.ts";
 import { statement } from "../db/statements.ts";
 import { WhereClause } from "../db/where_clause.ts";
-import { escapeHtml } from "../html.ts";
 import { nowGmt } from "../site_time.ts";
-import { cannotEdit, cannotView, isShopManager, mayListShopData } from "./auth.ts";
 import type { Schema } from "./body_schema.ts";
+import { likePattern } from "./collection_filters.ts";
 import { orderClause, selectPage } from "./collection_page.ts";
 import { optionIsYes } from "./options.ts";
 import { generatePassword, hashPassword } from "./passwords.ts";
-import { likePattern } from "./products.ts";
+import { cannotEdit, cannotView, isShopManager, mayListShopData } from "./permissions.ts";
 import { type ArgSpecs, CONTEXT_ARGS, isEmail } from "./rest_args.ts";
 import { RestError } from "./rest_errors.ts";
-import type { RestContext, RestRoute } from "./rest_server.ts";
+import type { RestContext, RestRoute } from "./rest_route.ts";
 import {
   type Address,
   BILLING_FIELDS,

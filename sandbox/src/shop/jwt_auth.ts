@@ -5,11 +5,11 @@
 
 import { createHmac, timingSafeEqual } from "node:crypto";
 import type { Db } from "../db/schema.ts";
-import type { AuthUser } from "./auth.ts";
+import type { RequestUser } from "./auth.ts";
 import { checkPassword } from "./passwords.ts";
 import { isEmail } from "./rest_args.ts";
 import { RestError } from "./rest_errors.ts";
-import type { RestRoute, ShopSettings } from "./rest_server.ts";
+import type { RestRoute, ShopSettings } from "./rest_route.ts";
 import { type UserRow, userByEmail, userById, userByLogin } from "./users.ts";
 
 const DAY_SECONDS = 86_400;
@@ -105,7 +105,7 @@ function validateHeader(settings: ShopSettings, header: string | undefined): Rec
   return claims;
 }
 
-export type BearerOutcome = { kind: "none" } | { kind: "user"; user: AuthUser } | { kind: "unknown-user" };
+export type BearerOutcome = { kind: "none" } | { kind: "user"; user: RequestUser } | { kind: "unknown-user" };
 
 /**
  * `determine_current_user` of the plugin: a Bearer header decides who the request runs as; one that fails

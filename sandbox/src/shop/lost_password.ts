@@ -8,10 +8,10 @@
 
 import { createHmac } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { escapeHtml } from "../html.ts";
+import { escapeHtml } from "../common/html.ts";
 import { parseBracketed } from "./request_params.ts";
 import { isEmail } from "./rest_args.ts";
-import type { ShopSettings } from "./rest_server.ts";
+import type { ShopSettings } from "./rest_route.ts";
 import { userByEmail, userByLogin } from "./users.ts";
 
 type Lang = "en" | "ar";

@@ -2,7 +2,7 @@
 // (class-wc-rest-products-controller.php `get_images`). `src` is an absolute URL on the shop host.
 
 import type { Db } from "../db/schema.ts";
-import type { Lang } from "./rest_server.ts";
+import type { Lang } from "./rest_route.ts";
 
 export interface MediaRow {
   id: number;

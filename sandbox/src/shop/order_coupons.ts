@@ -9,9 +9,9 @@
 // (WC_Cart::apply_coupon); neither WC_Discounts nor WC_Abstract_Order::apply_coupon looks at it, so the REST
 // API applies an individual-use coupon beside others.
 
+import { escapeHtml } from "../common/html.ts";
 import type { Db } from "../db/schema.ts";
 import { statement } from "../db/statements.ts";
-import { escapeHtml } from "../html.ts";
 import { type CouponRow, formatCouponCode, publishedCouponByCode } from "./coupons.ts";
 import { type Currency, priceHtml } from "./currency.ts";
 import { applyCoupons, type DiscountCoupon } from "./discounts.ts";
@@ -26,7 +26,7 @@ import {
   updateItem,
 } from "./order_store.ts";
 import { RestError } from "./rest_errors.ts";
-import type { RestContext } from "./rest_server.ts";
+import type { RestContext } from "./rest_route.ts";
 import { userById } from "./users.ts";
 
 export function couponRefusal(message: string): RestError {

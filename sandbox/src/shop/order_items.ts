@@ -18,9 +18,9 @@ import {
   updateItem,
   updateItemMeta,
 } from "./order_store.ts";
-import { productById } from "./products.ts";
+import { productById } from "./product_json.ts";
 import { RestError } from "./rest_errors.ts";
-import type { RestContext } from "./rest_server.ts";
+import type { RestContext } from "./rest_route.ts";
 import { variationAttributes } from "./variations.ts";
 
 // ---- line items ----

@@ -5,11 +5,13 @@ import { statement } from "../db/statements.ts";
 import { localOf } from "../site_time.ts";
 import { currencyFor } from "./currency.ts";
 import { imageJson, mediaById } from "./media_json.ts";
+import { postMeta } from "./meta_data.ts";
 import { variationOptions } from "./order_items.ts";
 import { fromMinor, toMinor } from "./order_money.ts";
-import { type ItemRow, itemMeta, needsPayment, type OrderRow, orderItems, orderMeta } from "./order_store.ts";
-import { productById } from "./products.ts";
-import type { RestContext } from "./rest_server.ts";
+import { needsPayment } from "./order_status.ts";
+import { type ItemRow, itemMeta, type OrderRow, orderItems } from "./order_store.ts";
+import { productById } from "./product_json.ts";
+import type { RestContext } from "./rest_route.ts";
 import { BILLING_FIELDS, fullAddress, SHIPPING_FIELDS } from "./users.ts";
 
 function itemJson(
@@ -158,7 +160,7 @@ export function orderJson(context: RestContext, order: OrderRow): Record<string,
     date_completed: localOf(order.date_completed),
     date_completed_gmt: order.date_completed,
     cart_hash: "",
-    meta_data: orderMeta(context.db, order.id),
+    meta_data: postMeta(context.db, order.id),
     line_items: items("line_item"),
     tax_lines: [],
     shipping_lines: items("shipping"),

@@ -5,13 +5,13 @@
 
 import { statement } from "../db/statements.ts";
 import { localOf } from "../site_time.ts";
-import { cannotCreate, cannotDelete, cannotView, isShopManager } from "./auth.ts";
 import type { Schema } from "./body_schema.ts";
 import { addOrderNote } from "./order_note_rows.ts";
 import { orderById } from "./order_store.ts";
+import { cannotCreate, cannotDelete, cannotView, isShopManager } from "./permissions.ts";
 import { CONTEXT_ARGS } from "./rest_args.ts";
 import { RestError } from "./rest_errors.ts";
-import type { RestContext, RestRoute } from "./rest_server.ts";
+import type { RestContext, RestRoute } from "./rest_route.ts";
 import { userById } from "./users.ts";
 
 interface NoteRow {

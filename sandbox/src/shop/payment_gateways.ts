@@ -4,11 +4,11 @@
 // The stored values live in wp_options (`woocommerce_<id>_settings`), as WooCommerce keeps them.
 
 import type { Db } from "../db/schema.ts";
-import { cannotView, isShopManager, mayListShopData } from "./auth.ts";
 import { getOption, setOption } from "./options.ts";
+import { cannotView, isShopManager, mayListShopData } from "./permissions.ts";
 import { CONTEXT_ARGS } from "./rest_args.ts";
 import { RestError } from "./rest_errors.ts";
-import type { RestContext, RestRoute } from "./rest_server.ts";
+import type { RestContext, RestRoute } from "./rest_route.ts";
 
 interface FormField {
   title: string;

@@ -7,7 +7,7 @@ import type { Drawing } from "../db/drawing.ts";
 import { statement } from "../db/statements.ts";
 import type { MediaRow } from "./media_json.ts";
 import { photoOf } from "./photos.ts";
-import type { ShopSettings } from "./rest_server.ts";
+import type { ShopSettings } from "./rest_route.ts";
 
 function channel(hex: string, index: number): number {
   const clean = hex.replace("#", "");

@@ -6,12 +6,12 @@
 
 import { statement } from "../db/statements.ts";
 import { datePair } from "../site_time.ts";
-import { cannotEdit, isShopManager } from "./auth.ts";
 import type { Schema } from "./body_schema.ts";
 import { BASE_CURRENCY } from "./currency.ts";
-import { type ProductRow, productById, productJson } from "./products.ts";
+import { cannotEdit, isShopManager } from "./permissions.ts";
+import { type ProductRow, productById, productJson } from "./product_json.ts";
 import { invalidPostId, RestError } from "./rest_errors.ts";
-import type { RestContext, RestRoute } from "./rest_server.ts";
+import type { RestContext, RestRoute } from "./rest_route.ts";
 import { deliverWebhooks } from "./shop_webhooks.ts";
 
 const WRITABLE: Readonly<Record<string, Schema>> = {

@@ -5,74 +5,19 @@
 // (wp-includes/rest-api/class-wp-rest-server.php `serve_request`, `respond_to_request`).
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { Db } from "../db/schema.ts";
-import { type AuthUser, authenticate, checkKeyPermission } from "./auth.ts";
-import { checkBody, type Schema } from "./body_schema.ts";
-import { type Currency, currencyFor } from "./currency.ts";
+import { apiKeyUser, checkKeyPermission, type RequestUser } from "./auth.ts";
+import { checkBody } from "./body_schema.ts";
+import { currencyFor } from "./currency.ts";
 import { bearerUser } from "./jwt_auth.ts";
-import { mergedParams, type Params } from "./request_params.ts";
-import { type ArgSpecs, checkArgs, type ParsedArgs, parseRawQuery } from "./rest_args.ts";
+import { mergedParams } from "./request_params.ts";
+import { checkArgs, parseRawQuery } from "./rest_args.ts";
 import { noRoute, RestError } from "./rest_errors.ts";
+import type { Lang, RestContext, RestRoute, ShopSettings } from "./rest_route.ts";
 
-export type Lang = "en" | "ar";
-
-export const LANGUAGES: readonly { prefix: string; lang: Lang }[] = [
+const LANGUAGES: readonly { prefix: string; lang: Lang }[] = [
   { prefix: "", lang: "en" },
   { prefix: "/ar", lang: "ar" },
 ];
-
-export interface RestContext {
-  db: Db;
-  lang: Lang;
-  /** The shop's address, e.g. "http://127.0.0.1:8801". */
-  shopUrl: string;
-  /** Where this request's namespace lives, e.g. "http://127.0.0.1:8801/ar/wp-json/wc/v3". */
-  namespaceUrl: string;
-  /** The site address in this language, e.g. "http://127.0.0.1:8801/ar". */
-  siteUrl: string;
-  currency: Currency;
-  user: AuthUser | undefined;
-  args: ParsedArgs;
-  /** Every parameter of the request merged: JSON body, form body, then query (WP_REST_Request order). */
-  params: Params;
-  /** The route's body args, checked against its schema and sanitized; empty for routes without one. */
-  body: Params;
-  /** Path parameters of the route (ids), as matched. */
-  path: Readonly<Record<string, string>>;
-  /** The Authorization header as sent, for the routes that read it themselves. */
-  authorization: string | undefined;
-  settings: ShopSettings;
-}
-
-export interface RestAnswer {
-  status?: number;
-  body: unknown;
-  headers?: Record<string, string>;
-  /** Collections: totals for X-WP-Total / X-WP-TotalPages and the prev/next Link header. */
-  page?: { total: number; totalPages: number; page: number };
-}
-
-export interface RestRoute {
-  method: "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
-  /** Fastify path below the namespace, e.g. "/products/:id(^\\d+$)". */
-  path: string;
-  args: ArgSpecs;
-  /**
-   * Body args of a write route, checked like WordPress checks the item schema's endpoint args; a function
-   * when the shop's settings decide which args are required.
-   */
-  body?: Readonly<Record<string, Schema>> | ((db: Db) => Readonly<Record<string, Schema>>);
-  /** Returns an error when the user may not do this; runs after the args were checked. */
-  permission: (context: RestContext) => RestError | undefined;
-  handler: (context: RestContext) => RestAnswer;
-}
-
-export interface ShopSettings {
-  db: Db;
-  shopUrl: () => string;
-  /** `JWT_AUTH_SECRET_KEY` of the token plugin; empty makes the plugin answer jwt_auth_bad_config. */
-  jwtSecret: string;
-}
 
 const ALLOW_HEADERS = "Authorization, X-WP-Nonce, Content-Disposition, Content-MD5, Content-Type";
 
@@ -81,7 +26,7 @@ function applyRestHeaders(
   request: FastifyRequest,
   reply: FastifyReply,
   settings: ShopSettings,
-  user?: AuthUser,
+  user?: RequestUser,
 ) {
   reply.header("Content-Type", "application/json; charset=UTF-8");
   reply.header("X-Robots-Tag", "noindex");
@@ -168,7 +113,7 @@ export function registerNamespace(
         url: fullPath,
         handler: async (request, reply) => {
           const { search, raw } = queryOf(request);
-          let user: AuthUser | undefined;
+          let user: RequestUser | undefined;
           try {
             // A Bearer token (the JWT plugin, on every namespace) decides the user first; otherwise
             // WooCommerce keys count on its own namespaces ("wc/...", "wc-...").
@@ -181,7 +126,7 @@ export function registerNamespace(
               bearer.kind === "user"
                 ? bearer.user
                 : bearer.kind === "none" && wooKeys
-                  ? authenticate(settings.db, request.headers.authorization, raw)
+                  ? apiKeyUser(settings.db, request.headers.authorization, raw)
                   : undefined;
             if (user) checkKeyPermission(user, request.method);
           } catch (error) {
@@ -255,7 +200,7 @@ export function restNotFound(settings: ShopSettings) {
     applyRestHeaders(request, reply, settings);
     if (isWooRequest(path)) {
       try {
-        authenticate(settings.db, request.headers.authorization, queryOf(request).raw);
+        apiKeyUser(settings.db, request.headers.authorization, queryOf(request).raw);
       } catch (error) {
         if (error instanceof RestError) return sendError(reply, error);
         throw error;

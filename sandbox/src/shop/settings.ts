@@ -2,11 +2,11 @@
 // general settings with their labels, types, defaults and options as WooCommerce describes them, and this
 // shop's values from wp_options. A multiselect never saved answers "" (its default), a saved one a list.
 
-import { cannotView, isShopManager, mayListShopData } from "./auth.ts";
 import { getOption } from "./options.ts";
+import { cannotView, isShopManager, mayListShopData } from "./permissions.ts";
 import { CONTEXT_ARGS } from "./rest_args.ts";
 import { RestError } from "./rest_errors.ts";
-import type { RestContext, RestRoute } from "./rest_server.ts";
+import type { RestContext, RestRoute } from "./rest_route.ts";
 import { COUNTRIES, CURRENCIES } from "./wc_lists.ts";
 
 interface SettingDef {

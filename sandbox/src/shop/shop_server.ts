@@ -13,12 +13,14 @@ import { runDueDraftCleanup } from "./draft_orders.ts";
 import { jwtRoutes } from "./jwt_auth.ts";
 import { registerLostPassword } from "./lost_password.ts";
 import { orderNoteRoutes } from "./order_notes.ts";
+import { orderWriteRoutes } from "./order_writes.ts";
 import { orderRoutes } from "./orders.ts";
 import { paymentGatewayRoutes } from "./payment_gateways.ts";
 import { registerPictures } from "./pictures.ts";
 import { productWriteRoutes } from "./product_writes.ts";
 import { productRoutes } from "./products.ts";
-import { registerNamespace, restBadUrl, restFault, restNotFound, type ShopSettings } from "./rest_server.ts";
+import type { ShopSettings } from "./rest_route.ts";
+import { registerNamespace, restBadUrl, restFault, restNotFound } from "./rest_server.ts";
 import { settingRoutes } from "./settings.ts";
 import { webhookRoutes } from "./shop_webhooks.ts";
 import { variationRoutes } from "./variations.ts";
@@ -90,6 +92,7 @@ export function buildShopServer(options: ShopServerOptions): FastifyInstance {
     ...categoryRoutes,
     ...customerRoutes,
     ...orderRoutes,
+    ...orderWriteRoutes,
     ...orderNoteRoutes,
     ...couponRoutes,
     ...paymentGatewayRoutes,

@@ -8,10 +8,10 @@ import { createHmac, randomUUID } from "node:crypto";
 import type { Db } from "../db/schema.ts";
 import { isLoopbackUrl } from "../instalments/webhooks.ts";
 import { toSiteTime } from "../site_time.ts";
-import { cannotCreate, isShopManager, mayListShopData } from "./auth.ts";
 import type { Schema } from "./body_schema.ts";
+import { cannotCreate, isShopManager, mayListShopData } from "./permissions.ts";
 import { RestError } from "./rest_errors.ts";
-import type { RestContext, RestRoute } from "./rest_server.ts";
+import type { RestContext, RestRoute } from "./rest_route.ts";
 
 interface ShopWebhook {
   id: number;

@@ -6,7 +6,8 @@ import { createHash } from "node:crypto";
 import type { Db } from "../db/schema.ts";
 import { statement } from "../db/statements.ts";
 import { localOf, nowGmt } from "../site_time.ts";
-import type { RestContext } from "./rest_server.ts";
+import { type MetaEntry, updateMetaEntries } from "./meta_data.ts";
+import type { RestContext } from "./rest_route.ts";
 
 export interface UserRow {
   id: number;
@@ -145,12 +146,6 @@ export function insertUser(db: Db, user: NewUser): number {
   return Number(result.lastInsertRowid);
 }
 
-export interface MetaEntry {
-  id: number;
-  key: string;
-  value: unknown;
-}
-
 export function userMeta(db: Db, userId: number): MetaEntry[] {
   return (
     statement(db, "SELECT id, meta_key, value FROM user_meta WHERE user_id = ? ORDER BY id").all(userId) as {
@@ -159,30 +154,6 @@ export function userMeta(db: Db, userId: number): MetaEntry[] {
       value: string;
     }[]
   ).map((row) => ({ id: row.id, key: row.meta_key, value: JSON.parse(row.value) as unknown }));
-}
-
-/**
- * `WC_Data::update_meta_data` for each posted entry: an entry naming one of the object's meta ids changes
- * that entry; otherwise every entry with the key goes and one new entry takes its place.
- */
-export function updateMetaEntries(
-  posted: unknown,
-  store: {
-    ids: () => ReadonlySet<number>;
-    update: (id: number, key: string, value: unknown) => void;
-    replaceKey: (key: string, value: unknown) => void;
-  },
-): void {
-  if (!Array.isArray(posted)) return;
-  for (const entry of posted) {
-    if (typeof entry !== "object" || entry === null) continue;
-    const { id, key, value } = entry as { id?: unknown; key?: unknown; value?: unknown };
-    if (typeof key !== "string" || key === "") continue;
-    const metaId = typeof id === "number" ? id : Number(id);
-    if (Number.isInteger(metaId) && metaId > 0 && store.ids().has(metaId))
-      store.update(metaId, key, value ?? "");
-    else store.replaceKey(key, value ?? "");
-  }
 }
 
 export function updateUserMeta(db: Db, userId: number, posted: unknown): void {

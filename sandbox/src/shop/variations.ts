@@ -5,21 +5,16 @@
 import type { Db } from "../db/schema.ts";
 import { statement } from "../db/statements.ts";
 import { includeOrder, WhereClause } from "../db/where_clause.ts";
-import { cannotView, canReadCatalogue, mayListCatalogue } from "./auth.ts";
+import { addDateFilters, addSkuFilter } from "./collection_filters.ts";
 import { type CollectionPage, selectPage } from "./collection_page.ts";
 import { convertPriceText } from "./currency.ts";
 import { imageJson, mediaById } from "./media_json.ts";
-import {
-  addDateFilters,
-  addSkuFilter,
-  COLLECTION_ARGS,
-  type ProductRow,
-  productById,
-  productPermalink,
-} from "./products.ts";
+import { cannotView, canReadCatalogue, mayListCatalogue } from "./permissions.ts";
+import { type ProductRow, productById, productPermalink } from "./product_json.ts";
+import { COLLECTION_ARGS } from "./products.ts";
 import { CONTEXT_ARGS, type ParsedArgs } from "./rest_args.ts";
 import { invalidPostId } from "./rest_errors.ts";
-import type { Lang, RestContext, RestRoute } from "./rest_server.ts";
+import type { Lang, RestContext, RestRoute } from "./rest_route.ts";
 
 interface VariationRow {
   id: number;

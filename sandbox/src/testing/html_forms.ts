@@ -12,7 +12,7 @@ export interface HtmlForm {
 function unescapeHtml(text: string): string {
   return text
     .replace(/&quot;/g, '"')
-    .replace(/&#39;/g, "'")
+    .replace(/&#0?39;/g, "'")
     .replace(/&lt;/g, "<")
     .replace(/&gt;/g, ">")
     .replace(/&amp;/g, "&");

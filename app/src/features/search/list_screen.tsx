@@ -12,11 +12,11 @@ import {
   useCubitState,
 } from "../../core/state/cubit_react.tsx";
 import { formatCategoryName } from "../../core/utils/helpers.ts";
+import { plainText } from "../../core/utils/html_text.ts";
 import { ScrollEndWatcher, scrollDownSlightly } from "../../core/utils/scroll.ts";
 import { BackButton } from "../../core/widgets/back_button.tsx";
 import { Price } from "../../core/widgets/price.tsx";
 import { closeSnack, kSnackBar } from "../../core/widgets/snack_bar.tsx";
-import { decodeHtmlText } from "./html_text.ts";
 import { ListCubit, roundPriceBound, sortChoice } from "./list_cubit.ts";
 import { SuggestionsCubit } from "./suggestions_cubit.ts";
 import { FilterModalContainer } from "./widgets/filter_modal_container.tsx";
@@ -93,7 +93,7 @@ function ListScreenBody({ category, categorySlug }: ListScreenProps) {
   const categoryId = useCubitState(cubit, (s) => s.categoryId);
   // A slug's category is named as the shop names it (in Arabic too) once it has been looked up.
   const lookedUp = useCubitState(cubit, (s) => s.categoryName);
-  const categoryName = decodeHtmlText(category?.name ?? lookedUp) || formatCategoryName(categorySlug) || "";
+  const categoryName = plainText(category?.name ?? lookedUp) || formatCategoryName(categorySlug) || "";
   const loading = useCubitState(cubit, (s) => s.productsListFetchStatus) === DataStatus.loading;
 
   const onScroll = () => {

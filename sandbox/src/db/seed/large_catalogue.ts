@@ -3,7 +3,7 @@
 // English and Arabic, so that names, prices and words vary the way a real catalogue's do and search has real
 // work to do. They share the pictures of the seeded products of their sub-category.
 
-import { escapeHtml } from "../../html.ts";
+import { escapeHtml } from "../../common/html.ts";
 import { datePair } from "../../site_time.ts";
 import { CATALOGUE } from "../catalogue_data.ts";
 import type { Db } from "../schema.ts";

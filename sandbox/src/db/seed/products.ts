@@ -3,7 +3,7 @@
 // The main catalogue is seeded first with its own generator; products listed early are seeded after it with
 // another, so adding one never reshuffles the data of the others.
 
-import { escapeHtml } from "../../html.ts";
+import { escapeHtml } from "../../common/html.ts";
 import { datePair } from "../../site_time.ts";
 import {
   BESTSELLER_SALES,

@@ -2,10 +2,10 @@ import { DataStatus } from "../../../core/constants/enums.ts";
 import { StringConstants } from "../../../core/i18n/string_constants.ts";
 import { useNavigator } from "../../../core/routes/navigator.tsx";
 import { useCubit, useCubitState } from "../../../core/state/cubit_react.tsx";
+import { plainText } from "../../../core/utils/html_text.ts";
 import { CommonError, CommonLoading } from "../../../core/widgets/common_views.tsx";
 import { FaintLogo, NetworkImage } from "../../../core/widgets/network_image.tsx";
 import { CategoryCubit } from "../category_cubit.ts";
-import { decodeHtmlText } from "../html_text.ts";
 import { openListScreen } from "../search.tsx";
 
 /** A category picture (the faint logo where it has none) and name; the whole item is one button. */
@@ -20,7 +20,7 @@ export function CategoryItem({
   onTap: () => void;
   selected?: boolean;
 }) {
-  const label = decodeHtmlText(name);
+  const label = plainText(name);
   return (
     <button
       type="button"

@@ -1,8 +1,8 @@
 import { useId, useRef, useState } from "react";
 import { StringConstants } from "../../../core/i18n/string_constants.ts";
 import { useCubitState } from "../../../core/state/cubit_react.tsx";
+import { plainText } from "../../../core/utils/html_text.ts";
 import { Price } from "../../../core/widgets/price.tsx";
-import { decodeHtmlText } from "../html_text.ts";
 import type { SuggestionsCubit } from "../suggestions_cubit.ts";
 
 /** What a choice in the list does; the screen decides (a search, a product page, a category list). */
@@ -54,7 +54,7 @@ export function SearchField({ value, loading, suggestions, onChange, onSubmit, o
       options.push({
         key: `category-${category.id}`,
         choice: { kind: "category", slug: category.slug },
-        label: decodeHtmlText(category.name) ?? "",
+        label: plainText(category.name),
         detail: StringConstants.categories,
       });
     }
@@ -63,7 +63,7 @@ export function SearchField({ value, loading, suggestions, onChange, onSubmit, o
       options.push({
         key: `product-${product.id}`,
         choice: { kind: "product", slug: product.slug },
-        label: decodeHtmlText(product.name) ?? "",
+        label: plainText(product.name),
         detail: product.price ? <Price amount={Number(product.price)} /> : undefined,
       });
     }
