@@ -1,7 +1,14 @@
 import "@testing-library/jest-dom/vitest";
 import { afterEach } from "vitest";
 
-// State-holder tests run in the node environment (they talk to the real sandbox); only jsdom needs the rest.
+// State-holder tests run in the node environment (they talk to the real sandbox). The holders read the
+// shop's HTML with the browser's parser, which node lacks: jsdom's stands in for it there.
+if (typeof DOMParser === "undefined") {
+  const { JSDOM } = await import("jsdom");
+  globalThis.DOMParser = new JSDOM().window.DOMParser;
+}
+
+// Only jsdom needs the rest.
 if (typeof window !== "undefined") {
   const { cleanup, configure } = await import("@testing-library/react");
   afterEach(cleanup);

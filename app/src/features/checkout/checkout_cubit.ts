@@ -12,6 +12,7 @@ import { LatestCall } from "../../core/state/latest_call.ts";
 import { ApiException, failureOf, type LoadFailure } from "../../core/utils/api_calls.ts";
 import { AuthUtils } from "../../core/utils/auth/auth_utils.ts";
 import { GuestOrders } from "../../core/utils/auth/guest_orders.ts";
+import { plainText } from "../../core/utils/html_text.ts";
 import { logDev } from "../../core/utils/log.ts";
 import { getCurrency, getLanguage } from "../../core/utils/preferences.ts";
 import { CheckoutTexts } from "./checkout_texts.ts";
@@ -102,28 +103,6 @@ const COUPON_REFUSED = "woocommerce_rest_invalid_coupon";
 const METHOD_UNAVAILABLE = "varlem_payment_method_unavailable";
 // The gateway's: the draft no longer holds what was quoted, or the quote is gone; a new quote is needed.
 const QUOTE_STALE = new Set(["varlem_quote_changed", "varlem_quote_not_found"]);
-
-const ENTITIES: Readonly<Record<string, string>> = {
-  amp: "&",
-  lt: "<",
-  gt: ">",
-  quot: '"',
-  apos: "'",
-  nbsp: " ",
-};
-
-/** Text the shop wrote as HTML ("The minimum spend is <span>...</span>", `&quot;`), as the customer reads it. */
-export function plainText(html: string): string {
-  return html
-    .replace(/<[^>]*>/g, "")
-    .replace(/&(?:#x([0-9a-f]+)|#(\d+)|([a-z]+));/gi, (whole, hex: string, dec: string, name: string) => {
-      if (name !== undefined) return ENTITIES[name.toLowerCase()] ?? whole;
-      const code = Number.parseInt(hex ?? dec, hex === undefined ? 10 : 16);
-      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
-    })
-    .replace(/\s+/g, " ")
-    .trim();
-}
 
 // The gateway's answer while it cannot yet tell whether an earlier try with the key made the order.
 const BEING_CONFIRMED = "gateway_order_being_confirmed";

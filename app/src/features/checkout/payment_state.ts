@@ -9,7 +9,6 @@
  * "failed" where it may have; a payment that took nothing leaves its order payable.
  */
 import type { PaymentState as CheckState } from "../../core/shop/payments.ts";
-import type { CheckoutCubit } from "./checkout_cubit.ts";
 import type { CheckOutcome, PaymentChecksCubit } from "./payment_checks_cubit.ts";
 
 export type PaymentStatus = "idle" | "starting" | "paying" | "checking" | "paid" | "failed" | "attention";
@@ -106,7 +105,13 @@ export function statusOfCheck(state: CheckState | "unavailable"): PaymentStatus 
  */
 export async function checkThisOrder(
   orderId: number,
-  holders: { readonly checks: PaymentChecksCubit; readonly checkout: CheckoutCubit },
+  holders: {
+    readonly checks: PaymentChecksCubit;
+    // Only the one call checkout takes the answer by: checkout's holder itself depends on this file.
+    readonly checkout: {
+      paymentChecked(orderId: number, state: CheckOutcome["state"], order: CheckOutcome["order"]): void;
+    };
+  },
 ): Promise<CheckOutcome> {
   const outcome = await holders.checks.check(orderId);
   holders.checkout.paymentChecked(orderId, outcome.state, outcome.order);
