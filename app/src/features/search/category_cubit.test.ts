@@ -38,7 +38,10 @@ describe("CategoryCubit", () => {
     await cubit.fetchSubCategories(beauty ?? 0);
     const leaf = cubit.state.subCatList.data?.categoryList[0]?.id ?? 0;
     await cubit.fetchSubCategories(leaf);
-    expect(cubit.state).toMatchObject({ subCatList: { status: DataStatus.success }, currentCategoryId: leaf });
+    expect(cubit.state).toMatchObject({
+      subCatList: { status: DataStatus.success },
+      currentCategoryId: leaf,
+    });
     expect(cubit.state.subCatList.data?.categoryList).toEqual([]);
   });
 
