@@ -22,6 +22,16 @@ export function loadedSlot<T>(data: T): LoadSlot<T> {
   return { status: DataStatus.success, data };
 }
 
+/** `slot` holding `data` instead, its status and failure kept (a change the customer made to what was loaded). */
+export function withData<T>(slot: LoadSlot<T>, data: T): LoadSlot<T> {
+  return { ...slot, data };
+}
+
+/** `slot` failed for `failure`, its data kept. */
+export function failedSlot<T>(slot: LoadSlot<T>, failure: LoadFailure): LoadSlot<T> {
+  return { ...slot, status: DataStatus.failed, failure };
+}
+
 type Changes<S> = { readonly [K in keyof S]?: S[K] | undefined };
 
 /** The fields of `S` that are load slots. */
@@ -124,12 +134,7 @@ export class SlotLoads<S extends object> {
     } catch (error) {
       logDev(error, options.tag);
       if (!call.isLatest()) return false;
-      const { data } = this.#slot(key);
-      this.#set(
-        key,
-        { status: DataStatus.failed, ...(data !== undefined && { data }), failure: failureOf(error) },
-        options.failed?.(error, this.#read()),
-      );
+      this.#set(key, failedSlot(this.#slot(key), failureOf(error)), options.failed?.(error, this.#read()));
       return false;
     }
   }
