@@ -1,7 +1,7 @@
 import { DataStatus } from "../constants/enums.ts";
 import { failureOf, type LoadFailure } from "../utils/api_calls.ts";
 import { logDev } from "../utils/log.ts";
-import { LatestCall } from "./latest_call.ts";
+import { type Call, LatestCall } from "./latest_call.ts";
 
 /**
  * One load of a holder's state: where it stands, what it last brought, and why it last failed. The data of an
@@ -96,21 +96,22 @@ export class SlotLoads<S extends object> {
 
   /**
    * Loads `fetch`'s answer into slot `key`. Resolves true when the answer was applied; false when the load
-   * failed or was superseded (then the state says nothing about it, or the failure).
+   * failed or was superseded (then the state says nothing about it, or the failure). `fetch` is handed its
+   * call, to stop asking early once a newer load has started.
    */
   load<K extends SlotKey<S>>(
     key: K,
-    fetch: () => Promise<SlotData<S, K>>,
+    fetch: (call: Call) => Promise<SlotData<S, K>>,
     options: SlotLoadOptions<S, K, SlotData<S, K>>,
   ): Promise<boolean>;
   load<K extends SlotKey<S>, A>(
     key: K,
-    fetch: () => Promise<A>,
+    fetch: (call: Call) => Promise<A>,
     options: SlotLoadOptions<S, K, A> & { readonly data: (answer: A, state: S) => SlotData<S, K> },
   ): Promise<boolean>;
   async load<K extends SlotKey<S>, A>(
     key: K,
-    fetch: () => Promise<A>,
+    fetch: (call: Call) => Promise<A>,
     options: SlotLoadOptions<S, K, A>,
   ): Promise<boolean> {
     const call = this.#guard(options.guard ?? String(key)).start();
@@ -121,7 +122,7 @@ export class SlotLoads<S extends object> {
       options.starting,
     );
     try {
-      const answer = await fetch();
+      const answer = await fetch(call);
       if (!call.isLatest()) return false;
       const state = this.#read();
       const data = options.data ? options.data(answer, state) : (answer as unknown as SlotData<S, K>);
