@@ -97,7 +97,7 @@ export function CheckoutScreen() {
 
   const proceed = async () => {
     const state = checkoutCubit.state;
-    const loading = [state.gatewayFetchStatus, cartStatus].includes(DataStatus.loading);
+    const loading = [state.gateways.status, cartStatus].includes(DataStatus.loading);
     if (loading || customer.busy)
       return kSnackBar(CheckoutTexts.loading, { warning: true, duration: SNACK_MS });
     if (!addressesComplete(customer))
