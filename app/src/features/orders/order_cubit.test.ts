@@ -98,6 +98,24 @@ describe("order history", () => {
     expect(orders.state.orderList.data).toHaveLength(31);
   });
 
+  it("a next page still on its way when the list is loaded afresh lands nowhere", async () => {
+    const { id } = await store.signInAsNewCustomer();
+    await makeOrders(id, 31);
+    const orders = new OrderCubit();
+    await orders.fetchOrders();
+    const held = holdAnswers((url) => url.startsWith(store.gatewayUrl) && url.includes("page=2"));
+    const more = orders.fetchMoreOrders();
+    await vi.waitFor(() => expect(held.held).toHaveLength(1));
+    await orders.fetchOrders();
+    held.releaseAll();
+    await more;
+    held.restore();
+    // The fresh first page is the whole list: the page asked for the list it replaced is not added to it.
+    expect(orders.state.orderList.data).toHaveLength(30);
+    expect(orders.state).toMatchObject({ pagesLoaded: 1, moreOrders: { status: DataStatus.idle } });
+    expect(hasMoreOrders(orders.state)).toBe(true);
+  });
+
   it("a call while a load runs is ignored", async () => {
     await store.signIn(DEMO_CUSTOMER.email);
     const orders = new OrderCubit();
