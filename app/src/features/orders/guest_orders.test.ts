@@ -8,6 +8,7 @@ import type { OrderRequest } from "../../core/models/order.ts";
 import { checkPayment } from "../../core/shop/payments.ts";
 import { AuthUtils } from "../../core/utils/auth/auth_utils.ts";
 import { GUEST_ORDERS_KEY, GuestOrders } from "../../core/utils/auth/guest_orders.ts";
+import { holdAnswers } from "../../test/hold_answers.ts";
 import { withTestStore } from "../../test/store_stack.ts";
 import { AuthCubit } from "../auth/auth.ts";
 import { CheckoutCubit } from "../checkout/checkout.ts";
@@ -89,6 +90,19 @@ describe("the phone's guest orders", () => {
     expect(store.secure.raw.has(GUEST_ORDERS_KEY)).toBe(false);
     await listed.fetchOrders();
     expect(listed.state.orderList.data).toEqual([]);
+  });
+
+  it("cleared while a load of them runs stay cleared: that load's answer lands nowhere", async () => {
+    await guestOrder(guestEmail());
+    const listed = new GuestOrderCubit();
+    const held = holdAnswers((url) => url.startsWith(store.gatewayUrl) && url.includes("/orders/"));
+    const loading = listed.fetchOrders();
+    await vi.waitFor(() => expect(held.held).toHaveLength(1));
+    await listed.clear();
+    held.releaseAll();
+    await loading;
+    held.restore();
+    expect(listed.state.orderList).toEqual({ status: DataStatus.success, data: [] });
   });
 
   it("move into the history of an account of the same e-mail, and only those", async () => {
