@@ -394,6 +394,22 @@ describe("CartCubit refresh against the shop", () => {
     expect(inDinars).toBeCloseTo(inDirhams * 0.0837, 2);
   });
 
+  it("keeps the prices of the refresh asked for last when an earlier one, in the old currency, answers after it", async () => {
+    const cubit = new CartCubit();
+    await cubit.addToCart(lineOf(dress, pick(dress, "instock")));
+    const held = holdAnswers((url) => url.startsWith(store.gatewayUrl) && /\/variations\/\d+/.test(url));
+    const inDirhams = cubit.updateFetchCartList({ force: true });
+    await vi.waitFor(() => expect(held.held).toHaveLength(1));
+    held.restore();
+    await setCurrency("KWD");
+    await cubit.updateFetchCartList({ force: true });
+    const inDinars = cubit.state.cartList?.[0]?.productVariation?.price;
+    held.releaseAll();
+    await inDirhams;
+    expect(cubit.state.cartList?.[0]?.productVariation?.price).toBe(inDinars);
+    expect(cubit.state.updateCart.status).toBe(DataStatus.success);
+  });
+
   it("asks the shop once per variation in a process: a second refresh reuses the answers", async () => {
     const cubit = new CartCubit();
     await cubit.addToCart(lineOf(dress, pick(dress, "instock")));
