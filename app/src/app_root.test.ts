@@ -31,7 +31,7 @@ function rootHolders(maintenance: boolean) {
   const config = new ConfigCubit(store.sandbox.configUrl);
   const main = new MainCubit();
   const statuses: DataStatus[] = [];
-  main.subscribe((state) => statuses.push(state.productsListFetchStatus));
+  main.subscribe((state) => statuses.push(state.productList.status));
   loadHomeListOnceConfigured(config, main);
   return { config, main, statuses };
 }
@@ -43,8 +43,8 @@ describe("the app root's home list", () => {
     expect(statuses).toEqual([]);
     await loaded;
     expect(statuses).toEqual([DataStatus.loading]);
-    await expect.poll(() => main.state.productsListFetchStatus).toBe(DataStatus.success);
-    expect(main.state.productListData?.productsList).toHaveLength(30);
+    await expect.poll(() => main.state.productList.status).toBe(DataStatus.success);
+    expect(main.state.productList.data?.productsList).toHaveLength(30);
     await config.initial();
     expect(statuses.filter((s) => s === DataStatus.loading)).toHaveLength(2);
   });

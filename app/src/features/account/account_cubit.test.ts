@@ -131,7 +131,7 @@ describe("AccountCubit.getWishlist against the shop", () => {
 
     await cubit.getWishlist();
 
-    expect(cubit.state).toMatchObject({ wishListFetchStatus: DataStatus.success, wishListData: [] });
+    expect(cubit.state.wishListProducts).toEqual({ status: DataStatus.success, data: [] });
     expect(appRequests(fetchSpy)).toEqual([]);
     expect(store.shopCalls("products")).toBe(0);
   });
@@ -145,9 +145,13 @@ describe("AccountCubit.getWishlist against the shop", () => {
     await cubit.getWishlist();
 
     expect(cubit.state.wishList).toEqual(chosen);
-    expect(cubit.state.wishListFetchStatus).toBe(DataStatus.success);
+    expect(cubit.state.wishListProducts.status).toBe(DataStatus.success);
     // The shop keeps its date order for `include`: newest first, not the order the ids were stored in.
-    expect(cubit.state.wishListData?.map((p) => p.id)).toEqual([published[0], published[2], published[4]]);
+    expect(cubit.state.wishListProducts.data?.map((p) => p.id)).toEqual([
+      published[0],
+      published[2],
+      published[4],
+    ]);
     const [request] = store.sandbox.shopRequests;
     const query = new URL(request?.url ?? "", "http://shop.invalid").searchParams;
     expect(query.get("include")).toBe(chosen.join(","));
@@ -164,7 +168,7 @@ describe("AccountCubit.getWishlist against the shop", () => {
 
     await cubit.getWishlist();
 
-    expect(cubit.state.wishListData?.map((product) => product.id).sort()).toEqual([...sixty].sort());
+    expect(cubit.state.wishListProducts.data?.map((product) => product.id).sort()).toEqual([...sixty].sort());
     expect(includesAsked()).toEqual([sixty.slice(0, 50).map(String), sixty.slice(50).map(String)]);
   });
 
@@ -184,8 +188,8 @@ describe("AccountCubit.getWishlist against the shop", () => {
 
     await cubit.getWishlist();
 
-    expect(cubit.state.wishListFetchStatus).toBe(DataStatus.success);
-    expect(cubit.state.wishListData?.map((p) => p.id)).toEqual([published[1]]);
+    expect(cubit.state.wishListProducts.status).toBe(DataStatus.success);
+    expect(cubit.state.wishListProducts.data?.map((p) => p.id)).toEqual([published[1]]);
     expect(cubit.state.wishList).toEqual(ids);
     expect(JSON.parse(device.raw.get("wishlist") ?? "null")).toEqual(ids);
   });
@@ -197,13 +201,13 @@ describe("AccountCubit.getWishlist against the shop", () => {
     const cubit = new AccountCubit();
 
     await cubit.getWishlist();
-    expect(cubit.state.wishListFetchStatus).toBe(DataStatus.failed);
+    expect(cubit.state.wishListProducts.status).toBe(DataStatus.failed);
     expect(warn).toHaveBeenCalledWith(expect.stringContaining("***---getWishlist: "));
 
     ConfigValues.changeConfigValues({ storeBaseUrl: store.gatewayUrl });
     await cubit.getWishlist();
-    expect(cubit.state.wishListFetchStatus).toBe(DataStatus.success);
-    expect(cubit.state.wishListData?.map((p) => p.id)).toEqual([published[0]]);
+    expect(cubit.state.wishListProducts.status).toBe(DataStatus.success);
+    expect(cubit.state.wishListProducts.data?.map((p) => p.id)).toEqual([published[0]]);
   });
 
   it("keeps the products of the newest load when an older answer arrives after it", async () => {
@@ -220,8 +224,8 @@ describe("AccountCubit.getWishlist against the shop", () => {
     hold.releaseAll();
     await older;
 
-    expect(cubit.state.wishListData?.map((p) => p.id)).toEqual([first, second]);
-    expect(cubit.state.wishListFetchStatus).toBe(DataStatus.success);
+    expect(cubit.state.wishListProducts.data?.map((p) => p.id)).toEqual([first, second]);
+    expect(cubit.state.wishListProducts.status).toBe(DataStatus.success);
   });
 
   it("asks the shop once when a listener reloads on the ids the load itself reads", async () => {
@@ -237,9 +241,9 @@ describe("AccountCubit.getWishlist against the shop", () => {
     });
 
     await cubit.getWishlist();
-    await vi.waitFor(() => expect(cubit.state.wishListFetchStatus).toBe(DataStatus.success));
+    await vi.waitFor(() => expect(cubit.state.wishListProducts.status).toBe(DataStatus.success));
 
-    expect(cubit.state.wishListData).toHaveLength(2);
+    expect(cubit.state.wishListProducts.data).toHaveLength(2);
     expect(appRequests(fetchSpy)).toHaveLength(1);
   });
 });

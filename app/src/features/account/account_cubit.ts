@@ -1,44 +1,39 @@
-import { DataStatus } from "../../core/constants/enums.ts";
 import type { CountryDropdownModel, Customer, GeneralSetting } from "../../core/models/customer.ts";
 import type { Product } from "../../core/models/product.ts";
 import { productsWithIds } from "../../core/shop/catalogue.ts";
 import { countryStates, customerById, generalSettings, updateCustomer } from "../../core/shop/customers.ts";
 import { Cubit } from "../../core/state/cubit.ts";
 import type { CustomerBound } from "../../core/state/customer_reset.ts";
-import { LatestCall } from "../../core/state/latest_call.ts";
-import { type ApiData, ApiException, failureOf, type LoadFailure } from "../../core/utils/api_calls.ts";
+import { idleSlot, type LoadSlot, loadedSlot, SlotLoads, withData } from "../../core/state/load_slot.ts";
+import { type ApiData, ApiException } from "../../core/utils/api_calls.ts";
 import { AuthUtils } from "../../core/utils/auth/auth_utils.ts";
 import { logDev } from "../../core/utils/log.ts";
 import { BoxKeys, getConfigBox } from "../../core/utils/preferences.ts";
 
-/** The account holder's state: one status per load, each beside its data. */
+/** The account holder's state: one slot per load. */
 export interface AccountState {
-  readonly accountFetchStatus: DataStatus;
-  /** Why the customer record's last load failed (for the error view). */
-  readonly accountFetchFailure?: LoadFailure;
-  readonly accountUpdateStatus: DataStatus;
+  /** The signed-in customer's record; always the session's own customer (see `getCustomerDetails`). */
+  readonly customer: LoadSlot<Customer>;
+  /** The last change of the record; the record the shop answers with lands in `customer`. */
+  readonly accountUpdate: LoadSlot<void>;
   /** Why the last change was refused, when the gateway said something the customer can act on. */
   readonly accountUpdateMessage?: string;
-  readonly generalSettingsFetchStatus: DataStatus;
-  readonly wishListFetchStatus: DataStatus;
-  /** The signed-in customer's record; always the session's own customer (see `getCustomerDetails`). */
-  readonly customerData?: Customer;
-  readonly generalSettings?: readonly GeneralSetting[];
-  /** Countries a customer may choose, in the shop's order. */
+  readonly generalSettings: LoadSlot<readonly GeneralSetting[]>;
+  /** Countries a customer may choose, in the shop's order (read from `generalSettings`). */
   readonly countryDropdownList?: readonly CountryDropdownModel[];
   /** Each country's states as the shop lists them, by country code, once asked for. */
   readonly countryStates?: Readonly<Record<string, readonly CountryDropdownModel[]>>;
   /** Wishlisted product ids, newest first; none until the stored list has been read. */
   readonly wishList?: readonly number[];
   /** The wishlisted products as the last `getWishlist` found them, in the shop's order. */
-  readonly wishListData?: readonly Product[];
+  readonly wishListProducts: LoadSlot<readonly Product[]>;
 }
 
 export const initialAccountState: AccountState = {
-  accountFetchStatus: DataStatus.idle,
-  accountUpdateStatus: DataStatus.idle,
-  generalSettingsFetchStatus: DataStatus.idle,
-  wishListFetchStatus: DataStatus.idle,
+  customer: idleSlot,
+  accountUpdate: idleSlot,
+  generalSettings: idleSlot,
+  wishListProducts: idleSlot,
 };
 
 function isIdList(value: unknown): value is readonly number[] {
@@ -76,13 +71,13 @@ export function countriesOf(setting: GeneralSetting | undefined): readonly Count
  * products). Log-out resets it to a signed-out state, so the next customer never sees this one's record.
  */
 export class AccountCubit extends Cubit<AccountState> implements CustomerBound {
-  // Each toggle while the wishlist screen is open starts a load; only the newest one may land.
-  readonly #wishlist = new LatestCall();
-  // A record that arrives after log-out, or after the next customer's load started, is dropped.
-  readonly #customer = new LatestCall();
-  // Saves have a guard of their own: a load started while a save runs must not leave the save unanswered.
-  readonly #save = new LatestCall();
-  readonly #settings = new LatestCall();
+  // Each slot has its own guard: a record that arrives after log-out, or after the next customer's load
+  // started, is dropped; a save is never superseded by a load started while it runs (nor the other way); each
+  // toggle while the wishlist screen is open starts a load, and only the newest one may land.
+  readonly #loads = new SlotLoads<AccountState>(
+    () => this.state,
+    (changes) => this.update(changes),
+  );
 
   constructor() {
     super(initialAccountState);
@@ -90,25 +85,21 @@ export class AccountCubit extends Cubit<AccountState> implements CustomerBound {
 
   /** The loaded record when it is the given customer's; undefined otherwise (then it needs loading). */
   customerFor(customerId: number | undefined): Customer | undefined {
-    const customer = this.state.customerData;
+    const customer = this.state.customer.data;
     return customerId !== undefined && customer?.id === customerId ? customer : undefined;
   }
 
+  /** The customer's record, shown once the countries its address may name have come too (or failed). */
   async getCustomerDetails(customerId: number): Promise<void> {
-    const load = this.#customer.start();
-    this.update({ accountFetchStatus: DataStatus.loading });
-    try {
-      const customer = await customerById(customerId);
-      if (!load.isLatest()) return;
-      const settings = this.#settings.start();
-      await this.#getGeneralSettings({ isLatest: () => load.isLatest() && settings.isLatest() });
-      if (!load.isLatest()) return;
-      this.update({ accountFetchStatus: DataStatus.success, customerData: customer });
-    } catch (error) {
-      if (!load.isLatest()) return;
-      this.update({ accountFetchStatus: DataStatus.failed, accountFetchFailure: failureOf(error) });
-      logDev(error, "getCustomerDetails");
-    }
+    await this.#loads.load(
+      "customer",
+      async (call) => {
+        const customer = await customerById(customerId);
+        if (call.isLatest()) await this.#getGeneralSettings();
+        return customer;
+      },
+      { tag: "getCustomerDetails" },
+    );
   }
 
   /**
@@ -130,25 +121,17 @@ export class AccountCubit extends Cubit<AccountState> implements CustomerBound {
 
   /** Loads the countries again (the address screen's Retry). */
   reloadCountries(): Promise<void> {
-    return this.#getGeneralSettings(this.#settings.start());
+    return this.#getGeneralSettings();
   }
 
-  async #getGeneralSettings(load: { isLatest(): boolean }): Promise<void> {
-    this.update({ generalSettingsFetchStatus: DataStatus.loading });
-    try {
-      const settings = await generalSettings();
-      const countries = countriesOf(settings.find((entry) => entry.id === ALLOWED_COUNTRIES));
-      if (!load.isLatest()) return;
-      this.update({
-        generalSettingsFetchStatus: DataStatus.success,
-        generalSettings: settings,
-        countryDropdownList: countries,
-      });
-    } catch (error) {
-      if (!load.isLatest()) return;
-      this.update({ generalSettingsFetchStatus: DataStatus.failed });
-      logDev(error, "getGeneralSettings");
-    }
+  async #getGeneralSettings(): Promise<void> {
+    await this.#loads.load("generalSettings", () => generalSettings(), {
+      tag: "getGeneralSettings",
+      // An entry that cannot be read fails the load as a malformed answer would.
+      also: (settings) => ({
+        countryDropdownList: countriesOf(settings.find((entry) => entry.id === ALLOWED_COUNTRIES)),
+      }),
+    });
   }
 
   /**
@@ -156,23 +139,25 @@ export class AccountCubit extends Cubit<AccountState> implements CustomerBound {
    * stored in place of the old one (the gateway ended that).
    */
   async setCustomerDetails(changes: ApiData, customerId: number): Promise<void> {
-    const load = this.#save.start();
-    this.update({ accountUpdateStatus: DataStatus.loading, accountUpdateMessage: "" });
-    try {
-      const { customer, token } = await updateCustomer(customerId, changes);
-      if (token !== undefined) await AuthUtils.instance.updateUserInfo(token);
-      if (!load.isLatest()) return;
-      this.update({ accountUpdateStatus: DataStatus.success, customerData: customer });
-    } catch (error) {
-      if (!load.isLatest()) return;
-      const actionable =
-        error instanceof ApiException && error.code !== undefined && ACTIONABLE.has(error.code);
-      this.update({
-        accountUpdateStatus: DataStatus.failed,
-        accountUpdateMessage: actionable ? error.message : "",
-      });
-      logDev(error, "setCustomerDetails");
-    }
+    let saved: Customer | undefined;
+    await this.#loads.load(
+      "accountUpdate",
+      async () => {
+        const { customer, token } = await updateCustomer(customerId, changes);
+        if (token !== undefined) await AuthUtils.instance.updateUserInfo(token);
+        saved = customer;
+      },
+      {
+        tag: "setCustomerDetails",
+        starting: { accountUpdateMessage: "" },
+        also: (_, state) => (saved === undefined ? {} : { customer: withData(state.customer, saved) }),
+        failed: (error) => {
+          const actionable =
+            error instanceof ApiException && error.code !== undefined && ACTIONABLE.has(error.code);
+          return { accountUpdateMessage: actionable ? error.message : "" };
+        },
+      },
+    );
   }
 
   /** Takes the stored ids into the state; anything stored that is not a list of integers is left unused. */
@@ -187,26 +172,18 @@ export class AccountCubit extends Cubit<AccountState> implements CustomerBound {
   }
 
   async getWishlist(): Promise<void> {
-    const load = this.#wishlist.start();
-    this.update({ wishListFetchStatus: DataStatus.loading });
-    this.getWishlistIdsFromBox();
-    // Reading the ids can itself start a newer load (a screen reloading when the list changes); that one
-    // sees the same ids, so this one gives way instead of asking the shop twice.
-    if (!load.isLatest()) return;
-    const ids = this.state.wishList ?? [];
-    if (ids.length === 0) {
-      this.update({ wishListFetchStatus: DataStatus.success, wishListData: [] });
-      return;
-    }
-    try {
-      const products = await productsWithIds(ids);
-      if (!load.isLatest()) return;
-      this.update({ wishListFetchStatus: DataStatus.success, wishListData: products });
-    } catch (error) {
-      if (!load.isLatest()) return;
-      this.update({ wishListFetchStatus: DataStatus.failed });
-      logDev(error, "getWishlist");
-    }
+    await this.#loads.load(
+      "wishListProducts",
+      async (call) => {
+        this.getWishlistIdsFromBox();
+        // Reading the ids can itself start a newer load (a screen reloading when the list changes); that one
+        // sees the same ids, so this one gives way instead of asking the shop twice.
+        const ids = this.state.wishList ?? [];
+        if (!call.isLatest() || ids.length === 0) return [];
+        return productsWithIds(ids);
+      },
+      { tag: "getWishlist" },
+    );
   }
 
   /**
@@ -234,10 +211,7 @@ export class AccountCubit extends Cubit<AccountState> implements CustomerBound {
    * stored wishlist is emptied by log-out itself.
    */
   resetCustomerState(): void {
-    this.#customer.start();
-    this.#save.start();
-    this.#settings.start();
-    this.#wishlist.start();
-    this.emit({ ...initialAccountState, wishList: [], wishListData: [] });
+    this.#loads.drop();
+    this.emit({ ...initialAccountState, wishList: [], wishListProducts: loadedSlot([]) });
   }
 }

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from "vitest";
 import { DataStatus } from "../../core/constants/enums.ts";
 import { customerById } from "../../core/shop/customers.ts";
 import { customerBound, leaveCustomerReset } from "../../core/state/customer_reset.ts";
+import { idleSlot } from "../../core/state/load_slot.ts";
 import { AuthUtils } from "../../core/utils/auth/auth_utils.ts";
 import { endCustomerSession } from "../../core/utils/auth/end_customer_session.ts";
 import { onSessionRefused } from "../../core/utils/auth/session_events.ts";
@@ -37,9 +38,11 @@ describe("AccountCubit's customer record", () => {
     const cubit = new AccountCubit();
     await cubit.getCustomerDetails(id);
     expect(cubit.state).toMatchObject({
-      accountFetchStatus: DataStatus.success,
-      generalSettingsFetchStatus: DataStatus.success,
-      customerData: { id, email: DEMO_CUSTOMER.email, billing: { country: "AE", city: "Dubai" } },
+      customer: {
+        status: DataStatus.success,
+        data: { id, email: DEMO_CUSTOMER.email, billing: { country: "AE", city: "Dubai" } },
+      },
+      generalSettings: { status: DataStatus.success },
     });
     expect(cubit.state.countryDropdownList?.map((country) => country.code)).toEqual([
       "AE",
@@ -50,11 +53,11 @@ describe("AccountCubit's customer record", () => {
       "OM",
     ]);
     expect(cubit.state.countryDropdownList?.[0]).toEqual({ code: "AE", name: "United Arab Emirates" });
-    expect(cubit.customerFor(id)).toBe(cubit.state.customerData);
+    expect(cubit.customerFor(id)).toBe(cubit.state.customer.data);
     expect(cubit.customerFor(id + 1)).toBeUndefined();
     // Where a new address starts: the shop's base address.
     expect(
-      cubit.state.generalSettings?.find((entry) => entry.id === "woocommerce_default_country")?.value,
+      cubit.state.generalSettings.data?.find((entry) => entry.id === "woocommerce_default_country")?.value,
     ).toBe("AE:DU");
   });
 
@@ -89,7 +92,7 @@ describe("AccountCubit's customer record", () => {
     };
     const shipping = { ...billing, city: "ignored when the same" };
     await cubit.setCustomerDetails(addressChanges(billing, shipping, true), id);
-    expect(cubit.state.accountUpdateStatus).toBe(DataStatus.success);
+    expect(cubit.state.accountUpdate.status).toBe(DataStatus.success);
     const saved = await store.shopRecord(`customers/${id}`);
     expect(saved.billing).toMatchObject({
       city: "Sharjah",
@@ -103,7 +106,7 @@ describe("AccountCubit's customer record", () => {
       phone: "+965 5000 0000",
       state: "SH",
     });
-    expect(cubit.state.customerData?.billing?.city).toBe("Sharjah");
+    expect(cubit.state.customer.data?.billing?.city).toBe("Sharjah");
   });
 
   it("a load of the record while a change is being saved leaves the save to finish", async () => {
@@ -117,9 +120,9 @@ describe("AccountCubit's customer record", () => {
     hold.releaseAll();
     await Promise.all([saving, loading]);
     hold.restore();
-    expect(cubit.state.accountUpdateStatus).toBe(DataStatus.success);
-    expect(cubit.state.accountFetchStatus).toBe(DataStatus.success);
-    expect(cubit.state.customerData?.firstName).toBe("Noor");
+    expect(cubit.state.accountUpdate.status).toBe(DataStatus.success);
+    expect(cubit.state.customer.status).toBe(DataStatus.success);
+    expect(cubit.state.customer.data?.firstName).toBe("Noor");
   });
 
   it("changes the e-mail with the current password and keeps the new session the gateway answers", async () => {
@@ -127,7 +130,7 @@ describe("AccountCubit's customer record", () => {
     const oldToken = await AuthUtils.instance.readToken;
     const cubit = new AccountCubit();
     await cubit.setCustomerDetails({ email: "new.address@example.com", current_password: "Secret-123" }, id);
-    expect(cubit.state.accountUpdateStatus).toBe(DataStatus.success);
+    expect(cubit.state.accountUpdate.status).toBe(DataStatus.success);
     expect(await AuthUtils.instance.readUserEmail).toBe("new.address@example.com");
     expect(await AuthUtils.instance.readToken).not.toBe(oldToken);
     expect((await customerById(id)).email).toBe("new.address@example.com");
@@ -143,12 +146,11 @@ describe("AccountCubit's customer record", () => {
       await account.addOrRemoveWishItem(5);
       await endCustomerSession("logOut");
       expect(account.state).toEqual({
-        accountFetchStatus: DataStatus.idle,
-        accountUpdateStatus: DataStatus.idle,
-        generalSettingsFetchStatus: DataStatus.idle,
-        wishListFetchStatus: DataStatus.idle,
+        customer: idleSlot,
+        accountUpdate: idleSlot,
+        generalSettings: idleSlot,
         wishList: [],
-        wishListData: [],
+        wishListProducts: { status: DataStatus.success, data: [] },
       });
       expect(auth.state.status).toBe(DataStatus.idle);
       expect(store.secure.raw.size).toBe(0);
@@ -195,8 +197,8 @@ describe("AccountCubit's customer record", () => {
       hold.releaseAll();
       await loading;
       hold.restore();
-      expect(account.state.customerData).toBeUndefined();
-      expect(account.state.accountFetchStatus).toBe(DataStatus.idle);
+      expect(account.state.customer.data).toBeUndefined();
+      expect(account.state.customer.status).toBe(DataStatus.idle);
     } finally {
       leaveCustomerReset(account);
     }

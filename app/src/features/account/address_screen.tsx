@@ -213,10 +213,10 @@ export function AddressScreen({ customerId }: { customerId: number }) {
 function OwnAddressForm({ customer, customerId }: { customer: Customer; customerId: number }) {
   const accountCubit = useCubit(AccountCubit);
   const navigator = useNavigator();
-  const saving = useCubitState(accountCubit, (state) => state.accountUpdateStatus === DataStatus.loading);
+  const saving = useCubitState(accountCubit, (state) => state.accountUpdate.status === DataStatus.loading);
   useCubitListener(
     accountCubit,
-    (state) => state.accountUpdateStatus,
+    (state) => state.accountUpdate.status,
     (next) => {
       if (next === DataStatus.success) {
         kSnackBar(StringConstants.addressUpdated, { success: true });
@@ -251,8 +251,8 @@ export function AddressForm({
 }) {
   const accountCubit = useCubit(AccountCubit);
   const countries = useCubitState(accountCubit, (state) => state.countryDropdownList);
-  const countriesStatus = useCubitState(accountCubit, (state) => state.generalSettingsFetchStatus);
-  const generalSettings = useCubitState(accountCubit, (state) => state.generalSettings);
+  const countriesStatus = useCubitState(accountCubit, (state) => state.generalSettings.status);
+  const generalSettings = useCubitState(accountCubit, (state) => state.generalSettings.data);
   const statesByCountry = useCubitState(accountCubit, (state) => state.countryStates);
   const start = startingPlace(generalSettings, countries ?? [], getCurrency());
   const [billing, setBilling] = useState(() => billingFormOf(customer, start));

@@ -27,7 +27,7 @@ export function ChangeContactScreen({ customerId }: { customerId: number }) {
 function ContactForm({ customer, customerId }: { customer: Customer; customerId: number }) {
   const accountCubit = useCubit(AccountCubit);
   const navigator = useNavigator();
-  const saving = useCubitState(accountCubit, (state) => state.accountUpdateStatus === DataStatus.loading);
+  const saving = useCubitState(accountCubit, (state) => state.accountUpdate.status === DataStatus.loading);
   const [values, setValues] = useState({
     first_name: customer.firstName ?? "",
     last_name: customer.lastName ?? "",
@@ -39,7 +39,7 @@ function ContactForm({ customer, customerId }: { customer: Customer; customerId:
 
   useCubitListener(
     accountCubit,
-    (state) => state.accountUpdateStatus,
+    (state) => state.accountUpdate.status,
     (next, _previous, state) => {
       if (next === DataStatus.success) {
         kSnackBar(StringConstants.accountUpdated, { success: true });

@@ -48,12 +48,11 @@ function WishlistTopBar() {
 
 function WishlistBody() {
   const accountCubit = useCubit(AccountCubit);
-  const status = useCubitState(accountCubit, (state) => state.wishListFetchStatus);
-  const products = useCubitState(accountCubit, (state) => state.wishListData);
+  const { status, data: products, failure } = useCubitState(accountCubit, (state) => state.wishListProducts);
 
   // Idle is the instant before the first load starts: shown as loading rather than as an error.
   if (status === DataStatus.idle || status === DataStatus.loading) return <CommonLoading />;
-  if (status === DataStatus.failed || products === undefined) return <CommonError />;
+  if (status === DataStatus.failed || products === undefined) return <CommonError failure={failure} />;
   if (products.length === 0) {
     return (
       <div className="flex flex-col items-center pt-70">

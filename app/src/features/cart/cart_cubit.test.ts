@@ -300,14 +300,14 @@ describe("CartCubit refresh against the shop", () => {
     const cubit = new CartCubit();
     cubit.getCart();
     const statuses: DataStatus[] = [];
-    cubit.subscribe((s) => statuses.push(s.updateCartFetchStatus));
+    cubit.subscribe((s) => statuses.push(s.updateCart.status));
     const logs = logLines();
     const requests = variationRequests();
 
     await cubit.updateFetchCartList();
 
     expect(statuses[0]).toBe(DataStatus.loading);
-    expect(cubit.state.updateCartFetchStatus).toBe(DataStatus.success);
+    expect(cubit.state.updateCart.status).toBe(DataStatus.success);
     const [fresh, unavailable, unchanged, untouched] = cubit.state.cartList ?? [];
     expect(fresh).toEqual({ ...stale, productVariation: inStock, unavailable: false });
     expect(unavailable).toMatchObject({
@@ -343,7 +343,10 @@ describe("CartCubit refresh against the shop", () => {
     await cubit.updateFetchCartList();
     expect(cubit.state.refreshIncomplete).toBe(false);
     await cubit.updateFetchCartList({ force: true });
-    expect(cubit.state).toMatchObject({ updateCartFetchStatus: DataStatus.success, refreshIncomplete: true });
+    expect(cubit.state).toMatchObject({
+      updateCart: { status: DataStatus.success },
+      refreshIncomplete: true,
+    });
     // The line keeps what the last refresh that reached the shop gave it.
     expect(cubit.state.cartList?.[0]).toEqual(refreshed);
     unreachable.mockRestore();
@@ -367,7 +370,7 @@ describe("CartCubit refresh against the shop", () => {
     hold.releaseAll();
     await refresh;
 
-    expect(cubit.state.updateCartFetchStatus).toBe(DataStatus.success);
+    expect(cubit.state.updateCart.status).toBe(DataStatus.success);
     expect(cubit.state.cartList?.map((l) => [l.productVariation?.id, l.quantity, l.unavailable])).toEqual([
       [c.id, 7, undefined],
       [a.id, 2, false],
@@ -385,10 +388,26 @@ describe("CartCubit refresh against the shop", () => {
     await setCurrency("KWD");
     cubit.followCurrency();
     await vi.waitFor(() => expect(requests()).toBe(1));
-    await vi.waitFor(() => expect(cubit.state.updateCartFetchStatus).toBe(DataStatus.success));
+    await vi.waitFor(() => expect(cubit.state.updateCart.status).toBe(DataStatus.success));
     const inDinars = Number(cubit.state.cartList?.[0]?.productVariation?.price);
     // The sandbox's rate: a dirham is 0.0837 dinars.
     expect(inDinars).toBeCloseTo(inDirhams * 0.0837, 2);
+  });
+
+  it("keeps the prices of the refresh asked for last when an earlier one, in the old currency, answers after it", async () => {
+    const cubit = new CartCubit();
+    await cubit.addToCart(lineOf(dress, pick(dress, "instock")));
+    const held = holdAnswers((url) => url.startsWith(store.gatewayUrl) && /\/variations\/\d+/.test(url));
+    const inDirhams = cubit.updateFetchCartList({ force: true });
+    await vi.waitFor(() => expect(held.held).toHaveLength(1));
+    held.restore();
+    await setCurrency("KWD");
+    await cubit.updateFetchCartList({ force: true });
+    const inDinars = cubit.state.cartList?.[0]?.productVariation?.price;
+    held.releaseAll();
+    await inDirhams;
+    expect(cubit.state.cartList?.[0]?.productVariation?.price).toBe(inDinars);
+    expect(cubit.state.updateCart.status).toBe(DataStatus.success);
   });
 
   it("asks the shop once per variation in a process: a second refresh reuses the answers", async () => {

@@ -2,6 +2,7 @@ import { DataStatus } from "../../core/constants/enums.ts";
 import type { Product, ProductVariation } from "../../core/models/product.ts";
 import { productWithId, variation } from "../../core/shop/catalogue.ts";
 import { Cubit } from "../../core/state/cubit.ts";
+import { idleSlot, type LoadSlot, SlotLoads } from "../../core/state/load_slot.ts";
 import { ApiException } from "../../core/utils/api_calls.ts";
 import { logDev } from "../../core/utils/log.ts";
 import { BoxKeys, getConfigBox, getCurrency } from "../../core/utils/preferences.ts";
@@ -10,7 +11,8 @@ import { type CartItem, readStoredCart, sameLine, writeStoredCart } from "./mode
 export interface CartState {
   /** None until the stored cart has been read. */
   readonly cartList?: readonly CartItem[];
-  readonly updateCartFetchStatus: DataStatus;
+  /** The last refresh of the lines against the shop; what it brings lands in `cartList`. */
+  readonly updateCart: LoadSlot<void>;
   /**
    * Whether the last refresh could not reach some line's product or variation: that line's price and stock
    * are what was stored, perhaps stale or in another currency, so checkout does not proceed on them.
@@ -20,6 +22,11 @@ export interface CartState {
 
 /** The cart lives on the device: kept in memory, written to the box after every change. */
 export class CartCubit extends Cubit<CartState> {
+  // The refresh asked for last applies its answers (a currency switch while one runs asks again).
+  readonly #loads = new SlotLoads<CartState>(
+    () => this.state,
+    (changes) => this.update(changes),
+  );
   /**
    * The currency the lines' prices were last read in, every line answered; at start the chosen one, which
    * the stored lines were kept in (a switch restarts the app's pages with this holder kept).
@@ -27,7 +34,7 @@ export class CartCubit extends Cubit<CartState> {
   #pricedIn: string | undefined = getCurrency();
 
   constructor() {
-    super({ updateCartFetchStatus: DataStatus.idle });
+    super({ updateCart: idleSlot });
   }
 
   get #lines(): readonly CartItem[] {
@@ -110,56 +117,63 @@ export class CartCubit extends Cubit<CartState> {
    * cart shows the new currency's prices and subtotal after a switch.
    */
   followCurrency(): void {
-    if (this.state.updateCartFetchStatus === DataStatus.loading) return;
+    if (this.state.updateCart.status === DataStatus.loading) return;
     if (this.#pricedIn !== getCurrency()) void this.updateFetchCartList({ force: true });
   }
 
   async updateFetchCartList({ force = false }: { force?: boolean } = {}): Promise<void> {
     const currency = getCurrency();
-    this.update({ updateCartFetchStatus: DataStatus.loading });
-    let incomplete = false;
-    // Lines whose product or variation the shop no longer has (404): they cannot be bought any more.
-    const gone = new Set<string>();
     const keyOf = (line: CartItem) => `${line.product?.id}/${line.productVariation?.id ?? ""}`;
-    try {
-      const variations = new Map<number, ProductVariation>();
-      const products = new Map<number, Product>();
-      await Promise.all(
-        this.#lines.map(async (line) => {
-          const productId = line.product?.id;
-          const variationId = line.productVariation?.id;
-          if (productId === undefined) return;
-          try {
-            if (line.productVariation === undefined) {
-              products.set(productId, await productWithId(productId, force));
-            } else if (variationId !== undefined) {
-              variations.set(variationId, await variation(productId, variationId, force));
+    const buyable = (now: { status?: string; stockStatus?: string }) =>
+      now.status === "publish" && now.stockStatus === "instock";
+    let incomplete = false;
+    const refreshed = await this.#loads.load(
+      "updateCart",
+      async () => {
+        const variations = new Map<number, ProductVariation>();
+        const products = new Map<number, Product>();
+        // Lines whose product or variation the shop no longer has (404): they cannot be bought any more.
+        const gone = new Set<string>();
+        await Promise.all(
+          this.#lines.map(async (line) => {
+            const productId = line.product?.id;
+            const variationId = line.productVariation?.id;
+            if (productId === undefined) return;
+            try {
+              if (line.productVariation === undefined) {
+                products.set(productId, await productWithId(productId, force));
+              } else if (variationId !== undefined) {
+                variations.set(variationId, await variation(productId, variationId, force));
+              }
+            } catch (error) {
+              if (error instanceof ApiException && error.statusCode === 404) gone.add(keyOf(line));
+              else incomplete = true;
+              logDev(error, "fetchError");
             }
-          } catch (error) {
-            if (error instanceof ApiException && error.statusCode === 404) gone.add(keyOf(line));
-            else incomplete = true;
-            logDev(error, "fetchError");
-          }
+          }),
+        );
+        return { variations, products, gone };
+      },
+      {
+        tag: "updateFetchCartList",
+        data: () => undefined,
+        also: ({ variations, products, gone }) => ({
+          cartList: this.#lines.map((line): CartItem => {
+            if (gone.has(keyOf(line))) return { ...line, unavailable: true };
+            if (line.productVariation === undefined) {
+              const now = line.product?.id === undefined ? undefined : products.get(line.product.id);
+              return now ? { ...line, product: now, unavailable: !buyable(now) } : line;
+            }
+            const id = line.productVariation.id;
+            const now = id === undefined ? undefined : variations.get(id);
+            return now ? { ...line, productVariation: now, unavailable: !buyable(now) } : line;
+          }),
+          refreshIncomplete: incomplete,
         }),
-      );
-      const buyable = (now: { status?: string; stockStatus?: string }) =>
-        now.status === "publish" && now.stockStatus === "instock";
-      const cartList = this.#lines.map((line): CartItem => {
-        if (gone.has(keyOf(line))) return { ...line, unavailable: true };
-        if (line.productVariation === undefined) {
-          const now = line.product?.id === undefined ? undefined : products.get(line.product.id);
-          return now ? { ...line, product: now, unavailable: !buyable(now) } : line;
-        }
-        const id = line.productVariation.id;
-        const now = id === undefined ? undefined : variations.get(id);
-        return now ? { ...line, productVariation: now, unavailable: !buyable(now) } : line;
-      });
-      if (!incomplete) this.#pricedIn = currency;
-      this.update({ cartList, updateCartFetchStatus: DataStatus.success, refreshIncomplete: incomplete });
-    } catch (error) {
-      this.update({ updateCartFetchStatus: DataStatus.failed, refreshIncomplete: true });
-      logDev(error, "updateFetchCartList");
-    }
+        failed: () => ({ refreshIncomplete: true }),
+      },
+    );
+    if (refreshed && !incomplete) this.#pricedIn = currency;
   }
 
   async #change(cartList: readonly CartItem[], tag: string): Promise<void> {

@@ -99,40 +99,43 @@ describe("payment methods", () => {
     await store.reset({ cur: "KWD" });
     const checkout = new CheckoutCubit();
     await checkout.fetchGateways();
-    expect(checkout.state.gatewayFetchStatus).toBe(DataStatus.success);
-    expect(checkout.state.gatewayData?.map((gateway) => gateway.id)).toEqual([
+    expect(checkout.state.gateways.status).toBe(DataStatus.success);
+    expect(checkout.state.gateways.data?.map((gateway) => gateway.id)).toEqual([
       "cod",
       "ngenius",
       "tabby_installments",
       "paypal",
     ]);
-    expect(checkout.state.gatewayData?.[0]?.shippingLine).toMatchObject({ total: "0.837", currency: "KWD" });
-    expect(checkout.state.gatewayData?.some((gateway) => gateway.settings !== undefined)).toBe(false);
+    expect(checkout.state.gateways.data?.[0]?.shippingLine).toMatchObject({
+      total: "0.837",
+      currency: "KWD",
+    });
+    expect(checkout.state.gateways.data?.some((gateway) => gateway.settings !== undefined)).toBe(false);
   });
 
   it("a failed first load is tried again when checkout opens; a held list is not asked again", async () => {
     const checkout = new CheckoutCubit();
     ConfigValues.changeConfigValues({ storeBaseUrl: "http://127.0.0.1:9" });
     await checkout.fetchGateways();
-    expect(checkout.state.gatewayFetchStatus).toBe(DataStatus.failed);
-    expect(checkout.state.gatewayData).toBeUndefined();
+    expect(checkout.state.gateways.status).toBe(DataStatus.failed);
+    expect(checkout.state.gateways.data).toBeUndefined();
     ConfigValues.changeConfigValues({ storeBaseUrl: store.gatewayUrl });
     checkout.fetchGatewaysIfNeeded();
-    await vi.waitFor(() => expect(checkout.state.gatewayFetchStatus).toBe(DataStatus.success));
+    await vi.waitFor(() => expect(checkout.state.gateways.status).toBe(DataStatus.success));
     const loads = store.shopCalls("payment_gateways");
     checkout.fetchGatewaysIfNeeded();
-    expect(checkout.state.gatewayFetchStatus).toBe(DataStatus.success);
+    expect(checkout.state.gateways.status).toBe(DataStatus.success);
     expect(store.shopCalls("payment_gateways")).toBe(loads);
   });
 
   it("a list held in another language is asked again, in the shop's Arabic, the chosen method kept", async () => {
     const checkout = new CheckoutCubit();
     await checkout.fetchGateways();
-    checkout.selectGateway(checkout.state.gatewayData?.[0]);
+    checkout.selectGateway(checkout.state.gateways.data?.[0]);
     expect(checkout.state.selectedPaymentGateway?.title).toBe("Cash on delivery");
     await setLanguage("ar");
     checkout.fetchGatewaysIfNeeded();
-    await vi.waitFor(() => expect(checkout.state.gatewayData?.[0]?.title).toBe("الدفع عند الاستلام"));
+    await vi.waitFor(() => expect(checkout.state.gateways.data?.[0]?.title).toBe("الدفع عند الاستلام"));
     expect(checkout.state.selectedPaymentGateway).toMatchObject({ id: "cod", title: "الدفع عند الاستلام" });
     await setLanguage("en");
   });
@@ -490,7 +493,7 @@ describe("making the order", () => {
   it("log-out's reset forgets the customer's choices, coupon, quote and order, not the payment methods", async () => {
     const checkout = new CheckoutCubit();
     await checkout.fetchGateways();
-    const methods = checkout.state.gatewayData;
+    const methods = checkout.state.gateways.data;
     // The methods kept are the gateway's own list, read apart from the holder under test.
     const listed = (await (await fetch(`${store.gatewayUrl}/wp-json/wc/v3/payment_gateways`)).json()) as {
       id: string;
@@ -502,13 +505,11 @@ describe("making the order", () => {
     await checkout.createOrder();
     checkout.resetCustomerState();
     expect(checkout.state).toEqual({
-      gatewayFetchStatus: DataStatus.success,
       createOrderFetchStatus: DataStatus.idle,
       fetchCouponFetchStatus: DataStatus.idle,
       updateOrderStatus: DataStatus.idle,
       quoteStatus: DataStatus.idle,
-      errorMessage: "",
-      gatewayData: methods,
+      gateways: { status: DataStatus.success, data: methods },
       gatewayCurrency: "AED",
       gatewayLanguage: "en",
     });

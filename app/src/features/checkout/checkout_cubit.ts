@@ -9,6 +9,7 @@ import type { PaymentState } from "../../core/shop/payments.ts";
 import { Cubit } from "../../core/state/cubit.ts";
 import type { CustomerBound } from "../../core/state/customer_reset.ts";
 import { LatestCall } from "../../core/state/latest_call.ts";
+import { idleSlot, type LoadSlot, SlotLoads } from "../../core/state/load_slot.ts";
 import { ApiException, failureOf, type LoadFailure } from "../../core/utils/api_calls.ts";
 import { AuthUtils } from "../../core/utils/auth/auth_utils.ts";
 import { GuestOrders } from "../../core/utils/auth/guest_orders.ts";
@@ -37,21 +38,16 @@ export interface OrderExpectation {
 }
 
 export interface CheckoutState {
-  readonly gatewayFetchStatus: DataStatus;
   readonly createOrderFetchStatus: DataStatus;
   /** Loading while a quote carrying a newly applied code is on its way; success once the shop applied it. */
   readonly fetchCouponFetchStatus: DataStatus;
   readonly updateOrderStatus: DataStatus;
-  /** The text of the last failure. */
-  readonly errorMessage: string;
-  /** The enabled gateways in the currency they were loaded for; none until the first load succeeded. */
-  readonly gatewayData?: readonly GatewayData[];
-  /** The currency `gatewayData` was loaded in. */
+  /** The enabled gateways in the currency they were loaded for; no data until the first load succeeded. */
+  readonly gateways: LoadSlot<readonly GatewayData[]>;
+  /** The currency `gateways` was loaded in. */
   readonly gatewayCurrency?: string;
   /** The language the payment methods were loaded in: the shop titles them in it. */
   readonly gatewayLanguage?: string;
-  /** Why the last load of the payment methods failed. */
-  readonly gatewayFailure?: LoadFailure;
   readonly selectedPaymentGateway?: GatewayData;
   /** The coupon code applied (as the shop keeps codes), sent with every quote until the shop refuses it. */
   readonly couponCode?: string;
@@ -89,12 +85,11 @@ export interface CheckoutState {
 }
 
 export const initialCheckoutState: CheckoutState = {
-  gatewayFetchStatus: DataStatus.idle,
+  gateways: idleSlot,
   createOrderFetchStatus: DataStatus.idle,
   fetchCouponFetchStatus: DataStatus.idle,
   updateOrderStatus: DataStatus.idle,
   quoteStatus: DataStatus.idle,
-  errorMessage: "",
 };
 
 // WooCommerce's code when a coupon does not hold for the order (WC_REST_Orders_Controller, `save_object`).
@@ -133,7 +128,10 @@ function outcomeUnknown(error: unknown): boolean {
  * customer and goes at log-out.
  */
 export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound {
-  readonly #gateways = new LatestCall();
+  readonly #loads = new SlotLoads<CheckoutState>(
+    () => this.state,
+    (changes) => this.update(changes),
+  );
   readonly #quotes = new LatestCall();
   /** What the held (or coming) quote was asked for: the request, currency and language. */
   #quotedFor: string | undefined;
@@ -163,35 +161,27 @@ export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound
 
   /** Loads the payment methods offered in the chosen currency; a failed load keeps the list held before. */
   async fetchGateways(): Promise<void> {
-    const call = this.#gateways.start();
     const currency = getCurrency();
     const language = getLanguage();
-    this.update({ gatewayFetchStatus: DataStatus.loading });
-    try {
-      const gateways = await paymentGateways();
-      if (!call.isLatest()) return;
-      const offered = gateways.filter((gateway) => gateway.enabled === true);
-      const chosen = this.state.selectedPaymentGateway;
-      const still = chosen === undefined ? undefined : offered.find((gateway) => gateway.id === chosen.id);
-      this.update({
-        gatewayFetchStatus: DataStatus.success,
-        gatewayData: offered,
-        gatewayCurrency: currency,
-        gatewayLanguage: language,
-        // The chosen method as offered now (its charge in this currency), or none when it is not offered.
-        selectedPaymentGateway: still,
-        ...(chosen !== undefined &&
-          still === undefined && { notice: CheckoutTexts.methodNotOffered(chosen.title ?? "", currency) }),
-      });
-    } catch (error) {
-      if (!call.isLatest()) return;
-      this.update({
-        gatewayFetchStatus: DataStatus.failed,
-        errorMessage: String(error),
-        gatewayFailure: failureOf(error),
-      });
-      logDev(error, "fetchGateways");
-    }
+    await this.#loads.load("gateways", () => paymentGateways(), {
+      tag: "fetchGateways",
+      data: (gateways) => gateways.filter((gateway) => gateway.enabled === true),
+      also: (gateways, state) => {
+        const chosen = state.selectedPaymentGateway;
+        const still =
+          chosen === undefined
+            ? undefined
+            : gateways.find((gateway) => gateway.enabled === true && gateway.id === chosen.id);
+        return {
+          gatewayCurrency: currency,
+          gatewayLanguage: language,
+          // The chosen method as offered now (its charge in this currency), or none when it is not offered.
+          selectedPaymentGateway: still,
+          ...(chosen !== undefined &&
+            still === undefined && { notice: CheckoutTexts.methodNotOffered(chosen.title ?? "", currency) }),
+        };
+      },
+    });
   }
 
   /**
@@ -200,11 +190,11 @@ export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound
    * titles them in the language asked in; the chosen one is kept under its new title).
    */
   fetchGatewaysIfNeeded(): void {
-    const { gatewayData, gatewayFetchStatus, gatewayCurrency, gatewayLanguage } = this.state;
-    if (gatewayFetchStatus === DataStatus.loading) return;
+    const { gateways, gatewayCurrency, gatewayLanguage } = this.state;
+    if (gateways.status === DataStatus.loading) return;
     if (
-      gatewayData === undefined ||
-      gatewayFetchStatus === DataStatus.failed ||
+      gateways.data === undefined ||
+      gateways.status === DataStatus.failed ||
       gatewayCurrency !== getCurrency() ||
       gatewayLanguage !== getLanguage()
     )
@@ -394,7 +384,6 @@ export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound
         const confirming = error instanceof ApiException && error.code === BEING_CONFIRMED;
         this.update({
           createOrderFetchStatus: DataStatus.failed,
-          errorMessage: String(error),
           orderRetryable: true,
           orderFailure: failureOf(error),
           ...(confirming && { orderBeingConfirmed: true }),
@@ -409,7 +398,6 @@ export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound
         ...kept,
         quoteStatus: DataStatus.idle,
         createOrderFetchStatus: DataStatus.failed,
-        errorMessage: String(error),
         orderRefusal: refusal,
       };
       if (error.code === COUPON_REFUSED) {
@@ -533,11 +521,10 @@ export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound
     this.#lastRequest = undefined;
     this.#lastOrder = undefined;
     this.#unanswered = undefined;
-    const { gatewayData, gatewayFetchStatus, gatewayCurrency, gatewayLanguage } = this.state;
+    const { gateways, gatewayCurrency, gatewayLanguage } = this.state;
     this.emit({
       ...initialCheckoutState,
-      gatewayFetchStatus,
-      ...(gatewayData === undefined ? {} : { gatewayData }),
+      gateways,
       ...(gatewayCurrency === undefined ? {} : { gatewayCurrency }),
       ...(gatewayLanguage === undefined ? {} : { gatewayLanguage }),
     });

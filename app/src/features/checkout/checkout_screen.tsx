@@ -38,7 +38,7 @@ export function CheckoutScreen() {
   const [checking, setChecking] = useState(false);
 
   const lines = useCubitState(cartCubit, (state) => state.cartList) ?? [];
-  const cartStatus = useCubitState(cartCubit, (state) => state.updateCartFetchStatus);
+  const cartStatus = useCubitState(cartCubit, (state) => state.updateCart.status);
   const gateway = useCubitState(checkoutCubit, (state) => state.selectedPaymentGateway);
   const couponCode = useCubitState(checkoutCubit, (state) => state.couponCode);
   const quote = useCubitState(checkoutCubit, (state) => state.quote);
@@ -97,7 +97,7 @@ export function CheckoutScreen() {
 
   const proceed = async () => {
     const state = checkoutCubit.state;
-    const loading = [state.gatewayFetchStatus, cartStatus].includes(DataStatus.loading);
+    const loading = [state.gateways.status, cartStatus].includes(DataStatus.loading);
     if (loading || customer.busy)
       return kSnackBar(CheckoutTexts.loading, { warning: true, duration: SNACK_MS });
     if (!addressesComplete(customer))
@@ -109,8 +109,7 @@ export function CheckoutScreen() {
     // A line the refresh could not reach may carry a stale price, or one in another currency: asked again
     // now, and no order goes out until every line has been checked.
     const incomplete = () =>
-      cartCubit.state.updateCartFetchStatus === DataStatus.failed ||
-      cartCubit.state.refreshIncomplete === true;
+      cartCubit.state.updateCart.status === DataStatus.failed || cartCubit.state.refreshIncomplete === true;
     if (incomplete()) {
       setChecking(true);
       await cartCubit.updateFetchCartList({ force: true });

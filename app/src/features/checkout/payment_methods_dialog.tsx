@@ -78,11 +78,11 @@ function GatewayList() {
   const customer = useCheckoutCustomer();
   const accountCubit = useCubit(AccountCubit);
   const checkoutCubit = useCubit(CheckoutCubit);
-  const gateways = useCubitState(checkoutCubit, (state) => state.gatewayData);
+  const gateways = useCubitState(checkoutCubit, (state) => state.gateways.data);
   const selectedId = useCubitState(checkoutCubit, (state) => state.selectedPaymentGateway?.id);
   const failure = useCubitState(checkoutCubit, (state) =>
-    state.gatewayFetchStatus === DataStatus.failed && state.gatewayData === undefined
-      ? (state.gatewayFailure ?? "refused")
+    state.gateways.status === DataStatus.failed && state.gateways.data === undefined
+      ? (state.gateways.failure ?? "refused")
       : undefined,
   );
   if (customer.busy) {
@@ -154,7 +154,7 @@ export function PaymentMethodsDialog() {
   const checkoutCubit = useCubit(CheckoutCubit);
   const navigator = useNavigator();
   const route = useRoute();
-  const status = useCubitState(checkoutCubit, (state) => state.gatewayFetchStatus);
+  const status = useCubitState(checkoutCubit, (state) => state.gateways.status);
   const canClose = useCubitState(checkoutCubit, (state) => state.selectedPaymentGateway?.id !== undefined);
   return (
     <div className="flex h-[calc(100dvh/1.5)] flex-col px-20 pt-12">

@@ -40,9 +40,9 @@ export function useCheckoutCustomer(): CheckoutCustomer {
   const guestCubit = useCubit(GuestDetailsCubit);
   const guest = useCubitState(guestCubit, (state) => state.customer);
   const customerId = useSessionCustomerId();
-  const fetching = useCubitState(accountCubit, (state) => state.accountFetchStatus);
-  const updating = useCubitState(accountCubit, (state) => state.accountUpdateStatus);
-  const record = useCubitState(accountCubit, (state) => state.customerData);
+  const fetching = useCubitState(accountCubit, (state) => state.customer.status);
+  const updating = useCubitState(accountCubit, (state) => state.accountUpdate.status);
+  const record = useCubitState(accountCubit, (state) => state.customer.data);
   const own = typeof customerId === "number" && record?.id === customerId ? record : undefined;
   if (customerId === undefined) {
     return {
@@ -97,7 +97,7 @@ export function useAddressSaved(onSaved: () => void): void {
   const accountCubit = useCubit(AccountCubit);
   useCubitListener(
     accountCubit,
-    (state) => state.accountUpdateStatus,
+    (state) => state.accountUpdate.status,
     (now) => {
       if (now === DataStatus.success) onSaved();
     },

@@ -43,7 +43,7 @@ export function HomeScreen() {
 
   useCubitListener(
     mainCubit,
-    (s) => s.productsListFetchStatus,
+    (s) => s.productList.status,
     (status) => {
       // Brings the products just added into view; a failure shows its retry where the customer is.
       if (status !== DataStatus.failed && (mainCubit.state.currentPage ?? 0) > 1)

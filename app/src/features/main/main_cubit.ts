@@ -7,132 +7,129 @@ import {
 } from "../../core/models/product.ts";
 import { getNextPage, listProducts, productBySlug, variationsOf } from "../../core/shop/catalogue.ts";
 import { Cubit } from "../../core/state/cubit.ts";
-import { type Call, LatestCall } from "../../core/state/latest_call.ts";
-import { failureOf, type LoadFailure } from "../../core/utils/api_calls.ts";
-import { logDev } from "../../core/utils/log.ts";
+import {
+  failedSlot,
+  idleSlot,
+  type LoadSlot,
+  loadedSlot,
+  SlotLoads,
+  withData,
+} from "../../core/state/load_slot.ts";
+import { ApiException } from "../../core/utils/api_calls.ts";
 import { getCurrency, getLanguage } from "../../core/utils/preferences.ts";
 import { nextSelection } from "./variant_selection.ts";
 
 export interface MainState {
-  readonly productsListFetchStatus: DataStatus;
-  readonly productDetailFetchStatus: DataStatus;
-  readonly productVariationsFetchStatus: DataStatus;
+  /** The home list: every page loaded so far, in the order received. */
+  readonly productList: LoadSlot<ProductsList>;
+  /** The product of a product page, with `variationsList` and `variantSelection` once known. */
+  readonly productDetail: LoadSlot<Product>;
+  /** The load of that product's variations; they join `productDetail`'s product. */
+  readonly productVariations: LoadSlot<void>;
+  /** The last change of the variant selection (not a load: the gallery listens for its success). */
   readonly productVariationSelectStatus: DataStatus;
-  readonly productListData?: ProductsList;
-  readonly productDetailData?: Product;
   /** The last page of the list loaded; absent reads as 0. */
   readonly currentPage?: number;
-  /** What went wrong, read while the matching status is failed. */
-  readonly productsListFailure?: LoadFailure;
-  readonly productDetailFailure?: LoadFailure;
-  readonly productVariationsFailure?: LoadFailure;
 }
 
 export const initialMainState: MainState = {
-  productsListFetchStatus: DataStatus.idle,
-  productDetailFetchStatus: DataStatus.idle,
-  productVariationsFetchStatus: DataStatus.idle,
+  productList: idleSlot,
+  productDetail: idleSlot,
+  productVariations: idleSlot,
   productVariationSelectStatus: DataStatus.idle,
 };
+
+// The product shown is the one of the latest `getProductDetail` (or slug look-up); variations asked for an
+// earlier one are not applied to it.
+const SHOWN = "shown";
 
 /**
  * The catalogue's main data: the home list, paged by 30, and for a product page the product with its
  * variations. The root instance serves the home screen; every product page gets one of its own.
  */
 export class MainCubit extends Cubit<MainState> {
-  // The product shown is the one of the latest `getProductDetail`; variations asked for an earlier one are
-  // not applied to it.
-  readonly #shown = new LatestCall();
-  #shownCall: Call | undefined;
-  // The home list's load asked for last wins, and the currency and language it is in.
-  readonly #lists = new LatestCall();
+  // The home list's load asked for last wins (its slot's own guard), and the currency and language it is in.
+  readonly #loads = new SlotLoads<MainState>(
+    () => this.state,
+    (changes) => this.update(changes),
+  );
   #listFor: string | undefined;
 
   constructor() {
     super(initialMainState);
   }
 
-  /** A copy of the held list with its first product of `product`'s id replaced; none when no list is held. */
-  #listWith(product: Product): ProductsList | undefined {
-    const held = this.state.productListData?.productsList;
-    if (!held) return undefined;
+  /** The list with its first product of `product`'s id replaced; nothing to change when no list is held. */
+  #listWith(product: Product): { productList?: LoadSlot<ProductsList> } {
+    const held = this.state.productList.data?.productsList;
+    if (!held) return {};
     const index = held.findIndex((p) => p.id === product.id);
-    return { productsList: index < 0 ? [...held] : held.with(index, product) };
+    const productsList = index < 0 ? [...held] : held.with(index, product);
+    return { productList: withData(this.state.productList, { productsList }) };
   }
 
   /**
    * Loads the home list's first page, or the next one (`loadMore`). A load while one runs is ignored, unless
    * the currency or the language changed since: then the list is loaded afresh from its first page and an
    * answer still on its way for the old one is dropped, so the home list shows the new currency's prices.
+   * A failure is shown with a retry; nothing here loads again by itself.
    */
   async getProductsList({ loadMore: more = false }: { loadMore?: boolean } = {}): Promise<void> {
     const wanted = `${getCurrency()}|${getLanguage()}`;
     const switched = this.#listFor !== undefined && this.#listFor !== wanted;
-    if (this.state.productsListFetchStatus === DataStatus.loading && !switched) return;
+    if (this.state.productList.status === DataStatus.loading && !switched) return;
     // Pages of another currency are not added to: the list starts again.
     const loadMore = more && !switched;
     this.#listFor = wanted;
-    const call = this.#lists.start();
-    this.update({ productsListFetchStatus: DataStatus.loading });
-    try {
-      const held = this.state.productListData?.productsList ?? [];
-      const page = getNextPage(held);
-      const answer = await listProducts({ page: loadMore ? page : 1 });
-      if (!call.isLatest()) return;
-      // A short last page makes the next page the one already held: the list has ended.
-      if (loadMore && page === (this.state.currentPage ?? 0)) {
-        this.update({ productsListFetchStatus: DataStatus.success });
-        return;
-      }
-      const productsList = loadMore
-        ? [...(this.state.productListData?.productsList ?? []), ...answer]
-        : answer;
-      this.update({
-        productsListFetchStatus: DataStatus.success,
-        productListData: { productsList },
-        currentPage: loadMore ? page : 1,
-      });
-    } catch (error) {
-      if (!call.isLatest()) return;
-      // Shown with a retry; nothing here loads again by itself.
-      this.update({ productsListFetchStatus: DataStatus.failed, productsListFailure: failureOf(error) });
-      logDev(error, "getProductsList");
-    }
+    const page = getNextPage(this.state.productList.data?.productsList ?? []);
+    // A short last page makes the next page the one already held: the list has ended.
+    const ended = (state: MainState) => loadMore && page === (state.currentPage ?? 0);
+    await this.#loads.load("productList", () => listProducts({ page: loadMore ? page : 1 }), {
+      tag: "getProductsList",
+      data: (answer, state) => {
+        if (ended(state)) return state.productList.data ?? { productsList: [] };
+        return {
+          productsList: loadMore ? [...(state.productList.data?.productsList ?? []), ...answer] : answer,
+        };
+      },
+      also: (_, state) => (ended(state) ? {} : { currentPage: loadMore ? page : 1 }),
+    });
   }
 
   /** Finds a product by slug and shows it as `getProductDetail` does; none when no product has the slug. */
   async getProductIdFromSlug(slug: string): Promise<Product | undefined> {
-    this.update({ productDetailFetchStatus: DataStatus.loading });
-    try {
-      const product = await productBySlug(slug);
-      void this.getProductDetail(product);
-      return product;
-    } catch (error) {
-      this.update({ productDetailFetchStatus: DataStatus.failed, productDetailFailure: failureOf(error) });
-      logDev(error, "getProductIdFromSlug");
-      return undefined;
-    }
+    let product: Product | undefined;
+    const shown = await this.#loads.load(
+      "productDetail",
+      async () => {
+        product = await productBySlug(slug);
+        // A link to a slug the shop no longer has.
+        if (product === undefined)
+          throw new ApiException(`No product has the slug "${slug}"`, 404, { failure: "notFound" });
+        return product;
+      },
+      { tag: "getProductIdFromSlug", guard: SHOWN },
+    );
+    if (shown && product) void this.#fetchVariationsProduct(product);
+    return product;
   }
 
+  /** Shows `product` at once (its variations follow); without one (a slug no product has), the error view. */
   async getProductDetail(product?: Product): Promise<void> {
-    const shown = this.#shown.start();
-    this.#shownCall = shown;
-    this.update({ productDetailFetchStatus: DataStatus.loading });
+    this.#loads.drop(SHOWN);
     if (!product) {
-      // No product (a link to a slug the shop no longer has).
-      this.update({ productDetailFetchStatus: DataStatus.failed, productDetailFailure: "notFound" });
+      this.update({ productDetail: failedSlot(this.state.productDetail, "notFound") });
       return;
     }
-    this.update({ productDetailFetchStatus: DataStatus.success, productDetailData: product });
-    void this.#fetchVariationsProduct(product, shown);
+    this.update({ productDetail: loadedSlot(product) });
+    void this.#fetchVariationsProduct(product);
   }
 
   /** Asks again for the variations of the product shown, after they failed to load. */
   async retryVariations(): Promise<void> {
-    const product = this.state.productDetailData;
-    const shown = this.#shownCall;
-    if (!product || !shown || this.state.productVariationsFetchStatus === DataStatus.loading) return;
-    await this.#fetchVariationsProduct(product, shown);
+    const product = this.state.productDetail.data;
+    if (!product || this.state.productVariations.status === DataStatus.loading) return;
+    await this.#fetchVariationsProduct(product);
   }
 
   /**
@@ -147,7 +144,7 @@ export class MainCubit extends Cubit<MainState> {
     value: string,
     attributeName?: string,
   ): void {
-    const product = this.state.productDetailData;
+    const product = this.state.productDetail.data;
     if (!product || attributeId === undefined) return;
     this.update({ productVariationSelectStatus: DataStatus.loading });
     const variantSelection = nextSelection(
@@ -160,45 +157,40 @@ export class MainCubit extends Cubit<MainState> {
     const updated = copyProductWith(product, { variantSelection });
     this.update({
       productVariationSelectStatus: DataStatus.success,
-      productDetailData: updated,
-      productListData: this.#listWith(updated),
+      productDetail: withData(this.state.productDetail, updated),
+      ...this.#listWith(updated),
     });
   }
 
-  async #fetchVariationsProduct(product: Product, shown: Call): Promise<void> {
+  async #fetchVariationsProduct(product: Product): Promise<void> {
     if (product.variationsList !== undefined) return;
     // The product names its variations' ids: with none (a simple product), the answer would be an empty list.
     if (product.variations?.length === 0) {
-      this.#showVariations(product, []);
+      this.update({ productVariations: loadedSlot(undefined), ...this.#shownWith(product, []) });
       return;
     }
-    this.update({ productVariationsFetchStatus: DataStatus.loading });
-    try {
-      if (product.id === undefined) throw new Error("a product without an id has no variations to load");
-      const variations = await variationsOf(product.id);
-      if (!shown.isLatest()) return;
-      this.#showVariations(product, variations);
-    } catch (error) {
-      if (shown.isLatest()) {
-        this.update({
-          productVariationsFetchStatus: DataStatus.failed,
-          productVariationsFailure: failureOf(error),
-        });
-      }
-      logDev(error, "_fetchVariationsProduct");
-    }
+    // A page already left ignores the answer (a closed holder emits nothing).
+    await this.#loads.load(
+      "productVariations",
+      async () => {
+        if (product.id === undefined) throw new Error("a product without an id has no variations to load");
+        return variationsOf(product.id);
+      },
+      {
+        tag: "_fetchVariationsProduct",
+        guard: SHOWN,
+        data: () => undefined,
+        also: (variations) => this.#shownWith(product, variations),
+      },
+    );
   }
 
-  #showVariations(product: Product, variations: readonly ProductVariation[]): void {
+  /** The product shown, and its copy in the list, with its variations, every one of them still available. */
+  #shownWith(product: Product, variations: readonly ProductVariation[]): Partial<MainState> {
     const updated = copyProductWith(product, {
       variationsList: variations,
       variantSelection: { availVariationList: variations },
     });
-    // A page already left ignores this (a closed holder emits nothing).
-    this.update({
-      productVariationsFetchStatus: DataStatus.success,
-      productDetailData: updated,
-      productListData: this.#listWith(updated),
-    });
+    return { productDetail: withData(this.state.productDetail, updated), ...this.#listWith(updated) };
   }
 }

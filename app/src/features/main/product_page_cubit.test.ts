@@ -74,7 +74,7 @@ function holdVariationAnswers(): { release: (fragment?: string) => Promise<void>
 }
 
 const settle = (cubit: MainCubit) =>
-  expect.poll(() => cubit.state.productVariationsFetchStatus).not.toBe(DataStatus.loading);
+  expect.poll(() => cubit.state.productVariations.status).not.toBe(DataStatus.loading);
 
 describe("product page holder against the sandbox", () => {
   it("opens a product by slug, loads its variations once and selects the one the options name", async () => {
@@ -82,14 +82,14 @@ describe("product page holder against the sandbox", () => {
     const product = await page.getProductIdFromSlug("linen-midi-dress");
     expect(product?.slug).toBe("linen-midi-dress");
     await settle(page);
-    expect(page.state.productVariationsFetchStatus).toBe(DataStatus.success);
-    const variations = page.state.productDetailData?.variationsList ?? [];
+    expect(page.state.productVariations.status).toBe(DataStatus.success);
+    const variations = page.state.productDetail.data?.variationsList ?? [];
     expect(variations.length).toBe(product?.variations?.length);
     expect(store.shopCalls("/variations")).toBe(1);
 
     page.changeSelectedVariations(COLOUR, false, "White");
     page.changeSelectedVariations(SIZE, false, "XL");
-    const chosen = selectedVariationOf(page.state.productDetailData);
+    const chosen = selectedVariationOf(page.state.productDetail.data);
     expect(chosen?.attributes?.map((a) => a.option)).toEqual(["White", "XL"]);
     // The larger size costs more than the product's lowest price.
     expect(Number(chosen?.price)).toBeGreaterThan(Number(product?.price));
@@ -103,12 +103,12 @@ describe("product page holder against the sandbox", () => {
     const page = new MainCubit();
     await page.getProductIdFromSlug(slug);
     await settle(page);
-    const [first, second] = page.state.productDetailData?.attributes ?? [];
+    const [first, second] = page.state.productDetail.data?.attributes ?? [];
     expect([first?.id, second?.id]).toEqual([0, 0]);
     const options = wanted ?? [first?.options?.at(-1) ?? "", second?.options?.at(-1) ?? ""];
     page.changeSelectedVariations(first?.id, false, options[0] ?? "", first?.name);
     page.changeSelectedVariations(second?.id, false, options[1] ?? "", second?.name);
-    const chosen = selectedVariationOf(page.state.productDetailData);
+    const chosen = selectedVariationOf(page.state.productDetail.data);
     expect(chosen?.attributes?.map((a) => [a.name, a.option])).toEqual([
       [first?.name, options[0]],
       [second?.name, options[1]],
@@ -118,17 +118,17 @@ describe("product page holder against the sandbox", () => {
   it("keeps the loaded variations and the selection in the held list", async () => {
     const root = new MainCubit();
     await root.getProductsList();
-    const listed = root.state.productListData?.productsList.find((p) => (p.variations?.length ?? 0) > 1);
+    const listed = root.state.productList.data?.productsList.find((p) => (p.variations?.length ?? 0) > 1);
     if (!listed) throw new Error("the first page should hold a variable product");
     await root.getProductDetail(listed);
     await settle(root);
     const colour = listed.attributes?.[0]?.options?.[0] ?? "";
     root.changeSelectedVariations(listed.attributes?.[0]?.id, false, colour);
 
-    const inList = root.state.productListData?.productsList.find((p) => p.id === listed.id);
-    expect(inList).toEqual(root.state.productDetailData);
+    const inList = root.state.productList.data?.productsList.find((p) => p.id === listed.id);
+    expect(inList).toEqual(root.state.productDetail.data);
     expect(inList?.variantSelection?.selectedAtts?.[0]?.value).toBe(colour);
-    expect(root.state.productListData?.productsList.length).toBe(30);
+    expect(root.state.productList.data?.productsList.length).toBe(30);
   });
 
   it("shows a cart line's product with its selection and makes no variations query", async () => {
@@ -137,14 +137,14 @@ describe("product page holder against the sandbox", () => {
     await settle(first);
     first.changeSelectedVariations(COLOUR, false, "Red");
     first.changeSelectedVariations(SIZE, false, "M");
-    const stored = first.state.productDetailData as Product;
+    const stored = first.state.productDetail.data as Product;
     store.sandbox.clearShopRequests();
 
     const reopened = new MainCubit();
     await reopened.getProductDetail(stored);
-    expect(reopened.state.productDetailData).toEqual(stored);
-    expect(selectedVariationOf(reopened.state.productDetailData)?.id).toBe(selectedVariationOf(stored)?.id);
-    expect(reopened.state.productVariationsFetchStatus).toBe(DataStatus.idle);
+    expect(reopened.state.productDetail.data).toEqual(stored);
+    expect(selectedVariationOf(reopened.state.productDetail.data)?.id).toBe(selectedVariationOf(stored)?.id);
+    expect(reopened.state.productVariations.status).toBe(DataStatus.idle);
     expect(store.shopCalls("/variations")).toBe(0);
   });
 
@@ -156,8 +156,8 @@ describe("product page holder against the sandbox", () => {
     await expect.poll(gate.held).toBe(1);
     page.close();
     await gate.release();
-    expect(page.state.productVariationsFetchStatus).toBe(DataStatus.loading);
-    expect(page.state.productDetailData?.variationsList).toBeUndefined();
+    expect(page.state.productVariations.status).toBe(DataStatus.loading);
+    expect(page.state.productDetail.data?.variationsList).toBeUndefined();
   });
 
   it("drops the variations of a product the page no longer shows", async () => {
@@ -170,8 +170,8 @@ describe("product page holder against the sandbox", () => {
     // The page's own product's answer first, then the late one for the product it showed before.
     await gate.release(`products/${dress.id}/`);
     await gate.release(`products/${blouse.id}/`);
-    expect(page.state.productDetailData?.id).toBe(dress.id);
-    const parents = new Set(page.state.productDetailData?.variationsList?.map((v) => v.parentId));
+    expect(page.state.productDetail.data?.id).toBe(dress.id);
+    const parents = new Set(page.state.productDetail.data?.variationsList?.map((v) => v.parentId));
     expect([...parents]).toEqual([dress.id]);
   });
 
@@ -181,10 +181,10 @@ describe("product page holder against the sandbox", () => {
     const page = new MainCubit();
     await page.getProductDetail(product);
     await settle(page);
-    expect(page.state.productVariationsFetchStatus).toBe(DataStatus.failed);
+    expect(page.state.productVariations.status).toBe(DataStatus.failed);
     page.changeSelectedVariations(COLOUR, false, "White");
     page.changeSelectedVariations(SIZE, false, "XL");
-    expect(selectedVariationOf(page.state.productDetailData)).toBeUndefined();
-    expect(page.state.productDetailData?.variantSelection?.availVariationList).toEqual([]);
+    expect(selectedVariationOf(page.state.productDetail.data)).toBeUndefined();
+    expect(page.state.productDetail.data?.variantSelection?.availVariationList).toEqual([]);
   });
 });

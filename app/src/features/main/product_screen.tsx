@@ -39,15 +39,13 @@ function ProductContent({
  */
 export function ProductScreen({ item, slug }: { item?: Product; slug?: string }) {
   const cubit = useCubit(MainCubit);
-  const status = useCubitState(cubit, (s) => s.productDetailFetchStatus);
-  const failure = useCubitState(cubit, (s) => s.productDetailFailure);
-  const product = useCubitState(cubit, (s) => s.productDetailData);
+  const { status, failure, data: product } = useCubitState(cubit, (s) => s.productDetail);
   const [quantity, setQuantity] = useState(1);
 
   // Before the first paint, so the page never flashes its error view while the product is handed over;
   // once per page holder, also when React's development mode runs effects twice.
   useLayoutEffect(() => {
-    if (cubit.state.productDetailFetchStatus !== DataStatus.idle) return;
+    if (cubit.state.productDetail.status !== DataStatus.idle) return;
     if (item) void cubit.getProductDetail(item);
     else if (slug !== undefined) void cubit.getProductIdFromSlug(slug);
   }, [cubit, item, slug]);

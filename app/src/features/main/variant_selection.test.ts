@@ -113,10 +113,10 @@ describe("changeSelectedVariations", () => {
     const cubit = await pageWith(variations());
     for (const [attributeId, isSelected, value] of taps)
       cubit.changeSelectedVariations(attributeId, isSelected, value);
-    expect(ids(cubit.state.productDetailData)).toEqual(available);
-    expect(chosen(cubit.state.productDetailData)).toEqual(selected);
+    expect(ids(cubit.state.productDetail.data)).toEqual(available);
+    expect(chosen(cubit.state.productDetail.data)).toEqual(selected);
     // The variations themselves never change; only the selection does.
-    expect(cubit.state.productDetailData?.variationsList).toEqual(variations());
+    expect(cubit.state.productDetail.data?.variationsList).toEqual(variations());
   });
 
   it("emits loading then success, so a listener sees every change", async () => {
@@ -136,15 +136,15 @@ describe("changeSelectedVariations", () => {
     const before = cubit.state;
     let emits = 0;
     cubit.subscribe(() => emits++);
-    cubit.changeSelectedVariations(before.productDetailData ? undefined : COLOUR, false, "Red");
+    cubit.changeSelectedVariations(before.productDetail.data ? undefined : COLOUR, false, "Red");
     expect(emits).toBe(0);
     expect(cubit.state).toBe(before);
   });
 
   it("selects the only variation of a one-variation product as soon as it is shown, with no option chosen", async () => {
     const cubit = await pageWith([variation(["Red", "S"], 1)]);
-    expect(selectedVariationOf(cubit.state.productDetailData)?.id).toBe(11);
-    expect(cubit.state.productDetailData?.variantSelection?.selectedAtts).toBeUndefined();
+    expect(selectedVariationOf(cubit.state.productDetail.data)?.id).toBe(11);
+    expect(cubit.state.productDetail.data?.variantSelection?.selectedAtts).toBeUndefined();
   });
 });
 
@@ -153,7 +153,7 @@ describe("option availability", () => {
     const cubit = await pageWith(threeVariations());
     for (const [attributeId, isSelected, value] of taps)
       cubit.changeSelectedVariations(attributeId, isSelected, value);
-    return cubit.state.productDetailData as Product;
+    return cubit.state.productDetail.data as Product;
   };
 
   it.each([
@@ -214,7 +214,7 @@ describe("product-level attributes", () => {
     await cubit.getProductDetail(product);
     tap(cubit, blend, "Smoky");
     tap(cubit, bottle, "50 ml");
-    const shown = cubit.state.productDetailData;
+    const shown = cubit.state.productDetail.data;
     expect(selectedVariationOf(shown)?.id).toBe(23);
     expect(shown?.variantSelection?.selectedAtts).toEqual([
       { id: 0, name: "Blend", value: "Smoky" },
@@ -222,7 +222,7 @@ describe("product-level attributes", () => {
     ]);
     // Changing the blend replaces only the blend.
     tap(cubit, blend, "Royal");
-    expect(selectedVariationOf(cubit.state.productDetailData)?.id).toBe(21);
+    expect(selectedVariationOf(cubit.state.productDetail.data)?.id).toBe(21);
   });
 
   it("shows a value as sold out before it is tapped when every variation with it is", async () => {
@@ -230,18 +230,18 @@ describe("product-level attributes", () => {
     await cubit.getProductDetail(product);
     if (!blend || !bottle) throw new Error("two rows expected");
     const soldOut = () =>
-      ["30 ml", "50 ml"].filter((o) => isOptionSoldOut(cubit.state.productDetailData as Product, bottle, o));
+      ["30 ml", "50 ml"].filter((o) => isOptionSoldOut(cubit.state.productDetail.data as Product, bottle, o));
     // Smoky 50 ml is for sale, so nothing is sold out yet.
     expect(soldOut()).toEqual([]);
     tap(cubit, blend, "Royal");
     expect(soldOut()).toEqual(["50 ml"]);
-    expect(isOptionSoldOut(cubit.state.productDetailData as Product, blend, "Smoky")).toBe(false);
+    expect(isOptionSoldOut(cubit.state.productDetail.data as Product, blend, "Smoky")).toBe(false);
     tap(cubit, bottle, "50 ml");
     // The badge follows the choice: the product is in stock, the chosen variation is not.
-    expect(shownStockStatus(cubit.state.productDetailData as Product)).toBe("outofstock");
+    expect(shownStockStatus(cubit.state.productDetail.data as Product)).toBe("outofstock");
     // With 50 ml chosen, the other blend's row still offers Smoky for sale.
-    expect(isOptionSoldOut(cubit.state.productDetailData as Product, blend, "Smoky")).toBe(false);
-    expect(isOptionSoldOut(cubit.state.productDetailData as Product, blend, "Royal")).toBe(true);
+    expect(isOptionSoldOut(cubit.state.productDetail.data as Product, blend, "Smoky")).toBe(false);
+    expect(isOptionSoldOut(cubit.state.productDetail.data as Product, blend, "Royal")).toBe(true);
   });
 });
 

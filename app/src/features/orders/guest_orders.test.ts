@@ -8,6 +8,7 @@ import type { OrderRequest } from "../../core/models/order.ts";
 import { checkPayment } from "../../core/shop/payments.ts";
 import { AuthUtils } from "../../core/utils/auth/auth_utils.ts";
 import { GUEST_ORDERS_KEY, GuestOrders } from "../../core/utils/auth/guest_orders.ts";
+import { holdAnswers } from "../../test/hold_answers.ts";
 import { withTestStore } from "../../test/store_stack.ts";
 import { AuthCubit } from "../auth/auth.ts";
 import { CheckoutCubit } from "../checkout/checkout.ts";
@@ -75,7 +76,7 @@ describe("the phone's guest orders", () => {
 
     const listed = new GuestOrderCubit();
     await listed.fetchOrders();
-    expect(listed.state.orderList?.map((order) => order.id)).toEqual([id]);
+    expect(listed.state.orderList.data?.map((order) => order.id)).toEqual([id]);
     expect((await checkPayment(id)).order.id).toBe(id);
 
     // A session came and went: the phone's guest orders stay, the session's keys go.
@@ -83,12 +84,25 @@ describe("the phone's guest orders", () => {
     await AuthUtils.instance.clearSession();
     expect([...store.secure.raw.keys()]).toEqual([GUEST_ORDERS_KEY]);
     await listed.fetchOrders();
-    expect(listed.state.orderList?.map((order) => order.id)).toEqual([id]);
+    expect(listed.state.orderList.data?.map((order) => order.id)).toEqual([id]);
 
     await listed.clear();
     expect(store.secure.raw.has(GUEST_ORDERS_KEY)).toBe(false);
     await listed.fetchOrders();
-    expect(listed.state.orderList).toEqual([]);
+    expect(listed.state.orderList.data).toEqual([]);
+  });
+
+  it("cleared while a load of them runs stay cleared: that load's answer lands nowhere", async () => {
+    await guestOrder(guestEmail());
+    const listed = new GuestOrderCubit();
+    const held = holdAnswers((url) => url.startsWith(store.gatewayUrl) && url.includes("/orders/"));
+    const loading = listed.fetchOrders();
+    await vi.waitFor(() => expect(held.held).toHaveLength(1));
+    await listed.clear();
+    held.releaseAll();
+    await loading;
+    held.restore();
+    expect(listed.state.orderList).toEqual({ status: DataStatus.success, data: [] });
   });
 
   it("move into the history of an account of the same e-mail, and only those", async () => {
@@ -98,7 +112,7 @@ describe("the phone's guest orders", () => {
     const customerId = await customerWith(email.toUpperCase());
     const orders = new OrderCubit();
     await orders.fetchOrders();
-    expect(orders.state.orderList?.map((order) => order.id)).toEqual([mine]);
+    expect(orders.state.orderList.data?.map((order) => order.id)).toEqual([mine]);
     expect((await store.shopRecord(`orders/${mine}`)).customer_id).toBe(customerId);
     expect((await store.shopRecord(`orders/${other}`)).customer_id).toBe(0);
     expect((await GuestOrders.instance.all()).map((order) => order.id)).toEqual([other]);
@@ -130,7 +144,7 @@ describe("the phone's guest orders", () => {
     const sent = vi.spyOn(globalThis, "fetch");
     const orders = new OrderCubit();
     await orders.fetchOrders();
-    expect(orders.state.orderList).toEqual([]);
+    expect(orders.state.orderList.data).toEqual([]);
     // No claim went out at all: the account's e-mail is not the order's.
     expect(sent.mock.calls.some(([url]) => String(url).includes("/orders/claim"))).toBe(false);
     expect((await GuestOrders.instance.all()).map((order) => order.id)).toEqual([id]);

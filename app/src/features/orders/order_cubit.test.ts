@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { DataStatus } from "../../core/constants/enums.ts";
 import { holdAnswers } from "../../test/hold_answers.ts";
 import { startTestStore, type TestStore } from "../../test/store_stack.ts";
-import { hasMoreOrders, OrderCubit } from "./order_cubit.ts";
+import { hasMoreOrders, initialOrderState, OrderCubit } from "./order_cubit.ts";
 
 let store: TestStore;
 beforeAll(async () => {
@@ -32,8 +32,8 @@ describe("order history", () => {
     const laylaId = await store.signIn(DEMO_CUSTOMER.email);
     const orders = new OrderCubit();
     await orders.fetchOrders();
-    const list = orders.state.orderList ?? [];
-    expect(orders.state.status).toBe(DataStatus.success);
+    const list = orders.state.orderList.data ?? [];
+    expect(orders.state.orderList.status).toBe(DataStatus.success);
     expect(list.length).toBeGreaterThanOrEqual(3);
     expect(new Set(list.map((order) => order.customerId))).toEqual(new Set([laylaId]));
     const dates = list.map((order) => order.dateCreatedGmt ?? "");
@@ -47,7 +47,7 @@ describe("order history", () => {
     await store.signInAsNewCustomer();
     const orders = new OrderCubit();
     await orders.fetchOrders();
-    expect(orders.state).toMatchObject({ status: DataStatus.success, orderList: [], errorMessage: "" });
+    expect(orders.state.orderList).toEqual({ status: DataStatus.success, data: [] });
     expect(hasMoreOrders(orders.state)).toBe(false);
   });
 
@@ -56,12 +56,12 @@ describe("order history", () => {
     const made = await makeOrders(id, 32);
     const orders = new OrderCubit();
     await orders.fetchOrders();
-    expect(orders.state.orderList).toHaveLength(30);
+    expect(orders.state.orderList.data).toHaveLength(30);
     expect(hasMoreOrders(orders.state)).toBe(true);
     // An order made after the first page pushes the oldest of it onto the second.
     const [newest] = await makeOrders(id, 1);
     await orders.fetchMoreOrders();
-    const ids = (orders.state.orderList ?? []).map((order) => order.id);
+    const ids = (orders.state.orderList.data ?? []).map((order) => order.id);
     expect(new Set(ids).size).toBe(ids.length);
     expect(ids.sort()).toEqual([...made].sort());
     expect(ids).not.toContain(newest);
@@ -71,7 +71,7 @@ describe("order history", () => {
     expect(orderReads()).toBe(before);
     // A fresh load starts from the first page again, the new order first.
     await orders.fetchOrders();
-    expect(orders.state.orderList?.[0]?.id).toBe(newest);
+    expect(orders.state.orderList.data?.[0]?.id).toBe(newest);
     expect(hasMoreOrders(orders.state)).toBe(true);
   });
 
@@ -90,11 +90,30 @@ describe("order history", () => {
           : realFetch(input, init),
       );
     await orders.fetchMoreOrders();
-    expect(orders.state).toMatchObject({ status: DataStatus.success, moreStatus: DataStatus.failed });
-    expect(orders.state.orderList).toHaveLength(30);
+    expect(orders.state.orderList.status).toBe(DataStatus.success);
+    expect(orders.state.moreOrders).toEqual({ status: DataStatus.failed, failure: "unreachable" });
+    expect(orders.state.orderList.data).toHaveLength(30);
     refused.mockRestore();
     await orders.fetchMoreOrders();
-    expect(orders.state.orderList).toHaveLength(31);
+    expect(orders.state.orderList.data).toHaveLength(31);
+  });
+
+  it("a next page still on its way when the list is loaded afresh lands nowhere", async () => {
+    const { id } = await store.signInAsNewCustomer();
+    await makeOrders(id, 31);
+    const orders = new OrderCubit();
+    await orders.fetchOrders();
+    const held = holdAnswers((url) => url.startsWith(store.gatewayUrl) && url.includes("page=2"));
+    const more = orders.fetchMoreOrders();
+    await vi.waitFor(() => expect(held.held).toHaveLength(1));
+    await orders.fetchOrders();
+    held.releaseAll();
+    await more;
+    held.restore();
+    // The fresh first page is the whole list: the page asked for the list it replaced is not added to it.
+    expect(orders.state.orderList.data).toHaveLength(30);
+    expect(orders.state).toMatchObject({ pagesLoaded: 1, moreOrders: { status: DataStatus.idle } });
+    expect(hasMoreOrders(orders.state)).toBe(true);
   });
 
   it("a call while a load runs is ignored", async () => {
@@ -107,18 +126,18 @@ describe("order history", () => {
     held.releaseAll();
     await first;
     expect(held.requested.filter((url) => url.startsWith(store.gatewayUrl))).toHaveLength(1);
-    expect(orders.state.status).toBe(DataStatus.success);
+    expect(orders.state.orderList.status).toBe(DataStatus.success);
   });
 
   it("signed out it fails and keeps the list it had", async () => {
     await store.signIn(DEMO_CUSTOMER.email);
     const orders = new OrderCubit();
     await orders.fetchOrders();
-    const list = orders.state.orderList;
+    const list = orders.state.orderList.data;
     await store.reset();
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
     await orders.fetchOrders();
-    expect(orders.state).toMatchObject({ status: DataStatus.failed, orderList: list });
+    expect(orders.state.orderList).toMatchObject({ status: DataStatus.failed, data: list });
   });
 
   it("log-out's reset empties it, and a load still running for that customer lands nowhere", async () => {
@@ -130,6 +149,6 @@ describe("order history", () => {
     orders.resetCustomerState();
     held.releaseAll();
     await running;
-    expect(orders.state).toEqual({ status: DataStatus.idle, errorMessage: "" });
+    expect(orders.state).toEqual(initialOrderState);
   });
 });

@@ -3,35 +3,34 @@ import type { OrderData } from "../../core/models/order.ts";
 import { claimOwnGuestOrders, customerOrders } from "../../core/shop/orders.ts";
 import { Cubit } from "../../core/state/cubit.ts";
 import type { CustomerBound } from "../../core/state/customer_reset.ts";
-import { failureOf, type LoadFailure } from "../../core/utils/api_calls.ts";
+import { idleSlot, type LoadSlot, loadedSlot, SlotLoads } from "../../core/state/load_slot.ts";
 import { AuthUtils } from "../../core/utils/auth/auth_utils.ts";
-import { logDev } from "../../core/utils/log.ts";
 
 export interface OrderState {
-  readonly status: DataStatus;
   /** The customer's orders as last loaded, in the shop's order (newest first). */
-  readonly orderList?: readonly OrderData[];
-  readonly errorMessage: string;
-  /** Why the last load failed, as the error view words it. */
-  readonly failure?: LoadFailure;
+  readonly orderList: LoadSlot<readonly OrderData[]>;
   /** The pages of the history in `orderList`, and how many the shop has. */
   readonly pagesLoaded?: number;
   readonly totalPages?: number;
   /** The load of the next page, once the customer has scrolled to the end of the list. */
-  readonly moreStatus?: DataStatus;
+  readonly moreOrders: LoadSlot<void>;
 }
 
-export const initialOrderState: OrderState = { status: DataStatus.idle, errorMessage: "" };
+export const initialOrderState: OrderState = { orderList: idleSlot, moreOrders: idleSlot };
 
 /** Whether the shop has orders beyond those in the list. */
 export const hasMoreOrders = (state: OrderState): boolean =>
-  state.status === DataStatus.success && (state.pagesLoaded ?? 0) < (state.totalPages ?? 0);
+  state.orderList.status === DataStatus.success && (state.pagesLoaded ?? 0) < (state.totalPages ?? 0);
+
+// A fresh first page and the next page share one guard: a page of a list since reloaded lands nowhere.
+const HISTORY = "history";
 
 /** The signed-in customer's order history, held once at the app root; it goes at log-out. */
 export class OrderCubit extends Cubit<OrderState> implements CustomerBound {
-  // Each reset and each fresh first page starts a new generation: a load still running for an earlier one
-  // (the previous customer, or a page of a list since reloaded) lands nowhere.
-  #generation = 0;
+  readonly #loads = new SlotLoads<OrderState>(
+    () => this.state,
+    (changes) => this.update(changes),
+  );
 
   constructor() {
     super(initialOrderState);
@@ -39,22 +38,24 @@ export class OrderCubit extends Cubit<OrderState> implements CustomerBound {
 
   /** Loads the latest orders afresh (the first page); a call while a load runs is ignored. */
   async fetchOrders(): Promise<void> {
-    if (this.state.status === DataStatus.loading) return;
-    const generation = ++this.#generation;
-    this.update({ status: DataStatus.loading, moreStatus: DataStatus.idle });
-    try {
-      const session = await AuthUtils.instance.session();
-      if (session === undefined) throw new Error("No customer is signed in");
-      // Guest orders of the account's e-mail that a failed claim at sign-in left on the phone join it now.
-      await claimOwnGuestOrders(session.email);
-      const { orders, totalPages } = await customerOrders(session.userId);
-      if (generation !== this.#generation) return;
-      this.update({ status: DataStatus.success, orderList: orders, pagesLoaded: 1, totalPages });
-    } catch (error) {
-      if (generation !== this.#generation) return;
-      this.update({ status: DataStatus.failed, errorMessage: String(error), failure: failureOf(error) });
-      logDev(error, "fetchOrders");
-    }
+    if (this.state.orderList.status === DataStatus.loading) return;
+    await this.#loads.load(
+      "orderList",
+      async () => {
+        const session = await AuthUtils.instance.session();
+        if (session === undefined) throw new Error("No customer is signed in");
+        // Guest orders of the account's e-mail that a failed claim at sign-in left on the phone join it now.
+        await claimOwnGuestOrders(session.email);
+        return customerOrders(session.userId);
+      },
+      {
+        tag: "fetchOrders",
+        guard: HISTORY,
+        starting: { moreOrders: idleSlot },
+        data: ({ orders }) => orders,
+        also: ({ totalPages }) => ({ pagesLoaded: 1, totalPages }),
+      },
+    );
   }
 
   /**
@@ -62,32 +63,34 @@ export class OrderCubit extends Cubit<OrderState> implements CustomerBound {
    * later pages, so an order already listed is not listed twice.
    */
   async fetchMoreOrders(): Promise<void> {
-    if (!hasMoreOrders(this.state) || this.state.moreStatus === DataStatus.loading) return;
-    const generation = this.#generation;
+    if (!hasMoreOrders(this.state) || this.state.moreOrders.status === DataStatus.loading) return;
     const page = (this.state.pagesLoaded ?? 0) + 1;
-    this.update({ moreStatus: DataStatus.loading });
-    try {
-      const customerId = await AuthUtils.instance.readUserId;
-      if (customerId === undefined) throw new Error("No customer is signed in");
-      const { orders, totalPages } = await customerOrders(customerId, page);
-      if (generation !== this.#generation) return;
-      const listed = this.state.orderList ?? [];
-      const known = new Set(listed.map((order) => order.id));
-      this.update({
-        orderList: [...listed, ...orders.filter((order) => !known.has(order.id))],
-        pagesLoaded: page,
-        totalPages,
-        moreStatus: DataStatus.success,
-      });
-    } catch (error) {
-      if (generation !== this.#generation) return;
-      this.update({ moreStatus: DataStatus.failed, failure: failureOf(error) });
-      logDev(error, "fetchOrders");
-    }
+    await this.#loads.load(
+      "moreOrders",
+      async () => {
+        const customerId = await AuthUtils.instance.readUserId;
+        if (customerId === undefined) throw new Error("No customer is signed in");
+        return customerOrders(customerId, page);
+      },
+      {
+        tag: "fetchOrders",
+        guard: HISTORY,
+        data: () => undefined,
+        also: ({ orders, totalPages }, state) => {
+          const listed = state.orderList.data ?? [];
+          const known = new Set(listed.map((order) => order.id));
+          return {
+            orderList: loadedSlot([...listed, ...orders.filter((order) => !known.has(order.id))]),
+            pagesLoaded: page,
+            totalPages,
+          };
+        },
+      },
+    );
   }
 
   resetCustomerState(): void {
-    this.#generation++;
+    this.#loads.drop();
     this.emit(initialOrderState);
   }
 }

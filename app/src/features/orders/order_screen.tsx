@@ -9,6 +9,7 @@ import { type OrderData, orderNumber } from "../../core/models/order.ts";
 import { useNavigator } from "../../core/routes/navigator.tsx";
 import { Routes } from "../../core/routes/route_names.ts";
 import { useCubit, useCubitState } from "../../core/state/cubit_react.tsx";
+import type { LoadSlot } from "../../core/state/load_slot.ts";
 import { AuthUtils } from "../../core/utils/auth/auth_utils.ts";
 import { logDev } from "../../core/utils/log.ts";
 import { formatMoney, moneyOf } from "../../core/utils/money.ts";
@@ -20,7 +21,7 @@ import { LottieAnimation } from "../../core/widgets/lottie_animation.tsx";
 import { kSnackBar } from "../../core/widgets/snack_bar.tsx";
 import { confirmClearGuestOrders } from "../account/account.tsx";
 import { GuestOrderCubit } from "./guest_order_cubit.ts";
-import { hasMoreOrders, OrderCubit, type OrderState } from "./order_cubit.ts";
+import { hasMoreOrders, OrderCubit } from "./order_cubit.ts";
 import { itemCount, orderDate, statusColour, statusText } from "./order_format.ts";
 import { OrderImage } from "./widgets/order_parts.tsx";
 
@@ -69,17 +70,8 @@ function OrderCard({ order }: { order: OrderData }) {
   );
 }
 
-function OrderList({
-  status,
-  orders,
-  failure,
-  onRetry,
-}: {
-  status: DataStatus;
-  orders: readonly OrderData[] | undefined;
-  failure: OrderState["failure"];
-  onRetry: () => void;
-}) {
+function OrderList({ slot, onRetry }: { slot: LoadSlot<readonly OrderData[]>; onRetry: () => void }) {
+  const { status, data: orders, failure } = slot;
   if (status === DataStatus.loading || status === DataStatus.idle) return <CommonLoading />;
   if (status === DataStatus.failed || orders === undefined) {
     return <CommonError failure={failure} onRetry={onRetry} />;
@@ -103,20 +95,13 @@ function OrderList({
 
 function CustomerOrders() {
   const orderCubit = useCubit(OrderCubit);
-  const status = useCubitState(orderCubit, (state) => state.status);
   const orders = useCubitState(orderCubit, (state) => state.orderList);
-  const failure = useCubitState(orderCubit, (state) => state.failure);
   useEffect(() => {
     void orderCubit.fetchOrders();
   }, [orderCubit]);
   return (
     <>
-      <OrderList
-        status={status}
-        orders={orders}
-        failure={failure}
-        onRetry={() => void orderCubit.fetchOrders()}
-      />
+      <OrderList slot={orders} onRetry={() => void orderCubit.fetchOrders()} />
       <MoreOrders />
     </>
   );
@@ -126,8 +111,7 @@ function CustomerOrders() {
 function MoreOrders() {
   const orderCubit = useCubit(OrderCubit);
   const more = useCubitState(orderCubit, hasMoreOrders);
-  const status = useCubitState(orderCubit, (state) => state.moreStatus);
-  const failure = useCubitState(orderCubit, (state) => state.failure);
+  const { status, failure } = useCubitState(orderCubit, (state) => state.moreOrders);
   if (!more) return null;
   if (status === DataStatus.failed) {
     return <CommonError topSpace={8} failure={failure} onRetry={() => void orderCubit.fetchMoreOrders()} />;
@@ -139,9 +123,8 @@ function MoreOrders() {
 function GuestOrders() {
   const navigator = useNavigator();
   const guestCubit = useCubit(GuestOrderCubit);
-  const status = useCubitState(guestCubit, (state) => state.status);
-  const orders = useCubitState(guestCubit, (state) => state.orderList);
-  const failure = useCubitState(guestCubit, (state) => state.failure);
+  const slot = useCubitState(guestCubit, (state) => state.orderList);
+  const orders = slot.data;
   useEffect(() => {
     void guestCubit.fetchOrders();
   }, [guestCubit]);
@@ -158,12 +141,7 @@ function GuestOrders() {
   return (
     <>
       <p className="px-16 pt-16 fs-14 text-neutral-700">{StringConstants.guestOrdersNote}</p>
-      <OrderList
-        status={status}
-        orders={orders}
-        failure={failure}
-        onRetry={() => void guestCubit.fetchOrders()}
-      />
+      <OrderList slot={slot} onRetry={() => void guestCubit.fetchOrders()} />
       {orders !== undefined && orders.length > 0 && (
         <div className="px-16 pb-24">
           <CustomMaterialButton

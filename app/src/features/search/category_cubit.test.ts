@@ -8,26 +8,26 @@ import { CategoryCubit } from "./category_cubit.ts";
 
 const store = withTestStore();
 
-const names = (cubit: CategoryCubit) => cubit.state.subCatList?.categoryList.map((c) => c.slug);
+const names = (cubit: CategoryCubit) => cubit.state.subCatList.data?.categoryList.map((c) => c.slug);
 
 /** Top-level categories by slug, read through the holder itself. */
 async function topLevel(): Promise<Map<string, number>> {
   const cubit = new CategoryCubit();
   await cubit.fetchCategories();
-  return new Map(cubit.state.categoryList?.categoryList.map((c) => [c.slug ?? "", c.id ?? 0]));
+  return new Map(cubit.state.categoryList.data?.categoryList.map((c) => [c.slug ?? "", c.id ?? 0]));
 }
 
 describe("CategoryCubit", () => {
   it("loads the top level, then the children of the first category", async () => {
     const cubit = new CategoryCubit();
     await cubit.fetchCategories();
-    const top = cubit.state.categoryList?.categoryList ?? [];
-    expect(cubit.state.categoryListFetchStatus).toBe(DataStatus.success);
+    const top = cubit.state.categoryList.data?.categoryList ?? [];
+    expect(cubit.state.categoryList.status).toBe(DataStatus.success);
     expect(top.length).toBeGreaterThan(1);
     expect(top.every((c) => c.parent === 0)).toBe(true);
     expect(cubit.state.currentCategoryId).toBe(top[0]?.id);
-    expect(cubit.state.subCatListFetchStatus).toBe(DataStatus.success);
-    const children = cubit.state.subCatList?.categoryList ?? [];
+    expect(cubit.state.subCatList.status).toBe(DataStatus.success);
+    const children = cubit.state.subCatList.data?.categoryList ?? [];
     expect(children.length).toBeGreaterThan(0);
     expect(children.every((c) => c.parent === top[0]?.id)).toBe(true);
   });
@@ -36,16 +36,19 @@ describe("CategoryCubit", () => {
     const beauty = (await topLevel()).get("beauty");
     const cubit = new CategoryCubit();
     await cubit.fetchSubCategories(beauty ?? 0);
-    const leaf = cubit.state.subCatList?.categoryList[0]?.id ?? 0;
+    const leaf = cubit.state.subCatList.data?.categoryList[0]?.id ?? 0;
     await cubit.fetchSubCategories(leaf);
-    expect(cubit.state).toMatchObject({ subCatListFetchStatus: DataStatus.success, currentCategoryId: leaf });
-    expect(cubit.state.subCatList?.categoryList).toEqual([]);
+    expect(cubit.state).toMatchObject({
+      subCatList: { status: DataStatus.success },
+      currentCategoryId: leaf,
+    });
+    expect(cubit.state.subCatList.data?.categoryList).toEqual([]);
   });
 
   it("does nothing for the id 0", async () => {
     const cubit = new CategoryCubit();
     await cubit.fetchSubCategories(0);
-    expect(cubit.state.subCatListFetchStatus).toBe(DataStatus.idle);
+    expect(cubit.state.subCatList.status).toBe(DataStatus.idle);
   });
 
   // Quick taps: A is chosen, then B before A's answer is in. Whichever answer comes first, B's children stay.
@@ -71,7 +74,7 @@ describe("CategoryCubit", () => {
       await (name === "A" ? tapA : tapB);
     }
     expect(cubit.state.currentCategoryId).toBe(ids.B);
-    expect(cubit.state.subCatListFetchStatus).toBe(DataStatus.success);
+    expect(cubit.state.subCatList.status).toBe(DataStatus.success);
     expect(names(cubit)).toEqual(names(expected));
     expect(names(cubit)).not.toContain("dresses");
   });
@@ -84,13 +87,12 @@ describe("CategoryCubit", () => {
     const log = vi.spyOn(console, "warn").mockImplementation(() => {});
     const cubit = new CategoryCubit();
     await run(cubit);
-    expect(cubit.state[`${load}FetchStatus`]).toBe(DataStatus.failed);
-    expect(cubit.state[`${load}Failure`]).toBe("unreachable");
+    expect(cubit.state[load]).toEqual({ status: DataStatus.failed, failure: "unreachable" });
     expect(log).toHaveBeenCalledWith(expect.stringContaining(`***---${_}:`));
 
     ConfigValues.changeConfigValues({ storeBaseUrl: store.gatewayUrl });
     await run(cubit);
-    expect(cubit.state[`${load}FetchStatus`]).toBe(DataStatus.success);
-    expect(cubit.state[load]?.categoryList.length).toBeGreaterThan(0);
+    expect(cubit.state[load].status).toBe(DataStatus.success);
+    expect(cubit.state[load].data?.categoryList.length).toBeGreaterThan(0);
   });
 });

@@ -13,9 +13,8 @@ import { CategoryItem, SubCategorySection } from "./widgets/category_widgets.tsx
 export function CategoryScreen() {
   const cubit = useCubit(CategoryCubit);
   const navigator = useNavigator();
-  const status = useCubitState(cubit, (s) => s.categoryListFetchStatus);
-  const failure = useCubitState(cubit, (s) => s.categoryListFailure);
-  const list = useCubitState(cubit, (s) => s.categoryList?.categoryList);
+  const { status, failure, data } = useCubitState(cubit, (s) => s.categoryList);
+  const list = data?.categoryList;
   // Created afresh with the tab, so the highlight starts at the first category again.
   const [selected, setSelected] = useState(0);
 

@@ -10,7 +10,7 @@ import { ListCubit } from "./list_cubit.ts";
 
 const store = withTestStore();
 
-const products = (cubit: ListCubit) => cubit.state.productListData?.productsList ?? [];
+const products = (cubit: ListCubit) => cubit.state.productList.data?.productsList ?? [];
 const prices = (cubit: ListCubit) => products(cubit).map((p) => Number(p.price));
 const base = { per_page: "30", page: "1", stock_status: "instock", status: "publish" };
 
@@ -72,7 +72,7 @@ describe("ListCubit query", () => {
     await arrange(cubit);
     await cubit.getSearchList();
     expect(sent().at(-1)).toEqual({ ...base, ...extra });
-    expect(cubit.state.productsListFetchStatus).toBe(DataStatus.success);
+    expect(cubit.state.productList.status).toBe(DataStatus.success);
   });
 
   it("reaches the shop with the rounded range and the shop filters by it", async () => {
@@ -125,7 +125,7 @@ describe("ListCubit paging", () => {
     const cubit = new ListCubit();
     await cubit.getSearchList();
     await cubit.getSearchList({ loadMore: true });
-    expect(cubit.state).toMatchObject({ currentPage: 2, loadMoreFetchStatus: DataStatus.success });
+    expect(cubit.state).toMatchObject({ currentPage: 2, loadMore: { status: DataStatus.success } });
     expect(new Set(products(cubit).map((p) => p.id)).size).toBe(60);
     // Pages follow one another up to the short last one.
     for (let page = 3; page <= 10 && products(cubit).length % 30 === 0; page += 1) {
@@ -139,7 +139,7 @@ describe("ListCubit paging", () => {
     const gate = holdAnswers(() => false);
     await cubit.getSearchList({ loadMore: true });
     expect(gate.requested).toEqual([]);
-    expect(cubit.state).toMatchObject({ currentPage: lastPage, loadMoreFetchStatus: DataStatus.success });
+    expect(cubit.state).toMatchObject({ currentPage: lastPage, loadMore: { status: DataStatus.success } });
     expect(products(cubit)).toHaveLength(held);
   });
 
@@ -186,7 +186,7 @@ describe("ListCubit stale answers", () => {
     gate.release("search=linen");
     await first;
     expect(products(cubit).map((p) => p.name)).toEqual(second);
-    expect(cubit.state.productsListFetchStatus).toBe(DataStatus.success);
+    expect(cubit.state.productList.status).toBe(DataStatus.success);
   });
 
   it("drops a next page that a new search overtook; the search's list stays, with no next page pending", async () => {
@@ -202,8 +202,8 @@ describe("ListCubit stale answers", () => {
     gate.release("page=2");
     await more;
     expect(cubit.state).toMatchObject({
-      productsListFetchStatus: DataStatus.success,
-      loadMoreFetchStatus: DataStatus.idle,
+      productList: { status: DataStatus.success },
+      loadMore: { status: DataStatus.idle },
       currentPage: 1,
     });
     expect(products(cubit)).toEqual(searched);
@@ -221,7 +221,7 @@ describe("ListCubit stale answers", () => {
     gate.release("search=linen");
     await search;
     expect(gate.requested.filter((url) => url.includes("page=2"))).toEqual([]);
-    expect(cubit.state.productsListFetchStatus).toBe(DataStatus.success);
+    expect(cubit.state.productList.status).toBe(DataStatus.success);
     expect(products(cubit).every((p) => /linen/i.test(`${p.name} ${p.description}`))).toBe(true);
   });
 
@@ -249,8 +249,8 @@ describe("ListCubit category by slug", () => {
     const sent = sentQueries();
     const cubit = new ListCubit();
     await cubit.getCategoryIdFromSlug(slug);
-    expect(cubit.state.catIdFromSlugFetchStatus).toBe(DataStatus.success);
-    expect(cubit.state.productsListFetchStatus).toBe(DataStatus.success);
+    expect(cubit.state.catIdFromSlug.status).toBe(DataStatus.success);
+    expect(cubit.state.productList.status).toBe(DataStatus.success);
     if (found) {
       expect(cubit.state.categoryId).toBeGreaterThan(0);
       expect(sent().at(-1)?.category).toBe(String(cubit.state.categoryId));
@@ -276,9 +276,8 @@ describe("ListCubit category by slug", () => {
     const cubit = new ListCubit();
     await cubit.getCategoryIdFromSlug("perfumes");
     expect(cubit.state).toMatchObject({
-      catIdFromSlugFetchStatus: DataStatus.failed,
-      catIdFromSlugFailure: "unreachable",
-      productsListFetchStatus: DataStatus.idle,
+      catIdFromSlug: { status: DataStatus.failed, failure: "unreachable" },
+      productList: { status: DataStatus.idle },
     });
   });
 });
@@ -292,16 +291,15 @@ describe("ListCubit failures", () => {
     const log = vi.spyOn(console, "warn").mockImplementation(() => {});
     await cubit.getSearchList({ loadMore: true });
     expect(cubit.state).toMatchObject({
-      productsListFetchStatus: DataStatus.success,
-      loadMoreFetchStatus: DataStatus.failed,
-      loadMoreFailure: "unreachable",
+      productList: { status: DataStatus.success },
+      loadMore: { status: DataStatus.failed, failure: "unreachable" },
     });
     expect(products(cubit)).toEqual(first);
     expect(log).toHaveBeenCalledWith(expect.stringContaining("***---getSearchList:"));
 
     ConfigValues.changeConfigValues({ storeBaseUrl: store.gatewayUrl });
     await cubit.getSearchList({ loadMore: true });
-    expect(cubit.state).toMatchObject({ loadMoreFetchStatus: DataStatus.success, currentPage: 2 });
+    expect(cubit.state).toMatchObject({ loadMore: { status: DataStatus.success }, currentPage: 2 });
     expect(products(cubit).slice(0, 30)).toEqual(first);
     expect(new Set(products(cubit).map((p) => p.id)).size).toBe(60);
   });
@@ -314,6 +312,6 @@ describe("ListCubit failures", () => {
     ConfigValues.changeConfigValues({ storeBaseUrl: address() });
     const cubit = new ListCubit();
     await cubit.getSearchList();
-    expect(cubit.state).toMatchObject({ productsListFetchStatus: DataStatus.failed, listFailure: failure });
+    expect(cubit.state).toMatchObject({ productList: { status: DataStatus.failed, failure } });
   });
 });

@@ -3,9 +3,7 @@ import type { StringField } from "../../core/i18n/string_constants.ts";
 import type { ProductsList } from "../../core/models/product.ts";
 import { categoryBySlug, getNextPage, listProducts, type ProductQuery } from "../../core/shop/catalogue.ts";
 import { Cubit } from "../../core/state/cubit.ts";
-import { LatestCall } from "../../core/state/latest_call.ts";
-import { failureOf, type LoadFailure } from "../../core/utils/api_calls.ts";
-import { logDev } from "../../core/utils/log.ts";
+import { idleSlot, type LoadSlot, loadedSlot, SlotLoads } from "../../core/state/load_slot.ts";
 
 /** A price filter; either bound may be open. */
 export interface RangeItem {
@@ -14,17 +12,18 @@ export interface RangeItem {
 }
 
 export interface ListState {
-  readonly productsListFetchStatus: DataStatus;
-  readonly loadMoreFetchStatus: DataStatus;
-  readonly catIdFromSlugFetchStatus: DataStatus;
+  /** Every page loaded so far, of the filters applied last. */
+  readonly productList: LoadSlot<ProductsList>;
+  /** The load of the page after those held; its products join `productList`. */
+  readonly loadMore: LoadSlot<void>;
+  /** The look-up of the category a slug names; it sets `categoryId` and `categoryName`. */
+  readonly catIdFromSlug: LoadSlot<void>;
   /** The last page loaded. */
   readonly currentPage?: number;
   /** Absent or 0: every category. */
   readonly categoryId?: number;
   /** The name of the category a slug named, as the shop has it in the customer's language. */
   readonly categoryName?: string;
-  /** Every page loaded so far. */
-  readonly productListData?: ProductsList;
   /** As typed; absent or empty: no search. */
   readonly search?: string;
   readonly range?: RangeItem;
@@ -34,16 +33,12 @@ export interface ListState {
   readonly latestApiCall?: ProductQuery;
   /** The first page's query of the products held: their next pages keep its filters. */
   readonly shownQuery?: ProductQuery;
-  /** What went wrong, read while the matching status is failed. */
-  readonly listFailure?: LoadFailure;
-  readonly loadMoreFailure?: LoadFailure;
-  readonly catIdFromSlugFailure?: LoadFailure;
 }
 
 export const initialListState: ListState = {
-  productsListFetchStatus: DataStatus.idle,
-  loadMoreFetchStatus: DataStatus.idle,
-  catIdFromSlugFetchStatus: DataStatus.idle,
+  productList: idleSlot,
+  loadMore: idleSlot,
+  catIdFromSlug: idleSlot,
 };
 
 export interface SortChoice {
@@ -89,12 +84,18 @@ export function buildListQuery(state: ListState, page: number): ProductQuery {
   };
 }
 
+// The guard of a list's first page and its next pages.
+const LIST = "list";
+
 /** One product list screen: its filters, and the products of the filters applied last. */
 export class ListCubit extends Cubit<ListState> {
   // Loads overlap (typing and searching quickly, closing the sheet while a load runs): the list request
-  // started last owns the screen. A first page replaces the list, so it supersedes a next page in flight;
-  // a next page is never started while a first page is on its way.
-  readonly #list = new LatestCall();
+  // started last owns the screen. A first page replaces the list, so it supersedes a next page in flight
+  // (both load under one guard); a next page is never started while a first page is on its way.
+  readonly #loads = new SlotLoads<ListState>(
+    () => this.state,
+    (changes) => this.update(changes),
+  );
 
   constructor() {
     super(initialListState);
@@ -119,22 +120,18 @@ export class ListCubit extends Cubit<ListState> {
 
   /** Looks the category up by slug and lists it; a slug no category has lists every product. */
   async getCategoryIdFromSlug(slug: string): Promise<void> {
-    this.update({ catIdFromSlugFetchStatus: DataStatus.loading });
-    let id: number | undefined;
-    try {
-      const category = await categoryBySlug(slug);
-      id = category?.id;
-      this.update({
-        catIdFromSlugFetchStatus: DataStatus.success,
-        categoryId: id,
-        categoryName: category?.name,
-      });
-    } catch (error) {
-      this.update({ catIdFromSlugFetchStatus: DataStatus.failed, catIdFromSlugFailure: failureOf(error) });
-      logDev(error, "getCategoryIdFromSlug");
-      return;
-    }
-    await this.setCategoryId(id);
+    let category: Awaited<ReturnType<typeof categoryBySlug>>;
+    const found = await this.#loads.load(
+      "catIdFromSlug",
+      async () => {
+        category = await categoryBySlug(slug);
+      },
+      {
+        tag: "getCategoryIdFromSlug",
+        also: () => ({ categoryId: category?.id, categoryName: category?.name }),
+      },
+    );
+    if (found) await this.setCategoryId(category?.id);
   }
 
   /** The first page with the filters held now, or with `loadMore` the page after those held. */
@@ -144,63 +141,43 @@ export class ListCubit extends Cubit<ListState> {
 
   async #firstPage(): Promise<void> {
     const query = buildListQuery(this.state, 1);
-    const call = this.#list.start();
     // A next page on its way belongs to the list this one replaces: its answer will be dropped.
-    this.update({
-      productsListFetchStatus: DataStatus.loading,
-      loadMoreFetchStatus: DataStatus.idle,
-      latestApiCall: query,
+    await this.#loads.load("productList", () => listProducts(query), {
+      tag: "getSearchList",
+      guard: LIST,
+      starting: { loadMore: idleSlot, latestApiCall: query },
+      data: (answer) => ({ productsList: answer }),
+      also: () => ({ currentPage: 1, shownQuery: query }),
     });
-    try {
-      const answer = await listProducts(query);
-      if (!call.isLatest()) return;
-      this.update({
-        productsListFetchStatus: DataStatus.success,
-        productListData: { productsList: answer },
-        currentPage: 1,
-        shownQuery: query,
-      });
-    } catch (error) {
-      logDev(error, "getSearchList");
-      // A newer request owns the screen now; an older one failing says nothing about what it shows.
-      if (call.isLatest()) {
-        this.update({ productsListFetchStatus: DataStatus.failed, listFailure: failureOf(error) });
-      }
-    }
   }
 
   /**
    * The page after those held, with the filters they were loaded with (not the text typed since): the list
-   * never mixes two searches. One at a time, and none while a first page is on its way.
+   * never mixes two searches. One at a time, and none while a first page is on its way. The products held
+   * stay shown when it fails; the screen offers to ask for this page again.
    */
   async #nextPage(): Promise<void> {
-    const { productsListFetchStatus, loadMoreFetchStatus, productListData, currentPage } = this.state;
-    if (productsListFetchStatus === DataStatus.loading || loadMoreFetchStatus === DataStatus.loading) return;
-    const page = getNextPage(productListData?.productsList);
-    this.update({ loadMoreFetchStatus: DataStatus.loading });
+    const { productList, loadMore, currentPage } = this.state;
+    if (productList.status === DataStatus.loading || loadMore.status === DataStatus.loading) return;
+    const page = getNextPage(productList.data?.productsList);
     // A short last page makes the next page the one already held: the list has ended.
     if (page === currentPage) {
-      this.update({ loadMoreFetchStatus: DataStatus.success });
+      this.update({ loadMore: { status: DataStatus.loading } });
+      this.update({ loadMore: { status: DataStatus.success } });
       return;
     }
     const query = { ...(this.state.shownQuery ?? buildListQuery(this.state, 1)), page };
-    const call = this.#list.start();
-    this.update({ latestApiCall: query });
-    try {
-      const answer = await listProducts(query);
-      if (!call.isLatest()) return;
-      const held = this.state.productListData?.productsList ?? [];
-      this.update({
-        loadMoreFetchStatus: DataStatus.success,
-        productListData: { productsList: [...held, ...answer] },
+    await this.#loads.load("loadMore", () => listProducts(query), {
+      tag: "getSearchList",
+      guard: LIST,
+      starting: { latestApiCall: query },
+      data: () => undefined,
+      also: (answer, state) => ({
+        productList: loadedSlot({
+          productsList: [...(state.productList.data?.productsList ?? []), ...answer],
+        }),
         currentPage: page,
-      });
-    } catch (error) {
-      logDev(error, "getSearchList");
-      // The products held stay shown; the screen offers to ask for this page again.
-      if (call.isLatest()) {
-        this.update({ loadMoreFetchStatus: DataStatus.failed, loadMoreFailure: failureOf(error) });
-      }
-    }
+      }),
+    });
   }
 }

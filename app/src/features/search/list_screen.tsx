@@ -60,7 +60,7 @@ function ListScreenBody({ category, categorySlug }: ListScreenProps) {
   // Registered before the first load starts, so its "loading" is seen.
   useCubitListener(
     cubit,
-    (s) => s.productsListFetchStatus,
+    (s) => s.productList.status,
     (status) => {
       if (status === DataStatus.loading) showSearching();
       else closeSnack();
@@ -68,7 +68,7 @@ function ListScreenBody({ category, categorySlug }: ListScreenProps) {
   );
   useCubitListener(
     cubit,
-    (s) => s.loadMoreFetchStatus,
+    (s) => s.loadMore.status,
     (status) => {
       // Brings the products just added into view.
       if (status === DataStatus.success && (cubit.state.currentPage ?? 0) > 1)
@@ -77,7 +77,7 @@ function ListScreenBody({ category, categorySlug }: ListScreenProps) {
   );
   useEffect(() => {
     // React's development double mount closes the snack bar in between while the load keeps running.
-    if (cubit.state.productsListFetchStatus === DataStatus.loading) showSearching();
+    if (cubit.state.productList.status === DataStatus.loading) showSearching();
     return closeSnack;
   }, [cubit]);
 
@@ -94,7 +94,7 @@ function ListScreenBody({ category, categorySlug }: ListScreenProps) {
   // A slug's category is named as the shop names it (in Arabic too) once it has been looked up.
   const lookedUp = useCubitState(cubit, (s) => s.categoryName);
   const categoryName = plainText(category?.name ?? lookedUp) || formatCategoryName(categorySlug) || "";
-  const loading = useCubitState(cubit, (s) => s.productsListFetchStatus) === DataStatus.loading;
+  const loading = useCubitState(cubit, (s) => s.productList.status) === DataStatus.loading;
 
   const onScroll = () => {
     const element = scroller.current;
@@ -183,8 +183,8 @@ function DidYouMean({
   onChoose: (choice: SuggestionChoice) => void;
 }) {
   const cubit = useCubit(ListCubit);
-  const status = useCubitState(cubit, (s) => s.productsListFetchStatus);
-  const empty = useCubitState(cubit, (s) => s.productListData?.productsList?.length === 0);
+  const status = useCubitState(cubit, (s) => s.productList.status);
+  const empty = useCubitState(cubit, (s) => s.productList.data?.productsList?.length === 0);
   const searched = useCubitState(cubit, (s) => s.shownQuery?.search) ?? "";
   const state = useCubitState(suggestions);
   const nothingFound = status === DataStatus.success && empty && searched.trim() !== "";

@@ -23,16 +23,14 @@ export function OwnCustomerPage({
   form: (customer: Customer) => ReactNode;
 }) {
   const accountCubit = useCubit(AccountCubit);
-  const status = useCubitState(accountCubit, (state) => state.accountFetchStatus);
-  const failure = useCubitState(accountCubit, (state) => state.accountFetchFailure);
-  const customer = useCubitState(accountCubit, (state) => state.customerData);
+  const { status, failure, data: customer } = useCubitState(accountCubit, (state) => state.customer);
 
   // Only the session's own customer is shown; anyone else's record (a previous customer's) is loaded anew.
   const own = customer?.id === customerId ? customer : undefined;
   useEffect(() => {
     if (
       accountCubit.customerFor(customerId) === undefined &&
-      accountCubit.state.accountFetchStatus !== DataStatus.loading
+      accountCubit.state.customer.status !== DataStatus.loading
     ) {
       void accountCubit.getCustomerDetails(customerId);
     }

@@ -33,7 +33,7 @@ function CartIcon({ added }: { added: boolean }) {
 export function CartButton({ product, quantity }: { product: Product; quantity: number }) {
   const cartCubit = useCubit(CartCubit);
   const cartList = useCubitState(cartCubit, (s) => s.cartList);
-  const variationsStatus = useCubitState(useCubit(MainCubit), (s) => s.productVariationsFetchStatus);
+  const variationsStatus = useCubitState(useCubit(MainCubit), (s) => s.productVariations.status);
   const simple = isSimpleProduct(product);
   const variation = simple ? undefined : selectedVariationOf(product);
   const inCart = (cartList ?? []).some((line) => isLineOf(line, product, variation));

@@ -220,9 +220,8 @@ export function HomeProductSection({
   firstCards?: number;
 }) {
   const cubit = useCubit(MainCubit);
-  const status = useCubitState(cubit, (s) => s.productsListFetchStatus);
-  const failure = useCubitState(cubit, (s) => s.productsListFailure);
-  const list = useCubitState(cubit, (s) => s.productListData?.productsList);
+  const { status, failure, data } = useCubitState(cubit, (s) => s.productList);
+  const list = data?.productsList;
   if (status === DataStatus.loading && !list?.length) return <GridLoading />;
   if (status === DataStatus.failed && !list?.length)
     return <CommonError topSpace={24} failure={failure} onRetry={() => void cubit.getProductsList()} />;

@@ -96,7 +96,7 @@ export function ProductImages({ images, openAt }: { images: readonly ProductImag
     (state) => state.productVariationSelectStatus,
     (status, _previous, state) => {
       if (status !== DataStatus.success) return;
-      const imageId = selectedVariationOf(state.productDetailData)?.image?.id;
+      const imageId = selectedVariationOf(state.productDetail.data)?.image?.id;
       if (imageId === undefined) return;
       const index = images.findIndex((image) => image.id === imageId);
       if (index < 0) return;

@@ -161,7 +161,7 @@ export function ProductSelector({
   onQuantityChange: (next: number) => void;
 }) {
   const cubit = useCubit(MainCubit);
-  const status = useCubitState(cubit, (s) => s.productVariationsFetchStatus);
+  const status = useCubitState(cubit, (s) => s.productVariations.status);
   const loading = status === DataStatus.loading;
   const attributes = product.attributes ?? [];
   return (

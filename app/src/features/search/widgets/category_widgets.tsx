@@ -47,10 +47,9 @@ export function CategoryItem({
 export function SubCategorySection() {
   const cubit = useCubit(CategoryCubit);
   const navigator = useNavigator();
-  const status = useCubitState(cubit, (s) => s.subCatListFetchStatus);
-  const failure = useCubitState(cubit, (s) => s.subCatListFailure);
+  const { status, failure, data } = useCubitState(cubit, (s) => s.subCatList);
   const current = useCubitState(cubit, (s) => s.currentCategoryId);
-  const list = useCubitState(cubit, (s) => s.subCatList?.categoryList);
+  const list = data?.categoryList;
   if (status === DataStatus.loading) return <CommonLoading />;
   if (status === DataStatus.failed || !list)
     return (

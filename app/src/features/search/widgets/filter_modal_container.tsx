@@ -33,9 +33,9 @@ export function priceBounds(products: readonly Product[]): { low: number; high: 
  * screen's tree, so it is handed the screen's holder instead of looking it up.
  */
 export function FilterModalContainer({ cubit }: { cubit: ListCubit }) {
-  const listStatus = useCubitState(cubit, (s) => s.productsListFetchStatus);
-  const moreStatus = useCubitState(cubit, (s) => s.loadMoreFetchStatus);
-  const products = useCubitState(cubit, (s) => s.productListData?.productsList) ?? NO_PRODUCTS;
+  const listStatus = useCubitState(cubit, (s) => s.productList.status);
+  const moreStatus = useCubitState(cubit, (s) => s.loadMore.status);
+  const products = useCubitState(cubit, (s) => s.productList.data?.productsList) ?? NO_PRODUCTS;
   const range = useCubitState(cubit, (s) => s.range);
   const sorter = useCubitState(cubit, (s) => s.sorter);
   const { low, high } = useMemo(() => priceBounds(products), [products]);

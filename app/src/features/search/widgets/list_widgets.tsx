@@ -25,15 +25,13 @@ export function FilterItem({ label, onTap }: { label: ReactNode; onTap: () => vo
  */
 export function ListProductSection({ label, onRetryLookup }: { label?: string; onRetryLookup?: () => void }) {
   const cubit = useCubit(ListCubit);
-  const status = useCubitState(cubit, (s) => s.productsListFetchStatus);
-  const failure = useCubitState(cubit, (s) => s.listFailure);
-  const moreStatus = useCubitState(cubit, (s) => s.loadMoreFetchStatus);
-  const slugStatus = useCubitState(cubit, (s) => s.catIdFromSlugFetchStatus);
-  const slugFailure = useCubitState(cubit, (s) => s.catIdFromSlugFailure);
-  const list = useCubitState(cubit, (s) => s.productListData?.productsList);
+  const { status, failure, data } = useCubitState(cubit, (s) => s.productList);
+  const moreStatus = useCubitState(cubit, (s) => s.loadMore.status);
+  const slug = useCubitState(cubit, (s) => s.catIdFromSlug);
+  const list = data?.productsList;
   // A failed category lookup never starts a list load; without this the placeholder grid would stay forever.
-  if (status === DataStatus.idle && slugStatus === DataStatus.failed)
-    return <CommonError failure={slugFailure} onRetry={onRetryLookup} />;
+  if (status === DataStatus.idle && slug.status === DataStatus.failed)
+    return <CommonError failure={slug.failure} onRetry={onRetryLookup} />;
   if (status === DataStatus.idle || (status === DataStatus.loading && !list)) return <GridLoading />;
   if (status === DataStatus.failed || !list)
     return <CommonError failure={failure} onRetry={() => void cubit.getSearchList()} />;
