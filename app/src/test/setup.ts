@@ -4,7 +4,11 @@ import { afterEach } from "vitest";
 // State-holder tests run in the node environment (they talk to the real sandbox). The holders read the
 // shop's HTML with the browser's parser, which node lacks: jsdom's stands in for it there.
 if (typeof DOMParser === "undefined") {
-  const { JSDOM } = await import("jsdom");
+  // Named through a variable: jsdom ships no types, and this one class is all that is read from it.
+  const module = "jsdom";
+  const { JSDOM } = (await import(/* @vite-ignore */ module)) as {
+    JSDOM: new () => { window: { DOMParser: typeof DOMParser } };
+  };
   globalThis.DOMParser = new JSDOM().window.DOMParser;
 }
 
