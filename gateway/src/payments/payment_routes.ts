@@ -2,6 +2,14 @@
 // for the customer's own orders, the page Tabby returns the customer to, and Tabby's webhook.
 
 import { timingSafeEqual } from "node:crypto";
+import { isObject } from "@varlem/contract/is_object";
+import {
+  ATTEMPT_PATTERN,
+  type CardPaymentRequest,
+  CardPaymentRequestSchema,
+  type InstalmentsRequest,
+  InstalmentsRequestSchema,
+} from "@varlem/contract/payments";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { InstalmentSettings } from "../config.ts";
 import { closed, ID_PATTERN } from "../policy.ts";
@@ -10,7 +18,6 @@ import { postMessagePage, refusalPage, sendPage } from "../routes/post_message_p
 import { UpstreamError } from "../shop_client.ts";
 import { NOT_LOGGED_IN } from "../shop_errors.ts";
 import { PaymentRefusal, type Payments } from "./payments.ts";
-import { isObject } from "./provider_http.ts";
 
 export const PAYMENTS_PATH = "/wp-json/varlem/v1/orders";
 export const INSTALMENTS_RETURN_PATH = "/wp-json/varlem/v1/instalments/return";
@@ -26,8 +33,7 @@ export interface PaymentRoutesOptions {
 }
 
 const JSON_TYPE = "application/json; charset=utf-8";
-const ATTEMPT = { type: "string", pattern: "^[A-Za-z0-9_-]{16,64}$" } as const;
-const LANG = { type: "string", enum: ["en", "ar"] } as const;
+const ATTEMPT = { type: "string", pattern: ATTEMPT_PATTERN } as const;
 const ORIGIN = { type: "string", maxLength: 200 } as const;
 const PARAMS = closed({
   type: "object",
@@ -77,12 +83,12 @@ export async function paymentRoutes(app: FastifyInstance, options: PaymentRoutes
       schema: {
         params: PARAMS,
         querystring: QUERY,
-        body: closed({ type: "object", properties: { lang: LANG } }),
+        body: closed(CardPaymentRequestSchema),
       },
       preHandler: signedIn,
     },
     async (request, reply) => {
-      const lang = (request.body as { lang?: "en" | "ar" } | undefined)?.lang ?? "en";
+      const lang = (request.body as CardPaymentRequest | undefined)?.lang ?? "en";
       return answer(reply, () => payments.startCard(orderId(request), callerOf(request), lang));
     },
   );
@@ -93,16 +99,12 @@ export async function paymentRoutes(app: FastifyInstance, options: PaymentRoutes
       schema: {
         params: PARAMS,
         querystring: QUERY,
-        body: closed({
-          type: "object",
-          required: ["origin", "attempt"],
-          properties: { origin: ORIGIN, attempt: ATTEMPT, lang: LANG },
-        }),
+        body: closed(InstalmentsRequestSchema),
       },
       preHandler: signedIn,
     },
     async (request, reply) => {
-      const body = request.body as { origin: string; attempt: string; lang?: "en" | "ar" };
+      const body = request.body as InstalmentsRequest;
       // Tabby's return page posts its result to this origin: it must be one of the app's own.
       if (!origins.has(body.origin)) return reply.code(400).type(JSON_TYPE).send(ORIGIN_REFUSED);
       return answer(reply, () =>

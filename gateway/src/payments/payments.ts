@@ -7,6 +7,9 @@
 // the order's stock hold, and the captures due with their back-off.
 
 import { randomUUID } from "node:crypto";
+import { isObject } from "@varlem/contract/is_object";
+import { PaymentMethodIds, type PaymentState } from "@varlem/contract/payment_methods";
+import type { CardPaymentStart, InstalmentStart } from "@varlem/contract/payments";
 import type { FastifyBaseLogger } from "fastify";
 import type { StockHolds } from "../checkout/stock_holds.ts";
 import { type OrderCaller, sameOrderKey } from "../routes/access.ts";
@@ -14,17 +17,14 @@ import { type ShopErrorBody, shopError } from "../shop_errors.ts";
 import type { GatewayStore } from "../store/gateway_store.ts";
 import type { CardGatewayClient } from "./card_gateway_client.ts";
 import { fromMinorUnits, toMinorUnits } from "./money.ts";
-import { isObject, type Json, ProviderError } from "./provider_http.ts";
+import { type Json, ProviderError } from "./provider_http.ts";
 import { type Attempt, isPaid, needsPayment, type ShopOrder, type ShopOrders } from "./shop_orders.ts";
 import type { TabbyClient } from "./tabby_client.ts";
 import { REJECTION_TEXTS, sessionRequest } from "./tabby_session.ts";
 import { cardVerdict, orderVerdict, tabbyVerdict, type Verdict } from "./verification.ts";
 
-/**
- * What a check found. `on_delivery`: a cash-on-delivery order, paid at the door, not online; WooCommerce sets
- * `date_paid` once such an order is processing, so "paid" would claim money that has not moved.
- */
-export type CheckState = "paid" | "checking" | "failed" | "attention" | "on_delivery";
+/** What a check found (the contract's `PaymentState`, where each state is said). */
+export type CheckState = PaymentState;
 
 export interface CheckAnswer {
   state: CheckState;
@@ -62,8 +62,8 @@ const refusal = (status: number, code: string, message: string) =>
   new PaymentRefusal(shopError(status, code, message));
 
 // The payment method ids the shop's gateways register (sandbox/README.md: `ngenius`, `tabby_installments`).
-export const CARD_METHOD = "ngenius";
-const CASH_ON_DELIVERY = "cod";
+export const CARD_METHOD = PaymentMethodIds.card;
+const CASH_ON_DELIVERY = PaymentMethodIds.cashOnDelivery;
 
 /**
  * A cash-on-delivery order's own state: the shop completes it once delivered and paid at the door
@@ -75,7 +75,7 @@ function cashOnDeliveryState(order: ShopOrder): CheckState {
     return "failed";
   return "on_delivery";
 }
-export const INSTALMENTS_METHOD = "tabby_installments";
+export const INSTALMENTS_METHOD = PaymentMethodIds.instalments;
 
 // How far back the re-check looks: a card payment settles within minutes and a Tabby checkout expires after
 // 20 to 40 minutes (tabby.md §4.2), so a day covers every attempt that can still change, with room for an
@@ -403,7 +403,7 @@ export class Payments {
     }
   }
 
-  async #startCard(orderId: number, caller: OrderCaller, lang: "en" | "ar") {
+  async #startCard(orderId: number, caller: OrderCaller, lang: "en" | "ar"): Promise<CardPaymentStart> {
     const { card, orders, log, now } = this.options;
     const order = await this.#payableOrder(orderId, caller, CARD_METHOD);
     const outlet = card?.outletFor(order.currency);
@@ -461,7 +461,7 @@ export class Payments {
     orderId: number,
     caller: OrderCaller,
     page: { lang: "en" | "ar"; origin: string; attempt: string },
-  ): Promise<{ status: "created"; webUrl: string } | { status: "rejected"; message: string }> {
+  ): Promise<InstalmentStart> {
     const { tabby, orders, log, now } = this.options;
     const order = await this.#payableOrder(orderId, caller, INSTALMENTS_METHOD);
     const merchantCode = tabby?.merchantCodeFor(order.currency);

@@ -7,10 +7,11 @@
 // charge is never left unlinked from its order. Keys starting with "_" are protected meta that WordPress
 // never shows the customer (`is_protected_meta`).
 
+import { isObject } from "@varlem/contract/is_object";
 import { ORDER_CREDENTIALS } from "../checkout/answers.ts";
 import type { ShopAnswer, ShopClient } from "../shop_client.ts";
 import { UpstreamError } from "../shop_client.ts";
-import { isObject, type Json } from "./provider_http.ts";
+import type { Json } from "./provider_http.ts";
 
 export const CARD_ORDER_META = "_varlem_card_order_";
 export const TABBY_PAYMENT_META = "_varlem_tabby_payment_";

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { AJV_OPTIONS, closed, ORDER_REQUEST_SCHEMA } from "@varlem/gateway";
+import { OrderRequestSchema } from "@varlem/contract/checkout";
+import { AJV_OPTIONS, closed } from "@varlem/gateway";
 import { Ajv } from "ajv";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { couponCodec, couponListsFromJson } from "./coupon.ts";
@@ -166,7 +167,7 @@ describe("the order request", () => {
   };
   // The gateway's own schema, read the way its routes read a body: whatever it does not list is dropped.
   const ajv = new Ajv(AJV_OPTIONS.customOptions);
-  const gatewayReads = ajv.compile(closed(ORDER_REQUEST_SCHEMA));
+  const gatewayReads = ajv.compile(closed(OrderRequestSchema));
 
   it.each([
     ["no coupon", base],
