@@ -4,6 +4,7 @@
  * and reads these types.
  */
 import Type, { type Static } from "typebox";
+import { OrderSchema } from "./orders.ts";
 import { PAYMENT_LANGUAGES, PAYMENT_STATES } from "./payment_methods.ts";
 
 const Lang = Type.Enum(PAYMENT_LANGUAGES, { type: "string" });
@@ -54,13 +55,7 @@ export type InstalmentStart = Static<typeof InstalmentStartSchema>;
 
 export const PaymentStateSchema = Type.Enum(PAYMENT_STATES, { type: "string" });
 
-/**
- * `POST varlem/v1/orders/{id}/payment-check`: the check's verdict and the order as the shop has it after it
- * (the shop's order passed through, without protected meta data, `order_key` and `payment_url`).
- */
-export const PaymentCheckSchema = Type.Object({
-  state: PaymentStateSchema,
-  order: Type.Record(Type.String(), Type.Unknown()),
-});
+/** `POST varlem/v1/orders/{id}/payment-check`: the check's verdict and the order as the shop has it after it. */
+export const PaymentCheckSchema = Type.Object({ state: PaymentStateSchema, order: OrderSchema });
 
 export type PaymentCheck = Static<typeof PaymentCheckSchema>;

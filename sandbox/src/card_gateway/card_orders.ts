@@ -3,6 +3,7 @@
 // answers are built here in the gateway's HAL shape so the routes and the test control show the same thing.
 
 import { randomBytes, randomUUID } from "node:crypto";
+import { isObject } from "@varlem/contract/is_object";
 import { isoTime } from "../common/clock.ts";
 import type { CardScenario } from "./test_cards.ts";
 
@@ -116,9 +117,7 @@ export function readBase64Json(text: string): Record<string, unknown> | undefine
   if (!/^[A-Za-z0-9+/_-]+={0,2}$/.test(text)) return undefined;
   try {
     const parsed: unknown = JSON.parse(Buffer.from(text, "base64").toString("utf8"));
-    return typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)
-      ? (parsed as Record<string, unknown>)
-      : undefined;
+    return isObject(parsed) ? parsed : undefined;
   } catch {
     return undefined;
   }

@@ -40,8 +40,8 @@ const IN_PROGRESS = "varlem_payment_in_progress";
 export function orderCartKey(order: OrderData): string {
   return cartKey(
     (order.lineItems ?? []).map((line) => ({
-      productId: line.productId ?? 0,
-      variationId: line.variationId ?? 0,
+      product_id: line.productId ?? 0,
+      variation_id: line.variationId ?? 0,
       quantity: line.quantity ?? 0,
     })),
   );
