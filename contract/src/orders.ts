@@ -53,8 +53,9 @@ export const OrderLineItemSchema = Type.Object({
   sku: MaybeText,
   /** The total over the quantity, a JSON number. */
   price: Type.Number(),
-  image: Type.Object({ id: Type.Union([Type.Integer(), Type.String()]), src: Text }),
-  parent_name: MaybeText,
+  // Members later WooCommerce versions added: an older shop leaves them out.
+  image: Type.Optional(Type.Object({ id: Type.Union([Type.Integer(), Type.String()]), src: Text })),
+  parent_name: Type.Optional(MaybeText),
 });
 
 export const OrderShippingLineSchema = Type.Object({
@@ -76,7 +77,7 @@ export const OrderSchema = Type.Object({
   number: Text,
   status: Text,
   currency: Text,
-  currency_symbol: Text,
+  currency_symbol: Type.Optional(Text),
   version: Text,
   prices_include_tax: Type.Boolean(),
   date_created: MaybeText,
@@ -114,9 +115,10 @@ export const OrderSchema = Type.Object({
   fee_lines: Type.Array(AnyJson),
   coupon_lines: Type.Array(AnyJson),
   refunds: Type.Array(AnyJson),
-  is_editable: Type.Boolean(),
-  needs_payment: Type.Boolean(),
-  needs_processing: Type.Boolean(),
+  // Added by later WooCommerce versions, as `currency_symbol` and a line's `image` and `parent_name`.
+  is_editable: Type.Optional(Type.Boolean()),
+  needs_payment: Type.Optional(Type.Boolean()),
+  needs_processing: Type.Optional(Type.Boolean()),
   _links: Type.Object({ self: Links, collection: Links, customer: Type.Optional(Links) }),
 });
 
