@@ -59,3 +59,7 @@ export async function providerCall(
 }
 
 export type Json = Readonly<Record<string, unknown>>;
+
+// Provider answers are read with the project's one object test; named here beside `Json` for the modules
+// that read them.
+export { isObject } from "@varlem/contract/is_object";

@@ -4,10 +4,15 @@
  * One typed function per request; each goes through `ApiCalls`.
  */
 import { PAYMENT_STATES, type PaymentLanguage, type PaymentState } from "@varlem/contract/payment_methods";
-import type { CardPaymentRequest, InstalmentStart, InstalmentsRequest } from "@varlem/contract/payments";
+import type {
+  CardPaymentRequest,
+  InstalmentStart,
+  InstalmentsRequest,
+  PaymentCheck,
+} from "@varlem/contract/payments";
 import { ConfigValues } from "../constants/config_values.ts";
 import { ApiMethod } from "../constants/enums.ts";
-import { FormatException, field, json, record, text } from "../models/codec.ts";
+import { FormatException, field, json, record, text, wireRecord } from "../models/codec.ts";
 import { type OrderData, readOrder } from "../models/order.ts";
 import { ApiCalls } from "../utils/api_calls.ts";
 import { GuestOrders } from "../utils/auth/guest_orders.ts";
@@ -20,7 +25,7 @@ export interface PaymentCheckAnswer {
   readonly order: OrderData;
 }
 
-const checkCodec = record({ state: field("state", text), order: field("order", json) });
+const checkCodec = wireRecord<PaymentCheck>()({ state: field("state", text), order: field("order", json) });
 const instalmentCodec = record({
   status: field("status", text),
   webUrl: field("webUrl", text),
