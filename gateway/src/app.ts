@@ -43,11 +43,7 @@ export type { AnswerStore, CacheOutcome, StoredAnswer } from "./catalogue_cache.
 export type { AndroidAppIdentity, GatewayConfig, ListenConfig } from "./config.ts";
 export { DEFAULT_APP_ORIGINS, loadConfig, readEnvFile } from "./config.ts";
 export type { LogStream } from "./logging.ts";
-export {
-  INSTALMENTS_MESSAGE_TYPE,
-  INSTALMENTS_RETURN_PATH,
-  INSTALMENTS_WEBHOOK_PATH,
-} from "./payments/payment_routes.ts";
+export { INSTALMENTS_RETURN_PATH, INSTALMENTS_WEBHOOK_PATH } from "./payments/payment_routes.ts";
 export type { CheckAnswer, CheckState, Payments } from "./payments/payments.ts";
 export { AJV_OPTIONS, closed } from "./policy.ts";
 export { sessionOf } from "./routes/access.ts";

@@ -10,6 +10,12 @@ import {
   type InstalmentsRequest,
   InstalmentsRequestSchema,
 } from "@varlem/contract/payments";
+import {
+  INSTALMENTS_MESSAGE_TYPE,
+  INSTALMENTS_RESULTS,
+  type InstalmentsResult,
+  type InstalmentsReturnMessage,
+} from "@varlem/contract/return_pages";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { InstalmentSettings } from "../config.ts";
 import { closed, ID_PATTERN } from "../policy.ts";
@@ -22,9 +28,6 @@ import { PaymentRefusal, type Payments } from "./payments.ts";
 export const PAYMENTS_PATH = "/wp-json/varlem/v1/orders";
 export const INSTALMENTS_RETURN_PATH = "/wp-json/varlem/v1/instalments/return";
 export const INSTALMENTS_WEBHOOK_PATH = "/wp-json/varlem/v1/instalments/webhook";
-
-/** The `type` of the message Tabby's return page posts; the app's instalment page checks it. */
-export const INSTALMENTS_MESSAGE_TYPE = "varlem-instalments-return";
 
 export interface PaymentRoutesOptions {
   payments: Payments;
@@ -134,7 +137,7 @@ export async function paymentRoutes(app: FastifyInstance, options: PaymentRoutes
           type: "object",
           required: ["result", "order", "origin", "attempt"],
           properties: {
-            result: { type: "string", enum: ["success", "cancel", "failure"] },
+            result: { type: "string", enum: INSTALMENTS_RESULTS },
             order: { type: "string", pattern: ID_PATTERN },
             origin: ORIGIN,
             attempt: ATTEMPT,
@@ -150,7 +153,7 @@ export async function paymentRoutes(app: FastifyInstance, options: PaymentRoutes
         return sendPage(reply, 400, refusalPage(title, "The address is not a Tabby return."), "'none'");
       }
       const query = request.query as {
-        result: string;
+        result: InstalmentsResult;
         order: string;
         origin: string;
         attempt: string;
@@ -160,7 +163,7 @@ export async function paymentRoutes(app: FastifyInstance, options: PaymentRoutes
         request.log.warn({ origin: query.origin }, "Tabby return for an origin that is not the app's");
         return sendPage(reply, 400, refusalPage(title, "The address does not belong to the app."), "'none'");
       }
-      const message = {
+      const message: InstalmentsReturnMessage = {
         type: INSTALMENTS_MESSAGE_TYPE,
         attempt: query.attempt,
         order: Number(query.order),
