@@ -24,7 +24,7 @@ const AddressText = Type.Unsafe<string | null>({
   pattern: PLAIN_TEXT_PATTERN,
 });
 
-const SHIPPING_FIELDS = [
+const BILLING_FIELDS = [
   "first_name",
   "last_name",
   "company",
@@ -34,6 +34,7 @@ const SHIPPING_FIELDS = [
   "state",
   "postcode",
   "country",
+  "email",
   "phone",
 ] as const;
 
@@ -44,10 +45,14 @@ const addressOf = <const K extends readonly string[]>(names: K) =>
     },
   );
 
-/** An order's shipping address as the app sends it: the customer record's fields, each optional. */
-export const RequestShippingSchema = addressOf(SHIPPING_FIELDS);
-/** The billing address: the shipping fields and the e-mail (a guest is known by it). */
-export const RequestBillingSchema = addressOf([...SHIPPING_FIELDS, "email"] as const);
+/** An order's billing address as the app sends it: the customer record's fields, each optional. */
+export const RequestBillingSchema = addressOf(BILLING_FIELDS);
+/** The shipping address: the same without the e-mail. */
+export const RequestShippingSchema = addressOf(
+  BILLING_FIELDS.filter(
+    (name): name is Exclude<(typeof BILLING_FIELDS)[number], "email"> => name !== "email",
+  ),
+);
 
 export const OrderRequestLineSchema = Type.Object({
   product_id: Type.Integer({ minimum: 1 }),
