@@ -2,9 +2,11 @@
 // figures; confirming turns that draft into the order. Every total asserted here is compared with the shop's
 // own order, read with the shop's key, never with arithmetic of the test's own.
 
+import { QuoteSchema } from "@varlem/contract/checkout";
 import { DEMO_CUSTOMER, SECOND_CUSTOMER } from "@varlem/sandbox";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { contractProblems } from "./testing/contract_shapes.ts";
 import { type Harness, startHarness } from "./testing/harness.ts";
 import { ORDER_ADDRESS, paymentCheck, shopSend } from "./testing/payment_orders.ts";
 import { customerByEmail, sessionFor } from "./testing/sessions.ts";
@@ -176,6 +178,7 @@ describe("a quote is the shop's own pricing, and the confirmed order is charged 
       }),
     ]);
     expect(typeof figures.quote_id).toBe("string");
+    expect(contractProblems(QuoteSchema, figures)).toEqual([]);
   });
 
   it("keeps one draft per customer, updated by each quote, and never listed among their orders", async () => {

@@ -1,6 +1,9 @@
+import { CouponTermsSchema, PaymentMethodSchema } from "@varlem/contract/checkout";
+import { OrderSchema } from "@varlem/contract/orders";
 import { DEMO_CUSTOMER, SANDBOX_GATEWAY_SECRETS, SECOND_CUSTOMER } from "@varlem/sandbox";
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { contractProblems } from "./testing/contract_shapes.ts";
 import { type Harness, startHarness } from "./testing/harness.ts";
 import { ORDER_ADDRESS } from "./testing/payment_orders.ts";
 import { customerByEmail, sessionFor } from "./testing/sessions.ts";
@@ -119,6 +122,7 @@ describe("payment gateways", () => {
       for (const gateway of gateways) {
         expect(Object.keys(gateway)).not.toEqual(expect.arrayContaining(["settings"]));
         expect(gateway).not.toHaveProperty("_links");
+        expect(contractProblems(PaymentMethodSchema, gateway), String(gateway.id)).toEqual([]);
       }
       expect(gateways[0]).toMatchObject({
         id: "cod",
@@ -194,6 +198,7 @@ describe("coupon look-ups", () => {
       expect(response.statusCode).toBe(200);
       const coupons = response.json() as Json[];
       expect(coupons).toHaveLength(1);
+      expect(contractProblems(CouponTermsSchema, coupons[0])).toEqual([]);
       for (const hidden of [
         "used_by",
         "email_restrictions",
@@ -216,6 +221,7 @@ describe("coupon look-ups", () => {
       discount_type: "fixed_cart",
       amount_in_currency: { amount: "4.185", currency: "KWD" },
     });
+    expect(contractProblems(CouponTermsSchema, flat[0])).toEqual([]);
     const percent = (await lookUp("?code=save10&wmc-currency=KWD")).json() as Json[];
     expect(percent[0]).not.toHaveProperty("amount_in_currency");
   });
@@ -266,6 +272,7 @@ describe("a customer's orders", () => {
       expect(new Set(orders.map((order) => order.customer_id))).toEqual(new Set([layla.id]));
       expect(orders[0]?.id).toBe(laylasOrder.id);
       expect(JSON.stringify(orders)).not.toContain("_varlem_idempotency_key");
+      for (const order of orders) expect(contractProblems(OrderSchema, order), String(order.id)).toEqual([]);
       expect(response.headers["x-cache"]).toBe("miss");
     }
   });

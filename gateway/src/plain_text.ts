@@ -43,8 +43,6 @@ export function plainText(html: string): string {
     .trim();
 }
 
-// NUL ends a string in parts of PHP and MySQL, and the bidirectional overrides and isolates (U+202A-U+202E,
-// U+2066-U+2069) make a name read differently on an invoice or a label than it was typed
-// (https://unicode.org/reports/tr9/#Explicit_Directional_Overrides): neither belongs in a name or address.
-// A JSON Schema pattern, so a refusal names the field as every other invalid parameter does.
-export const PLAIN_TEXT_PATTERN = "^[^\\u0000\\u202A-\\u202E\\u2066-\\u2069]*$";
+// Names and addresses refuse NUL and the bidirectional overrides; the pattern is the contract's, where the
+// order request's addresses use it too.
+export { PLAIN_TEXT_PATTERN } from "@varlem/contract/checkout";

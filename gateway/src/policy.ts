@@ -332,8 +332,11 @@ export function shopQuery(route: ShopRoute, validated: Readonly<Record<string, u
   return query;
 }
 
-/** The schema with every object in it closed to the properties it lists. */
-export function closed(schema: Schema): Schema {
+/**
+ * The schema with every object in it closed to the properties it lists. Takes the contract's TypeBox schemas
+ * as well, which are JSON Schema objects (their own markers are not enumerable and stay behind).
+ */
+export function closed(schema: object): Schema {
   const out: Record<string, unknown> = { ...schema };
   if (out.type === "object" || out.properties !== undefined) {
     out.additionalProperties = false;

@@ -1,12 +1,10 @@
 // Every error the gateway itself answers uses WordPress's REST error shape, so the app reads one format
 // whether the shop or the gateway said no (wp-core `rest_convert_error_to_response`: {code, message, data.status}).
+// The shape is the contract's (`ShopErrorSchema`).
 
-export interface ShopErrorBody {
-  code: string;
-  message: string;
-  /** `params`: for rest_invalid_param, what is wrong with each parameter named in the message. */
-  data: { status: number; params?: Readonly<Record<string, string>> };
-}
+import type { ShopError } from "@varlem/contract/errors";
+
+export type ShopErrorBody = ShopError;
 
 export function shopError(
   status: number,
@@ -58,14 +56,3 @@ export const ORDER_NOT_FOUND: ShopErrorBody = shopError(
   "woocommerce_rest_shop_order_invalid_id",
   "Invalid ID.",
 );
-
-/** JSON Schema of the error shape, for route response schemas. */
-export const shopErrorSchema = {
-  type: "object",
-  required: ["code", "message", "data"],
-  properties: {
-    code: { type: "string" },
-    message: { type: "string" },
-    data: { type: "object", required: ["status"], properties: { status: { type: "integer" } } },
-  },
-} as const;

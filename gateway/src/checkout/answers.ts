@@ -1,8 +1,12 @@
 // What the app receives of the shop's payment gateways and coupons: only the members it reads. A gateway's
 // `settings` hold each form field's stored value as it is, API keys and outlet references of payment plugins
 // included (class-wc-rest-payment-gateways-controller.php `get_settings`, no masking), and its `_links` lead to
-// admin pages; a coupon names who used it and which e-mails it is restricted to.
+// admin pages; a coupon names who used it and which e-mails it is restricted to. The members that pass are
+// the contract's (`PaymentMethodSchema`, `CouponTermsSchema` in contract/src/checkout.ts).
 
+import { SHOP_COUPON_KEYS, SHOP_PAYMENT_METHOD_KEYS } from "@varlem/contract/checkout";
+import { isObject } from "@varlem/contract/is_object";
+import { PaymentMethodIds } from "@varlem/contract/payment_methods";
 import { type CurrencyTable, convertFromBase, currencyOf } from "./currencies.ts";
 
 /** What cash on delivery costs and where it is offered (COD_CHARGE, COD_COUNTRIES). */
@@ -15,28 +19,14 @@ export interface CashOnDeliverySettings {
 
 type Json = Readonly<Record<string, unknown>>;
 
-const isObject = (value: unknown): value is Json =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
 function pick(source: Json, keys: readonly string[]): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const key of keys) if (key in source) out[key] = source[key];
   return out;
 }
 
-const GATEWAY_KEYS = [
-  "id",
-  "title",
-  "description",
-  "order",
-  "enabled",
-  "method_title",
-  "method_description",
-  "method_supports",
-] as const;
-
 /** The gateway id WooCommerce's cash-on-delivery gateway registers (WC_Gateway_COD). */
-export const CASH_ON_DELIVERY = "cod";
+export const CASH_ON_DELIVERY = PaymentMethodIds.cashOnDelivery;
 
 // The shipping line every cash-on-delivery order carries: the shop's flat rate of COD_CHARGE in its base
 // currency. The shop's shipping zones are not read; no other method has a shipping charge.
@@ -88,7 +78,7 @@ export function publicGateways(
     .filter((gateway): gateway is Json => isObject(gateway) && gateway.enabled === true)
     .filter((gateway) => payable(gateway.id))
     .map((gateway) => {
-      const out = pick(gateway, GATEWAY_KEYS);
+      const out = pick(gateway, SHOP_PAYMENT_METHOD_KEYS);
       if (gateway.id === CASH_ON_DELIVERY) {
         out.shipping_line = codShippingLine(currencies, requestedCurrency, cod);
         // The app offers it only for delivery to these countries, and says so.
@@ -97,29 +87,6 @@ export function publicGateways(
       return out;
     });
 }
-
-const COUPON_KEYS = [
-  "id",
-  "code",
-  "amount",
-  "status",
-  "date_created",
-  "date_created_gmt",
-  "date_modified",
-  "date_modified_gmt",
-  "discount_type",
-  "description",
-  "date_expires",
-  "date_expires_gmt",
-  "individual_use",
-  "product_ids",
-  "excluded_product_ids",
-  "limit_usage_to_x_items",
-  "free_shipping",
-  "exclude_sale_items",
-  "minimum_amount",
-  "maximum_amount",
-] as const;
 
 // A fixed discount is stored in the base currency and converted into the order's by the multi-currency
 // plugin; a percentage needs no conversion.
@@ -139,7 +106,7 @@ export function publicCoupons(
     .filter(isObject)
     .slice(0, 1)
     .map((coupon) => {
-      const out = pick(coupon, COUPON_KEYS);
+      const out = pick(coupon, SHOP_COUPON_KEYS);
       const amount = typeof coupon.amount === "string" ? Number(coupon.amount) : Number.NaN;
       if (typeof coupon.discount_type === "string" && FIXED_TYPES.has(coupon.discount_type)) {
         if (Number.isFinite(amount)) {

@@ -2,86 +2,13 @@
 // addresses, the payment method, coupon codes) and from what only the gateway decides: whose order it is, its
 // status, the shipping line and that it is unpaid. WooCommerce would take everything else from the request
 // too: `customer_id`, `set_paid`, `status`, line `subtotal`/`total`, `fee_lines`, `meta_data` (docs
-// `_orders.md`; OWASP API3, mass assignment).
+// `_orders.md`; OWASP API3, mass assignment). The request's schema, an allow-list, is the contract's
+// (`OrderRequestSchema`): the app writes that type.
 
-import { PLAIN_TEXT_PATTERN } from "../plain_text.ts";
-import type { Schema } from "../policy.ts";
+import type { OrderRequest } from "@varlem/contract/checkout";
 import { type ShopErrorBody, shopError } from "../shop_errors.ts";
 import { CASH_ON_DELIVERY } from "./answers.ts";
 import { IDEMPOTENCY_META_KEY } from "./idempotency.ts";
-import type { RequestedLine } from "./order_lines.ts";
-
-// The app writes a field the customer never filled as null, as its records do; the shop wants text.
-// NUL and the bidirectional overrides are refused in every address field (see PLAIN_TEXT_PATTERN).
-const ADDRESS_TEXT = {
-  type: ["string", "null"],
-  maxLength: 200,
-  pattern: PLAIN_TEXT_PATTERN,
-} as const;
-
-function address(fields: readonly string[]): Schema {
-  return { type: "object", properties: Object.fromEntries(fields.map((name) => [name, ADDRESS_TEXT])) };
-}
-
-const BILLING = [
-  "first_name",
-  "last_name",
-  "company",
-  "address_1",
-  "address_2",
-  "city",
-  "state",
-  "postcode",
-  "country",
-  "email",
-  "phone",
-] as const;
-const SHIPPING = BILLING.filter((name) => name !== "email");
-
-/** The body the app may send; every object is closed, so anything else is dropped before this code runs. */
-export const ORDER_REQUEST_SCHEMA: Schema = {
-  type: "object",
-  required: ["payment_method", "billing", "shipping", "line_items"],
-  properties: {
-    payment_method: { type: "string", minLength: 1, maxLength: 100 },
-    // Taken from the shop's gateway list instead; accepted so the app's request stays the shop's shape.
-    payment_method_title: { type: "string", maxLength: 200 },
-    billing: address(BILLING),
-    shipping: address(SHIPPING),
-    line_items: {
-      type: "array",
-      minItems: 1,
-      maxItems: 100,
-      items: {
-        type: "object",
-        required: ["product_id", "quantity"],
-        properties: {
-          product_id: { type: "integer", minimum: 1 },
-          variation_id: { type: "integer", minimum: 0 },
-          quantity: { type: "integer", minimum: 1, maximum: 10_000 },
-        },
-      },
-    },
-    coupon_lines: {
-      type: "array",
-      maxItems: 10,
-      items: {
-        type: "object",
-        required: ["code"],
-        properties: { code: { type: "string", minLength: 1, maxLength: 100 } },
-      },
-    },
-  },
-};
-
-export interface OrderRequest {
-  readonly payment_method: string;
-  readonly payment_method_title?: string;
-  readonly billing: Readonly<Record<string, string | null>>;
-  readonly shipping: Readonly<Record<string, string | null>>;
-  readonly line_items: readonly RequestedLine[];
-  readonly coupon_lines?: readonly { readonly code: string }[];
-}
 
 /** An enabled gateway of the shop, as its list names it. */
 export interface OfferedGateway {
@@ -101,7 +28,7 @@ export interface OrderDecisions {
 }
 
 /** The fields of an address the app filled in; WooCommerce's schema refuses null for any of them. */
-function filledIn(address: Readonly<Record<string, string | null>>): Record<string, string> {
+function filledIn(address: Readonly<Record<string, string | null | undefined>>): Record<string, string> {
   return Object.fromEntries(
     Object.entries(address).filter((entry): entry is [string, string] => typeof entry[1] === "string"),
   );

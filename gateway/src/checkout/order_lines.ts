@@ -4,23 +4,18 @@
 // shop's checkout does (WC_Cart::check_cart_items): only published, purchasable products and variations,
 // in stock, and no more of a counted item than is left.
 
+import type { OrderRequestLine } from "@varlem/contract/checkout";
+import { isObject } from "@varlem/contract/is_object";
 import { plainText } from "../plain_text.ts";
 import { type ShopErrorBody, shopError } from "../shop_errors.ts";
 
 /** One line as the app may send it, after the route's schema. */
-export interface RequestedLine {
-  readonly product_id: number;
-  readonly variation_id?: number;
-  readonly quantity: number;
-}
+export type RequestedLine = Readonly<OrderRequestLine>;
 
 /** Reads one resource from the shop as it is now (never from a cache: stock changes with every sale). */
 export type ShopRead = (path: string) => Promise<{ status: number; json: unknown }>;
 
 type Json = Readonly<Record<string, unknown>>;
-
-const isObject = (value: unknown): value is Json =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** What a line's stock is counted on: a variation with its own count, or the product. */
 interface Counted {

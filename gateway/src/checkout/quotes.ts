@@ -17,7 +17,9 @@
 //   this gateway remembers may be gone: then a new one is written.
 
 import { randomBytes } from "node:crypto";
-import { isObject, type Json } from "../payments/provider_http.ts";
+import type { OrderRequest, Quote } from "@varlem/contract/checkout";
+import { isObject } from "@varlem/contract/is_object";
+import type { Json } from "../payments/provider_http.ts";
 import type { ShopAnswer, ShopClient } from "../shop_client.ts";
 import { type ShopErrorBody, shopError } from "../shop_errors.ts";
 import type { GatewayStore } from "../store/gateway_store.ts";
@@ -28,7 +30,6 @@ import {
   type PaymentCurrencies,
 } from "./answers.ts";
 import { type CurrencyTable, currencyOf } from "./currencies.ts";
-import type { OrderRequest } from "./order_body.ts";
 import { assessLines, type LineLimits } from "./order_lines.ts";
 import type { StockHolds } from "./stock_holds.ts";
 
@@ -96,28 +97,6 @@ export function unpayable(
   return undefined;
 }
 
-/** The quote's answer: the shop's figures for the draft. */
-export interface QuoteAnswer {
-  readonly quote_id: string;
-  readonly currency: string;
-  readonly total: string;
-  readonly subtotal: string;
-  readonly discount_total: string;
-  readonly shipping_total: string;
-  readonly fee_lines: readonly { name: string; total: string }[];
-  readonly shipping_lines: readonly { method_id: string; method_title: string; total: string }[];
-  readonly line_items: readonly {
-    product_id: number;
-    variation_id: number;
-    quantity: number;
-    name: string;
-    subtotal: string;
-    total: string;
-  }[];
-  readonly coupon_lines: readonly { code: string; discount: string }[];
-  readonly coupons_refused: readonly { code: string; message: string }[];
-}
-
 /**
  * Whose checkout a quote is: the customer (`scope` their id and session, one draft per session), or a guest
  * (`customerId` 0, `scope` the digest of the billing e-mail that keeps one guest's draft and quotes apart from
@@ -163,10 +142,7 @@ function minor(amount: string, decimals: number): number {
 const decimal = (value: number, decimals: number) => (value / 10 ** decimals).toFixed(decimals);
 
 /** The shop's figures for an order, as the quote answers them (without its id). */
-function figuresOf(
-  order: Json,
-  currencies: CurrencyTable,
-): Omit<QuoteAnswer, "quote_id" | "coupons_refused"> {
+function figuresOf(order: Json, currencies: CurrencyTable): Omit<Quote, "quote_id" | "coupons_refused"> {
   const currency = currencyOf(currencies, text(order.currency));
   const lines = list(order.line_items).map((line) => ({
     product_id: Number(line.product_id ?? 0),
@@ -465,7 +441,7 @@ export class Quotes {
       total: text(draft.total),
     };
     await store.put(`quote:${quoteId}`, JSON.stringify(record), QUOTE_TTL_MS);
-    const answer: QuoteAnswer = {
+    const answer: Quote = {
       quote_id: quoteId,
       ...figuresOf(draft, currencies),
       coupons_refused: refusedCoupons,

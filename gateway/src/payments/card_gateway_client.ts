@@ -3,8 +3,9 @@
 // one payment (which is all the phone gets), and the order read back for verification. The API key never
 // leaves this file's calls.
 
+import { isObject } from "@varlem/contract/is_object";
 import type { CardGatewaySettings } from "../config.ts";
-import { isObject, type Json, ProviderError, providerCall } from "./provider_http.ts";
+import { type Json, ProviderError, providerCall } from "./provider_http.ts";
 
 const PAYMENT_TYPE = "application/vnd.ni-payment.v2+json";
 const IDENTITY_TYPE = "application/vnd.ni-identity.v1+json";

@@ -1,4 +1,6 @@
+import { PaymentCheckSchema } from "@varlem/contract/payments";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { contractProblems } from "../testing/contract_shapes.ts";
 import { type Harness, startHarness } from "../testing/harness.ts";
 import {
   type Customers,
@@ -269,6 +271,7 @@ describe("payment check: the order is marked paid only on the card gateway's own
 
     expect(response.statusCode).toBe(200);
     expect(response.json().state).toBe(state);
+    expect(contractProblems(PaymentCheckSchema, response.json())).toEqual([]);
     expect(orderWrites(h, checked.id)).toHaveLength(marks ? 1 : 0);
     const after = await shopSend(h, "GET", `orders/${String(checked.id)}`);
     expect(after.status).toBe(marks ? "processing" : (checked.status as string));

@@ -1,3 +1,4 @@
+import { INSTALMENTS_MESSAGE_TYPE } from "@varlem/contract/return_pages";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { HARNESS_WEBHOOK_SECRET, type Harness, startHarness } from "../testing/harness.ts";
 import {
@@ -12,11 +13,7 @@ import {
   shopOrder,
   shopSend,
 } from "../testing/payment_orders.ts";
-import {
-  INSTALMENTS_MESSAGE_TYPE,
-  INSTALMENTS_RETURN_PATH,
-  INSTALMENTS_WEBHOOK_PATH,
-} from "./providers/tabby.ts";
+import { INSTALMENTS_RETURN_PATH, INSTALMENTS_WEBHOOK_PATH } from "./providers/tabby.ts";
 
 let h: Harness;
 let c: Customers;

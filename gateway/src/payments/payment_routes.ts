@@ -16,7 +16,6 @@ export interface PaymentRoutesOptions {
 }
 
 const JSON_TYPE = "application/json; charset=utf-8";
-export const LANG = { type: "string", enum: ["en", "ar"] } as const;
 const PARAMS = closed({
   type: "object",
   required: ["id"],

@@ -8,6 +8,7 @@
 // never sent twice at once), the order's stock hold, and the captures due with their back-off.
 
 import { randomUUID } from "node:crypto";
+import { PaymentMethodIds, type PaymentState } from "@varlem/contract/payment_methods";
 import type { FastifyBaseLogger } from "fastify";
 import type { StockHolds } from "../checkout/stock_holds.ts";
 import { type OrderCaller, sameOrderKey } from "../routes/access.ts";
@@ -21,11 +22,8 @@ import { orderVerdict, type Verdict } from "./verification.ts";
 
 export { PaymentRefusal } from "./providers/provider.ts";
 
-/**
- * What a check found. `on_delivery`: a cash-on-delivery order, paid at the door, not online; WooCommerce sets
- * `date_paid` once such an order is processing, so "paid" would claim money that has not moved.
- */
-export type CheckState = "paid" | "checking" | "failed" | "attention" | "on_delivery";
+/** What a check found (the contract's `PaymentState`, where each state is said). */
+export type CheckState = PaymentState;
 
 export interface CheckAnswer {
   state: CheckState;
@@ -51,7 +49,7 @@ function owns(caller: OrderCaller, order: ShopOrder): boolean {
 // way, so whether it exists does not leak.
 export const ORDER_NOT_FOUND = shopError(404, "woocommerce_rest_shop_order_invalid_id", "Invalid ID.");
 
-const CASH_ON_DELIVERY = "cod";
+const CASH_ON_DELIVERY = PaymentMethodIds.cashOnDelivery;
 
 /**
  * A cash-on-delivery order's own state: the shop completes it once delivered and paid at the door

@@ -3,10 +3,11 @@
 // one key per attempt, `providers/provider.ts`), and marking an order paid. Keys starting with "_" are
 // protected meta that WordPress never shows the customer (`is_protected_meta`).
 
+import { isObject } from "@varlem/contract/is_object";
 import { ORDER_CREDENTIALS } from "../checkout/answers.ts";
 import type { ShopAnswer, ShopClient } from "../shop_client.ts";
 import { UpstreamError } from "../shop_client.ts";
-import { isObject, type Json } from "./provider_http.ts";
+import type { Json } from "./provider_http.ts";
 import type { Attempt, AttemptLink, MetaEntry } from "./providers/attempt_link.ts";
 
 /**

@@ -1,8 +1,9 @@
 // The gateway's side of Tabby (tabby.md §2, §4): sessions created with the secret key, payments read back
 // for verification, and captures. The secret key never leaves this file's calls.
 
+import { isObject } from "@varlem/contract/is_object";
 import type { InstalmentSettings } from "../config.ts";
-import { isObject, type Json, ProviderError, providerCall } from "./provider_http.ts";
+import { type Json, ProviderError, providerCall } from "./provider_http.ts";
 
 const PROVIDER = "Tabby";
 

@@ -3,8 +3,9 @@
 // does not know: no made-up birth date or history, no "null" for a missing name, and prices as the shop's
 // decimals so the lines add up to the amount.
 
+import { isObject } from "@varlem/contract/is_object";
 import { fromMinorUnits, roundedMinorUnits, toMinorUnits } from "./money.ts";
-import { isObject, type Json } from "./provider_http.ts";
+import type { Json } from "./provider_http.ts";
 import type { RejectionReason } from "./tabby_client.ts";
 
 export interface BuyerFacts {

@@ -3,8 +3,8 @@
 // a guest's order (the shop's `customer_id` 0, the buyer known by the billing e-mail).
 
 import { createHash } from "node:crypto";
+import { isObject } from "@varlem/contract/is_object";
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
-import { isObject } from "../payments/provider_http.ts";
 import { NOT_LOGGED_IN, shopError } from "../shop_errors.ts";
 import { customerCheck, type SessionServices } from "./access.ts";
 

@@ -10,6 +10,8 @@
 // to it, as WooCommerce links a new customer's past guest orders.
 
 import { createHash } from "node:crypto";
+import { type OrderRequest, OrderRequestSchema, QuoteConfirmationSchema } from "@varlem/contract/checkout";
+import { isObject } from "@varlem/contract/is_object";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { CashOnDeliverySettings } from "../checkout/answers.ts";
 import { codShippingLine, type PaymentCurrencies, publicOrder } from "../checkout/answers.ts";
@@ -22,7 +24,7 @@ import {
   type KeptAnswer,
   type Outcome,
 } from "../checkout/idempotency.ts";
-import { ORDER_REQUEST_SCHEMA, type OrderRequest, shopOrderBody } from "../checkout/order_body.ts";
+import { shopOrderBody } from "../checkout/order_body.ts";
 import { assessLines } from "../checkout/order_lines.ts";
 import { enabledGateways, Quotes, unpayable } from "../checkout/quotes.ts";
 import { StockHolds } from "../checkout/stock_holds.ts";
@@ -112,16 +114,12 @@ const PAYMENT_UNVERIFIED = shopError(
 );
 
 // An order is either a confirmed quote (`quote_id` alone) or, for apps that do not quote yet, the request itself.
+// One object rather than a union of the two: Ajv removes what a branch does not list while it tries it.
 const ORDER_OR_QUOTE_SCHEMA = {
   type: "object",
-  properties: {
-    ...(ORDER_REQUEST_SCHEMA.properties as Record<string, unknown>),
-    quote_id: { type: "string", minLength: 1, maxLength: 64, pattern: "^[A-Za-z0-9_-]+$" },
-  },
-  anyOf: [{ required: ["quote_id"] }, { required: ORDER_REQUEST_SCHEMA.required }],
+  properties: { ...OrderRequestSchema.properties, quote_id: QuoteConfirmationSchema.properties.quote_id },
+  anyOf: [{ required: ["quote_id"] }, { required: OrderRequestSchema.required }],
 };
-
-type Json = Readonly<Record<string, unknown>>;
 
 /** How making an order ended: the answer, its outcome for the key, and the order's own key when it has one. */
 type Made = { answer: KeptAnswer; outcome: Outcome; orderKey?: string | undefined };
@@ -130,9 +128,6 @@ const keyOf = (order: unknown): string | undefined =>
   isObject(order) && typeof order.order_key === "string" && order.order_key !== ""
     ? order.order_key
     : undefined;
-
-const isObject = (value: unknown): value is Json =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** JSON with its object keys sorted, so two requests asking for the same order compare equal. */
 function canonical(value: unknown): string {
@@ -233,7 +228,7 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
     const answer = await client.get({ lang, path: "orders", query });
     if (answer.status !== 200 || !Array.isArray(answer.json)) return undefined;
     return answer.json.find(
-      (order): order is Json =>
+      (order): order is Record<string, unknown> =>
         isObject(order) &&
         order.customer_id === customerId &&
         order.status !== "checkout-draft" &&

@@ -3,8 +3,8 @@
 // that `POST orders` confirms. Without a session, a body with a billing e-mail is a guest's checkout: its
 // draft belongs to no customer and its quote only to that e-mail.
 
+import { type OrderRequest, OrderRequestSchema } from "@varlem/contract/checkout";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { ORDER_REQUEST_SCHEMA, type OrderRequest } from "../checkout/order_body.ts";
 import type { Quotes } from "../checkout/quotes.ts";
 import { limits } from "../plugins/rate_limit.ts";
 import { closed } from "../policy.ts";
@@ -52,7 +52,7 @@ export async function quoteRoutes(app: FastifyInstance, options: QuoteRoutesOpti
     app.route({
       method: "POST",
       url: `${lang === undefined ? "" : `/${lang}`}/wp-json/varlem/v1/checkout/quote`,
-      schema: { querystring: CURRENCY_QUERY, body: closed(ORDER_REQUEST_SCHEMA) },
+      schema: { querystring: CURRENCY_QUERY, body: closed(OrderRequestSchema) },
       preHandler: [buyerCheck, quoteLimit],
       handler: handler(lang),
     });

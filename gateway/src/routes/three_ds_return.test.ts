@@ -1,7 +1,8 @@
 import { createHash } from "node:crypto";
+import { THREE_DS_MESSAGE_TYPE } from "@varlem/contract/return_pages";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Harness, startHarness } from "../testing/harness.ts";
-import { RETURN_MESSAGE_TYPE, THREE_DS_RETURN_PATH } from "./three_ds_return.ts";
+import { THREE_DS_RETURN_PATH } from "./three_ds_return.ts";
 
 let h: Harness;
 beforeAll(async () => {
@@ -51,7 +52,7 @@ describe("hands the issuer's result to the app", () => {
     expect(response.headers["content-type"]).toBe("text/html; charset=utf-8");
     expect(posted(response.body)).toEqual({
       targetOrigin: APP,
-      message: { type: RETURN_MESSAGE_TYPE, attempt: ATTEMPT, ...message },
+      message: { type: THREE_DS_MESSAGE_TYPE, attempt: ATTEMPT, ...message },
     });
     const policy = String(response.headers["content-security-policy"]);
     expect(policy).toContain(`frame-ancestors ${APP}`);

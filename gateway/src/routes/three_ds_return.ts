@@ -5,13 +5,15 @@
 // frame the page, and the attempt id the app chose travels back so the app takes no other page's message.
 // The fields are 3-D Secure results, never card data, and the page keeps none of them.
 
+import {
+  THREE_DS_MESSAGE_TYPE,
+  type ThreeDsResult,
+  type ThreeDsReturnMessage,
+} from "@varlem/contract/return_pages";
 import type { FastifyInstance } from "fastify";
 import { postMessagePage, refusalPage, sendPage as send } from "./post_message_page.ts";
 
 export const THREE_DS_RETURN_PATH = "/wp-json/varlem/v1/3ds/return";
-
-/** The `type` of every message this page posts; the app's card client checks it. */
-export const RETURN_MESSAGE_TYPE = "varlem-3ds-return";
 
 export interface ThreeDsReturnOptions {
   /** The app's origins (APP_ORIGINS): the only windows the page posts to and the only ones that may frame it. */
@@ -41,12 +43,7 @@ const bodySchema = {
   ),
 } as const;
 
-type Message =
-  | { kind: "3ds1"; PaRes: string; MD: string }
-  | { kind: "3ds2-challenge"; cres: string }
-  | { kind: "3ds2-method" };
-
-function messageOf(body: Record<string, string | undefined>): Message | undefined {
+function messageOf(body: Record<string, string | undefined>): ThreeDsResult | undefined {
   if (body.PaRes) return { kind: "3ds1", PaRes: body.PaRes, MD: body.MD ?? "" };
   if (body.cres) return { kind: "3ds2-challenge", cres: body.cres };
   if (body.threeDSMethodData !== undefined) return { kind: "3ds2-method" };
@@ -91,7 +88,7 @@ export async function threeDsReturnRoutes(
       if (message === undefined) {
         return send(reply, 400, refusal("No 3-D Secure result came with the request."), origin);
       }
-      const posted = { type: RETURN_MESSAGE_TYPE, attempt, ...message };
+      const posted: ThreeDsReturnMessage = { type: THREE_DS_MESSAGE_TYPE, attempt, ...message };
       return send(reply, 200, postMessagePage(TITLE, posted, origin), origin);
     },
   );

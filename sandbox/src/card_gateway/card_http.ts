@@ -1,10 +1,10 @@
 // How the card gateway reads requests and sends answers: JSON only under its own media types, forms for the
 // token exchange and the issuer's pages, answers as `application/vnd.ni-payment.v2+json`.
 
+import { isObject } from "@varlem/contract/is_object";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { decodeForm, isFormType } from "../common/form_body.ts";
 import { rawBody } from "../common/service_server.ts";
-import { isObject } from "./card_requests.ts";
 import { invalidField, NgeniusError } from "./ngenius_errors.ts";
 
 type Json = Record<string, unknown>;

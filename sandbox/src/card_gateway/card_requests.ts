@@ -1,15 +1,12 @@
 // Reading what clients send the card gateway: order requests, card details and 3-D Secure 2 browser data.
 // Each check names the field it refused, in the gateway's error shape.
 
+import { isObject } from "@varlem/contract/is_object";
 import type { Amount, OrderAction } from "./card_orders.ts";
 import { invalidField } from "./ngenius_errors.ts";
 import { luhnValid, schemeOf } from "./test_cards.ts";
 
 type Json = Record<string, unknown>;
-
-export function isObject(value: unknown): value is Json {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function optionalString(body: Json, key: string, location = key): string | undefined {
   const value = body[key];

@@ -2,11 +2,12 @@
 // order, and the capture and void of an AUTH order's payment.
 
 import { randomUUID } from "node:crypto";
+import { isObject } from "@varlem/contract/is_object";
 import type { FastifyInstance } from "fastify";
 import { IDENTITY_TYPE, jsonBody, send } from "./card_http.ts";
 import { orderJson, paymentJson } from "./card_order_json.ts";
 import { newOrder } from "./card_orders.ts";
-import { isObject, readOrderRequest } from "./card_requests.ts";
+import { readOrderRequest } from "./card_requests.ts";
 import type { CardGatewayState } from "./card_state.ts";
 import { MERCHANT_TOKEN_SECONDS } from "./card_tokens.ts";
 import { invalidField, notAuthorized, notFound, wrongState } from "./ngenius_errors.ts";

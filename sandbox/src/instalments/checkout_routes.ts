@@ -2,12 +2,13 @@
 // (§8: pre-scoring by phone, and the amount limits), and read back by id.
 
 import { randomUUID } from "node:crypto";
+import { isObject } from "@varlem/contract/is_object";
 import type { FastifyInstance } from "fastify";
 import { badData, invalidFields, noSuch, notAuthorized } from "./tabby_errors.ts";
 import { jsonBody, sendJson } from "./tabby_http.ts";
 import { sessionJson } from "./tabby_payment_json.ts";
 import type { RejectionReason, TabbyPayment } from "./tabby_payments.ts";
-import { checkoutProblems, isObject } from "./tabby_requests.ts";
+import { checkoutProblems } from "./tabby_requests.ts";
 import type { InstalmentsState } from "./tabby_state.ts";
 
 type Json = Record<string, unknown>;

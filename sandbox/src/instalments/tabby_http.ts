@@ -1,10 +1,10 @@
 // How the instalment service reads JSON and sends answers (Tabby answers `application/json` throughout).
 
+import { isObject } from "@varlem/contract/is_object";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { isJsonType } from "../common/form_body.ts";
 import { rawBody } from "../common/service_server.ts";
 import { badData, TabbyError } from "./tabby_errors.ts";
-import { isObject } from "./tabby_requests.ts";
 
 type Json = Record<string, unknown>;
 

@@ -1,12 +1,13 @@
 // Payments (tabby.md §4): read one or a list, update the reference, capture in parts, close, refund.
 
 import { randomUUID } from "node:crypto";
+import { isObject } from "@varlem/contract/is_object";
 import type { FastifyInstance } from "fastify";
 import { badData, invalidFields } from "./tabby_errors.ts";
 import { jsonBody, sendJson } from "./tabby_http.ts";
 import { paymentJson, webhookJson } from "./tabby_payment_json.ts";
 import { type MoneyEntry, minor, type TabbyPayment } from "./tabby_payments.ts";
-import { CURRENCY_DIGITS, isMoney, isObject } from "./tabby_requests.ts";
+import { CURRENCY_DIGITS, isMoney } from "./tabby_requests.ts";
 import type { InstalmentsState } from "./tabby_state.ts";
 
 type Json = Record<string, unknown>;

@@ -3,15 +3,12 @@
 // the sandbox requires that minimum plus the order reference, and checks the type and form of every other
 // field that is present. Problems are collected and answered together, with JSON paths as Tabby names them.
 
+import { isObject } from "@varlem/contract/is_object";
 import type { FieldProblem } from "./tabby_errors.ts";
 
 type Json = Record<string, unknown>;
 
 export const CURRENCY_DIGITS: Readonly<Record<string, number>> = { AED: 2, SAR: 2, QAR: 2, KWD: 3, BHD: 3 };
-
-export function isObject(value: unknown): value is Json {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** A money text with at most `digits` decimals, e.g. "340.00" for AED or "10.797" for KWD. */
 export function isMoney(value: unknown, digits: number): value is string {

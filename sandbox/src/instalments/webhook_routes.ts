@@ -1,9 +1,10 @@
 // Webhooks (tabby.md §4.5): up to four per merchant code and key, registered, listed, changed and removed.
 
+import { isObject } from "@varlem/contract/is_object";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { badData, invalidFields, noSuch, notAuthorized } from "./tabby_errors.ts";
 import { jsonBody, sendJson } from "./tabby_http.ts";
-import { isHttpUrl, isObject } from "./tabby_requests.ts";
+import { isHttpUrl } from "./tabby_requests.ts";
 import type { InstalmentsState } from "./tabby_state.ts";
 import { isLoopbackUrl, MAX_WEBHOOKS } from "./webhooks.ts";
 

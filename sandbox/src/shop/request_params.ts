@@ -8,6 +8,8 @@ export type Params = Record<string, unknown>;
  * PHP's reading of `a[b][]=c` names into nested values (php_register_variable_ex): `[]` appends, other keys
  * index, a name whose first bracket is never closed is kept whole with its `[` turned into `_`.
  */
+
+import { isObject } from "@varlem/contract/is_object";
 export function parseBracketed(search: string): Params {
   const root: Params = {};
   for (const [name, value] of new URLSearchParams(search)) {
@@ -55,7 +57,7 @@ export function mergedParams(query: string, body: unknown, contentType: string |
   let fromBody: Params = {};
   if (typeof body === "string" && type.startsWith("application/x-www-form-urlencoded")) {
     fromBody = parseBracketed(body);
-  } else if (typeof body === "object" && body !== null && !Array.isArray(body)) {
+  } else if (isObject(body)) {
     fromBody = body as Params;
   }
   return { ...fromQuery, ...fromBody };

@@ -4,6 +4,7 @@
 // WP_REST_Server: authentication errors first, then route match, arg validation, permission, callback
 // (wp-includes/rest-api/class-wp-rest-server.php `serve_request`, `respond_to_request`).
 
+import { isObject } from "@varlem/contract/is_object";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { apiKeyUser, checkKeyPermission, type RequestUser } from "./auth.ts";
 import { checkBody } from "./body_schema.ts";
@@ -87,7 +88,7 @@ function onlyFields(body: unknown, fields: string): unknown {
       .filter((field) => field !== ""),
   );
   const pick = (record: unknown) =>
-    typeof record === "object" && record !== null && !Array.isArray(record)
+    isObject(record)
       ? Object.fromEntries(Object.entries(record).filter(([name]) => wanted.has(name)))
       : record;
   return Array.isArray(body) ? body.map(pick) : pick(body);

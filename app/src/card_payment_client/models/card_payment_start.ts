@@ -1,10 +1,13 @@
 // What the gateway's card-payment start hands the app for one payment of one shop order: where to send the
 // card, the token scoped to that one payment, and where the card issuer returns after 3-D Secure. The
-// merchant's API key and outlet never reach the app (ngenius.md §7, §11).
+// merchant's API key and outlet never reach the app (ngenius.md §7, §11). The shape is the contract's.
 
-import { decimal, FormatException, field, record, text } from "../../core/models/codec.ts";
+import type { CardPaymentStart } from "@varlem/contract/payments";
+import { decimal, FormatException, field, text, wireRecord } from "../../core/models/codec.ts";
 
-const startCodec = record({
+export type { CardPaymentStart };
+
+const startCodec = wireRecord<CardPaymentStart>()({
   /** The card gateway's `payment:card` link of the order's payment. */
   cardUrl: field("cardUrl", text),
   /** The payment-scoped token from the order's payment-authorization exchange. */
@@ -17,15 +20,6 @@ const startCodec = record({
   /** The gateway's 3-D Secure return page. */
   returnUrl: field("returnUrl", text),
 });
-
-export interface CardPaymentStart {
-  readonly cardUrl: string;
-  readonly paymentToken: string;
-  readonly orderReference: string;
-  readonly total: string;
-  readonly currency: string;
-  readonly returnUrl: string;
-}
 
 function httpUrl(value: string | undefined, path: string): string {
   let url: URL | undefined;

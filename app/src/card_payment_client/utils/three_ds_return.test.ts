@@ -1,6 +1,8 @@
 // @vitest-environment node
+
+import { THREE_DS_MESSAGE_TYPE } from "@varlem/contract/return_pages";
 import { describe, expect, it } from "vitest";
-import { RETURN_MESSAGE_TYPE, ReturnChannel, returnAddress } from "./three_ds_return.ts";
+import { ReturnChannel, returnAddress } from "./three_ds_return.ts";
 
 const RETURN_URL = "https://gateway.example/wp-json/varlem/v1/3ds/return";
 const GATEWAY = "https://gateway.example";
@@ -13,7 +15,7 @@ function channel() {
   return { channel: new ReturnChannel({ target: window, returnUrl: RETURN_URL, attempt: ATTEMPT }), post };
 }
 
-const paRes = { type: RETURN_MESSAGE_TYPE, attempt: ATTEMPT, kind: "3ds1", PaRes: "eJ+z/Q==", MD: "md-1" };
+const paRes = { type: THREE_DS_MESSAGE_TYPE, attempt: ATTEMPT, kind: "3ds1", PaRes: "eJ+z/Q==", MD: "md-1" };
 
 describe("messages the app ignores", () => {
   it.each([
@@ -49,7 +51,7 @@ describe("messages the app ignores", () => {
 
   it("a message nobody waits for is dropped, not kept for later", async () => {
     const { channel: returns, post } = channel();
-    post({ type: RETURN_MESSAGE_TYPE, attempt: ATTEMPT, kind: "3ds2-method" });
+    post({ type: THREE_DS_MESSAGE_TYPE, attempt: ATTEMPT, kind: "3ds2-method" });
     expect(await returns.next("3ds2-method", 50)).toBeUndefined();
   });
 });
@@ -58,11 +60,11 @@ describe("waiting", () => {
   it("the method notice and the challenge's cres of one attempt", async () => {
     const { channel: returns, post } = channel();
     const notice = returns.next("3ds2-method", 1_000);
-    post({ type: RETURN_MESSAGE_TYPE, attempt: ATTEMPT, kind: "3ds2-method" });
+    post({ type: THREE_DS_MESSAGE_TYPE, attempt: ATTEMPT, kind: "3ds2-method" });
     expect(await notice).toEqual({ kind: "3ds2-method" });
 
     const cres = returns.next("3ds2-challenge", 1_000);
-    post({ type: RETURN_MESSAGE_TYPE, attempt: ATTEMPT, kind: "3ds2-challenge", cres: "eyJ0" });
+    post({ type: THREE_DS_MESSAGE_TYPE, attempt: ATTEMPT, kind: "3ds2-challenge", cres: "eyJ0" });
     expect(await cres).toEqual({ kind: "3ds2-challenge", cres: "eyJ0" });
   });
 

@@ -3,8 +3,7 @@
 // app with postMessage. Anyone can post a message to a window, so a message counts only when it comes from
 // the return page's origin, has the page's shape, names this payment attempt, and is the first of its kind.
 
-/** The `type` of every message the return page posts (docs/gateway_api.md, 3-D Secure return page). */
-export const RETURN_MESSAGE_TYPE = "varlem-3ds-return";
+import { THREE_DS_MESSAGE_TYPE } from "@varlem/contract/return_pages";
 
 export type ReturnKind = "3ds1" | "3ds2-method" | "3ds2-challenge";
 
@@ -33,7 +32,7 @@ const isText = (value: unknown): value is string => typeof value === "string" &&
 export function readReturnMessage(data: unknown, attempt: string): ReturnMessage | undefined {
   if (typeof data !== "object" || data === null) return undefined;
   const message = data as Record<string, unknown>;
-  if (message.type !== RETURN_MESSAGE_TYPE || message.attempt !== attempt) return undefined;
+  if (message.type !== THREE_DS_MESSAGE_TYPE || message.attempt !== attempt) return undefined;
   switch (message.kind) {
     case "3ds1":
       return isText(message.PaRes) && typeof message.MD === "string"

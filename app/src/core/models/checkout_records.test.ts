@@ -1,11 +1,9 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { AJV_OPTIONS, closed, ORDER_REQUEST_SCHEMA } from "@varlem/gateway";
-import { Ajv } from "ajv";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { couponCodec, couponListsFromJson } from "./coupon.ts";
 import { gatewayCodec, gatewayFromJson } from "./gateway.ts";
-import { orderDataFromJson, orderNumber, orderRequestToJson, readOrder } from "./order.ts";
+import { orderDataFromJson, orderNumber, readOrder } from "./order.ts";
 
 const fixtures = join(__dirname, "../../../../fixtures/woocommerce");
 const fixture = (name: string): unknown => JSON.parse(readFileSync(join(fixtures, name), "utf8"));
@@ -15,7 +13,7 @@ afterEach(() => {
 });
 
 describe("payment gateways", () => {
-  it("reads the documented list in the shop's order, settings and links included", () => {
+  it("reads the documented list in the shop's order, without the settings and links the gateway never sends", () => {
     const gateways = gatewayFromJson(fixture("docs-GET-payment_gateways.json"));
     expect(gateways.map((gateway) => [gateway.id, gateway.enabled])).toEqual([
       ["bacs", true],
@@ -23,9 +21,8 @@ describe("payment gateways", () => {
       ["cod", false],
       ["paypal", true],
     ]);
-    const bacs = gateways[0];
-    expect(bacs?.settings?.title?.value).toBe("Direct bank transfer");
-    expect(bacs?.links?.self?.[0]?.href).toBe("https://example.com/wp-json/wc/v3/payment_gateways/bacs");
+    expect(gateways[0]).toMatchObject({ title: "Direct bank transfer", methodSupports: ["products"] });
+    expect(Object.keys(gateways[0] ?? {})).not.toEqual(expect.arrayContaining(["settings", "links"]));
     for (const gateway of gateways)
       expect(gatewayCodec.fromJson(gatewayCodec.toJson(gateway))).toEqual(gateway);
   });
@@ -46,11 +43,8 @@ describe("payment gateways", () => {
 
   it.each([
     [{ id: "x", method_supports: ["products", 3] }, "At $[0].method_supports[1]: expected a string"],
-    [
-      { id: "x", settings: { outlet_override_currency: { options: "AED" } } },
-      "At $[0].settings.outlet_override_currency.options: expected an array",
-    ],
-    [{ id: "x", settings: { title: { value: ["a"] } } }, "At $[0].settings.title.value: expected a string"],
+    [{ id: "cod", countries: "AE" }, "At $[0].countries: expected an array"],
+    [{ id: "cod", shipping_line: { total: 10 } }, "At $[0].shipping_line.total: expected a string"],
   ])("%j fails the list: %s", (json, message) => {
     expect(() => gatewayFromJson([json])).toThrow(message);
   });
@@ -150,39 +144,5 @@ describe("orders", () => {
     expect(warn).toHaveBeenCalledTimes(2);
     expect(orderDataFromJson([])).toEqual([]);
     expect(() => orderDataFromJson({ id: 1 })).toThrow("At $: expected a list of orders");
-  });
-});
-
-describe("the order request", () => {
-  const base = {
-    paymentMethod: "cod",
-    paymentMethodTitle: "Cash on delivery",
-    billing: { first_name: "Layla", country: "AE", company: null },
-    shipping: { first_name: "Layla", country: "AE" },
-    lineItems: [
-      { productId: 37, variationId: 40, quantity: 2 },
-      { productId: 369, quantity: 1 },
-    ],
-  };
-  // The gateway's own schema, read the way its routes read a body: whatever it does not list is dropped.
-  const ajv = new Ajv(AJV_OPTIONS.customOptions);
-  const gatewayReads = ajv.compile(closed(ORDER_REQUEST_SCHEMA));
-
-  it.each([
-    ["no coupon", base],
-    ["a coupon", { ...base, couponLines: [{ code: "save10" }] }],
-  ])("with %s, the gateway accepts every field it is sent and drops none", (_what, request) => {
-    const written = orderRequestToJson(request);
-    const read = structuredClone(written);
-    expect(gatewayReads(read), JSON.stringify(gatewayReads.errors)).toBe(true);
-    expect(read).toEqual(written);
-  });
-
-  it("names a product without variations by its product alone, the variation beside its product", () => {
-    expect(orderRequestToJson(base).line_items).toEqual([
-      { product_id: 37, quantity: 2, variation_id: 40 },
-      { product_id: 369, quantity: 1 },
-    ]);
-    expect(orderRequestToJson(base)).not.toHaveProperty("coupon_lines");
   });
 });

@@ -11,6 +11,7 @@ import {
   readList,
   record,
   text,
+  wireRecord,
 } from "./codec.ts";
 
 const item = record({
@@ -63,5 +64,36 @@ describe("record codec", () => {
       terms: null,
     });
     expect(item.fromJson(written)).toEqual(value);
+  });
+});
+
+describe("a record of a contract shape", () => {
+  // The wire as a contract type states it; the tables below are what `npm run check` holds against it.
+  interface Wire {
+    readonly total: string;
+    readonly quantity: number;
+    readonly lines: readonly { readonly id: number }[];
+    readonly note?: string | null;
+  }
+
+  it("refuses at compile time a key the wire does not have, or a kind of another type than the wire's", () => {
+    const reads = wireRecord<Wire>()({
+      total: field("total", decimal),
+      quantity: field("quantity", int),
+      lines: field("lines", listOf(record({ id: field("id", int) }))),
+      note: field("note", text),
+    });
+    // Each of these must fail type-checking; an unused directive fails it too, so the rule cannot rot.
+    // @ts-expect-error a key the wire does not have
+    wireRecord<Wire>()({ sum: field("sum", decimal) });
+    // @ts-expect-error a number read as text
+    wireRecord<Wire>()({ quantity: field("quantity", text) });
+    // @ts-expect-error text read as a number
+    wireRecord<Wire>()({ total: field("total", int) });
+    expect(reads.fromJson({ total: 12.5, quantity: 2, lines: [{ id: 1 }], note: null })).toEqual({
+      total: "12.5",
+      quantity: 2,
+      lines: [{ id: 1 }],
+    });
   });
 });

@@ -93,8 +93,8 @@ export function mapOf<T>(kind: Kind<T>): Kind<Readonly<Record<string, T>>> {
   };
 }
 
-interface Field<T> {
-  readonly key: string;
+interface Field<T, K extends string = string> {
+  readonly key: K;
   readonly kind: Kind<T>;
   readonly emptyArrayIsAbsent: boolean;
 }
@@ -103,11 +103,11 @@ interface Field<T> {
  * A record field under the JSON key `key`. `emptyArrayIsAbsent` is for objects that PHP serialises as `[]`
  * when empty (a category without a picture answers `"image": []` in WooCommerce's own examples).
  */
-export function field<T>(
-  key: string,
+export function field<T, K extends string>(
+  key: K,
   kind: Kind<T>,
   options: { emptyArrayIsAbsent?: boolean } = {},
-): Field<T> {
+): Field<T, K> {
   return { key, kind, emptyArrayIsAbsent: options.emptyArrayIsAbsent ?? false };
 }
 
@@ -152,6 +152,34 @@ export function record<F extends Table>(fields: F): RecordCodec<F> {
     return out;
   };
   return { fields, read, write, fromJson: (value, path = "$") => read(value, path), toJson: write };
+}
+
+type Scalar = string | number | boolean;
+
+/**
+ * What a table must be to read the wire type `W`: each field under one of `W`'s keys, and a field of a
+ * plain value (text, number, flag) read by a kind that yields `W`'s type for it. Nested objects and lists
+ * are checked by their own tables.
+ */
+type ReadsWire<W, F extends Table> = {
+  readonly [N in keyof F]: F[N] extends Field<infer T, infer K>
+    ? K extends keyof W
+      ? NonNullable<W[K]> extends Scalar
+        ? NonNullable<W[K]> extends T
+          ? F[N]
+          : Field<NonNullable<W[K]>, K>
+        : F[N]
+      : Field<T, keyof W & string>
+    : never;
+};
+
+/**
+ * A record of a shape the gateway itself serves (`@varlem/contract`), whose table is checked against that
+ * type: a JSON key the wire does not have, or a kind that reads another type than the wire's, does not
+ * compile. So the wire is defined once, and a change of it shows at every reader.
+ */
+export function wireRecord<W>() {
+  return <F extends Table>(fields: F & ReadsWire<W, F>): RecordCodec<F> => record(fields);
 }
 
 /** Reads a whole list answer (a JSON array of records). */

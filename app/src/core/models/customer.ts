@@ -1,6 +1,7 @@
 /**
  * The shop's customer record (WooCommerce `customers`), its addresses, the token service's sign-in answer and the
- * general setting entries the account reads. Every field is optional, as the shop may leave any out.
+ * general setting entries the account reads. Every field is optional, as the shop may leave any out. The
+ * gateway never passes on a customer's `meta_data` (plugins' private data, the session stamp) or `_links`.
  */
 import { bool, field, int, json, listOf, mapOf, type RecordOf, record, text } from "./codec.ts";
 
@@ -28,12 +29,6 @@ export type Billing = RecordOf<typeof billingCodec.fields>;
 export const shippingCodec = record({ ...addressFields, phone: field("phone", text) });
 export type Shipping = RecordOf<typeof shippingCodec.fields>;
 
-const linkCodec = record({ href: field("href", text) });
-const linksCodec = record({
-  self: field("self", listOf(linkCodec)),
-  collection: field("collection", listOf(linkCodec)),
-});
-
 export const customerCodec = record({
   id: field("id", int),
   dateCreated: field("date_created", text),
@@ -49,8 +44,6 @@ export const customerCodec = record({
   shipping: field("shipping", shippingCodec),
   isPayingCustomer: field("is_paying_customer", bool),
   avatarUrl: field("avatar_url", text),
-  metaData: field("meta_data", listOf(json)),
-  links: field("_links", linksCodec),
 });
 export type Customer = RecordOf<typeof customerCodec.fields>;
 

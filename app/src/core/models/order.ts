@@ -1,8 +1,16 @@
 /**
  * The shop's order (WooCommerce REST v3 `orders`), and the request that asks it to make one. Orders are read
  * leniently where shops differ: plugins put any JSON in line item meta (`value`, `display_value`), and a field
- * of an order that does not read is left out rather than failing the order, as long as its `id` reads.
+ * of an order that does not read is left out rather than failing the order, as long as its `id` reads. The
+ * wire is the contract's `Order` (the shop's order as the gateway passes it on); the tables are checked
+ * against it. The order request is the contract's `OrderRequest`, sent as it is.
  */
+import type {
+  Order,
+  OrderLineItem as OrderLineItemWire,
+  OrderMetaDatum,
+  OrderShippingLine as OrderShippingLineWire,
+} from "@varlem/contract/orders";
 import { logDev } from "../utils/log.ts";
 import {
   bool,
@@ -16,11 +24,12 @@ import {
   type RecordOf,
   record,
   text,
+  wireRecord,
 } from "./codec.ts";
 import { billingCodec, shippingCodec } from "./customer.ts";
 import { productImageCodec } from "./product.ts";
 
-export const lineItemMetaDatumCodec = record({
+export const lineItemMetaDatumCodec = wireRecord<OrderMetaDatum>()({
   id: field("id", int),
   key: field("key", text),
   value: field("value", json),
@@ -29,13 +38,13 @@ export const lineItemMetaDatumCodec = record({
 });
 export type LineItemMetaDatum = RecordOf<typeof lineItemMetaDatumCodec.fields>;
 
-export const orderMetaDatumCodec = record({
+export const orderMetaDatumCodec = wireRecord<OrderMetaDatum>()({
   id: field("id", int),
   key: field("key", text),
   value: field("value", json),
 });
 
-export const orderLineItemCodec = record({
+export const orderLineItemCodec = wireRecord<OrderLineItemWire>()({
   id: field("id", int),
   name: field("name", text),
   productId: field("product_id", int),
@@ -56,7 +65,7 @@ export const orderLineItemCodec = record({
 });
 export type OrderLineItem = RecordOf<typeof orderLineItemCodec.fields>;
 
-export const orderShippingLineCodec = record({
+export const orderShippingLineCodec = wireRecord<OrderShippingLineWire>()({
   id: field("id", int),
   methodTitle: field("method_title", text),
   methodId: field("method_id", text),
@@ -69,13 +78,13 @@ export const orderShippingLineCodec = record({
 export type OrderShippingLine = RecordOf<typeof orderShippingLineCodec.fields>;
 
 const collectionCodec = record({ href: field("href", text) });
-export const orderLinksCodec = record({
+export const orderLinksCodec = wireRecord<Order["_links"]>()({
   self: field("self", listOf(collectionCodec)),
   collection: field("collection", listOf(collectionCodec)),
   customer: field("customer", listOf(collectionCodec)),
 });
 
-export const orderDataCodec = record({
+export const orderDataCodec = wireRecord<Order>()({
   id: field("id", int),
   parentId: field("parent_id", int),
   status: field("status", text),
@@ -92,7 +101,6 @@ export const orderDataCodec = record({
   total: field("total", decimal),
   totalTax: field("total_tax", decimal),
   customerId: field("customer_id", int),
-  orderKey: field("order_key", text),
   // An order's addresses are the customer record's, field for field.
   billing: field("billing", billingCodec),
   shipping: field("shipping", shippingCodec),
@@ -114,7 +122,6 @@ export const orderDataCodec = record({
   feeLines: field("fee_lines", listOf(json)),
   couponLines: field("coupon_lines", listOf(json)),
   refunds: field("refunds", listOf(json)),
-  paymentUrl: field("payment_url", text),
   isEditable: field("is_editable", bool),
   needsPayment: field("needs_payment", bool),
   needsProcessing: field("needs_processing", bool),
@@ -184,48 +191,4 @@ export function orderDataFromJson(answer: unknown, tag = "orderDataFromJson"): r
 /** What an order shows as its number everywhere: the shop's `number`, else its id. */
 export function orderNumber(order: OrderData): string {
   return order.number !== undefined && order.number !== "" ? order.number : String(order.id ?? "");
-}
-
-// ---- the order request ----
-
-/** The address fields an order request carries, by the customer record's JSON keys. */
-export type RequestAddress = Readonly<Record<string, string | null>>;
-
-export interface OrderRequestLine {
-  readonly productId: number;
-  /** Absent for a product without variations: the line names the product alone. */
-  readonly variationId?: number;
-  readonly quantity: number;
-}
-
-/**
- * What the app asks the shop to price and make. Prices, totals, the customer, the payment state and the
- * shipping line are the gateway's and the shop's, so the request carries none of them.
- */
-export interface OrderRequest {
-  readonly paymentMethod: string;
-  readonly paymentMethodTitle: string;
-  readonly billing: RequestAddress;
-  readonly shipping: RequestAddress;
-  readonly lineItems: readonly OrderRequestLine[];
-  readonly couponLines?: readonly { code: string }[];
-}
-
-/** The request's JSON, keys in the order the shop documents them; the coupon list only when there is one. */
-export function orderRequestToJson(request: OrderRequest): Record<string, unknown> {
-  const body: Record<string, unknown> = {
-    payment_method: request.paymentMethod,
-    payment_method_title: request.paymentMethodTitle,
-    billing: request.billing,
-    shipping: request.shipping,
-    line_items: request.lineItems.map((line) =>
-      line.variationId === undefined
-        ? { product_id: line.productId, quantity: line.quantity }
-        : { product_id: line.productId, quantity: line.quantity, variation_id: line.variationId },
-    ),
-  };
-  if (request.couponLines !== undefined && request.couponLines.length > 0) {
-    body.coupon_lines = request.couponLines.map((line) => ({ code: line.code }));
-  }
-  return body;
 }

@@ -1,10 +1,14 @@
 /**
  * The shop's pricing of a checkout (`POST varlem/v1/checkout/quote`): the customer's draft order as the shop
- * priced it, with the id that confirms it. Amounts stay the shop's decimal text, in the quote's currency.
+ * priced it, with the id that confirms it. Amounts stay the shop's decimal text, in the quote's currency. The
+ * wire is the contract's `Quote`; the tables below are checked against it.
  */
-import { decimal, FormatException, field, int, listOf, type RecordOf, record, text } from "./codec.ts";
+import type { Quote as QuoteWire } from "@varlem/contract/checkout";
+import { decimal, FormatException, field, int, listOf, type RecordOf, text, wireRecord } from "./codec.ts";
 
-const quoteLineCodec = record({
+type Lines<K extends keyof QuoteWire> = QuoteWire[K] extends readonly (infer L)[] ? L : never;
+
+const quoteLineCodec = wireRecord<Lines<"line_items">>()({
   productId: field("product_id", int),
   variationId: field("variation_id", int),
   quantity: field("quantity", int),
@@ -13,18 +17,21 @@ const quoteLineCodec = record({
   total: field("total", decimal),
 });
 
-const quoteCodec = record({
+const quoteCodec = wireRecord<QuoteWire>()({
   quoteId: field("quote_id", text),
   currency: field("currency", text),
   total: field("total", decimal),
   subtotal: field("subtotal", decimal),
   discountTotal: field("discount_total", decimal),
   shippingTotal: field("shipping_total", decimal),
-  feeLines: field("fee_lines", listOf(record({ name: field("name", text), total: field("total", decimal) }))),
+  feeLines: field(
+    "fee_lines",
+    listOf(wireRecord<Lines<"fee_lines">>()({ name: field("name", text), total: field("total", decimal) })),
+  ),
   shippingLines: field(
     "shipping_lines",
     listOf(
-      record({
+      wireRecord<Lines<"shipping_lines">>()({
         methodId: field("method_id", text),
         methodTitle: field("method_title", text),
         total: field("total", decimal),
@@ -34,11 +41,18 @@ const quoteCodec = record({
   lineItems: field("line_items", listOf(quoteLineCodec)),
   couponLines: field(
     "coupon_lines",
-    listOf(record({ code: field("code", text), discount: field("discount", decimal) })),
+    listOf(
+      wireRecord<Lines<"coupon_lines">>()({
+        code: field("code", text),
+        discount: field("discount", decimal),
+      }),
+    ),
   ),
   couponsRefused: field(
     "coupons_refused",
-    listOf(record({ code: field("code", text), message: field("message", text) })),
+    listOf(
+      wireRecord<Lines<"coupons_refused">>()({ code: field("code", text), message: field("message", text) }),
+    ),
   ),
 });
 

@@ -3,11 +3,12 @@
  * typed function per request; each goes through `ApiCalls` and reads the answer into records.
  */
 
+import type { OrderRequest, QuoteConfirmation } from "@varlem/contract/checkout";
 import { addLang } from "../constants/app_urls.ts";
 import { ConfigValues } from "../constants/config_values.ts";
 import { ApiMethod } from "../constants/enums.ts";
 import { type GatewayData, gatewayFromJson } from "../models/gateway.ts";
-import { type OrderData, type OrderRequest, orderRequestToJson, readOrder } from "../models/order.ts";
+import { type OrderData, readOrder } from "../models/order.ts";
 import { type Quote, readQuote } from "../models/quote.ts";
 import { ApiCalls } from "../utils/api_calls.ts";
 import { GuestOrders } from "../utils/auth/guest_orders.ts";
@@ -32,7 +33,7 @@ function checkoutBase(): string {
 export async function quoteCheckout(request: OrderRequest): Promise<Quote> {
   const answer = await new ApiCalls().apiCall("quote", ApiMethod.post, {
     baseUrl: checkoutBase(),
-    data: orderRequestToJson(request),
+    data: request,
   });
   return readQuote(answer.data);
 }
@@ -49,7 +50,10 @@ export async function confirmQuote(
   guestEmail?: string,
 ): Promise<OrderData> {
   const answer = await new ApiCalls().apiCall("orders", ApiMethod.post, {
-    data: { quote_id: quoteId, ...(guestEmail !== undefined && { billing: { email: guestEmail } }) },
+    data: {
+      quote_id: quoteId,
+      ...(guestEmail !== undefined && { billing: { email: guestEmail } }),
+    } satisfies QuoteConfirmation,
     headers: { "idempotency-key": idempotencyKey },
   });
   const order = readOrder(answer.data, "$", "confirmQuote");

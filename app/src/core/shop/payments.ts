@@ -3,33 +3,29 @@
  * payment or instalments, and the payment check, which is the only thing that ever says an order is paid.
  * One typed function per request; each goes through `ApiCalls`.
  */
+import { PAYMENT_STATES, type PaymentLanguage, type PaymentState } from "@varlem/contract/payment_methods";
+import type {
+  CardPaymentRequest,
+  InstalmentStart,
+  InstalmentsRequest,
+  PaymentCheck,
+} from "@varlem/contract/payments";
 import { ConfigValues } from "../constants/config_values.ts";
 import { ApiMethod } from "../constants/enums.ts";
-import { FormatException, field, json, record, text } from "../models/codec.ts";
+import { FormatException, field, json, record, text, wireRecord } from "../models/codec.ts";
 import { type OrderData, readOrder } from "../models/order.ts";
 import { ApiCalls } from "../utils/api_calls.ts";
 import { GuestOrders } from "../utils/auth/guest_orders.ts";
 import { getLanguage } from "../utils/preferences.ts";
 
-/**
- * What the gateway's check found: "attention" is money taken that the shop did not record as paid;
- * "on_delivery" a cash-on-delivery order, paid at the door and not online.
- */
-export type PaymentState = "paid" | "checking" | "failed" | "attention" | "on_delivery";
-
+/** The contract's `PaymentCheck`, its order read into the app's order record. */
 export interface PaymentCheckAnswer {
   readonly state: PaymentState;
   /** The order as the shop has it after the check. */
   readonly order: OrderData;
 }
 
-export type InstalmentStart =
-  | { readonly status: "created"; readonly webUrl: string }
-  | { readonly status: "rejected"; readonly message: string };
-
-const STATES: readonly PaymentState[] = ["paid", "checking", "failed", "attention", "on_delivery"];
-
-const checkCodec = record({ state: field("state", text), order: field("order", json) });
+const checkCodec = wireRecord<PaymentCheck>()({ state: field("state", text), order: field("order", json) });
 const instalmentCodec = record({
   status: field("status", text),
   webUrl: field("webUrl", text),
@@ -41,7 +37,7 @@ function ordersBase(): string {
   return `${ConfigValues.storeBaseUrl.replace(/\/+$/, "")}/wp-json/varlem/v1/orders/`;
 }
 
-const lang = (): "en" | "ar" => (getLanguage() === "ar" ? "ar" : "en");
+const lang = (): PaymentLanguage => (getLanguage() === "ar" ? "ar" : "en");
 
 /**
  * How a payment request proves the order is the phone's: a guest order the phone keeps goes with its key in
@@ -60,7 +56,7 @@ export async function startCardPayment(orderId: number): Promise<unknown> {
   const answer = await new ApiCalls().apiCall(`${orderId}/card-payment`, ApiMethod.post, {
     ...(await access(orderId)),
     baseUrl: ordersBase(),
-    data: { lang: lang() },
+    data: { lang: lang() } satisfies CardPaymentRequest,
   });
   return answer.data;
 }
@@ -76,7 +72,7 @@ export async function startInstalments(
   const answer = await new ApiCalls().apiCall(`${orderId}/instalments`, ApiMethod.post, {
     ...(await access(orderId)),
     baseUrl: ordersBase(),
-    data: { origin: page.origin, attempt: page.attempt, lang: lang() },
+    data: { origin: page.origin, attempt: page.attempt, lang: lang() } satisfies InstalmentsRequest,
   });
   const read = instalmentCodec.fromJson(answer.data);
   if (read.status === "created" && read.webUrl !== undefined)
@@ -92,7 +88,8 @@ export async function checkPayment(orderId: number): Promise<PaymentCheckAnswer>
     baseUrl: ordersBase(),
   });
   const read = checkCodec.fromJson(answer.data);
-  const state = STATES.find((each) => each === read.state);
-  if (state === undefined) throw new FormatException(`At $.state: expected one of ${STATES.join(", ")}`);
+  const state = PAYMENT_STATES.find((each) => each === read.state);
+  if (state === undefined)
+    throw new FormatException(`At $.state: expected one of ${PAYMENT_STATES.join(", ")}`);
   return { state, order: readOrder(read.order, "$.order", "checkPayment") };
 }

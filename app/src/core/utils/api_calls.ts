@@ -1,3 +1,4 @@
+import { isObject } from "@varlem/contract/is_object";
 import { AppUrls, addLang } from "../constants/app_urls.ts";
 import { ConfigValues } from "../constants/config_values.ts";
 import { ApiMethod } from "../constants/enums.ts";
@@ -133,8 +134,8 @@ function encodeBody(data: ApiData, contentType: string): string {
 
 /** The answer's own words when it has them, else the status text (which is never shown to the customer). */
 function failureMessage(body: unknown, statusText: string): { message: string; ownWords: boolean } {
-  if (typeof body === "object" && body !== null && !Array.isArray(body)) {
-    const { message, error } = body as Record<string, unknown>;
+  if (isObject(body)) {
+    const { message, error } = body;
     if (typeof message === "string" && message) return { message, ownWords: true };
     if (typeof error === "string" && error) return { message: error, ownWords: true };
   }

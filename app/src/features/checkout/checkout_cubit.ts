@@ -1,11 +1,13 @@
+import type { OrderRequest } from "@varlem/contract/checkout";
+import type { PaymentState } from "@varlem/contract/payment_methods";
+import { PaymentMethodIds } from "@varlem/contract/payment_methods";
 import { DataStatus } from "../../core/constants/enums.ts";
 import { formatCouponCode } from "../../core/models/coupon.ts";
-import { type GatewayData, GatewayIds } from "../../core/models/gateway.ts";
-import { type OrderData, type OrderRequest, orderRequestToJson } from "../../core/models/order.ts";
+import type { GatewayData } from "../../core/models/gateway.ts";
+import type { OrderData } from "../../core/models/order.ts";
 import type { Quote } from "../../core/models/quote.ts";
 import { confirmQuote, currentOrder, paymentGateways, quoteCheckout } from "../../core/shop/checkout.ts";
 import { guestOrder } from "../../core/shop/orders.ts";
-import type { PaymentState } from "../../core/shop/payments.ts";
 import { Cubit } from "../../core/state/cubit.ts";
 import type { CustomerBound } from "../../core/state/customer_reset.ts";
 import { LatestCall } from "../../core/state/latest_call.ts";
@@ -23,7 +25,7 @@ export function isPayableOnline(order: OrderData): boolean {
   return (
     order.id !== undefined &&
     (order.status === "pending" || order.status === "failed") &&
-    order.paymentMethod !== GatewayIds.cashOnDelivery &&
+    order.paymentMethod !== PaymentMethodIds.cashOnDelivery &&
     order.needsPayment !== false
   );
 }
@@ -253,8 +255,8 @@ export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound
 
   async #quote(request: OrderRequest): Promise<void> {
     const code = this.state.couponCode;
-    const priced: OrderRequest = code === undefined ? request : { ...request, couponLines: [{ code }] };
-    const wanted = JSON.stringify([getCurrency(), getLanguage(), orderRequestToJson(priced)]);
+    const priced: OrderRequest = code === undefined ? request : { ...request, coupon_lines: [{ code }] };
+    const wanted = JSON.stringify([getCurrency(), getLanguage(), priced]);
     this.#lastRequest = request;
     if (wanted === this.#quotedFor && this.state.quoteStatus !== DataStatus.failed) return;
     this.#quotedFor = wanted;
@@ -281,7 +283,7 @@ export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound
           couponRefusal: plainText(refused.message ?? "") || CheckoutTexts.invalidCoupon,
         });
         // What was priced carried the code: the same request without it is what stands now.
-        this.#quotedFor = JSON.stringify([getCurrency(), getLanguage(), orderRequestToJson(request)]);
+        this.#quotedFor = JSON.stringify([getCurrency(), getLanguage(), request]);
         return;
       }
       this.update({
@@ -416,7 +418,7 @@ export class CheckoutCubit extends Cubit<CheckoutState> implements CustomerBound
 
   /** The order as the shop has it now, when it can still be paid online at the quoted total. */
   async #payableAgain(order: OrderData, quote: Quote): Promise<OrderData | undefined> {
-    if (order.id === undefined || order.paymentMethod === GatewayIds.cashOnDelivery) return undefined;
+    if (order.id === undefined || order.paymentMethod === PaymentMethodIds.cashOnDelivery) return undefined;
     try {
       const now = await currentOrder(order.id);
       const unpaid = now.status === "pending" || now.status === "failed";

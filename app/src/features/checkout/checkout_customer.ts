@@ -2,7 +2,7 @@
  * What checkout needs of the signed-in customer, read from the account's holder in one place: the addresses,
  * whether they are loading or failed, and the address screen.
  */
-import type { RequestAddress } from "../../core/models/order.ts";
+import type { OrderRequest } from "@varlem/contract/checkout";
 
 /** An address as checkout reads it (the customer record's billing or shipping). */
 export interface CheckoutAddress {
@@ -57,7 +57,10 @@ export function addressLine(customer: CheckoutCustomer): string | undefined {
 }
 
 /** An address written with the customer record's keys, as the order request carries it. */
-export function requestAddress(address: CheckoutAddress | undefined, withEmail: boolean): RequestAddress {
+export function requestAddress(
+  address: CheckoutAddress | undefined,
+  withEmail: boolean,
+): OrderRequest["billing"] {
   const out: Record<string, string | null> = {
     first_name: address?.firstName ?? null,
     last_name: address?.lastName ?? null,

@@ -2,7 +2,7 @@
  * The cart as checkout reads it: the lines' ids for the order request, and the cart's own running subtotal,
  * shown labelled as the cart's until the shop has priced the checkout (totals are only ever the shop's).
  */
-import type { OrderRequestLine } from "../../core/models/order.ts";
+import type { OrderRequestLine } from "@varlem/contract/checkout";
 import { readDecimal } from "../../core/utils/money.ts";
 import type { CartItem } from "../cart/cart.ts";
 
@@ -35,11 +35,11 @@ export function pricedLine(line: CartItem): PricedLine {
 }
 
 /** The order request's lines, in cart order: a product without variations is named by its product id alone. */
-export function requestLines(lines: readonly CartItem[]): readonly OrderRequestLine[] {
+export function requestLines(lines: readonly CartItem[]): OrderRequestLine[] {
   return lines.map((line) => {
-    const productId = line.product?.id ?? 0;
+    const product_id = line.product?.id ?? 0;
     const quantity = line.quantity ?? 1;
-    const variationId = line.productVariation?.id;
-    return variationId === undefined ? { productId, quantity } : { productId, variationId, quantity };
+    const variation_id = line.productVariation?.id;
+    return variation_id === undefined ? { product_id, quantity } : { product_id, variation_id, quantity };
   });
 }

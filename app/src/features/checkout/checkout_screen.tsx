@@ -2,9 +2,10 @@
  * The checkout: delivery address, payment method, the items, the order summary priced by the shop with the
  * coupon, and the proceed button that confirms the shop's quote and opens the payment status screen.
  */
+
+import type { OrderRequest } from "@varlem/contract/checkout";
 import { useEffect, useMemo, useState } from "react";
 import { DataStatus } from "../../core/constants/enums.ts";
-import type { OrderRequest } from "../../core/models/order.ts";
 import { pageRoute, useNavigator } from "../../core/routes/navigator.tsx";
 import { Routes } from "../../core/routes/route_names.ts";
 import { useCubit, useCubitState } from "../../core/state/cubit_react.tsx";
@@ -185,10 +186,10 @@ function orderRequest(
   lines: readonly CartItem[],
 ): OrderRequest {
   return {
-    paymentMethod,
-    paymentMethodTitle,
+    payment_method: paymentMethod,
+    payment_method_title: paymentMethodTitle,
     billing: requestAddress(customer.billing, true),
     shipping: requestAddress(customer.shipping, false),
-    lineItems: requestLines(lines),
+    line_items: requestLines(lines),
   };
 }

@@ -1,6 +1,8 @@
 // @vitest-environment node
+
+import { INSTALMENTS_MESSAGE_TYPE } from "@varlem/contract/return_pages";
 import { describe, expect, it } from "vitest";
-import { INSTALMENTS_MESSAGE_TYPE, type InstalmentsReturn, listenForReturn } from "./instalments_return.ts";
+import { type InstalmentsReturn, listenForReturn } from "./instalments_return.ts";
 
 const GATEWAY = "https://gateway.example";
 const ATTEMPT = "3c1f0e9a7b5d4c2e8f6a1b0d9c7e5f3a";

@@ -6,17 +6,14 @@
  * page and its order, and is the first. It is only a hint either way: the gateway's payment check decides.
  */
 
-/** The `type` of the message the return page posts. */
-export const INSTALMENTS_MESSAGE_TYPE = "varlem-instalments-return";
+import {
+  INSTALMENTS_MESSAGE_TYPE,
+  INSTALMENTS_RESULTS,
+  type InstalmentsReturnMessage,
+} from "@varlem/contract/return_pages";
 
-export type InstalmentsResult = "success" | "cancel" | "failure";
-
-export interface InstalmentsReturn {
-  readonly result: InstalmentsResult;
-  readonly paymentId?: string;
-}
-
-const RESULTS: readonly InstalmentsResult[] = ["success", "cancel", "failure"];
+/** What the page takes of the return page's message: which way the checkout ended, and Tabby's payment. */
+export type InstalmentsReturn = Pick<InstalmentsReturnMessage, "result" | "paymentId">;
 
 /** The return of this showing of the page for this order, or undefined for anything else. */
 export function readInstalmentsReturn(
@@ -29,7 +26,7 @@ export function readInstalmentsReturn(
   if (message.type !== INSTALMENTS_MESSAGE_TYPE || message.attempt !== attempt || message.order !== orderId) {
     return undefined;
   }
-  const result = RESULTS.find((each) => each === message.result);
+  const result = INSTALMENTS_RESULTS.find((each) => each === message.result);
   if (result === undefined) return undefined;
   return typeof message.paymentId === "string" ? { result, paymentId: message.paymentId } : { result };
 }

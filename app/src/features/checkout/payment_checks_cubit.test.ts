@@ -22,7 +22,7 @@ async function shop(method: string, path: string, json?: unknown): Promise<Json>
 }
 
 let laylaId: number;
-const CART = cartKey([{ productId: 11, quantity: 1 }]);
+const CART = cartKey([{ product_id: 11, quantity: 1 }]);
 
 beforeEach(async () => {
   const [layla] = (await shop(
@@ -84,7 +84,7 @@ describe("orders being checked", () => {
     const restarted = tracker();
     restarted.cubit.load();
     expect(restarted.cubit.pendingFor(CART)).toEqual({ orderId, cart: CART });
-    expect(restarted.cubit.pendingFor(cartKey([{ productId: 11, quantity: 2 }]))).toBeUndefined();
+    expect(restarted.cubit.pendingFor(cartKey([{ product_id: 11, quantity: 2 }]))).toBeUndefined();
     // Held for review: still being checked, still not offered again.
     expect((await restarted.cubit.check(orderId)).state).toBe("checking");
     expect(restarted.cubit.pendingFor(CART)?.orderId).toBe(orderId);
@@ -95,7 +95,7 @@ describe("orders being checked", () => {
     [
       "paid, the cart changed since: it stays",
       "approved",
-      cartKey([{ productId: 12, quantity: 1 }]),
+      cartKey([{ product_id: 12, quantity: 1 }]),
       "paid",
       [false],
     ],

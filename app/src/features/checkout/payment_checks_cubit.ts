@@ -5,8 +5,11 @@
  * check, which alone says paid or failed. When the gateway says paid, the cart that was paid is emptied and
  * the order list reloaded, whichever screen is open then.
  */
+
+import type { OrderRequestLine } from "@varlem/contract/checkout";
+import type { PaymentState } from "@varlem/contract/payment_methods";
 import type { OrderData } from "../../core/models/order.ts";
-import { checkPayment, type PaymentState } from "../../core/shop/payments.ts";
+import { checkPayment } from "../../core/shop/payments.ts";
 import { Cubit } from "../../core/state/cubit.ts";
 import type { CustomerBound } from "../../core/state/customer_reset.ts";
 import { logDev } from "../../core/utils/log.ts";
@@ -27,18 +30,14 @@ export interface PaymentChecksState {
 /** Where the pending checks live in the box "config". */
 export const PENDING_PAYMENTS_KEY = "pendingPayments";
 
-/** A cart line as the shop order has it: product, variation (0 for none) and quantity. */
-export interface CartKeyLine {
-  readonly productId: number;
-  readonly variationId?: number;
-  readonly quantity: number;
-}
+/** A cart line as the order request has it: product, variation (none or 0 alike) and quantity. */
+export type CartKeyLine = OrderRequestLine;
 
 /** One text per cart content, whatever the order of its lines: the same cart gives the same key. */
 export function cartKey(lines: readonly CartKeyLine[]): string {
   return JSON.stringify(
     lines
-      .map((line) => [line.productId, line.variationId ?? 0, line.quantity] as const)
+      .map((line) => [line.product_id, line.variation_id ?? 0, line.quantity] as const)
       .sort((a, b) => a[0] - b[0] || a[1] - b[1] || a[2] - b[2]),
   );
 }

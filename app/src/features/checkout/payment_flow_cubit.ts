@@ -72,8 +72,8 @@ const CHECK_TIMEOUT_MS = 45_000;
 export function orderCartKey(order: OrderData): string {
   return cartKey(
     (order.lineItems ?? []).map((line) => ({
-      productId: line.productId ?? 0,
-      variationId: line.variationId ?? 0,
+      product_id: line.productId ?? 0,
+      variation_id: line.variationId ?? 0,
       quantity: line.quantity ?? 0,
     })),
   );

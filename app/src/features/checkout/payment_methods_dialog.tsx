@@ -2,9 +2,11 @@
  * The payment method sheet: the shop's enabled gateways in the shown currency, cash on delivery only for
  * delivery to the countries the gateway lists with it.
  */
+
+import { PaymentMethodIds } from "@varlem/contract/payment_methods";
 import type { ReactNode } from "react";
 import { DataStatus } from "../../core/constants/enums.ts";
-import { type GatewayData, GatewayIds } from "../../core/models/gateway.ts";
+import type { GatewayData } from "../../core/models/gateway.ts";
 import { useNavigator, useRoute } from "../../core/routes/navigator.tsx";
 import { useCubit, useCubitState } from "../../core/state/cubit_react.tsx";
 import { CommonError, failureText } from "../../core/widgets/common_views.tsx";
@@ -50,9 +52,9 @@ const INFO = (
 );
 
 function GatewayIcon({ id }: { id: string | undefined }) {
-  if (id === GatewayIds.cashOnDelivery) return <LineIcon>{HAND}</LineIcon>;
-  if (id === GatewayIds.card) return <LineIcon>{CARD}</LineIcon>;
-  if (id === GatewayIds.instalments) {
+  if (id === PaymentMethodIds.cashOnDelivery) return <LineIcon>{HAND}</LineIcon>;
+  if (id === PaymentMethodIds.card) return <LineIcon>{CARD}</LineIcon>;
+  if (id === PaymentMethodIds.instalments) {
     return (
       <img src="assets/tabby.svg" alt="" aria-hidden="true" className="h-45 w-70 shrink-0 object-contain" />
     );
@@ -122,7 +124,7 @@ function GatewayList() {
     <div role="radiogroup" aria-label={CheckoutTexts.paymentMethod} className="divide-y divide-neutral-100">
       {offered.map((gateway, index) => {
         const subtitle =
-          gateway.id === GatewayIds.instalments ? gateway.methodDescription : gateway.description;
+          gateway.id === PaymentMethodIds.instalments ? gateway.methodDescription : gateway.description;
         return (
           <label key={gateway.id} className="flex min-h-64 cursor-pointer items-center gap-12 py-10">
             <input

@@ -8,7 +8,7 @@
  * have moved (a card was sent, a hosted page was left mid-way, the gateway says an attempt is open), never
  * "failed" where it may have; a payment that took nothing leaves its order payable.
  */
-import type { PaymentState as CheckState } from "../../core/shop/payments.ts";
+import type { PaymentState as CheckState } from "@varlem/contract/payment_methods";
 import type { CheckOutcome, PaymentChecksCubit } from "./payment_checks_cubit.ts";
 
 export type PaymentStatus = "idle" | "starting" | "paying" | "checking" | "paid" | "failed" | "attention";

@@ -3,9 +3,10 @@
  * order with nothing to pay, are finished at once; every other method shows its payment flow, looked up in
  * `PAYMENT_FLOWS` by the order's payment method.
  */
+
+import { PaymentMethodIds } from "@varlem/contract/payment_methods";
 import { lazy, type ReactNode, Suspense, useEffect } from "react";
 import { DataStatus } from "../../core/constants/enums.ts";
-import { GatewayIds } from "../../core/models/gateway.ts";
 import type { OrderData } from "../../core/models/order.ts";
 import { useCubit, useCubitState } from "../../core/state/cubit_react.tsx";
 import { CartCubit } from "../cart/cart.ts";
@@ -28,8 +29,8 @@ type PaymentFlow = (props: { order: MadeOrder }) => ReactNode;
 const TabbyScreen = lazy(() => import("./tabby_screen.tsx").then((m) => ({ default: m.TabbyScreen })));
 
 const PAYMENT_FLOWS: Readonly<Record<string, PaymentFlow>> = {
-  [GatewayIds.card]: CardPaymentFlow,
-  [GatewayIds.instalments]: ({ order }) => (
+  [PaymentMethodIds.card]: CardPaymentFlow,
+  [PaymentMethodIds.instalments]: ({ order }) => (
     <Suspense fallback={<StatusLoading />}>
       <TabbyScreen order={order} />
     </Suspense>
@@ -39,7 +40,7 @@ const PAYMENT_FLOWS: Readonly<Record<string, PaymentFlow>> = {
 /** An order that needs no payment flow: cash on delivery, or nothing left to pay (a coupon paid it all). */
 function finishedOnCreation(order: OrderData | undefined): boolean {
   if (order === undefined) return false;
-  return order.paymentMethod === GatewayIds.cashOnDelivery || order.needsPayment === false;
+  return order.paymentMethod === PaymentMethodIds.cashOnDelivery || order.needsPayment === false;
 }
 
 export function PaymentStatusScreen({ finishing }: { finishing: OrderFinishing }) {

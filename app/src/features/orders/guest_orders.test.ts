@@ -2,9 +2,10 @@
 // The phone's guest orders against the real sandbox and gateway: made at checkout without a session, kept in
 // the secure store with their keys, listed again later, moved into an account of the same e-mail only, and
 // forgotten on request; a log-out keeps them, since they belong to the phone and not to a session.
+
+import type { OrderRequest } from "@varlem/contract/checkout";
 import { describe, expect, it, vi } from "vitest";
 import { DataStatus } from "../../core/constants/enums.ts";
-import type { OrderRequest } from "../../core/models/order.ts";
 import { checkPayment } from "../../core/shop/payments.ts";
 import { AuthUtils } from "../../core/utils/auth/auth_utils.ts";
 import { GUEST_ORDERS_KEY, GuestOrders } from "../../core/utils/auth/guest_orders.ts";
@@ -36,11 +37,11 @@ async function guestOrder(email: string, paymentMethod = "cod"): Promise<number>
     phone: "+971500000077",
   };
   const request: OrderRequest = {
-    paymentMethod,
-    paymentMethodTitle: "",
+    payment_method: paymentMethod,
+    payment_method_title: "",
     billing: { ...address, email },
     shipping: address,
-    lineItems: [{ productId: await lanternId(), quantity: 1 }],
+    line_items: [{ product_id: await lanternId(), quantity: 1 }],
   };
   const checkout = new CheckoutCubit();
   await checkout.quote(request);

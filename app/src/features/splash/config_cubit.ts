@@ -1,3 +1,4 @@
+import { isObject } from "@varlem/contract/is_object";
 import { BuildSettings } from "../../core/constants/build_settings.ts";
 import { ConfigValues, type ConfigValuesShape } from "../../core/constants/config_values.ts";
 import { DataStatus } from "../../core/constants/enums.ts";
@@ -13,9 +14,6 @@ export interface ConfigState {
 }
 
 type JsonObject = Record<string, unknown>;
-
-const isObject = (value: unknown): value is JsonObject =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 function member(parent: JsonObject, name: string): JsonObject {
   const value = parent[name];

@@ -1,7 +1,7 @@
 // How a payment attempt is tied to its shop order: a protected entry in the order's meta data, written before
 // the app sees anything of the attempt and read back by any gateway instance that checks the order.
 
-import { isObject } from "../provider_http.ts";
+import { isObject } from "@varlem/contract/is_object";
 
 /** One payment attempt linked to a shop order. */
 export interface Attempt {

@@ -3,19 +3,21 @@
 // the card link; the verdict reads the card gateway's order back with the merchant key. The card itself goes
 // from the phone straight to the card gateway, never through here.
 
+import { isObject } from "@varlem/contract/is_object";
+import { PaymentMethodIds } from "@varlem/contract/payment_methods";
+import { type CardPaymentRequest, CardPaymentRequestSchema } from "@varlem/contract/payments";
 import { closed } from "../../policy.ts";
 import { THREE_DS_RETURN_PATH } from "../../routes/three_ds_return.ts";
 import type { CardGatewayClient, CardOrderRecord, CardOrderStart } from "../card_gateway_client.ts";
 import { fromMinorUnits, toMinorUnits } from "../money.ts";
-import { LANG } from "../payment_routes.ts";
-import { isObject, ProviderError } from "../provider_http.ts";
+import { ProviderError } from "../provider_http.ts";
 import type { ShopOrder } from "../shop_orders.ts";
 import { orderValue, type Verdict } from "../verification.ts";
 import { type Attempt, keyPerAttempt } from "./attempt_link.ts";
 import { type PaymentProvider, refusal, type StartContext, type Started } from "./provider.ts";
 
 // The payment method id the shop's card gateway registers (sandbox/README.md).
-export const CARD_METHOD = "ngenius";
+export const CARD_METHOD = PaymentMethodIds.card;
 
 /** One meta entry per card gateway order: `_varlem_card_order_<reference>` with the outlet and start time. */
 export const CARD_ORDER_META = "_varlem_card_order_";
@@ -103,9 +105,9 @@ export class CardProvider implements PaymentProvider<CardStartRequest> {
 
   readonly start = {
     path: "card-payment",
-    body: closed({ type: "object", properties: { lang: LANG } }),
+    body: closed(CardPaymentRequestSchema),
     read: (body: unknown): CardStartRequest => ({
-      lang: (body as { lang?: "en" | "ar" } | undefined)?.lang ?? "en",
+      lang: (body as CardPaymentRequest | undefined)?.lang ?? "en",
     }),
     run: (order: ShopOrder, request: CardStartRequest, context: StartContext) =>
       this.#start(order, request, context),

@@ -6,6 +6,7 @@
 
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { isObject } from "@varlem/contract/is_object";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { closed } from "../../policy.ts";
@@ -19,7 +20,7 @@ import {
   shopSend,
 } from "../../testing/payment_orders.ts";
 import { fromMinorUnits, toMinorUnits } from "../money.ts";
-import { isObject, ProviderError, providerCall } from "../provider_http.ts";
+import { ProviderError, providerCall } from "../provider_http.ts";
 import type { ShopOrder } from "../shop_orders.ts";
 import { orderValue, type Verdict } from "../verification.ts";
 import { type Attempt, keyPerAttempt } from "./attempt_link.ts";

@@ -4,6 +4,19 @@
 // and messages come here too: the return page the hosted checkout sends the customer to, and the webhook.
 
 import { timingSafeEqual } from "node:crypto";
+import { isObject } from "@varlem/contract/is_object";
+import { PaymentMethodIds } from "@varlem/contract/payment_methods";
+import {
+  ATTEMPT_PATTERN,
+  type InstalmentsRequest as InstalmentsRequestBody,
+  InstalmentsRequestSchema,
+} from "@varlem/contract/payments";
+import {
+  INSTALMENTS_MESSAGE_TYPE,
+  INSTALMENTS_RESULTS,
+  type InstalmentsResult,
+  type InstalmentsReturnMessage,
+} from "@varlem/contract/return_pages";
 import type { FastifyInstance } from "fastify";
 import type { InstalmentSettings } from "../../config.ts";
 import { closed, ID_PATTERN } from "../../policy.ts";
@@ -11,8 +24,7 @@ import { postMessagePage, refusalPage, sendPage } from "../../routes/post_messag
 import { UpstreamError } from "../../shop_client.ts";
 import { NOT_LOGGED_IN } from "../../shop_errors.ts";
 import { toMinorUnits } from "../money.ts";
-import { LANG } from "../payment_routes.ts";
-import { isObject, ProviderError } from "../provider_http.ts";
+import { ProviderError } from "../provider_http.ts";
 import type { ShopOrder } from "../shop_orders.ts";
 import type { TabbyClient, TabbyPaymentRecord, TabbySession } from "../tabby_client.ts";
 import { REJECTION_TEXTS, sessionRequest } from "../tabby_session.ts";
@@ -29,7 +41,7 @@ import {
 } from "./provider.ts";
 
 // The payment method id the shop's Tabby plugin registers (sandbox/README.md).
-export const INSTALMENTS_METHOD = "tabby_installments";
+export const INSTALMENTS_METHOD = PaymentMethodIds.instalments;
 
 /** One meta entry per Tabby payment: `_varlem_tabby_payment_<id>` with the start time. */
 export const TABBY_PAYMENT_META = "_varlem_tabby_payment_";
@@ -37,11 +49,10 @@ export const TABBY_PAYMENT_META = "_varlem_tabby_payment_";
 export const INSTALMENTS_RETURN_PATH = "/wp-json/varlem/v1/instalments/return";
 export const INSTALMENTS_WEBHOOK_PATH = "/wp-json/varlem/v1/instalments/webhook";
 
-/** The `type` of the message Tabby's return page posts; the app's instalment page checks it. */
-export const INSTALMENTS_MESSAGE_TYPE = "varlem-instalments-return";
+export { INSTALMENTS_MESSAGE_TYPE };
 
 const JSON_TYPE = "application/json; charset=utf-8";
-const ATTEMPT = { type: "string", pattern: "^[A-Za-z0-9_-]{16,64}$" } as const;
+const ATTEMPT = { type: "string", pattern: ATTEMPT_PATTERN } as const;
 const ORIGIN = { type: "string", maxLength: 200 } as const;
 
 const ORIGIN_REFUSED = {
@@ -132,13 +143,9 @@ export class TabbyProvider implements PaymentProvider<InstalmentsRequest> {
 
   readonly start = {
     path: "instalments",
-    body: closed({
-      type: "object",
-      required: ["origin", "attempt"],
-      properties: { origin: ORIGIN, attempt: ATTEMPT, lang: LANG },
-    }),
+    body: closed(InstalmentsRequestSchema),
     read: (body: unknown): InstalmentsRequest | PaymentRefusal => {
-      const { origin, attempt, lang } = body as { origin: string; attempt: string; lang?: "en" | "ar" };
+      const { origin, attempt, lang } = body as InstalmentsRequestBody;
       // Tabby's return page posts its result to this origin: it must be one of the app's own.
       if (!this.#origins.has(origin)) return new PaymentRefusal(ORIGIN_REFUSED);
       return { lang: lang ?? "en", origin, attempt };
@@ -229,7 +236,7 @@ export class TabbyProvider implements PaymentProvider<InstalmentsRequest> {
             type: "object",
             required: ["result", "order", "origin", "attempt"],
             properties: {
-              result: { type: "string", enum: ["success", "cancel", "failure"] },
+              result: { type: "string", enum: INSTALMENTS_RESULTS },
               order: { type: "string", pattern: ID_PATTERN },
               origin: ORIGIN,
               attempt: ATTEMPT,
@@ -245,7 +252,7 @@ export class TabbyProvider implements PaymentProvider<InstalmentsRequest> {
           return sendPage(reply, 400, refusalPage(title, "The address is not a Tabby return."), "'none'");
         }
         const query = request.query as {
-          result: string;
+          result: InstalmentsResult;
           order: string;
           origin: string;
           attempt: string;
@@ -260,7 +267,7 @@ export class TabbyProvider implements PaymentProvider<InstalmentsRequest> {
             "'none'",
           );
         }
-        const message = {
+        const message: InstalmentsReturnMessage = {
           type: INSTALMENTS_MESSAGE_TYPE,
           attempt: query.attempt,
           order: Number(query.order),

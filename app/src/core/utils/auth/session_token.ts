@@ -4,6 +4,8 @@
  * token says. The payload is the middle of three base64url parts (RFC 7519 section 3).
  */
 
+import { isObject } from "@varlem/contract/is_object";
+
 export interface SessionIdentity {
   /** The customer id, from `data.user.id` (text, as the WordPress JWT plugin writes it). */
   readonly userId: number;
@@ -26,9 +28,7 @@ export function decodeTokenPayload(token: string): Readonly<Record<string, unkno
   if (parts.length !== 3 || parts[1] === undefined) return undefined;
   try {
     const payload: unknown = JSON.parse(decodeBase64Url(parts[1]));
-    return typeof payload === "object" && payload !== null && !Array.isArray(payload)
-      ? (payload as Record<string, unknown>)
-      : undefined;
+    return isObject(payload) ? payload : undefined;
   } catch {
     return undefined;
   }

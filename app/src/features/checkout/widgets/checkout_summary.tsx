@@ -2,9 +2,10 @@
  * The order summary, every figure of it the shop's own quote (a shimmer while it comes, a prompt while there
  * is nothing to price yet), the coupon row, and the bottom bar with the quoted total and the proceed button.
  */
+
+import { PaymentMethodIds } from "@varlem/contract/payment_methods";
 import { useEffect, useId, useRef } from "react";
 import { DataStatus } from "../../../core/constants/enums.ts";
-import { GatewayIds } from "../../../core/models/gateway.ts";
 import type { Quote } from "../../../core/models/quote.ts";
 import { useCubit, useCubitState } from "../../../core/state/cubit_react.tsx";
 import { quoteAmountText, shownAmountText } from "../amounts.ts";
@@ -176,7 +177,7 @@ export function CheckoutSummary({
   const shipping =
     selected?.id === undefined ? (
       <span className="fs-14 text-red-700">{CheckoutTexts.selectPaymentMethod}</span>
-    ) : selected.id === GatewayIds.cashOnDelivery ? (
+    ) : selected.id === PaymentMethodIds.cashOnDelivery ? (
       <span className="fs-14">
         {/* The charge as the payment method list gives it, in the shown currency: an English sentence, kept
             left to right in an Arabic layout. */}
@@ -258,7 +259,9 @@ export function CheckoutBottomProceed({
   const checkoutCubit = useCubit(CheckoutCubit);
   const selectedId = useCubitState(checkoutCubit, (state) => state.selectedPaymentGateway?.id);
   const label =
-    selectedId === GatewayIds.cashOnDelivery ? CheckoutTexts.confirmOrder : CheckoutTexts.continueToPayment;
+    selectedId === PaymentMethodIds.cashOnDelivery
+      ? CheckoutTexts.confirmOrder
+      : CheckoutTexts.continueToPayment;
   return (
     <div className="flex h-80 shrink-0 items-center justify-between gap-12 border-t border-neutral-100 bg-white px-16">
       <p>

@@ -4,9 +4,11 @@
  * page's own close button. Either way the page then asks the gateway's payment check: neither tells whether
  * the order is paid.
  */
+
+import type { InstalmentsResult } from "@varlem/contract/return_pages";
 import { useEffect, useRef } from "react";
 import { CheckoutTexts } from "../checkout_texts.ts";
-import { type InstalmentsResult, listenForReturn } from "../instalments_return.ts";
+import { listenForReturn } from "../instalments_return.ts";
 
 /** How the hosted checkout ended for the page: the return page's word, or the customer left it. */
 export type HostedEnd = InstalmentsResult | "left";
