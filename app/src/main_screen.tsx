@@ -93,8 +93,9 @@ export function MainScreen() {
   );
   const bodies: readonly (() => ReactNode)[] = [
     () => <HomeScreen />,
-    () => <ChunkPage chunk={categoryScreenChunk} render={(m) => <m.CategoryScreen />} />,
-    () => <ChunkPage chunk={cartScreenChunk} render={(m) => <m.CartScreen />} />,
+    // Keyed: a tab chosen after the other must not take over its page (and the module it holds).
+    () => <ChunkPage key="categories" chunk={categoryScreenChunk} render={(m) => <m.CategoryScreen />} />,
+    () => <ChunkPage key="cart" chunk={cartScreenChunk} render={(m) => <m.CartScreen />} />,
     () => <AccountTab />,
   ];
   // biome-ignore lint/correctness/useExhaustiveDependencies: the screens are chosen by tab alone
