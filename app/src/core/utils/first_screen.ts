@@ -1,3 +1,4 @@
+import { useEffect, useState } from "react";
 import { afterNextPaint } from "./after_paint.ts";
 
 /**
@@ -37,4 +38,11 @@ export function afterFirstScreen(work: () => void): () => void {
   return () => {
     cancelled = true;
   };
+}
+
+/** False until the first screen is on show (the next paint when it already is), then true. */
+export function useAfterFirstScreen(): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => (shown ? undefined : afterFirstScreen(() => setShown(true))), [shown]);
+  return shown;
 }
