@@ -85,8 +85,7 @@ class GuestJourney extends CheckoutJourney {
       keep = resolve;
     });
     await this.page.route(
-      (url) =>
-        url.origin === GATEWAY && url.pathname.replace(/^\/ar\//, "/") === "/wp-json/wc/v3/orders",
+      (url) => url.origin === GATEWAY && url.pathname.replace(/^\/ar\//, "/") === "/wp-json/wc/v3/orders",
       async (route) => {
         if (route.request().method() !== "POST") return route.fallback();
         const response = await route.fetch();
