@@ -18,11 +18,16 @@
  *    starts on `pointerdown` gains nothing from a resting finger there); later ones with an 80 ms press;
  *  - checkout, signed in with three lines in the cart: touch on the cart tab -> lines shown, touch on
  *    "Checkout" -> the checkout screen with its order summary shown, and the shop's draft order answered;
- *  - the longest interaction of the browse journey and of the checkout journey (Event Timing: from the
+ *  - adding to the cart and applying a filter: on a simple product's page, touch on "Add to cart" -> the
+ *    button says it is in the cart; on the list of every product, touch on the filter button -> the sheet,
+ *    on a sort order -> chosen, on the dimmed page above the sheet (which applies it) -> the sheet gone and
+ *    the list reloading, and -> the list in its new order;
+ *  - the longest interaction of the browse, checkout and cart-and-filter journeys (Event Timing: from the
  *    input to the next frame painted, https://developer.mozilla.org/docs/Web/API/PerformanceEventTiming).
  * Warm rows: the gateway's cache holds what the runs ask for (phones after the first find it warm). Cold
- * rows: the gateway is started anew before each run, so its cache is empty, as for the first phone after a
- * quiet time.
+ * rows: the gateway is started anew before each run, so its cache holds only what it asks for itself at
+ * start (the first answers: the home list, the categories, the first page's variations; resized pictures are
+ * not among them), as for the first phone after a start.
  * Then the gateway's figures (`bench_gateway.ts`), with the shop answering after 300 ms like a real
  * WordPress host.
  *
