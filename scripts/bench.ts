@@ -1017,6 +1017,27 @@ function printProfile(f: ProfileFigures): void {
       0,
       `<= ${rtt + 100}`,
     ),
+    // Each of those touches to the next frame painted: the tap's own answer (16 when under Event Timing's floor).
+    "add to cart: touch -> next frame (ms, Event Timing)": row(
+      f.shops.map((s) => s.addToCart.answered),
+      0,
+      "<= 100",
+    ),
+    "filter button: touch -> next frame (ms, Event Timing)": row(
+      f.shops.map((s) => s.openFilters.answered),
+      0,
+      "<= 100",
+    ),
+    "sort order: touch -> next frame (ms, Event Timing)": row(
+      f.shops.map((s) => s.chooseSort.answered),
+      0,
+      "<= 100",
+    ),
+    "applying the filter: touch -> next frame (ms, Event Timing)": row(
+      f.shops.map((s) => s.applyFilters.answered),
+      0,
+      "<= 100",
+    ),
     "longest interaction, add to cart and filter journey (ms, Event Timing)": row(
       f.shops.map((s) => s.journey.longest),
       0,
