@@ -1,6 +1,6 @@
 import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { configHostUrlOf, storeBaseUrlOf } from "./src/core/constants/network.ts";
 import { earlyStartScript } from "./src/core/utils/early_start.ts";
 
@@ -32,49 +32,10 @@ function startup(): Plugin {
   };
 }
 
-/**
- * The font files of the weights the first screen's text is set in (the bold of the titles and tiles, the
- * regular of the rest), asked for with the page rather than once the stylesheet has been applied to a
- * rendered screen: https://web.dev/articles/font-best-practices#preload_critical_fonts
- */
-const FIRST_SCREEN_FONTS = /^dm-sans-latin-(400|700)-normal-.*\.woff2$/;
-
-function preloadFirstScreenFonts(): Plugin {
-  let base = "/";
-  return {
-    name: "varlem:preload-fonts",
-    apply: "build",
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: "post",
-      handler(_html, context) {
-        const files = Object.keys(context.bundle ?? {}).filter((file) =>
-          FIRST_SCREEN_FONTS.test(file.split("/").pop() ?? ""),
-        );
-        return files.map(
-          (file): HtmlTagDescriptor => ({
-            tag: "link",
-            attrs: {
-              rel: "preload",
-              as: "font",
-              type: "font/woff2",
-              href: `${base}${file}`,
-              crossorigin: true,
-            },
-            injectTo: "head",
-          }),
-        );
-      },
-    },
-  };
-}
-
 // Only VITE_-prefixed settings reach the bundle, and they are public by nature: the configuration host's
 // address. Nothing from process.env is defined into the build, so no secret can leak into it.
 export default defineConfig({
-  plugins: [react(), tailwindcss(), startup(), preloadFirstScreenFonts()],
+  plugins: [react(), tailwindcss(), startup()],
   server: { host: "127.0.0.1", port: 5173, strictPort: true },
   preview: { host: "127.0.0.1", port: 4173, strictPort: true },
   build: { target: "es2022", sourcemap: false, chunkSizeWarningLimit: 400 },

@@ -18,11 +18,16 @@
  *    starts on `pointerdown` gains nothing from a resting finger there); later ones with an 80 ms press;
  *  - checkout, signed in with three lines in the cart: touch on the cart tab -> lines shown, touch on
  *    "Checkout" -> the checkout screen with its order summary shown, and the shop's draft order answered;
- *  - the longest interaction of the browse journey and of the checkout journey (Event Timing: from the
+ *  - adding to the cart and applying a filter: on a simple product's page, touch on "Add to cart" -> the
+ *    button says it is in the cart; on the list of every product, touch on the filter button -> the sheet,
+ *    on a sort order -> chosen, on the dimmed page above the sheet (which applies it) -> the sheet gone and
+ *    the list reloading, and -> the list in its new order;
+ *  - the longest interaction of the browse, checkout and cart-and-filter journeys (Event Timing: from the
  *    input to the next frame painted, https://developer.mozilla.org/docs/Web/API/PerformanceEventTiming).
  * Warm rows: the gateway's cache holds what the runs ask for (phones after the first find it warm). Cold
- * rows: the gateway is started anew before each run, so its cache is empty, as for the first phone after a
- * quiet time.
+ * rows: the gateway is started anew before each run, so its cache holds only what it asks for itself at
+ * start (the first answers: the home list, the categories, the first page's variations; resized pictures are
+ * not among them), as for the first phone after a start.
  * Then the gateway's figures (`bench_gateway.ts`), with the shop answering after 300 ms like a real
  * WordPress host.
  *
@@ -540,8 +545,12 @@ interface CheckoutFigures {
   journey: Interactions;
 }
 
-// Runs in the page: from the next touch until `selector` matches in the page on top; the requests between.
-const watchTouch = (selector: string) => `window.__watched = (() => new Promise((resolve, reject) => {
+// Runs in the page: from the next touch until `shown` (an expression over `top`, the page on top, and
+// `document`) holds; the requests in between.
+const watchTouch = (
+  shown: string,
+  what: string,
+) => `window.__watched = (() => new Promise((resolve, reject) => {
   const missed = setTimeout(() => reject(new Error("no touch came within 20 s")), 20000);
   window.addEventListener("pointerdown", () => {
     clearTimeout(missed);
@@ -549,33 +558,69 @@ const watchTouch = (selector: string) => `window.__watched = (() => new Promise(
     const check = () => {
       const pages = document.querySelectorAll(".route-page:not([aria-hidden='true'])");
       const top = pages[pages.length - 1];
-      if (top && top.querySelector(${JSON.stringify(selector)})) {
+      if (top && (${shown})) {
         const ready = performance.now();
         const entries = performance.getEntriesByType("resource")
           .filter((e) => e.startTime >= started && e.responseEnd <= ready && e.initiatorType !== "img" && !/\\/img\\?/.test(e.name))
           .map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd }));
-        resolve({ ready: ready - started, entries });
-      } else if (performance.now() - started > 20000) reject(new Error(${JSON.stringify(`${selector} did not show within 20 s`)}));
+        resolve({ started, ready: ready - started, entries });
+      } else if (performance.now() - started > 20000) reject(new Error(${JSON.stringify(`${what} did not show within 20 s`)}));
       else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
   }, { once: true, capture: true });
 }))(), undefined`;
 
-async function touch(page: Page, target: ReturnType<Page["getByRole"]>, selector: string) {
+/** The condition that `selector` matches in the page on top. */
+const inTop = (selector: string) => `top.querySelector(${JSON.stringify(selector)})`;
+
+// Event Timing reports an interaction once its next frame has been painted, and only those of 16 ms or
+// more: one that has not come within half a second of the touch was shorter than that.
+const ANSWERED = (started: number) => `new Promise((resolve) => {
+  const until = performance.now() + 500;
+  const look = () => {
+    let longest = 0;
+    for (const each of window.__bench.interactions.values())
+      if (each.start >= ${started} - 1) longest = Math.max(longest, each.duration);
+    if (longest > 0 || performance.now() > until) resolve(longest || 16);
+    else setTimeout(look, 50);
+  };
+  look();
+})`;
+
+interface Touched {
+  /** Touch -> `shown`. */
+  ready: number;
+  /** Touch -> the next frame painted (Event Timing), the tap's own answer. */
+  answered: number;
+  entries: { start: number; end: number }[];
+}
+
+/** Touches `target` and lifts at once (a resting finger would hide the wait), until `shown` holds. */
+async function touch(
+  page: Page,
+  target: ReturnType<Page["getByRole"]>,
+  shown: string,
+  what: string,
+  /** Where on the target, from its top left corner; its centre when not given. */
+  position?: (box: { width: number; height: number }) => { x: number; y: number },
+): Promise<Touched> {
   await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
-  if (!box) throw new Error(`${selector}: the target is not on screen`);
-  await page.evaluate(watchTouch(selector));
+  if (!box) throw new Error(`${what}: the target is not on screen`);
+  await page.evaluate(watchTouch(shown, what));
   const watched = page.evaluate("window.__watched") as Promise<{
+    started: number;
     ready: number;
     entries: { start: number; end: number }[];
   }>;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  // Touched and lifted at once, as in the first product page's runs: a resting finger would hide the wait.
+  const at = position?.(box) ?? { x: box.width / 2, y: box.height / 2 };
+  await page.mouse.move(box.x + at.x, box.y + at.y);
   await page.mouse.down();
   await page.mouse.up();
-  return watched;
+  const { started, ready, entries } = await watched;
+  const answered = (await page.evaluate(ANSWERED(started))) as number;
+  return { ready, answered, entries };
 }
 
 interface Shopper {
@@ -599,13 +644,19 @@ async function checkoutOnce(browser: Browser, profile: Profile, shopper: Shopper
     await page.goto(APP_URL);
     await waitFor(page, "window.__bench.firstCardVisible !== undefined", "no product card was fully visible");
     await page.waitForTimeout(SETTLE_MS);
-    const cart = await touch(page, page.getByRole("tab", { name: "Cart" }), '[data-testid="cart-subtotal"]');
+    const cart = await touch(
+      page,
+      page.getByRole("tab", { name: "Cart" }),
+      inTop('[data-testid="cart-subtotal"]'),
+      "the cart's lines",
+    );
     // The shopper looks over the lines before going on.
     await page.waitForTimeout(1500);
     const checkout = await touch(
       page,
       page.getByRole("button", { name: "Checkout", exact: true }),
-      'section[aria-label="Order Summary"]',
+      inTop('section[aria-label="Order Summary"]'),
+      "the order summary",
     );
     const journey = (await page.evaluate(READ_INTERACTIONS)) as Interactions;
     return {
@@ -614,6 +665,115 @@ async function checkoutOnce(browser: Browser, profile: Profile, shopper: Shopper
       checkoutTrips: chainLength(checkout.entries),
       journey,
     };
+  } finally {
+    await context.close();
+  }
+}
+
+interface ShopFigures {
+  /** On a simple product's page: touch on "Add to cart" -> the button says it is in the cart. */
+  addToCart: Touched;
+  /** On the list of every product: touch on the filter button -> the sheet's price range shown. */
+  openFilters: Touched;
+  /** In the sheet: touch on a sort order -> shown as chosen. */
+  chooseSort: Touched;
+  /** Touch on the dimmed page above the sheet (which applies it) -> the sheet gone, the list reloading. */
+  applyFilters: Touched;
+  /** The same touch -> the list in the new order shown. */
+  filteredList: number;
+  journey: Interactions;
+}
+
+/** What the shop journey needs to know in advance: where a simple product is, what the sorted list starts with. */
+interface ShopPlan {
+  simplePosition: number;
+  cheapestName: string;
+  strings: (key: string) => string;
+}
+
+/** The list screen's "Searching..." snack bar, shown while a list loads. */
+const SEARCHING = (searching: string) =>
+  `[...document.querySelectorAll('[role="status"]')].some((s) => s.textContent.includes(${JSON.stringify(searching)}))`;
+
+/** A simple product put in the cart, then the list of every product sorted by price through the filter sheet. */
+async function shopOnce(browser: Browser, profile: Profile, plan: ShopPlan): Promise<ShopFigures> {
+  progress(`${profile.name}: add to cart, filter`);
+  const { context, page } = await newPage(browser, profile);
+  const text = plan.strings;
+  try {
+    await page.goto(APP_URL);
+    await waitFor(page, "window.__bench.firstCardVisible !== undefined", "no product card was fully visible");
+    await page.waitForTimeout(SETTLE_MS);
+    // A simple product: its page takes the tap on "Add to cart" at once, with no option to choose first.
+    const card = page.getByRole("list", { name: text("allProducts"), exact: true }).getByRole("button");
+    await card.nth(plan.simplePosition).scrollIntoViewIfNeeded();
+    await page.waitForTimeout(500);
+    await touch(
+      page,
+      card.nth(plan.simplePosition),
+      `top.getAttribute("data-route") !== "/main" && [...top.querySelectorAll("button")].some((b) => b.textContent.includes(${JSON.stringify(text("addToCart"))}))`,
+      "the product page",
+      // As a finger taps a card: on its picture, clear of the wish button.
+      (box) => ({ x: box.width / 2, y: box.height / 3 }),
+    );
+    await page.waitForTimeout(1000);
+    const addToCart = await touch(
+      page,
+      page.getByRole("button", { name: text("addToCart"), exact: true }),
+      `[...top.querySelectorAll("button")].some((b) => b.textContent.includes(${JSON.stringify(text("addedToCart"))}))`,
+      "the added button",
+    );
+    await page.goBack();
+    const search = page.getByRole("button", { name: text("searchForProducts") });
+    await search.waitFor({ state: "visible" });
+    await search.click();
+    const list = page.getByRole("list", { name: text("allProducts"), exact: true });
+    await list.getByRole("button").nth(29).waitFor({ state: "attached" });
+    await waitFor(page, `!(${SEARCHING(text("searching"))})`, "the list's first page did not load");
+    await page.waitForTimeout(1000);
+    const openFilters = await touch(
+      page,
+      page.getByRole("button", { name: text("sort"), exact: true }),
+      `[...document.querySelectorAll('[role="dialog"] h2')].some((h) => h.textContent === ${JSON.stringify(text("priceRange"))})`,
+      "the filter sheet",
+    );
+    await page.waitForTimeout(1000);
+    const sortLabel = text("priceLowHigh");
+    const chooseSort = await touch(
+      page,
+      page.getByRole("dialog").getByRole("button", { name: sortLabel, exact: true }),
+      `[...document.querySelectorAll('[role="dialog"] button[aria-pressed="true"]')].some((b) => b.textContent === ${JSON.stringify(sortLabel)})`,
+      "the chosen sort order",
+    );
+    await page.waitForTimeout(500);
+    // The sorted list: its first card is the cheapest product, and the snack bar has gone.
+    const sorted = `!document.querySelector('[role="dialog"]') && !(${SEARCHING(text("searching"))}) &&
+      top.querySelector('[aria-label=${JSON.stringify(text("allProducts"))}] button h3')?.textContent === ${JSON.stringify(plan.cheapestName)}`;
+    await page.evaluate(`window.__sorted = new Promise((resolve) => {
+      window.addEventListener("pointerdown", () => {
+        const started = performance.now();
+        const check = () => {
+          const pages = document.querySelectorAll(".route-page:not([aria-hidden='true'])");
+          const top = pages[pages.length - 1];
+          if (top && (${sorted})) resolve(performance.now() - started);
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }, { once: true, capture: true });
+    }), undefined`);
+    const applyFilters = await touch(
+      page,
+      page.getByRole("button", { name: "Close" }),
+      `!document.querySelector('[role="dialog"]') && (${SEARCHING(text("searching"))})`,
+      "the list reloading",
+      () => ({ x: 20, y: 20 }),
+    );
+    const filteredList = (await Promise.race([
+      page.evaluate("window.__sorted"),
+      new Promise((_, reject) => setTimeout(() => reject(new Error("the sorted list did not show")), 20_000)),
+    ])) as number;
+    const journey = (await page.evaluate(READ_INTERACTIONS)) as Interactions;
+    return { addToCart, openFilters, chooseSort, applyFilters, filteredList, journey };
   } finally {
     await context.close();
   }
@@ -629,6 +789,7 @@ interface ProfileFigures {
   laterOpens: OpenFigures[];
   browse: Interactions[];
   checkouts: CheckoutFigures[];
+  shops: ShopFigures[];
 }
 
 async function measureProfile(
@@ -636,6 +797,7 @@ async function measureProfile(
   profile: Profile,
   positions: readonly number[],
   shopper: Shopper,
+  plan: ShopPlan,
 ): Promise<ProfileFigures> {
   const opens = positions.slice(0, OPENS_PER_RUN);
   // Warms the gateway's cache and the machine's file cache; not counted.
@@ -651,6 +813,7 @@ async function measureProfile(
     laterOpens: [],
     browse: [],
     checkouts: [],
+    shops: [],
   };
   for (let run = 0; run < RUNS; run++) {
     const { load, opens: opened, journey } = await loadOnce(browser, profile, { opens });
@@ -661,6 +824,7 @@ async function measureProfile(
     figures.laterOpens.push(...later);
   }
   for (let run = 0; run < RUNS; run++) figures.checkouts.push(await checkoutOnce(browser, profile, shopper));
+  for (let run = 0; run < RUNS; run++) figures.shops.push(await shopOnce(browser, profile, plan));
   for (let run = 0; run < RUNS; run++) {
     await restartGateway();
     const { load, opens: opened } = await loadOnce(browser, profile, { opens: opens.slice(0, 1) });
@@ -828,6 +992,57 @@ function printProfile(f: ProfileFigures): void {
       0,
       `<= ${rtt + 100}`,
     ),
+    "add to cart (simple product): touch -> added shown (ms)": row(
+      f.shops.map((s) => s.addToCart.ready),
+      0,
+      "<= 100",
+    ),
+    "filter sheet: touch -> sheet shown (ms)": row(
+      f.shops.map((s) => s.openFilters.ready),
+      0,
+      "<= 100",
+    ),
+    "filter sheet: touch on a sort order -> shown as chosen (ms)": row(
+      f.shops.map((s) => s.chooseSort.ready),
+      0,
+      "<= 100",
+    ),
+    "applying the filter: touch -> sheet gone, list reloading (ms)": row(
+      f.shops.map((s) => s.applyFilters.ready),
+      0,
+      "<= 100",
+    ),
+    "applying the filter: touch -> the sorted list shown (ms)": row(
+      f.shops.map((s) => s.filteredList),
+      0,
+      `<= ${rtt + 100}`,
+    ),
+    // Each of those touches to the next frame painted: the tap's own answer (16 when under Event Timing's floor).
+    "add to cart: touch -> next frame (ms, Event Timing)": row(
+      f.shops.map((s) => s.addToCart.answered),
+      0,
+      "<= 100",
+    ),
+    "filter button: touch -> next frame (ms, Event Timing)": row(
+      f.shops.map((s) => s.openFilters.answered),
+      0,
+      "<= 100",
+    ),
+    "sort order: touch -> next frame (ms, Event Timing)": row(
+      f.shops.map((s) => s.chooseSort.answered),
+      0,
+      "<= 100",
+    ),
+    "applying the filter: touch -> next frame (ms, Event Timing)": row(
+      f.shops.map((s) => s.applyFilters.answered),
+      0,
+      "<= 100",
+    ),
+    "longest interaction, add to cart and filter journey (ms, Event Timing)": row(
+      f.shops.map((s) => s.journey.longest),
+      0,
+      "<= 100",
+    ),
     "checkout: requests one after another": row(
       f.checkouts.map((c) => c.checkoutTrips),
       0,
@@ -851,7 +1066,7 @@ function printProfile(f: ProfileFigures): void {
     `LCP element: ${[...elements].map(([element, count]) => `${element || "(none)"} x${count}`).join(", ")}`,
   );
   const slowest = new Map<string, number>();
-  for (const j of [...f.browse, ...f.checkouts.map((c) => c.journey)])
+  for (const j of [...f.browse, ...f.checkouts.map((c) => c.journey), ...f.shops.map((s) => s.journey)])
     slowest.set(j.name, (slowest.get(j.name) ?? 0) + 1);
   console.info(
     `Longest interaction's event: ${[...slowest].map(([name, count]) => `${name || "(none)"} x${count}`).join(", ")}`,
@@ -906,6 +1121,31 @@ async function makeShopper(): Promise<Shopper> {
   return { session: await tokens.issue(id, email), email, id, cart: JSON.stringify(lines) };
 }
 
+/** A simple product in stock on the home list's first page, and the cheapest product of the whole list. */
+async function makeShopPlan(): Promise<ShopPlan> {
+  const home = (await (await fetch(`${GATEWAY_URL}${HOME_LIST_PATH}`)).json()) as {
+    type: string;
+    stock_status: string;
+  }[];
+  const simplePosition = home.findIndex((p) => p.type === "simple" && p.stock_status === "instock");
+  if (simplePosition < 0) throw new Error("the home list has no simple product in stock");
+  const sorted = (await (await fetch(`${GATEWAY_URL}${HOME_LIST_PATH}&orderby=price&order=asc`)).json()) as {
+    name: string;
+  }[];
+  const cheapestName = sorted[0]?.name;
+  if (!cheapestName) throw new Error("the sorted list is empty");
+  const table = (await (await fetch(`http://127.0.0.1:${PORTS.config}/strings.json`)).json()) as {
+    key: string;
+    en?: string;
+  }[];
+  const strings = (key: string) => {
+    const value = table.find((entry) => entry.key === key)?.en;
+    if (!value) throw new Error(`strings.json has no text for ${key}`);
+    return value;
+  };
+  return { simplePosition, cheapestName, strings };
+}
+
 async function measureApp(): Promise<ProfileFigures[]> {
   process.env.VITE_CONFIG_HOST_URL = `http://127.0.0.1:${PORTS.config}/`;
   process.env.VITE_STORE_BASE_URL = GATEWAY_URL;
@@ -924,11 +1164,12 @@ async function measureApp(): Promise<ProfileFigures[]> {
         `the home list has ${positions.length} products with variations; the bench opens ${OPENS_PER_RUN}`,
       );
     const shopper = await makeShopper();
+    const plan = await makeShopPlan();
     const figures: ProfileFigures[] = [];
     // BENCH_PROFILE=phone (or unthrottled) measures one profile only.
     const wanted = PROFILES.filter((p) => p.name.startsWith(process.env.BENCH_PROFILE ?? ""));
     for (const profile of wanted) {
-      const measured = await measureProfile(browser, profile, positions, shopper);
+      const measured = await measureProfile(browser, profile, positions, shopper, plan);
       // Printed at once: a long run's first profile is not lost to a later failure.
       printProfile(measured);
       figures.push(measured);

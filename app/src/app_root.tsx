@@ -15,9 +15,9 @@ import {
   useHolderLookup,
 } from "./core/state/cubit_react.tsx";
 import { customerBound } from "./core/state/customer_reset.ts";
-import { afterNextPaint } from "./core/utils/after_paint.ts";
 import { endCustomerSession } from "./core/utils/auth/end_customer_session.ts";
 import { onSessionRefused } from "./core/utils/auth/session_events.ts";
+import { afterFirstScreen } from "./core/utils/first_screen.ts";
 import { logDev } from "./core/utils/log.ts";
 import { BANNER_UNITS } from "./core/utils/picture_sizes.ts";
 import { getLanguage } from "./core/utils/preferences.ts";
@@ -112,12 +112,12 @@ function useGoogleRedirect(authCubit: AuthCubit): void {
 
 /**
  * Payments still being checked are asked about (`checkPendingPayments` in payment_holders.ts) once the first
- * frame is drawn and their code has come. Returns the function that stops it.
+ * screen is on show and their code has come. Returns the function that stops it.
  */
-function checkPendingPaymentsAfterFirstFrame(holders: HolderLookup): () => void {
+function checkPendingPaymentsAfterFirstScreen(holders: HolderLookup): () => void {
   let stop: (() => void) | undefined;
   let stopped = false;
-  const cancel = afterNextPaint(() => {
+  const cancel = afterFirstScreen(() => {
     import("./payment_holders.ts")
       .then((payments) => payments.startPendingChecks(holders))
       .then(
@@ -142,10 +142,14 @@ export function appLinkTarget(navigator: NavigatorState, main: MainCubit): AppLi
 
 /**
  * The device services (incoming links, push messaging, the store-update check; `device_services.ts`), started
- * once the first frame is drawn, and none of them waited for: their code is fetched then. Links open on the
- * navigator on show when it has come.
+ * once the first screen is on show, and none of them waited for: their code is fetched then. Links open on
+ * the navigator on show when it has come. Returns the function that cancels a start not yet begun.
  */
-function startDeviceServices(main: MainCubit): void {
+function startDeviceServices(main: MainCubit): () => void {
+  return afterFirstScreen(() => importDeviceServices(main));
+}
+
+function importDeviceServices(main: MainCubit): void {
   import("./device_services.ts").then(
     (services) => {
       const navigator = navigatorKey.current;
@@ -210,7 +214,7 @@ export function AppRoot() {
   useEffect(() => preloadFirstBannerOnceConfigured(configCubit), [configCubit]);
   useGoogleRedirect(useCubit(AuthCubit));
   const holders = useHolderLookup();
-  useEffect(() => checkPendingPaymentsAfterFirstFrame(holders), [holders]);
+  useEffect(() => checkPendingPaymentsAfterFirstScreen(holders), [holders]);
   // After the children's effects, so the navigator is reachable through navigatorKey.
   useEffect(() => startDeviceServices(mainCubit), [mainCubit]);
   // A restart (language, currency, log-out) builds a new navigator: links open on that one from then on.

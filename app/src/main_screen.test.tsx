@@ -48,3 +48,23 @@ describe("Android's back button on the main screen", () => {
     expect(tab("home")).toHaveAttribute("aria-selected", "true");
   });
 });
+
+describe("the tabs whose code comes on its own", () => {
+  it("each shows its own screen, whichever was chosen before", async () => {
+    render(
+      <CubitProvider entries={rootHolders}>
+        <div className="app-frame">
+          <Navigator generate={RouteGenerator.instance.generateRoute} initialRoute={Routes.main} />
+        </div>
+      </CubitProvider>,
+    );
+    const tab = (name: string) => screen.getByRole("tab", { name });
+    await screen.findAllByRole("list", { name: "hotSellingProducts" });
+    await userEvent.click(tab("categories"));
+    await screen.findByRole("list", { name: "subCategories" });
+    await userEvent.click(tab("cart"));
+    expect(await screen.findByText("Your cart is empty. Start Shopping!")).toBeInTheDocument();
+    await userEvent.click(tab("categories"));
+    await screen.findByRole("list", { name: "subCategories" });
+  });
+});

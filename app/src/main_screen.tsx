@@ -1,16 +1,16 @@
 import { lazy, type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from "react";
 import { StringConstants } from "./core/i18n/string_constants.ts";
+import { ChunkPage, pageChunk } from "./core/routes/page_chunk.tsx";
 import { useCubit, useHolderLookup } from "./core/state/cubit_react.tsx";
 import { afterNextPaint } from "./core/utils/after_paint.ts";
 import { AuthUtils } from "./core/utils/auth/auth_utils.ts";
+import { afterFirstScreen } from "./core/utils/first_screen.ts";
 import { logDev } from "./core/utils/log.ts";
 import { CommonLoading } from "./core/widgets/common_views.tsx";
 import { AccountCubit } from "./features/account/account_cubit.ts";
 import { CartCubit } from "./features/cart/cart_cubit.ts";
-import { CartScreen } from "./features/cart/cart_screen.tsx";
 import { HomeScreen } from "./features/main/home_screen.tsx";
 import { CategoryCubit } from "./features/search/category_cubit.ts";
-import { CategoryScreen } from "./features/search/category_screen.tsx";
 
 const tabs = [
   { icon: "assets/b1.svg", selectedIcon: "assets/i1.svg", label: "home" },
@@ -18,6 +18,14 @@ const tabs = [
   { icon: "assets/b3.svg", selectedIcon: "assets/i3.svg", label: "cart" },
   { icon: "assets/b4.svg", selectedIcon: "assets/i4.svg", label: "account" },
 ] as const;
+
+// The cart and categories tabs are chunks of their own, fetched once the first screen is on show: the home
+// screen, which the app starts on, does not wait for their code.
+export const cartScreenChunk = pageChunk(() => import("./features/cart/cart_screen.tsx"), "cartScreen");
+const categoryScreenChunk = pageChunk(
+  () => import("./features/search/category_screen.tsx"),
+  "categoryScreen",
+);
 
 // Set while a main screen is shown: moves it to the Home tab, telling whether it was elsewhere.
 let homeTab: (() => boolean) | undefined;
@@ -48,25 +56,31 @@ export function MainScreen() {
   const categoryCubit = useCubit(CategoryCubit);
   const holders = useHolderLookup();
 
-  // Start-up loads of the features behind the tabs, none waited for. The customer record is read here, once,
-  // so the account tab shows it at once however often it is chosen.
+  // Start-up loads of the features behind the tabs, none waited for, and once the first screen is on show.
+  // The customer record is read here, once, so the account tab shows it at once however often it is chosen.
   useEffect(() => {
     accountCubit.getWishlistIdsFromBox();
     cartCubit.getCart();
-    void categoryCubit.fetchCategories();
-    // Checkout's holder comes with its code (payment_holders.ts).
-    import("./payment_holders.ts")
-      .then((payments) => payments.fetchPaymentMethods(holders))
-      .catch((error: unknown) => logDev(error, "fetchPaymentMethods"));
     let shown = true;
-    AuthUtils.instance.readUserId.then(
-      (id) => {
-        if (shown && id !== undefined) void accountCubit.getCustomerDetails(id);
-      },
-      (error: unknown) => logDev(error, "readUserId"),
-    );
+    const cancel = afterFirstScreen(() => {
+      void categoryCubit.fetchCategories();
+      // Failures are logged by the chunk; opening the tab asks again.
+      cartScreenChunk.load().catch(() => undefined);
+      categoryScreenChunk.load().catch(() => undefined);
+      // Checkout's holder comes with its code (payment_holders.ts).
+      import("./payment_holders.ts")
+        .then((payments) => payments.fetchPaymentMethods(holders))
+        .catch((error: unknown) => logDev(error, "fetchPaymentMethods"));
+      AuthUtils.instance.readUserId.then(
+        (id) => {
+          if (shown && id !== undefined) void accountCubit.getCustomerDetails(id);
+        },
+        (error: unknown) => logDev(error, "readUserId"),
+      );
+    });
     return () => {
       shown = false;
+      cancel();
     };
   }, [accountCubit, cartCubit, categoryCubit, holders]);
 
@@ -79,8 +93,9 @@ export function MainScreen() {
   );
   const bodies: readonly (() => ReactNode)[] = [
     () => <HomeScreen />,
-    () => <CategoryScreen />,
-    () => <CartScreen />,
+    // Keyed: a tab chosen after the other must not take over its page (and the module it holds).
+    () => <ChunkPage key="categories" chunk={categoryScreenChunk} render={(m) => <m.CategoryScreen />} />,
+    () => <ChunkPage key="cart" chunk={cartScreenChunk} render={(m) => <m.CartScreen />} />,
     () => <AccountTab />,
   ];
   // biome-ignore lint/correctness/useExhaustiveDependencies: the screens are chosen by tab alone

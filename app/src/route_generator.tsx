@@ -1,18 +1,17 @@
 import type React from "react";
-import { lazy, Suspense, useEffect, useState } from "react";
+import { lazy, Suspense } from "react";
 import type { OrderData } from "./core/models/order.ts";
 import type { Product } from "./core/models/product.ts";
 import { ErrorView } from "./core/routes/error_view.tsx";
 import { type AppRoute, pageRoute, type RouteSettings } from "./core/routes/navigator.tsx";
+import { ChunkPage, pageChunk } from "./core/routes/page_chunk.tsx";
 import { Routes } from "./core/routes/route_names.ts";
 import { CubitProvider, provide, useCubit } from "./core/state/cubit_react.tsx";
-import { logDev } from "./core/utils/log.ts";
-import { CommonError, CommonLoading } from "./core/widgets/common_views.tsx";
-import { CartScreen } from "./features/cart/cart_screen.tsx";
+import { CommonLoading } from "./core/widgets/common_views.tsx";
 import { HomeScreen } from "./features/main/home_screen.tsx";
 import { MainCubit } from "./features/main/main_cubit.ts";
 import { SplashScreen } from "./features/splash/splash_screen.tsx";
-import { MainScreen } from "./main_screen.tsx";
+import { cartScreenChunk, MainScreen } from "./main_screen.tsx";
 
 const WishlistScreen = lazy(() =>
   import("./features/account/wishlist_screen.tsx").then((m) => ({ default: m.WishlistScreen })),
@@ -41,67 +40,10 @@ const SettingsScreen = lazy(() =>
   import("./features/account/settings_screen.tsx").then((m) => ({ default: m.SettingsScreen })),
 );
 
-/** A page's code in a chunk of its own, fetched once: ahead of the page's first opening, or by it. */
-interface PageChunk<M> {
-  /** The module once it has come. */
-  readonly loaded: M | undefined;
-  load(): Promise<M>;
-}
-
-function pageChunk<M>(importer: () => Promise<M>, what: string): PageChunk<M> {
-  let loaded: M | undefined;
-  let loading: Promise<M> | undefined;
-  return {
-    get loaded() {
-      return loaded;
-    },
-    load() {
-      loading ??= importer().then(
-        (module) => {
-          loaded = module;
-          return module;
-        },
-        (error: unknown) => {
-          // A later open asks again (the chunk may have failed on a bad connection).
-          loading = undefined;
-          logDev(error, what);
-          throw error;
-        },
-      );
-      return loading;
-    },
-  };
-}
-
 // Fetched ahead of the first tap when the home screen is idle or a finger goes down on a card.
 const productScreenChunk = pageChunk(() => import("./features/main/product_screen.tsx"), "productScreen");
 // Fetched when the cart shows its checkout button.
 const checkoutScreenChunk = pageChunk(() => import("./features/checkout/checkout_screen.tsx"), "checkout");
-
-/**
- * A page once its code is there: at once when it was fetched ahead, else after the loading view. Not a
- * `React.lazy` under `Suspense`: once a fallback shows, React holds back the content that replaces it for up
- * to 300 ms (`FALLBACK_THROTTLE_MS` in react-dom's work loop), longer than the chunk takes when it was fetched
- * on pointer down, and a lazy component suspends on its first render even when its code has come.
- */
-function ChunkPage<M>({ chunk, render }: { chunk: PageChunk<M>; render: (module: M) => React.ReactNode }) {
-  const [module, setModule] = useState(chunk.loaded);
-  const [failed, setFailed] = useState(false);
-  useEffect(() => {
-    if (module || failed) return;
-    let shown = true;
-    chunk.load().then(
-      (loaded) => shown && setModule(loaded),
-      () => shown && setFailed(true),
-    );
-    return () => {
-      shown = false;
-    };
-  }, [chunk, module, failed]);
-  if (module) return render(module);
-  if (failed) return <CommonError failure="unreachable" onRetry={() => setFailed(false)} />;
-  return <CommonLoading />;
-}
 
 // Checkout, the payment status and the order screens are chunks of their own: none is needed to start.
 /** The payment status screen, told how to reload the order list once an order is finished. */
@@ -212,7 +154,9 @@ export class RouteGenerator {
           { name: Routes.wishlist },
         );
       case Routes.cart:
-        return pageRoute(() => <CartScreen />, { name: Routes.cart });
+        return pageRoute(() => <ChunkPage chunk={cartScreenChunk} render={(m) => <m.CartScreen />} />, {
+          name: Routes.cart,
+        });
       case Routes.signIn:
         return lazyPage(Routes.signIn, <SignInScreen initial={credentialsOf(settings.arguments)} />);
       case Routes.signUp:

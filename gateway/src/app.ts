@@ -99,6 +99,11 @@ const CACHE_LIMITS = { maxEntries: 5_000, maxBytes: 128 * 1024 * 1024 };
 // shows as an error rather than as ever older prices.
 const STALE_FACTOR = 9;
 
+/** How long the catalogue cache keeps an answer, fresh then stale (ms); 0 when it is off. */
+export function catalogueKeepsMs(config: Pick<GatewayConfig, "catalogueCacheSeconds">): number {
+  return config.catalogueCacheSeconds * 1000 * (1 + STALE_FACTOR);
+}
+
 // A missing product or category is remembered this long (at most the fresh period): enough to spare the shop
 // a burst of reads of an id that is gone, short enough that a product published now shows within seconds.
 const MISSING_MS = 10_000;

@@ -3,7 +3,8 @@
 
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { buildGateway, loadConfig, readEnvFile } from "./app.ts";
+import { buildGateway, catalogueKeepsMs, loadConfig, readEnvFile } from "./app.ts";
+import { keepFirstAnswersWarm } from "./catalogue/first_answers.ts";
 
 // The gateway folder, whether this runs from src/ under tsx or from dist/ once built.
 const ENV_FILE = join(dirname(fileURLToPath(import.meta.url)), "..", ".env");
@@ -23,9 +24,11 @@ async function main(): Promise<void> {
   const app = await buildGateway(config);
 
   let closing = false;
+  let stopWarming: (() => void) | undefined;
   const shutDown = (signal: NodeJS.Signals) => {
     if (closing) return;
     closing = true;
+    stopWarming?.();
     app.log.info({ signal }, "shutting down");
     const force = setTimeout(() => {
       app.log.error("shutdown took too long; exiting");
@@ -44,6 +47,11 @@ async function main(): Promise<void> {
   process.once("SIGTERM", shutDown);
 
   await app.listen({ host: config.host, port: config.port });
+  // The first phone after a start, or after a quiet spell, finds what its first minute reads in the cache:
+  // asked for again within the time the cache keeps an answer, so one is always there to serve.
+  const keepsMs = catalogueKeepsMs(config);
+  if (keepsMs > 0 && !closing)
+    stopWarming = keepFirstAnswersWarm(app, { currency: config.currencies.base.code, everyMs: keepsMs / 2 });
 }
 
 main().catch((error: unknown) => {

@@ -9,7 +9,8 @@
  *    it (the same address: store, language, currency and query), so the list is in before the code is; the
  *    app's store client takes that request over the first time it sends this one;
  *  - it has the platform load its number-formatting data, which it does on first use: some 60 to 100 ms on
- *    a mid-range phone that would otherwise fall in the task drawing the first prices.
+ *    a mid-range phone that would otherwise fall in the task drawing the first prices;
+ *  - once the app's code has arrived, it asks for the first screen's font weights.
  */
 import { REQUEST_TIMEOUT_MS } from "../constants/network.ts";
 
@@ -28,6 +29,9 @@ const STARTUP_DOCUMENTS = [
 ] as const satisfies readonly (readonly [string, RequestCache])[];
 
 const GLOBAL_NAME = "varlemStartupDownloads";
+
+/** The weights of DM Sans the first screen is set in (core/theme/app.css loads these four). */
+const FIRST_SCREEN_FONT_WEIGHTS = [400, 600, 700, 900];
 
 type Started = Record<string, Promise<Download> | StartedRequest | undefined>;
 
@@ -82,6 +86,19 @@ export function earlyStartScript(configHostUrl: string, defaultStoreBaseUrl: str
     started[url] = { response, abort: (reason) => controller.abort(reason) };
   }).catch(() => {});
   setTimeout(() => new Intl.NumberFormat("en-US", { style: "currency", currency: "AED" }).format(1.5));
+  // The first screen's font weights (text, tab labels, titles, prices) once the app's code has come: asked for
+  // with the page, they would share a slow line with the code, which the first screen waits for longer. They
+  // come while the code starts and the main screen is drawn beneath the splash screen.
+  if (typeof PerformanceObserver === "function" && document.fonts) {
+    const fonts = new PerformanceObserver((list) => {
+      const code = document.querySelector('script[type="module"][src]');
+      if (!code || !list.getEntries().some((entry) => entry.name === code.src)) return;
+      fonts.disconnect();
+      for (const weight of ${JSON.stringify(FIRST_SCREEN_FONT_WEIGHTS)})
+        document.fonts.load(weight + ' 1em "DM Sans"').catch(() => {});
+    });
+    fonts.observe({ type: "resource" });
+  }
 })();`;
 }
 

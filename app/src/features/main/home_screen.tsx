@@ -4,7 +4,7 @@ import { StringConstants } from "../../core/i18n/string_constants.ts";
 import { useNavigator, useRoute } from "../../core/routes/navigator.tsx";
 import { Routes } from "../../core/routes/route_names.ts";
 import { useCubit, useCubitListener } from "../../core/state/cubit_react.tsx";
-import { useAfterFirstPaint } from "../../core/utils/after_paint.ts";
+import { useAfterFirstScreen } from "../../core/utils/first_screen.ts";
 import { ScrollEndWatcher, scrollDownSlightly } from "../../core/utils/scroll.ts";
 import { ShopTopBar } from "../../core/widgets/shop_top_bar.tsx";
 import { openListScreen } from "../search/search.tsx";
@@ -24,7 +24,9 @@ export function HomeScreen() {
   const end = useRef(new ScrollEndWatcher());
   const route = useRoute();
   const navigator = useNavigator();
-  const belowFirstScreen = useAfterFirstPaint();
+  // What lies below the first screen is drawn once the first screen is on show: beneath the splash screen
+  // it would hold up the splash screen's way out, and no one sees it there.
+  const belowFirstScreen = useAfterFirstScreen();
 
   useEffect(() => {
     void mainCubit.getProductsList();

@@ -5,6 +5,7 @@ import { StringConstants } from "../../core/i18n/string_constants.ts";
 import { pageRoute, useNavigator, useRoute } from "../../core/routes/navigator.tsx";
 import { Routes } from "../../core/routes/route_names.ts";
 import { useCubit, useCubitListener, useCubitState } from "../../core/state/cubit_react.tsx";
+import { firstScreenPending, firstScreenShown } from "../../core/utils/first_screen.ts";
 import { RetryButton } from "../../core/widgets/common_views.tsx";
 import { ConfigCubit } from "./config_cubit.ts";
 import { MaintenanceScreen } from "./maintenance_screen.tsx";
@@ -65,6 +66,12 @@ export function SplashScreen() {
   const logo = useRef<HTMLImageElement>(null);
   const screen = useRef<HTMLElement>(null);
 
+  // Work for later screens waits while the splash screen shows, and runs once it has gone.
+  useLayoutEffect(() => {
+    firstScreenPending();
+    return firstScreenShown;
+  }, []);
+
   // Before the first paint, so the logo shows where index.html's left it.
   useLayoutEffect(() => {
     const start = startupLogoStart;
@@ -82,6 +89,8 @@ export function SplashScreen() {
     configCubit,
     (s) => s.status,
     (next) => {
+      // Nothing but the retry is on show: what waited for the first screen need not wait for it.
+      if (next === DataStatus.failed) firstScreenShown();
       if (next !== DataStatus.success) return;
       if (ConfigValues.maintenance) {
         navigator.pushReplacement(pageRoute(() => <MaintenanceScreen />));
