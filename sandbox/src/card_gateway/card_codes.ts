@@ -2,6 +2,7 @@
 // Base64 JSON messages of 3-D Secure 2 (ngenius.md §5, §6).
 
 import { randomBytes } from "node:crypto";
+import { isObject } from "@varlem/contract/is_object";
 
 /** Base64 text that is sure to hold "+" and "/": a client that sends it without URL-encoding corrupts it. */
 export function opaqueBase64(bytes = 48): string {
@@ -20,9 +21,7 @@ export function readBase64Json(text: string): Record<string, unknown> | undefine
   if (!/^[A-Za-z0-9+/_-]+={0,2}$/.test(text)) return undefined;
   try {
     const parsed: unknown = JSON.parse(Buffer.from(text, "base64").toString("utf8"));
-    return typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)
-      ? (parsed as Record<string, unknown>)
-      : undefined;
+    return isObject(parsed) ? parsed : undefined;
   } catch {
     return undefined;
   }
