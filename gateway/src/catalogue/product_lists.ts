@@ -186,30 +186,67 @@ export class ProductList {
 // together (about 8 bytes each), not on their number.
 const KEPT_LIST_ITEMS = 2_000_000;
 
-/** The kept lists of one replica version. */
+/** One order of every product, with each product's place in it. */
+interface Sorted {
+  list: ProductList;
+  /** By a product's number in `ProductLists.products`: its place in `list`. */
+  places: Int32Array;
+}
+
+/**
+ * The kept lists of one replica version. Products are numbered once; each order keeps every product's place,
+ * so the products of a category come out in any order by sorting their places (a few hundred numbers), not
+ * by walking the whole catalogue.
+ */
 export class ProductLists {
-  private readonly sorted = new Map<string, ProductList>();
+  private readonly products: readonly ProductFacts[];
+  private readonly numbers = new Map<number, number>();
+  private members: Map<number, Int32Array> | undefined;
+  private readonly sorted = new Map<string, Sorted>();
   private readonly narrowedLists = new Map<string, ProductList>();
   private narrowedItems = 0;
-  private readonly ranks = new Map<string, Map<number, number>>();
 
-  constructor(private readonly products: () => Iterable<ProductFacts>) {}
+  constructor(products: Iterable<ProductFacts>) {
+    this.products = [...products];
+    for (const [number, facts] of this.products.entries()) this.numbers.set(facts.id, number);
+  }
 
   private sortName(key: string, lang: LangKey): string {
     return sortsByName(key) ? `${key}|${lang}` : key;
   }
 
+  private sortedBy(key: string, lang: LangKey): Sorted {
+    const name = this.sortName(key, lang);
+    let sorted = this.sorted.get(name);
+    if (sorted === undefined) {
+      const items = [...this.products].sort(comparator(key, lang).compare);
+      const places = new Int32Array(items.length);
+      for (const [place, facts] of items.entries()) places[this.numbers.get(facts.id) as number] = place;
+      sorted = { list: new ProductList(items, key), places };
+      this.sorted.set(name, sorted);
+    }
+    return sorted;
+  }
+
   /** Every product in one order. */
   all(key: string, lang: LangKey): ProductList {
-    const name = this.sortName(key, lang);
-    let list = this.sorted.get(name);
-    if (list === undefined) {
-      const items = [...this.products()];
-      items.sort(comparator(key, lang).compare);
-      list = new ProductList(items, key);
-      this.sorted.set(name, list);
+    return this.sortedBy(key, lang).list;
+  }
+
+  /** The numbers of the products filed directly under each category. */
+  private categoryMembers(): Map<number, Int32Array> {
+    if (this.members === undefined) {
+      const found = new Map<number, number[]>();
+      for (const [number, facts] of this.products.entries()) {
+        for (const id of facts.categoryIds) {
+          const list = found.get(id);
+          if (list === undefined) found.set(id, [number]);
+          else list.push(number);
+        }
+      }
+      this.members = new Map([...found].map(([id, numbers]) => [id, Int32Array.from(numbers)]));
     }
-    return list;
+    return this.members;
   }
 
   /** The products of one narrowing in one order. */
@@ -231,10 +268,30 @@ export class ProductLists {
       this.narrowedLists.set(name, list);
       return list;
     }
-    list = new ProductList(
-      this.all(key, lang).items.filter((facts) => narrowedBy(facts, narrowing)),
-      key,
-    );
+    const { list: all, places } = this.sortedBy(key, lang);
+    let items: ProductFacts[];
+    if (categories === undefined) {
+      items = all.items.filter((facts) => narrowedBy(facts, narrowing));
+    } else {
+      // The categories' products by their places in this order (a product in two of them counted once).
+      const members = this.categoryMembers();
+      let count = 0;
+      for (const id of categories) count += members.get(id)?.length ?? 0;
+      const chosen = new Int32Array(count);
+      let at = 0;
+      for (const id of categories) {
+        for (const number of members.get(id) ?? []) chosen[at++] = places[number] as number;
+      }
+      chosen.sort();
+      items = [];
+      for (let index = 0; index < chosen.length; index++) {
+        const place = chosen[index] as number;
+        if (index > 0 && chosen[index - 1] === place) continue;
+        const facts = all.items[place] as ProductFacts;
+        if (narrowedBy(facts, narrowing)) items.push(facts);
+      }
+    }
+    list = new ProductList(items, key);
     this.narrowedLists.set(name, list);
     this.narrowedItems += list.items.length;
     for (const [oldest, kept] of this.narrowedLists) {
@@ -250,13 +307,8 @@ export class ProductLists {
    * the whole list, so ties come out exactly as there.
    */
   ordered(facts: readonly ProductFacts[], key: string, lang: LangKey): ProductFacts[] {
-    const name = this.sortName(key, lang);
-    let rank = this.ranks.get(name);
-    if (rank === undefined) {
-      rank = new Map(this.all(key, lang).items.map((each, index) => [each.id, index]));
-      this.ranks.set(name, rank);
-    }
-    const of = rank;
-    return [...facts].sort((a, b) => (of.get(a.id) ?? 0) - (of.get(b.id) ?? 0));
+    const { places } = this.sortedBy(key, lang);
+    const placeOf = (each: ProductFacts) => places[this.numbers.get(each.id) ?? 0] ?? 0;
+    return [...facts].sort((a, b) => placeOf(a) - placeOf(b));
   }
 }

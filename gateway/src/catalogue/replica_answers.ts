@@ -101,9 +101,7 @@ export class ReplicaAnswers {
     if (this.kept === undefined || this.listsVersion !== this.replica.version) {
       const replica = this.replica;
       this.kept = {
-        lists: new ProductLists(function* () {
-          for (const record of replica.allProducts()) yield record.facts;
-        }),
+        lists: new ProductLists(Array.from(replica.allProducts(), (record) => record.facts)),
       };
       this.listsVersion = replica.version;
     }
