@@ -9,6 +9,7 @@ import { type EncodedAnswer, encodeFor } from "../encoded_answer.ts";
 import type { ShopClient } from "../shop_client.ts";
 import { CatalogueReplica } from "./replica.ts";
 import { type ReplicaAnswer, ReplicaAnswers } from "./replica_answers.ts";
+import { registerCatalogueWebhooks, type WebhookRegistration } from "./shop_webhooks.ts";
 
 export interface CatalogueServiceOptions {
   client: ShopClient;
@@ -19,6 +20,8 @@ export interface CatalogueServiceOptions {
   /** The published ids compared with the shop's every this many seconds; 0 never. */
   reconcileSeconds: number;
   log: FastifyBaseLogger;
+  /** Where the shop should deliver the catalogue webhooks, and their secret: registered at start. */
+  webhooks?: { url: string; secret: string };
 }
 
 // Answers kept per replica version: enough for the home list, the categories and a few hundred searches.
@@ -77,6 +80,33 @@ export class CatalogueService {
     timer.unref();
     this.timers.push(timer);
   }
+
+  /**
+   * Registers the catalogue webhooks with the shop (made, or set active again with the secret), once the
+   * gateway listens, so the shop's first deliveries find it. A failure is logged: the sync still follows the
+   * shop, only later.
+   */
+  registerWebhooks(): Promise<WebhookRegistration | undefined> {
+    const webhooks = this.options.webhooks;
+    if (webhooks === undefined) return Promise.resolve(undefined);
+    this.registration = registerCatalogueWebhooks(this.options.client, webhooks.url, webhooks.secret).then(
+      (done) => {
+        this.options.log.info({ url: webhooks.url, ...done }, "catalogue webhooks registered with the shop");
+        return done;
+      },
+      (error: unknown) => {
+        this.options.log.warn(
+          { err: error, url: webhooks.url },
+          "catalogue webhooks could not be registered; changes arrive by the sync",
+        );
+        return undefined;
+      },
+    );
+    return this.registration;
+  }
+
+  /** The latest registration of the webhooks (undefined before the gateway first listened). */
+  registration: Promise<WebhookRegistration | undefined> | undefined;
 
   /** One change at a time: a sync, a reconciliation and a webhook's refresh never interleave. */
   serial<T>(work: () => Promise<T>): Promise<T> {
