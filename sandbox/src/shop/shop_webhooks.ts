@@ -110,7 +110,8 @@ function createWebhook(context: RestContext) {
 function updateWebhook(context: RestContext) {
   const { body, db } = context;
   const hook = webhookState(db).hooks.find((each) => each.id === Number(context.path.id));
-  if (hook === undefined) throw new RestError(404, "woocommerce_rest_webhook_invalid_id", "Invalid webhook ID.");
+  if (hook === undefined)
+    throw new RestError(404, "woocommerce_rest_webhook_invalid_id", "Invalid webhook ID.");
   if (typeof body.delivery_url === "string") {
     if (!isLoopbackUrl(body.delivery_url)) {
       throw new RestError(
