@@ -40,10 +40,32 @@ export class CatalogueService {
   private running: Promise<unknown> = Promise.resolve();
   private closed = false;
   private loading: Promise<void> | undefined;
+  private warming = false;
+  private warmedVersion = -1;
 
   constructor(private readonly options: CatalogueServiceOptions) {
     this.replica = new CatalogueReplica(options);
     this.answers = new ReplicaAnswers(this.replica);
+    this.replica.onChange(() => this.warm());
+  }
+
+  /** After a change: the lists the app reads most are made again, a step per turn of the event loop. */
+  private warm(): void {
+    if (this.warming) return;
+    this.warming = true;
+    const next = (steps: (() => void)[]) => {
+      const step = steps.shift();
+      if (step === undefined || this.closed) {
+        this.warming = false;
+        // Changed again meanwhile: its lists are made too.
+        if (!this.closed && this.warmedVersion !== this.replica.version) this.warm();
+        return;
+      }
+      step();
+      setImmediate(next, steps);
+    };
+    this.warmedVersion = this.replica.version;
+    setImmediate(next, this.answers.warmingSteps());
   }
 
   /** Starts the first load in the background (tries again until it succeeds), then the timers. */

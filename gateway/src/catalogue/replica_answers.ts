@@ -34,6 +34,8 @@ const STOCK_STATUSES = new Set(["instock", "outofstock", "onbackorder"]);
 const API_PATH = "/wp-json/wc/v3/";
 
 const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+// The app's sorts: newest first (its default), popularity, price low to high and high to low.
+const WARM_SORTS = ["date", "popularity", "price-asc", "price-desc"];
 
 /** `! empty()` on a price bound, then PHP's floatval: "" and "0" mean no bound. */
 function priceBound(text: string | null): number | undefined {
@@ -106,6 +108,18 @@ export class ReplicaAnswers {
       this.listsVersion = replica.version;
     }
     return this.kept;
+  }
+
+  /**
+   * The work of making the orders the app lists by (newest first, best sellers, price both ways), one order
+   * a step: each takes some milliseconds at 20,000 products, done after a change rather than in the first
+   * read of it, and one at a time so that reads run between them.
+   */
+  warmingSteps(): (() => void)[] {
+    const version = this.replica.version;
+    return WARM_SORTS.map((key) => () => {
+      if (this.replica.version === version) this.current().lists.all(key, "");
+    });
   }
 
   private withSlug(slug: string): ProductFacts[] {
