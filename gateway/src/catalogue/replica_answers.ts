@@ -221,23 +221,24 @@ export class ReplicaAnswers {
 
     if (include.length > 0 || slug !== null || searched !== undefined) {
       // A few products named by the request: only they are looked at.
+      // `orderby=include` keeps the list's order; a search without a sort of its own is best match first.
+      const inIncludeOrder = orderby === "include" && include.length > 0;
+      const asNamed = inIncludeOrder || (searched !== undefined && orderby === undefined);
       let named: ProductFacts[];
-      if (searched !== undefined) named = this.factsOf(searched);
-      else if (include.length > 0) named = this.factsOf([...new Set(include)]);
+      if (inIncludeOrder || (searched === undefined && include.length > 0))
+        named = this.factsOf([...new Set(include)]);
+      else if (searched !== undefined) named = this.factsOf(searched);
       else named = this.withSlug(slug as string);
+      const searchSet = searched === undefined || !inIncludeOrder ? undefined : new Set(searched);
       const matching = named.filter(
         (facts) =>
           narrowedBy(facts, narrowing) &&
           (slug === null || facts.slug === slug) &&
           (includeSet === undefined || includeSet.has(facts.id)) &&
+          (searchSet === undefined || searchSet.has(facts.id)) &&
           (!priced || pricedWithin(facts, from, to)),
       );
-      // A search without a sort of its own is best match first; `orderby=include` keeps the list's order.
-      const inOrder =
-        (searched !== undefined && orderby === undefined) ||
-        (searched === undefined && include.length > 0 && orderby === "include")
-          ? matching
-          : this.current().lists.ordered(matching, key, lang);
+      const inOrder = asNamed ? matching : this.current().lists.ordered(matching, key, lang);
       if (backwards && inOrder !== matching) inOrder.reverse();
       total = inOrder.length;
       shown.push(...inOrder.slice(Math.max(0, start), Math.max(0, end)));

@@ -87,6 +87,10 @@ beforeAll(async () => {
       path: `products?include=${[...some].reverse().join(",")}&orderby=include`,
     },
     { name: "include by date", path: `products?include=${some.join(",")}` },
+    {
+      name: "include with an id twice, in its order",
+      path: `products?include=${some[1]},${some[0]},${some[1]}&orderby=include`,
+    },
     { name: "slug", path: `products?slug=${variable.slug}` },
     { name: "unknown slug", path: "products?slug=no-such-product" },
     { name: "price range", path: "products?min_price=100&max_price=250&per_page=100" },
@@ -190,7 +194,7 @@ describe("the replica answers every catalogue read as the shop does", () => {
 
   for (const lang of LANGUAGES) {
     for (const currency of CURRENCIES) {
-      // A table of 52 reads asked of two gateways: seconds, not milliseconds, on a busy machine.
+      // A table of 53 reads asked of two gateways: seconds, not milliseconds, on a busy machine.
       it(`in ${lang || "the default language"}, currency ${currency ?? "none"}`, {
         timeout: 60_000,
       }, async () => {
