@@ -1,7 +1,7 @@
 // The replica at work: its first load, the timers that keep it fresh, and the answers the shop proxy takes
-// from it once it is loaded. Answers are made per request (a page of 20,000 products sorts and filters in a
-// few milliseconds) and kept for the replica version they were made from, so a repeated read costs nothing
-// and a change is seen by the very next one.
+// from it once it is loaded. Answers are made per request from lists kept per replica version (a page of
+// 20,000 products takes a fraction of a millisecond once its lists exist) and kept for the replica version
+// they were made from, so a repeated read costs nothing and a change is seen by the very next one.
 
 import type { FastifyBaseLogger } from "fastify";
 import type { CurrencyTable } from "../checkout/currencies.ts";

@@ -50,7 +50,7 @@ export function comparator(key: string, lang: LangKey): { compare: Compare; fixe
 }
 
 /** Sorts whose order depends on the language (names). */
-export const sortsByName = (key: string) => key === "title" || key === "menu_order";
+const sortsByName = (key: string) => key === "title" || key === "menu_order";
 
 /** The filters a kept list is narrowed by. */
 export interface Narrowing {
@@ -61,7 +61,7 @@ export interface Narrowing {
   categories: ReadonlySet<number> | undefined;
 }
 
-export function isOnSale(facts: ProductFacts): boolean {
+function isOnSale(facts: ProductFacts): boolean {
   return facts.type === "variable" ? facts.variationOnSale : facts.salePrice !== "";
 }
 
@@ -103,7 +103,7 @@ function firstWhere(length: number, past: (index: number) => boolean): number {
 }
 
 /** The products in one order and narrowing, with what finds a price range in them without a walk. */
-export class ProductList {
+class ProductList {
   private prices: Float64Array | undefined;
   private variable: ProductFacts[] | undefined;
   private aligned: boolean | undefined;
