@@ -3,7 +3,7 @@
  * the three programs, used by `npm start`, the browser journeys and the benchmarks.
  */
 import { createServer } from "node:net";
-import { buildGateway, INSTALMENTS_WEBHOOK_PATH, loadConfig } from "@varlem/gateway";
+import { buildGateway, CATALOGUE_WEBHOOK_PATH, INSTALMENTS_WEBHOOK_PATH, loadConfig } from "@varlem/gateway";
 import {
   PortInUseError,
   SANDBOX_CURRENCY_RATES,
@@ -127,6 +127,9 @@ const perCurrency = (entries: Readonly<Record<string, string>>) =>
     .map(([currency, value]) => `${currency}=${value}`)
     .join(",");
 
+/** The secret of the catalogue webhooks the gateway registers with the sandbox shop: public, worth nothing elsewhere. */
+export const SANDBOX_CATALOGUE_WEBHOOK_SECRET = "sandbox-catalogue-webhook-5d83a1c7e2";
+
 /** The gateway's settings for the sandbox's card gateway and instalment service, N-Genius's and Tabby's stand-ins. */
 export function sandboxPaymentSettings(sandbox: Sandbox): Record<string, string> {
   return {
@@ -220,6 +223,10 @@ export async function startStack(options: {
       LOG_LEVEL: options.logLevel ?? "warn",
       ...sandboxPaymentSettings(sandbox),
       TABBY_WEBHOOK_SECRET: SANDBOX_TABBY_WEBHOOK_SECRET,
+      // The gateway registers its product and category webhooks with the sandbox shop once it listens, so
+      // the replica sees a change in the shop at once rather than at its next sync.
+      CATALOGUE_WEBHOOK_SECRET: SANDBOX_CATALOGUE_WEBHOOK_SECRET,
+      CATALOGUE_WEBHOOK_URL: `${gatewayUrl}${CATALOGUE_WEBHOOK_PATH}`,
       ...(options.appOrigins && { APP_ORIGINS: options.appOrigins.join(",") }),
       ...(options.catalogueCacheSeconds !== undefined && {
         CATALOGUE_CACHE_SECONDS: String(options.catalogueCacheSeconds),

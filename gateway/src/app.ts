@@ -39,6 +39,7 @@ import type { GatewayStore } from "./store/gateway_store.ts";
 import { MemoryStore } from "./store/memory_store.ts";
 import { RedisStore } from "./store/redis_store.ts";
 
+export { CATALOGUE_WEBHOOK_PATH } from "./catalogue/catalogue_routes.ts";
 export type { AnswerStore, CacheOutcome, StoredAnswer } from "./catalogue_cache.ts";
 export type { AndroidAppIdentity, GatewayConfig, ListenConfig } from "./config.ts";
 export { DEFAULT_APP_ORIGINS, loadConfig, readEnvFile } from "./config.ts";
@@ -298,10 +299,20 @@ export async function buildGateway(
       syncSeconds: config.catalogueReplica.syncSeconds,
       reconcileSeconds: config.catalogueReplica.reconcileSeconds,
       log: app.log,
+      ...(config.catalogueReplica.webhookUrl !== undefined &&
+        config.catalogueReplica.webhookSecret !== undefined && {
+          webhooks: {
+            url: config.catalogueReplica.webhookUrl,
+            secret: config.catalogueReplica.webhookSecret,
+          },
+        }),
     });
   app.decorate("catalogue", catalogue);
   if (catalogue !== undefined && config.catalogueReplica !== undefined) {
     app.addHook("onClose", async () => catalogue.close());
+    app.addHook("onListen", async () => {
+      void catalogue.registerWebhooks();
+    });
     await app.register(catalogueRoutes, {
       catalogue,
       languages: config.languagePrefixes,

@@ -46,6 +46,25 @@ describe("loadConfig", () => {
     ).toMatchObject({ webhookSecret: "s3cret", syncSeconds: 5 });
   });
 
+  it("takes the catalogue webhooks' delivery address only with their secret", () => {
+    const url = "https://api.shop.example/wp-json/varlem/v1/catalogue/webhook";
+    expect(
+      loadConfig({ ...required, CATALOGUE_WEBHOOK_SECRET: "s3cret", CATALOGUE_WEBHOOK_URL: url })
+        .catalogueReplica,
+    ).toMatchObject({ webhookSecret: "s3cret", webhookUrl: url });
+    expect(loadConfig(required).catalogueReplica).not.toHaveProperty("webhookUrl");
+    expect(problemOf({ ...required, CATALOGUE_WEBHOOK_URL: url })).toContain(
+      "CATALOGUE_WEBHOOK_URL needs CATALOGUE_WEBHOOK_SECRET",
+    );
+    expect(
+      problemOf({
+        ...required,
+        CATALOGUE_WEBHOOK_SECRET: "s3cret",
+        CATALOGUE_WEBHOOK_URL: "/catalogue/webhook",
+      }),
+    ).toContain("CATALOGUE_WEBHOOK_URL must be an absolute http(s) address");
+  });
+
   it("fills the optional keys with their defaults and trims the shop address", () => {
     expect(loadConfig(required)).toEqual({
       shopUrl: "https://shop.example",

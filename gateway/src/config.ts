@@ -95,6 +95,11 @@ export interface CatalogueReplicaSettings {
   reconcileSeconds: number;
   /** The secret of the shop's product and category webhooks; undefined refuses every delivery. Secret. */
   webhookSecret: string | undefined;
+  /**
+   * Where the shop delivers them (this gateway's webhook route as the shop reaches it); when set, the
+   * gateway registers its webhooks with the shop at start.
+   */
+  webhookUrl?: string;
   /** Search suggestions one address may ask for per minute. */
   suggestPerMinute: number;
 }
@@ -637,6 +642,15 @@ function checkCatalogueReplica(c: Collector): CatalogueReplicaSettings | undefin
   const reconcileSeconds = c.integer("CATALOGUE_RECONCILE_SECONDS", 900, 0, 7 * 86_400);
   const suggestPerMinute = c.integer("SEARCH_SUGGEST_PER_MINUTE", 300, 1, 1_000_000);
   const webhookSecret = c.raw("CATALOGUE_WEBHOOK_SECRET");
+  const webhookUrl = checkAbsoluteUrl(c, "CATALOGUE_WEBHOOK_URL");
+  if (webhookUrl !== undefined && webhookSecret === undefined)
+    c.problems.push("CATALOGUE_WEBHOOK_URL needs CATALOGUE_WEBHOOK_SECRET (the webhooks are signed with it)");
   if (mode === "off") return undefined;
-  return { syncSeconds, reconcileSeconds, webhookSecret, suggestPerMinute };
+  return {
+    syncSeconds,
+    reconcileSeconds,
+    webhookSecret,
+    ...(webhookUrl !== undefined && { webhookUrl }),
+    suggestPerMinute,
+  };
 }

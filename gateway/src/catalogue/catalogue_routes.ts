@@ -12,6 +12,8 @@ export const CATALOGUE_WEBHOOK_PATH = "/wp-json/varlem/v1/catalogue/webhook";
 /** What the suggestion list shows: at most this many rows, categories first (at most three of them). */
 const SUGGESTIONS = 8;
 const CATEGORY_SUGGESTIONS = 3;
+// Suggestion answers kept per replica version (a few KB each).
+const KEPT_SUGGESTIONS = 2_000;
 
 export interface CatalogueRoutesOptions {
   catalogue: CatalogueService;
@@ -44,6 +46,9 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueRo
   const { catalogue } = options;
   const { replica } = catalogue;
 
+  const kept = new Map<string, unknown>();
+  let keptVersion = -1;
+
   const suggest = (lang: string) => async (request: FastifyRequest, reply: FastifyReply) => {
     const query = request.query as { q: string; "wmc-currency"?: string };
     if (!replica.ready) {
@@ -53,9 +58,26 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueRo
         .send(shopError(503, "varlem_search_unavailable", "Search suggestions are not ready yet."));
     }
     const currency = query["wmc-currency"]?.toUpperCase();
+    // Shoppers type the same first letters: an answer is kept for the replica version it was made from.
+    if (keptVersion !== replica.version) {
+      kept.clear();
+      keptVersion = replica.version;
+    }
+    const key = `${lang}|${currency ?? ""}|${query.q}`;
+    let answer = kept.get(key);
+    if (answer === undefined) {
+      answer = suggestionsFor(lang, query.q, currency);
+      kept.set(key, answer);
+      if (kept.size > KEPT_SUGGESTIONS) kept.delete(kept.keys().next().value as string);
+    }
+    reply.header("cache-control", "public, max-age=60");
+    return answer;
+  };
+
+  const suggestionsFor = (lang: string, q: string, currency: string | undefined) => {
     const index = replica.searchIndex;
     const categories = index
-      .searchCategories(query.q)
+      .searchCategories(q)
       .slice(0, CATEGORY_SUGGESTIONS)
       .map((id) => replica.categories().find((category) => category.id === id))
       .filter((category) => category !== undefined)
@@ -63,7 +85,7 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueRo
         const json = JSON.parse(category.texts.get(lang)?.toString("utf8") ?? "{}") as Json;
         return { id: category.id, name: text(json.name), slug: category.slug, count: json.count ?? 0 };
       });
-    const productIds = (index.search(query.q) ?? []).slice(0, SUGGESTIONS - categories.length);
+    const productIds = (index.search(q) ?? []).slice(0, SUGGESTIONS - categories.length);
     const products = productIds.flatMap((id) => {
       const record = replica.product(id);
       if (record === undefined) return [];
@@ -85,10 +107,8 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueRo
         },
       ];
     });
-    const didYouMean =
-      products.length === 0 && categories.length === 0 ? index.correction(query.q) : undefined;
-    reply.header("cache-control", "public, max-age=60");
-    return { query: query.q, products, categories, did_you_mean: didYouMean ?? null };
+    const didYouMean = products.length === 0 && categories.length === 0 ? index.correction(q) : undefined;
+    return { query: q, products, categories, did_you_mean: didYouMean ?? null };
   };
 
   for (const lang of ["", ...options.languages]) {

@@ -1,7 +1,7 @@
 // The replica at work: its first load, the timers that keep it fresh, and the answers the shop proxy takes
-// from it once it is loaded. Answers are made per request (a page of 20,000 products sorts and filters in a
-// few milliseconds) and kept for the replica version they were made from, so a repeated read costs nothing
-// and a change is seen by the very next one.
+// from it once it is loaded. Answers are made per request from lists kept per replica version (a page of
+// 20,000 products takes a fraction of a millisecond once its lists exist) and kept for the replica version
+// they were made from, so a repeated read costs nothing and a change is seen by the very next one.
 
 import type { FastifyBaseLogger } from "fastify";
 import type { CurrencyTable } from "../checkout/currencies.ts";
@@ -9,6 +9,7 @@ import { type EncodedAnswer, encodeFor } from "../encoded_answer.ts";
 import type { ShopClient } from "../shop_client.ts";
 import { CatalogueReplica } from "./replica.ts";
 import { type ReplicaAnswer, ReplicaAnswers } from "./replica_answers.ts";
+import { registerCatalogueWebhooks, type WebhookRegistration } from "./shop_webhooks.ts";
 
 export interface CatalogueServiceOptions {
   client: ShopClient;
@@ -19,6 +20,8 @@ export interface CatalogueServiceOptions {
   /** The published ids compared with the shop's every this many seconds; 0 never. */
   reconcileSeconds: number;
   log: FastifyBaseLogger;
+  /** Where the shop should deliver the catalogue webhooks, and their secret: registered at start. */
+  webhooks?: { url: string; secret: string };
 }
 
 // Answers kept per replica version: enough for the home list, the categories and a few hundred searches.
@@ -37,10 +40,32 @@ export class CatalogueService {
   private running: Promise<unknown> = Promise.resolve();
   private closed = false;
   private loading: Promise<void> | undefined;
+  private warming = false;
+  private warmedVersion = -1;
 
   constructor(private readonly options: CatalogueServiceOptions) {
     this.replica = new CatalogueReplica(options);
     this.answers = new ReplicaAnswers(this.replica);
+    this.replica.onChange(() => this.warm());
+  }
+
+  /** After a change: the lists the app reads most are made again, a step per turn of the event loop. */
+  private warm(): void {
+    if (this.warming) return;
+    this.warming = true;
+    const next = (steps: (() => void)[]) => {
+      const step = steps.shift();
+      if (step === undefined || this.closed) {
+        this.warming = false;
+        // Changed again meanwhile: its lists are made too.
+        if (!this.closed && this.warmedVersion !== this.replica.version) this.warm();
+        return;
+      }
+      step();
+      setImmediate(next, steps);
+    };
+    this.warmedVersion = this.replica.version;
+    setImmediate(next, this.answers.warmingSteps());
   }
 
   /** Starts the first load in the background (tries again until it succeeds), then the timers. */
@@ -77,6 +102,33 @@ export class CatalogueService {
     timer.unref();
     this.timers.push(timer);
   }
+
+  /**
+   * Registers the catalogue webhooks with the shop (made, or set active again with the secret), once the
+   * gateway listens, so the shop's first deliveries find it. A failure is logged: the sync still follows the
+   * shop, only later.
+   */
+  registerWebhooks(): Promise<WebhookRegistration | undefined> {
+    const webhooks = this.options.webhooks;
+    if (webhooks === undefined) return Promise.resolve(undefined);
+    this.registration = registerCatalogueWebhooks(this.options.client, webhooks.url, webhooks.secret).then(
+      (done) => {
+        this.options.log.info({ url: webhooks.url, ...done }, "catalogue webhooks registered with the shop");
+        return done;
+      },
+      (error: unknown) => {
+        this.options.log.warn(
+          { err: error, url: webhooks.url },
+          "catalogue webhooks could not be registered; changes arrive by the sync",
+        );
+        return undefined;
+      },
+    );
+    return this.registration;
+  }
+
+  /** The latest registration of the webhooks (undefined before the gateway first listened). */
+  registration: Promise<WebhookRegistration | undefined> | undefined;
 
   /** One change at a time: a sync, a reconciliation and a webhook's refresh never interleave. */
   serial<T>(work: () => Promise<T>): Promise<T> {

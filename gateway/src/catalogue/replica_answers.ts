@@ -4,6 +4,7 @@
 // (a sort WooCommerce would refuse, an unknown stock status) is `undefined`: the shop answers it, with its
 // own error.
 
+import { comparator, type Narrowing, narrowedBy, ProductLists, pricedWithin } from "./product_lists.ts";
 import type { CatalogueReplica, CategoryRecord, LangKey, ProductFacts, ProductRecord } from "./replica.ts";
 
 export interface ReplicaAnswer {
@@ -32,48 +33,9 @@ const ORDERBY = new Set([
 const STOCK_STATUSES = new Set(["instock", "outofstock", "onbackorder"]);
 const API_PATH = "/wp-json/wc/v3/";
 
-type Compare = (a: ProductFacts, b: ProductFacts) => number;
-
 const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
-const byNumber = (a: number, b: number) => a - b;
-// SQL's NULL comes first in an ascending sort.
-const byNullable = (a: number | null, b: number | null) =>
-  a === null ? (b === null ? 0 : -1) : b === null ? 1 : a - b;
-
-/** The ascending form of each sort (descending is its reverse), or a fixed order where WooCommerce has one. */
-function comparator(key: string, lang: LangKey): { compare: Compare; fixed: boolean } {
-  const name = (facts: ProductFacts) => facts.names.get(lang) ?? facts.names.get("") ?? "";
-  switch (key) {
-    case "id":
-      return { compare: (a, b) => a.id - b.id, fixed: false };
-    case "title":
-      return { compare: (a, b) => byText(name(a), name(b)) || a.id - b.id, fixed: false };
-    case "slug":
-      return { compare: (a, b) => byText(a.slug, b.slug), fixed: false };
-    case "modified":
-      return { compare: (a, b) => byText(a.modifiedGmt, b.modifiedGmt) || a.id - b.id, fixed: false };
-    case "menu_order":
-      return {
-        compare: (a, b) => byNumber(a.menuOrder, b.menuOrder) || byText(name(a), name(b)),
-        fixed: false,
-      };
-    // WC_Query: lowest price first ascending; highest price first descending.
-    case "price-asc":
-      return { compare: (a, b) => byNullable(a.minPrice, b.minPrice) || a.id - b.id, fixed: true };
-    case "price-desc":
-      return { compare: (a, b) => byNullable(b.maxPrice, a.maxPrice) || b.id - a.id, fixed: true };
-    // Popularity and rating are always best first, whatever `order` says.
-    case "popularity":
-      return { compare: (a, b) => b.totalSales - a.totalSales || b.id - a.id, fixed: true };
-    case "rating":
-      return {
-        compare: (a, b) => b.rating - a.rating || b.ratingCount - a.ratingCount || b.id - a.id,
-        fixed: true,
-      };
-    default:
-      return { compare: (a, b) => byText(a.createdGmt, b.createdGmt) || a.id - b.id, fixed: false };
-  }
-}
+// The app's sorts: newest first (its default), popularity, price low to high and high to low.
+const WARM_SORTS = ["date", "popularity", "price-asc", "price-desc"];
 
 /** `! empty()` on a price bound, then PHP's floatval: "" and "0" mean no bound. */
 function priceBound(text: string | null): number | undefined {
@@ -127,26 +89,61 @@ function collection(
   return { status: 200, headers, body: Buffer.concat(parts) };
 }
 
-/** Sorted views of the products, made once per replica version and sort. */
+/** The replica's answers, from lists kept per replica version. */
 export class ReplicaAnswers {
-  private sortedVersion = -1;
-  private readonly sorted = new Map<string, ProductFacts[]>();
+  private listsVersion = -1;
+  private kept:
+    | { lists: ProductLists; slugs?: Map<string, ProductFacts[]>; filled?: Set<number> }
+    | undefined;
 
   constructor(private readonly replica: CatalogueReplica) {}
 
-  private sortedBy(key: string, lang: LangKey): ProductFacts[] {
-    if (this.sortedVersion !== this.replica.version) {
-      this.sorted.clear();
-      this.sortedVersion = this.replica.version;
+  /** What is kept for the replica's current version, made anew after every change. */
+  private current() {
+    if (this.kept === undefined || this.listsVersion !== this.replica.version) {
+      const replica = this.replica;
+      this.kept = {
+        lists: new ProductLists(Array.from(replica.allProducts(), (record) => record.facts)),
+      };
+      this.listsVersion = replica.version;
     }
-    const name = key === "title" || key === "menu_order" ? `${key}|${lang}` : key;
-    let list = this.sorted.get(name);
-    if (list === undefined) {
-      list = [...this.replica.allProducts()].map((record) => record.facts);
-      list.sort(comparator(key, lang).compare);
-      this.sorted.set(name, list);
+    return this.kept;
+  }
+
+  /**
+   * The work of making the orders the app lists by (newest first, best sellers, price both ways), one order
+   * a step: each takes some milliseconds at 20,000 products, done after a change rather than in the first
+   * read of it, and one at a time so that reads run between them.
+   */
+  warmingSteps(): (() => void)[] {
+    const version = this.replica.version;
+    return WARM_SORTS.map((key) => () => {
+      if (this.replica.version === version) this.current().lists.all(key, "");
+    });
+  }
+
+  private withSlug(slug: string): ProductFacts[] {
+    const kept = this.current();
+    if (kept.slugs === undefined) {
+      kept.slugs = new Map();
+      for (const record of this.replica.allProducts()) {
+        const same = kept.slugs.get(record.facts.slug);
+        if (same === undefined) kept.slugs.set(record.facts.slug, [record.facts]);
+        else same.push(record.facts);
+      }
     }
-    return list;
+    return kept.slugs.get(slug) ?? [];
+  }
+
+  /** Categories holding a product themselves. */
+  private filledCategories(): Set<number> {
+    const kept = this.current();
+    if (kept.filled === undefined) {
+      kept.filled = new Set();
+      for (const record of this.replica.allProducts())
+        for (const id of record.facts.categoryIds) kept.filled.add(id);
+    }
+    return kept.filled;
   }
 
   /** A record's text in the language and currency asked for. */
@@ -205,66 +202,90 @@ export class ReplicaAnswers {
     const high = priceBound(query.get("max_price"));
     const search = query.get("search");
     const searched = search === null ? undefined : this.replica.searchIndex.search(search);
-    const searchSet = searched === undefined ? undefined : new Set(searched);
 
     const from = low ?? 0;
     const to = high ?? Number.MAX_SAFE_INTEGER;
     const priced = low !== undefined || high !== undefined;
-    // One pass over up to every product per request: plain loops, no closure made per product.
-    const matches = (facts: ProductFacts): boolean => {
-      if (stockStatus !== null && facts.stockStatus !== stockStatus) return false;
-      if (slug !== null && facts.slug !== slug) return false;
-      if (featured !== undefined && facts.featured !== featured) return false;
-      if (includeSet !== undefined && !includeSet.has(facts.id)) return false;
-      if (searchSet !== undefined && !searchSet.has(facts.id)) return false;
-      if (categories !== undefined) {
-        let inCategory = false;
-        for (const id of facts.categoryIds) if (categories.has(id)) inCategory = true;
-        if (!inCategory) return false;
-      }
-      if (onSale !== undefined) {
-        const sale = facts.type === "variable" ? facts.variationOnSale : facts.salePrice !== "";
-        if (sale !== onSale) return false;
-      }
-      if (priced) {
-        if (facts.type === "variable") {
-          let inRange = false;
-          for (const price of facts.variationPrices) if (price >= from && price <= to) inRange = true;
-          if (!inRange) return false;
-        } else {
-          if (!(facts.priceValue >= from && facts.priceValue <= to)) return false;
+    const narrowing: Narrowing = { stockStatus, featured, onSale, categories };
+    const key =
+      orderby === "price"
+        ? `price-${order}`
+        : orderby === undefined || orderby === "include"
+          ? "date"
+          : orderby;
+    const backwards = !comparator(key, lang).fixed && order !== "asc";
+    const start = (page - 1) * perPage;
+    const end = start + perPage;
+    const shown: ProductFacts[] = [];
+    let total = 0;
+
+    if (include.length > 0 || slug !== null || searched !== undefined) {
+      // A few products named by the request: only they are looked at.
+      // `orderby=include` keeps the list's order; a search without a sort of its own is best match first.
+      const inIncludeOrder = orderby === "include" && include.length > 0;
+      const asNamed = inIncludeOrder || (searched !== undefined && orderby === undefined);
+      let named: ProductFacts[];
+      if (inIncludeOrder || (searched === undefined && include.length > 0))
+        named = this.factsOf([...new Set(include)]);
+      else if (searched !== undefined) named = this.factsOf(searched);
+      else named = this.withSlug(slug as string);
+      const searchSet = searched === undefined || !inIncludeOrder ? undefined : new Set(searched);
+      const matching = named.filter(
+        (facts) =>
+          narrowedBy(facts, narrowing) &&
+          (slug === null || facts.slug === slug) &&
+          (includeSet === undefined || includeSet.has(facts.id)) &&
+          (searchSet === undefined || searchSet.has(facts.id)) &&
+          (!priced || pricedWithin(facts, from, to)),
+      );
+      const inOrder = asNamed ? matching : this.current().lists.ordered(matching, key, lang);
+      if (backwards && inOrder !== matching) inOrder.reverse();
+      total = inOrder.length;
+      shown.push(...inOrder.slice(Math.max(0, start), Math.max(0, end)));
+    } else {
+      const list = this.current().lists.narrowed(key, lang, narrowing);
+      const items = list.items;
+      const at = (index: number) => items[backwards ? items.length - 1 - index : index] as ProductFacts;
+      const run = priced ? list.pricedRun(from, to) : undefined;
+      if (!priced) {
+        total = items.length;
+        for (let index = Math.max(0, start); index < Math.min(end, total); index++) shown.push(at(index));
+      } else if (run !== undefined) {
+        // A price sort (never reversed): the matches are `ahead` then items[run.start, run.end).
+        total = run.ahead.length + (run.end - run.start);
+        for (let index = Math.max(0, start); index < Math.min(end, total); index++)
+          shown.push(
+            index < run.ahead.length
+              ? (run.ahead[index] as ProductFacts)
+              : (items[run.start + index - run.ahead.length] as ProductFacts),
+          );
+      } else {
+        // Counted by binary search; the page found by walking until it is full.
+        total = list.countPriced(from, to);
+        let seen = 0;
+        for (let index = 0; index < items.length && seen < Math.min(end, total); index++) {
+          const facts = at(index);
+          if (!pricedWithin(facts, from, to)) continue;
+          if (seen >= start) shown.push(facts);
+          seen += 1;
         }
       }
-      return true;
-    };
-
-    let ordered: readonly ProductFacts[];
-    let backwards = false;
-    if (searched !== undefined && orderby === undefined) {
-      // A search without a sort of its own is best match first.
-      ordered = searched.map((id) => this.replica.product(id)?.facts).filter((facts) => facts !== undefined);
-    } else if (orderby === "include" && include.length > 0) {
-      ordered = include.map((id) => this.replica.product(id)?.facts).filter((facts) => facts !== undefined);
-    } else {
-      const key = orderby === "price" ? `price-${order}` : (orderby ?? "date");
-      ordered = this.sortedBy(key === "include" ? "date" : key, lang);
-      backwards = !comparator(key, lang).fixed && order !== "asc";
     }
 
-    const start = (page - 1) * perPage;
-    const texts: Buffer[] = [];
-    let total = 0;
-    for (let step = 0; step < ordered.length; step++) {
-      const facts = ordered[backwards ? ordered.length - 1 - step : step] as ProductFacts;
-      if (!matches(facts)) continue;
-      if (total >= start && total < start + perPage) {
-        const record = this.replica.product(facts.id) as ProductRecord;
-        texts.push(this.text(record, lang, currency.code));
-      }
-      total += 1;
-    }
+    const texts = shown.map((facts) =>
+      this.text(this.replica.product(facts.id) as ProductRecord, lang, currency.code),
+    );
     const pages = Math.ceil(total / perPage);
     return collection(texts, total, perPage, pageLink("products", lang, query, page, pages));
+  }
+
+  private factsOf(ids: readonly number[]): ProductFacts[] {
+    const found: ProductFacts[] = [];
+    for (const id of ids) {
+      const facts = this.replica.product(id)?.facts;
+      if (facts !== undefined) found.push(facts);
+    }
+    return found;
   }
 
   /**
@@ -277,11 +298,7 @@ export class ReplicaAnswers {
     const parent = parentText === null ? undefined : Number(parentText);
     const slug = query.get("slug");
     const hideEmpty = booleanOf(query.get("hide_empty")) === true;
-    const direct = new Set<number>();
-    if (hideEmpty) {
-      for (const record of this.replica.allProducts())
-        for (const id of record.facts.categoryIds) direct.add(id);
-    }
+    const direct = hideEmpty ? this.filledCategories() : new Set<number>();
     const hasProducts = (category: CategoryRecord, depth = 0): boolean =>
       direct.has(category.id) ||
       (depth < 20 && all.some((child) => child.parent === category.id && hasProducts(child, depth + 1)));

@@ -42,6 +42,24 @@ beforeAll(async () => {
   const all = (await h.shopGet("/wp-json/wc/v3/products?status=publish&per_page=100&orderby=id&order=asc"))
     .json as Seeded[];
   const variable = all.find((product) => product.type === "variable" && product.variations.length > 1);
+  // A variable product whose variations' prices differ: a range can hold one of them and not the lowest,
+  // which the price sorts must still list (in the order of the lowest or highest price).
+  let spread: { lowest: number; highest: number } | undefined;
+  for (const product of all.filter((each) => each.type === "variable")) {
+    const prices = (
+      (await h.shopGet(`/wp-json/wc/v3/products/${product.id}/variations?per_page=100`)).json as {
+        price: string;
+      }[]
+    )
+      .map((variation) => Number(variation.price))
+      .filter((price) => price > 0)
+      .sort((a, b) => a - b);
+    const [lowest, highest] = [prices[0], prices.at(-1)];
+    if (lowest !== undefined && highest !== undefined && lowest < highest) {
+      spread = { lowest, highest };
+      break;
+    }
+  }
   const categories = (await h.shopGet("/wp-json/wc/v3/products/categories?per_page=100")).json as {
     id: number;
     parent: number;
@@ -51,7 +69,7 @@ beforeAll(async () => {
     (category) => category.parent === 0 && categories.some((c) => c.parent === category.id),
   );
   const leaf = categories.find((category) => category.parent !== 0);
-  if (!variable || !top || !leaf)
+  if (!variable || !top || !leaf || !spread)
     throw new Error("the sandbox catalogue lacks a variable product or categories");
   const some = all.slice(3, 8).map((product) => product.id);
   table = [
@@ -69,6 +87,10 @@ beforeAll(async () => {
       path: `products?include=${[...some].reverse().join(",")}&orderby=include`,
     },
     { name: "include by date", path: `products?include=${some.join(",")}` },
+    {
+      name: "include with an id twice, in its order",
+      path: `products?include=${some[1]},${some[0]},${some[1]}&orderby=include`,
+    },
     { name: "slug", path: `products?slug=${variable.slug}` },
     { name: "unknown slug", path: "products?slug=no-such-product" },
     { name: "price range", path: "products?min_price=100&max_price=250&per_page=100" },
@@ -92,6 +114,43 @@ beforeAll(async () => {
       name: "filters together",
       path: `products?category=${top.id}&stock_status=instock&min_price=50&max_price=400&orderby=price&order=asc&per_page=10&page=2`,
     },
+    {
+      name: "a range holding a variation above the lowest, low to high",
+      path: `products?min_price=${(spread.lowest + spread.highest) / 2}&max_price=${spread.highest + 100}&orderby=price&order=asc&per_page=100`,
+    },
+    {
+      name: "a range holding a variation below the highest, high to low",
+      path: `products?min_price=1&max_price=${(spread.lowest + spread.highest) / 2}&orderby=price&order=desc&per_page=100`,
+    },
+    {
+      name: "a price range by price, a middle page",
+      path: "products?min_price=50&max_price=400&orderby=price&order=desc&per_page=7&page=3",
+    },
+    {
+      name: "a price range by date, second page",
+      path: "products?min_price=100&max_price=250&orderby=date&order=asc&per_page=9&page=2",
+    },
+    {
+      name: "a price range by popularity, past the end",
+      path: "products?min_price=100&max_price=250&orderby=popularity&per_page=30&page=9",
+    },
+    {
+      name: "an upside-down price range",
+      path: "products?min_price=300&max_price=100&orderby=price&order=asc",
+    },
+    {
+      name: "a category on sale, high to low",
+      path: `products?category=${top.id}&on_sale=true&orderby=price&order=desc&per_page=100`,
+    },
+    {
+      name: "featured in stock by title",
+      path: "products?featured=true&stock_status=instock&orderby=title&order=asc&per_page=100",
+    },
+    {
+      name: "include with a filter and a sort",
+      path: `products?include=${some.join(",")}&stock_status=instock&orderby=price&order=desc`,
+    },
+    { name: "slug with a filter", path: `products?slug=${variable.slug}&stock_status=outofstock` },
     { name: "a sort the shop refuses", path: "products?orderby=colour" },
     { name: "one product", path: `products/${variable.id}` },
     { name: "variations", path: `products/${variable.id}/variations?per_page=100` },
@@ -135,7 +194,7 @@ describe("the replica answers every catalogue read as the shop does", () => {
 
   for (const lang of LANGUAGES) {
     for (const currency of CURRENCIES) {
-      // A table of 42 reads asked of two gateways: seconds, not milliseconds, on a busy machine.
+      // A table of 53 reads asked of two gateways: seconds, not milliseconds, on a busy machine.
       it(`in ${lang || "the default language"}, currency ${currency ?? "none"}`, {
         timeout: 60_000,
       }, async () => {

@@ -5,7 +5,7 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type Harness, startHarness } from "../testing/harness.ts";
-import { CATALOGUE_WEBHOOK_PATH, webhookSignature } from "./catalogue_routes.ts";
+import { CATALOGUE_WEBHOOK_PATH, SUGGEST_PATH, webhookSignature } from "./catalogue_routes.ts";
 
 const SECRET = "replica-sync-webhook-secret";
 const SETTINGS = { syncSeconds: 0, reconcileSeconds: 0, webhookSecret: SECRET, suggestPerMinute: 10_000 };
@@ -78,10 +78,14 @@ describe("modified_after and reconciliation", () => {
       body: JSON.stringify({ name: "قفطان كتان المرفأ" }),
     });
     expect(answer.status).toBe(200);
-    // Nothing changes until the replica asks the shop.
+    // Nothing changes until the replica asks the shop (a suggestion asked now is kept until then).
     const listed = (lang = "", currency = "") =>
       read(`${lang}/wp-json/wc/v3/products?include=${product.id}${currency && `&wmc-currency=${currency}`}`);
     expect(((await listed()).json as Product[])[0]?.name).toBe(product.name);
+    const suggested = async () =>
+      ((await read(`${SUGGEST_PATH}?q=harbour`)).json as { products: { id: number; name: string }[] })
+        .products;
+    expect(await suggested()).toEqual([]);
 
     expect(await replicaOf().serial(() => replicaOf().replica.sync())).toBeGreaterThan(0);
     expect(await listed()).toMatchObject({
@@ -90,6 +94,7 @@ describe("modified_after and reconciliation", () => {
     });
     // 412 AED at the sandbox's 0.0837 KWD, rounded to the fils.
     expect((await listed("/ar", "KWD")).json).toMatchObject([{ name: "قفطان كتان المرفأ", price: "34.484" }]);
+    expect(await suggested()).toMatchObject([{ id: product.id, name: "Harbour Linen Kaftan" }]);
     const found = await read("/wp-json/wc/v3/products?search=harbour&per_page=5");
     expect((found.json as Product[]).map((each) => each.id)).toEqual([product.id]);
     const priced = await read("/wp-json/wc/v3/products?min_price=410&max_price=415&per_page=100");

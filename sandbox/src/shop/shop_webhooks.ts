@@ -106,6 +106,29 @@ function createWebhook(context: RestContext) {
   return { status: 201, body: webhookJson(hook) };
 }
 
+/** PUT webhooks/{id}: what a shop manager changes on a webhook (WooCommerce also takes its status back). */
+function updateWebhook(context: RestContext) {
+  const { body, db } = context;
+  const hook = webhookState(db).hooks.find((each) => each.id === Number(context.path.id));
+  if (hook === undefined)
+    throw new RestError(404, "woocommerce_rest_webhook_invalid_id", "Invalid webhook ID.");
+  if (typeof body.delivery_url === "string") {
+    if (!isLoopbackUrl(body.delivery_url)) {
+      throw new RestError(
+        400,
+        "woocommerce_rest_webhook_invalid_delivery_url",
+        "Invalid delivery URL (the sandbox delivers to loopback only).",
+      );
+    }
+    hook.deliveryUrl = body.delivery_url;
+  }
+  if (typeof body.name === "string") hook.name = body.name;
+  if (typeof body.status === "string") hook.status = body.status;
+  if (typeof body.topic === "string") hook.topic = body.topic;
+  if (typeof body.secret === "string") hook.secret = body.secret;
+  return { status: 200, body: webhookJson(hook) };
+}
+
 /**
  * Sends a change to every active webhook of its topic. `payload` is made only when someone listens; a
  * receiver that fails or does not answer within five seconds misses that one delivery.
@@ -164,5 +187,13 @@ export const webhookRoutes: readonly RestRoute[] = [
     body: CREATE,
     permission: (context) => (isShopManager(context.user) ? undefined : cannotCreate(context.user)),
     handler: createWebhook,
+  },
+  {
+    method: "PUT",
+    path: "/webhooks/:id(^\\d+$)",
+    args: {},
+    body: CREATE,
+    permission: (context) => (isShopManager(context.user) ? undefined : cannotCreate(context.user)),
+    handler: updateWebhook,
   },
 ];
