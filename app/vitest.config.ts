@@ -10,5 +10,7 @@ export default defineConfig({
     setupFiles: ["src/test/setup.ts"],
     testTimeout: 20000,
     hookTimeout: 60_000,
+    // A poll waits on what a sandbox or gateway does in the background: a busy machine needs more than a second.
+    expect: { poll: { timeout: 10_000 } },
   },
 });
