@@ -377,6 +377,33 @@ describe("cash on delivery", () => {
   });
 });
 
+describe("the largest order allowed", () => {
+  it("refuses a total over it, quoted or ordered directly, naming the limit in the currency's own digits", async () => {
+    const capped = await h.gatewayWith({
+      orderLimits: { ...h.config.orderLimits, maxTotal: { shop: undefined, perCurrency: { KWD: 1.5 } } },
+    });
+    const quoted = await capped.inject({
+      method: "POST",
+      url: "/wp-json/varlem/v1/checkout/quote?wmc-currency=KWD",
+      headers: { authorization: laylaAuth },
+      payload: request(),
+    });
+    const ordered = await capped.inject({
+      method: "POST",
+      url: "/wp-json/wc/v3/orders?wmc-currency=KWD",
+      headers: { authorization: laylaAuth, "idempotency-key": newKey() },
+      payload: request(),
+    });
+    for (const answer of [quoted, ordered]) {
+      expect(answer.statusCode, answer.body).toBe(400);
+      expect(answer.json()).toMatchObject({
+        code: "gateway_order_total_too_high",
+        message: "An order may come to at most 1.500 KWD. Please split it into smaller orders.",
+      });
+    }
+  });
+});
+
 describe("who may quote, and what of a quote reaches the shop", () => {
   const writes = () =>
     h.sandbox.shopRequests.filter((r) => r.method !== "GET" && r.url.includes("/wp-json/wc/v3/orders"));

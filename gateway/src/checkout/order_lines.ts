@@ -8,6 +8,7 @@ import type { OrderRequestLine } from "@varlem/contract/checkout";
 import { isObject } from "@varlem/contract/is_object";
 import { plainText } from "../plain_text.ts";
 import { type ShopErrorBody, shopError } from "../shop_errors.ts";
+import type { Currency } from "./currencies.ts";
 
 /** One line as the app may send it, after the route's schema. */
 export type RequestedLine = Readonly<OrderRequestLine>;
@@ -239,4 +240,16 @@ export async function assessLines(
 /** The refusal for a line whose stock others' pending orders hold. */
 export function heldElsewhere(draw: StockDraw, left: number): ShopErrorBody {
   return left === 0 ? unavailable(draw.firstLine, draw.name) : tooMany(draw.firstLine, draw.name, left);
+}
+
+/**
+ * The refusal of an order over the largest total allowed, the amount written with its currency's own digits
+ * (a dinar limit in fils, not in hundredths).
+ */
+export function totalTooHigh(most: number, currency: Currency): ShopErrorBody {
+  return shopError(
+    400,
+    "gateway_order_total_too_high",
+    `An order may come to at most ${most.toFixed(currency.decimals)} ${currency.code}. Please split it into smaller orders.`,
+  );
 }

@@ -30,7 +30,7 @@ import {
   type PaymentCurrencies,
 } from "./answers.ts";
 import { type CurrencyTable, currencyOf } from "./currencies.ts";
-import { assessLines, type LineLimits } from "./order_lines.ts";
+import { assessLines, type LineLimits, totalTooHigh } from "./order_lines.ts";
 import type { StockHolds } from "./stock_holds.ts";
 
 const DRAFT_STATUS = "checkout-draft";
@@ -415,13 +415,7 @@ export class Quotes {
 
     const most = this.options.maxTotal(currency.code);
     if (most !== undefined && Number(draft.total) > most) {
-      return refused(
-        shopError(
-          400,
-          "gateway_order_total_too_high",
-          `An order may come to at most ${most.toFixed(currency.decimals)} ${currency.code}. Please split it into smaller orders.`,
-        ),
-      );
+      return refused(totalTooHigh(most, currency));
     }
     // The draft holds its stock for a short while, as block checkout's does; confirming holds it for longer.
     const short = await holds.hold(Quotes.draftRef(orderId), assessed.draws, readAt, DRAFT_HOLD_MS);

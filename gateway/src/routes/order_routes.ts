@@ -25,7 +25,7 @@ import {
   type Outcome,
 } from "../checkout/idempotency.ts";
 import { shopOrderBody } from "../checkout/order_body.ts";
-import { assessLines } from "../checkout/order_lines.ts";
+import { assessLines, totalTooHigh } from "../checkout/order_lines.ts";
 import { enabledGateways, Quotes, unpayable } from "../checkout/quotes.ts";
 import { StockHolds } from "../checkout/stock_holds.ts";
 import type { OrderLimits } from "../config.ts";
@@ -356,17 +356,10 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
     );
     if ("refusal" in assessed) return final({ status: 400, body: assessed.refusal });
     const most = maxTotalIn(caps, currencies, currency);
-    const estimate = assessed.estimate * currencyOf(currencies, requested).rate;
-    if (most !== undefined && estimate > most) {
-      return final({
-        status: 400,
-        body: shopError(
-          400,
-          "gateway_order_total_too_high",
-          `An order may come to at most ${most.toFixed(2)} ${currency}. Please split it into smaller orders.`,
-        ),
-      });
-    }
+    const ordered = currencyOf(currencies, requested);
+    const estimate = assessed.estimate * ordered.rate;
+    if (most !== undefined && estimate > most)
+      return final({ status: 400, body: totalTooHigh(most, ordered) });
     const ref = StockHolds.requestRef(buyer.scope, key);
     const short = await holds.hold(ref, assessed.draws, readAt);
     if (short !== undefined) return final({ status: 400, body: short });
