@@ -502,7 +502,7 @@ describe("configuration host", () => {
     const response = await fetch(`${shop.sandbox.configUrl}/strings.json`);
     expect(response.headers.get("access-control-allow-origin")).toBe("*");
     const table = (await response.json()) as Json[];
-    // The app's 284 text fields, with "12warranty" and "address" read by two fields each way round.
+    // The app's 280 text fields, with "12warranty" and "address" read by two fields each way round.
     const fieldList = [
       "pageNotFound",
       "login",
@@ -619,6 +619,7 @@ describe("configuration host", () => {
       "loading",
       "loadingProducts",
       "loadingMore",
+      "loggingOut",
       "decreaseQuantity",
       "increaseQuantity",
       "removeFromCart",
@@ -784,7 +785,7 @@ describe("configuration host", () => {
       "payForOrder",
       "orderNotPayable",
     ];
-    expect(fieldList).toHaveLength(279);
+    expect(fieldList).toHaveLength(280);
     const keyOf = (field: string) =>
       field === "twWarranty" ? "12warranty" : field === "addressTitle" ? "address" : field;
     const keys = table.map((entry) => entry.key);

@@ -1,12 +1,13 @@
 import type { ReactNode } from "react";
+import { Spinner } from "../../core/widgets/spinner.tsx";
 import { TEXTS } from "../texts.ts";
 
 /** A white page with a large spinner (100 × 100), laid over the card page while a step runs. */
 export function PaymentLoading({ label, children }: { label: string; children?: ReactNode }) {
   return (
     <div className="absolute inset-0 z-20 flex flex-col items-center justify-center gap-16 bg-white px-24 text-center">
-      <div className="flex size-100 items-center justify-center" role="progressbar" aria-label={label}>
-        <span className="size-60 animate-spin rounded-full border-[calc(var(--spacing)*5)] border-neutral-200 border-t-black" />
+      <div className="flex size-100 items-center justify-center">
+        <Spinner label={label} size="wait" tone="ink" />
       </div>
       {children}
     </div>

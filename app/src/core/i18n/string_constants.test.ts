@@ -54,8 +54,8 @@ describe("StringConstants", () => {
     expect(StringConstants.address).toBe("Address");
   });
 
-  it("covers 278 distinct keys for its 279 fields", () => {
-    expect(stringKeys).toHaveLength(278);
+  it("covers 279 distinct keys for its 280 fields", () => {
+    expect(stringKeys).toHaveLength(279);
   });
 });
 

@@ -118,6 +118,7 @@ const fieldKeys = {
   loading: "loading",
   loadingProducts: "loadingProducts",
   loadingMore: "loadingMore",
+  loggingOut: "loggingOut",
   decreaseQuantity: "decreaseQuantity",
   increaseQuantity: "increaseQuantity",
   removeFromCart: "removeFromCart",

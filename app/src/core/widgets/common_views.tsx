@@ -1,16 +1,13 @@
 /** Loading and error views shared by every screen. */
 import { StringConstants } from "../i18n/string_constants.ts";
 import type { LoadFailure } from "../utils/api_calls.ts";
+import { Spinner } from "./spinner.tsx";
 
 export function CommonLoading({ topSpace = 70 }: { topSpace?: number }) {
   return (
     <div className="flex flex-col items-center" style={{ paddingTop: `calc(var(--spacing) * ${topSpace})` }}>
-      <div
-        className="flex size-80 items-center justify-center"
-        role="progressbar"
-        aria-label={StringConstants.loading}
-      >
-        <span className="size-40 animate-spin rounded-full border border-neutral-300 border-t-neutral-700" />
+      <div className="flex size-80 items-center justify-center">
+        <Spinner label={StringConstants.loading} size="view" />
       </div>
     </div>
   );

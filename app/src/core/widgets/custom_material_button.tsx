@@ -1,5 +1,6 @@
 import type { CSSProperties } from "react";
 import { StringConstants } from "../i18n/string_constants.ts";
+import { Spinner } from "./spinner.tsx";
 
 export interface CustomMaterialButtonProps {
   readonly title: string;
@@ -38,11 +39,7 @@ export function CustomMaterialButton({
       style={style}
     >
       {loading && enabled ? (
-        <span
-          role="progressbar"
-          aria-label={StringConstants.loading}
-          className="size-30 animate-spin rounded-full border-[calc(var(--spacing)*1.75)] border-white/40 border-t-white"
-        />
+        <Spinner label={StringConstants.loading} size="button" tone="light" />
       ) : (
         <span className="truncate fs-16 font-semibold" style={textStyle}>
           {title}

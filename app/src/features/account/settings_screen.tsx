@@ -8,6 +8,7 @@ import { GuestOrders } from "../../core/utils/auth/guest_orders.ts";
 import { logDev } from "../../core/utils/log.ts";
 import { BackButton } from "../../core/widgets/back_button.tsx";
 import { kSnackBar } from "../../core/widgets/snack_bar.tsx";
+import { Spinner } from "../../core/widgets/spinner.tsx";
 import { AccountIcons, AccountItem, ScreenTopBar } from "./widgets/account_widgets.tsx";
 import { confirmClearGuestOrders } from "./widgets/clear_guest_orders_dialog.tsx";
 
@@ -79,17 +80,7 @@ export function SettingsScreen({ customerId }: { customerId: number | undefined 
         {customerId !== undefined && (
           <AccountItem
             title={StringConstants.logout}
-            trailing={
-              isLoggingOut ? (
-                <span
-                  role="progressbar"
-                  aria-label="Logging out"
-                  className="size-20 animate-spin rounded-full border-2 border-neutral-200 border-t-neutral-600"
-                />
-              ) : (
-                <AccountIcons.logout />
-              )
-            }
+            trailing={isLoggingOut ? <Spinner label={StringConstants.loggingOut} /> : <AccountIcons.logout />}
             onTap={() => void (isLoggingOut ? undefined : onLogOut())}
           />
         )}

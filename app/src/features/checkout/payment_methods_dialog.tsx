@@ -10,6 +10,7 @@ import type { GatewayData } from "../../core/models/gateway.ts";
 import { useNavigator, useRoute } from "../../core/routes/navigator.tsx";
 import { useCubit, useCubitState } from "../../core/state/cubit_react.tsx";
 import { CommonError, failureText } from "../../core/widgets/common_views.tsx";
+import { Spinner } from "../../core/widgets/spinner.tsx";
 import { AccountCubit } from "../account/account.tsx";
 import { CheckoutCubit } from "./checkout_cubit.ts";
 import { CheckoutTexts } from "./checkout_texts.ts";
@@ -90,11 +91,7 @@ function GatewayList() {
   if (customer.busy) {
     return (
       <div className="flex justify-center pt-20">
-        <span
-          role="progressbar"
-          aria-label={CheckoutTexts.loading}
-          className="size-20 animate-spin rounded-full border-2 border-neutral-300 border-t-neutral-700"
-        />
+        <Spinner label={CheckoutTexts.loading} />
       </div>
     );
   }
@@ -165,11 +162,7 @@ export function PaymentMethodsDialog() {
       <div className="min-h-0 flex-1 overflow-y-auto">
         {status === DataStatus.loading ? (
           <div className="flex h-full items-center justify-center">
-            <span
-              role="progressbar"
-              aria-label={CheckoutTexts.loading}
-              className="size-50 animate-spin rounded-full border-4 border-neutral-300 border-t-neutral-700"
-            />
+            <Spinner label={CheckoutTexts.loading} size="sheet" />
           </div>
         ) : (
           <GatewayList />

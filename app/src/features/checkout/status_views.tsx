@@ -14,6 +14,7 @@ import { BackButton } from "../../core/widgets/back_button.tsx";
 import { failureText, RetryButton } from "../../core/widgets/common_views.tsx";
 import { LottieAnimation } from "../../core/widgets/lottie_animation.tsx";
 import { NetworkImage } from "../../core/widgets/network_image.tsx";
+import { Spinner } from "../../core/widgets/spinner.tsx";
 import { orderAmountText } from "./amounts.ts";
 import { CheckoutCubit, type OrderExpectation } from "./checkout_cubit.ts";
 import { CheckoutTexts } from "./checkout_texts.ts";
@@ -47,11 +48,7 @@ export function StatusLoading({ text = CheckoutTexts.orderBeingCreated }: { text
     <div className="flex h-full flex-col">
       <AppBar />
       <div className="flex flex-1 flex-col items-center gap-24 px-32 pt-120 text-center">
-        <span
-          role="progressbar"
-          aria-label={CheckoutTexts.loading}
-          className="size-100 animate-spin rounded-full border-8 border-neutral-200 border-t-brand"
-        />
+        <Spinner label={CheckoutTexts.loading} size="page" tone="brand" />
         <p className="fs-16 font-bold">{text}</p>
       </div>
     </div>

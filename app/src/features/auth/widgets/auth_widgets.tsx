@@ -10,6 +10,7 @@ import { BackButton } from "../../../core/widgets/back_button.tsx";
 import { FormErrorSummary } from "../../../core/widgets/form_error_summary.tsx";
 import { LockIcon, PersonIcon, TextFormField } from "../../../core/widgets/form_fields.tsx";
 import { kSnackBar } from "../../../core/widgets/snack_bar.tsx";
+import { Spinner } from "../../../core/widgets/spinner.tsx";
 import { AuthCubit } from "../auth_cubit.ts";
 
 /** What is typed moves between the sign-in and sign-up screens. */
@@ -89,11 +90,7 @@ export function BusyLayer() {
   if (!loading) return null;
   return (
     <div className="absolute inset-0 z-30 flex items-center justify-center bg-black/70" aria-busy="true">
-      <span
-        role="progressbar"
-        aria-label={StringConstants.loading}
-        className="size-40 animate-spin rounded-full border-2 border-white/30 border-t-white"
-      />
+      <Spinner label={StringConstants.loading} size="view" tone="light" />
     </div>
   );
 }

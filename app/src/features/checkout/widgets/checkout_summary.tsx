@@ -8,6 +8,7 @@ import { useEffect, useId, useRef } from "react";
 import { DataStatus } from "../../../core/constants/enums.ts";
 import type { Quote } from "../../../core/models/quote.ts";
 import { useCubit, useCubitState } from "../../../core/state/cubit_react.tsx";
+import { Spinner } from "../../../core/widgets/spinner.tsx";
 import { quoteAmountText, shownAmountText } from "../amounts.ts";
 import { CheckoutCubit } from "../checkout_cubit.ts";
 import { CheckoutTexts } from "../checkout_texts.ts";
@@ -89,13 +90,7 @@ function CouponRow({
       </label>
       <div className="flex flex-col items-end gap-4">
         <div className="flex items-center gap-8">
-          {loading && (
-            <span
-              role="progressbar"
-              aria-label={CheckoutTexts.loading}
-              className="size-20 animate-spin rounded-full border-2 border-neutral-300 border-t-neutral-700"
-            />
-          )}
+          {loading && <Spinner label={CheckoutTexts.loading} />}
           <input
             id={fieldId}
             type="text"

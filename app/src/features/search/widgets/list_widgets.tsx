@@ -4,6 +4,7 @@ import { StringConstants } from "../../../core/i18n/string_constants.ts";
 import { useCubit, useCubitState } from "../../../core/state/cubit_react.tsx";
 import { CommonError, InlineRetry } from "../../../core/widgets/common_views.tsx";
 import { GridLoading, ProductsGridView } from "../../../core/widgets/product_grid.tsx";
+import { Spinner } from "../../../core/widgets/spinner.tsx";
 import { ListCubit } from "../list_cubit.ts";
 
 /** A removable chip of an active filter: the whole chip removes it, drawn small in a 44-unit-high hit area. */
@@ -41,11 +42,7 @@ export function ListProductSection({ label, onRetryLookup }: { label?: string; o
       <ProductsGridView products={list} label={label} />
       {moreStatus === DataStatus.loading && (
         <div className="flex justify-center py-12">
-          <span
-            role="progressbar"
-            aria-label={StringConstants.loadingMore}
-            className="size-24 animate-spin rounded-full border-2 border-neutral-300 border-t-brand"
-          />
+          <Spinner label={StringConstants.loadingMore} size="list" tone="brand" />
         </div>
       )}
       {moreStatus === DataStatus.failed && (

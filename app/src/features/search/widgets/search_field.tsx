@@ -3,6 +3,7 @@ import { StringConstants } from "../../../core/i18n/string_constants.ts";
 import { useCubitState } from "../../../core/state/cubit_react.tsx";
 import { plainText } from "../../../core/utils/html_text.ts";
 import { Price } from "../../../core/widgets/price.tsx";
+import { Spinner } from "../../../core/widgets/spinner.tsx";
 import type { SuggestionsCubit } from "../suggestions_cubit.ts";
 
 /** What a choice in the list does; the screen decides (a search, a product page, a category list). */
@@ -141,11 +142,7 @@ export function SearchField({ value, loading, suggestions, onChange, onSubmit, o
         />
         {loading ? (
           <span className="flex size-44 items-center justify-center">
-            <span
-              role="progressbar"
-              aria-label={StringConstants.searching}
-              className="size-20 animate-spin rounded-full border-2 border-neutral-300 border-t-brand"
-            />
+            <Spinner label={StringConstants.searching} tone="brand" />
           </span>
         ) : (
           <button
