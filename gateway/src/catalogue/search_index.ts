@@ -96,6 +96,8 @@ function queryWords(search: string): { include: string[]; exclude: string[] } {
  */
 const KEPT_SEARCHES = 2_000;
 const KEPT_SEARCH_IDS = 2_000_000;
+/** Longer texts are not kept: the kept keys stay small whatever the addresses asked for. */
+const KEPT_TEXT_LENGTH = 200;
 
 export class SearchIndex {
   /** Hit lists by search text, least recently used first; emptied by every change to the index. */
@@ -205,7 +207,7 @@ export class SearchIndex {
     }
     const found = this.find(text);
     if (found === undefined) return undefined;
-    if (found.length <= KEPT_SEARCH_IDS) {
+    if (text.length <= KEPT_TEXT_LENGTH && found.length <= KEPT_SEARCH_IDS) {
       this.kept.set(text, Int32Array.from(found));
       this.keptIds += found.length;
       for (const [oldest, ids] of this.kept) {
