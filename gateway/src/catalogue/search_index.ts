@@ -121,7 +121,6 @@ export class SearchIndex {
 
   put(document: SearchDocument): void {
     this.remove(document.id);
-    this.forgetSearches();
     this.products.add({
       id: document.id,
       name: document.names.join(" "),
