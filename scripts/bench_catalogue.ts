@@ -227,6 +227,14 @@ async function measureSize(products: number, base: number): Promise<CatalogueFig
           READ_RATE,
           SECONDS,
         ),
+        // The gateway keeps a search text's hits until the catalogue changes: a word excluded that no product
+        // holds makes every text new to it, so each read pays for the whole search.
+        "search, a text new each time": await atRate(
+          (i) =>
+            `${gatewayUrl}${i % 2 === 0 ? "" : "/ar"}/wp-json/wc/v3/products?per_page=30&search=${encodeURIComponent(`${SEARCH_WORDS[i % SEARCH_WORDS.length] ?? ""} -zq${i}`)}`,
+          READ_RATE,
+          SECONDS,
+        ),
       };
       const suggest = await atRate(
         (i) =>

@@ -101,6 +101,23 @@ describe("search", () => {
     expect(local.search("velvet")).toEqual([]);
   });
 
+  it("answers a search asked again from what it found, until a product changes", () => {
+    const local = new SearchIndex();
+    local.put(doc(1, ["Linen Dress"]));
+    local.put(doc(2, ["Linen Scarf"]));
+    const first = local.search("linen") as number[];
+    expect([...first].sort()).toEqual([1, 2]);
+    // A caller's change to the list it was given is not what the next caller gets.
+    first.length = 0;
+    expect(local.search("linen")).toHaveLength(2);
+    local.put(doc(3, ["Linen Shawl"]));
+    expect(local.search("linen")).toContain(3);
+    local.put(doc(1, ["Velvet Gown"]));
+    expect(local.search("linen")).not.toContain(1);
+    local.remove(2);
+    expect(local.search("linen")).toEqual([3]);
+  });
+
   it("finds categories by name, prefix and plural, in both languages", () => {
     expect(index.searchCategories("dress")).toEqual([100]);
     expect(index.searchCategories("wall")).toEqual([101]);

@@ -89,7 +89,20 @@ function queryWords(search: string): { include: string[]; exclude: string[] } {
   return { include, exclude };
 }
 
+/**
+ * How many searches' hit lists are kept, and how many ids they may hold in all (4 bytes each: 8 MB). A common
+ * word finds thousands of products at 20,000 and MiniSearch makes a result object for each, so the same
+ * search asked again with another filter, sort or page reuses the list instead.
+ */
+const KEPT_SEARCHES = 2_000;
+const KEPT_SEARCH_IDS = 2_000_000;
+/** Longer texts are not kept: the kept keys stay small whatever the addresses asked for. */
+const KEPT_TEXT_LENGTH = 200;
+
 export class SearchIndex {
+  /** Hit lists by search text, least recently used first; emptied by every change to the index. */
+  private readonly kept = new Map<string, Int32Array>();
+  private keptIds = 0;
   private readonly products = miniSearch<Indexed>(FIELDS);
   private readonly categories = miniSearch<{ id: number; name: string }>(["name"]);
   /**
@@ -132,6 +145,7 @@ export class SearchIndex {
   }
 
   remove(id: number): void {
+    this.forgetSearches();
     if (this.products.has(id)) this.products.discard(id);
     for (const piece of this.piecesOf.get(id)?.split("\n") ?? []) {
       const holders = this.pieces.get(piece);
@@ -183,7 +197,34 @@ export class SearchIndex {
    * shop's search finds, newest id first. An excluded word ("-wool") removes what the shop would remove.
    * Undefined when the text holds no word to search for (WordPress then lists everything, as unsearched).
    */
-  search(text: string): number[] | undefined {
+  search(text: string): readonly number[] | undefined {
+    const kept = this.kept.get(text);
+    if (kept !== undefined) {
+      this.kept.delete(text);
+      this.kept.set(text, kept);
+      return Array.from(kept);
+    }
+    const found = this.find(text);
+    if (found === undefined) return undefined;
+    if (text.length <= KEPT_TEXT_LENGTH && found.length <= KEPT_SEARCH_IDS) {
+      this.kept.set(text, Int32Array.from(found));
+      this.keptIds += found.length;
+      for (const [oldest, ids] of this.kept) {
+        if (this.kept.size <= KEPT_SEARCHES && this.keptIds <= KEPT_SEARCH_IDS) break;
+        this.kept.delete(oldest);
+        this.keptIds -= ids.length;
+      }
+    }
+    return found;
+  }
+
+  private forgetSearches(): void {
+    if (this.kept.size === 0) return;
+    this.kept.clear();
+    this.keptIds = 0;
+  }
+
+  private find(text: string): number[] | undefined {
     const { include, exclude } = queryWords(text);
     if (include.length === 0 && exclude.length === 0) return undefined;
     const words = include.join(" ");
