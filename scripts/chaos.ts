@@ -16,7 +16,7 @@ import {
   startSandbox,
 } from "@varlem/sandbox";
 import { type FaultShop, startFaultShop } from "../gateway/src/testing/fault_shop.ts";
-import { panOf, sendCard } from "../gateway/src/testing/payment_orders.ts";
+import { ORDER_ADDRESS, panOf, sendCard } from "../gateway/src/testing/payment_orders.ts";
 import { type RedisServer, startRedisServer } from "../gateway/src/testing/redis_server.ts";
 import { spawnService } from "./bench_gateway.ts";
 import { sandboxPaymentSettings } from "./stack.ts";
@@ -174,21 +174,11 @@ interface Row {
   verdict: "ok" | "FAULT";
 }
 
-const address = {
-  first_name: "Layla",
-  last_name: "Al Mansouri",
-  address_1: "Villa 12, Al Wasl Road",
-  city: "Dubai",
-  country: "AE",
-  email: DEMO_CUSTOMER.email,
-  phone: "+971500000001",
-};
-
 function orderBody(method: string, productId: number, quantity = 1): Json {
   return {
     payment_method: method,
-    billing: address,
-    shipping: { ...address, email: undefined },
+    billing: ORDER_ADDRESS,
+    shipping: { ...ORDER_ADDRESS, email: undefined },
     line_items: [{ product_id: productId, quantity }],
   };
 }

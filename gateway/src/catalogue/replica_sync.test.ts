@@ -5,6 +5,7 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type Harness, startHarness } from "../testing/harness.ts";
+import { shopSend } from "../testing/payment_orders.ts";
 import { CATALOGUE_WEBHOOK_PATH, SUGGEST_PATH, webhookSignature } from "./catalogue_routes.ts";
 
 const SECRET = "replica-sync-webhook-secret";
@@ -25,17 +26,7 @@ let gateway: FastifyInstance;
 let simple: Product[];
 
 async function shopWrite(method: "PUT" | "DELETE", path: string, body?: unknown): Promise<Product> {
-  const credentials = Buffer.from(`${h.sandbox.consumerKey}:${h.sandbox.consumerSecret}`).toString("base64");
-  const answer = await fetch(`${h.sandbox.shopUrl}/wp-json/wc/v3/${path}`, {
-    method,
-    headers: {
-      authorization: `Basic ${credentials}`,
-      ...(body === undefined ? {} : { "content-type": "application/json" }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(answer.status, `${method} ${path}`).toBe(200);
-  return (await answer.json()) as Product;
+  return (await shopSend(h, method, path, body)) as unknown as Product;
 }
 
 async function read(url: string) {

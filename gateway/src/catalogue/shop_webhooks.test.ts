@@ -5,6 +5,7 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Harness, startHarness } from "../testing/harness.ts";
+import { shopSend } from "../testing/payment_orders.ts";
 import { freePort } from "../testing/redis_server.ts";
 import { CATALOGUE_WEBHOOK_PATH } from "./catalogue_routes.ts";
 import { CATALOGUE_WEBHOOK_TOPICS } from "./shop_webhooks.ts";
@@ -20,19 +21,8 @@ interface Webhook {
 
 let h: Harness;
 
-async function shop(method: "GET" | "PUT", path: string, body?: unknown) {
-  const credentials = Buffer.from(`${h.sandbox.consumerKey}:${h.sandbox.consumerSecret}`).toString("base64");
-  const answer = await fetch(`${h.sandbox.shopUrl}/wp-json/wc/v3/${path}`, {
-    method,
-    headers: {
-      authorization: `Basic ${credentials}`,
-      ...(body === undefined ? {} : { "content-type": "application/json" }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(answer.status, `${method} ${path}`).toBe(200);
-  return (await answer.json()) as unknown;
-}
+const shop = (method: "GET" | "PUT", path: string, body?: unknown): Promise<unknown> =>
+  shopSend(h, method, path, body);
 
 const hooksAt = async (url: string) =>
   ((await shop("GET", "webhooks")) as Webhook[]).filter((hook) => hook.delivery_url === url);

@@ -8,32 +8,21 @@
 import type { SandboxClock } from "../common/clock.ts";
 import { flushOnAnswer } from "../common/record_map.ts";
 import { type ServiceControl, type ServiceServer, serviceServer } from "../common/service_server.ts";
-import type { Db } from "../db/schema.ts";
 import { checkoutRoutes } from "./checkout_routes.ts";
 import { hostedRoutes } from "./hosted_routes.ts";
 import { badData, TabbyError } from "./tabby_errors.ts";
 import { sendJson } from "./tabby_http.ts";
 import { paymentJson } from "./tabby_payment_json.ts";
 import { paymentRoutes } from "./tabby_payment_routes.ts";
-import { instalmentsState } from "./tabby_state.ts";
+import { type InstalmentsStateOptions, instalmentsState } from "./tabby_state.ts";
 import { webhookRoutes } from "./webhook_routes.ts";
 import type { WebhookDelivery } from "./webhooks.ts";
 
 type Json = Record<string, unknown>;
 
-export interface InstalmentOptions {
-  secretKey: string;
-  publicKey: string;
-  /** Merchant code per currency: Tabby issues one per country, and each takes its own currency only. */
-  merchantCodes: Readonly<Record<string, string>>;
-  /** A checkout left unfinished this long is EXPIRED (Tabby's default is 20 minutes). */
-  sessionExpiryMs: number;
-  /** Order amounts outside these bounds are rejected before the hosted page (in major units per currency). */
-  limits: Readonly<Record<string, { min: number; max: number }>>;
-  webhookRetryDelaysMs: readonly number[];
+/** The stand-in's records and rules, told the time by the sandbox's clock, and served with or without logs. */
+export interface InstalmentOptions extends Omit<InstalmentsStateOptions, "now"> {
   clock: SandboxClock;
-  /** The sandbox's database, where payments, captures, refunds and webhooks are kept. */
-  db: Db;
   logger: boolean;
 }
 

@@ -15,12 +15,16 @@ type Json = Record<string, unknown>;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export interface InstalmentsStateOptions {
+  /** The sandbox's database, where payments, captures, refunds and webhooks are kept. */
   db: Db;
   now: () => number;
   secretKey: string;
   publicKey: string;
+  /** Merchant code per currency: Tabby issues one per country, and each takes its own currency only. */
   merchantCodes: Readonly<Record<string, string>>;
+  /** A checkout left unfinished this long is EXPIRED (Tabby's default is 20 minutes). */
   sessionExpiryMs: number;
+  /** Order amounts outside these bounds are rejected before the hosted page (in major units per currency). */
   limits: Readonly<Record<string, { min: number; max: number }>>;
   webhookRetryDelaysMs: readonly number[];
 }

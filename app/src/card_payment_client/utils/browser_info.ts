@@ -23,7 +23,7 @@ export interface BrowserSource {
 }
 
 // Page script cannot read the Accept header its browser sends; this is the value the Fetch standard gives a
-// navigation request, which is what the issuer's page will receive (https://fetch.spec.whatwg.org/#fetching).
+// navigation request (its "fetching" algorithm), which is what the issuer's page will receive.
 const NAVIGATION_ACCEPT = "text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8";
 
 // EMV 3-D Secure lists the colour depths it takes; a depth between them is sent as the next lower one.
