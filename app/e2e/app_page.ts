@@ -20,12 +20,16 @@ export class AppPage {
     cur,
     box,
     at = "/",
+    waitUntil = "load",
   }: {
     lang?: string;
     cur?: string;
     box?: Record<string, unknown>;
     /** The address opened, e.g. "/?link=..." (a link handed to the app as the phone would hand it). */
     at?: string;
+    /** "domcontentloaded" where the journey holds back pictures the first screen shows: the page's load
+     * event waits for them. */
+    waitUntil?: "load" | "domcontentloaded";
   } = {}): Promise<void> {
     const values: Record<string, unknown> = { ...box };
     if (lang) values.lang = lang;
@@ -37,7 +41,7 @@ export class AppPage {
       for (const [key, value] of Object.entries(entries))
         localStorage.setItem(`config.${key}`, JSON.stringify(value));
     }, values);
-    await this.page.goto(at);
+    await this.page.goto(at, { waitUntil });
   }
 
   get frame() {

@@ -42,7 +42,7 @@ test.describe("product pictures", () => {
     });
     await watchLayoutShift(page);
     const app = new AppPage(page);
-    await app.open();
+    await app.open({ waitUntil: "domcontentloaded" });
     await app.expectHome();
     const hot = app.products(text("hotSellingProducts"));
     await expect(hot).toHaveCount(8);

@@ -152,8 +152,8 @@ test.describe("start-up", () => {
     expect(exits.map((e) => e.what).sort()).toEqual(["logo", "route-page"]);
     for (const exit of exits) {
       expect(exit.duration).toBeLessThanOrEqual(300);
-      // The main screen's grid was there under the splash screen before it began to go.
-      expect(exit.cardsBeneath).toBe(8);
+      // The main screen's first row of cards was there under the splash screen before it began to go.
+      expect(exit.cardsBeneath).toBeGreaterThanOrEqual(2);
     }
     expect(exits.find((e) => e.what === "route-page")?.to).toBe("0");
     // The logo ends where the top bar's logo is, at its size.

@@ -1,4 +1,5 @@
 import { StrictMode } from "react";
+import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import "./core/theme/app.css";
 import { AppRoot, rootHolders, StartupError } from "./app_root.tsx";
@@ -23,12 +24,17 @@ async function start(container: HTMLElement, root: Root): Promise<void> {
     return;
   }
   takeOverStartupSplash(container);
-  root.render(
-    <StrictMode>
-      <CubitProvider entries={rootHolders}>
-        <AppRoot />
-      </CubitProvider>
-    </StrictMode>,
+  // At once rather than in a task of its own, with its effects: the splash screen's, which takes
+  // config.json (mostly in by now), and the navigator's, which listens for the main screen being pushed
+  // beneath. The main screen is then built in this same task, ready for the app's first frame.
+  flushSync(() =>
+    root.render(
+      <StrictMode>
+        <CubitProvider entries={rootHolders}>
+          <AppRoot />
+        </CubitProvider>
+      </StrictMode>,
+    ),
   );
 }
 

@@ -5,7 +5,7 @@ import { StringConstants } from "../i18n/string_constants.ts";
 import type { Product } from "../models/product.ts";
 import { useNavigator } from "../routes/navigator.tsx";
 import { Routes } from "../routes/route_names.ts";
-import { afterNextPaint } from "../utils/after_paint.ts";
+import { afterFirstScreen } from "../utils/first_screen.ts";
 import { getFinalPrice } from "../utils/money.ts";
 import { FaintLogo, NetworkImage } from "./network_image.tsx";
 import { Price } from "./price.tsx";
@@ -94,7 +94,8 @@ const SLICE = 6;
 function useCardsDrawn(wanted: number, first: number): number {
   const [drawn, setDrawn] = useState(() => Math.min(wanted, first));
   useEffect(
-    () => (drawn >= wanted ? undefined : afterNextPaint(() => setDrawn(Math.min(wanted, drawn + SLICE)))),
+    () =>
+      drawn >= wanted ? undefined : afterFirstScreen(() => setDrawn(Math.min(wanted, drawn + SLICE))),
     [drawn, wanted],
   );
   return Math.min(drawn, wanted);
@@ -103,7 +104,8 @@ function useCardsDrawn(wanted: number, first: number): number {
 /**
  * Two columns growing with the page; `count` shows only the first products. The first `firstCards` cards
  * (a screenful; none where the grid starts below the first screen) are drawn at once and the others a slice
- * per frame, as are the cards a longer list adds.
+ * per frame, as are the cards a longer list adds; beneath the splash screen, the others wait until it has
+ * gone (no one sees them there, and they would hold up its way out).
  */
 export function ProductsGridView({
   products,

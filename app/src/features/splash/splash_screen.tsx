@@ -1,10 +1,11 @@
-import { useEffect, useLayoutEffect, useRef } from "react";
+import { useLayoutEffect, useRef } from "react";
 import { ConfigValues } from "../../core/constants/config_values.ts";
 import { DataStatus } from "../../core/constants/enums.ts";
 import { StringConstants } from "../../core/i18n/string_constants.ts";
 import { pageRoute, useNavigator, useRoute } from "../../core/routes/navigator.tsx";
 import { Routes } from "../../core/routes/route_names.ts";
-import { useCubit, useCubitListener, useCubitState } from "../../core/state/cubit_react.tsx";
+import { useCubit, useCubitState } from "../../core/state/cubit_react.tsx";
+import { afterNextPaint } from "../../core/utils/after_paint.ts";
 import { firstScreenPending, firstScreenShown } from "../../core/utils/first_screen.ts";
 import { RetryButton } from "../../core/widgets/common_views.tsx";
 import { ConfigCubit } from "./config_cubit.ts";
@@ -17,15 +18,26 @@ const WAIT_BEFORE_MAIN_MS = 1000;
  * compositor runs it whatever the main thread is doing.
  */
 export const SPLASH_EXIT_MS = 200;
+const DROP_MARGIN_MS = 50;
 
 /**
- * Fades the splash screen `cover` away, its `logo` flying to where the main screen's own logo is, and
- * calls `done` at the end. Without animations (or for customers who ask for less motion) it is done at once.
+ * Fades the splash screen `cover` away, its `logo` flying to where the main screen's own logo is. The fade
+ * runs on a copy of the cover's last frame laid over the app (inert, hidden from assistive technology, not
+ * touchable), and `leave` (which takes the splash screen's route off the stack) is called once the fade has
+ * begun: the main screen becomes the current page while the compositor fades the copy, so the end of the
+ * fade has nothing left to do but drop the copy, then call `gone`. Without animations (or for customers who
+ * ask for less motion) both are called at once.
  */
-function giveWay(cover: HTMLElement | null, logo: HTMLElement | null, done: () => void): void {
+function giveWay(
+  cover: HTMLElement | null,
+  logo: HTMLElement | null,
+  leave: () => void,
+  gone: () => void,
+): void {
   const lessMotion = window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
   if (!cover || typeof cover.animate !== "function" || lessMotion) {
-    done();
+    leave();
+    gone();
     return;
   }
   const timing = { duration: SPLASH_EXIT_MS, easing: "ease-out", fill: "forwards" } as const;
@@ -33,16 +45,40 @@ function giveWay(cover: HTMLElement | null, logo: HTMLElement | null, done: () =
     .querySelector('.route-page[data-route="/main"] .shared-logo')
     ?.getBoundingClientRect();
   const from = logo?.getBoundingClientRect();
-  if (logo && from && target && from.width > 0) {
+  const veil = cover.cloneNode(true) as HTMLElement;
+  veil.inert = true;
+  veil.setAttribute("aria-hidden", "true");
+  veil.style.pointerEvents = "none";
+  cover.after(veil);
+  const veilLogo = veil.querySelector<HTMLElement>(".splash-logo");
+  // The copy's logo stays where the original's entrance had brought it, instead of entering again.
+  if (veilLogo) veilLogo.style.animation = "none";
+  if (veilLogo && from && target && from.width > 0) {
     const scale = target.width / from.width;
     const dx = target.left + target.width / 2 - (from.left + from.width / 2);
     const dy = target.top + target.height / 2 - (from.top + from.height / 2);
-    logo.animate(
+    veilLogo.animate(
       [{ transform: "none" }, { transform: `translate(${dx}px, ${dy}px) scale(${scale})` }],
       timing,
     );
   }
-  cover.animate([{ opacity: 1 }, { opacity: 0 }], timing).finished.then(done, done);
+  const fade = veil.animate([{ opacity: 1 }, { opacity: 0 }], timing);
+  let dropped = false;
+  const drop = () => {
+    if (dropped) return;
+    dropped = true;
+    veil.remove();
+    gone();
+  };
+  // The compositor runs the fade from the next frame; the main thread learns that it has finished only some
+  // frames later on a slow phone (100 to 200 ms under a 4x slowdown), while the copy, already transparent,
+  // would still stand over the main screen. So it goes on time, a few frames' margin after the fade's planned
+  // end (an ease-out's last tenth being all but transparent), or when the animation says it has finished.
+  setTimeout(drop, SPLASH_EXIT_MS + DROP_MARGIN_MS);
+  fade.finished.then(drop, drop);
+  // After the frame that starts the fade: taking the route off restyles the main screen beneath (no longer
+  // inert nor covered), work that then runs while the compositor fades the copy instead of before it.
+  requestAnimationFrame(() => setTimeout(leave));
 }
 
 // Where index.html's splash had got to with its logo animation when the app replaced it (once, at start).
@@ -63,13 +99,18 @@ export function SplashScreen() {
   const route = useRoute();
   const status = useCubitState(configCubit, (s) => s.status);
   const wait = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const cancelExit = useRef<() => void>(undefined);
   const logo = useRef<HTMLImageElement>(null);
   const screen = useRef<HTMLElement>(null);
 
-  // Work for later screens waits while the splash screen shows, and runs once it has gone.
+  // Work for later screens waits while the splash screen shows, and runs once it has gone: once its fade
+  // is over, when it fades (the main thread free meanwhile, so the fade's end is not held up).
+  const fading = useRef(false);
   useLayoutEffect(() => {
     firstScreenPending();
-    return firstScreenShown;
+    return () => {
+      if (!fading.current) firstScreenShown();
+    };
   }, []);
 
   // Before the first paint, so the logo shows where index.html's left it.
@@ -80,39 +121,59 @@ export function SplashScreen() {
     if (animation && start !== undefined && start !== null) animation.startTime = start;
   }, []);
 
-  useEffect(() => {
-    void configCubit.initial();
-    return () => clearTimeout(wait.current);
-  }, [configCubit]);
-
-  useCubitListener(
-    configCubit,
-    (s) => s.status,
-    (next) => {
-      // Nothing but the retry is on show: what waited for the first screen need not wait for it.
-      if (next === DataStatus.failed) firstScreenShown();
-      if (next !== DataStatus.success) return;
-      if (ConfigValues.maintenance) {
-        navigator.pushReplacement(pageRoute(() => <MaintenanceScreen />));
+  const onStatus = (next: DataStatus) => {
+    // Nothing but the retry is on show: what waited for the first screen need not wait for it.
+    if (next === DataStatus.failed) firstScreenShown();
+    if (next !== DataStatus.success) return;
+    if (ConfigValues.maintenance) {
+      navigator.pushReplacement(pageRoute(() => <MaintenanceScreen />));
+      return;
+    }
+    // The main screen is built and drawn beneath the splash screen while it waits, so the second is not
+    // followed by the main screen's own start.
+    if (!navigator.stack.some((entry) => entry.route.settings.name === Routes.main))
+      void navigator.pushNamedBeneath(Routes.main);
+    // The second counts from config.json's arrival: the time the app's code took to start is part of it.
+    // It ends with the splash screen gone, so the main screen is all there is to see from then on.
+    const waited = performance.now() - (configCubit.receivedAt ?? performance.now());
+    clearTimeout(wait.current);
+    // The splash screen gives way to a main screen that has been drawn: one still being built (its code
+    // late on a slow phone) is waited for, frame by frame.
+    const exit = () => {
+      if (!document.querySelector(`.route-page[data-route="${Routes.main}"]`)) {
+        cancelExit.current = afterNextPaint(exit);
         return;
       }
-      // The main screen is built and drawn beneath the splash screen while it waits, so the second is not
-      // followed by the main screen's own start.
-      if (!navigator.stack.some((entry) => entry.route.settings.name === Routes.main))
-        void navigator.pushNamedBeneath(Routes.main);
-      // The second counts from config.json's arrival: the time the app's code took to start is part of it.
-      // It ends with the splash screen gone, so the main screen is all there is to see from then on.
-      const waited = performance.now() - (configCubit.receivedAt ?? performance.now());
-      clearTimeout(wait.current);
-      wait.current = setTimeout(
-        () =>
-          giveWay(screen.current?.closest<HTMLElement>(".route-page") ?? null, logo.current, () =>
-            navigator.remove(route.id),
-          ),
-        Math.max(0, WAIT_BEFORE_MAIN_MS - SPLASH_EXIT_MS - waited),
+      fading.current = true;
+      giveWay(
+        screen.current?.closest<HTMLElement>(".route-page") ?? null,
+        logo.current,
+        () => navigator.remove(route.id),
+        firstScreenShown,
       );
-    },
-  );
+    };
+    wait.current = setTimeout(exit, Math.max(0, WAIT_BEFORE_MAIN_MS - SPLASH_EXIT_MS - waited));
+  };
+  const statusChanged = useRef(onStatus);
+  statusChanged.current = onStatus;
+
+  // Listening, then asking, as the first screen is committed: when index.html's request has already brought
+  // config.json (it usually comes well before the app's code), the answer is applied in this task's
+  // microtasks, and the main screen is built in the same task as the splash screen, for the app's first frame.
+  useLayoutEffect(() => {
+    let previous = configCubit.state.status;
+    const unsubscribe = configCubit.subscribe((state) => {
+      if (state.status === previous) return;
+      previous = state.status;
+      statusChanged.current(state.status);
+    });
+    void configCubit.initial();
+    return () => {
+      unsubscribe();
+      clearTimeout(wait.current);
+      cancelExit.current?.();
+    };
+  }, [configCubit]);
 
   return (
     <main ref={screen} className="flex h-full flex-col items-center justify-center bg-white">
