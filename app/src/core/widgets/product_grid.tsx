@@ -94,8 +94,7 @@ const SLICE = 6;
 function useCardsDrawn(wanted: number, first: number): number {
   const [drawn, setDrawn] = useState(() => Math.min(wanted, first));
   useEffect(
-    () =>
-      drawn >= wanted ? undefined : afterFirstScreen(() => setDrawn(Math.min(wanted, drawn + SLICE))),
+    () => (drawn >= wanted ? undefined : afterFirstScreen(() => setDrawn(Math.min(wanted, drawn + SLICE)))),
     [drawn, wanted],
   );
   return Math.min(drawn, wanted);
