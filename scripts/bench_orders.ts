@@ -6,7 +6,8 @@
  * for). The sandbox runs in this process behind a small recording proxy, which times every shop request;
  * the gateway runs in a process of its own, as in production, pointed at the proxy. Nothing here asserts.
  * `npx tsx scripts/bench_orders.ts` runs it alone; `bench_gateway.ts` runs it after its own figures.
- * BENCH_ORDER_RUNS (default 5) sets the runs per row.
+ * BENCH_ORDER_RUNS (default 5) sets the runs per row; BENCH_ORDER_CALLS=1 also prints each row's shop
+ * requests (of its last run, in the order they answered); BENCH_ORDERS=0 leaves these rows out of the bench.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
