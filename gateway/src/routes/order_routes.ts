@@ -302,7 +302,8 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
     const earlier = readAhead(orderWithKey(lang, buyer, key));
     const { quote_id: quoteId } = request.body as { quote_id?: string };
     if (quoteId !== undefined) {
-      const prepared = readAhead(quotes.prepare(quoteBuyer(request), lang, quoteId));
+      const quoting = quoteBuyer(request);
+      const prepared = readAhead(quotes.prepare(quoting, lang, quoteId));
       const existing = await earlier;
       if (existing !== undefined)
         return { ...final({ status: 201, body: publicOrder(existing) }), orderKey: keyOf(existing) };
@@ -311,7 +312,7 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
         "refusal" in ready
           ? ready.refusal
           : await quotes.place(
-              quoteBuyer(request),
+              quoting,
               lang,
               ready.ready,
               { metaKey: IDEMPOTENCY_META_KEY, key },
