@@ -1,6 +1,8 @@
 /**
  * The gateway's figures: cached catalogue reads at fixed request rates (open loop), throughput at
- * saturation, and reads that reach a shop answering after 300 ms beside what such a shop allows at best.
+ * saturation, and reads that reach a shop answering after 300 ms beside what such a shop allows at best;
+ * then the catalogue replica (`bench_catalogue.ts`) and order creation with the payment check
+ * (`bench_orders.ts`), each with services of its own.
  * Beside each rate stands the floor: a bare Node server in a process of its own sending the same bytes, so a
  * loaded or noisy machine shows as such rather than as the gateway's cost.
  * `npx tsx scripts/bench_gateway.ts` runs the sandbox and the gateway in processes of their own and measures
@@ -12,6 +14,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import autocannon from "autocannon";
 import { benchCatalogue, type CatalogueFigures, printCatalogueFigures } from "./bench_catalogue.ts";
+import { benchOrders, type OrderRow, printOrderFigures } from "./bench_orders.ts";
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -97,6 +100,8 @@ export interface GatewayFigures {
   closedLoop: ClosedLoopFigures[];
   /** The catalogue replica at 1,000 and 20,000 products, in services of its own; absent with BENCH_CATALOGUE=0. */
   catalogue?: CatalogueFigures[];
+  /** Order creation and the payment check, with services of their own; absent with BENCH_ORDERS=0. */
+  orders?: OrderRow[];
 }
 
 /** The value at quantile `q` of values sorted ascending; NaN when there are none. */
@@ -275,7 +280,19 @@ export async function benchGateway(target: GatewayBenchTarget): Promise<GatewayF
       process.env.BENCH_CATALOGUE === "0"
         ? undefined
         : await benchCatalogue(Number(process.env.BENCH_PORT_BASE ?? 7000) + 400);
-    return { encoding: PHONE_ENCODINGS, wireBytes, rates, identityAt1000, closedLoop: closed, catalogue };
+    const orders =
+      process.env.BENCH_ORDERS === "0"
+        ? undefined
+        : await benchOrders(Number(process.env.BENCH_PORT_BASE ?? 7000) + 450);
+    return {
+      encoding: PHONE_ENCODINGS,
+      wireBytes,
+      rates,
+      identityAt1000,
+      closedLoop: closed,
+      catalogue,
+      orders,
+    };
   } finally {
     floor.stop();
   }
@@ -329,6 +346,10 @@ export function printGatewayFigures(figures: GatewayFigures, shopDelayMs: number
   if (figures.catalogue !== undefined) {
     console.info("");
     printCatalogueFigures(figures.catalogue);
+  }
+  if (figures.orders !== undefined) {
+    console.info("");
+    printOrderFigures(figures.orders);
   }
 }
 

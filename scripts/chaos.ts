@@ -286,6 +286,34 @@ async function main() {
       },
     ],
     [
+      // As the app places an order: a quote, then its confirmation; each try counts twice against the limit.
+      "one quote confirmed with the same Idempotency-Key on both instances at once (4 tries)",
+      async (pair) => {
+        let orders = 0;
+        let doubled = 0;
+        for (let i = 0; i < 4; i++) {
+          const quote = await call(
+            pair.balancer.url,
+            "POST",
+            "/wp-json/varlem/v1/checkout/quote",
+            orderBody("cod", freeProduct),
+          );
+          const quoteId = ((await quote.json()) as Json).quote_id;
+          const key = randomUUID();
+          const answers = await Promise.all(
+            pair.urls.map((url) => placeOrder(url, { quote_id: quoteId }, key)),
+          );
+          const made = (await ordersWithKey(key)).length;
+          orders += made;
+          if (made !== 1) {
+            doubled++;
+            notes.push(`quote confirmed: answers ${answers.map((answer) => answer.status).join(", ")}`);
+          }
+        }
+        return { orders, paid: orders, captures: "-", stock: "-", verdict: doubled === 0 ? "ok" : "FAULT" };
+      },
+    ],
+    [
       "the shop saves after the time-out; the app retries the same key at once",
       async (pair) => {
         const [late] = shop.inject({ method: "POST", path: /^\/wp-json\/wc\/v3\/orders(\?|$)/ }, "save-late");

@@ -20,6 +20,7 @@ import { randomBytes } from "node:crypto";
 import type { OrderRequest, Quote } from "@varlem/contract/checkout";
 import { isObject } from "@varlem/contract/is_object";
 import type { Json } from "../payments/provider_http.ts";
+import { readAhead } from "../read_ahead.ts";
 import type { ShopAnswer, ShopClient } from "../shop_client.ts";
 import { type ShopErrorBody, shopError } from "../shop_errors.ts";
 import type { GatewayStore } from "../store/gateway_store.ts";
@@ -30,7 +31,7 @@ import {
   type PaymentCurrencies,
 } from "./answers.ts";
 import { type CurrencyTable, currencyOf } from "./currencies.ts";
-import { assessLines, type LineLimits, totalTooHigh } from "./order_lines.ts";
+import { assessLines, type LineLimits, type StockDraw, totalTooHigh } from "./order_lines.ts";
 import type { StockHolds } from "./stock_holds.ts";
 
 const DRAFT_STATUS = "checkout-draft";
@@ -229,6 +230,21 @@ export interface QuotesOptions {
 }
 
 export type Answered = { readonly status: number; readonly body: unknown };
+
+/** How confirming a quote ended: `final` ends the key for good, `unknown` may have made the order. */
+export type Confirmed = { answer: Answered; outcome: "final" | "none" | "unknown"; order?: Json };
+
+/** A quote whose draft, method and stock were read and still stand: what placing the order needs. */
+export interface ReadyQuote {
+  readonly quoteId: string;
+  /** The quote's record as kept, to remove exactly that one once the order is made. */
+  readonly raw: string;
+  readonly record: QuoteRecord;
+  readonly gateway: ShopGateway;
+  readonly draws: readonly StockDraw[];
+  /** When the stock was read (no later than the shop's reading of it). */
+  readonly readAt: number;
+}
 
 export class Quotes {
   constructor(private readonly options: QuotesOptions) {}
@@ -444,25 +460,36 @@ export class Quotes {
   }
 
   /**
-   * Turns the quoted draft into the order, with the idempotency key in its meta data. `final` answers end
-   * the key for good; `unknown` means the shop may have made the order without saying so.
+   * Everything confirming a quote reads, before anything is written: the quote, the customer's draft as the
+   * shop has it now, the payment method and the lines' stock, the shop's three reads at once. Answers the
+   * refusal to give, or what `place` needs; the refusals are weighed in the order of the decisions, whichever
+   * read answers first.
    */
-  async confirm(
+  async prepare(
     buyer: QuoteBuyer,
     lang: string | undefined,
     quoteId: string,
-    idempotency: { metaKey: string; key: string },
-    mayStillSend: () => boolean,
-  ): Promise<{ answer: Answered; outcome: "final" | "none" | "unknown"; order?: Json }> {
-    const { client, store, holds, currencies, now } = this.options;
-    const final = (answer: Answered) => ({ answer, outcome: "final" as const });
+  ): Promise<{ refusal: Confirmed } | { ready: ReadyQuote }> {
+    const { client, store, currencies, now } = this.options;
+    const final = (answer: Answered) => ({ refusal: { answer, outcome: "final" as const } });
     const raw = /^[A-Za-z0-9_-]{1,64}$/.test(quoteId) ? await store.get(`quote:${quoteId}`) : undefined;
-    const record = raw === undefined ? undefined : (JSON.parse(raw) as QuoteRecord);
+    if (raw === undefined) return final(refused(QUOTE_NOT_FOUND));
+    const record = JSON.parse(raw) as QuoteRecord;
     // Another customer's (or guest's) quote is answered as one that does not exist.
     const { customerId } = buyer;
-    if (record === undefined || record.customerId !== customerId || record.scope !== buyer.scope)
+    if (record.customerId !== customerId || record.scope !== buyer.scope)
       return final(refused(QUOTE_NOT_FOUND));
-    const draft = await this.#ownDraft(customerId, record.orderId, lang, record.currency);
+    const readAt = now();
+    const ownDraft = readAhead(this.#ownDraft(customerId, record.orderId, lang, record.currency));
+    const offered = readAhead(enabledGateways(client, lang));
+    const lines = readAhead(
+      assessLines(
+        record.lines,
+        (path) => client.get({ lang, path, query: new URLSearchParams() }),
+        this.options.limits,
+      ),
+    );
+    const draft = await ownDraft;
     if (draft === undefined) return final(refused(QUOTE_NOT_FOUND));
     // A later quote in another currency made the customer's draft another order: this one was left behind.
     const current = await store.get(`draft-of:${buyer.scope}`);
@@ -472,9 +499,9 @@ export class Quotes {
       return final(refused(QUOTE_CHANGED));
     }
 
-    const gateways = await enabledGateways(client, lang);
-    if (gateways === undefined) return { answer: upstreamUnreadable(), outcome: "none" };
-    const gateway = gateways.find((offered) => offered.id === record.method);
+    const gateways = await offered;
+    if (gateways === undefined) return { refusal: { answer: upstreamUnreadable(), outcome: "none" } };
+    const gateway = gateways.find((each) => each.id === record.method);
     if (gateway === undefined) return final(refused(unavailable("This payment method is not available.")));
     const cannot = unpayable(
       gateway.id,
@@ -485,15 +512,28 @@ export class Quotes {
     );
     if (cannot !== undefined) return final(refused(cannot));
 
-    const readAt = now();
-    const assessed = await assessLines(
-      record.lines,
-      (path) => client.get({ lang, path, query: new URLSearchParams() }),
-      this.options.limits,
-    );
+    const assessed = await lines;
     if ("refusal" in assessed) return final(refused(assessed.refusal));
+    return { ready: { quoteId, raw, record, gateway, draws: assessed.draws, readAt } };
+  }
+
+  /**
+   * Turns a prepared quote's draft into the order, with the idempotency key in its meta data: holds its
+   * stock, checks its coupons once more, and sends the draft on. `final` answers end the key for good;
+   * `unknown` means the shop may have made the order without saying so.
+   */
+  async place(
+    buyer: QuoteBuyer,
+    lang: string | undefined,
+    ready: ReadyQuote,
+    idempotency: { metaKey: string; key: string },
+    mayStillSend: () => boolean,
+  ): Promise<Confirmed> {
+    const { store, holds, currencies } = this.options;
+    const final = (answer: Answered) => ({ answer, outcome: "final" as const });
+    const { quoteId, raw, record, gateway, draws, readAt } = ready;
     const ref = Quotes.draftRef(record.orderId);
-    const short = await holds.hold(ref, assessed.draws, readAt);
+    const short = await holds.hold(ref, draws, readAt);
     if (short !== undefined) return final(refused(short));
     const query = new URLSearchParams({ "wmc-currency": record.currency });
 
@@ -505,11 +545,11 @@ export class Quotes {
       });
       if (checked.status >= 500) return { answer: refused(refusalOf(checked)), outcome: "none" };
       if (checked.status !== 200 || !isObject(checked.json)) {
-        await holds.hold(ref, assessed.draws, readAt, DRAFT_HOLD_MS);
+        await holds.hold(ref, draws, readAt, DRAFT_HOLD_MS);
         return final(refused(refusalOf(checked)));
       }
       if (snapshotOf(checked.json, currencies) !== record.snapshot) {
-        await holds.hold(ref, assessed.draws, readAt, DRAFT_HOLD_MS);
+        await holds.hold(ref, draws, readAt, DRAFT_HOLD_MS);
         return final(refused(QUOTE_CHANGED));
       }
     }
@@ -532,7 +572,7 @@ export class Quotes {
     if (placed.status !== 200) return final(refused(refusalOf(placed)));
     const order = placed.json as Json;
     // The draft is an order now: the next quote writes a new draft.
-    await store.deleteIf(`quote:${quoteId}`, raw ?? "").catch(() => undefined);
+    await store.deleteIf(`quote:${quoteId}`, raw).catch(() => undefined);
     const draftKey = `draft-of:${buyer.scope}`;
     const remembered = await store.get(draftKey).catch(() => undefined);
     if (remembered !== undefined && (JSON.parse(remembered) as DraftRecord).orderId === record.orderId)

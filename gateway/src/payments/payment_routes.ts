@@ -24,6 +24,15 @@ const PARAMS = closed({
 // The app's store client adds the currency to every address; the order's own currency is what counts here.
 const QUERY = closed({ type: "object", properties: { "wmc-currency": { type: "string", maxLength: 8 } } });
 
+/**
+ * The currency the app asks in: most often the order's own, so the order can be read for the customer
+ * beside the check's own read. Only a guess; the order's currency decides.
+ */
+function askedIn(request: FastifyRequest): string | undefined {
+  const asked = (request.query as { "wmc-currency"?: string })["wmc-currency"];
+  return asked !== undefined && /^[A-Za-z]{3}$/.test(asked) ? asked.toUpperCase() : undefined;
+}
+
 async function answer<T>(reply: FastifyReply, run: () => Promise<T>) {
   try {
     return reply
@@ -61,7 +70,8 @@ export async function paymentRoutes(app: FastifyInstance, options: PaymentRoutes
   app.post(
     `${PAYMENTS_PATH}/:id/payment-check`,
     { schema: { params: PARAMS, querystring: QUERY }, preHandler: signedIn },
-    async (request, reply) => answer(reply, () => payments.check(orderId(request), callerOf(request))),
+    async (request, reply) =>
+      answer(reply, () => payments.check(orderId(request), callerOf(request), askedIn(request))),
   );
 
   for (const provider of options.providers) await provider.routes?.(app, payments);

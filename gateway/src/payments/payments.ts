@@ -165,8 +165,12 @@ export class Payments {
    * The caller's own order: the customer's, or a guest order whose key the guest holds. Anything else is
    * answered as if it did not exist, before any provider is asked. `caller` undefined is the gateway itself.
    */
-  async #ownOrder(orderId: number, caller: OrderCaller | undefined): Promise<ShopOrder> {
-    const order = await this.options.orders.read(orderId);
+  async #ownOrder(
+    orderId: number,
+    caller: OrderCaller | undefined,
+    likelyCurrency?: string,
+  ): Promise<ShopOrder> {
+    const order = await this.options.orders.read(orderId, likelyCurrency);
     if (order === undefined || (caller !== undefined && !owns(caller, order))) {
       throw new PaymentRefusal(ORDER_NOT_FOUND);
     }
@@ -268,8 +272,12 @@ export class Payments {
     await store.mapPut(CAPTURES_DUE, String(order.id), JSON.stringify(record));
   }
 
-  async #check(orderId: number, caller: OrderCaller | undefined): Promise<CheckAnswer> {
-    return this.#checkOrder(await this.#ownOrder(orderId, caller));
+  async #check(
+    orderId: number,
+    caller: OrderCaller | undefined,
+    likelyCurrency: string | undefined,
+  ): Promise<CheckAnswer> {
+    return this.#checkOrder(await this.#ownOrder(orderId, caller, likelyCurrency));
   }
 
   async #checkOrder(order: ShopOrder): Promise<CheckAnswer> {
@@ -300,11 +308,11 @@ export class Payments {
         let marked: ShopOrder;
         try {
           if (owesCapture) await this.#noteCaptureDue(order, attempt.reference);
-          marked = await orders.markPaid(order.id, verdict.transactionId);
+          marked = await orders.markPaid(order, verdict.transactionId);
         } catch (error) {
-          // Not known whether the shop took it: the next check asks again.
+          // Not known whether the shop took it: the next check asks again. Shown as the shop has it now.
           log.warn({ order: order.id, err: error }, "the shop could not be told that an order is paid");
-          return answer("checking");
+          return answer("checking", { ...order, shown: undefined });
         }
         if (!isPaid(marked)) {
           log.error(
@@ -326,14 +334,16 @@ export class Payments {
   /**
    * The payment check: what the order's payments came to, read from their providers; a verified payment
    * marks the order paid. `caller` undefined is the gateway's own check (re-check, webhook).
+   * `likelyCurrency`, the currency the app asks in, lets the order be read for its customer at the same time
+   * as for the check, when it is in that currency.
    */
-  async check(orderId: number, caller?: OrderCaller): Promise<CheckAnswer> {
+  async check(orderId: number, caller?: OrderCaller, likelyCurrency?: string): Promise<CheckAnswer> {
     try {
-      return await this.#leased(orderId, () => this.#check(orderId, caller));
+      return await this.#leased(orderId, () => this.#check(orderId, caller, likelyCurrency));
     } catch (error) {
       if (!(error instanceof LeaseTaken)) throw error;
       // Another instance is checking it now; what it finds shows on the next check.
-      const order = await this.#ownOrder(orderId, caller);
+      const order = await this.#ownOrder(orderId, caller, likelyCurrency);
       const state =
         order.paymentMethod === CASH_ON_DELIVERY
           ? cashOnDeliveryState(order)

@@ -5,6 +5,7 @@
 
 import { isObject } from "@varlem/contract/is_object";
 import { ORDER_CREDENTIALS } from "../checkout/answers.ts";
+import { readAhead } from "../read_ahead.ts";
 import type { ShopAnswer, ShopClient } from "../shop_client.ts";
 import { UpstreamError } from "../shop_client.ts";
 import type { Json } from "./provider_http.ts";
@@ -39,6 +40,11 @@ export interface ShopOrder {
   readonly createdAt: number;
   /** The order as the shop answered it, for the fields only one provider reads. */
   readonly json: Json;
+  /**
+   * The same order as its customer sees it (amounts with its currency's digits), when it was read or written
+   * so beside this answer: its view needs no read of its own then.
+   */
+  readonly shown?: Json | undefined;
 }
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
@@ -126,6 +132,16 @@ export function customerView(order: Json): Json {
   return out;
 }
 
+/** Whether two answers for one order show it in the same state (read a moment apart, one may be newer). */
+function sameState(json: Json, order: ShopOrder): boolean {
+  return (
+    json.id === order.id &&
+    text(json.status) === order.status &&
+    text(json.currency).toUpperCase() === order.currency &&
+    text(json.date_modified_gmt) === text(order.json.date_modified_gmt)
+  );
+}
+
 function shopFailure(path: string, answer: ShopAnswer): UpstreamError {
   return new UpstreamError("invalid_answer", path, `The shop answered ${answer.status} for ${path}`);
 }
@@ -146,15 +162,32 @@ export class ShopOrders {
     return readShopOrder(json, this.links);
   }
 
-  /** The order with its amounts exact, or undefined when the shop has none with this id. */
-  async read(id: number): Promise<ShopOrder | undefined> {
+  /**
+   * The order with its amounts exact, or undefined when the shop has none with this id. Given the currency
+   * the order is likely in (the one the app asks in), its customer's view is read beside it, at the same
+   * time, and kept when the order is indeed in that currency.
+   */
+  async read(id: number, likelyCurrency?: string): Promise<ShopOrder | undefined> {
     const path = `orders/${id}`;
+    const shown = likelyCurrency === undefined ? undefined : readAhead(this.#shownIn(id, likelyCurrency));
     const answer = await this.client.get({ lang: undefined, path, query: EXACT() });
     // WooCommerce answers an unknown order id with 404 (woocommerce_rest_shop_order_invalid_id).
     if (answer.status === 404 || answer.status === 400) return undefined;
     const order = answer.status === 200 ? this.#read(answer.json) : undefined;
     if (order === undefined) throw shopFailure(path, answer);
-    return order;
+    if (shown === undefined || order.currency !== likelyCurrency) return order;
+    const view = await shown;
+    // Read a moment apart, so both must be the same order in the same state: otherwise it is read again.
+    return view !== undefined && sameState(view, order) ? { ...order, shown: view } : order;
+  }
+
+  /** The order's answer in `currency`'s digits, or undefined when it cannot be had. */
+  async #shownIn(id: number, currency: string): Promise<Json | undefined> {
+    const query = new URLSearchParams({ "wmc-currency": currency });
+    const answer = await this.client
+      .get({ lang: undefined, path: `orders/${id}`, query })
+      .catch(() => undefined);
+    return answer?.status === 200 && isObject(answer.json) ? answer.json : undefined;
   }
 
   /**
@@ -162,26 +195,26 @@ export class ShopOrders {
    * made the order), without the gateway's bookkeeping. The exact read stands in when this one fails.
    */
   async view(order: ShopOrder): Promise<Json> {
-    const query = new URLSearchParams({ "wmc-currency": order.currency });
-    const answer = await this.client
-      .get({ lang: undefined, path: `orders/${order.id}`, query })
-      .catch(() => undefined);
-    return customerView(answer?.status === 200 && isObject(answer.json) ? answer.json : order.json);
+    if (order.shown !== undefined) return customerView(order.shown);
+    return customerView((await this.#shownIn(order.id, order.currency)) ?? order.json);
   }
 
-  /** Only the order's status and payment fields of a write's answer are read: its amounts may be rounded. */
-  async #update(id: number, body: Json): Promise<ShopOrder> {
+  /**
+   * Only the order's status and payment fields of a write's answer are read: its amounts may be rounded.
+   * Written in the order's own currency (`shownIn`), the answer is also the customer's view of the order.
+   */
+  async #update(id: number, body: Json, shownIn?: string): Promise<ShopOrder> {
     const path = `orders/${id}`;
     const answer = await this.client.send({
       method: "PUT",
       lang: undefined,
       path,
-      query: new URLSearchParams(),
+      query: new URLSearchParams(shownIn === undefined ? {} : { "wmc-currency": shownIn }),
       body,
     });
     const order = answer.status === 200 ? this.#read(answer.json) : undefined;
     if (order === undefined) throw shopFailure(path, answer);
-    return order;
+    return shownIn !== undefined && order.currency === shownIn ? { ...order, shown: order.json } : order;
   }
 
   /** Links an attempt to the order (its provider's meta entry) before anything of it reaches the app. */
@@ -194,8 +227,9 @@ export class ShopOrders {
    * has it, which the caller must check: WooCommerce answers 200 and ignores `set_paid` on an order that no
    * longer needs payment (a cancelled one).
    */
-  markPaid(id: number, transactionId: string): Promise<ShopOrder> {
-    return this.#update(id, { set_paid: true, transaction_id: transactionId });
+  markPaid(order: ShopOrder, transactionId: string): Promise<ShopOrder> {
+    // In the order's own currency, as the shop made it: the answer is what the customer is shown.
+    return this.#update(order.id, { set_paid: true, transaction_id: transactionId }, order.currency);
   }
 
   /** Notes the capture the order is owed, before it is marked paid. */

@@ -31,6 +31,7 @@ import { StockHolds } from "../checkout/stock_holds.ts";
 import type { OrderLimits } from "../config.ts";
 import { byAddress, limits } from "../plugins/rate_limit.ts";
 import { CUSTOMER_ORDER_STATUSES, closed, ID_PATTERN } from "../policy.ts";
+import { readAhead } from "../read_ahead.ts";
 import type { ShopAnswer, ShopClient } from "../shop_client.ts";
 import { NOT_LOGGED_IN, ORDER_NOT_FOUND, type ShopErrorBody, shopError } from "../shop_errors.ts";
 import { customerCheck, orderAccessCheck, type SessionServices, sameOrderKey, sessionOf } from "./access.ts";
@@ -296,19 +297,27 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
     const requested = (request.query as { "wmc-currency"?: string })["wmc-currency"];
     const query = new URLSearchParams(requested === undefined ? {} : { "wmc-currency": requested });
 
-    const existing = await orderWithKey(lang, buyer, key);
-    if (existing !== undefined)
-      return { ...final({ status: 201, body: publicOrder(existing) }), orderKey: keyOf(existing) };
-
+    // Every read the order needs is started at once, beside the search for an order this key already made;
+    // nothing is written until that search has answered, and what it finds answers the request.
+    const earlier = readAhead(orderWithKey(lang, buyer, key));
     const { quote_id: quoteId } = request.body as { quote_id?: string };
     if (quoteId !== undefined) {
-      const confirmed = await quotes.confirm(
-        quoteBuyer(request),
-        lang,
-        quoteId,
-        { metaKey: IDEMPOTENCY_META_KEY, key },
-        () => now() - startedAt <= options.sendWithinMs,
-      );
+      const quoting = quoteBuyer(request);
+      const prepared = readAhead(quotes.prepare(quoting, lang, quoteId));
+      const existing = await earlier;
+      if (existing !== undefined)
+        return { ...final({ status: 201, body: publicOrder(existing) }), orderKey: keyOf(existing) };
+      const ready = await prepared;
+      const confirmed =
+        "refusal" in ready
+          ? ready.refusal
+          : await quotes.place(
+              quoting,
+              lang,
+              ready.ready,
+              { metaKey: IDEMPOTENCY_META_KEY, key },
+              () => now() - startedAt <= options.sendWithinMs,
+            );
       if (confirmed.outcome === "unknown") {
         request.log.warn("a quote's confirmation ended without an answer: the key is in doubt");
         return { answer: confirmed.answer, outcome: { kind: "unknown" } };
@@ -324,11 +333,25 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
       );
       return { ...final({ status: 201, body: publicOrder(order) }), orderKey: keyOf(confirmed.order) };
     }
-    const gateways = await enabledGateways(client, lang);
+    const wanted = request.body as OrderRequest;
+    // Asked in the request's language, so a refusal names the product as the customer reads it.
+    const readAt = now();
+    const offered = readAhead(enabledGateways(client, lang));
+    const lines = readAhead(
+      assessLines(
+        wanted.line_items,
+        (path) => client.get({ lang, path, query: new URLSearchParams() }),
+        caps,
+      ),
+    );
+    const existing = await earlier;
+    if (existing !== undefined)
+      return { ...final({ status: 201, body: publicOrder(existing) }), orderKey: keyOf(existing) };
+    const gateways = await offered;
     if (gateways === undefined)
       return { answer: { status: 502, body: GATEWAYS_UNREADABLE }, outcome: { kind: "none" } };
     const { currency, ...shippingLine } = codShippingLine(currencies, requested, options.cod, lang);
-    const built = shopOrderBody(request.body as OrderRequest, {
+    const built = shopOrderBody(wanted, {
       customerId: buyer.kind === "customer" ? buyer.customerId : 0,
       idempotencyKey: key,
       gateways,
@@ -336,7 +359,6 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
       codCountries: options.cod.countries,
     });
     if ("refusal" in built) return final({ status: built.refusal.data.status, body: built.refusal });
-    const wanted = request.body as OrderRequest;
     const cannot = unpayable(
       wanted.payment_method,
       currency,
@@ -346,14 +368,7 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
     );
     if (cannot !== undefined) return final({ status: cannot.data.status, body: cannot });
 
-    const lines = wanted.line_items;
-    // Asked in the request's language, so a refusal names the product as the customer reads it.
-    const readAt = now();
-    const assessed = await assessLines(
-      lines,
-      (path) => client.get({ lang, path, query: new URLSearchParams() }),
-      caps,
-    );
+    const assessed = await lines;
     if ("refusal" in assessed) return final({ status: 400, body: assessed.refusal });
     const most = maxTotalIn(caps, currencies, currency);
     const ordered = currencyOf(currencies, requested);

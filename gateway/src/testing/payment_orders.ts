@@ -161,7 +161,8 @@ export function paidWrites(h: Harness, orderId: unknown): unknown[] {
   return h.sandbox.shopRequests
     .filter(
       (request) =>
-        request.method === "PUT" && request.url.endsWith(`/wp-json/wc/v3/orders/${String(orderId)}`),
+        request.method === "PUT" &&
+        (request.url.split("?")[0] ?? "").endsWith(`/wp-json/wc/v3/orders/${String(orderId)}`),
     )
     .map((request) => request.body)
     .filter((body) => (body as { set_paid?: unknown } | undefined)?.set_paid === true);
