@@ -122,6 +122,9 @@ type Read = keyof typeof READS;
 
 const FAULTS: [Fault, string][] = [
   ["fail", "gateway_upstream_invalid_answer"],
+  // An error the shop writes in JSON is no answer either: no search result, no draft gone, no product
+  // withdrawn.
+  ["busy", "gateway_upstream_invalid_answer"],
   ["reset", "gateway_upstream_unreachable"],
 ];
 

@@ -18,6 +18,14 @@ export class UpstreamError extends Error {
   }
 }
 
+/**
+ * A shop answer that is an error where the caller needs a real answer (a search, or a read whose absence
+ * would be taken for "gone"): thrown, it ends the request as the shop being unavailable, nothing decided on it.
+ */
+export function failedRead(path: string, status: number): UpstreamError {
+  return new UpstreamError("invalid_answer", path, `The shop answered ${path} with status ${status}`);
+}
+
 export interface ShopRequest {
   /** Language prefix such as "ar", or undefined for the shop's default language. */
   lang: string | undefined;

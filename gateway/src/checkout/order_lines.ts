@@ -7,6 +7,7 @@
 import type { OrderRequestLine } from "@varlem/contract/checkout";
 import { isObject } from "@varlem/contract/is_object";
 import { plainText } from "../plain_text.ts";
+import { failedRead } from "../shop_client.ts";
 import { type ShopErrorBody, shopError } from "../shop_errors.ts";
 import type { Currency } from "./currencies.ts";
 
@@ -163,12 +164,19 @@ export async function assessLines(
         .map((line) => `${line.product_id}/${line.variation_id}`),
     ),
   ];
+  // A product the shop no longer has answers 404 and is refused as unavailable; a shop failing to answer
+  // (5xx, or too many requests) says nothing of the product, and ends the request as the shop unavailable.
+  const answered = async (path: string) => {
+    const answer = await read(path);
+    if (answer.status >= 500 || answer.status === 429) throw failedRead(path, answer.status);
+    return answer;
+  };
   const [products, variations] = await Promise.all([
-    Promise.all(productIds.map(async (id) => [id, await read(`products/${id}`)] as const)),
+    Promise.all(productIds.map(async (id) => [id, await answered(`products/${id}`)] as const)),
     Promise.all(
       variationKeys.map(async (key) => {
         const [productId, variationId] = key.split("/");
-        return [key, await read(`products/${productId}/variations/${variationId}`)] as const;
+        return [key, await answered(`products/${productId}/variations/${variationId}`)] as const;
       }),
     ),
   ]);

@@ -21,7 +21,7 @@ import type { OrderRequest, Quote } from "@varlem/contract/checkout";
 import { isObject } from "@varlem/contract/is_object";
 import type { Json } from "../payments/provider_http.ts";
 import { readAhead } from "../read_ahead.ts";
-import type { ShopAnswer, ShopClient } from "../shop_client.ts";
+import { failedRead, type ShopAnswer, type ShopClient } from "../shop_client.ts";
 import { type ShopErrorBody, shopError } from "../shop_errors.ts";
 import type { GatewayStore } from "../store/gateway_store.ts";
 import {
@@ -268,7 +268,8 @@ export class Quotes {
       status: DRAFT_STATUS,
     });
     const answer = await this.options.client.get({ lang, path: "orders", query });
-    if (answer.status !== 200 || !Array.isArray(answer.json)) return undefined;
+    // Only an answered search shows the draft gone; a failing shop is not taken for that.
+    if (answer.status !== 200 || !Array.isArray(answer.json)) throw failedRead("orders", answer.status);
     return answer.json.find(
       (order): order is Json =>
         isObject(order) &&

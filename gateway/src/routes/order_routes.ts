@@ -32,7 +32,7 @@ import type { OrderLimits } from "../config.ts";
 import { byAddress, limits } from "../plugins/rate_limit.ts";
 import { CUSTOMER_ORDER_STATUSES, closed, ID_PATTERN } from "../policy.ts";
 import { readAhead } from "../read_ahead.ts";
-import type { ShopAnswer, ShopClient } from "../shop_client.ts";
+import { failedRead, type ShopAnswer, type ShopClient } from "../shop_client.ts";
 import { NOT_LOGGED_IN, ORDER_NOT_FOUND, type ShopErrorBody, shopError } from "../shop_errors.ts";
 import { customerCheck, orderAccessCheck, type SessionServices, sameOrderKey, sessionOf } from "./access.ts";
 import { type Buyer, billingEmailOf, buyerAccessCheck, buyerOf, normalEmail, quoteBuyer } from "./buyer.ts";
@@ -227,7 +227,8 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
       order: "desc",
     });
     const answer = await client.get({ lang, path: "orders", query });
-    if (answer.status !== 200 || !Array.isArray(answer.json)) return undefined;
+    // A search that did not answer has not shown there is no such order: going on could make a second one.
+    if (answer.status !== 200 || !Array.isArray(answer.json)) throw failedRead("orders", answer.status);
     return answer.json.find(
       (order): order is Record<string, unknown> =>
         isObject(order) &&

@@ -12,6 +12,8 @@ export type Fault =
   | "hold"
   /** Answers 502 with an HTML page, the shop never sees it. */
   | "fail"
+  /** Answers 503 with WordPress's JSON error, as a shop over its limits does; the shop never sees it. */
+  | "busy"
   /** Closes the connection without an answer, the shop never sees it. */
   | "reset"
   /** Forwards, lets the shop save, then closes the connection without its answer. */
@@ -140,6 +142,15 @@ export async function startFaultShop(shopUrl: string): Promise<FaultShop> {
           response
             .writeHead(502, { "content-type": "text/html" })
             .end("<html><body>Bad gateway</body></html>");
+          return;
+        case "busy":
+          response.writeHead(503, { "content-type": "application/json; charset=UTF-8" }).end(
+            JSON.stringify({
+              code: "service_unavailable",
+              message: "The site is temporarily unavailable.",
+              data: { status: 503 },
+            }),
+          );
           return;
         case "reset":
           request.socket.destroy();
