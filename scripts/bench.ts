@@ -205,7 +205,8 @@ const WATCH_LOAD = `(() => {
   // When a card of the home grid has been painted: the first task after the frame that drew it. It is posted
   // at the highest priority (https://developer.mozilla.org/docs/Web/API/Scheduler/postTask), as a timer or
   // the next frame would wait behind the page's other tasks and come late.
-  const painted = (key) => requestAnimationFrame(() => scheduler.postTask(() => { w.__bench[key] = performance.now(); }, { priority: "user-blocking" }));
+  const afterThisFrame = (key) => scheduler.postTask(() => { w.__bench[key] = performance.now(); }, { priority: "user-blocking" });
+  const painted = (key) => requestAnimationFrame(() => afterThisFrame(key));
   // Fully visible: on screen, what a finger at its centre would touch, under no running transition or
   // animation of the page around it.
   const uncovered = (card) => {
@@ -222,14 +223,15 @@ const WATCH_LOAD = `(() => {
     const card = document.querySelector('[aria-label="Hot selling products"] button');
     if (w.__bench.splashGone === undefined && !document.querySelector('.route-page[data-route="/"]') && document.querySelector('.route-page'))
       w.__bench.splashGone = performance.now();
-    if (card && uncovered(card)) painted("firstCardVisible");
+    // Checked in a frame's animation callbacks: that frame draws what was seen, so the task after it counts.
+    if (card && uncovered(card)) afterThisFrame("firstCardVisible");
     else requestAnimationFrame(watchVisible);
   };
   new MutationObserver((_, observer) => {
     if (!document.querySelector('[aria-label="Hot selling products"] button')) return;
     observer.disconnect();
     painted("firstCard");
-    watchVisible();
+    requestAnimationFrame(watchVisible);
   }).observe(document, { subtree: true, childList: true });
 })()`;
 
