@@ -152,7 +152,11 @@ export function SplashScreen() {
         firstScreenShown,
       );
     };
-    wait.current = setTimeout(exit, Math.max(0, WAIT_BEFORE_MAIN_MS - SPLASH_EXIT_MS - waited));
+    const left = WAIT_BEFORE_MAIN_MS - SPLASH_EXIT_MS - waited;
+    // With the wait already over (the code came late), the fade starts in the frame that first draws the
+    // main screen: after the navigator's own microtask has built it, before that frame is drawn.
+    if (left <= 0) queueMicrotask(exit);
+    else wait.current = setTimeout(exit, left);
   };
   const statusChanged = useRef(onStatus);
   statusChanged.current = onStatus;
