@@ -1,5 +1,5 @@
 /**
- * Order creation and the payment check as the app calls them, end to end through the gateway's routes, with
+ * The checkout's quote, order creation and the payment check as the app calls them, end to end through the gateway's routes, with
  * the shop answering after 300 ms like a real WordPress host: how long each takes (median and worst of
  * several runs), how many requests reached the shop, and how many of those came one after another (the
  * longest chain of shop requests each starting after the one before had answered: what the shopper waits
@@ -7,7 +7,8 @@
  * the gateway runs in a process of its own, as in production, pointed at the proxy. Nothing here asserts.
  * `npx tsx scripts/bench_orders.ts` runs it alone; `bench_gateway.ts` runs it after its own figures.
  * BENCH_ORDER_RUNS (default 5) sets the runs per row; BENCH_ORDER_CALLS=1 also prints each row's shop
- * requests (of its last run, in the order they answered); BENCH_ORDERS=0 leaves these rows out of the bench.
+ * requests (of its last run, in the order they answered); BENCH_ORDER_ROWS=<text> runs only the rows whose
+ * name holds the text (e.g. "quote:"); BENCH_ORDERS=0 leaves these rows out of the bench.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -20,6 +21,7 @@ import { sandboxPaymentSettings } from "./stack.ts";
 type Json = Record<string, unknown>;
 
 const RUNS = Number(process.env.BENCH_ORDER_RUNS ?? 5);
+const ONLY = process.env.BENCH_ORDER_ROWS;
 const SHOP_DELAY_MS = 300;
 const API = "/wp-json/wc/v3";
 const VARLEM = "/wp-json/varlem/v1";
@@ -268,6 +270,7 @@ async function measure(
     timed: (prepared: T) => Promise<{ status: number; json: Json }>,
     expect: (answer: { status: number; json: Json }) => boolean,
   ) {
+    if (ONLY !== undefined && !name.includes(ONLY)) return;
     const figures: OrderRow = { name, ms: [], requests: [], sequential: [], lastCalls: [] };
     // One run first, not counted: the gateway's code paths warm, its session stamps are read.
     for (let run = -1; run < RUNS; run++) {
@@ -294,6 +297,50 @@ async function measure(
   const created = (answer: { status: number }) => answer.status === 201;
   const state = (wanted: string) => (answer: { status: number; json: Json }) =>
     answer.status === 200 && answer.json.state === wanted;
+
+  // The quote checkout asks for when it opens, and again on each change that re-prices (a coupon applied or
+  // removed, another address). A signed-in session re-prices its own draft; its first quote, and a guest's
+  // under a new e-mail, write a new one.
+  const quote = (buyer: { email: string; session?: string }, coupons: string[] = []) =>
+    gateway("POST", `${VARLEM}/checkout/quote?wmc-currency=AED`, {
+      session: buyer.session,
+      body: { ...request("cod", buyer.email), coupon_lines: coupons.map((code) => ({ code })) },
+    });
+  const priced = (answer: { status: number; json: Json }) =>
+    answer.status === 200 && typeof answer.json.quote_id === "string";
+  const opener = await customer("quote");
+  await row(
+    "quote: signed in, 3 lines (checkout open, the session's draft priced again)",
+    async () => opener,
+    (buyer) => quote(buyer),
+    priced,
+  );
+  await row(
+    "quote: signed in, 3 lines, the session's first (a new draft)",
+    (run) => customer(`quote-first-${run + 1}`),
+    (buyer) => quote(buyer),
+    priced,
+  );
+  await row(
+    "quote: guest, 3 lines (a new draft)",
+    async (run) => ({ email: `bench.quote-guest.${run + 1}.${Date.now().toString(36)}@example.com` }),
+    (buyer) => quote(buyer),
+    priced,
+  );
+  const couponCode = `bench-${Date.now().toString(36)}`;
+  await shop("POST", "coupons", { code: couponCode, discount_type: "percent", amount: "10" });
+  const couponBuyer = await customer("quote-coupon");
+  await row(
+    "quote: signed in, 3 lines, a coupon applied (the draft priced again, then the coupon)",
+    async () => {
+      // Checkout open without it first, as the shopper types the code on the open summary.
+      const open = await quote(couponBuyer);
+      if (!priced(open)) throw new Error(`quote: ${open.status} ${JSON.stringify(open.json)}`);
+      return couponBuyer;
+    },
+    (buyer) => quote(buyer, [couponCode]),
+    (answer) => priced(answer) && answer.json.discount_total !== "0.00",
+  );
 
   const signedIn = await customer("cod");
   await row(
@@ -389,7 +436,7 @@ async function measure(
 
 export function printOrderFigures(rows: readonly OrderRow[]): void {
   console.info(
-    `Order creation and the payment check through the gateway, the shop answering after ${SHOP_DELAY_MS} ms (${RUNS} runs)`,
+    `The quote, order creation and the payment check through the gateway, the shop answering after ${SHOP_DELAY_MS} ms (${RUNS} runs)`,
   );
   console.table(
     Object.fromEntries(

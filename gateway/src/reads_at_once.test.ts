@@ -1,9 +1,10 @@
-// Order creation and the payment check ask the shop for what they need at once: the search for an order the
-// Idempotency-Key already made, the checkout draft, the payment methods and the lines' stock together; the
-// order as the check reads it and as its customer sees it together. Each row fails one of those reads (a
-// recording proxy in front of the sandbox shop answers it with a 502 page or resets it) and asserts that the
-// request ends as reading them one by one did: the same refusal, nothing written to the shop, the key free
-// for the retry; and that an order the key already made answers whatever the other reads meet.
+// The quote, order creation and the payment check ask the shop for what they need at once: the quote's
+// payment methods, lines and session draft together; the search for an order the Idempotency-Key already
+// made, the checkout draft, the payment methods and the lines' stock together; the order as the check reads
+// it and as its customer sees it together. Each row fails one of those reads (a recording proxy in front of
+// the sandbox shop answers it with a 502 page, a 503 JSON error or resets it) and asserts that the request
+// ends as reading them one by one did: the same refusal, nothing written to the shop, the key free for the
+// retry, the draft kept; and that an order the key already made answers whatever the other reads meet.
 
 import { randomUUID } from "node:crypto";
 import { DEMO_CUSTOMER, SECOND_CUSTOMER } from "@varlem/sandbox";
@@ -199,6 +200,96 @@ describe("order creation, one of its reads failing", () => {
       expect(await ordersWithKey(buyer, key)).toHaveLength(1);
     },
   );
+});
+
+function quote(gateway: FastifyInstance, buyer: Buyer, changes: Json = {}) {
+  return gateway.inject({
+    method: "POST",
+    url: "/wp-json/varlem/v1/checkout/quote?wmc-currency=AED",
+    headers: authOf(buyer),
+    payload: { ...orderRequest(buyer), ...changes },
+  });
+}
+
+/** The id of the buyer's newest checkout draft in the shop. */
+async function newestDraft(buyer: Buyer): Promise<number> {
+  const customer = buyer === "customer" ? layla.id : 0;
+  const drafts = (
+    await h.shopGet(`/wp-json/wc/v3/orders?customer=${customer}&status=checkout-draft&orderby=id&order=desc`)
+  ).json as Json[];
+  return Number(drafts[0]?.id);
+}
+
+// The quote reads the payment methods, the lines' products and the session's draft (when it has one) at once,
+// and writes the draft only once all three have answered.
+const QUOTE_CASES: [Buyer, "a remembered draft" | "a new draft", Read][] = [
+  ["customer", "a remembered draft", "the payment methods"],
+  ["customer", "a remembered draft", "a line's product"],
+  ["customer", "a remembered draft", "the checkout draft"],
+  ["customer", "a new draft", "the payment methods"],
+  ["guest", "a remembered draft", "the checkout draft"],
+  ["guest", "a new draft", "a line's product"],
+];
+
+describe("the quote, one of its reads failing", () => {
+  it.each(
+    QUOTE_CASES.flatMap(([buyer, draft, read]) =>
+      FAULTS.map(([fault, code]) => [buyer, draft, read, fault, code]),
+    ),
+  )(
+    "%s, %s, %s meets '%s': 502 %s, nothing written, the next quote prices the same draft",
+    async (buyer, draft, read, fault, code) => {
+      let before: number | undefined;
+      if (draft === "a remembered draft") {
+        const first = await quote(gw, buyer as Buyer);
+        expect(first.statusCode, first.body).toBe(200);
+        before = await newestDraft(buyer as Buyer);
+      }
+      shop.clear();
+      shop.inject({ method: "GET", path: READS[read as Read] }, fault as Fault);
+      const failed = await quote(gw, buyer as Buyer, { coupon_lines: [] });
+      expect(failed.statusCode, failed.body).toBe(502);
+      expect((failed.json() as Json).code).toBe(code);
+      expect(writes()).toEqual([]);
+
+      // A draft that could not be read is not taken for gone: the next quote writes the same one again.
+      shop.clear();
+      const again = await quote(gw, buyer as Buyer);
+      expect(again.statusCode, again.body).toBe(200);
+      const written = writes();
+      expect(written.map((write) => write.method)).toEqual([before === undefined ? "POST" : "PUT"]);
+      if (before !== undefined) expect(written[0]?.path).toMatch(new RegExp(`/orders/${before}\\?`));
+    },
+  );
+});
+
+describe("the quote, a refusal and a failing read", () => {
+  // Read at once, the answers are still weighed in their old order: the payment method, then the lines, then
+  // the draft. A refusal decided by an earlier answer is given whatever a later read meets; a later refusal
+  // waits for the earlier read, and its failure is what is answered.
+  it.each([
+    ["a payment method the shop does not offer", "a line's product", 400, "gateway_invalid_payment_method"],
+    ["a payment method the shop does not offer", "the checkout draft", 400, "gateway_invalid_payment_method"],
+    ["cash on delivery outside its countries", "a line's product", 409, "varlem_payment_method_unavailable"],
+    ["a line beyond its stock", "the checkout draft", 400, "gateway_line_out_of_stock"],
+    ["a line beyond its stock", "the payment methods", 502, "gateway_upstream_invalid_answer"],
+  ] as const)("%s, %s failing: %i %s, nothing written", async (refusal, read, status, code) => {
+    const first = await quote(gw, "customer");
+    expect(first.statusCode, first.body).toBe(200);
+    const request = orderRequest("customer");
+    const changes: Json =
+      refusal === "a payment method the shop does not offer"
+        ? { payment_method: "cheque" }
+        : refusal === "cash on delivery outside its countries"
+          ? { shipping: { ...(request.shipping as Json), country: "US" } }
+          : { line_items: [{ product_id: countedProduct, quantity: 9 }] };
+    shop.clear();
+    shop.inject({ method: "GET", path: READS[read] }, "fail");
+    const answer = await quote(gw, "customer", changes);
+    expect(answer.statusCode, answer.body).toBe(status);
+    expect((answer.json() as Json).code).toBe(code);
+    expect(writes()).toEqual([]);
+  });
 });
 
 /** A card order of Layla's in `currency`, the card sent: approved (paid) or on the issuer's page (checking). */

@@ -296,9 +296,39 @@ export class Quotes {
       requestedCurrency === undefined ? {} : { "wmc-currency": requestedCurrency },
     );
 
-    const gateways = await enabledGateways(client, lang);
+    // The payment methods, the lines' products and the session's draft are read at once, and weighed in the
+    // order below, whichever answers first: a refusal is the one reading them one by one would give, and
+    // nothing is written (to the shop or to the holds) before all three are known.
+    const { customerId } = buyer;
+    const draftKey = `draft-of:${buyer.scope}`;
+    // Taken before the shop reads the stock, so that it is no later than the shop's reading.
+    const readAt = now();
+    const offered = readAhead(enabledGateways(client, lang));
+    const lines = readAhead(
+      assessLines(
+        request.line_items,
+        (path) => client.get({ lang, path, query: new URLSearchParams() }),
+        this.options.limits,
+      ),
+    );
+    // The session's draft (one per signed-in device, as block checkout keeps one per cart session), when it
+    // is still the customer's, a draft, and in this currency (an order keeps the
+    // currency it was made in, so a switch makes a new draft; the old one is left to the shop's clean-up).
+    const sessionDraft = readAhead(
+      (async () => {
+        const known = await store.get(draftKey);
+        const remembered = known === undefined ? undefined : (JSON.parse(known) as DraftRecord);
+        const found =
+          remembered !== undefined && remembered.currency === currency.code
+            ? await this.#ownDraft(customerId, remembered.orderId, lang, currency.code)
+            : undefined;
+        return { remembered, found };
+      })(),
+    );
+
+    const gateways = await offered;
     if (gateways === undefined) return upstreamUnreadable();
-    const gateway = gateways.find((offered) => offered.id === request.payment_method);
+    const gateway = gateways.find((each) => each.id === request.payment_method);
     if (gateway === undefined) {
       return refused(
         shopError(400, "gateway_invalid_payment_method", "This payment method is not available.", {
@@ -315,12 +345,7 @@ export class Quotes {
     );
     if (cannot !== undefined) return refused(cannot);
 
-    const readAt = now();
-    const assessed = await assessLines(
-      request.line_items,
-      (path) => client.get({ lang, path, query: new URLSearchParams() }),
-      this.options.limits,
-    );
+    const assessed = await lines;
     if ("refusal" in assessed) return refused(assessed.refusal);
 
     const cod = gateway.id === CASH_ON_DELIVERY;
@@ -337,17 +362,8 @@ export class Quotes {
       shipping: filledIn(request.shipping),
     };
 
-    // The session's draft (one per signed-in device, as block checkout keeps one per cart session), when it
-    // is still the customer's, a draft, and in this currency (an order keeps the
-    // currency it was made in, so a switch makes a new draft; the old one is left to the shop's clean-up).
-    const { customerId } = buyer;
-    const draftKey = `draft-of:${buyer.scope}`;
-    const known = await store.get(draftKey);
-    const remembered = known === undefined ? undefined : (JSON.parse(known) as DraftRecord);
-    let draft =
-      remembered !== undefined && remembered.currency === currency.code
-        ? await this.#ownDraft(customerId, remembered.orderId, lang, currency.code)
-        : undefined;
+    const { remembered, found } = await sessionDraft;
+    let draft = found;
     if (remembered !== undefined && draft === undefined) {
       await holds.releaseRef(Quotes.draftRef(remembered.orderId));
     }
