@@ -63,7 +63,8 @@ describe("the tabs whose code comes on its own", () => {
     await userEvent.click(tab("categories"));
     await screen.findByRole("list", { name: "subCategories" });
     await userEvent.click(tab("cart"));
-    expect(await screen.findByText("Your cart is empty. Start Shopping!")).toBeInTheDocument();
+    // Visible: the cart's screen may have been made ahead, hidden.
+    expect(await screen.findByText("Your cart is empty. Start Shopping!")).toBeVisible();
     await userEvent.click(tab("categories"));
     await screen.findByRole("list", { name: "subCategories" });
   });

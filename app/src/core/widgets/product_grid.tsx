@@ -1,10 +1,11 @@
-import { memo, useEffect, useState } from "react";
+import { memo, useEffect, useRef, useState } from "react";
 import { lightImpact } from "../../platform/haptics.ts";
 import { ConfigValues } from "../constants/config_values.ts";
 import { StringConstants } from "../i18n/string_constants.ts";
 import type { Product } from "../models/product.ts";
 import { useNavigator } from "../routes/navigator.tsx";
 import { Routes } from "../routes/route_names.ts";
+import { variationsAhead } from "../shop/variations_ahead.ts";
 import { afterNextPaint } from "../utils/after_paint.ts";
 import { getFinalPrice } from "../utils/money.ts";
 import { FaintLogo, NetworkImage } from "./network_image.tsx";
@@ -50,6 +51,9 @@ export function ProductBodyValues({
  */
 export const ProductListCard = memo(function ProductListCard({ product }: { product: Product }) {
   const navigator = useNavigator();
+  const card = useRef<HTMLButtonElement>(null);
+  // A page opened from a card the shopper has been looking at finds its options' variations in hand.
+  useEffect(() => (card.current ? variationsAhead(card.current, product) : undefined), [product]);
   const open = () => {
     closeSnack();
     lightImpact();
@@ -59,6 +63,7 @@ export const ProductListCard = memo(function ProductListCard({ product }: { prod
     // The card takes its whole column and its picture a square of it, whatever the picture does (loading,
     // failing, arriving late), so the grid never moves.
     <button
+      ref={card}
       type="button"
       onClick={open}
       // The product page's code is fetched while the finger is still down, if the home screen has not
@@ -88,42 +93,67 @@ const SCREENFUL = 6;
 const SLICE = 6;
 
 /**
- * How many of `wanted` cards to draw: `first` at once, then a slice more after each frame the browser has
- * painted, so no single task draws and lays out a long grid while the page should answer taps.
+ * How many of the cards of `products` to draw (`wanted` of them): `first` at once, then a slice more after
+ * each frame the browser has painted, so no single task draws and lays out a long grid while the page should
+ * answer taps. A list that grows keeps the cards it drew; a list that replaces it (another sort order, other
+ * filters) starts again from `first`.
  */
-function useCardsDrawn(wanted: number, first: number): number {
+function useCardsDrawn(products: readonly Product[], wanted: number, first: number): number {
   const [drawn, setDrawn] = useState(() => Math.min(wanted, first));
+  const [drawnOf, setDrawnOf] = useState(products);
+  let now = drawn;
+  if (drawnOf !== products) {
+    // Adjusted while drawing, as React advises for state that follows a prop
+    // (https://react.dev/learn/you-might-not-need-an-effect#adjusting-some-state-when-a-prop-changes).
+    setDrawnOf(products);
+    if (!grows(drawnOf, products)) {
+      now = Math.min(wanted, first);
+      setDrawn(now);
+    }
+  }
   useEffect(
     () => (drawn >= wanted ? undefined : afterNextPaint(() => setDrawn(Math.min(wanted, drawn + SLICE)))),
     [drawn, wanted],
   );
-  return Math.min(drawn, wanted);
+  return Math.min(now, wanted);
+}
+
+/** Whether `after` is `before` with products added at its end. */
+function grows(before: readonly Product[], after: readonly Product[]): boolean {
+  return before.length <= after.length && before.every((product, i) => product.id === after[i]?.id);
 }
 
 /**
  * Two columns growing with the page; `count` shows only the first products. The first `firstCards` cards
  * (a screenful; none where the grid starts below the first screen) are drawn at once and the others a slice
- * per frame, as are the cards a longer list adds.
+ * per frame, as are the cards a longer list adds. With `skipOffscreen` the rows out of view are not styled,
+ * laid out or painted until they come near it (`content-visibility: auto`): a long list's page then restyles
+ * only what is in view when it changes (a sheet opened over it, a new order).
  */
 export function ProductsGridView({
   products,
   count,
   label,
   firstCards = SCREENFUL,
+  skipOffscreen = false,
 }: {
   products: readonly Product[];
   count?: number;
   /** Names the list for assistive technology (and for the browser journeys). */
   label?: string;
   firstCards?: number;
+  skipOffscreen?: boolean;
 }) {
   const wanted = count !== undefined && count < products.length ? count : products.length;
-  const drawn = useCardsDrawn(wanted, firstCards);
+  const drawn = useCardsDrawn(products, wanted, firstCards);
   const shown = drawn < products.length ? products.slice(0, drawn) : products;
   return (
     <ul className="grid grid-cols-2 gap-8 px-12" aria-label={label}>
       {shown.map((product, index) => (
-        <li key={product.id ?? `index-${index}`} className="flex min-w-0">
+        <li
+          key={product.id ?? `index-${index}`}
+          className={`flex min-w-0 ${skipOffscreen ? "grid-card-offscreen" : ""}`}
+        >
           <ProductListCard product={product} />
         </li>
       ))}

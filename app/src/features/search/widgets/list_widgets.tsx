@@ -39,7 +39,7 @@ export function ListProductSection({ label, onRetryLookup }: { label?: string; o
   if (list.length === 0) return <p className="py-24 text-center fs-14">{StringConstants.noProducts}</p>;
   return (
     <div className="flex flex-col gap-8">
-      <ProductsGridView products={list} label={label} />
+      <ProductsGridView products={list} label={label} skipOffscreen />
       {moreStatus === DataStatus.loading && (
         <div className="flex justify-center py-12">
           <Spinner label={StringConstants.loadingMore} size="list" tone="brand" />
