@@ -614,7 +614,7 @@ const watchTouch = (
 
 /** The condition that `selector` matches a shown element in the page on top (not one made ahead, hidden). */
 const inTop = (selector: string) =>
-  `[...top.querySelectorAll(${JSON.stringify(selector)})].some((e) => e.checkVisibility())`;
+  `[...top.querySelectorAll(${JSON.stringify(selector)})].some((e) => e.checkVisibility({ visibilityProperty: true }))`;
 
 // Event Timing reports an interaction once its next frame has been painted, and only those of 16 ms or
 // more: one that has not come within half a second of the touch was shorter than that.

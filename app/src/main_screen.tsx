@@ -1,10 +1,20 @@
-import { Activity, lazy, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  lazy,
+  type ReactNode,
+  Suspense,
+  startTransition,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import { StringConstants } from "./core/i18n/string_constants.ts";
+import { OnShowContext } from "./core/routes/on_show.ts";
 import { ChunkPage, pageChunk } from "./core/routes/page_chunk.tsx";
 import { useCubit, useHolderLookup } from "./core/state/cubit_react.tsx";
 import { afterNextPaint } from "./core/utils/after_paint.ts";
 import { AuthUtils } from "./core/utils/auth/auth_utils.ts";
-import { afterFirstScreen, useAfterFirstScreen } from "./core/utils/first_screen.ts";
+import { afterFirstScreen } from "./core/utils/first_screen.ts";
 import { logDev } from "./core/utils/log.ts";
 import { CommonLoading } from "./core/widgets/common_views.tsx";
 import { AccountCubit } from "./features/account/account_cubit.ts";
@@ -29,35 +39,35 @@ const categoryScreenChunk = pageChunk(
 
 const CART_TAB = 2;
 
-/** A tab's screen in one of its showings. */
+/** A tab's screen in one of its showings, keyed by a number of its own. */
 interface TabView {
   readonly tab: number;
-  readonly serial: number;
+  readonly key: number;
   readonly view: ReactNode;
 }
 
 /** The tab on show, the one just left while it is taken down, and a screen made ahead of its choice. */
 interface TabViews {
   readonly shown: TabView;
-  readonly leaving?: TabView;
-  readonly ahead?: TabView;
-  /** The last serial given. */
-  readonly serial: number;
+  readonly leaving?: TabView | undefined;
+  readonly ahead?: TabView | undefined;
 }
+
+// A screen made ahead is laid out and styled but not drawn, so its showing restyles it only for the
+// visibility it inherits. A screen left skips its content's styling too: hiding a long home screen by
+// visibility would restyle every element in it.
+const AHEAD: CSSProperties = { visibility: "hidden" };
+const LEFT: CSSProperties = { contentVisibility: "hidden" };
+
+let showings = 0;
+const viewOf = (tab: number): TabView => ({ tab, key: ++showings, view: bodyOf(tab) });
 
 function showing(views: TabViews, tab: number): TabViews {
-  if (views.shown.tab === tab) return views;
-  const serial = views.serial + 1;
-  const { ahead } = views;
+  const { shown, ahead } = views;
+  if (shown.tab === tab) return views;
   return ahead?.tab === tab
-    ? { shown: ahead, leaving: views.shown, serial }
-    : { shown: { tab, serial, view: bodyOf(tab) }, leaving: views.shown, ...(ahead && { ahead }), serial };
-}
-
-function madeAhead(views: TabViews, tab: number): TabViews {
-  if (views.ahead !== undefined || views.shown.tab === tab) return views;
-  const serial = views.serial + 1;
-  return { ...views, ahead: { tab, serial, view: bodyOf(tab) }, serial };
+    ? { shown: ahead, leaving: shown }
+    : { shown: viewOf(tab), leaving: shown, ahead };
 }
 
 function bodyOf(tab: number): ReactNode {
@@ -98,6 +108,7 @@ export function MainScreen() {
       if (homeTab === goHome) homeTab = undefined;
     };
   }, []);
+  const [cartIn, setCartIn] = useState(false);
   const cartCubit = useCubit(CartCubit);
   const accountCubit = useCubit(AccountCubit);
   const categoryCubit = useCubit(CategoryCubit);
@@ -111,8 +122,11 @@ export function MainScreen() {
     let shown = true;
     const cancel = afterFirstScreen(() => {
       void categoryCubit.fetchCategories();
-      // Failures are logged by the chunk; opening the tab asks again.
-      cartScreenChunk.load().catch(() => undefined);
+      // Failures are logged by the chunk; opening the tab asks again. Once in, the cart's screen is made ahead.
+      cartScreenChunk.load().then(
+        () => shown && setCartIn(true),
+        () => undefined,
+      );
       categoryScreenChunk.load().catch(() => undefined);
       // Checkout's holder comes with its code (payment_holders.ts).
       import("./payment_holders.ts")
@@ -131,22 +145,20 @@ export function MainScreen() {
     };
   }, [accountCubit, cartCubit, categoryCubit, holders]);
 
-  // The tab bar answers a touch in its frame. The cart's screen is made ahead, hidden, once the first screen
-  // is on show (drawn, its effects not yet run: `Activity`), so choosing the cart only shows it; the other
-  // tabs are built in the task after the touch's frame, the one shown staying until then. The screen left
-  // goes in a task after the new one is on show: taking a long home screen down is not work the touch waits
-  // for. Each showing has a serial of its own, and a screen made ahead is shown once: a tab is still created
-  // afresh every time it is chosen.
-  const [tabViews, setTabViews] = useState<TabViews>(() => ({
-    shown: { tab: selected, serial: 0, view: bodyOf(selected) },
-    serial: 0,
-  }));
+  // The tab bar answers a touch in its frame. The cart's screen is made ahead, laid out but not drawn, once
+  // the first screen is on show (its entrance waits for its showing: `OnShowContext`), so choosing the cart
+  // only shows it; the other tabs are built in the task after the touch's frame, the one shown staying until
+  // then. The screen left goes in a task after the new one is on show: taking a long home screen down is not
+  // work the touch waits for. Each showing has a key of its own, and a screen made ahead is shown once: a tab
+  // is still created afresh every time it is chosen.
+  const [tabViews, setTabViews] = useState<TabViews>(() => ({ shown: viewOf(selected) }));
   const select = (tab: number) => {
     if (tab === shown.current) return;
     setSelected(tab);
     if (tab === tabViews.ahead?.tab) setTabViews((views) => showing(views, tab));
   };
-  const shownTab = tabViews.shown.tab;
+  const { shown: shownView, leaving, ahead } = tabViews;
+  const shownTab = shownView.tab;
   useEffect(
     () =>
       shownTab === selected
@@ -154,38 +166,30 @@ export function MainScreen() {
         : afterNextPaint(() => setTabViews((views) => showing(views, selected))),
     [selected, shownTab],
   );
-  const { leaving, ahead } = tabViews;
   useEffect(
     () =>
-      leaving === undefined
-        ? undefined
-        : afterNextPaint(() => setTabViews(({ leaving: _, ...views }) => views)),
+      leaving ? afterNextPaint(() => setTabViews((views) => ({ ...views, leaving: undefined }))) : undefined,
     [leaving],
   );
-  const firstScreenShown = useAfterFirstScreen();
   useEffect(() => {
-    if (!firstScreenShown || ahead !== undefined || leaving !== undefined || shownTab === CART_TAB) return;
-    let live = true;
-    // Failures are logged by the chunk; the tab then loads it when chosen.
-    cartScreenChunk.load().then(
-      () => live && setTabViews((views) => madeAhead(views, CART_TAB)),
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [firstScreenShown, ahead, leaving, shownTab]);
+    // As a transition: the making yields to a touch that comes meanwhile.
+    if (cartIn && !ahead && !leaving && shownTab !== CART_TAB)
+      startTransition(() => setTabViews((views) => ({ ...views, ahead: viewOf(CART_TAB) })));
+  }, [cartIn, ahead, leaving, shownTab]);
   return (
     <div className="flex h-full flex-col">
-      <div className="min-h-0 flex-1">
-        {[leaving, tabViews.shown, ahead].map(
+      {/* Every screen is laid out where it shows, so showing one made ahead or leaving one lays out nothing. */}
+      <div className="relative min-h-0 flex-1">
+        {[leaving, shownView, ahead].map(
           (view) =>
             view && (
-              <Activity key={view.serial} mode={view === ahead ? "hidden" : "visible"}>
-                <div hidden={view === leaving} className="h-full">
-                  {view.view}
-                </div>
-              </Activity>
+              <div
+                key={view.key}
+                className="absolute inset-0"
+                style={view === shownView ? undefined : view === leaving ? LEFT : AHEAD}
+              >
+                <OnShowContext value={view !== ahead}>{view.view}</OnShowContext>
+              </div>
             ),
         )}
       </div>

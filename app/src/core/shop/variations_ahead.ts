@@ -1,11 +1,10 @@
 /**
  * The variations of the variable products a shopper looks at, asked for ahead of a tap: a product page's
  * options need them, and on a phone's line they are a round trip the tap would otherwise wait for. Only for
- * a card that stays in view a moment (not the ones scrolled past), once per product, once the first screen is
- * on show. The answer waits in `ApiCalls`' cache; a page opened while it is on its way waits for it there.
+ * a card that stays in view a moment (not the ones scrolled past), once per product; the cards start
+ * watching once the first screen is on show (`core/widgets/product_grid.tsx`). The answer waits in `ApiCalls`' cache; a page opened while it is on its way waits for it there.
  */
 import type { Product } from "../models/product.ts";
-import { afterFirstScreen } from "../utils/first_screen.ts";
 import { logDev } from "../utils/log.ts";
 import { variationsOf } from "./catalogue.ts";
 
@@ -55,22 +54,8 @@ export function variationsAhead(element: Element, product: Product): () => void 
     typeof IntersectionObserver !== "function"
   )
     return () => {};
-  let watching = false;
-  const cancel = afterFirstScreen(() => {
-    if (asked.has(id)) return;
-    observer ??= new IntersectionObserver(seen, { threshold: 0.5 });
-    cards.set(element, { id });
-    observer.observe(element);
-    watching = true;
-  });
-  return () => {
-    cancel();
-    if (watching) forget(element);
-  };
-}
-
-/** Tests start with nothing asked for. */
-export function forgetVariationsAheadForTests(): void {
-  for (const element of [...cards.keys()]) forget(element);
-  asked.clear();
+  observer ??= new IntersectionObserver(seen, { threshold: 0.5 });
+  cards.set(element, { id });
+  observer.observe(element);
+  return () => forget(element);
 }

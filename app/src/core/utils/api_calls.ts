@@ -225,11 +225,7 @@ async function send(
 const onTheirWay = new Map<string, Promise<ApiResponse>>();
 
 const shareable = (method: ApiMethod, options: ApiCallOptions): boolean =>
-  method === ApiMethod.get &&
-  options.anonymous === true &&
-  options.orderKey === undefined &&
-  !options.force &&
-  Object.keys(options.headers ?? {}).length === 0;
+  method === ApiMethod.get && !!options.anonymous && !options.orderKey && !options.force && !options.headers;
 
 /** The one door to the store's REST service (through the storefront gateway). */
 export class ApiCalls {

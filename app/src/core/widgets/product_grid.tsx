@@ -5,8 +5,9 @@ import { StringConstants } from "../i18n/string_constants.ts";
 import type { Product } from "../models/product.ts";
 import { useNavigator } from "../routes/navigator.tsx";
 import { Routes } from "../routes/route_names.ts";
-import { variationsAhead } from "../shop/variations_ahead.ts";
 import { afterNextPaint } from "../utils/after_paint.ts";
+import { afterFirstScreen } from "../utils/first_screen.ts";
+import { logDev } from "../utils/log.ts";
 import { getFinalPrice } from "../utils/money.ts";
 import { FaintLogo, NetworkImage } from "./network_image.tsx";
 import { Price } from "./price.tsx";
@@ -53,7 +54,7 @@ export const ProductListCard = memo(function ProductListCard({ product }: { prod
   const navigator = useNavigator();
   const card = useRef<HTMLButtonElement>(null);
   // A page opened from a card the shopper has been looking at finds its options' variations in hand.
-  useEffect(() => (card.current ? variationsAhead(card.current, product) : undefined), [product]);
+  useEffect(() => watchForVariations(card.current, product), [product]);
   const open = () => {
     closeSnack();
     lightImpact();
@@ -87,6 +88,35 @@ export const ProductListCard = memo(function ProductListCard({ product }: { prod
   );
 });
 
+// The watcher's code is not the first screen's: it comes once that is on show, with the first card that
+// wants it.
+let watcher: Promise<typeof import("../shop/variations_ahead.ts")> | undefined;
+
+/** Watches the card `element` of a variable `product` for its variations (`variationsAhead`). */
+function watchForVariations(element: HTMLElement | null, product: Product): (() => void) | undefined {
+  if (!element || (product.variations?.length ?? 0) === 0) return undefined;
+  let live = true;
+  let stop: (() => void) | undefined;
+  const cancel = afterFirstScreen(() => {
+    watcher ??= import("../shop/variations_ahead.ts");
+    watcher.then(
+      (module) => {
+        if (live) stop = module.variationsAhead(element, product);
+      },
+      (error: unknown) => {
+        // The next card asks again.
+        watcher = undefined;
+        logDev(error, "variationsAhead");
+      },
+    );
+  });
+  return () => {
+    live = false;
+    cancel();
+    stop?.();
+  };
+}
+
 /** Cards that fill a phone's screen: three rows of two. */
 const SCREENFUL = 6;
 /** Cards added per frame after the first ones. */
@@ -106,7 +136,8 @@ function useCardsDrawn(products: readonly Product[], wanted: number, first: numb
     // Adjusted while drawing, as React advises for state that follows a prop
     // (https://react.dev/learn/you-might-not-need-an-effect#adjusting-some-state-when-a-prop-changes).
     setDrawnOf(products);
-    if (!grows(drawnOf, products)) {
+    // Grown lists keep their first products; a replaced list starts with another one.
+    if (drawnOf[0]?.id !== products[0]?.id) {
       now = Math.min(wanted, first);
       setDrawn(now);
     }
@@ -118,31 +149,22 @@ function useCardsDrawn(products: readonly Product[], wanted: number, first: numb
   return Math.min(now, wanted);
 }
 
-/** Whether `after` is `before` with products added at its end. */
-function grows(before: readonly Product[], after: readonly Product[]): boolean {
-  return before.length <= after.length && before.every((product, i) => product.id === after[i]?.id);
-}
-
 /**
  * Two columns growing with the page; `count` shows only the first products. The first `firstCards` cards
  * (a screenful; none where the grid starts below the first screen) are drawn at once and the others a slice
- * per frame, as are the cards a longer list adds. With `skipOffscreen` the rows out of view are not styled,
- * laid out or painted until they come near it (`content-visibility: auto`): a long list's page then restyles
- * only what is in view when it changes (a sheet opened over it, a new order).
+ * per frame, as are the cards a longer list adds.
  */
 export function ProductsGridView({
   products,
   count,
   label,
   firstCards = SCREENFUL,
-  skipOffscreen = false,
 }: {
   products: readonly Product[];
   count?: number;
   /** Names the list for assistive technology (and for the browser journeys). */
   label?: string;
   firstCards?: number;
-  skipOffscreen?: boolean;
 }) {
   const wanted = count !== undefined && count < products.length ? count : products.length;
   const drawn = useCardsDrawn(products, wanted, firstCards);
@@ -150,10 +172,7 @@ export function ProductsGridView({
   return (
     <ul className="grid grid-cols-2 gap-8 px-12" aria-label={label}>
       {shown.map((product, index) => (
-        <li
-          key={product.id ?? `index-${index}`}
-          className={`flex min-w-0 ${skipOffscreen ? "grid-card-offscreen" : ""}`}
-        >
+        <li key={product.id ?? `index-${index}`} className="flex min-w-0">
           <ProductListCard product={product} />
         </li>
       ))}

@@ -139,8 +139,8 @@ export class ListCubit extends Cubit<ListState> {
    * Asks for the first page the filters held now would list, without showing it: the filter sheet calls this
    * once a choice has settled, so closing the sheet finds the answer in hand, or on its way, in `ApiCalls`.
    */
-  fetchAhead(): void {
-    listProducts(buildListQuery(this.state, 1)).catch((error: unknown) => logDev(error, "fetchAhead"));
+  async fetchAhead(): Promise<void> {
+    await listProducts(buildListQuery(this.state, 1)).catch((error: unknown) => logDev(error, "fetchAhead"));
   }
 
   /** The first page with the filters held now, or with `loadMore` the page after those held. */

@@ -46,7 +46,7 @@ export function FilterModalContainer({ cubit }: { cubit: ListCubit }) {
   const opened = useRef({ range, sorter });
   useEffect(() => {
     if (range === opened.current.range && sorter === opened.current.sorter) return;
-    const timer = setTimeout(() => cubit.fetchAhead(), CHOICE_SETTLED_MS);
+    const timer = setTimeout(() => void cubit.fetchAhead(), CHOICE_SETTLED_MS);
     return () => clearTimeout(timer);
   }, [cubit, range, sorter]);
 
