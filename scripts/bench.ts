@@ -13,8 +13,8 @@
  *  - the pictures' bytes on the wire of those on the first screen, and bytes before the home grid by kind;
  *    the initial JavaScript, what had arrived when the app first rendered, beside all that had by the first
  *    card;
- *  - product pages: touch -> options ready, the variations request's round trip, and how many round trips
- *    lay one after another. The session's first product page is tapped without holding the press (what
+ *  - product pages: touch -> options ready, the variations request's round trip (0 when the app had asked
+ *    for them ahead, while the card was in view), and how many round trips lay one after another. The session's first product page is tapped without holding the press (what
  *    starts on `pointerdown` gains nothing from a resting finger there); later ones with an 80 ms press;
  *  - checkout, signed in with three lines in the cart: touch on the cart tab -> lines shown, touch on
  *    "Checkout" -> the checkout screen with its order summary shown, and the shop's draft order answered;
@@ -40,8 +40,11 @@
  *
  * Ports: BENCH_PORT_BASE (default 7000) + the offsets of the journeys' stack, so a bench runs beside
  * `npm start` and beside the tests. BENCH_RUNS (default 5) sets the runs per figure; BENCH_ONLY=app leaves
- * the gateway's figures out; BENCH_PROFILE=phone or =unthrottled measures that profile alone.
+ * the gateway's figures out, BENCH_ONLY=taps the late-picture loads as well; BENCH_PROFILE=phone or
+ * =unthrottled measures that profile alone. BENCH_CPU_PROFILES=<folder> saves each touch's CPU profile
+ * there, from an unminified build (its times are a little longer, the profiler's cost).
  */
+import { mkdir, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
@@ -69,6 +72,10 @@ const APP_URL = `http://127.0.0.1:${PORTS.app}`;
 const SHOP_URL = `http://127.0.0.1:${PORTS.shop}`;
 const GATEWAY_URL = `http://127.0.0.1:${PORTS.gateway}`;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+/** BENCH_CPU_PROFILES=<folder>: each touch's V8 CPU profile, from the touch to what it waits for, saved there. */
+const PROFILES_DIR = process.env.BENCH_CPU_PROFILES;
+/** BENCH_ONLY=taps: the journeys with touches only (no late-picture loads, no gateway figures). */
+const TAPS_ONLY = process.env.BENCH_ONLY === "taps";
 const SHOP_DELAY_MS = 300;
 /** The splash screen's own wait once config.json has arrived (for the old, derived row). */
 const SPLASH_WAIT_MS = 1000;
@@ -155,7 +162,10 @@ interface LoadFigures {
 interface OpenFigures {
   /** The touch on a home card (pointerdown) until the option rows take taps. */
   ready: number;
-  /** The variations request, request to answer, from the browser's resource timing. */
+  /**
+   * The variations request after the touch, request to answer, from the browser's resource timing; 0 when
+   * none was sent (they were asked for ahead, while the card was in view).
+   */
   variationsTrip: number;
   /** Requests that waited for one another on the way (each started after the one before had answered). */
   roundTrips: number;
@@ -330,6 +340,35 @@ async function throttle(page: Page, profile: Profile): Promise<CDPSession> {
   return cdp;
 }
 
+let profiled = 0;
+/**
+ * Runs `during` under the V8 sampling profiler and a Chromium trace when BENCH_CPU_PROFILES is set, saving
+ * `<n>-<what>.cpuprofile` (DevTools' Performance panel and speedscope read it) and `<n>-<what>.trace.json`.
+ */
+async function profiledAs<T>(page: Page, what: string, during: () => Promise<T>): Promise<T> {
+  if (!PROFILES_DIR) return during();
+  const cdp = await page.context().newCDPSession(page);
+  const browser = page.context().browser();
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+  await mkdir(PROFILES_DIR, { recursive: true });
+  const name = `${String(++profiled).padStart(3, "0")}-${what.replace(/[^a-z0-9]+/gi, "_")}`;
+  // The trace holds what the profile cannot name: style, layout, paint and the frames.
+  await browser?.startTracing(page, {
+    path: join(PROFILES_DIR, `${name}.trace.json`),
+    categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "blink.user_timing"],
+  });
+  await cdp.send("Profiler.start");
+  try {
+    return await during();
+  } finally {
+    const { profile } = await cdp.send("Profiler.stop");
+    await browser?.stopTracing();
+    await writeFile(join(PROFILES_DIR, `${name}.cpuprofile`), JSON.stringify(profile));
+    await cdp.detach();
+  }
+}
+
 /** Each script's gzipped size, fetched again from the preview server (outside the throttled page). */
 async function gzippedSizes(urls: readonly string[]): Promise<number[]> {
   return Promise.all(
@@ -393,15 +432,17 @@ async function openProduct(page: Page, index: number, pressMs: number): Promise<
     entries: { name: string; start: number; end: number }[];
   }>;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
-  await page.mouse.down();
-  // A finger rests on the glass for a moment before it lifts.
-  if (pressMs > 0) await page.waitForTimeout(pressMs);
-  await page.mouse.up();
-  const { started, ready, entries } = await watched;
+  const { started, ready, entries } = await profiledAs(page, `product page ${index}`, async () => {
+    await page.mouse.down();
+    // A finger rests on the glass for a moment before it lifts.
+    if (pressMs > 0) await page.waitForTimeout(pressMs);
+    await page.mouse.up();
+    return watched;
+  });
   const variations = entries.find((e) => e.name.includes("/variations"));
   const figures = {
     ready: ready - started,
-    variationsTrip: variations ? variations.end - variations.start : Number.NaN,
+    variationsTrip: variations ? variations.end - variations.start : 0,
     roundTrips: chainLength(entries),
   };
   await page.goBack();
@@ -573,8 +614,9 @@ const watchTouch = (
   }, { once: true, capture: true });
 }))(), undefined`;
 
-/** The condition that `selector` matches in the page on top. */
-const inTop = (selector: string) => `top.querySelector(${JSON.stringify(selector)})`;
+/** The condition that `selector` matches a shown element in the page on top (not one made ahead, hidden). */
+const inTop = (selector: string) =>
+  `[...top.querySelectorAll(${JSON.stringify(selector)})].some((e) => e.checkVisibility({ visibilityProperty: true }))`;
 
 // Event Timing reports an interaction once its next frame has been painted, and only those of 16 ms or
 // more: one that has not come within half a second of the touch was shorter than that.
@@ -606,6 +648,8 @@ async function touch(
   what: string,
   /** Where on the target, from its top left corner; its centre when not given. */
   position?: (box: { width: number; height: number }) => { x: number; y: number },
+  /** An expression the profile (BENCH_CPU_PROFILES) also waits for: what the touch leads to later. */
+  profileUntil?: string,
 ): Promise<Touched> {
   await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
@@ -618,9 +662,13 @@ async function touch(
   }>;
   const at = position?.(box) ?? { x: box.width / 2, y: box.height / 2 };
   await page.mouse.move(box.x + at.x, box.y + at.y);
-  await page.mouse.down();
-  await page.mouse.up();
-  const { started, ready, entries } = await watched;
+  const { started, ready, entries } = await profiledAs(page, what, async () => {
+    await page.mouse.down();
+    await page.mouse.up();
+    const touched = await watched;
+    if (profileUntil) await page.evaluate(profileUntil);
+    return touched;
+  });
   const answered = (await page.evaluate(ANSWERED(started))) as number;
   return { ready, answered, entries };
 }
@@ -679,7 +727,7 @@ interface ShopFigures {
   openFilters: Touched;
   /** In the sheet: touch on a sort order -> shown as chosen. */
   chooseSort: Touched;
-  /** Touch on the dimmed page above the sheet (which applies it) -> the sheet gone, the list reloading. */
+  /** Touch on the dimmed page above the sheet (which applies it) -> the sheet gone, the list reloading (or sorted). */
   applyFilters: Touched;
   /** The same touch -> the list in the new order shown. */
   filteredList: number;
@@ -763,12 +811,14 @@ async function shopOnce(browser: Browser, profile: Profile, plan: ShopPlan): Pro
         requestAnimationFrame(check);
       }, { once: true, capture: true });
     }), undefined`);
+    // The list may be in hand already (asked for while the sheet was open), and then never says it is loading.
     const applyFilters = await touch(
       page,
       page.getByRole("button", { name: "Close" }),
-      `!document.querySelector('[role="dialog"]') && (${SEARCHING(text("searching"))})`,
+      `!document.querySelector('[role="dialog"]') && ((${SEARCHING(text("searching"))}) || (${sorted}))`,
       "the list reloading",
       () => ({ x: 20, y: 20 }),
+      "window.__sorted",
     );
     const filteredList = (await Promise.race([
       page.evaluate("window.__sorted"),
@@ -833,7 +883,7 @@ async function measureProfile(
     figures.coldLoads.push(load);
     if (opened[0]) figures.coldOpens.push(opened[0]);
   }
-  for (let run = 0; run < RUNS; run++) {
+  for (let run = 0; run < (TAPS_ONLY ? 0 : RUNS); run++) {
     figures.lateLoads.push((await loadOnce(browser, profile, { latePictures: true })).load);
   }
   return figures;
@@ -1152,7 +1202,13 @@ async function measureApp(): Promise<ProfileFigures[]> {
   process.env.VITE_CONFIG_HOST_URL = `http://127.0.0.1:${PORTS.config}/`;
   process.env.VITE_STORE_BASE_URL = GATEWAY_URL;
   process.env.VITE_SHOP_WEB_URL = SHOP_URL;
-  await build({ root: appRoot, logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  // Profiles name the app's own functions: the build is not minified then (the sizes it reports are not the
+  // shipped ones).
+  await build({
+    root: appRoot,
+    logLevel: "warn",
+    build: { outDir, emptyOutDir: true, ...(PROFILES_DIR && { minify: false }) },
+  });
   const server = await preview({
     root: appRoot,
     build: { outDir },
@@ -1230,7 +1286,7 @@ async function restartGateway(): Promise<void> {
 try {
   await measureApp();
   const gatewayFigures =
-    process.env.BENCH_ONLY === "app"
+    process.env.BENCH_ONLY === "app" || TAPS_ONLY
       ? undefined
       : await benchGateway({
           gatewayUrl: GATEWAY_URL,

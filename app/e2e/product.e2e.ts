@@ -145,6 +145,34 @@ test.describe("product page", () => {
     }
   });
 
+  test("a card looked at for a moment opens on options already in hand, each product asked for once", async ({
+    page,
+  }) => {
+    const journey = new ProductJourney(page);
+    const { product } = await shopProduct(page, "kids-cotton-pyjamas");
+    const asked: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/variations")) asked.push(new URL(request.url()).pathname);
+    });
+    const looked = page.waitForRequest((request) =>
+      request.url().includes(`/products/${product.id}/variations`),
+    );
+    await journey.app.open();
+    await journey.app.expectHome();
+    const card = journey.app
+      .products(text("hotSellingProducts"))
+      .getByRole("button")
+      .filter({ has: page.getByRole("heading", { name: product.name, exact: true }) });
+    await card.scrollIntoViewIfNeeded();
+    await (await looked).response();
+    expect(new Set(asked).size).toBe(asked.length);
+    const before = asked.length;
+    await card.click();
+    await expect(journey.top.getByTestId("variant-rows")).toHaveAttribute("aria-busy", "false");
+    await expect(journey.option("Pink")).toBeEnabled();
+    expect(asked).toHaveLength(before);
+  });
+
   test("a size that costs more shows its own price", async ({ page }) => {
     const journey = new ProductJourney(page);
     const { product, variations } = await shopProduct(page, "linen-midi-dress");

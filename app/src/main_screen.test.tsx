@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { hardwareBack, rootHolders } from "./app_root.tsx";
@@ -63,8 +63,35 @@ describe("the tabs whose code comes on its own", () => {
     await userEvent.click(tab("categories"));
     await screen.findByRole("list", { name: "subCategories" });
     await userEvent.click(tab("cart"));
-    expect(await screen.findByText("Your cart is empty. Start Shopping!")).toBeInTheDocument();
+    // Visible: the cart's screen may have been made ahead, hidden.
+    expect(await screen.findByText("Your cart is empty. Start Shopping!")).toBeVisible();
     await userEvent.click(tab("categories"));
     await screen.findByRole("list", { name: "subCategories" });
+  });
+});
+
+describe("the cart tab", () => {
+  it("is made ahead, shown by the touch itself, and made anew after each showing", async () => {
+    render(
+      <CubitProvider entries={rootHolders}>
+        <div className="app-frame">
+          <Navigator generate={RouteGenerator.instance.generateRoute} initialRoute={Routes.main} />
+        </div>
+      </CubitProvider>,
+    );
+    const tab = (name: string) => screen.getByRole("tab", { name });
+    const empty = () => screen.getByText("Your cart is empty. Start Shopping!");
+    await screen.findAllByRole("list", { name: "hotSellingProducts" });
+    await waitFor(() => expect(empty()).not.toBeVisible());
+    const madeAhead = empty();
+    act(() => void fireEvent.pointerDown(tab("cart")));
+    // In the touch's own drawing: no frame or task in between.
+    expect(madeAhead).toBeVisible();
+    expect(tab("cart")).toHaveAttribute("aria-selected", "true");
+    await userEvent.click(tab("home"));
+    await screen.findAllByRole("list", { name: "hotSellingProducts" });
+    // The cart left is taken down, and a new one made ahead.
+    await waitFor(() => expect(madeAhead).not.toBeInTheDocument());
+    await waitFor(() => expect(empty()).not.toBeVisible());
   });
 });

@@ -1,8 +1,10 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
-import { describe, expect, it, vi } from "vitest";
-import { Navigator, navigatorKey, pageRoute, type RouteSettings } from "./navigator.tsx";
+import { beforeAll, describe, expect, it, vi } from "vitest";
+import { memoryStore } from "../../test/memory_store.ts";
+import { openConfigBox } from "../utils/preferences.ts";
+import { Navigator, navigatorKey, pageRoute, type RouteSettings, useRoute } from "./navigator.tsx";
 
 function CounterPage({ name }: { name: string }) {
   const [count, setCount] = useState(0);
@@ -11,6 +13,19 @@ function CounterPage({ name }: { name: string }) {
       {name} {count}
     </button>
   );
+}
+
+// A sheet's scrim is named from the string table, which reads the language from the box.
+beforeAll(async () => {
+  await openConfigBox(memoryStore());
+});
+
+let drawings = 0;
+/** A page that reads its route, and counts its drawings. */
+function Counted() {
+  useRoute();
+  drawings++;
+  return <CounterPage name="/list" />;
 }
 
 const generate = (settings: RouteSettings) =>
@@ -84,6 +99,28 @@ describe("Navigator", () => {
       void nav().pushNamedAndRemoveUntil("/main", (s) => s.name === "/");
     });
     expect(nav().stack.map((e) => e.route.settings.name)).toEqual(["/", "/main"]);
+  });
+
+  it("makes the page under a sheet inert once the sheet's first frame is painted, and reachable at once when it goes", async () => {
+    drawings = 0;
+    render(
+      <Navigator generate={(settings) => pageRoute(() => <Counted />, settings)} initialRoute="/list" />,
+    );
+    const page = screen.getByRole("button", { name: "/list 0" }).closest(".route-page") as HTMLElement;
+    const before = drawings;
+    let sheet: Promise<unknown> = Promise.resolve();
+    act(() => {
+      sheet = nav().showModalBottomSheet(() => <p>sheet</p>);
+    });
+    expect(screen.getByText("sheet")).toBeInTheDocument();
+    expect(page).not.toHaveAttribute("inert");
+    await waitFor(() => expect(page).toHaveAttribute("inert"));
+    // The page, though it reads its route, is not drawn again for being covered.
+    expect(drawings).toBe(before);
+    act(() => nav().pop());
+    await sheet;
+    expect(page).not.toHaveAttribute("inert");
+    expect(drawings).toBe(before);
   });
 
   it("pops on the browser's back button, never past the first page", async () => {

@@ -4,12 +4,14 @@ import {
   type ReactNode,
   use,
   useEffect,
+  useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
 } from "react";
 import { StringConstants } from "../i18n/string_constants.ts";
-import { useAfterFirstPaint } from "../utils/after_paint.ts";
+import { afterNextPaint, useAfterFirstPaint } from "../utils/after_paint.ts";
 
 export interface RouteSettings {
   readonly name?: string;
@@ -222,7 +224,10 @@ const NavigatorContext = createContext<NavigatorState | null>(null);
 export interface RouteInfo {
   readonly id: number;
   readonly settings: RouteSettings;
-  /** True while this route is the top one: listeners that act on screen (scroll paging) check it. */
+  /**
+   * True while this route is the top one: listeners that act on screen (scroll paging) check it. Read when
+   * acting: a change does not draw the page again.
+   */
   readonly isCurrent: boolean;
 }
 
@@ -347,6 +352,21 @@ function AfterTheTap({ children }: { children: ReactNode }) {
 }
 
 /**
+ * `inert` as the layer shows it: false at once, true once the frame in which it stopped being on top has been
+ * painted. Making a page inert restyles every element in it (Chromium keeps inertness in the computed style),
+ * 35 ms for a product list on a slow phone, and the frame that brings a sheet or a page in should not wait for
+ * it. Until then the layer on top covers it (a sheet's scrim, a page), so no tap reaches it.
+ */
+function useInertSoon(wanted: boolean): boolean {
+  const [inert, setInert] = useState(wanted);
+  useEffect(() => {
+    if (!wanted) setInert(false);
+    else if (!inert) return afterNextPaint(() => setInert(true));
+  }, [wanted, inert]);
+  return wanted && inert;
+}
+
+/**
  * One route of the stack. A push or a pop draws only the layers whose place changed (the new top, the one
  * that stopped or started being on top); the page is built once, so the pages below keep their drawing.
  */
@@ -364,10 +384,23 @@ const RouteLayer = memo(function RouteLayer({
   isCurrent: boolean;
   navigator: NavigatorState;
 }) {
+  // One object for the route's whole life, read where a page acts (scroll paging) rather than where it draws:
+  // a page is not drawn again when another comes over it or goes.
+  const current = useRef(isCurrent);
+  useLayoutEffect(() => {
+    current.current = isCurrent;
+  }, [isCurrent]);
   const info = useMemo<RouteInfo>(
-    () => ({ id: entry.id, settings: entry.route.settings, isCurrent }),
-    [entry, isCurrent],
+    () => ({
+      id: entry.id,
+      settings: entry.route.settings,
+      get isCurrent() {
+        return current.current;
+      },
+    }),
+    [entry],
   );
+  const inert = useInertSoon(!isCurrent);
   const { kind } = entry.route;
   const page = useMemo(() => entry.route.build(), [entry]);
   const content = (
@@ -381,7 +414,7 @@ const RouteLayer = memo(function RouteLayer({
       <div
         ref={mainLandmark}
         className={`route-page absolute inset-0 overflow-hidden bg-white ${state} ${entry.beneath ? "route-beneath" : ""}`}
-        inert={!isCurrent}
+        inert={inert}
         aria-hidden={!visible || covered}
         data-route={entry.route.settings.name ?? ""}
       >
@@ -390,7 +423,7 @@ const RouteLayer = memo(function RouteLayer({
     );
   }
   return (
-    <div className="absolute inset-0 z-20" inert={!isCurrent}>
+    <div className="absolute inset-0 z-20" inert={inert}>
       <button
         type="button"
         aria-label={StringConstants.close}

@@ -47,6 +47,31 @@ describe("ApiCalls through the gateway", () => {
     expect(await api.apiCall("products/categories", "get", { data: { per_page: 5 } })).toBe(forced);
   });
 
+  it("sends a catalogue read asked again while on its way once, and nothing else that way", async () => {
+    const urls = requestedUrls();
+    const api = new ApiCalls();
+    const read = () => api.apiCall("products", "get", { data: { per_page: 3 }, anonymous: true });
+    const [first, second] = await Promise.all([read(), read()]);
+    expect(second).toBe(first);
+    expect(urls()).toHaveLength(1);
+    // A refresh, or a read with the session, is its own request even while the same read is on its way.
+    await Promise.all([
+      api.apiCall("products", "get", { data: { per_page: 4 }, anonymous: true }),
+      api.apiCall("products", "get", { data: { per_page: 4 }, anonymous: true, force: true }),
+      api.apiCall("products", "get", { data: { per_page: 4 } }),
+    ]);
+    expect(urls()).toHaveLength(4);
+    // A failed read is not shared with the next one: that one asks again.
+    const failing = () => api.apiCall("products", "get", { data: { per_page: 500 }, anonymous: true });
+    const [one, two] = await Promise.all([
+      failing().catch((e: unknown) => e),
+      failing().catch((e: unknown) => e),
+    ]);
+    expect(two).toBe(one);
+    await failing().catch(() => undefined);
+    expect(urls()).toHaveLength(6);
+  });
+
   it("keys the cache by currency, so a change of currency never serves the old prices", async () => {
     const api = new ApiCalls();
     const aed = await api.apiCall("products", "get", { data: { per_page: 1 } });

@@ -218,9 +218,30 @@ async function send(
   }
 }
 
+// Plain catalogue reads on their way, by cache key: the same read asked again before the answer has come
+// (a product page opened while its variations were being fetched ahead) waits for that answer instead of
+// sending a second request. Only reads without a session, an order's key, headers of the caller's or a
+// refresh: those answer the same to every caller.
+const onTheirWay = new Map<string, Promise<ApiResponse>>();
+
+const shareable = (method: ApiMethod, options: ApiCallOptions): boolean =>
+  method === ApiMethod.get && !!options.anonymous && !options.orderKey && !options.force && !options.headers;
+
 /** The one door to the store's REST service (through the storefront gateway). */
 export class ApiCalls {
   async apiCall(path: string, method: ApiMethod, options: ApiCallOptions = {}): Promise<ApiResponse> {
+    if (!shareable(method, options)) return this.#call(path, method, options);
+    const { key } = addressOf(path, method, options);
+    const cached = cache.get(key);
+    if (cached) return cached;
+    const underWay = onTheirWay.get(key);
+    if (underWay) return underWay;
+    const call = this.#call(path, method, options).finally(() => onTheirWay.delete(key));
+    onTheirWay.set(key, call);
+    return call;
+  }
+
+  async #call(path: string, method: ApiMethod, options: ApiCallOptions): Promise<ApiResponse> {
     if (!(method in httpMethod)) throw new ApiException("Unsupported HTTP method");
     const { url, key } = addressOf(path, method, options);
     const data: ApiData = { ...options.data };

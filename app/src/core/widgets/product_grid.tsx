@@ -1,4 +1,4 @@
-import { memo, useEffect, useState } from "react";
+import { memo, useEffect, useRef, useState } from "react";
 import { lightImpact } from "../../platform/haptics.ts";
 import { ConfigValues } from "../constants/config_values.ts";
 import { StringConstants } from "../i18n/string_constants.ts";
@@ -6,6 +6,7 @@ import type { Product } from "../models/product.ts";
 import { useNavigator } from "../routes/navigator.tsx";
 import { Routes } from "../routes/route_names.ts";
 import { afterFirstScreen } from "../utils/first_screen.ts";
+import { logDev } from "../utils/log.ts";
 import { getFinalPrice } from "../utils/money.ts";
 import { FaintLogo, NetworkImage } from "./network_image.tsx";
 import { Price } from "./price.tsx";
@@ -50,6 +51,9 @@ export function ProductBodyValues({
  */
 export const ProductListCard = memo(function ProductListCard({ product }: { product: Product }) {
   const navigator = useNavigator();
+  const card = useRef<HTMLButtonElement>(null);
+  // A page opened from a card the shopper has been looking at finds its options' variations in hand.
+  useEffect(() => watchForVariations(card.current, product), [product]);
   const open = () => {
     closeSnack();
     lightImpact();
@@ -59,6 +63,7 @@ export const ProductListCard = memo(function ProductListCard({ product }: { prod
     // The card takes its whole column and its picture a square of it, whatever the picture does (loading,
     // failing, arriving late), so the grid never moves.
     <button
+      ref={card}
       type="button"
       onClick={open}
       // The product page's code is fetched while the finger is still down, if the home screen has not
@@ -82,22 +87,65 @@ export const ProductListCard = memo(function ProductListCard({ product }: { prod
   );
 });
 
+// The watcher's code is not the first screen's: it comes once that is on show, with the first card that
+// wants it.
+let watcher: Promise<typeof import("../shop/variations_ahead.ts")> | undefined;
+
+/** Watches the card `element` of a variable `product` for its variations (`variationsAhead`). */
+function watchForVariations(element: HTMLElement | null, product: Product): (() => void) | undefined {
+  if (!element || (product.variations?.length ?? 0) === 0) return undefined;
+  let live = true;
+  let stop: (() => void) | undefined;
+  const cancel = afterFirstScreen(() => {
+    watcher ??= import("../shop/variations_ahead.ts");
+    watcher.then(
+      (module) => {
+        if (live) stop = module.variationsAhead(element, product);
+      },
+      (error: unknown) => {
+        // The next card asks again.
+        watcher = undefined;
+        logDev(error, "variationsAhead");
+      },
+    );
+  });
+  return () => {
+    live = false;
+    cancel();
+    stop?.();
+  };
+}
+
 /** Cards that fill a phone's screen: three rows of two. */
 const SCREENFUL = 6;
 /** Cards added per frame after the first ones. */
 const SLICE = 6;
 
 /**
- * How many of `wanted` cards to draw: `first` at once, then a slice more after each frame the browser has
- * painted, so no single task draws and lays out a long grid while the page should answer taps.
+ * How many of the cards of `products` to draw (`wanted` of them): `first` at once, then a slice more after
+ * each frame the browser has painted, so no single task draws and lays out a long grid while the page should
+ * answer taps. A list that grows keeps the cards it drew; a list that replaces it (another sort order, other
+ * filters) starts again from `first`.
  */
-function useCardsDrawn(wanted: number, first: number): number {
+function useCardsDrawn(products: readonly Product[], wanted: number, first: number): number {
   const [drawn, setDrawn] = useState(() => Math.min(wanted, first));
+  const [drawnOf, setDrawnOf] = useState(products);
+  let now = drawn;
+  if (drawnOf !== products) {
+    // Adjusted while drawing, as React advises for state that follows a prop
+    // (https://react.dev/learn/you-might-not-need-an-effect#adjusting-some-state-when-a-prop-changes).
+    setDrawnOf(products);
+    // Grown lists keep their first products; a replaced list starts with another one.
+    if (drawnOf[0]?.id !== products[0]?.id) {
+      now = Math.min(wanted, first);
+      setDrawn(now);
+    }
+  }
   useEffect(
     () => (drawn >= wanted ? undefined : afterFirstScreen(() => setDrawn(Math.min(wanted, drawn + SLICE)))),
     [drawn, wanted],
   );
-  return Math.min(drawn, wanted);
+  return Math.min(now, wanted);
 }
 
 /**
@@ -119,7 +167,7 @@ export function ProductsGridView({
   firstCards?: number;
 }) {
   const wanted = count !== undefined && count < products.length ? count : products.length;
-  const drawn = useCardsDrawn(wanted, firstCards);
+  const drawn = useCardsDrawn(products, wanted, firstCards);
   const shown = drawn < products.length ? products.slice(0, drawn) : products;
   return (
     <ul className="grid grid-cols-2 gap-8 px-12" aria-label={label}>

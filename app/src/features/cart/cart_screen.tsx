@@ -1,8 +1,10 @@
 import { useEffect, useRef } from "react";
 import { StringConstants } from "../../core/i18n/string_constants.ts";
 import { useNavigator } from "../../core/routes/navigator.tsx";
+import { useOnShow } from "../../core/routes/on_show.ts";
 import { Routes } from "../../core/routes/route_names.ts";
 import { useCubit, useCubitState } from "../../core/state/cubit_react.tsx";
+import { afterNextPaint } from "../../core/utils/after_paint.ts";
 import { AuthUtils } from "../../core/utils/auth/auth_utils.ts";
 import { logDev } from "../../core/utils/log.ts";
 import { CustomMaterialButton } from "../../core/widgets/custom_material_button.tsx";
@@ -87,19 +89,22 @@ function CheckoutBar() {
   const navigator = useNavigator();
   const bar = useRef<HTMLDivElement>(null);
 
-  // Checkout's code is on its way while the customer looks over the cart, so the press opens it at once.
-  useEffect(() => navigator.prefetch(Routes.checkout), [navigator]);
+  // Checkout's code is on its way while the customer looks over the cart, so the press opens it at once;
+  // asked for after the cart's first frame, which its links to the code would otherwise hold up.
+  useEffect(() => afterNextPaint(() => navigator.prefetch(Routes.checkout)), [navigator]);
 
+  // Its entrance is played when the shopper sees it, also when the cart was made ahead of its showing.
+  const onShow = useOnShow();
   useEffect(() => {
     const element = bar.current;
-    if (!element || typeof element.animate !== "function") return;
+    if (!onShow || !element || typeof element.animate !== "function") return;
     if (window.matchMedia?.("(prefers-reduced-motion: reduce)").matches) return;
     const slide = element.animate([{ translate: "0 150%" }, { translate: "0 0" }], {
       duration: 300,
       easing: "ease-out",
     });
     return () => slide.cancel();
-  }, []);
+  }, [onShow]);
 
   const checkout = async () => {
     let userId: number | undefined;

@@ -185,6 +185,7 @@ function ReceivedLines({ order }: { order: OrderData }) {
           <span className="relative size-50 shrink-0 overflow-hidden rounded-[calc(var(--spacing)*8)] bg-neutral-50">
             <NetworkImage
               src={line.image?.src}
+              units={50}
               className="size-full object-cover"
               placeholder={<span className="shimmer absolute inset-0" />}
             />

@@ -118,6 +118,30 @@ describe("ListCubit query", () => {
     expect(shown).toHaveLength(30);
     expect(shown).toEqual([...shown].sort((a, b) => a - b));
   });
+
+  it("applies a choice asked for ahead with the answer already asked for, on its way or in hand", async () => {
+    const hold = holdAnswers((url) => url.includes("orderby=price"));
+    const cubit = new ListCubit();
+    await cubit.getSearchList();
+    cubit.setSort("asc");
+    void cubit.fetchAhead();
+    // Applied while the answer is still on its way: it waits for that answer rather than asking again.
+    const applied = cubit.getSearchList();
+    await vi.waitFor(() => expect(hold.held).toHaveLength(1));
+    hold.releaseAll();
+    await applied;
+    expect(prices(cubit)).toEqual([...prices(cubit)].sort((a, b) => a - b));
+    cubit.setSort("dsc");
+    const ahead = cubit.fetchAhead();
+    await vi.waitFor(() => expect(hold.held).toHaveLength(1));
+    hold.releaseAll();
+    await ahead;
+    // Applied once the answer is in: shown with no request of its own.
+    await cubit.getSearchList();
+    expect(cubit.state.shownQuery?.order).toBe("desc");
+    expect(hold.requested.filter((u) => u.includes("orderby=price"))).toHaveLength(2);
+    hold.restore();
+  });
 });
 
 describe("ListCubit paging", () => {

@@ -4,6 +4,7 @@ import type { ProductsList } from "../../core/models/product.ts";
 import { categoryBySlug, getNextPage, listProducts, type ProductQuery } from "../../core/shop/catalogue.ts";
 import { Cubit } from "../../core/state/cubit.ts";
 import { idleSlot, type LoadSlot, loadedSlot, SlotLoads } from "../../core/state/load_slot.ts";
+import { logDev } from "../../core/utils/log.ts";
 
 /** A price filter; either bound may be open. */
 export interface RangeItem {
@@ -132,6 +133,14 @@ export class ListCubit extends Cubit<ListState> {
       },
     );
     if (found) await this.setCategoryId(category?.id);
+  }
+
+  /**
+   * Asks for the first page the filters held now would list, without showing it: the filter sheet calls this
+   * once a choice has settled, so closing the sheet finds the answer in hand, or on its way, in `ApiCalls`.
+   */
+  async fetchAhead(): Promise<void> {
+    await listProducts(buildListQuery(this.state, 1)).catch((error: unknown) => logDev(error, "fetchAhead"));
   }
 
   /** The first page with the filters held now, or with `loadMore` the page after those held. */

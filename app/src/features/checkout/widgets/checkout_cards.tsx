@@ -120,6 +120,7 @@ function CheckoutLine({ line, refreshing }: { line: CartItem; refreshing: boolea
         {image !== undefined && (
           <NetworkImage
             src={image}
+            units={60}
             className="size-full object-cover"
             placeholder={<span className="shimmer absolute inset-0" />}
           />

@@ -10,6 +10,7 @@ export function OrderImage({ src }: { src: string | undefined }) {
     <span className="relative flex size-50 shrink-0 items-center justify-center overflow-hidden rounded-[calc(var(--spacing)*8)] bg-neutral-50">
       <NetworkImage
         src={src}
+        units={50}
         className="size-full object-cover"
         placeholder={
           <span className="shimmer absolute inset-0 flex items-center justify-center">

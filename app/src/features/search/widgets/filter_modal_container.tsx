@@ -1,4 +1,4 @@
-import { useMemo } from "react";
+import { useEffect, useMemo, useRef } from "react";
 import { DataStatus } from "../../../core/constants/enums.ts";
 import { StringConstants } from "../../../core/i18n/string_constants.ts";
 import type { Product } from "../../../core/models/product.ts";
@@ -9,6 +9,9 @@ import { type ListCubit, sortChoices } from "../list_cubit.ts";
 import { RangeSlider } from "./range_slider.tsx";
 
 const NO_PRODUCTS: readonly Product[] = [];
+
+/** How long the sheet's choice stays the same (a slider at rest) before its list is asked for. */
+const CHOICE_SETTLED_MS = 250;
 
 /**
  * The slider's span: from the lowest to the highest price among the products held, widened to whole
@@ -39,6 +42,13 @@ export function FilterModalContainer({ cubit }: { cubit: ListCubit }) {
   const range = useCubitState(cubit, (s) => s.range);
   const sorter = useCubitState(cubit, (s) => s.sorter);
   const { low, high } = useMemo(() => priceBounds(products), [products]);
+  // A choice that has settled is asked for at once, so the list it makes is in hand when the sheet closes.
+  const opened = useRef({ range, sorter });
+  useEffect(() => {
+    if (range === opened.current.range && sorter === opened.current.sorter) return;
+    const timer = setTimeout(() => void cubit.fetchAhead(), CHOICE_SETTLED_MS);
+    return () => clearTimeout(timer);
+  }, [cubit, range, sorter]);
 
   if (listStatus === DataStatus.loading || moreStatus === DataStatus.loading) return <CommonLoading />;
 

@@ -38,7 +38,9 @@ export function ListProductSection({ label, onRetryLookup }: { label?: string; o
     return <CommonError failure={failure} onRetry={() => void cubit.getSearchList()} />;
   if (list.length === 0) return <p className="py-24 text-center fs-14">{StringConstants.noProducts}</p>;
   return (
-    <div className="flex flex-col gap-8">
+    // The cards out of view are not styled, laid out or painted until they come near it (app.css): the page
+    // then restyles only what is in view when it changes (a sheet opened over it, a new order).
+    <div className="list-products flex flex-col gap-8">
       <ProductsGridView products={list} label={label} />
       {moreStatus === DataStatus.loading && (
         <div className="flex justify-center py-12">
