@@ -6,13 +6,26 @@ import {
   customersWithEmail,
   signInWithPassword,
 } from "../../core/shop/customers.ts";
-import { claimOwnGuestOrders } from "../../core/shop/orders.ts";
 import { Cubit } from "../../core/state/cubit.ts";
 import type { CustomerBound } from "../../core/state/customer_reset.ts";
 import { ApiException } from "../../core/utils/api_calls.ts";
 import { AuthUtils } from "../../core/utils/auth/auth_utils.ts";
 import { logDev } from "../../core/utils/log.ts";
 import { type GoogleAccount, type GoogleSignIn, googleSignIn } from "../../platform/google_sign_in.ts";
+
+/**
+ * Orders placed as a guest under the e-mail just signed in with become the customer's. Their code (the order
+ * records' readers) is fetched then, as no first screen needs it; like a failed claim, code that cannot be
+ * fetched leaves them for the next sign-in and fails nothing.
+ */
+async function claimOwnGuestOrders(email: string): Promise<void> {
+  try {
+    const orders = await import("../../core/shop/orders.ts");
+    await orders.claimOwnGuestOrders(email);
+  } catch (error) {
+    logDev(error, "claimOwnGuestOrders");
+  }
+}
 
 export interface AuthState {
   readonly status: DataStatus;
