@@ -18,7 +18,8 @@ const WAIT_BEFORE_MAIN_MS = 1000;
  * compositor runs it whatever the main thread is doing.
  */
 export const SPLASH_EXIT_MS = 200;
-const DROP_MARGIN_MS = 50;
+/** A frame: the compositor starts the fade with the next frame after it is asked for. */
+const DROP_MARGIN_MS = 17;
 
 /**
  * Fades the splash screen `cover` away, its `logo` flying to where the main screen's own logo is. The fade
@@ -72,8 +73,9 @@ function giveWay(
   };
   // The compositor runs the fade from the next frame; the main thread learns that it has finished only some
   // frames later on a slow phone (100 to 200 ms under a 4x slowdown), while the copy, already transparent,
-  // would still stand over the main screen. So it goes on time, a few frames' margin after the fade's planned
-  // end (an ease-out's last tenth being all but transparent), or when the animation says it has finished.
+  // would still stand over the main screen. So it goes on time, a frame after the fade's planned end (should
+  // the fade have started a frame or two later still, an ease-out's last tenth is under 2 % opaque), or when
+  // the animation says it has finished.
   setTimeout(drop, SPLASH_EXIT_MS + DROP_MARGIN_MS);
   fade.finished.then(drop, drop);
   // After the frame that starts the fade: taking the route off restyles the main screen beneath (no longer
