@@ -28,7 +28,7 @@ function startup(): Plugin {
     transformIndexHtml(html) {
       if (!html.includes(STARTUP_MARK)) throw new Error(`index.html lacks ${STARTUP_MARK}`);
       // The catalogue is read with CORS requests that carry no cookies: the connection they use is the
-      // anonymous one (https://html.spec.whatwg.org/multipage/links.html#link-type-preconnect).
+      // anonymous one (https://developer.mozilla.org/docs/Web/HTML/Attributes/rel/preconnect).
       const preconnect = `<link rel="preconnect" href="${new URL(storeBaseUrl).origin}" crossorigin />`;
       const script = `<script>${earlyStartScript(configHostUrl, storeBaseUrl)}</script>`;
       return html.replace(STARTUP_MARK, `${preconnect}\n    ${script}`);

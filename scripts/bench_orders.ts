@@ -1,19 +1,19 @@
 /**
- * The checkout's quote, order creation and the payment check as the app calls them, end to end through the gateway's routes, with
- * the shop answering after 300 ms like a real WordPress host: how long each takes (median and worst of
- * several runs), how many requests reached the shop, and how many of those came one after another (the
- * longest chain of shop requests each starting after the one before had answered: what the shopper waits
- * for). The sandbox runs in this process behind a small recording proxy, which times every shop request;
- * the gateway runs in a process of its own, as in production, pointed at the proxy. Nothing here asserts.
+ * The checkout's quote, order creation and the payment check as the app calls them, end to end through
+ * the gateway's routes, with the shop answering after 300 ms like a real WordPress host. For each: how
+ * long it takes (median and worst of several runs), how many requests reached the shop, and how many of
+ * those came one after another (the longest chain of shop requests each starting after the one before had
+ * answered: what the shopper waits for). The sandbox runs in this process behind the tests' fault shop,
+ * used as a plain proxy that times every shop request; the gateway runs in a process of its own, as in
+ * production, pointed at the proxy. Nothing here asserts.
  * `npx tsx scripts/bench_orders.ts` runs it alone; `bench_gateway.ts` runs it after its own figures.
  * BENCH_ORDER_RUNS (default 5) sets the runs per row; BENCH_ORDER_CALLS=1 also prints each row's shop
  * requests (of its last run, in the order they answered); BENCH_ORDER_ROWS=<text> runs only the rows whose
  * name holds the text (e.g. "quote:"); BENCH_ORDERS=0 leaves these rows out of the bench.
  */
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
 import { pathToFileURL } from "node:url";
 import { SANDBOX_CURRENCY_RATES, SANDBOX_SESSION_SECRET, type Sandbox, startSandbox } from "@varlem/sandbox";
+import { type ForwardedRequest, startFaultShop } from "../gateway/src/testing/fault_shop.ts";
 import { panOf, sendCard } from "../gateway/src/testing/payment_orders.ts";
 import { median, spawnService } from "./bench_gateway.ts";
 import { sandboxPaymentSettings } from "./stack.ts";
@@ -28,69 +28,11 @@ const VARLEM = "/wp-json/varlem/v1";
 const APP_ORIGIN = "capacitor://localhost";
 const PASSWORD = "Bench-password-1";
 
-/** One request the shop answered, timed at the proxy. */
-interface ShopCall {
-  readonly method: string;
-  readonly path: string;
-  readonly start: number;
-  end: number;
-}
-
-/** A recording proxy in front of the shop: every request passed on and timed. */
-async function timingProxy(shopUrl: string) {
-  const calls: ShopCall[] = [];
-  const server = createServer((request: IncomingMessage, response: ServerResponse) => {
-    const call: ShopCall = {
-      method: request.method ?? "GET",
-      path: request.url ?? "/",
-      start: performance.now(),
-      end: Number.NaN,
-    };
-    calls.push(call);
-    const chunks: Buffer[] = [];
-    request.on("data", (chunk: Buffer) => chunks.push(chunk));
-    request.on("end", async () => {
-      const body = Buffer.concat(chunks);
-      const headers: Record<string, string> = {};
-      for (const [name, value] of Object.entries(request.headers))
-        if (typeof value === "string" && !["host", "connection", "content-length"].includes(name))
-          headers[name] = value;
-      try {
-        const answer = await fetch(`${shopUrl}${call.path}`, {
-          method: call.method,
-          headers,
-          ...(body.length > 0 ? { body } : {}),
-        });
-        const bytes = Buffer.from(await answer.arrayBuffer());
-        const kept: Record<string, string> = {};
-        answer.headers.forEach((value, name) => {
-          if (!["content-encoding", "content-length", "transfer-encoding", "connection"].includes(name))
-            kept[name] = value;
-        });
-        response.writeHead(answer.status, kept).end(bytes);
-      } catch {
-        response.writeHead(502).end();
-      }
-      call.end = performance.now();
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    calls,
-    close: () => {
-      server.closeAllConnections();
-      return new Promise<void>((resolve) => server.close(() => resolve()));
-    },
-  };
-}
-
 // The catalogue replica's own reads (lists, categories, webhooks) run on their timers beside the request.
 const BACKGROUND = /^(\/ar)?\/wp-json\/wc\/v3\/(products(\/categories)?(\?|$)|webhooks)/;
 
 /** The shop requests made within [from, to], and the longest chain of them one after another. */
-function shopCallsWithin(calls: readonly ShopCall[], from: number, to: number) {
+function shopCallsWithin(calls: readonly ForwardedRequest[], from: number, to: number) {
   const within = calls
     .filter((call) => call.start >= from && call.end <= to && !BACKGROUND.test(call.path))
     .sort((a, b) => a.end - b.end);
@@ -117,7 +59,7 @@ export interface OrderRow {
 
 export async function benchOrders(gatewayPort: number): Promise<OrderRow[]> {
   const sandbox = await startSandbox({ shopDelayMs: SHOP_DELAY_MS });
-  const proxy = await timingProxy(sandbox.shopUrl);
+  const proxy = await startFaultShop(sandbox.shopUrl);
   const gatewayUrl = `http://127.0.0.1:${gatewayPort}`;
   try {
     const gateway = await spawnService(
@@ -138,7 +80,7 @@ export async function benchOrders(gatewayPort: number): Promise<OrderRow[]> {
       `${gatewayUrl}/healthz`,
     );
     try {
-      return await measure(sandbox, gatewayUrl, proxy.calls);
+      return await measure(sandbox, gatewayUrl, proxy.forwarded);
     } finally {
       const exited = new Promise((resolve) => gateway.once("exit", resolve));
       gateway.kill("SIGTERM");
@@ -153,7 +95,7 @@ export async function benchOrders(gatewayPort: number): Promise<OrderRow[]> {
 async function measure(
   sandbox: Sandbox,
   gatewayUrl: string,
-  calls: readonly ShopCall[],
+  calls: readonly ForwardedRequest[],
 ): Promise<OrderRow[]> {
   const shopAuth = `Basic ${Buffer.from(`${sandbox.consumerKey}:${sandbox.consumerSecret}`).toString("base64")}`;
   const shop = async (method: string, path: string, body?: unknown): Promise<Json | Json[]> => {

@@ -16,7 +16,12 @@ import {
   startSandbox,
 } from "@varlem/sandbox";
 import { type FaultShop, startFaultShop } from "../gateway/src/testing/fault_shop.ts";
-import { ORDER_ADDRESS, panOf, sendCard } from "../gateway/src/testing/payment_orders.ts";
+import {
+  ORDER_ADDRESS,
+  panOf,
+  sendCard,
+  uncountedSimpleProducts,
+} from "../gateway/src/testing/payment_orders.ts";
 import { type RedisServer, startRedisServer } from "../gateway/src/testing/redis_server.ts";
 import { spawnService } from "./bench_gateway.ts";
 import { sandboxPaymentSettings } from "./stack.ts";
@@ -196,12 +201,7 @@ async function main() {
     ).json()) as Json | Json[];
 
   const products = (await shopGet("products?status=publish&type=simple&per_page=100")) as Json[];
-  const free = products.filter(
-    (product) =>
-      product.stock_status === "instock" && product.manage_stock === false && Number(product.price) > 10,
-  );
-  const freeProduct = Number(free[0]?.id);
-  const countedProduct = Number(free[1]?.id);
+  const [freeProduct, countedProduct] = uncountedSimpleProducts(products);
   const customers = (await shopGet(
     `customers?role=all&email=${encodeURIComponent(DEMO_CUSTOMER.email)}`,
   )) as Json[];

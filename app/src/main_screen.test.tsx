@@ -10,16 +10,21 @@ import { withTestStore } from "./test/store_stack.ts";
 
 withTestStore();
 
+/** The app's main screen with the root holders, against the test store; answers the tab of a name. */
+function renderMainScreen(): (name: string) => HTMLElement {
+  render(
+    <CubitProvider entries={rootHolders}>
+      <div className="app-frame">
+        <Navigator generate={RouteGenerator.instance.generateRoute} initialRoute={Routes.main} />
+      </div>
+    </CubitProvider>,
+  );
+  return (name) => screen.getByRole("tab", { name });
+}
+
 describe("Android's back button on the main screen", () => {
   it("closes the page on top, then goes to the Home tab, and only then lets the app close", async () => {
-    render(
-      <CubitProvider entries={rootHolders}>
-        <div className="app-frame">
-          <Navigator generate={RouteGenerator.instance.generateRoute} initialRoute={Routes.main} />
-        </div>
-      </CubitProvider>,
-    );
-    const tab = (name: string) => screen.getByRole("tab", { name });
+    const tab = renderMainScreen();
     const back = () => {
       let went: boolean | undefined;
       act(() => {
@@ -51,14 +56,7 @@ describe("Android's back button on the main screen", () => {
 
 describe("the tabs whose code comes on its own", () => {
   it("each shows its own screen, whichever was chosen before", async () => {
-    render(
-      <CubitProvider entries={rootHolders}>
-        <div className="app-frame">
-          <Navigator generate={RouteGenerator.instance.generateRoute} initialRoute={Routes.main} />
-        </div>
-      </CubitProvider>,
-    );
-    const tab = (name: string) => screen.getByRole("tab", { name });
+    const tab = renderMainScreen();
     await screen.findAllByRole("list", { name: "hotSellingProducts" });
     await userEvent.click(tab("categories"));
     await screen.findByRole("list", { name: "subCategories" });
@@ -72,14 +70,7 @@ describe("the tabs whose code comes on its own", () => {
 
 describe("the cart tab", () => {
   it("is made ahead, shown by the touch itself, and made anew after each showing", async () => {
-    render(
-      <CubitProvider entries={rootHolders}>
-        <div className="app-frame">
-          <Navigator generate={RouteGenerator.instance.generateRoute} initialRoute={Routes.main} />
-        </div>
-      </CubitProvider>,
-    );
-    const tab = (name: string) => screen.getByRole("tab", { name });
+    const tab = renderMainScreen();
     const empty = () => screen.getByText("Your cart is empty. Start Shopping!");
     await screen.findAllByRole("list", { name: "hotSellingProducts" });
     await waitFor(() => expect(empty()).not.toBeVisible());

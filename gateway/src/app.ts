@@ -7,7 +7,7 @@ import { catalogueRoutes } from "./catalogue/catalogue_routes.ts";
 import { CatalogueService } from "./catalogue/catalogue_service.ts";
 import { type AnswerStore, type Clock, MemoryAnswerStore, StaleWhileRevalidate } from "./catalogue_cache.ts";
 import { IdempotencyKeys } from "./checkout/idempotency.ts";
-import { assessLines, type RequestedLine } from "./checkout/order_lines.ts";
+import { assessLines, type RequestedLine, shopRead } from "./checkout/order_lines.ts";
 import { Quotes } from "./checkout/quotes.ts";
 import { StockHolds } from "./checkout/stock_holds.ts";
 import type { GatewayConfig } from "./config.ts";
@@ -231,11 +231,11 @@ export async function buildGateway(
       }))
       .filter((line) => line.product_id > 0 && line.quantity > 0);
     const readAt = now();
-    const assessed = await assessLines(
-      lines,
-      (path) => client.get({ lang: undefined, path, query: new URLSearchParams() }),
-      { maxLineQuantity: Number.MAX_SAFE_INTEGER, maxLines: Number.MAX_SAFE_INTEGER, stockOnly: true },
-    );
+    const assessed = await assessLines(lines, shopRead(client, undefined), {
+      maxLineQuantity: Number.MAX_SAFE_INTEGER,
+      maxLines: Number.MAX_SAFE_INTEGER,
+      stockOnly: true,
+    });
     if ("refusal" in assessed) return assessed.refusal;
     const short = await holds.hold(StockHolds.orderRef(order.id), assessed.draws, readAt);
     if (short === undefined) await holds.attach(order.id, StockHolds.orderRef(order.id));

@@ -12,7 +12,14 @@ import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type Fault, type FaultShop, startFaultShop } from "./testing/fault_shop.ts";
 import { type Harness, startHarness } from "./testing/harness.ts";
-import { ORDER_ADDRESS, panOf, sendCard, shopOrder, shopSend } from "./testing/payment_orders.ts";
+import {
+  ORDER_ADDRESS,
+  panOf,
+  sendCard,
+  shopOrder,
+  shopSend,
+  uncountedSimpleProducts,
+} from "./testing/payment_orders.ts";
 import { customerByEmail, sessionFor } from "./testing/sessions.ts";
 
 type Json = Record<string, unknown>;
@@ -38,13 +45,7 @@ beforeAll(async () => {
   omarAuth = await sessionFor(h, (await customerByEmail(h, SECOND_CUSTOMER.email)).id);
   const products = (await h.shopGet("/wp-json/wc/v3/products?status=publish&type=simple&per_page=100"))
     .json as Json[];
-  const free = products.filter(
-    (product) =>
-      product.stock_status === "instock" && product.manage_stock === false && Number(product.price) > 10,
-  );
-  if (free.length < 2) throw new Error("the sandbox needs two simple products whose stock is not counted");
-  freeProduct = Number(free[0]?.id);
-  countedProduct = Number(free[1]?.id);
+  [freeProduct, countedProduct] = uncountedSimpleProducts(products);
 });
 afterAll(async () => {
   await h?.close();

@@ -16,7 +16,14 @@ import { RedisStore } from "./store/redis_store.ts";
 import { type FaultShop, startFaultShop } from "./testing/fault_shop.ts";
 import { type Harness, startHarness } from "./testing/harness.ts";
 import { killable } from "./testing/killable_store.ts";
-import { APP_ORIGIN, ORDER_ADDRESS, PAGE_ATTEMPT, panOf, sendCard } from "./testing/payment_orders.ts";
+import {
+  APP_ORIGIN,
+  ORDER_ADDRESS,
+  PAGE_ATTEMPT,
+  panOf,
+  sendCard,
+  uncountedSimpleProducts,
+} from "./testing/payment_orders.ts";
 import { type RedisServer, startRedisServer } from "./testing/redis_server.ts";
 import { customerByEmail, sessionFor } from "./testing/sessions.ts";
 
@@ -49,13 +56,7 @@ beforeAll(async () => {
   auth = await sessionFor(h, layla.id, { ageSeconds: 0 });
   const products = (await h.shopGet("/wp-json/wc/v3/products?status=publish&type=simple&per_page=100"))
     .json as Json[];
-  const free = products.filter(
-    (product) =>
-      product.stock_status === "instock" && product.manage_stock === false && Number(product.price) > 10,
-  );
-  if (free.length < 2) throw new Error("the sandbox needs two simple products whose stock is not counted");
-  freeProduct = Number(free[0]?.id);
-  countedProduct = Number(free[1]?.id);
+  [freeProduct, countedProduct] = uncountedSimpleProducts(products);
 });
 afterAll(async () => {
   await h?.close();

@@ -18,7 +18,7 @@ export async function launchUrl(url: string): Promise<boolean> {
   }
   try {
     // With "noopener" the new tab cannot reach back into the app, and the browser answers null even when
-    // the tab opened (https://html.spec.whatwg.org/multipage/nav-history-apis.html#dom-open), so a
+    // the tab opened (https://developer.mozilla.org/docs/Web/API/Window/open), so a
     // blocked pop-up cannot be told apart here; only a refusal to open at all counts as failure.
     window.open(url, "_blank", "noopener,noreferrer");
     return true;

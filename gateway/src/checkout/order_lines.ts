@@ -7,7 +7,7 @@
 import type { OrderRequestLine } from "@varlem/contract/checkout";
 import { isObject } from "@varlem/contract/is_object";
 import { plainText } from "../plain_text.ts";
-import { failedRead } from "../shop_client.ts";
+import { failedRead, type ShopClient } from "../shop_client.ts";
 import { type ShopErrorBody, shopError } from "../shop_errors.ts";
 import type { Currency } from "./currencies.ts";
 
@@ -16,6 +16,15 @@ export type RequestedLine = Readonly<OrderRequestLine>;
 
 /** Reads one resource from the shop as it is now (never from a cache: stock changes with every sale). */
 export type ShopRead = (path: string) => Promise<{ status: number; json: unknown }>;
+
+/**
+ * The lines' products and variations read from the shop in `lang`, so a refusal names them as the customer
+ * reads them.
+ */
+export const shopRead =
+  (client: ShopClient, lang: string | undefined): ShopRead =>
+  (path) =>
+    client.get({ lang, path, query: new URLSearchParams() });
 
 type Json = Readonly<Record<string, unknown>>;
 

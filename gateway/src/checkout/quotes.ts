@@ -31,7 +31,7 @@ import {
   type PaymentCurrencies,
 } from "./answers.ts";
 import { type CurrencyTable, currencyOf } from "./currencies.ts";
-import { assessLines, type LineLimits, type StockDraw, totalTooHigh } from "./order_lines.ts";
+import { assessLines, type LineLimits, type StockDraw, shopRead, totalTooHigh } from "./order_lines.ts";
 import type { StockHolds } from "./stock_holds.ts";
 
 const DRAFT_STATUS = "checkout-draft";
@@ -304,13 +304,7 @@ export class Quotes {
     // Taken before the shop reads the stock, so that it is no later than the shop's reading.
     const readAt = now();
     const offered = readAhead(enabledGateways(client, lang));
-    const lines = readAhead(
-      assessLines(
-        request.line_items,
-        (path) => client.get({ lang, path, query: new URLSearchParams() }),
-        this.options.limits,
-      ),
-    );
+    const lines = readAhead(assessLines(request.line_items, shopRead(client, lang), this.options.limits));
     // The session's draft (one per signed-in device, as block checkout keeps one per cart session), when it
     // is still the customer's, a draft, and in this currency (an order keeps the
     // currency it was made in, so a switch makes a new draft; the old one is left to the shop's clean-up).
@@ -499,13 +493,7 @@ export class Quotes {
     const readAt = now();
     const ownDraft = readAhead(this.#ownDraft(customerId, record.orderId, lang, record.currency));
     const offered = readAhead(enabledGateways(client, lang));
-    const lines = readAhead(
-      assessLines(
-        record.lines,
-        (path) => client.get({ lang, path, query: new URLSearchParams() }),
-        this.options.limits,
-      ),
-    );
+    const lines = readAhead(assessLines(record.lines, shopRead(client, lang), this.options.limits));
     const draft = await ownDraft;
     if (draft === undefined) return final(refused(QUOTE_NOT_FOUND));
     // A later quote in another currency made the customer's draft another order: this one was left behind.

@@ -25,7 +25,7 @@ import {
   type Outcome,
 } from "../checkout/idempotency.ts";
 import { shopOrderBody } from "../checkout/order_body.ts";
-import { assessLines, totalTooHigh } from "../checkout/order_lines.ts";
+import { assessLines, shopRead, totalTooHigh } from "../checkout/order_lines.ts";
 import { enabledGateways, Quotes, unpayable } from "../checkout/quotes.ts";
 import { StockHolds } from "../checkout/stock_holds.ts";
 import type { OrderLimits } from "../config.ts";
@@ -338,13 +338,7 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
     // Asked in the request's language, so a refusal names the product as the customer reads it.
     const readAt = now();
     const offered = readAhead(enabledGateways(client, lang));
-    const lines = readAhead(
-      assessLines(
-        wanted.line_items,
-        (path) => client.get({ lang, path, query: new URLSearchParams() }),
-        caps,
-      ),
-    );
+    const lines = readAhead(assessLines(wanted.line_items, shopRead(client, lang), caps));
     const existing = await earlier;
     if (existing !== undefined)
       return { ...final({ status: 201, body: publicOrder(existing) }), orderKey: keyOf(existing) };

@@ -41,6 +41,9 @@ export interface ForwardedRequest {
   readonly method: string;
   readonly path: string;
   readonly body: unknown;
+  /** When it was passed on, and when the shop's answer had come whole (`performance.now()`; NaN until then). */
+  readonly start: number;
+  readonly end: number;
 }
 
 export interface FaultShop {
@@ -99,7 +102,14 @@ export async function startFaultShop(shopUrl: string): Promise<FaultShop> {
 
   async function forward(request: IncomingMessage, body: Buffer) {
     const path = request.url ?? "/";
-    forwarded.push({ method: request.method ?? "GET", path, body: parsed(body) });
+    const record = {
+      method: request.method ?? "GET",
+      path,
+      body: parsed(body),
+      start: performance.now(),
+      end: Number.NaN,
+    };
+    forwarded.push(record);
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(request.headers)) {
       if (typeof value === "string" && !["host", "connection", "content-length"].includes(name))
@@ -110,7 +120,9 @@ export async function startFaultShop(shopUrl: string): Promise<FaultShop> {
       headers,
       ...(body.length > 0 ? { body } : {}),
     });
-    return { status: answer.status, headers: answer.headers, body: Buffer.from(await answer.arrayBuffer()) };
+    const bytes = Buffer.from(await answer.arrayBuffer());
+    record.end = performance.now();
+    return { status: answer.status, headers: answer.headers, body: bytes };
   }
 
   function answer(response: ServerResponse, shop: Awaited<ReturnType<typeof forward>>) {

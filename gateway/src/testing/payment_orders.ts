@@ -8,6 +8,19 @@ import { customerByEmail, sessionFor } from "./sessions.ts";
 
 type Json = Record<string, unknown>;
 
+/**
+ * Two simple products in stock whose stock the shop does not count, from a list of the shop's products: the
+ * first for lines that need no stock care, the second for a test that gives it a counted stock of its own.
+ */
+export function uncountedSimpleProducts(products: readonly Json[]): [number, number] {
+  const free = products.filter(
+    (product) =>
+      product.stock_status === "instock" && product.manage_stock === false && Number(product.price) > 10,
+  );
+  if (free.length < 2) throw new Error("the sandbox needs two simple products whose stock is not counted");
+  return [Number(free[0]?.id), Number(free[1]?.id)];
+}
+
 export interface Customers {
   layla: { id: number; email: string; session: string };
   omar: { id: number; email: string; session: string };

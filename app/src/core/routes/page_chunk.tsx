@@ -3,7 +3,10 @@ import { useEffect, useState } from "react";
 import { logDev } from "../utils/log.ts";
 import { CommonError, CommonLoading } from "../widgets/common_views.tsx";
 
-/** A page's code in a chunk of its own, fetched once: ahead of the page's first opening, or by it. */
+/**
+ * A page's code (or another part's not needed at start) in a chunk of its own, fetched once: ahead of its
+ * first use, or by it; a failed fetch is asked again by the next use.
+ */
 export interface PageChunk<M> {
   /** The module once it has come. */
   readonly loaded: M | undefined;

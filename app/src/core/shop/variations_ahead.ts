@@ -2,7 +2,8 @@
  * The variations of the variable products a shopper looks at, asked for ahead of a tap: a product page's
  * options need them, and on a phone's line they are a round trip the tap would otherwise wait for. Only for
  * a card that stays in view a moment (not the ones scrolled past), once per product; the cards start
- * watching once the first screen is on show (`core/widgets/product_grid.tsx`). The answer waits in `ApiCalls`' cache; a page opened while it is on its way waits for it there.
+ * watching once the first screen is on show (`core/widgets/product_grid.tsx`). The answer waits in
+ * `ApiCalls`' cache; a page opened while it is on its way waits for it there.
  */
 import type { Product } from "../models/product.ts";
 import { logDev } from "../utils/log.ts";

@@ -3,6 +3,7 @@ import {
   type ReactNode,
   use,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -209,7 +210,9 @@ export function useCubitState<S extends object, T = S>(cubit: Cubit<S>, select?:
 
 /**
  * Calls `onChange` when the selected value changes, without rendering: for snack bars and navigation.
- * `select` should return a primitive or a stable reference.
+ * `select` should return a primitive or a stable reference. Listening from the commit (a layout effect), so
+ * a change the component's own layout effects set off (a load asked for there, answered in that task's
+ * microtasks) is heard.
  */
 export function useCubitListener<S extends object, T>(
   cubit: Cubit<S>,
@@ -220,7 +223,7 @@ export function useCubitListener<S extends object, T>(
   handler.current = onChange;
   const selector = useRef(select);
   selector.current = select;
-  useEffect(() => {
+  useLayoutEffect(() => {
     let previous = selector.current(cubit.state);
     return cubit.subscribe((state) => {
       const value = selector.current(state);

@@ -74,8 +74,8 @@ export interface ApiCallOptions {
   readonly headers?: Readonly<Record<string, string>>;
   /**
    * A request that needs no session (the catalogue): it carries no Authorization header, so a browser sends
-   * it without a CORS preflight (https://fetch.spec.whatwg.org/#cors-safelisted-request-header) and it never
-   * waits for the secure store.
+   * it without a CORS preflight (https://developer.mozilla.org/docs/Glossary/CORS-safelisted_request_header)
+   * and it never waits for the secure store.
    */
   readonly anonymous?: boolean;
   /**

@@ -4,9 +4,9 @@ import { ConfigValues } from "../constants/config_values.ts";
 import { StringConstants } from "../i18n/string_constants.ts";
 import type { Product } from "../models/product.ts";
 import { useNavigator } from "../routes/navigator.tsx";
+import { pageChunk } from "../routes/page_chunk.tsx";
 import { Routes } from "../routes/route_names.ts";
 import { afterFirstScreen } from "../utils/first_screen.ts";
-import { logDev } from "../utils/log.ts";
 import { getFinalPrice } from "../utils/money.ts";
 import { FaintLogo, NetworkImage } from "./network_image.tsx";
 import { Price } from "./price.tsx";
@@ -88,8 +88,8 @@ export const ProductListCard = memo(function ProductListCard({ product }: { prod
 });
 
 // The watcher's code is not the first screen's: it comes once that is on show, with the first card that
-// wants it.
-let watcher: Promise<typeof import("../shop/variations_ahead.ts")> | undefined;
+// wants it (a failed fetch is asked again by the next card).
+const watcher = pageChunk(() => import("../shop/variations_ahead.ts"), "variationsAhead");
 
 /** Watches the card `element` of a variable `product` for its variations (`variationsAhead`). */
 function watchForVariations(element: HTMLElement | null, product: Product): (() => void) | undefined {
@@ -97,16 +97,11 @@ function watchForVariations(element: HTMLElement | null, product: Product): (() 
   let live = true;
   let stop: (() => void) | undefined;
   const cancel = afterFirstScreen(() => {
-    watcher ??= import("../shop/variations_ahead.ts");
-    watcher.then(
+    watcher.load().then(
       (module) => {
         if (live) stop = module.variationsAhead(element, product);
       },
-      (error: unknown) => {
-        // The next card asks again.
-        watcher = undefined;
-        logDev(error, "variationsAhead");
-      },
+      () => undefined,
     );
   });
   return () => {

@@ -4,7 +4,7 @@ import { DataStatus } from "../../core/constants/enums.ts";
 import { StringConstants } from "../../core/i18n/string_constants.ts";
 import { pageRoute, useNavigator, useRoute } from "../../core/routes/navigator.tsx";
 import { Routes } from "../../core/routes/route_names.ts";
-import { useCubit, useCubitState } from "../../core/state/cubit_react.tsx";
+import { useCubit, useCubitListener, useCubitState } from "../../core/state/cubit_react.tsx";
 import { afterNextPaint } from "../../core/utils/after_paint.ts";
 import { firstScreenPending, firstScreenShown } from "../../core/utils/first_screen.ts";
 import { RetryButton } from "../../core/widgets/common_views.tsx";
@@ -43,7 +43,7 @@ function giveWay(
   }
   const timing = { duration: SPLASH_EXIT_MS, easing: "ease-out", fill: "forwards" } as const;
   const target = document
-    .querySelector('.route-page[data-route="/main"] .shared-logo')
+    .querySelector(`.route-page[data-route="${Routes.main}"] .shared-logo`)
     ?.getBoundingClientRect();
   const from = logo?.getBoundingClientRect();
   const veil = cover.cloneNode(true) as HTMLElement;
@@ -160,22 +160,13 @@ export function SplashScreen() {
     if (left <= 0) queueMicrotask(exit);
     else wait.current = setTimeout(exit, left);
   };
-  const statusChanged = useRef(onStatus);
-  statusChanged.current = onStatus;
-
   // Listening, then asking, as the first screen is committed: when index.html's request has already brought
   // config.json (it usually comes well before the app's code), the answer is applied in this task's
   // microtasks, and the main screen is built in the same task as the splash screen, for the app's first frame.
+  useCubitListener(configCubit, (s) => s.status, onStatus);
   useLayoutEffect(() => {
-    let previous = configCubit.state.status;
-    const unsubscribe = configCubit.subscribe((state) => {
-      if (state.status === previous) return;
-      previous = state.status;
-      statusChanged.current(state.status);
-    });
     void configCubit.initial();
     return () => {
-      unsubscribe();
       clearTimeout(wait.current);
       cancelExit.current?.();
     };
